@@ -1,0 +1,5 @@
+package ch.tannel.ortelo;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
