@@ -1,0 +1,239 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { DatabaseSync } from 'node:sqlite';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { LocationSample } from '../models/location-sample';
+import { NodeSqliteOpener } from '../../platform/sqlite/node-sqlite';
+import type { SqlDatabase, SqlDatabaseOpener, SqlSchema } from '../../platform/sqlite/sqlite';
+import { LocationQueue } from './location-queue';
+
+const now = new Date('2024-05-02T12:00:00.000Z');
+const minute = 60_000;
+
+function sampleAt(instant: Date, lat = 47.37, extra: Partial<LocationSample> = {}): LocationSample {
+  return new LocationSample({ recordedAt: instant, lat, lon: 8.54, accuracyM: 5, headingDeg: 90, speedMps: 1.5, ...extra });
+}
+
+function minutesAgo(minutes: number): Date {
+  return new Date(now.getTime() - minutes * minute);
+}
+
+describe('LocationQueue on SQLite', () => {
+  let dir: string;
+  let path: string;
+  let opened: SqlDatabase[];
+  let opener: SqlDatabaseOpener;
+
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(now);
+    dir = mkdtempSync(join(tmpdir(), 'ortelo-queue-'));
+    path = join(dir, LocationQueue.fileName);
+    opened = [];
+    const real = new NodeSqliteOpener(dir);
+    opener = {
+      async open(name: string, schema: SqlSchema) {
+        const db = await real.open(name, schema);
+        opened.push(db);
+        return db;
+      },
+    };
+  });
+
+  afterEach(async () => {
+    vi.useRealTimers();
+    for (const db of opened) await db.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  function raw(): DatabaseSync {
+    return new DatabaseSync(path);
+  }
+
+  /** Writes rows directly, much faster than 10000 adds that each prune. */
+  function fill(count: number, firstInstant: Date, stepMs: number): void {
+    const db = raw();
+    db.exec('BEGIN');
+    const insert = db.prepare('INSERT INTO pending_locations (recorded_at, lat, lon) VALUES (?, ?, ?)');
+    for (let i = 0; i < count; i++) insert.run(new Date(firstInstant.getTime() + i * stepMs).toISOString(), 47, 8);
+    db.exec('COMMIT');
+    db.close();
+  }
+
+  it('creates file, table, index and version 1 on a fresh install, and an empty queue reads as empty', async () => {
+    const queue = await LocationQueue.open(opener);
+    expect(await queue.count()).toBe(0);
+    expect(await queue.peek()).toEqual([]);
+
+    const db = raw();
+    const objects = db.prepare("SELECT type, name FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY name").all();
+    expect(objects).toEqual([
+      { type: 'index', name: 'ix_pending_locations_recorded_at' },
+      { type: 'table', name: 'pending_locations' },
+    ]);
+    expect(db.prepare('PRAGMA user_version').get()).toEqual({ user_version: 1 });
+    expect(db.prepare('PRAGMA journal_mode').get()).toEqual({ journal_mode: 'wal' });
+    const columns = db.prepare('PRAGMA table_info(pending_locations)').all().map((c) => [c.name, c.type, c.notnull]);
+    expect(columns).toEqual([
+      ['id', 'INTEGER', 0],
+      ['recorded_at', 'TEXT', 1],
+      ['lat', 'REAL', 1],
+      ['lon', 'REAL', 1],
+      ['accuracy_m', 'REAL', 0],
+      ['heading_deg', 'REAL', 0],
+      ['speed_mps', 'REAL', 0],
+    ]);
+    db.close();
+  });
+
+  it('opens an existing file without the create step and keeps its rows', async () => {
+    const first = await LocationQueue.open(opener);
+    await first.add(sampleAt(minutesAgo(2)));
+    await first.add(sampleAt(minutesAgo(1)));
+    await opened[0]?.close();
+    opened = [];
+
+    const create = vi.fn();
+    const real = new NodeSqliteOpener(dir);
+    const second = await LocationQueue.open({
+      open: async (name, schema) => {
+        const db = await real.open(name, { ...schema, create: async (tx) => { create(); await schema.create(tx); } });
+        opened.push(db);
+        return db;
+      },
+    });
+    expect(create).not.toHaveBeenCalled();
+    expect(await second.count()).toBe(2);
+  });
+
+  it('writes the timestamp text and gives samples back oldest first, unchanged', async () => {
+    const queue = await LocationQueue.open(opener);
+    const later = sampleAt(new Date('2024-05-02T11:59:00.007Z'), 47.5);
+    const earlier = sampleAt(new Date('2024-05-02T11:58:59.123Z'), 47.4);
+    await queue.add(later);
+    await queue.add(earlier);
+
+    const texts = raw().prepare('SELECT recorded_at FROM pending_locations ORDER BY id').all();
+    expect(texts).toEqual([{ recorded_at: '2024-05-02T11:59:00.007Z' }, { recorded_at: '2024-05-02T11:58:59.123Z' }]);
+
+    const batch = await queue.peek();
+    expect(batch.map((q) => q.sample)).toEqual([earlier, later]);
+    expect(batch[0]?.sample.recordedAt).toEqual(earlier.recordedAt);
+  });
+
+  it('stores NULL for absent optional values and gives them back absent', async () => {
+    const queue = await LocationQueue.open(opener);
+    await queue.add(new LocationSample({ recordedAt: minutesAgo(1), lat: 47, lon: 8 }));
+    expect(raw().prepare('SELECT accuracy_m, heading_deg, speed_mps FROM pending_locations').get()).toEqual({
+      accuracy_m: null,
+      heading_deg: null,
+      speed_mps: null,
+    });
+    const [queued] = await queue.peek();
+    expect(queued?.sample.toJson()).toEqual({ recordedAt: minutesAgo(1).toISOString(), lat: 47, lon: 8 });
+  });
+
+  it('keeps one row per instant, with the values of the later add and a new id', async () => {
+    const queue = await LocationQueue.open(opener);
+    const at = minutesAgo(3);
+    await queue.add(sampleAt(at, 47.1));
+    const [before] = await queue.peek();
+    await queue.add(sampleAt(at, 47.2, { accuracyM: undefined }));
+    const batch = await queue.peek();
+    expect(batch).toHaveLength(1);
+    expect(batch[0]?.sample.lat).toBe(47.2);
+    expect(batch[0]?.sample.accuracyM).toBeUndefined();
+    expect(batch[0]?.id).not.toBe(before?.id);
+  });
+
+  it('peeks at most 200 rows, and remove deletes exactly the batch', async () => {
+    const queue = await LocationQueue.open(opener);
+    fill(450, minutesAgo(600), 1000);
+    const batch = await queue.peek();
+    expect(batch).toHaveLength(200);
+    expect(batch[0]?.sample.recordedAt).toEqual(minutesAgo(600));
+    await queue.remove(batch);
+    expect(await queue.count()).toBe(250);
+    expect((await queue.peek())[0]?.sample.recordedAt).toEqual(new Date(minutesAgo(600).getTime() + 200_000));
+  });
+
+  it('caps the queue at 10000 rows by dropping the oldest', async () => {
+    const queue = await LocationQueue.open(opener);
+    fill(10000, minutesAgo(1000), 1000);
+    await queue.add(sampleAt(minutesAgo(1)));
+    expect(await queue.count()).toBe(10000);
+    const oldest = raw().prepare('SELECT MIN(recorded_at) AS t FROM pending_locations').get();
+    expect(oldest).toEqual({ t: new Date(minutesAgo(1000).getTime() + 1000).toISOString() });
+
+    // A sample older than everything else but within the day is itself the surplus row.
+    await queue.add(sampleAt(minutesAgo(1200)));
+    expect(await queue.count()).toBe(10000);
+    const rows = raw().prepare('SELECT COUNT(*) AS n FROM pending_locations WHERE recorded_at = ?').get(minutesAgo(1200).toISOString());
+    expect(rows).toEqual({ n: 0 });
+  });
+
+  it('drops rows older than 24 hours, but only when a sample is added', async () => {
+    const queue = await LocationQueue.open(opener);
+    await queue.add(sampleAt(minutesAgo(24 * 60 + 1)));
+    expect(await queue.count()).toBe(0);
+
+    await queue.add(sampleAt(minutesAgo(60)));
+    await queue.add(sampleAt(minutesAgo(30)));
+    vi.setSystemTime(new Date(now.getTime() + 24 * 60 * minute));
+    expect(await queue.count()).toBe(2);
+
+    await queue.add(sampleAt(new Date()));
+    const left = await queue.peek();
+    expect(left.map((q) => q.sample.recordedAt)).toEqual([new Date()]);
+  });
+
+  it('keeps exactly the day boundary: a row recorded 24 hours ago to the millisecond stays', async () => {
+    const queue = await LocationQueue.open(opener);
+    await queue.add(sampleAt(minutesAgo(24 * 60)));
+    expect(await queue.count()).toBe(1);
+  });
+
+  it('removes a batch whose rows were pruned or replaced meanwhile without failing, keeping newer rows', async () => {
+    const queue = await LocationQueue.open(opener);
+    await queue.add(sampleAt(minutesAgo(10)));
+    await queue.add(sampleAt(minutesAgo(5)));
+    const batch = await queue.peek();
+
+    // Meanwhile: the day passes for the first row, the second is replaced, and a new one arrives.
+    vi.setSystemTime(new Date(now.getTime() + 24 * 60 * minute - 7 * minute));
+    await queue.add(sampleAt(minutesAgo(5), 48));
+    await queue.add(sampleAt(minutesAgo(1)));
+    expect(await queue.count()).toBe(2);
+
+    await expect(queue.remove(batch)).resolves.toBeUndefined();
+    const left = await queue.peek();
+    expect(left.map((q) => [q.sample.recordedAt, q.sample.lat])).toEqual([
+      [minutesAgo(5), 48],
+      [minutesAgo(1), 47.37],
+    ]);
+  });
+
+  it('issues no statement for an empty remove, and clear empties the table', async () => {
+    const queue = await LocationQueue.open(opener);
+    await queue.add(sampleAt(minutesAgo(1)));
+    const db = opened[0];
+    if (!db) throw new Error('no database');
+    const execute = vi.spyOn(db, 'execute');
+    await queue.remove([]);
+    expect(execute).not.toHaveBeenCalled();
+    await queue.clear();
+    expect(await queue.count()).toBe(0);
+  });
+
+  it.each([
+    ['a malformed timestamp', "INSERT INTO pending_locations (recorded_at, lat, lon) VALUES ('yesterday', 47, 8)"],
+    ['a text in a number column', "INSERT INTO pending_locations (recorded_at, lat, lon) VALUES ('2024-05-02T11:00:00.000Z', 'north', 8)"],
+  ])('fails peek for a row with %s', async (_label, sql) => {
+    const queue = await LocationQueue.open(opener);
+    const db = raw();
+    db.exec(sql);
+    db.close();
+    await expect(queue.peek()).rejects.toThrow(/queued row|malformed/);
+  });
+});

@@ -1,0 +1,117 @@
+import type { SqlConnection } from './sql-connection';
+import type { SqlDatabase, SqlExecutor, SqlRow, SqlRunResult, SqlSchema, SqlValue } from './sqlite';
+
+/**
+ * Wraps a raw connection into an `SqlDatabase` and runs the schema step: `configure`, then, in one
+ * transaction, `create` when the stored user_version is 0, followed by storing `schema.version`.
+ * A file that already has a version is opened without changes.
+ */
+export async function openSqlDatabase(connection: SqlConnection, schema: SqlSchema): Promise<SqlDatabase> {
+  const db = new SerialSqlDatabase(connection);
+  try {
+    if (schema.configure) await schema.configure(db);
+    await db.transaction(async (tx) => {
+      const stored = await readUserVersion(tx);
+      if (stored !== 0) return;
+      await schema.create(tx);
+      // PRAGMA takes no bound parameters; the version is our own integer, checked before it enters the text.
+      if (!Number.isInteger(schema.version) || schema.version < 1) throw new Error(`invalid schema version ${schema.version}`);
+      await tx.execute(`PRAGMA user_version = ${schema.version}`);
+    });
+  } catch (error) {
+    await connection.close().catch(() => undefined);
+    throw error;
+  }
+  return db;
+}
+
+async function readUserVersion(db: SqlExecutor): Promise<number> {
+  const rows = await db.query('PRAGMA user_version');
+  const value = rows[0]?.['user_version'];
+  if (typeof value !== 'number' || !Number.isInteger(value)) throw new Error('unreadable schema version');
+  return value;
+}
+
+/**
+ * Runs every statement and transaction strictly in submission order. A transaction holds the line until it
+ * ends, so that no statement of another caller lands inside it.
+ */
+class SerialSqlDatabase implements SqlDatabase {
+  private readonly _connection: SqlConnection;
+  private _tail: Promise<unknown> = Promise.resolve();
+  private _closed = false;
+
+  constructor(connection: SqlConnection) {
+    this._connection = connection;
+  }
+
+  execute(sql: string, params: readonly SqlValue[] = []): Promise<SqlRunResult> {
+    return this._enqueue(() => this._connection.run(sql, params));
+  }
+
+  query(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
+    return this._enqueue(() => this._connection.all(sql, params));
+  }
+
+  transaction<T>(work: (tx: SqlExecutor) => Promise<T>): Promise<T> {
+    return this._enqueue(async () => {
+      const tx = new TransactionExecutor(this._connection);
+      await this._connection.begin();
+      try {
+        const result = await work(tx);
+        tx.finish();
+        await this._connection.commit();
+        return result;
+      } catch (error) {
+        tx.finish();
+        await this._connection.rollback().catch(() => undefined);
+        throw error;
+      }
+    });
+  }
+
+  close(): Promise<void> {
+    return this._enqueue(async () => {
+      this._closed = true;
+      await this._connection.close();
+    });
+  }
+
+  private _enqueue<T>(task: () => Promise<T>): Promise<T> {
+    const run = async (): Promise<T> => {
+      if (this._closed) throw new Error('database is closed');
+      return task();
+    };
+    const result = this._tail.then(run, run);
+    this._tail = result.catch(() => undefined);
+    return result;
+  }
+}
+
+/** Statements of one transaction; refuses use after the transaction ended, when it would run outside it. */
+class TransactionExecutor implements SqlExecutor {
+  private readonly _connection: SqlConnection;
+  private _finished = false;
+
+  constructor(connection: SqlConnection) {
+    this._connection = connection;
+  }
+
+  finish(): void {
+    this._finished = true;
+  }
+
+  execute(sql: string, params: readonly SqlValue[] = []): Promise<SqlRunResult> {
+    this._check();
+    return this._connection.run(sql, params);
+  }
+
+  query(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
+    this._check();
+    return this._connection.all(sql, params);
+  }
+
+  private _check(): void {
+    if (this._finished) throw new Error('transaction has already ended');
+  }
+}
