@@ -1,0 +1,27 @@
+import type { AppLifecycle, LifecycleState } from './lifecycle';
+import { LifecycleListeners } from './lifecycle-listeners';
+
+/** A lifecycle that tests drive with `set`; it starts with no reported state unless given one. */
+export class FakeLifecycle implements AppLifecycle {
+  private readonly _listeners = new LifecycleListeners();
+
+  constructor(initial: LifecycleState | null = null) {
+    if (initial) this._listeners.report(initial);
+  }
+
+  get state(): LifecycleState | null {
+    return this._listeners.state;
+  }
+
+  onChange(listener: (state: LifecycleState) => void): () => void {
+    return this._listeners.add(listener);
+  }
+
+  set(state: LifecycleState): void {
+    this._listeners.report(state);
+  }
+
+  get listenerCount(): number {
+    return this._listeners.size;
+  }
+}
