@@ -1,0 +1,26 @@
+import Box from '@mui/material/Box';
+import { brandColor, brandGradientEnd } from './ortelo-colors';
+
+/** The product name in capitals, filled with the brand gradient from magenta to cyan. */
+export function BrandWordmark({ text, size }: { text: string; size: number }) {
+  return (
+    <Box
+      component="span"
+      sx={{
+        display: 'inline-block',
+        textAlign: 'center',
+        fontSize: size,
+        fontWeight: 800,
+        letterSpacing: '1.2px',
+        lineHeight: 1.2,
+        backgroundImage: `linear-gradient(to right, ${brandColor}, ${brandGradientEnd})`,
+        backgroundClip: 'text',
+        WebkitBackgroundClip: 'text',
+        color: 'transparent',
+        WebkitTextFillColor: 'transparent',
+      }}
+    >
+      {text.toUpperCase()}
+    </Box>
+  );
+}

@@ -1,0 +1,4 @@
+export { BrandWordmark } from './brand-wordmark';
+export { brandColor, brandGradientEnd, darkColors, lightColors, type SchemeColors } from './ortelo-colors';
+export { OrteloTheme } from './ortelo-theme';
+export { OrteloThemeProvider, themeSwitchMs, useSystemDarkMode } from './ortelo-theme-provider';
