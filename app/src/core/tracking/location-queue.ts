@@ -34,7 +34,8 @@ export class LocationQueue {
   static readonly peekLimit = 200;
 
   readonly maxRows = 10000;
-  readonly maxAgeMs = 24 * 60 * 60 * 1000;
+  /** Milliseconds; older samples are dropped at the next add. */
+  readonly maxAge = 24 * 60 * 60 * 1000;
 
   private readonly _db: SqlDatabase;
 
@@ -89,7 +90,7 @@ export class LocationQueue {
   }
 
   async prune(): Promise<void> {
-    const threshold = toTimestampText(new Date(Date.now() - this.maxAgeMs));
+    const threshold = toTimestampText(new Date(Date.now() - this.maxAge));
     await this._db.execute('DELETE FROM pending_locations WHERE recorded_at < ?', [threshold]);
     const n = await this.count();
     if (n > this.maxRows) {

@@ -1,0 +1,304 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ApiException, SessionExpiredException } from '../api/api-exception';
+import { LocationSample } from '../models/location-sample';
+import type { UploadResult } from '../models/upload-result';
+import { FakeNetworkStatus } from '../../platform/network-status/fake-network-status';
+import { NodeSqliteOpener } from '../../platform/sqlite/node-sqlite';
+import type { SqlDatabase } from '../../platform/sqlite/sqlite';
+import { LocationQueue } from './location-queue';
+import { LocationSync } from './location-sync';
+
+const start = new Date('2024-05-02T12:00:00.000Z');
+
+type Answer = UploadResult | Error;
+
+/** An uploader that answers from a script and records what it was sent and when. */
+class ScriptedUploader {
+  readonly calls: { at: number; size: number; first: string | undefined }[] = [];
+  private readonly _script: Answer[] = [];
+  fallback: Answer = { noActiveShare: false };
+
+  answer(...answers: Answer[]): this {
+    this._script.push(...answers);
+    return this;
+  }
+
+  readonly upload = async (samples: LocationSample[]): Promise<UploadResult> => {
+    this.calls.push({ at: Date.now() - start.getTime(), size: samples.length, first: samples[0]?.recordedAt.toISOString() });
+    const next = this._script.shift() ?? this.fallback;
+    if (next instanceof Error) throw next;
+    return next;
+  };
+}
+
+describe('LocationSync', () => {
+  let dir: string;
+  let db: SqlDatabase | undefined;
+  let queue: LocationQueue;
+  let uploader: ScriptedUploader;
+  let sync: LocationSync;
+  let changes: { failures: number; noActiveShare: boolean }[];
+
+  beforeEach(async () => {
+    vi.useFakeTimers();
+    vi.setSystemTime(start);
+    dir = mkdtempSync(join(tmpdir(), 'ortelo-sync-'));
+    const real = new NodeSqliteOpener(dir);
+    queue = await LocationQueue.open({
+      open: async (name, schema) => (db = await real.open(name, schema)),
+    });
+    uploader = new ScriptedUploader();
+    sync = makeSync();
+  });
+
+  afterEach(async () => {
+    sync.release();
+    vi.useRealTimers();
+    await db?.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  function makeSync(network?: FakeNetworkStatus): LocationSync {
+    const made = new LocationSync(queue, uploader.upload, network);
+    changes = [];
+    made.onChanged = () => changes.push({ failures: made.failures, noActiveShare: made.noActiveShare });
+    return made;
+  }
+
+  async function enqueue(count: number): Promise<void> {
+    for (let i = 0; i < count; i++) {
+      await queue.add(new LocationSample({ recordedAt: new Date(start.getTime() - (count - i) * 1000), lat: 47, lon: 8 }));
+    }
+  }
+
+  const unavailable = () => new ApiException(503);
+
+  it('makes no request for an empty queue and resets a failure streak', async () => {
+    uploader.answer(unavailable());
+    await enqueue(1);
+    await sync.flush();
+    expect(sync.failures).toBe(1);
+    await queue.clear();
+    await sync.flush();
+    expect(uploader.calls).toHaveLength(1);
+    expect(sync.failures).toBe(0);
+    expect(changes.map((c) => c.failures)).toEqual([1, 0]);
+  });
+
+  it('drains 450 samples in batches of 200, 200 and 50, pausing 2 s before each further batch', async () => {
+    await enqueue(450);
+    const run = sync.flush();
+    await vi.advanceTimersByTimeAsync(4000);
+    await run;
+    expect(uploader.calls.map((c) => [c.at, c.size])).toEqual([
+      [0, 200],
+      [2000, 200],
+      [4000, 50],
+    ]);
+    expect(uploader.calls[0]?.first).toBe(new Date(start.getTime() - 450_000).toISOString());
+    expect(await queue.count()).toBe(0);
+  });
+
+  it.each([
+    ['longer than the backoff', 120_000, 120_000],
+    ['shorter than the backoff', 3000, 8000],
+  ])('retries a 429 with retry-after %s after the longer of the two', async (_label, retryAfter, expectedDelay) => {
+    uploader.answer(unavailable(), unavailable(), new ApiException(429, undefined, retryAfter));
+    await enqueue(1);
+    await sync.flush();
+    await vi.advanceTimersByTimeAsync(2000 + 4000);
+    expect(uploader.calls).toHaveLength(3);
+    expect(sync.failures).toBe(3);
+    const third = uploader.calls[2]?.at ?? 0;
+    await vi.advanceTimersByTimeAsync(expectedDelay - 1);
+    expect(uploader.calls).toHaveLength(3);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(uploader.calls.map((c) => c.at)).toEqual([0, 2000, 6000, third + expectedDelay]);
+    expect(sync.failures).toBe(0);
+  });
+
+  it('treats 408 like 429, retrying on the backoff when the server gives no delay', async () => {
+    uploader.answer(new ApiException(408));
+    await enqueue(1);
+    await sync.flush();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(uploader.calls.map((c) => c.at)).toEqual([0, 2000]);
+    expect(await queue.count()).toBe(0);
+  });
+
+  it.each([400, 401, 404, 422])('drops a batch refused with %i and sends the next without a pause', async (status) => {
+    uploader.answer(new ApiException(status));
+    await enqueue(250);
+    await sync.flush();
+    expect(uploader.calls.map((c) => [c.at, c.size])).toEqual([
+      [0, 200],
+      [0, 50],
+    ]);
+    expect(await queue.count()).toBe(0);
+    expect(sync.failures).toBe(0);
+    expect(changes).toEqual([]);
+  });
+
+  it('keeps the batch on 503, retries after 2 s, and reports the streak and its end', async () => {
+    uploader.answer(unavailable());
+    await enqueue(3);
+    await sync.flush();
+    expect(sync.failures).toBe(1);
+    expect(changes).toEqual([{ failures: 1, noActiveShare: false }]);
+    expect(await queue.count()).toBe(3);
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(uploader.calls).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(uploader.calls.map((c) => [c.at, c.size])).toEqual([
+      [0, 3],
+      [2000, 3],
+    ]);
+    expect(changes).toEqual([
+      { failures: 1, noActiveShare: false },
+      { failures: 0, noActiveShare: false },
+    ]);
+    expect(await queue.count()).toBe(0);
+  });
+
+  it('treats a lost connection like a server failure, keeping the batch', async () => {
+    uploader.answer(new TypeError('Failed to fetch'));
+    await enqueue(1);
+    await sync.flush();
+    expect(sync.failures).toBe(1);
+    expect(await queue.count()).toBe(1);
+  });
+
+  it('waits at most 300 s however long the failures go on', async () => {
+    uploader.fallback = unavailable();
+    await enqueue(1);
+    await sync.flush();
+    await vi.advanceTimersByTimeAsync(2000 + 4000 + 8000 + 16_000 + 32_000 + 64_000 + 128_000 + 256_000 + 300_000 * 3);
+    const gaps = uploader.calls.slice(1).map((c, i) => c.at - (uploader.calls[i]?.at ?? 0));
+    expect(gaps).toEqual([2000, 4000, 8000, 16_000, 32_000, 64_000, 128_000, 256_000, 300_000, 300_000, 300_000]);
+    expect(sync.failures).toBe(12);
+  });
+
+  it('keeps the batch and stops retrying when the session has expired', async () => {
+    const expired = vi.fn();
+    sync.onSessionExpired = expired;
+    uploader.answer(unavailable(), new SessionExpiredException());
+    await enqueue(2);
+    await sync.flush();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(expired).toHaveBeenCalledTimes(1);
+    expect(sync.failures).toBe(1);
+    await vi.advanceTimersByTimeAsync(3_600_000);
+    expect(uploader.calls).toHaveLength(2);
+    expect(await queue.count()).toBe(2);
+  });
+
+  it('returns at once from a flush during a run, and the run picks up samples queued meanwhile', async () => {
+    let release: (result: UploadResult) => void = () => undefined;
+    const first = vi.fn(() => new Promise<UploadResult>((resolve) => (release = resolve)));
+    sync = new LocationSync(queue, async (samples) => (first.mock.calls.length === 0 ? first() : uploader.upload(samples)));
+    await enqueue(1);
+    const run = sync.flush();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(first).toHaveBeenCalled();
+
+    await expect(sync.flush()).resolves.toBeUndefined();
+    await queue.add(new LocationSample({ recordedAt: new Date(), lat: 1, lon: 2 }));
+    release({ noActiveShare: false });
+    await vi.advanceTimersByTimeAsync(2000);
+    await run;
+    expect(first).toHaveBeenCalledTimes(1);
+    expect(uploader.calls.map((c) => [c.at, c.size])).toEqual([[2000, 1]]);
+    expect(await queue.count()).toBe(0);
+  });
+
+  it('follows the no-active-share answer and reports each change', async () => {
+    uploader.answer({ noActiveShare: true }, { noActiveShare: true }, { noActiveShare: false });
+    for (let i = 0; i < 3; i++) {
+      await sync.add(new LocationSample({ recordedAt: new Date(start.getTime() + i), lat: 1, lon: 2 }));
+    }
+    expect(changes).toEqual([
+      { failures: 0, noActiveShare: true },
+      { failures: 0, noActiveShare: false },
+    ]);
+  });
+
+  it('starts a run when the network is back, without waiting out the backoff', async () => {
+    sync.release();
+    const network = new FakeNetworkStatus();
+    sync = makeSync(network);
+    uploader.fallback = unavailable();
+    await enqueue(1);
+    await sync.flush();
+    await vi.advanceTimersByTimeAsync(2000 + 4000 + 8000 + 16_000 + 32_000 + 64_000);
+    expect(sync.failures).toBe(7);
+    uploader.fallback = { noActiveShare: false };
+    await vi.advanceTimersByTimeAsync(1000);
+    network.comeOnline();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(await queue.count()).toBe(0);
+    expect(sync.failures).toBe(0);
+    // The pending 128 s retry was cancelled by that run.
+    const calls = uploader.calls.length;
+    await vi.advanceTimersByTimeAsync(300_000);
+    expect(uploader.calls).toHaveLength(calls);
+    sync.release();
+    expect(network.listenerCount).toBe(0);
+  });
+
+  it('clears the queue and the pending retry, keeping the counters', async () => {
+    uploader.answer(unavailable());
+    await enqueue(5);
+    await sync.flush();
+    await sync.clear();
+    expect(await sync.pendingCount()).toBe(0);
+    expect(sync.failures).toBe(1);
+    expect(changes).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(uploader.calls).toHaveLength(1);
+  });
+
+  it('lets a programming fault out of flush and stays usable afterwards', async () => {
+    uploader.answer(new ReferenceError('oops'));
+    await enqueue(1);
+    await expect(sync.flush()).rejects.toThrow('oops');
+    await sync.flush();
+    expect(await queue.count()).toBe(0);
+  });
+
+  it('fails the run with a queue error and clears the busy mark', async () => {
+    await enqueue(1);
+    const peek = vi.spyOn(queue, 'peek').mockRejectedValueOnce(new Error('disk I/O error'));
+    await expect(sync.flush()).rejects.toThrow('disk I/O error');
+    peek.mockRestore();
+    await sync.flush();
+    expect(uploader.calls).toHaveLength(1);
+  });
+});
+
+describe('backoffFor and retryDelay', () => {
+  it.each([
+    [-1, 0],
+    [0, 0],
+    [1, 2000],
+    [2, 4000],
+    [3, 8000],
+    [8, 256_000],
+    [9, 300_000],
+    [30, 300_000],
+  ])('backoffFor(%i) is %i ms', (failures, expected) => {
+    expect(LocationSync.backoffFor(failures)).toBe(expected);
+  });
+
+  it.each([
+    [3, undefined, 8000],
+    [3, 7999, 8000],
+    [3, 8000, 8000],
+    [3, 120_000, 120_000],
+    [9, 600_000, 600_000],
+  ])('retryDelay(%i, %s) is %i ms', (failures, after, expected) => {
+    expect(LocationSync.retryDelay(failures, after)).toBe(expected);
+  });
+});

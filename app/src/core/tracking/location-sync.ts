@@ -1,0 +1,179 @@
+import { ApiException, SessionExpiredException } from '../api/api-exception';
+import type { LocationSample } from '../models/location-sample';
+import type { UploadResult } from '../models/upload-result';
+import type { NetworkStatus } from '../../platform/network-status/network-status';
+import type { LocationQueue } from './location-queue';
+import { isRecoverableError } from './recoverable-error';
+
+/** Sends one batch, in queue order; in the app this is `ApiClient.uploadLocations`. */
+export type LocationUploader = (samples: LocationSample[]) => Promise<UploadResult>;
+
+const firstBackoffMs = 2000;
+const maxBackoffMs = 300_000;
+
+/**
+ * Moves queued samples to the server: every new sample is queued and pushed at once, batches of the oldest
+ * go out one after another, transient failures retry with exponential backoff, and a final refusal by the
+ * server drops the batch. One run at a time, guarded by a busy flag.
+ */
+export class LocationSync {
+  /** Milliseconds to wait before each further batch of one run. */
+  batchPause = 2000;
+  onSessionExpired: (() => void) | undefined;
+  /** Called after every change of `failures` or `noActiveShare`, and after `clear`. */
+  onChanged: (() => void) | undefined;
+
+  private readonly _queue: LocationQueue;
+  private readonly _upload: LocationUploader;
+  private _retryTimer: ReturnType<typeof setTimeout> | undefined;
+  private _inFlight = false;
+  private _failures = 0;
+  private _noActiveShare = false;
+  private readonly _unsubscribeNetwork: (() => void) | undefined;
+
+  /**
+   * `network`, when given, starts a run each time connectivity returns, so a backlog does not sit out a
+   * long backoff once the phone is online again.
+   */
+  constructor(queue: LocationQueue, upload: LocationUploader, network?: NetworkStatus) {
+    this._queue = queue;
+    this._upload = upload;
+    this._unsubscribeNetwork = network?.onOnline(() => {
+      void this.flush().catch((error: unknown) => console.error('location upload run failed', error));
+    });
+  }
+
+  /** Consecutive failed upload attempts. */
+  get failures(): number {
+    return this._failures;
+  }
+
+  /** The server's word on the last accepted upload: nobody currently sees the user's positions. */
+  get noActiveShare(): boolean {
+    return this._noActiveShare;
+  }
+
+  async add(sample: LocationSample): Promise<void> {
+    await this._queue.add(sample);
+    await this.flush();
+  }
+
+  /** One upload run; returns at once when a run is already under way (that run picks up new samples). */
+  async flush(): Promise<void> {
+    if (this._inFlight) return;
+    this._inFlight = true;
+    this._cancelRetryTimer();
+    try {
+      await this._run();
+    } finally {
+      this._inFlight = false;
+    }
+  }
+
+  pendingCount(): Promise<number> {
+    return this._queue.count();
+  }
+
+  async clear(): Promise<void> {
+    this._stopRetrying();
+    await this._queue.clear();
+    this.onChanged?.();
+  }
+
+  /** Ends the network subscription and any pending retry. */
+  release(): void {
+    this._unsubscribeNetwork?.();
+    this._stopRetrying();
+  }
+
+  private async _run(): Promise<void> {
+    let accepted = 0;
+    for (;;) {
+      const batch = await this._queue.peek();
+      if (batch.length === 0) {
+        this._clearFailures();
+        return;
+      }
+      if (accepted > 0) await pause(this.batchPause);
+
+      let result: UploadResult;
+      try {
+        result = await this._upload(batch.map((queued) => queued.sample));
+      } catch (error) {
+        if (error instanceof SessionExpiredException) {
+          this._stopRetrying();
+          this.onSessionExpired?.();
+          return;
+        }
+        if (error instanceof ApiException) {
+          const status = error.statusCode;
+          if (status === 408 || status === 429) {
+            this._scheduleRetry(error.retryAfter);
+            return;
+          }
+          if (status >= 400 && status <= 499) {
+            // Refused for good: these samples can never be accepted, so they must not block the rest.
+            await this._queue.remove(batch);
+            continue;
+          }
+          this._scheduleRetry();
+          return;
+        }
+        if (!isRecoverableError(error)) throw error;
+        this._scheduleRetry();
+        return;
+      }
+
+      await this._queue.remove(batch);
+      if (result.noActiveShare !== this._noActiveShare) {
+        this._noActiveShare = result.noActiveShare;
+        this.onChanged?.();
+      }
+      this._clearFailures();
+      accepted += 1;
+    }
+  }
+
+  _scheduleRetry(after?: number): void {
+    this._failures += 1;
+    this.onChanged?.();
+    this._cancelRetryTimer();
+    this._retryTimer = setTimeout(() => {
+      this._retryTimer = undefined;
+      void this.flush().catch((error: unknown) => console.error('location upload run failed', error));
+    }, LocationSync.retryDelay(this._failures, after));
+  }
+
+  _stopRetrying(): void {
+    this._cancelRetryTimer();
+  }
+
+  _clearFailures(): void {
+    if (this._failures === 0) return;
+    this._failures = 0;
+    this.onChanged?.();
+  }
+
+  /** 2 s doubling per further failure, at most 300 s; 0 before the first failure. */
+  static backoffFor(failures: number): number {
+    if (failures < 1) return 0;
+    const exponent = Math.min(Math.max(failures - 1, 0), 20);
+    const delay = firstBackoffMs * 2 ** exponent;
+    return delay >= maxBackoffMs ? maxBackoffMs : delay;
+  }
+
+  /** The server's delay can lengthen a retry but never shorten it below the backoff. */
+  static retryDelay(failures: number, after?: number): number {
+    const backoff = LocationSync.backoffFor(failures);
+    return after !== undefined && after >= backoff ? after : backoff;
+  }
+
+  private _cancelRetryTimer(): void {
+    if (this._retryTimer !== undefined) clearTimeout(this._retryTimer);
+    this._retryTimer = undefined;
+  }
+}
+
+function pause(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
