@@ -1,0 +1,22 @@
+import type { BackNavigation } from './back-navigation';
+
+/** A test's system back: `back()` presses it and tells whether the app took the step. */
+export class FakeBackNavigation implements BackNavigation {
+  depth = 0;
+  private _handler: (() => boolean) | undefined;
+
+  onBack(handler: () => boolean): () => void {
+    this._handler = handler;
+    return () => {
+      if (this._handler === handler) this._handler = undefined;
+    };
+  }
+
+  setDepth(depth: number): void {
+    this.depth = depth;
+  }
+
+  back(): boolean {
+    return this._handler?.() ?? false;
+  }
+}

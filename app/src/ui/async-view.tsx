@@ -1,0 +1,86 @@
+import { Box, Button, CircularProgress, Typography } from '@mui/material';
+import { useCallback, useEffect, useEffectEvent, useState, type ReactNode } from 'react';
+import { ApiException } from '../core/api/api-exception';
+import { PullToRefresh } from './pull-to-refresh';
+
+export const LOAD_SERVER_ERROR_TEXT = 'Etwas ist schiefgelaufen.';
+export const LOAD_OFFLINE_TEXT = 'Keine Verbindung zum Server.';
+export const RETRY_LABEL = 'Nochmals versuchen';
+
+type LoadState<T> = { kind: 'loading' } | { kind: 'failed'; error: unknown } | { kind: 'loaded'; data: T };
+
+export interface AsyncViewProps<T> {
+  /** Gives the data; called once when the view first shows and again on every reload. */
+  load: () => Promise<T>;
+  /** Makes the content from the loaded data and the view's reload. */
+  view: (data: T, reload: () => void) => ReactNode;
+}
+
+/** Loads data and shows a progress indicator, an error with a retry, or the content with pull-to-refresh. */
+export function AsyncView<T>({ load, view }: AsyncViewProps<T>) {
+  const [state, setState] = useState<LoadState<T>>({ kind: 'loading' });
+  // Each reload bumps the request; the effect of an older request drops its late result.
+  const [request, setRequest] = useState(0);
+  const startLoad = useEffectEvent(() => new Promise<T>((resolve) => resolve(load())));
+
+  const reload = useCallback(() => {
+    setState({ kind: 'loading' });
+    setRequest((previous) => previous + 1);
+  }, []);
+
+  useEffect(() => {
+    let current = true;
+    startLoad().then(
+      (data) => {
+        if (current) setState({ kind: 'loaded', data });
+      },
+      (error: unknown) => {
+        if (current) setState({ kind: 'failed', error });
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, [request]);
+
+  switch (state.kind) {
+    case 'loading':
+      return (
+        <Centered>
+          <CircularProgress />
+        </Centered>
+      );
+    case 'failed':
+      return (
+        <Centered>
+          <Typography sx={{ mb: 2, textAlign: 'center' }}>
+            {state.error instanceof ApiException ? LOAD_SERVER_ERROR_TEXT : LOAD_OFFLINE_TEXT}
+          </Typography>
+          <Button variant="outlined" onClick={reload}>
+            {RETRY_LABEL}
+          </Button>
+        </Centered>
+      );
+    case 'loaded':
+      return <PullToRefresh onRefresh={reload}>{view(state.data, reload)}</PullToRefresh>;
+  }
+}
+
+function Centered({ children }: { children: ReactNode }) {
+  return (
+    <Box
+      sx={{
+        flex: 1,
+        minHeight: 0,
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        p: 3,
+      }}
+    >
+      {children}
+    </Box>
+  );
+}

@@ -1,0 +1,36 @@
+import { ThemeProvider, createTheme } from '@mui/material';
+import { render, type RenderResult } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { FakeBackNavigation } from '../../platform/back-navigation/fake-back-navigation';
+import { Messenger } from '../messenger/messenger';
+import { Navigator } from '../navigator/navigator';
+import { ScreenHost } from '../screen-host';
+
+export interface ScreenHarness extends RenderResult {
+  readonly navigator: Navigator;
+  readonly messenger: Messenger;
+  readonly back: FakeBackNavigation;
+}
+
+// MUI's transitions would keep closed dialogs in the DOM for a while; tests look at the end state.
+const testTheme = createTheme({ transitions: { create: () => 'none' }, components: { MuiButtonBase: { defaultProps: { disableRipple: true } } } });
+
+/**
+ * Renders a first screen under a `ScreenHost` for component tests (wrap extra providers around `ui`
+ * yourself): the route stack, the messenger and a fake system back are handed back for the test.
+ */
+export function renderScreen(ui: ReactNode, wrap: (node: ReactNode) => ReactNode = (node) => node): ScreenHarness {
+  const navigator = new Navigator();
+  const messenger = new Messenger();
+  const back = new FakeBackNavigation();
+  const result = render(
+    <ThemeProvider theme={testTheme}>
+      {wrap(
+        <ScreenHost navigator={navigator} messenger={messenger} backNavigation={back}>
+          {ui}
+        </ScreenHost>,
+      )}
+    </ThemeProvider>,
+  );
+  return { ...result, navigator, messenger, back };
+}
