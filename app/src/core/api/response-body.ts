@@ -1,0 +1,85 @@
+import type { ReceivedResponse } from './http-client';
+
+function latin1(bytes: Uint8Array): string {
+  let text = '';
+  for (let start = 0; start < bytes.length; start += 8192) {
+    text += String.fromCharCode(...bytes.subarray(start, start + 8192));
+  }
+  return text;
+}
+
+interface MediaType {
+  readonly essence: string;
+  readonly charset: string | undefined;
+}
+
+function parseContentType(value: string | undefined): MediaType | undefined {
+  if (value === undefined) return undefined;
+  const [essence = '', ...parameters] = value.split(';');
+  let charset: string | undefined;
+  for (const parameter of parameters) {
+    const separator = parameter.indexOf('=');
+    if (separator < 0) continue;
+    if (parameter.slice(0, separator).trim().toLowerCase() !== 'charset') continue;
+    charset = parameter
+      .slice(separator + 1)
+      .trim()
+      .replace(/^"(.*)"$/, '$1');
+  }
+  return { essence: essence.trim().toLowerCase(), charset };
+}
+
+function isJson(essence: string): boolean {
+  return essence === 'application/json' || essence.endsWith('+json');
+}
+
+const latin1Labels = new Set(['iso-8859-1', 'iso8859-1', 'latin1', 'latin-1', 'l1', 'iso_8859-1']);
+
+/**
+ * The body text by the charset of the content type: JSON without a charset is UTF-8, a named charset is
+ * used by that name, anything else is Latin-1.
+ */
+export function bodyText(response: ReceivedResponse): string {
+  const type = parseContentType(response.header('content-type'));
+  const charset = type?.charset?.toLowerCase();
+  if (charset === undefined || charset === '') {
+    return type !== undefined && isJson(type.essence) ? new TextDecoder('utf-8').decode(response.body) : latin1(response.body);
+  }
+  // The web's decoder reads "latin1" as windows-1252; the true Latin-1 maps every byte to its code point.
+  if (latin1Labels.has(charset)) return latin1(response.body);
+  try {
+    return new TextDecoder(charset).decode(response.body);
+  } catch {
+    // An unknown charset name: read the bytes as Latin-1 rather than fail the call.
+    return latin1(response.body);
+  }
+}
+
+/** The decoded JSON value, or undefined for an empty body; a malformed body throws the parser's error. */
+export function decodeJsonBody(response: ReceivedResponse): unknown {
+  const text = bodyText(response);
+  return text === '' ? undefined : (JSON.parse(text) as unknown);
+}
+
+/** The text member `error` of a JSON error body; anything else gives no code. */
+export function errorCode(response: ReceivedResponse): string | undefined {
+  let value: unknown;
+  try {
+    const text = bodyText(response);
+    if (text === '') return undefined;
+    value = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
+  const error = (value as Record<string, unknown>)['error'];
+  return typeof error === 'string' ? error : undefined;
+}
+
+/** "retry-after" as a non-negative whole number of seconds, in milliseconds; dates and the rest give none. */
+export function retryAfter(response: ReceivedResponse): number | undefined {
+  const value = response.header('retry-after')?.trim();
+  if (value === undefined || !/^[+-]?\d+$/.test(value)) return undefined;
+  const seconds = Number(value);
+  return seconds >= 0 ? seconds * 1000 : undefined;
+}

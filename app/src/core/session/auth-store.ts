@@ -1,0 +1,141 @@
+import type { OidcClient } from '../../platform/oidc/oidc';
+import type { ApiClient } from '../api/api-client';
+import { ApiException } from '../api/api-exception';
+import { isOrdinaryFailure } from '../api/ordinary-failure';
+import { Observable } from '../observable';
+import { AuthConfig } from './auth-config';
+import { AuthState } from './auth-state';
+import { SignInFailure } from './sign-in-failure';
+
+/** The device label the server records for this app's sessions. */
+const deviceLabel = 'android';
+const ssoScopes = ['openid', 'profile', 'email', 'roles'] as const;
+
+/** The observable session state the screens follow, and the sign-in and sign-out actions. */
+export class AuthStore extends Observable {
+  state: AuthState = AuthState.unknown;
+  isAdmin = false;
+  failure: SignInFailure = SignInFailure.none;
+  /** A sign-in is running. */
+  busy = false;
+  /** The server's login configuration once loaded. */
+  config: AuthConfig | undefined;
+
+  private readonly _api: ApiClient;
+  private readonly _oidc: OidcClient;
+
+  constructor(api: ApiClient, oidc: OidcClient) {
+    super();
+    this._api = api;
+    this._oidc = oidc;
+    api.onSessionExpired = () => this._onSessionExpired();
+  }
+
+  /**
+   * Decides the state at startup from the stored refresh token alone; an expired one is found out by the
+   * first request, which then ends the session.
+   */
+  async restore(): Promise<void> {
+    const signedIn = await this._api.hasSession();
+    this.state = signedIn ? AuthState.signedIn : AuthState.signedOut;
+    this.isAdmin = signedIn ? await this._api.isAdminSession() : false;
+    this.notify();
+  }
+
+  /** A configuration that cannot be loaded hides single sign-on. */
+  async loadConfig(): Promise<void> {
+    try {
+      this.config = await this._api.authConfig();
+    } catch {
+      this.config = AuthConfig.fallback;
+    }
+    this.notify();
+  }
+
+  /** True on success, false on a handled failure (see `failure`). */
+  async signIn(identifier: string, password: string): Promise<boolean> {
+    return this._attempt(
+      async () => {
+        await this._api.signIn(deviceLabel, identifier, password);
+      },
+      (error) => {
+        if (error instanceof ApiException) {
+          return error.statusCode === 423 ? SignInFailure.lockedOut : SignInFailure.invalidCredentials;
+        }
+        return SignInFailure.offline;
+      },
+    );
+  }
+
+  /** True on success; false on a handled failure or when single sign-on is not offered. */
+  signInWithSso(): Promise<boolean> {
+    const config = this.config;
+    if (config === undefined || config.ssoLoginEnabled !== true) return Promise.resolve(false);
+    // No await before the flow starts: the web's popup must open within the user's tap.
+    return this._attempt(
+      async () => {
+        const { authority, clientId, redirectUri } = config;
+        if (authority === undefined || clientId === undefined || redirectUri === undefined) {
+          throw new Error('single sign-on configuration is incomplete');
+        }
+        const answer = await this._oidc.authorizeAndExchangeCode({
+          issuer: authority,
+          clientId,
+          redirectUrl: redirectUri,
+          scopes: ssoScopes,
+        });
+        if (answer.idToken === undefined || answer.idToken === '') return SignInFailure.ssoFailed;
+        await this._api.signInWithSso(deviceLabel, answer.idToken);
+        return undefined;
+      },
+      (error) =>
+        error instanceof ApiException && error.statusCode === 403 ? SignInFailure.noAccount : SignInFailure.ssoFailed,
+    );
+  }
+
+  /** Always ends the local session, even when the server cannot be reached. */
+  async signOut(): Promise<void> {
+    await this._api.signOut();
+    this._onSessionExpired();
+  }
+
+  /**
+   * The common frame of a sign-in: busy while it runs, the failure from `classify` for ordinary errors;
+   * programming faults still reset `busy` and then propagate. `run` may report a failure without throwing.
+   */
+  private async _attempt(
+    run: () => Promise<SignInFailure | undefined | void>,
+    classify: (error: unknown) => SignInFailure,
+  ): Promise<boolean> {
+    this.busy = true;
+    this.failure = SignInFailure.none;
+    this.notify();
+    let failure: SignInFailure | undefined;
+    try {
+      failure = (await run()) ?? undefined;
+      if (failure === undefined) await this._adoptSession();
+    } catch (error) {
+      this.busy = false;
+      if (!isOrdinaryFailure(error)) {
+        this.notify();
+        throw error;
+      }
+      failure = classify(error);
+    }
+    this.busy = false;
+    if (failure !== undefined) this.failure = failure;
+    this.notify();
+    return failure === undefined;
+  }
+
+  private async _adoptSession(): Promise<void> {
+    this.state = AuthState.signedIn;
+    this.isAdmin = await this._api.isAdminSession();
+  }
+
+  private _onSessionExpired(): void {
+    this.state = AuthState.signedOut;
+    this.isAdmin = false;
+    this.notify();
+  }
+}
