@@ -1,0 +1,33 @@
+export type EventListener<T> = (event: T) => void;
+
+/**
+ * A broadcast stream that never closes. Each event reaches the subscribers of the moment it was emitted,
+ * in a later microtask, never inside the emitting call; an event emitted while nobody listens is lost.
+ */
+export class EventStream<T> {
+  private readonly _listeners = new Set<EventListener<T>>();
+
+  /** Returns the function that cancels the subscription. */
+  subscribe(listener: EventListener<T>): () => void {
+    // A wrapper per subscription, so the same function may subscribe twice and cancel independently.
+    const entry: EventListener<T> = (event) => listener(event);
+    this._listeners.add(entry);
+    return () => {
+      this._listeners.delete(entry);
+    };
+  }
+
+  get hasListeners(): boolean {
+    return this._listeners.size > 0;
+  }
+
+  emit(event: T): void {
+    if (this._listeners.size === 0) return;
+    const recipients = [...this._listeners];
+    queueMicrotask(() => {
+      for (const listener of recipients) {
+        if (this._listeners.has(listener)) listener(event);
+      }
+    });
+  }
+}

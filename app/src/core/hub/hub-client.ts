@@ -1,0 +1,180 @@
+import { type HubConnection, HubConnectionBuilder, type ILogger } from '@microsoft/signalr';
+import type { AppConfig } from '../app-config';
+import { clientHeaderName, clientId } from '../client-id';
+import { EventStream } from './event-stream';
+import type { LocationUpdate, PingReceived, ProfileChange, StateChange } from './hub-events';
+import {
+  parseLocationUpdated,
+  parsePingReceived,
+  parseProfileChanged,
+  parseSingleText,
+  parseStateChange,
+} from './hub-invocations';
+import { RedactingHubLogger } from './hub-logger';
+
+/** What the hub client needs of the `ApiClient`: where the server is and a token for the connection. */
+export interface HubTokenSource {
+  readonly config: AppConfig;
+  accessTokenForHub(): Promise<string | undefined>;
+}
+
+export interface HubClientOptions {
+  /** Waits before a new start after 0, 1, 2, 3 or more failed starts. */
+  readonly startRetryDelaysMs?: readonly number[];
+  /** The waits before the automatic reconnect attempts after a lost connection. */
+  readonly reconnectDelaysMs?: readonly number[];
+  readonly logger?: ILogger;
+}
+
+export const hubPath = '/hubs/location';
+const defaultStartRetryDelaysMs = [2000, 5000, 10_000, 30_000] as const;
+const defaultReconnectDelaysMs = [0, 2000, 5000, 10_000, 30_000] as const;
+
+/** The app's one real-time connection; each server method becomes a typed event on a stream. */
+export class HubClient {
+  readonly locationUpdates = new EventStream<LocationUpdate>();
+  readonly pings = new EventStream<PingReceived>();
+  /** Ping ids. */
+  readonly pingsClosed = new EventStream<string>();
+  readonly friendshipChanges = new EventStream<StateChange>();
+  readonly shareChanges = new EventStream<StateChange>();
+  readonly groupInvitationChanges = new EventStream<StateChange>();
+  /** User ids whose stored positions the server deleted. */
+  readonly locationsCleared = new EventStream<string>();
+  /** Who may see whom may have changed: reload what depends on it. */
+  readonly visibilityChanged = new EventStream<void>();
+  readonly pingAnswered = new EventStream<void>();
+  readonly profileChanges = new EventStream<ProfileChange>();
+
+  private readonly _api: HubTokenSource;
+  private readonly _startRetryDelaysMs: readonly number[];
+  private readonly _reconnectDelaysMs: readonly number[];
+  private readonly _logger: ILogger;
+  private _connection: HubConnection | undefined;
+  private _starting: HubConnection | undefined;
+  private _failedStarts = 0;
+  private _retryTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Moves on with every disconnect, so that a start that was under way then cannot revive the hub. */
+  private _generation = 0;
+
+  constructor(api: HubTokenSource, options: HubClientOptions = {}) {
+    this._api = api;
+    this._startRetryDelaysMs = options.startRetryDelaysMs ?? defaultStartRetryDelaysMs;
+    this._reconnectDelaysMs = options.reconnectDelaysMs ?? defaultReconnectDelaysMs;
+    this._logger = options.logger ?? new RedactingHubLogger();
+  }
+
+  /**
+   * Opens the connection unless one is held or starting. A failed start schedules its own retry and is
+   * then reported to the caller.
+   */
+  async connect(): Promise<void> {
+    if (this._connection !== undefined || this._starting !== undefined) return;
+    this._cancelRetryTimer();
+    const generation = this._generation;
+    const connection = this._build();
+    this._starting = connection;
+    try {
+      await connection.start();
+    } catch (error) {
+      this._starting = undefined;
+      if (generation === this._generation) this._scheduleStartRetry();
+      throw error;
+    }
+    this._starting = undefined;
+    if (generation !== this._generation) {
+      // Disconnected while the start was under way: the caller no longer wants this connection.
+      await connection.stop();
+      return;
+    }
+    this._connection = connection;
+    const failedBefore = this._failedStarts;
+    this._failedStarts = 0;
+    if (failedBefore >= 1) this.visibilityChanged.emit();
+  }
+
+  /** Closes the connection and stops retrying. */
+  async disconnect(): Promise<void> {
+    this._generation += 1;
+    this._cancelRetryTimer();
+    this._failedStarts = 0;
+    const connection = this._connection;
+    const starting = this._starting;
+    this._connection = undefined;
+    if (starting !== undefined) void starting.stop().catch(() => undefined);
+    if (connection !== undefined) await connection.stop();
+  }
+
+  private _scheduleStartRetry(): void {
+    const index = Math.min(Math.max(this._failedStarts, 0), this._startRetryDelaysMs.length - 1);
+    const delay = this._startRetryDelaysMs[index] ?? 0;
+    this._failedStarts += 1;
+    this._cancelRetryTimer();
+    this._retryTimer = setTimeout(() => {
+      this._retryTimer = undefined;
+      // A failure schedules the next retry by itself.
+      this.connect().catch(() => undefined);
+    }, delay);
+  }
+
+  private _cancelRetryTimer(): void {
+    if (this._retryTimer !== undefined) clearTimeout(this._retryTimer);
+    this._retryTimer = undefined;
+  }
+
+  private _build(): HubConnection {
+    const connection = new HubConnectionBuilder()
+      .withUrl(this._api.config.baseUrl + hubPath, {
+        headers: { [clientHeaderName]: clientId() },
+        accessTokenFactory: async () => (await this._api.accessTokenForHub()) ?? '',
+      })
+      .withAutomaticReconnect([...this._reconnectDelaysMs])
+      .configureLogging(this._logger)
+      .build();
+    this._register(connection);
+    connection.onreconnected(() => this.visibilityChanged.emit());
+    return connection;
+  }
+
+  private _register(connection: HubConnection): void {
+    const on = (method: string, handle: (args: readonly unknown[]) => void) =>
+      connection.on(method, (...args: unknown[]) => handle(args));
+
+    on('LocationUpdated', (args) => {
+      const update = parseLocationUpdated(args);
+      if (update !== undefined) this.locationUpdates.emit(update);
+    });
+    on('PingReceived', (args) => {
+      const ping = parsePingReceived(args);
+      if (ping !== undefined) this.pings.emit(ping);
+    });
+    on('PingClosed', (args) => {
+      const pingId = parseSingleText(args);
+      if (pingId !== undefined) this.pingsClosed.emit(pingId);
+    });
+    on('LocationsCleared', (args) => {
+      const userId = parseSingleText(args);
+      if (userId !== undefined) this.locationsCleared.emit(userId);
+    });
+    on('ShareChanged', (args) => this._stateChangeWithVisibility(args, this.shareChanges));
+    on('FriendshipChanged', (args) => this._stateChangeWithVisibility(args, this.friendshipChanges));
+    on('GroupInvitationChanged', (args) => {
+      const parsed = parseStateChange(args);
+      if (parsed.kind === 'change') this.groupInvitationChanges.emit(parsed.change);
+    });
+    on('GroupChanged', () => this.visibilityChanged.emit());
+    on('MeetingPinChanged', () => this.visibilityChanged.emit());
+    on('PingAnswered', () => this.pingAnswered.emit());
+    on('ProfileChanged', (args) => {
+      const change = parseProfileChanged(args);
+      if (change !== undefined) this.profileChanges.emit(change);
+    });
+  }
+
+  private _stateChangeWithVisibility(args: readonly unknown[], stream: EventStream<StateChange>): void {
+    const parsed = parseStateChange(args);
+    if (parsed.kind === 'mistyped') return;
+    if (parsed.kind === 'change') stream.emit(parsed.change);
+    this.visibilityChanged.emit();
+  }
+}
