@@ -1,5 +1,5 @@
 import { notify } from './notify';
-import { isRecoverableError } from './recoverable-error';
+import { isOrdinaryFailure } from '../core/api/ordinary-failure';
 import type { Screen } from './screen';
 
 export const GENERIC_FAILURE_TEXT = 'Etwas ist schiefgelaufen.';
@@ -12,7 +12,7 @@ export async function runAction(screen: Screen, action: () => Promise<unknown>, 
   try {
     await action();
   } catch (error) {
-    if (!isRecoverableError(error)) throw error;
+    if (!isOrdinaryFailure(error)) throw error;
     if (screen.isMounted()) notify(screen, GENERIC_FAILURE_TEXT);
     return;
   }
