@@ -1,5 +1,7 @@
-import { createRoot } from 'react-dom/client';
+import { createPlatform } from './app/app-platform';
+import { rootScreens } from './app/root-screens';
+import { startup } from './app/startup';
 
 const container = document.getElementById('root');
 if (!container) throw new Error('missing #root element');
-createRoot(container).render(<p>Ortelo</p>);
+void startup({ container, createPlatform, screens: rootScreens });

@@ -26,7 +26,8 @@ export const AppLocalizationsDe: AppLocalizations = Object.freeze({
     `Einladung an ${email} zurückziehen? Der Link funktioniert danach nicht mehr.`,
   adminDeactivateConfirm: (name: string) =>
     `${name} deaktivieren? Die Anmeldung wird gesperrt, alle Freigaben enden und die Standortdaten werden sofort gelöscht.`,
-  shareWishOnRequest: (name: string, duration: string) => `${name} möchte für ${duration} auch Standorte teilen.`,
+  shareWishOnRequest: (name: string, duration: string) =>
+    `${name} möchte für ${duration} auch Standorte teilen.`,
   friendsRemoveConfirm: (name: string) => `${name} als Freund entfernen? Eine laufende Freigabe endet damit.`,
   inviteResultTitle: (email: string) => `Einladung für ${email}`,
   groupsInviteAlready: (name: string) => `${name} ist schon eingeladen.`,

@@ -6,7 +6,9 @@ const L10nContext = createContext<AppLocalizations>(appLocalizationsDelegate.loa
 
 /** Installs the message table for everything below it. */
 export function L10nProvider({ locale = 'de', children }: { locale?: string; children: ReactNode }) {
-  return <L10nContext.Provider value={appLocalizationsDelegate.load(locale)}>{children}</L10nContext.Provider>;
+  return (
+    <L10nContext.Provider value={appLocalizationsDelegate.load(locale)}>{children}</L10nContext.Provider>
+  );
 }
 
 /** The message table installed for the calling screen. */

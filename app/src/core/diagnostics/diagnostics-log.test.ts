@@ -104,7 +104,10 @@ describe('open', () => {
   });
 
   it('accepts microseconds and CRLF line ends', async () => {
-    const files = fileWith(['2025-03-05T06:00:00.123456Z\twith micros\r\n', '2025-03-05T06:30:00Z\tno fraction\r\n']);
+    const files = fileWith([
+      '2025-03-05T06:00:00.123456Z\twith micros\r\n',
+      '2025-03-05T06:30:00Z\tno fraction\r\n',
+    ]);
     const log = await DiagnosticsLog.open(files);
     expect(log.entries.map((e) => [e.at.toISOString(), e.message])).toEqual([
       ['2025-03-05T06:30:00.000Z', 'no fraction'],
@@ -156,9 +159,9 @@ describe('writes', () => {
     expect(files.writes.map((w) => w.op)).toEqual(['append', 'write', 'write']);
     const text = files.files.get(path) ?? '';
     expect(lineCount(files)).toBe(200);
-    expect(text.endsWith(line(t0, 'append while slow') + line(t0, 'first trimming') + line(t0, 'second trimming'))).toBe(
-      true,
-    );
+    expect(
+      text.endsWith(line(t0, 'append while slow') + line(t0, 'first trimming') + line(t0, 'second trimming')),
+    ).toBe(true);
   });
 
   it('loses only a failed write; memory and listeners are unaffected and the chain goes on', async () => {

@@ -7,7 +7,10 @@ const at = Date.parse('2025-03-05T07:00:00.000Z');
 
 describe('ProcessExit.fromPlatform', () => {
   it.each([
-    [{ reason: 'crash', at, description: 'java.lang.IllegalStateException' }, 'crash: java.lang.IllegalStateException'],
+    [
+      { reason: 'crash', at, description: 'java.lang.IllegalStateException' },
+      'crash: java.lang.IllegalStateException',
+    ],
     [{ reason: 'lowMemory', at }, 'lowMemory'],
     [{ reason: 'signaled', at, description: '' }, 'signaled'],
     [{ reason: 'signaled', at, description: 42 }, 'signaled'],

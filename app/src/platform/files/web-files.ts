@@ -65,10 +65,13 @@ export class WebFiles implements Files {
 function segmentsOf(path: string): string[] {
   const segments = path.split('/').filter((segment) => segment !== '');
   // Only plain names: a ".." must not climb out of the directory that the caller built the path from.
-  if (segments.some((segment) => segment === '.' || segment === '..')) throw new Error(`invalid path: ${path}`);
+  if (segments.some((segment) => segment === '.' || segment === '..'))
+    throw new Error(`invalid path: ${path}`);
   return segments;
 }
 
 function isNotFound(error: unknown): boolean {
-  return error instanceof DOMException && (error.name === 'NotFoundError' || error.name === 'TypeMismatchError');
+  return (
+    error instanceof DOMException && (error.name === 'NotFoundError' || error.name === 'TypeMismatchError')
+  );
 }

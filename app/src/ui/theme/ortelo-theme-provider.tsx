@@ -13,17 +13,18 @@ const switchingClass = 'ortelo-theme-switching';
 // their own timing the rest of the time.
 const switchingStyles = {
   [`html.${switchingClass} *, html.${switchingClass} *::before, html.${switchingClass} *::after`]: {
-    transition: [
-      'background-color',
-      'color',
-      'border-color',
-      'outline-color',
-      'fill',
-      'stroke',
-      '-webkit-text-fill-color',
-    ]
-      .map((property) => `${property} ${themeSwitchMs}ms linear`)
-      .join(', ') + ' !important',
+    transition:
+      [
+        'background-color',
+        'color',
+        'border-color',
+        'outline-color',
+        'fill',
+        'stroke',
+        '-webkit-text-fill-color',
+      ]
+        .map((property) => `${property} ${themeSwitchMs}ms linear`)
+        .join(', ') + ' !important',
   },
 };
 

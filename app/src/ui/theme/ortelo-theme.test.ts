@@ -34,7 +34,10 @@ describe.each([
       color: colors.text,
       boxShadow: 'none',
     });
-    expect(overridesOf(theme, 'MuiCard').root).toMatchObject({ backgroundColor: colors.card, borderRadius: 6 });
+    expect(overridesOf(theme, 'MuiCard').root).toMatchObject({
+      backgroundColor: colors.card,
+      borderRadius: 6,
+    });
     expect(overridesOf(theme, 'MuiDivider').root).toMatchObject({ borderColor: colors.card });
     expect(overridesOf(theme, 'MuiListItemIcon').root).toMatchObject({ color: colors.muted });
     expect(overridesOf(theme, 'MuiButton').outlined).toMatchObject({
@@ -55,7 +58,10 @@ describe.each([
     expect(overridesOf(theme, 'MuiBottomNavigationAction').root).toMatchObject({
       '&.Mui-selected > .MuiSvgIcon-root': { backgroundColor: 'rgba(230, 0, 126, 0.15)' },
     });
-    expect(overridesOf(theme, 'MuiBottomNavigationAction').label).toMatchObject({ fontSize: 12, color: colors.text });
+    expect(overridesOf(theme, 'MuiBottomNavigationAction').label).toMatchObject({
+      fontSize: 12,
+      color: colors.text,
+    });
     expect(overridesOf(theme, 'MuiSnackbarContent').root).toMatchObject({
       backgroundColor: colors.card,
       color: colors.text,

@@ -1,4 +1,6 @@
+import { deDE as componentsDeDE } from '@mui/material/locale';
 import { alpha, createTheme, type Theme } from '@mui/material/styles';
+import { deDE as pickersDeDE } from '@mui/x-date-pickers/locales';
 import type { CSSProperties } from 'react';
 import { brandColor, darkColors, lightColors, type SchemeColors } from './ortelo-colors';
 
@@ -29,122 +31,127 @@ const cornerRadius = 6;
 
 function build(colors: SchemeColors, mode: 'light' | 'dark'): Theme {
   const brand = { main: brandColor, contrastText: '#FFFFFF' };
-  return createTheme({
-    palette: {
-      mode,
-      primary: brand,
-      secondary: brand,
-      error: brand,
-      background: { default: colors.background, paper: colors.background },
-      text: { primary: colors.text, secondary: colors.muted },
-      divider: colors.card,
-      ortelo: { ...colors, brand: brandColor },
-    },
-    shape: { borderRadius: cornerRadius },
-    typography: {
-      titleBar: { fontSize: 20, fontWeight: 700, color: brandColor, lineHeight: 1.2 },
-    },
-    components: {
-      MuiCssBaseline: {
-        styleOverrides: { body: { backgroundColor: colors.background, color: colors.text } },
+  return createTheme(
+    {
+      palette: {
+        mode,
+        primary: brand,
+        secondary: brand,
+        error: brand,
+        background: { default: colors.background, paper: colors.background },
+        text: { primary: colors.text, secondary: colors.muted },
+        divider: colors.card,
+        ortelo: { ...colors, brand: brandColor },
       },
-      MuiTypography: {
-        defaultProps: { variantMapping: { titleBar: 'h1' } },
+      shape: { borderRadius: cornerRadius },
+      typography: {
+        titleBar: { fontSize: 20, fontWeight: 700, color: brandColor, lineHeight: 1.2 },
       },
-      MuiPaper: {
-        // The dark scheme must not lighten raised surfaces: each surface has its scheme colour.
-        styleOverrides: { root: { backgroundImage: 'none' } },
-      },
-      MuiAppBar: {
-        defaultProps: { elevation: 0, color: 'default', position: 'static' },
-        styleOverrides: {
-          root: { backgroundColor: colors.background, color: colors.text, boxShadow: 'none' },
+      components: {
+        MuiCssBaseline: {
+          styleOverrides: { body: { backgroundColor: colors.background, color: colors.text } },
         },
-      },
-      MuiToolbar: {
-        styleOverrides: { root: { justifyContent: 'flex-start' } },
-      },
-      MuiCard: {
-        defaultProps: { elevation: 0 },
-        styleOverrides: { root: { backgroundColor: colors.card, borderRadius: cornerRadius } },
-      },
-      MuiListItemButton: {
-        styleOverrides: { root: { borderRadius: cornerRadius } },
-      },
-      MuiListItemIcon: {
-        styleOverrides: { root: { color: colors.muted } },
-      },
-      MuiDivider: {
-        styleOverrides: { root: { borderColor: colors.card, borderBottomWidth: 1 } },
-      },
-      MuiButton: {
-        styleOverrides: {
-          root: { borderRadius: cornerRadius, textTransform: 'none' },
-          outlined: {
-            backgroundColor: colors.card,
-            color: colors.text,
-            minHeight: 44,
-            fontSize: 16,
-            borderColor: colors.muted,
-            '&:hover': { borderColor: colors.muted, backgroundColor: colors.card },
+        MuiTypography: {
+          defaultProps: { variantMapping: { titleBar: 'h1' } },
+        },
+        MuiPaper: {
+          // The dark scheme must not lighten raised surfaces: each surface has its scheme colour.
+          styleOverrides: { root: { backgroundImage: 'none' } },
+        },
+        MuiAppBar: {
+          defaultProps: { elevation: 0, color: 'default', position: 'static' },
+          styleOverrides: {
+            root: { backgroundColor: colors.background, color: colors.text, boxShadow: 'none' },
           },
-          text: { color: colors.muted },
         },
-      },
-      MuiTextField: {
-        defaultProps: { variant: 'outlined' },
-      },
-      MuiOutlinedInput: {
-        styleOverrides: {
-          root: {
-            backgroundColor: colors.background,
-            borderRadius: cornerRadius,
-            '& .MuiOutlinedInput-notchedOutline': { borderColor: colors.muted },
-            '&:hover:not(.Mui-focused):not(.Mui-error) .MuiOutlinedInput-notchedOutline': {
+        MuiToolbar: {
+          styleOverrides: { root: { justifyContent: 'flex-start' } },
+        },
+        MuiCard: {
+          defaultProps: { elevation: 0 },
+          styleOverrides: { root: { backgroundColor: colors.card, borderRadius: cornerRadius } },
+        },
+        MuiListItemButton: {
+          styleOverrides: { root: { borderRadius: cornerRadius } },
+        },
+        MuiListItemIcon: {
+          styleOverrides: { root: { color: colors.muted } },
+        },
+        MuiDivider: {
+          styleOverrides: { root: { borderColor: colors.card, borderBottomWidth: 1 } },
+        },
+        MuiButton: {
+          styleOverrides: {
+            root: { borderRadius: cornerRadius, textTransform: 'none' },
+            outlined: {
+              backgroundColor: colors.card,
+              color: colors.text,
+              minHeight: 44,
+              fontSize: 16,
               borderColor: colors.muted,
+              '&:hover': { borderColor: colors.muted, backgroundColor: colors.card },
             },
-            '&.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: brandColor, borderWidth: 2 },
+            text: { color: colors.muted },
           },
         },
-      },
-      MuiInputLabel: {
-        styleOverrides: { root: { color: colors.muted } },
-      },
-      MuiFab: {
-        defaultProps: { color: 'primary' },
-        styleOverrides: { root: { borderRadius: cornerRadius } },
-      },
-      MuiBottomNavigation: {
-        styleOverrides: { root: { backgroundColor: colors.card, boxShadow: 'none', height: 72 } },
-      },
-      MuiBottomNavigationAction: {
-        styleOverrides: {
-          root: {
-            color: colors.text,
-            gap: 4,
-            '& > .MuiSvgIcon-root': {
-              boxSizing: 'content-box',
-              padding: '4px 20px',
-              borderRadius: 16,
-              transition: 'background-color 200ms',
+        MuiTextField: {
+          defaultProps: { variant: 'outlined' },
+        },
+        MuiOutlinedInput: {
+          styleOverrides: {
+            root: {
+              backgroundColor: colors.background,
+              borderRadius: cornerRadius,
+              '& .MuiOutlinedInput-notchedOutline': { borderColor: colors.muted },
+              '&:hover:not(.Mui-focused):not(.Mui-error) .MuiOutlinedInput-notchedOutline': {
+                borderColor: colors.muted,
+              },
+              '&.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: brandColor, borderWidth: 2 },
             },
-            '&.Mui-selected': { color: colors.text },
-            '&.Mui-selected > .MuiSvgIcon-root': { backgroundColor: alpha(brandColor, 0.15) },
-          },
-          label: {
-            fontSize: 12,
-            color: colors.text,
-            '&.Mui-selected': { fontSize: 12 },
           },
         },
-      },
-      MuiSnackbarContent: {
-        styleOverrides: {
-          root: { backgroundColor: colors.card, color: colors.text, borderRadius: cornerRadius },
+        MuiInputLabel: {
+          styleOverrides: { root: { color: colors.muted } },
+        },
+        MuiFab: {
+          defaultProps: { color: 'primary' },
+          styleOverrides: { root: { borderRadius: cornerRadius } },
+        },
+        MuiBottomNavigation: {
+          styleOverrides: { root: { backgroundColor: colors.card, boxShadow: 'none', height: 72 } },
+        },
+        MuiBottomNavigationAction: {
+          styleOverrides: {
+            root: {
+              color: colors.text,
+              gap: 4,
+              '& > .MuiSvgIcon-root': {
+                boxSizing: 'content-box',
+                padding: '4px 20px',
+                borderRadius: 16,
+                transition: 'background-color 200ms',
+              },
+              '&.Mui-selected': { color: colors.text },
+              '&.Mui-selected > .MuiSvgIcon-root': { backgroundColor: alpha(brandColor, 0.15) },
+            },
+            label: {
+              fontSize: 12,
+              color: colors.text,
+              '&.Mui-selected': { fontSize: 12 },
+            },
+          },
+        },
+        MuiSnackbarContent: {
+          styleOverrides: {
+            root: { backgroundColor: colors.card, color: colors.text, borderRadius: cornerRadius },
+          },
         },
       },
     },
-  });
+    // The components' own texts (pickers, pagination, close buttons) in German, the app's only language.
+    pickersDeDE,
+    componentsDeDE,
+  );
 }
 
 /** The two schemes of one recipe; the system setting picks one (see OrteloThemeProvider). */

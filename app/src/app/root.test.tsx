@@ -1,0 +1,44 @@
+// @vitest-environment jsdom
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { Observable } from '../core/observable';
+import { Root, type RootScreens, type SessionState, type SessionStateSource } from './root';
+import { rootScreens } from './root-screens';
+
+class FakeSession extends Observable implements SessionStateSource {
+  state: SessionState = 'unknown';
+  set(state: SessionState): void {
+    this.state = state;
+    this.notify();
+  }
+}
+
+function screensFor(session: FakeSession | null): RootScreens {
+  return {
+    useSession: () => session,
+    signedIn: () => <p>home shell</p>,
+    signedOut: () => <p>login page</p>,
+  };
+}
+
+afterEach(cleanup);
+
+describe('Root', () => {
+  it('shows only a progress indicator while there is no session store yet', () => {
+    render(<Root screens={rootScreens} />);
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+  });
+
+  it('follows the session: progress while undecided, then the screen for each state', () => {
+    const session = new FakeSession();
+    render(<Root screens={screensFor(session)} />);
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    act(() => session.set('signedOut'));
+    expect(screen.getByText('login page')).toBeTruthy();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    act(() => session.set('signedIn'));
+    expect(screen.getByText('home shell')).toBeTruthy();
+    act(() => session.set('signedOut'));
+    expect(screen.getByText('login page')).toBeTruthy();
+  });
+});

@@ -1,0 +1,129 @@
+// @vitest-environment jsdom
+import { act, cleanup, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { clientId } from '../core/client-id';
+import { FakeAppInfo } from '../platform/app-info/fake-app-info';
+import { FakeFiles } from '../platform/files/fake-files';
+import { FakeLifecycle } from '../platform/lifecycle/fake-lifecycle';
+import { FakePreferences } from '../platform/preferences/fake-preferences';
+import { FakeProcessExit } from '../platform/process-exit/fake-process-exit';
+import type { AppPlatform } from './app-platform';
+import { rootScreens } from './root-screens';
+import { startup } from './startup';
+
+const logPath = '/support/diagnostics.log';
+const now = Date.parse('2025-03-05T12:00:00.000Z');
+
+function fakePlatform(): AppPlatform & {
+  files: FakeFiles;
+  appInfo: FakeAppInfo;
+  processExit: FakeProcessExit;
+} {
+  return {
+    files: new FakeFiles(),
+    preferences: new FakePreferences(),
+    appInfo: new FakeAppInfo({ versionName: '2.4.0', buildNumber: '57' }),
+    lifecycle: new FakeLifecycle('resumed'),
+    processExit: new FakeProcessExit(null),
+  };
+}
+
+let container: HTMLElement;
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(now);
+  container = document.createElement('div');
+  document.body.append(container);
+});
+afterEach(() => {
+  cleanup();
+  container.remove();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+async function run(platform: AppPlatform): Promise<void> {
+  await act(() => startup({ container, createPlatform: () => platform, screens: rootScreens }));
+}
+
+describe('startup', () => {
+  it('writes gap, exit and start lines in that order, sets the client text from the same version, shows the root', async () => {
+    const platform = fakePlatform();
+    const lastAt = now - 2 * 3600_000 - 7 * 60_000;
+    platform.files.files.set(
+      logPath,
+      `${new Date(lastAt).toISOString()}\ttracking on (adaptive, background)\n`,
+    );
+    platform.processExit.reply = {
+      reason: 'lowMemory',
+      at: lastAt + 1000,
+      description: 'killed by the system',
+    };
+
+    await run(platform);
+
+    const lines = (platform.files.files.get(logPath) ?? '').trimEnd().split('\n').slice(1);
+    expect(lines.map((l) => l.split('\t')[1])).toEqual([
+      'previous run: 2h7m since last entry (tracking on (adaptive, background))',
+      'previous run died: lowMemory: killed by the system',
+      'app started (2.4.0+57)',
+    ]);
+    expect(clientId()).toBe('app/2.4.0+57');
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    expect(document.title).toBe('Ortelo');
+  });
+
+  it('shows the failure screen with the thrown text when a step throws, and says so on the console', async () => {
+    const platform = fakePlatform();
+    platform.appInfo.failWith = new Error('version information unavailable');
+    const consoleError = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+
+    await run(platform);
+
+    expect(screen.getByRole('heading', { name: 'Ortelo konnte nicht starten' })).toBeTruthy();
+    expect(
+      screen.getByText(
+        'Beim Start ist etwas schiefgelaufen. Starte die App nochmals — bleibt es dabei, schick einem Admin den Text unten.',
+      ),
+    ).toBeTruthy();
+    expect(screen.getByText('Error: version information unavailable')).toBeTruthy();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(screen.queryByRole('button')).toBeNull();
+    const printed = String(consoleError.mock.calls[0]?.[0]);
+    expect(printed.startsWith('Ortelo failed to start: Error: version information unavailable\n')).toBe(true);
+    expect(printed).toContain('startup.test.tsx');
+  });
+
+  it('treats a failure while building the platform like any other step', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await act(() =>
+      startup({
+        container,
+        createPlatform: () => {
+          throw 'no platform';
+        },
+        screens: rootScreens,
+      }),
+    );
+    expect(screen.getByText('no platform')).toBeTruthy();
+  });
+
+  it('shows the failure screen when building the first screens throws', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const screens = {
+      ...rootScreens,
+      useSession: () => {
+        throw new Error('session store broken');
+      },
+    };
+    // Outside act, as in the browser: act would rethrow the render fault instead of reporting it.
+    const actEnvironment = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
+    actEnvironment.IS_REACT_ACT_ENVIRONMENT = false;
+    try {
+      await startup({ container, createPlatform: fakePlatform, screens });
+      expect(await screen.findByText('Error: session store broken')).toBeTruthy();
+    } finally {
+      actEnvironment.IS_REACT_ACT_ENVIRONMENT = true;
+    }
+  });
+});

@@ -1,0 +1,91 @@
+import { createElement } from 'react';
+import { createRoot, type Root as ReactRoot } from 'react-dom/client';
+import { clientIdFor, setClientId } from '../core/client-id';
+import { DiagnosticsLog } from '../core/diagnostics/diagnostics-log';
+import { ProcessExitProbe } from '../core/diagnostics/process-exit-probe';
+import { ServiceRegistry, Services } from '../ui/service-registry';
+import type { AppPlatform } from './app-platform';
+import { OrteloApp } from './ortelo-app';
+import type { RootScreens } from './root';
+import { StartupFailureApp } from './startup-failure-app';
+import { thrownStack, thrownText } from './thrown-text';
+
+export interface StartupOptions {
+  /** The element the app renders into. */
+  readonly container: Element;
+  /** Builds the platform's facilities; runs inside the failure handling. */
+  readonly createPlatform: () => AppPlatform;
+  readonly screens: RootScreens;
+}
+
+/**
+ * Turns a cold process into the running app: builds the long-lived services in their fixed order, ties
+ * them together, writes the first diagnostics lines of the run and shows the root screen. Steps run
+ * strictly one after another; if any of steps 2 to 19 throws, the failure screen replaces the app.
+ * Never rejects.
+ */
+export async function startup(options: StartupOptions): Promise<void> {
+  // 1. Bind the UI to the page, before anything else and outside the failure handling below.
+  let showingFailure = false;
+  const ui: ReactRoot = createRoot(options.container, {
+    // A fault while building the screens would leave an empty page; show the failure screen instead.
+    onUncaughtError: (error) => {
+      if (showingFailure) return;
+      fail(error);
+    },
+  });
+  const fail = (error: unknown) => {
+    showingFailure = true;
+    reportStartupFailure(error);
+    ui.render(createElement(StartupFailureApp, { error }));
+  };
+
+  try {
+    const platform = options.createPlatform();
+
+    // 2. TokenStore on the secure store; ApiClient given the TokenStore and a new HTTP client.
+    // 3. HubClient given the ApiClient (not connected here).
+    // 4. ApiClient's access-token hook: map tile requests carry "Authorization: Bearer <token>".
+    // 5. await LocationQueue.open().
+    // 6. LocationSync given the queue and the ApiClient's uploadLocations.
+    // 7. AppNotifications on the local notifications facility.
+    // 8. PresenceService.
+
+    // 9. Open the diagnostics log; it never fails (no directory or an unreadable file degrade it).
+    const diagnosticsLog = await DiagnosticsLog.open(platform.files);
+
+    // 10. How long the previous run was silent.
+    diagnosticsLog.noteRestartGap();
+
+    // 11. How the previous process ended; the probe yields null when the platform cannot say.
+    diagnosticsLog.noteExitReason(await new ProcessExitProbe(platform.processExit).last());
+
+    // 12. The version information, the one source for both the log line and the client header.
+    const { versionName, buildNumber } = await platform.appInfo.versionInfo();
+
+    // 13.
+    diagnosticsLog.add(`app started (${versionName}+${buildNumber})`);
+
+    // 14.
+    setClientId(clientIdFor(versionName, buildNumber));
+
+    // 15. diagnosticsLog.add as log sink of PresenceService and AppNotifications; await AppNotifications.init().
+    // 16. TrackingModePreference on platform.preferences; await load(); nothing means TrackingMode.adaptive.
+    // 17. TrackingStore given LocationSync and the mode; install log, onModeChanged, coverageEnd.
+    // 18. HubClient subscriptions: visibilityChanged -> refreshCoverage; locationsCleared -> clear own queue.
+
+    // 19. Install the registry, in the order of its table, and run the app under it.
+    const registry = new ServiceRegistry()
+      // ApiClient, HubClient, AppNotifications, PresenceService (plain values) go here.
+      .observable(Services.diagnosticsLog, diagnosticsLog);
+    // AuthStore, DeepLinkStore, MapStore (lazy observables) and TrackingStore (observable) go here.
+    ui.render(createElement(OrteloApp, { registry, screens: options.screens }));
+  } catch (error) {
+    fail(error);
+  }
+}
+
+/** The debug console line of a failed start: the thrown text, a line break, the stack. */
+export function reportStartupFailure(error: unknown): void {
+  console.error(`Ortelo failed to start: ${thrownText(error)}\n${thrownStack(error)}`);
+}
