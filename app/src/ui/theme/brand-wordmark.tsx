@@ -8,6 +8,9 @@ export function BrandWordmark({ text, size }: { text: string; size: number }) {
       component="span"
       sx={{
         display: 'inline-block',
+        // The gradient spans the glyphs, so the box must not stretch to a wider parent.
+        width: 'fit-content',
+        maxWidth: '100%',
         textAlign: 'center',
         fontSize: size,
         fontWeight: 800,
