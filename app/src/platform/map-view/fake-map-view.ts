@@ -1,0 +1,177 @@
+import type { Feature } from 'geojson';
+import type { RasterImage } from './drawing';
+import { Annotations } from './annotations';
+import type {
+  CameraUpdate,
+  CircleOptions,
+  LatLng,
+  LineOptions,
+  MapCircle,
+  MapLine,
+  MapSymbol,
+  MapViewController,
+  MapViewCreateOptions,
+  MapViewHandle,
+  MapViewPlatform,
+  SymbolOptions,
+} from './map-view';
+
+/** An in-memory map view: it keeps annotations as the real one does and lets tests play the user. */
+export class FakeMapView implements MapViewController, MapViewHandle {
+  devicePixelRatio = 2;
+  readonly options: MapViewCreateOptions;
+  readonly annotations = new Annotations(() => undefined);
+  readonly images = new Map<string, RasterImage>();
+  readonly layerVisibility = new Map<string, boolean>();
+  readonly cameraUpdates: CameraUpdate[] = [];
+  iconOverlap = false;
+  textOverlap = false;
+  disposed = false;
+  private _target: LatLng | undefined;
+  private readonly _cameraListeners = new Set<() => void>();
+  private readonly _tapListeners = new Set<(symbol: MapSymbol) => void>();
+
+  constructor(options: MapViewCreateOptions) {
+    this.options = options;
+    this._target = options.initialCamera.target;
+  }
+
+  // --- what a test does as the user or the platform
+  loadStyle(): void {
+    this.options.onStyleLoaded();
+  }
+
+  moveCamera(target: LatLng | undefined): void {
+    this._target = target;
+    for (const l of [...this._cameraListeners]) l();
+  }
+
+  tap(symbol: MapSymbol): void {
+    for (const l of [...this._tapListeners]) l(symbol);
+  }
+
+  longPress(position: LatLng): void {
+    this.options.onLongPress?.({ x: 0, y: 0 }, position);
+  }
+
+  get cameraListenerCount(): number {
+    return this._cameraListeners.size;
+  }
+
+  /** The symbols on the map now, by image name. */
+  symbolsWithImage(prefix: string): MapSymbol[] {
+    return [...this.annotations.symbols.values()].filter((s) => s.options['icon-image'].startsWith(prefix));
+  }
+
+  symbolFeature(symbol: MapSymbol): Feature | undefined {
+    return this.annotations.symbolSource.feature(symbol.id);
+  }
+
+  // --- the controller
+  cameraTarget(): LatLng | undefined {
+    return this._target;
+  }
+
+  addCameraListener(listener: () => void): void {
+    this._cameraListeners.add(listener);
+  }
+
+  removeCameraListener(listener: () => void): void {
+    this._cameraListeners.delete(listener);
+  }
+
+  addSymbolTapListener(listener: (symbol: MapSymbol) => void): void {
+    this._tapListeners.add(listener);
+  }
+
+  removeSymbolTapListener(listener: (symbol: MapSymbol) => void): void {
+    this._tapListeners.delete(listener);
+  }
+
+  async setSymbolIconAllowOverlap(allow: boolean): Promise<void> {
+    this.iconOverlap = allow;
+  }
+
+  async setSymbolTextAllowOverlap(allow: boolean): Promise<void> {
+    this.textOverlap = allow;
+  }
+
+  async setLayerVisibility(layerId: string, visible: boolean): Promise<void> {
+    this.layerVisibility.set(layerId, visible);
+  }
+
+  async animateCamera(update: CameraUpdate): Promise<void> {
+    this.cameraUpdates.push(update);
+  }
+
+  async addImage(name: string, image: RasterImage): Promise<void> {
+    this.images.set(name, image);
+  }
+
+  addSymbol(options: SymbolOptions): MapSymbol {
+    return this.annotations.addSymbol(options);
+  }
+
+  addSymbols(options: readonly SymbolOptions[]): MapSymbol[] {
+    return this.annotations.addSymbols(options);
+  }
+
+  updateSymbol(symbol: MapSymbol, options: SymbolOptions): MapSymbol {
+    return this.annotations.updateSymbol(symbol, options);
+  }
+
+  removeSymbol(symbol: MapSymbol): void {
+    this.annotations.removeSymbol(symbol);
+  }
+
+  removeSymbols(symbols: readonly MapSymbol[]): void {
+    this.annotations.removeSymbols(symbols);
+  }
+
+  addLine(options: LineOptions): MapLine {
+    return this.annotations.addLine(options);
+  }
+
+  removeLine(line: MapLine): void {
+    this.annotations.removeLine(line);
+  }
+
+  addCircle(options: CircleOptions): MapCircle {
+    return this.annotations.addCircle(options);
+  }
+
+  updateCircle(circle: MapCircle, changes: Partial<CircleOptions>): MapCircle {
+    return this.annotations.updateCircle(circle, changes);
+  }
+
+  removeCircle(circle: MapCircle): void {
+    this.annotations.removeCircle(circle);
+  }
+
+  dispose(): void {
+    this.disposed = true;
+  }
+}
+
+export class FakeMapViewPlatform implements MapViewPlatform {
+  headers: Readonly<Record<string, string>> = {};
+  /** Header values in the order they were set. */
+  readonly headerHistory: Readonly<Record<string, string>>[] = [];
+  readonly views: FakeMapView[] = [];
+
+  get view(): FakeMapView | undefined {
+    return this.views.at(-1);
+  }
+
+  setHttpHeaders(headers: Readonly<Record<string, string>>): void {
+    this.headers = { ...headers };
+    this.headerHistory.push(this.headers);
+  }
+
+  create(_container: HTMLElement, options: MapViewCreateOptions): MapViewHandle {
+    const view = new FakeMapView(options);
+    this.views.push(view);
+    options.onMapCreated(view);
+    return view;
+  }
+}

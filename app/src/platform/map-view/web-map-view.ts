@@ -1,0 +1,292 @@
+import { AttributionControl, Map as MapLibreMap, NavigationControl, setWorkerUrl, type StyleSpecification } from 'maplibre-gl';
+import 'maplibre-gl/dist/maplibre-gl.css';
+import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
+import type { RasterImage } from './drawing';
+import { annotationProperty as p, Annotations } from './annotations';
+import type { AnnotationSource } from './annotation-source';
+import { LongPressDetector } from './long-press';
+import type {
+  CameraUpdate,
+  CircleOptions,
+  LatLng,
+  LineOptions,
+  MapCircle,
+  MapLine,
+  MapSymbol,
+  MapViewController,
+  MapViewCreateOptions,
+  MapViewHandle,
+  MapViewPlatform,
+  SymbolOptions,
+} from './map-view';
+import { setTileHeaders, transformTileRequest } from './tile-headers';
+
+setWorkerUrl(workerUrl);
+
+const sourceIds = { line: 'ortelo-lines', symbol: 'ortelo-symbols', circle: 'ortelo-circles' } as const;
+const emptyCollection = { type: 'FeatureCollection' as const, features: [] };
+
+/** The map view over MapLibre GL JS (WebGL), for the browser and the Android WebView alike. */
+export class WebMapViewPlatform implements MapViewPlatform {
+  setHttpHeaders(headers: Readonly<Record<string, string>>): void {
+    setTileHeaders(headers);
+  }
+
+  create(container: HTMLElement, options: MapViewCreateOptions): MapViewHandle {
+    return new WebMapView(container, options);
+  }
+}
+
+export class WebMapView implements MapViewController, MapViewHandle {
+  readonly devicePixelRatio: number;
+  readonly map: MapLibreMap;
+  private readonly _annotations: Annotations;
+  private readonly _cameraListeners = new Set<() => void>();
+  private readonly _tapListeners = new Set<(symbol: MapSymbol) => void>();
+  private readonly _longPress: LongPressDetector | undefined;
+  private _frame: number | undefined;
+  private _sourcesReady = false;
+  private _disposed = false;
+  private _flushes: Promise<unknown>[] = [];
+
+  constructor(container: HTMLElement, options: MapViewCreateOptions) {
+    const s = options.settings;
+    this.devicePixelRatio = window.devicePixelRatio || 1;
+    this._annotations = new Annotations(() => this._scheduleFrame());
+    const camera = options.initialCamera;
+    this.map = new MapLibreMap({
+      container,
+      style: JSON.parse(options.styleJson) as StyleSpecification,
+      center: [camera.target.lon, camera.target.lat],
+      zoom: camera.zoom,
+      bearing: camera.bearing,
+      pitch: camera.tilt,
+      attributionControl: false,
+      maplibreLogo: s.logoEnabled,
+      dragRotate: s.rotateGesturesEnabled,
+      touchZoomRotate: s.zoomGesturesEnabled,
+      touchPitch: s.tiltGesturesEnabled,
+      pitchWithRotate: s.tiltGesturesEnabled,
+      dragPan: s.scrollGesturesEnabled,
+      scrollZoom: s.zoomGesturesEnabled,
+      doubleClickZoom: s.doubleClickZoomEnabled,
+      transformRequest: transformTileRequest,
+    });
+    this.map.addControl(new AttributionControl({ compact: true }), s.attributionPosition);
+    if (s.compassEnabled) this.map.addControl(new NavigationControl({ showZoom: false, showCompass: true }), 'top-right');
+    if (s.trackCameraPosition) this.map.on('move', () => this._cameraChanged());
+    this.map.on('load', () => {
+      if (this._disposed) return;
+      this._addAnnotationLayers();
+      this.map.on('click', sourceIds.symbol, (e) => {
+        const id = e.features?.[0]?.properties?.[p.id] as unknown;
+        const symbol = typeof id === 'number' ? this._annotations.symbol(id) : undefined;
+        if (symbol) for (const l of [...this._tapListeners]) l(symbol);
+      });
+      options.onStyleLoaded();
+    });
+    if (options.onLongPress) {
+      const onLongPress = options.onLongPress;
+      this._longPress = new LongPressDetector(this.map.getCanvasContainer(), (point) => {
+        const at = this.map.unproject([point.x, point.y]);
+        onLongPress(point, { lat: at.lat, lon: at.lng });
+      });
+    }
+    options.onMapCreated(this);
+  }
+
+  dispose(): void {
+    this._disposed = true;
+    if (this._frame !== undefined) cancelAnimationFrame(this._frame);
+    this._longPress?.dispose();
+    this._cameraListeners.clear();
+    this._tapListeners.clear();
+    this.map.remove();
+  }
+
+  /** Resolves once every change made so far has reached the map's sources (benchmarks, tests). */
+  async settled(): Promise<void> {
+    while (this._frame !== undefined || this._flushes.length > 0) {
+      if (this._frame !== undefined) await new Promise((r) => requestAnimationFrame(() => r(undefined)));
+      const pending = this._flushes;
+      this._flushes = [];
+      await Promise.all(pending);
+    }
+  }
+
+  cameraTarget(): LatLng | undefined {
+    const c = this.map.getCenter();
+    return { lat: c.lat, lon: c.lng };
+  }
+
+  addCameraListener(listener: () => void): void {
+    this._cameraListeners.add(listener);
+  }
+
+  removeCameraListener(listener: () => void): void {
+    this._cameraListeners.delete(listener);
+  }
+
+  addSymbolTapListener(listener: (symbol: MapSymbol) => void): void {
+    this._tapListeners.add(listener);
+  }
+
+  removeSymbolTapListener(listener: (symbol: MapSymbol) => void): void {
+    this._tapListeners.delete(listener);
+  }
+
+  async setSymbolIconAllowOverlap(allow: boolean): Promise<void> {
+    if (this.map.getLayer(sourceIds.symbol)) this.map.setLayoutProperty(sourceIds.symbol, 'icon-allow-overlap', allow);
+  }
+
+  async setSymbolTextAllowOverlap(allow: boolean): Promise<void> {
+    if (this.map.getLayer(sourceIds.symbol)) this.map.setLayoutProperty(sourceIds.symbol, 'text-allow-overlap', allow);
+  }
+
+  async setLayerVisibility(layerId: string, visible: boolean): Promise<void> {
+    if (this.map.getLayer(layerId)) this.map.setLayoutProperty(layerId, 'visibility', visible ? 'visible' : 'none');
+  }
+
+  animateCamera(update: CameraUpdate): Promise<void> {
+    return new Promise((resolve) => {
+      const done = () => {
+        clearTimeout(fallback);
+        resolve();
+      };
+      const fallback = setTimeout(() => {
+        this.map.off('moveend', done);
+        resolve();
+      }, 3000);
+      this.map.once('moveend', done);
+      if (update.kind === 'target') {
+        this.map.easeTo({ center: [update.target.lon, update.target.lat], zoom: update.zoom });
+      } else {
+        this.map.fitBounds(
+          [
+            [update.southWest.lon, update.southWest.lat],
+            [update.northEast.lon, update.northEast.lat],
+          ],
+          { padding: { ...update.insets } },
+        );
+      }
+    });
+  }
+
+  async addImage(name: string, image: RasterImage): Promise<void> {
+    const data = { width: image.width, height: image.height, data: image.data };
+    if (this.map.hasImage(name)) this.map.updateImage(name, data);
+    else this.map.addImage(name, data, { pixelRatio: this.devicePixelRatio });
+  }
+
+  addSymbol(options: SymbolOptions): MapSymbol {
+    return this._annotations.addSymbol(options);
+  }
+
+  addSymbols(options: readonly SymbolOptions[]): MapSymbol[] {
+    return this._annotations.addSymbols(options);
+  }
+
+  updateSymbol(symbol: MapSymbol, options: SymbolOptions): MapSymbol {
+    return this._annotations.updateSymbol(symbol, options);
+  }
+
+  removeSymbol(symbol: MapSymbol): void {
+    this._annotations.removeSymbol(symbol);
+  }
+
+  removeSymbols(symbols: readonly MapSymbol[]): void {
+    this._annotations.removeSymbols(symbols);
+  }
+
+  addLine(options: LineOptions): MapLine {
+    return this._annotations.addLine(options);
+  }
+
+  removeLine(line: MapLine): void {
+    this._annotations.removeLine(line);
+  }
+
+  addCircle(options: CircleOptions): MapCircle {
+    return this._annotations.addCircle(options);
+  }
+
+  updateCircle(circle: MapCircle, changes: Partial<CircleOptions>): MapCircle {
+    return this._annotations.updateCircle(circle, changes);
+  }
+
+  removeCircle(circle: MapCircle): void {
+    this._annotations.removeCircle(circle);
+  }
+
+  private _cameraChanged(): void {
+    for (const l of [...this._cameraListeners]) l();
+  }
+
+  private _scheduleFrame(): void {
+    if (this._frame !== undefined || this._disposed || !this._sourcesReady) return;
+    this._frame = requestAnimationFrame(() => {
+      this._frame = undefined;
+      this._flush();
+    });
+  }
+
+  private _flush(): void {
+    if (this._disposed) return;
+    const pairs: [string, AnnotationSource][] = [
+      [sourceIds.line, this._annotations.lineSource],
+      [sourceIds.symbol, this._annotations.symbolSource],
+      [sourceIds.circle, this._annotations.circleSource],
+    ];
+    for (const [id, source] of pairs) {
+      const target = this.map.getSource(id);
+      if (target && 'updateData' in target && typeof target.updateData === 'function') {
+        const result = source.flushTo(target as unknown as Parameters<AnnotationSource['flushTo']>[0]);
+        if (result instanceof Promise) this._flushes.push(result.catch(() => undefined));
+      }
+    }
+  }
+
+  private _addAnnotationLayers(): void {
+    const a = this._annotations;
+    this.map.addSource(sourceIds.line, { type: 'geojson', data: { ...emptyCollection, features: a.lineSource.snapshot() } });
+    this.map.addSource(sourceIds.symbol, { type: 'geojson', data: { ...emptyCollection, features: a.symbolSource.snapshot() } });
+    this.map.addSource(sourceIds.circle, { type: 'geojson', data: { ...emptyCollection, features: a.circleSource.snapshot() } });
+    this.map.addLayer({
+      id: sourceIds.line,
+      type: 'line',
+      source: sourceIds.line,
+      layout: { 'line-join': 'round', 'line-cap': 'round' },
+      paint: {
+        'line-color': ['get', p.lineColor],
+        'line-opacity': ['get', p.lineOpacity],
+        'line-width': ['get', p.lineWidth],
+      },
+    });
+    this.map.addLayer({
+      id: sourceIds.symbol,
+      type: 'symbol',
+      source: sourceIds.symbol,
+      layout: {
+        'icon-image': ['get', p.iconImage],
+        'icon-size': ['get', p.iconSize],
+        'icon-rotate': ['get', p.iconRotate],
+        'icon-anchor': 'center',
+      },
+    });
+    this.map.addLayer({
+      id: sourceIds.circle,
+      type: 'circle',
+      source: sourceIds.circle,
+      paint: {
+        'circle-radius': ['get', p.circleRadius],
+        'circle-color': ['get', p.circleColor],
+        'circle-opacity': ['get', p.circleOpacity],
+        'circle-stroke-width': ['get', p.circleStrokeWidth],
+        'circle-stroke-color': ['get', p.circleStrokeColor],
+        'circle-stroke-opacity': ['get', p.circleStrokeOpacity],
+      },
+    });
+    this._sourcesReady = true;
+    this._scheduleFrame();
+  }
+}
