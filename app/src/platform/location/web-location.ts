@@ -1,0 +1,133 @@
+import { createDistanceFilter } from './distance-filter';
+import type {
+  LocationPermission,
+  LocationService,
+  Position,
+  PositionStreamOptions,
+  PositionSubscription,
+  SingleFixOptions,
+} from './location';
+import {
+  LocationPermissionDeniedError,
+  LocationServiceDisabledError,
+  LocationTimeoutError,
+  LocationUnavailableError,
+} from './location-errors';
+
+/**
+ * The browser's Geolocation API with the Permissions API. A browser has no "only while in use" grant, so a
+ * granted permission reads as `always`; a switched-off device service cannot be seen before a request fails.
+ */
+export class WebLocationService implements LocationService {
+  async isServiceEnabled(): Promise<boolean> {
+    return 'geolocation' in navigator;
+  }
+
+  async checkPermission(): Promise<LocationPermission> {
+    return (await queryPermission()) ?? 'unableToDetermine';
+  }
+
+  async requestPermission(): Promise<LocationPermission> {
+    // The browser asks the user on the first position request; the answer is read back afterwards.
+    let error: GeolocationPositionError | undefined;
+    try {
+      await currentPosition({ enableHighAccuracy: false, timeout: 60_000, maximumAge: Number.POSITIVE_INFINITY });
+    } catch (caught) {
+      if (isPositionError(caught)) error = caught;
+      else throw caught;
+    }
+    const state = await queryPermission();
+    if (state !== undefined) return state;
+    if (error?.code === 1) return 'deniedForever';
+    return 'always';
+  }
+
+  watchPositions(
+    options: PositionStreamOptions,
+    onPosition: (position: Position) => void,
+    onError?: (error: unknown) => void,
+  ): PositionSubscription {
+    if (!('geolocation' in navigator)) {
+      onError?.(new LocationServiceDisabledError('this browser has no geolocation'));
+      return { cancel: async () => undefined };
+    }
+    const passes = createDistanceFilter(options.distanceFilterM);
+    const id = navigator.geolocation.watchPosition(
+      (raw) => {
+        const position = toPosition(raw);
+        if (passes(position)) onPosition(position);
+      },
+      (error) => onError?.(toLocationError(error)),
+      { enableHighAccuracy: options.accuracy === 'high', maximumAge: 0 },
+    );
+    return {
+      cancel: async () => navigator.geolocation.clearWatch(id),
+    };
+  }
+
+  async getCurrentPosition(options: SingleFixOptions): Promise<Position> {
+    if (!('geolocation' in navigator)) throw new LocationServiceDisabledError('this browser has no geolocation');
+    try {
+      return toPosition(
+        await currentPosition({ enableHighAccuracy: options.accuracy === 'high', timeout: options.timeLimit, maximumAge: 0 }),
+      );
+    } catch (error) {
+      throw isPositionError(error) ? toLocationError(error) : error;
+    }
+  }
+
+  async openAppSettings(): Promise<void> {
+    // A web page cannot open the browser's site settings; the user changes the permission there.
+  }
+}
+
+async function queryPermission(): Promise<LocationPermission | undefined> {
+  if (!('permissions' in navigator)) return undefined;
+  try {
+    const status = await navigator.permissions.query({ name: 'geolocation' });
+    switch (status.state) {
+      case 'granted':
+        return 'always';
+      case 'prompt':
+        return 'denied';
+      case 'denied':
+        return 'deniedForever';
+    }
+  } catch {
+    return undefined;
+  }
+}
+
+function currentPosition(options: PositionOptions): Promise<GeolocationPosition> {
+  return new Promise((resolve, reject) => navigator.geolocation.getCurrentPosition(resolve, reject, options));
+}
+
+function isPositionError(error: unknown): error is GeolocationPositionError {
+  return typeof error === 'object' && error !== null && 'code' in error && typeof error.code === 'number' && 'message' in error;
+}
+
+function toLocationError(error: GeolocationPositionError): Error {
+  switch (error.code) {
+    case 1:
+      return new LocationPermissionDeniedError(error.message || undefined);
+    case 3:
+      return new LocationTimeoutError(error.message || undefined);
+    default:
+      return new LocationUnavailableError(error.message || undefined);
+  }
+}
+
+function finiteOrNull(value: number | null): number | null {
+  return value === null || !Number.isFinite(value) ? null : value;
+}
+
+function toPosition(raw: GeolocationPosition): Position {
+  return {
+    latitude: raw.coords.latitude,
+    longitude: raw.coords.longitude,
+    accuracy: raw.coords.accuracy,
+    heading: finiteOrNull(raw.coords.heading),
+    speed: finiteOrNull(raw.coords.speed),
+    timestamp: new Date(raw.timestamp),
+  };
+}
