@@ -1,0 +1,87 @@
+import CloseIcon from '@mui/icons-material/Close';
+import { Box, Button, TextField, Typography } from '@mui/material';
+import { useState } from 'react';
+import { ApiException } from '../../core/api/api-exception';
+import { isOrdinaryFailure } from '../../core/api/ordinary-failure';
+import { AppServices } from '../../ui/app-services';
+import { useRootBackGuard } from '../../ui/navigator/use-root-back-guard';
+import { notify } from '../../ui/notify';
+import { useScreen } from '../../ui/screen';
+import { useService } from '../../ui/service-registry';
+import { BusyLabel } from './busy-label';
+import { CentredForm } from './centred-form';
+import { AppBarButton, PageAppBar } from './page-app-bar';
+
+export const RESET_LINK_EXPIRED_TEXT = 'Dieser Link ist abgelaufen oder wurde schon benutzt. Fordere einen neuen an.';
+const RESET_FAILED_TEXT = 'Das hat nicht geklappt. Versuch es nochmals.';
+
+export interface ResetPasswordPageProps {
+  /** The account's address from the link; empty when the link had none. */
+  readonly email: string;
+  readonly token: string;
+  /** Called when the page is done, by success or by leaving it; clears the link that opened it. */
+  readonly onDone: () => void;
+}
+
+/** Sets a new password with the token of a reset link. Going back leaves through `onDone`. */
+export function ResetPasswordPage({ email, token, onDone }: ResetPasswordPageProps) {
+  const api = useService(AppServices.apiClient);
+  const screen = useScreen();
+  const [password, setPassword] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | undefined>(undefined);
+  useRootBackGuard(onDone);
+
+  const submit = async () => {
+    if (password === '' || busy) return;
+    setBusy(true);
+    setError(undefined);
+    try {
+      await api.resetPassword(email, token, password);
+      if (screen.isMounted()) {
+        notify(screen, 'Passwort geändert. Du kannst dich jetzt anmelden.');
+        onDone();
+      }
+    } catch (failure) {
+      if (!isOrdinaryFailure(failure)) throw failure;
+      if (screen.isMounted()) {
+        setError(failure instanceof ApiException && failure.statusCode === 400 ? RESET_LINK_EXPIRED_TEXT : RESET_FAILED_TEXT);
+      }
+    } finally {
+      if (screen.isMounted()) setBusy(false);
+    }
+  };
+
+  return (
+    <Box sx={{ minHeight: '100dvh', height: '100dvh', display: 'flex', flexDirection: 'column' }}>
+      <PageAppBar
+        title="Neues Passwort"
+        leading={
+          <AppBarButton label="Schliessen" onClick={onDone}>
+            <CloseIcon />
+          </AppBarButton>
+        }
+      />
+      <CentredForm onSubmit={() => void submit()}>
+        <Typography>Setz jetzt dein neues Passwort. Danach wirst du auf allen Geräten neu angemeldet.</Typography>
+        <Typography variant="body2" color="text.secondary">
+          {email}
+        </Typography>
+        <TextField
+          label="Neues Passwort"
+          type="password"
+          value={password}
+          onChange={(event) => setPassword(event.target.value)}
+          fullWidth
+          slotProps={{
+            htmlInput: { autoComplete: 'new-password', autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false, enterKeyHint: 'done' },
+          }}
+        />
+        <Button type="submit" variant="contained" size="large" disabled={busy}>
+          <BusyLabel busy={busy}>Passwort speichern</BusyLabel>
+        </Button>
+        {error !== undefined && <Typography color="error">{error}</Typography>}
+      </CentredForm>
+    </Box>
+  );
+}
