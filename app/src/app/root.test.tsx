@@ -16,8 +16,8 @@ class FakeSession extends Observable implements SessionStateSource {
 function screensFor(session: FakeSession | null): RootScreens {
   return {
     useSession: () => session,
-    signedIn: () => <p>home shell</p>,
-    signedOut: () => <p>login page</p>,
+    SignedIn: () => <p>home shell</p>,
+    SignedOut: () => <p>login page</p>,
   };
 }
 

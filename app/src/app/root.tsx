@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import type { ReactNode } from 'react';
+import type { ComponentType } from 'react';
 import type { Observable } from '../core/observable';
 import { useFollow } from '../ui/service-registry';
 
@@ -18,19 +18,22 @@ export interface SessionStateSource extends Observable {
  */
 export interface RootScreens {
   useSession(): SessionStateSource | null;
-  signedIn(): ReactNode;
-  signedOut(): ReactNode;
+  /** Rendered while signed in (the home shell). A component, so that it may use hooks of its own. */
+  SignedIn: ComponentType;
+  /** Rendered while signed out (the login page, or the reset page for a pending reset link). */
+  SignedOut: ComponentType;
 }
 
 /** The root screen: a progress indicator until the session is decided, then the screens for its state. */
 export function Root({ screens }: { screens: RootScreens }) {
   const session = screens.useSession();
   useFollow(session);
+  const { SignedIn, SignedOut } = screens;
   switch (session?.state ?? 'unknown') {
     case 'signedIn':
-      return <>{screens.signedIn()}</>;
+      return <SignedIn />;
     case 'signedOut':
-      return <>{screens.signedOut()}</>;
+      return <SignedOut />;
     case 'unknown':
       return <SessionPending />;
   }
