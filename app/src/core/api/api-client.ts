@@ -249,7 +249,8 @@ export class ApiClient extends ApiTransport {
   async createGroup(name: string, expiresAt: Date, precision: Precision, startsAt?: Date): Promise<string> {
     const body: Record<string, unknown> = { name, expiresAt: formatIsoUtc(expiresAt), precision };
     if (startsAt !== undefined) body['startsAt'] = formatIsoUtc(startsAt);
-    return decode(inviteTokenAnswer, await this._postJson('/api/v1/groups', body), 'group answer').inviteToken;
+    return decode(inviteTokenAnswer, await this._postJson('/api/v1/groups', body), 'group answer')
+      .inviteToken;
   }
 
   async regenerateGroupToken(groupId: string): Promise<string> {

@@ -130,7 +130,11 @@ export class ApiTransport {
       this._tokenStore.readAccessToken(),
       this._tokenStore.readAccessTokenExpiry(),
     ]);
-    if (token !== undefined && expiry !== undefined && this._now().getTime() + expiryMarginMs < expiry.getTime()) {
+    if (
+      token !== undefined &&
+      expiry !== undefined &&
+      this._now().getTime() + expiryMarginMs < expiry.getTime()
+    ) {
       return token;
     }
     return this._refresh();

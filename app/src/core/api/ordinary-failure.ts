@@ -1,7 +1,13 @@
 /** Built-in error types that mean the code itself is wrong, not that the server or the platform failed. */
 const programmingFaults = [ReferenceError, SyntaxError, RangeError, EvalError, URIError];
 
-const networkFailureTexts = ['failed to fetch', 'fetch failed', 'networkerror', 'load failed', 'network request failed'];
+const networkFailureTexts = [
+  'failed to fetch',
+  'fetch failed',
+  'networkerror',
+  'load failed',
+  'network request failed',
+];
 
 /**
  * Whether an error is an ordinary failure (a server answer, a lost connection, a platform refusal) as

@@ -43,7 +43,9 @@ export function bodyText(response: ReceivedResponse): string {
   const type = parseContentType(response.header('content-type'));
   const charset = type?.charset?.toLowerCase();
   if (charset === undefined || charset === '') {
-    return type !== undefined && isJson(type.essence) ? new TextDecoder('utf-8').decode(response.body) : latin1(response.body);
+    return type !== undefined && isJson(type.essence)
+      ? new TextDecoder('utf-8').decode(response.body)
+      : latin1(response.body);
   }
   // The web's decoder reads "latin1" as windows-1252; the true Latin-1 maps every byte to its code point.
   if (latin1Labels.has(charset)) return latin1(response.body);

@@ -51,13 +51,22 @@ export type StateChangeArguments =
 export function parseStateChange(args: Args): StateChangeArguments {
   if (args.length < 2) return { kind: 'short' };
   const [id, state] = args;
-  return isText(id) && isText(state) ? { kind: 'change', change: new StateChange(id, state) } : { kind: 'mistyped' };
+  return isText(id) && isText(state)
+    ? { kind: 'change', change: new StateChange(id, state) }
+    : { kind: 'mistyped' };
 }
 
 export function parseProfileChanged(args: Args): ProfileChange | undefined {
   if (args.length < 5) return undefined;
   const [userId, displayName, avatarKind, avatarIconId, avatarColor] = args;
-  if (!isText(userId) || !isText(displayName) || !isText(avatarKind) || !isText(avatarColor)) return undefined;
+  if (!isText(userId) || !isText(displayName) || !isText(avatarKind) || !isText(avatarColor))
+    return undefined;
   if (avatarIconId !== null && avatarIconId !== undefined && !isText(avatarIconId)) return undefined;
-  return new ProfileChange({ userId, displayName, avatarKind, avatarIconId: avatarIconId ?? undefined, avatarColor });
+  return new ProfileChange({
+    userId,
+    displayName,
+    avatarKind,
+    avatarIconId: avatarIconId ?? undefined,
+    avatarColor,
+  });
 }

@@ -5,7 +5,9 @@ import { type ILogger, LogLevel } from '@microsoft/signalr';
  * transport carries the token in the WebSocket URL, which the client would otherwise print.
  */
 export function redactTokens(message: string): string {
-  return message.replace(/(access_token=)[^&\s"']*/gi, '$1[redacted]').replace(/(Bearer\s+)\S+/gi, '$1[redacted]');
+  return message
+    .replace(/(access_token=)[^&\s"']*/gi, '$1[redacted]')
+    .replace(/(Bearer\s+)\S+/gi, '$1[redacted]');
 }
 
 export class RedactingHubLogger implements ILogger {

@@ -71,7 +71,8 @@ export class MapUser {
       approx: this.approx,
       displayName: changes.displayName ?? this.displayName,
       avatarKind: changes.avatarKind ?? this.avatarKind,
-      avatarIconId: changes.clearAvatarIconId === true ? undefined : (changes.avatarIconId ?? this.avatarIconId),
+      avatarIconId:
+        changes.clearAvatarIconId === true ? undefined : (changes.avatarIconId ?? this.avatarIconId),
       avatarColor: changes.avatarColor ?? this.avatarColor,
       hidden: changes.hidden ?? this.hidden,
       avatarVersion: changes.avatarVersion ?? this.avatarVersion,

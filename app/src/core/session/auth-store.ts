@@ -89,7 +89,9 @@ export class AuthStore extends Observable {
         return undefined;
       },
       (error) =>
-        error instanceof ApiException && error.statusCode === 403 ? SignInFailure.noAccount : SignInFailure.ssoFailed,
+        error instanceof ApiException && error.statusCode === 403
+          ? SignInFailure.noAccount
+          : SignInFailure.ssoFailed,
     );
   }
 

@@ -1,5 +1,6 @@
 /** The outcome of the last sign-in attempt; the login page shows a message for each failure. */
-export type SignInFailure = 'none' | 'invalidCredentials' | 'lockedOut' | 'offline' | 'noAccount' | 'ssoFailed';
+export type SignInFailure =
+  'none' | 'invalidCredentials' | 'lockedOut' | 'offline' | 'noAccount' | 'ssoFailed';
 export const SignInFailure = {
   none: 'none',
   /** Password sign-in answered with an error status other than 423. */
