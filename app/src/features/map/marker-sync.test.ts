@@ -1,0 +1,182 @@
+import { describe, expect, it, vi } from 'vitest';
+import { initialCamera, mapViewSettings } from '../../core/map/map-config';
+import { MapUser } from '../../core/models/map-user';
+import { FakeDrawing } from '../../platform/map-view/fake-drawing';
+import { FakeMapView } from '../../platform/map-view/fake-map-view';
+import { headingStep, isStale, markerImageName, MarkerSync, type MarkerSource } from './marker-sync';
+
+const now = new Date('2025-06-01T12:00:00Z');
+const ago = (ms: number) => new Date(now.getTime() - ms);
+
+function user(userId: string, extra: Partial<ConstructorParameters<typeof MapUser>[0]> = {}): MapUser {
+  return new MapUser({
+    userId,
+    displayName: `User ${userId}`,
+    approx: false,
+    avatarKind: 'Initials',
+    avatarColor: '#e6007e',
+    hidden: false,
+    avatarVersion: 0,
+    lat: 47,
+    lon: 8,
+    recordedAt: ago(60_000),
+    ...extra,
+  });
+}
+
+function setup(
+  source: { friends: MapUser[]; me: MapUser | undefined },
+  avatarImage = vi.fn(async () => undefined as Uint8Array | undefined),
+  clock: () => Date = () => now,
+) {
+  const view = new FakeMapView({
+    styleJson: '{}',
+    initialCamera,
+    settings: mapViewSettings,
+    onMapCreated: () => undefined,
+    onStyleLoaded: () => undefined,
+  });
+  const drawing = new FakeDrawing();
+  const draws = vi.spyOn(drawing, 'createCanvas');
+  const sync = new MarkerSync({ api: { avatarImage }, drawing, source: source as MarkerSource, now: clock });
+  sync.controller = view;
+  sync.styleLoaded = true;
+  const round = async () => {
+    sync.syncMarkers();
+    await sync.idle();
+  };
+  return { view, sync, round, draws, avatarImage };
+}
+
+describe('marker rules', () => {
+  it.each([
+    [undefined, false],
+    [ago(9 * 60_000 + 59_000), false],
+    [ago(10 * 60_000), true],
+  ])('recorded %s is stale: %s', (t, stale) => {
+    expect(isStale(t, now)).toBe(stale);
+  });
+
+  it.each([
+    [355, 360],
+    [4.9, 0],
+    [5, 10],
+    [123.4, 120],
+  ])('heading %d shows as %d', (heading, step) => {
+    expect(headingStep(user('a', { headingDeg: heading }), false)).toBe(step);
+  });
+
+  it('writes the eight parts; a stale marker shows no heading', () => {
+    const u = user('a', { avatarKind: 'Icon', avatarIconId: 'cat', headingDeg: 90, approx: true, avatarVersion: 3 });
+    expect(markerImageName(u, false, headingStep(u, false))).toBe('a|Icon|cat|#e6007e|3|false|true|90');
+    expect(markerImageName(u, true, headingStep(u, true))).toBe('a|Icon|cat|#e6007e|3|true|true|null');
+    expect(markerImageName(user('b'), false, undefined)).toBe('b|Initials|null|#e6007e|0|false|false|null');
+  });
+});
+
+describe('MarkerSync', () => {
+  it('shows visible friends with a position and the viewer, even a hidden viewer', async () => {
+    const source = {
+      friends: [user('a'), user('hidden', { hidden: true }), user('nowhere', { lat: undefined, lon: undefined })],
+      me: user('me', { hidden: true }),
+    };
+    const { view, sync, round } = setup(source);
+    await round();
+    expect([...sync.markers.keys()].sort()).toEqual(['a', 'me']);
+    const a = sync.markers.get('a');
+    expect(a?.options).toEqual({
+      'icon-size': (2 * 48) / 144,
+      'icon-image': 'a|Initials|null|#e6007e|0|false|false|null',
+      'icon-anchor': 'center',
+      geometry: { lat: 47, lon: 8 },
+    });
+    expect(view.annotations.symbols.size).toBe(2);
+    expect(view.images.has('a|Initials|null|#e6007e|0|false|false|null')).toBe(true);
+  });
+
+  it('moves a friend with one symbol update and no new drawing', async () => {
+    const source = { friends: [user('a'), user('b')], me: user('me') };
+    const { view, sync, round, draws } = setup(source);
+    await round();
+    const drawn = draws.mock.calls.length;
+    const updates = vi.spyOn(view, 'updateSymbol');
+    source.friends = [source.friends[0] as MapUser, (source.friends[1] as MapUser).withPosition(46.5, 7.5, now)];
+    await round();
+    expect(updates).toHaveBeenCalledTimes(1);
+    expect(sync.markers.get('b')?.options.geometry).toEqual({ lat: 46.5, lon: 7.5 });
+    expect(view.symbolFeature(sync.markers.get('b') as never)?.geometry).toEqual({ type: 'Point', coordinates: [7.5, 46.5] });
+    expect(draws.mock.calls.length).toBe(drawn);
+  });
+
+  it('redraws grey once the position turns stale', async () => {
+    let clock = now;
+    const source = { friends: [user('a', { recordedAt: ago(9 * 60_000), headingDeg: 40 })], me: undefined };
+    const { sync, round } = setup(source, undefined, () => clock);
+    await round();
+    expect(sync.markers.get('a')?.options['icon-image']).toBe('a|Initials|null|#e6007e|0|false|false|40');
+    clock = new Date(now.getTime() + 60_000);
+    await round();
+    expect(sync.markers.get('a')?.options['icon-image']).toBe('a|Initials|null|#e6007e|0|true|false|null');
+  });
+
+  it('removes the marker of a hidden friend and brings it back with the image already there', async () => {
+    const source = { friends: [user('a')], me: undefined as MapUser | undefined };
+    const { view, sync, round, draws } = setup(source);
+    await round();
+    source.friends = [(source.friends[0] as MapUser).copyWith({ hidden: true })];
+    await round();
+    expect(view.annotations.symbols.size).toBe(0);
+    const drawn = draws.mock.calls.length;
+    source.friends = [(source.friends[0] as MapUser).copyWith({ hidden: false })];
+    await round();
+    expect(view.annotations.symbols.size).toBe(1);
+    expect(sync.markers.has('a')).toBe(true);
+    expect(draws.mock.calls.length).toBe(drawn);
+  });
+
+  it('draws one image once even when rounds overlap, and adds one symbol per user', async () => {
+    const source = { friends: [user('a')], me: undefined };
+    const { view, sync } = setup(source);
+    const ensure = vi.spyOn(sync, 'ensureImage');
+    sync.syncMarkers();
+    sync.syncMarkers();
+    sync.syncMarkers();
+    await sync.idle();
+    expect(ensure).toHaveBeenCalledTimes(1);
+    expect(view.annotations.symbols.size).toBe(1);
+  });
+
+  it('uses the initials when the uploaded picture answers 404, and caches a decoded picture per user', async () => {
+    const source = { friends: [user('a', { avatarKind: 'Image' })], me: undefined };
+    const { sync, round, avatarImage } = setup(source);
+    await round();
+    expect(avatarImage).toHaveBeenCalledWith('a');
+    expect(sync.markers.has('a')).toBe(true);
+    expect(sync.avatarImages.size).toBe(0);
+  });
+
+  it('caches avatar icons per icon id', async () => {
+    const source = {
+      friends: [user('a', { avatarKind: 'Icon', avatarIconId: 'cat' }), user('b', { avatarKind: 'Icon', avatarIconId: 'cat' })],
+      me: undefined,
+    };
+    const { sync, round } = setup(source);
+    await round();
+    expect([...sync.avatarIcons.keys()]).toEqual(['cat']);
+    expect(sync.markers.size).toBe(2);
+  });
+
+  it('does nothing before the style has loaded', async () => {
+    const { view, sync, round } = setup({ friends: [user('a')], me: undefined });
+    sync.styleLoaded = false;
+    await round();
+    expect(view.annotations.symbols.size).toBe(0);
+  });
+
+  it('finds the user of a tapped symbol', async () => {
+    const { sync, round } = setup({ friends: [user('a')], me: user('me') });
+    await round();
+    const symbol = sync.markers.get('a');
+    expect(symbol && sync.userOfSymbol(symbol)).toBe('a');
+  });
+});
