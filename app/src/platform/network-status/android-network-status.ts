@@ -14,7 +14,7 @@ export class AndroidNetworkStatus implements NetworkStatus {
       })
       .catch(() => undefined);
     void Network.addListener('networkStatusChange', (status) => {
-      const cameBack = status.connected && connected === false;
+      const cameBack = status.connected && connected !== true;
       connected = status.connected;
       if (cameBack) listener();
     })

@@ -1,0 +1,86 @@
+import type { LocationUploader } from './location-sync';
+import { LocationSync } from './location-sync';
+import { LocationQueue } from './location-queue';
+import { PresenceService } from './presence-service';
+import { TrackingModePreference } from './tracking-mode-preference';
+import { TrackingStore } from './tracking-store';
+import { type CoverageWindow, latestCoverageEnd } from './coverage-end';
+import type { ForegroundService } from '../../platform/foreground-service/foreground-service';
+import type { AppLifecycle } from '../../platform/lifecycle/lifecycle';
+import type { LocationService } from '../../platform/location/location';
+import type { NetworkStatus } from '../../platform/network-status/network-status';
+import type { Preferences } from '../../platform/preferences/preferences';
+import type { SqlDatabaseOpener } from '../../platform/sqlite/sqlite';
+
+/** Anything with a never-ending subscribe, such as the hub client's event streams. */
+export interface Subscribable<T> {
+  subscribe(listener: (event: T) => void): () => void;
+}
+
+export interface TrackingServicesInput {
+  readonly sqlite: SqlDatabaseOpener;
+  /** `ApiClient.uploadLocations`. */
+  readonly upload: LocationUploader;
+  readonly foregroundService: ForegroundService;
+  /** Starts an upload run whenever connectivity returns. */
+  readonly networkStatus?: NetworkStatus;
+}
+
+export interface TrackingServices {
+  readonly queue: LocationQueue;
+  readonly sync: LocationSync;
+  readonly presence: PresenceService;
+}
+
+/** Startup steps 5, 6 and 8: the opened queue, the sync on it, and the presence service. */
+export async function createTrackingServices(input: TrackingServicesInput): Promise<TrackingServices> {
+  const queue = await LocationQueue.open(input.sqlite);
+  const sync = new LocationSync(queue, input.upload, input.networkStatus);
+  const presence = new PresenceService(input.foregroundService);
+  return { queue, sync, presence };
+}
+
+export interface TrackingStoreInput {
+  readonly preferences: Preferences;
+  readonly location: LocationService;
+  readonly lifecycle: AppLifecycle;
+  /** `DiagnosticsLog.add`. */
+  readonly log: (message: string) => void;
+  /** `ApiClient.myData`; only its coverages are read. */
+  readonly myData: () => Promise<{ readonly coverages: readonly CoverageWindow[] }>;
+  /** `HubClient.visibilityChanged`. */
+  readonly visibilityChanged: Subscribable<void>;
+  /** `HubClient.locationsCleared` (the user id whose stored positions were deleted). */
+  readonly locationsCleared: Subscribable<string>;
+  /** `TokenStore.readUserId`. */
+  readonly readUserId: () => Promise<string | undefined | null>;
+}
+
+/**
+ * Startup steps 16 to 18: the stored mode, the tracking store with its three callbacks, and the two hub
+ * subscriptions, which live as long as the process. Failures of the preferences store stop the start.
+ */
+export async function createTrackingStore(services: TrackingServices, input: TrackingStoreInput): Promise<TrackingStore> {
+  const modePreference = new TrackingModePreference(input.preferences);
+  const mode = (await modePreference.load()) ?? 'adaptive';
+
+  const store = new TrackingStore(services.sync, mode, input.location, input.lifecycle);
+  store.log = input.log;
+  store.onModeChanged = (changed) => {
+    // The engine does not wait for the save and does not notice its failure.
+    modePreference.save(changed).catch((error: unknown) => console.error('tracking mode not saved', error));
+  };
+  store.coverageEnd = async () => latestCoverageEnd((await input.myData()).coverages, new Date());
+
+  const clearWhenOwn = async (userId: string): Promise<void> => {
+    const own = await input.readUserId();
+    if (own !== undefined && own !== null && own === userId) await store.clearQueuedLocations();
+  };
+  input.visibilityChanged.subscribe(() => {
+    store.refreshCoverage().catch((error: unknown) => console.error('coverage refresh failed', error));
+  });
+  input.locationsCleared.subscribe((userId) => {
+    void clearWhenOwn(userId).catch((error: unknown) => console.error('queued locations not cleared', error));
+  });
+  return store;
+}
