@@ -1,20 +1,47 @@
 import type { ApiClient } from '../core/api/api-client';
 import type { HttpClient } from '../core/api/http-client';
 import type { DeepLinkStore } from '../core/deep-links/deep-link-store';
+import type { HubClient } from '../core/hub/hub-client';
 import type { AuthStore } from '../core/session/auth-store';
+import type { TrackingStore } from '../core/tracking/tracking-store';
 import type { AppInfo } from '../platform/app-info/app-info';
 import type { UrlLauncher } from '../platform/url-launcher/url-launcher';
 import { serviceKey } from './service-registry';
 
+/** The texts of the permanent status notification, given by the home shell. */
+export interface PresenceTexts {
+  readonly channelName: string;
+  readonly channelDescription: string;
+  readonly title: string;
+  readonly sharingText: string;
+  readonly idleText: string;
+}
+
+/** What the home shell asks of the presence service. */
+export interface ShellPresence {
+  start(texts: PresenceTexts, sharing: boolean): Promise<void>;
+  setSharing(sharing: boolean): Promise<void>;
+  stop(): Promise<void>;
+}
+
+/** What the home shell asks of the app's notifications. */
+export interface ShellNotifications {
+  cancelAll(): Promise<void>;
+}
+
 /**
  * The registry keys the sign-in screens and the home shell look services up by. Startup provides a
  * value for each: `authStore` and `deepLinkStore` as lazy observables (restore and start called on
- * creation), the others as plain values.
+ * creation), `trackingStore` as an observable, the others as plain values.
  */
 export const AppServices = {
   apiClient: serviceKey<ApiClient>('ApiClient'),
+  hubClient: serviceKey<HubClient>('HubClient'),
+  appNotifications: serviceKey<ShellNotifications>('AppNotifications'),
+  presenceService: serviceKey<ShellPresence>('PresenceService'),
   authStore: serviceKey<AuthStore>('AuthStore'),
   deepLinkStore: serviceKey<DeepLinkStore>('DeepLinkStore'),
+  trackingStore: serviceKey<TrackingStore>('TrackingStore'),
   /** The process's HTTP function (fetch); the update check runs its own request through it. */
   httpClient: serviceKey<HttpClient>('HttpClient'),
   appInfo: serviceKey<AppInfo>('AppInfo'),

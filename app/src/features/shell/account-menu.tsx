@@ -1,0 +1,34 @@
+import AccountCircleOutlinedIcon from '@mui/icons-material/AccountCircleOutlined';
+import { IconButton, Menu, MenuItem } from '@mui/material';
+import { useState } from 'react';
+import { AppServices } from '../../ui/app-services';
+import { runAction } from '../../ui/run-action';
+import { useScreen } from '../../ui/screen';
+import { useService } from '../../ui/service-registry';
+
+/** The account menu of the two tab pages' title bars. */
+export function AccountMenu() {
+  const auth = useService(AppServices.authStore);
+  const screen = useScreen();
+  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  const close = () => setAnchor(null);
+
+  const signOut = () => {
+    close();
+    // No question: signing out only ends the session on this device.
+    void runAction(screen, () => auth.signOut());
+  };
+
+  return (
+    <>
+      <IconButton color="inherit" aria-label="Konto" aria-haspopup="menu" onClick={(event) => setAnchor(event.currentTarget)}>
+        <AccountCircleOutlinedIcon />
+      </IconButton>
+      <Menu anchorEl={anchor} open={anchor !== null} onClose={close}>
+        <MenuItem onClick={signOut} data-value="logout">
+          Abmelden
+        </MenuItem>
+      </Menu>
+    </>
+  );
+}

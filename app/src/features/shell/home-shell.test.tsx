@@ -1,0 +1,129 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { apiFixture } from '../../core/api/testing/api-fixture';
+import type { Scripted } from '../../core/api/testing/scripted-http';
+import { ScriptedHttp } from '../../core/api/testing/scripted-http';
+import type { HubClient } from '../../core/hub/hub-client';
+import { StateChange } from '../../core/hub/hub-events';
+import { AuthState } from '../../core/session/auth-state';
+import type { TrackingStore } from '../../core/tracking/tracking-store';
+import { FakeAppInfo } from '../../platform/app-info/fake-app-info';
+import { FakeUrlLauncher } from '../../platform/url-launcher/fake-url-launcher';
+import { AppServices } from '../../ui/app-services';
+import { ServiceRegistryProvider } from '../../ui/service-registry';
+import { renderScreen } from '../../ui/testing/render-screen';
+import { sessionRegistry } from '../../ui/testing/session-registry';
+import { HomeShell } from './home-shell';
+import { FakeHub, FakeNotifications, FakePresence, FakeState } from './testing/shell-fakes';
+
+afterEach(cleanup);
+
+function renderShell(options: { versionFile?: Scripted; installedBuild?: string; startLink?: string } = {}) {
+  const fixture = apiFixture();
+  const session = sessionRegistry(fixture, options.startLink === undefined ? {} : { startLink: options.startLink });
+  const versionServer = new ScriptedHttp().always('GET', '/download/version.json', options.versionFile ?? { status: 404 });
+  const hub = new FakeHub();
+  const presence = new FakePresence();
+  const notifications = new FakeNotifications();
+  const launcher = new FakeUrlLauncher();
+  const tracking = new FakeState<TrackingStore['state']>('off');
+  session.registry
+    .value(AppServices.hubClient, hub as unknown as HubClient)
+    .value(AppServices.presenceService, presence)
+    .value(AppServices.appNotifications, notifications)
+    .observable(AppServices.trackingStore, tracking as unknown as TrackingStore)
+    .value(AppServices.httpClient, versionServer.client)
+    .value(AppServices.appInfo, new FakeAppInfo({ versionName: '1.0.0', buildNumber: options.installedBuild ?? '7' }))
+    .value(AppServices.urlLauncher, launcher);
+  session.auth.state = AuthState.signedIn;
+  const harness = renderScreen(<HomeShell />, (node) => (
+    <ServiceRegistryProvider registry={session.registry}>{node}</ServiceRegistryProvider>
+  ));
+  return { ...harness, ...fixture, ...session, hub, presence, notifications, launcher, versionServer };
+}
+
+const panel = (label: string) => {
+  const found = document.querySelector<HTMLElement>(`[role="tabpanel"][aria-label="${label}"]`);
+  if (!found) throw new Error(`no tab panel ${label}`);
+  return found;
+};
+
+describe('HomeShell', () => {
+  it('builds both tabs at once and switches only which one is visible', () => {
+    renderShell();
+    expect(panel('Karte').hidden).toBe(false);
+    expect(panel('Freigaben').hidden).toBe(true);
+    expect(within(panel('Freigaben')).getByText('ORTELO')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Freigaben' }));
+    expect(panel('Karte').hidden).toBe(true);
+    expect(panel('Freigaben').hidden).toBe(false);
+  });
+
+  it('shows the request badge on "Freigaben" until that tab is selected', async () => {
+    const { hub } = renderShell();
+    const badge = () => screen.getByTestId('request-badge').querySelector('.MuiBadge-badge');
+    expect(badge()?.classList.contains('MuiBadge-invisible')).toBe(true);
+    await act(async () => {
+      hub.friendshipChanges.emit(new StateChange('f1', 'Pending'));
+    });
+    expect(badge()?.classList.contains('MuiBadge-invisible')).toBe(false);
+    fireEvent.click(screen.getByRole('button', { name: 'Freigaben' }));
+    expect(badge()?.classList.contains('MuiBadge-invisible')).toBe(true);
+  });
+
+  it('signs out from the account menu and closes what is open on top', async () => {
+    const { http, auth, navigator } = renderShell();
+    http.once('POST', '/api/v1/auth/revoke', { status: 204 });
+    act(() => {
+      void navigator.push({ kind: 'dialog', build: () => <p>Offen</p> });
+    });
+    act(() => navigator.pop());
+    fireEvent.click(within(panel('Karte')).getByRole('button', { name: 'Konto' }));
+    fireEvent.click(screen.getByRole('menuitem', { name: 'Abmelden' }));
+    await waitFor(() => expect(auth.state).toBe(AuthState.signedOut));
+    expect(http.to('/api/v1/auth/revoke')).toHaveLength(1);
+    expect(navigator.routes).toHaveLength(0);
+  });
+
+  it('offers a newer build from the server and opens the download page', async () => {
+    const { launcher, versionServer } = renderShell({ versionFile: { json: { version: '1.1.0+9' } } });
+    expect(await screen.findByText('Neue Version verfügbar')).toBeTruthy();
+    expect(screen.getByText('Auf dem Server liegt Build 9, installiert ist Build 7. Jetzt aktualisieren?')).toBeTruthy();
+    expect(versionServer.requests[0]?.headers).toEqual({});
+    fireEvent.click(screen.getByRole('button', { name: 'Herunterladen' }));
+    await waitFor(() => expect(launcher.opened).toEqual(['https://ortelo.test/download']));
+    expect(screen.queryByText('Neue Version verfügbar')).toBeNull();
+  });
+
+  it('closes the offer with "Später" and opens nothing', async () => {
+    const { launcher } = renderShell({ versionFile: { json: { version: '1.1.0+9' } } });
+    fireEvent.click(await screen.findByRole('button', { name: 'Später' }));
+    expect(screen.queryByText('Neue Version verfügbar')).toBeNull();
+    expect(launcher.opened).toEqual([]);
+  });
+
+  it('stays silent when the download page cannot be opened', async () => {
+    const { launcher, messenger } = renderShell({ versionFile: { json: { version: '1.1.0+9' } } });
+    launcher.failWith = new Error('no browser');
+    fireEvent.click(await screen.findByRole('button', { name: 'Herunterladen' }));
+    await act(async () => undefined);
+    expect(messenger.current).toBeUndefined();
+  });
+
+  it('offers nothing for the same build', async () => {
+    const { versionServer } = renderShell({ versionFile: { json: { version: '1.0.0+7' } } });
+    await waitFor(() => expect(versionServer.requests).toHaveLength(1));
+    await act(async () => undefined);
+    expect(screen.queryByText('Neue Version verfügbar')).toBeNull();
+  });
+
+  it('ends the session work when it goes away', () => {
+    const { unmount, presence, notifications, hub } = renderShell();
+    expect(presence.calls[0]?.[0]).toBe('start');
+    unmount();
+    expect(presence.calls.at(-1)).toEqual(['stop']);
+    expect(notifications.cancelled).toBe(1);
+    expect(hub.disconnects).toBe(1);
+  });
+});
