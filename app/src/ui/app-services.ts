@@ -3,26 +3,11 @@ import type { HttpClient } from '../core/api/http-client';
 import type { DeepLinkStore } from '../core/deep-links/deep-link-store';
 import type { HubClient } from '../core/hub/hub-client';
 import type { AuthStore } from '../core/session/auth-store';
+import type { PresenceService } from '../core/tracking/presence-service';
 import type { TrackingStore } from '../core/tracking/tracking-store';
 import type { AppInfo } from '../platform/app-info/app-info';
 import type { UrlLauncher } from '../platform/url-launcher/url-launcher';
 import { serviceKey } from './service-registry';
-
-/** The texts of the permanent status notification, given by the home shell. */
-export interface PresenceTexts {
-  readonly channelName: string;
-  readonly channelDescription: string;
-  readonly title: string;
-  readonly sharingText: string;
-  readonly idleText: string;
-}
-
-/** What the home shell asks of the presence service. */
-export interface ShellPresence {
-  start(texts: PresenceTexts, sharing: boolean): Promise<void>;
-  setSharing(sharing: boolean): Promise<void>;
-  stop(): Promise<void>;
-}
 
 /** What the home shell asks of the app's notifications. */
 export interface ShellNotifications {
@@ -38,7 +23,7 @@ export const AppServices = {
   apiClient: serviceKey<ApiClient>('ApiClient'),
   hubClient: serviceKey<HubClient>('HubClient'),
   appNotifications: serviceKey<ShellNotifications>('AppNotifications'),
-  presenceService: serviceKey<ShellPresence>('PresenceService'),
+  presenceService: serviceKey<PresenceService>('PresenceService'),
   authStore: serviceKey<AuthStore>('AuthStore'),
   deepLinkStore: serviceKey<DeepLinkStore>('DeepLinkStore'),
   trackingStore: serviceKey<TrackingStore>('TrackingStore'),

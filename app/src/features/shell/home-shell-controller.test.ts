@@ -7,7 +7,6 @@ import { Messenger } from '../../ui/messenger/messenger';
 import { Navigator } from '../../ui/navigator/navigator';
 import type { Screen } from '../../ui/screen';
 import { ALREADY_SIGNED_IN_TEXT, HomeShellController, JOIN_GROUP_ROUTE, MAP_TAB, SHARES_TAB } from './home-shell-controller';
-import { PRESENCE_TEXTS } from './presence-texts';
 import { FakeHub, FakeNotifications, FakePresence, FakeState } from './testing/shell-fakes';
 
 const joinLink = (token: string) => `https://o.test/app/join?token=${token}`;
@@ -159,7 +158,7 @@ describe('HomeShellController session', () => {
     const setup = shell();
     setup.tracking.state = 'on';
     start(setup);
-    expect(setup.presence.calls[0]).toEqual(['start', PRESENCE_TEXTS, true]);
+    expect(setup.presence.calls[0]).toEqual(['start', expect.objectContaining({ idleText: 'Erreichbar — Standort wird nicht geteilt', title: 'Ortelo' }), true]);
     setup.tracking.set('off');
     expect(setup.presence.calls[1]).toEqual(['setSharing', false]);
     expect(setup.checkForUpdate).toHaveBeenCalledOnce();

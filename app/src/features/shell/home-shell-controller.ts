@@ -5,10 +5,10 @@ import type { StateChange } from '../../core/hub/hub-events';
 import { Observable } from '../../core/observable';
 import { AuthState } from '../../core/session/auth-state';
 import type { TrackingState } from '../../core/tracking/tracking-store';
-import type { ShellNotifications, ShellPresence } from '../../ui/app-services';
+import { germanPresenceTexts, type PresenceService } from '../../core/tracking/presence-service';
+import type { ShellNotifications } from '../../ui/app-services';
 import { notify } from '../../ui/notify';
 import type { Screen } from '../../ui/screen';
-import { PRESENCE_TEXTS } from './presence-texts';
 
 export const MAP_TAB = 0;
 export const SHARES_TAB = 1;
@@ -23,7 +23,7 @@ export interface HomeShellDeps {
   readonly auth: Followable & { readonly state: AuthState };
   readonly links: DeepLinkStore;
   readonly tracking: Followable & { readonly state: TrackingState };
-  readonly presence: ShellPresence;
+  readonly presence: Pick<PresenceService, 'start' | 'setSharing' | 'stop'>;
   readonly notifications: ShellNotifications;
   readonly hub: {
     readonly shareChanges: EventStream<StateChange>;
@@ -158,7 +158,7 @@ export class HomeShellController extends Observable {
   }
 
   private _startPresence(): Promise<void> {
-    return this._deps.presence.start(PRESENCE_TEXTS, this._deps.tracking.state === 'on');
+    return this._deps.presence.start(germanPresenceTexts, this._deps.tracking.state === 'on');
   }
 
   private _closeJoinSheet(): void {

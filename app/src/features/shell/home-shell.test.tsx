@@ -7,6 +7,7 @@ import { ScriptedHttp } from '../../core/api/testing/scripted-http';
 import type { HubClient } from '../../core/hub/hub-client';
 import { StateChange } from '../../core/hub/hub-events';
 import { AuthState } from '../../core/session/auth-state';
+import type { PresenceService } from '../../core/tracking/presence-service';
 import type { TrackingStore } from '../../core/tracking/tracking-store';
 import { FakeAppInfo } from '../../platform/app-info/fake-app-info';
 import { FakeUrlLauncher } from '../../platform/url-launcher/fake-url-launcher';
@@ -30,7 +31,7 @@ function renderShell(options: { versionFile?: Scripted; installedBuild?: string;
   const tracking = new FakeState<TrackingStore['state']>('off');
   session.registry
     .value(AppServices.hubClient, hub as unknown as HubClient)
-    .value(AppServices.presenceService, presence)
+    .value(AppServices.presenceService, presence as unknown as PresenceService)
     .value(AppServices.appNotifications, notifications)
     .observable(AppServices.trackingStore, tracking as unknown as TrackingStore)
     .value(AppServices.httpClient, versionServer.client)

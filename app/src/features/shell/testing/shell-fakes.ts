@@ -3,7 +3,8 @@ import type { StateChange } from '../../../core/hub/hub-events';
 import { Observable } from '../../../core/observable';
 import type { AuthState } from '../../../core/session/auth-state';
 import type { TrackingState } from '../../../core/tracking/tracking-store';
-import type { PresenceTexts, ShellNotifications, ShellPresence } from '../../../ui/app-services';
+import type { PresenceService, PresenceTexts } from '../../../core/tracking/presence-service';
+import type { ShellNotifications } from '../../../ui/app-services';
 
 /** A state holder whose state a test sets. */
 export class FakeState<S> extends Observable {
@@ -23,7 +24,7 @@ export class FakeState<S> extends Observable {
 export type FakeAuth = FakeState<AuthState>;
 export type FakeTracking = FakeState<TrackingState>;
 
-export class FakePresence implements ShellPresence {
+export class FakePresence implements Pick<PresenceService, 'start' | 'setSharing' | 'stop'> {
   readonly calls: (['start', PresenceTexts, boolean] | ['setSharing', boolean] | ['stop'])[] = [];
 
   async start(texts: PresenceTexts, sharing: boolean): Promise<void> {
