@@ -1,0 +1,384 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeSecureStore } from '../../platform/secure-store/fake-secure-store';
+import { ApiClient } from '../api/api-client';
+import { ScriptedHttp, deferred } from '../api/testing/scripted-http';
+import { AppConfig } from '../app-config';
+import { clientId } from '../client-id';
+import { TokenStore } from '../session/token-store';
+import { HubClient } from './hub-client';
+import { LocationUpdate, PingReceived, ProfileChange, StateChange } from './hub-events';
+import { silentHubLogger } from './hub-logger';
+import { SignalRTestServer } from './testing/signalr-test-server';
+
+// Captured before any test fakes the timers, so that waits for real network I/O stay real.
+const realSetTimeout = globalThis.setTimeout;
+const sleep = (ms: number) => new Promise<void>((resolve) => realSetTimeout(resolve, ms));
+
+async function until(condition: () => boolean, what: string, timeoutMs = 3000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await sleep(5);
+  }
+}
+
+function apiFor(server: SignalRTestServer): ApiClient {
+  const store = new FakeSecureStore({
+    refresh_token: 'refresh',
+    access_token: 'hub-access',
+    access_token_expires_at: '2999-01-01T00:00:00Z',
+  });
+  return new ApiClient({
+    tokenStore: new TokenStore(store),
+    http: new ScriptedHttp().client,
+    config: new AppConfig(server.baseUrl),
+  });
+}
+
+type Recorded = readonly [stream: string, event: unknown];
+
+/** Subscribes to all ten streams and records what arrives, in order. */
+function record(hub: HubClient): Recorded[] {
+  const events: Recorded[] = [];
+  const streams = {
+    locationUpdates: hub.locationUpdates,
+    pings: hub.pings,
+    pingsClosed: hub.pingsClosed,
+    friendshipChanges: hub.friendshipChanges,
+    shareChanges: hub.shareChanges,
+    groupInvitationChanges: hub.groupInvitationChanges,
+    locationsCleared: hub.locationsCleared,
+    visibilityChanged: hub.visibilityChanged,
+    pingAnswered: hub.pingAnswered,
+    profileChanges: hub.profileChanges,
+  } as const;
+  for (const [name, stream] of Object.entries(streams)) {
+    (stream as { subscribe(listener: (event: unknown) => void): () => void }).subscribe((event) =>
+      events.push([name, event]),
+    );
+  }
+  return events;
+}
+
+let server: SignalRTestServer;
+
+beforeAll(async () => {
+  server = await SignalRTestServer.start();
+});
+
+afterAll(async () => {
+  await server.close();
+});
+
+// Each of these tests starts from a server without connections, so that counts are not blurred by closing ones.
+const fromNoConnections = async () => {
+  await until(() => server.openConnections === 0, 'earlier connections to close');
+};
+
+afterEach(() => {
+  vi.useRealTimers();
+  server.failNegotiates = 0;
+  server.holdNegotiates = undefined;
+});
+
+const at = '2025-03-01T10:00:00Z';
+
+describe('server methods on a live connection', () => {
+  let hub: HubClient;
+  let events: Recorded[];
+
+  beforeAll(async () => {
+    hub = new HubClient(apiFor(server), { logger: silentHubLogger });
+    events = record(hub);
+    await hub.connect();
+  });
+
+  afterAll(async () => {
+    await hub.disconnect();
+  });
+
+  /** Sends the invocations, then a marker, and returns what arrived before the marker. */
+  async function deliver(invocations: readonly (readonly [string, ...unknown[]])[]): Promise<Recorded[]> {
+    events.length = 0;
+    for (const [target, ...args] of invocations) server.invoke(target, ...args);
+    server.invoke('PingClosed', 'marker');
+    await until(() => events.some(([, e]) => e === 'marker'), 'the marker');
+    return events.filter(([, e]) => e !== 'marker');
+  }
+
+  it('connects with the access token and the client header', () => {
+    const negotiate = server.negotiates.at(-1);
+    expect(negotiate).toEqual({ authorization: 'Bearer hub-access', client: clientId() });
+    expect(server.sockets.at(-1)).toEqual({ accessToken: 'hub-access', client: clientId() });
+  });
+
+  const visibility = ['visibilityChanged', undefined] as const;
+
+  it.each<{ name: string; invocation: readonly [string, ...unknown[]]; expected: Recorded[] }>([
+    {
+      name: 'LocationUpdated with six arguments',
+      invocation: ['LocationUpdated', 'u-2', 47.37, 8.54, at, 12.5, 270],
+      expected: [
+        [
+          'locationUpdates',
+          new LocationUpdate({
+            userId: 'u-2',
+            lat: 47.37,
+            lon: 8.54,
+            recordedAt: new Date(at),
+            accuracyM: 12.5,
+            headingDeg: 270,
+          }),
+        ],
+      ],
+    },
+    {
+      name: 'LocationUpdated with four arguments and integer coordinates',
+      invocation: ['LocationUpdated', 'u-2', 47, 8, at],
+      expected: [
+        ['locationUpdates', new LocationUpdate({ userId: 'u-2', lat: 47, lon: 8, recordedAt: new Date(at) })],
+      ],
+    },
+    {
+      name: 'LocationUpdated with null accuracy and heading',
+      invocation: ['LocationUpdated', 'u-2', 47, 8, at, null, null],
+      expected: [
+        ['locationUpdates', new LocationUpdate({ userId: 'u-2', lat: 47, lon: 8, recordedAt: new Date(at) })],
+      ],
+    },
+    {
+      name: 'LocationUpdated with three arguments',
+      invocation: ['LocationUpdated', 'u-2', 47, 8],
+      expected: [],
+    },
+    {
+      name: 'LocationUpdated with a text latitude',
+      invocation: ['LocationUpdated', 'u-2', '47', 8, at],
+      expected: [],
+    },
+    {
+      name: 'LocationUpdated with an unparsable time',
+      invocation: ['LocationUpdated', 'u-2', 47, 8, 'now'],
+      expected: [],
+    },
+    {
+      name: 'LocationUpdated with a text accuracy',
+      invocation: ['LocationUpdated', 'u-2', 47, 8, at, '5'],
+      expected: [],
+    },
+    {
+      name: 'PingReceived',
+      invocation: ['PingReceived', 'p-1', 'Anna'],
+      expected: [['pings', new PingReceived('p-1')]],
+    },
+    { name: 'PingReceived with one argument', invocation: ['PingReceived', 'p-1'], expected: [] },
+    { name: 'PingReceived with a number second', invocation: ['PingReceived', 'p-1', 3], expected: [] },
+    { name: 'PingClosed', invocation: ['PingClosed', 'p-1'], expected: [['pingsClosed', 'p-1']] },
+    { name: 'PingClosed without arguments', invocation: ['PingClosed'], expected: [] },
+    {
+      name: 'LocationsCleared',
+      invocation: ['LocationsCleared', 'u-9'],
+      expected: [['locationsCleared', 'u-9']],
+    },
+    { name: 'LocationsCleared with a number', invocation: ['LocationsCleared', 9], expected: [] },
+    {
+      name: 'ShareChanged',
+      invocation: ['ShareChanged', 's-1', 'Active'],
+      expected: [['shareChanges', new StateChange('s-1', 'Active')], visibility],
+    },
+    { name: 'ShareChanged with one argument', invocation: ['ShareChanged', 's-1'], expected: [visibility] },
+    { name: 'ShareChanged with mistyped arguments', invocation: ['ShareChanged', 1, 2], expected: [] },
+    {
+      name: 'FriendshipChanged',
+      invocation: ['FriendshipChanged', 'f-1', 'Pending'],
+      expected: [['friendshipChanges', new StateChange('f-1', 'Pending')], visibility],
+    },
+    {
+      name: 'FriendshipChanged without arguments',
+      invocation: ['FriendshipChanged'],
+      expected: [visibility],
+    },
+    {
+      name: 'GroupInvitationChanged',
+      invocation: ['GroupInvitationChanged', 'i-1', 'Pending'],
+      expected: [['groupInvitationChanges', new StateChange('i-1', 'Pending')]],
+    },
+    {
+      name: 'GroupInvitationChanged with one argument',
+      invocation: ['GroupInvitationChanged', 'i-1'],
+      expected: [],
+    },
+    { name: 'GroupChanged', invocation: ['GroupChanged', 'g-1', { any: 'thing' }], expected: [visibility] },
+    { name: 'MeetingPinChanged', invocation: ['MeetingPinChanged'], expected: [visibility] },
+    { name: 'PingAnswered', invocation: ['PingAnswered', 'p-1'], expected: [['pingAnswered', undefined]] },
+    {
+      name: 'ProfileChanged with a null icon',
+      invocation: ['ProfileChanged', 'u-2', 'Ben', 'Initials', null, '#336699'],
+      expected: [
+        [
+          'profileChanges',
+          new ProfileChange({
+            userId: 'u-2',
+            displayName: 'Ben',
+            avatarKind: 'Initials',
+            avatarColor: '#336699',
+          }),
+        ],
+      ],
+    },
+    {
+      name: 'ProfileChanged with an icon',
+      invocation: ['ProfileChanged', 'u-2', 'Ben', 'Icon', 'fox', '#336699'],
+      expected: [
+        [
+          'profileChanges',
+          new ProfileChange({
+            userId: 'u-2',
+            displayName: 'Ben',
+            avatarKind: 'Icon',
+            avatarIconId: 'fox',
+            avatarColor: '#336699',
+          }),
+        ],
+      ],
+    },
+    {
+      name: 'ProfileChanged with four arguments',
+      invocation: ['ProfileChanged', 'u-2', 'Ben', 'Icon', 'fox'],
+      expected: [],
+    },
+    {
+      name: 'ProfileChanged with a number icon',
+      invocation: ['ProfileChanged', 'u-2', 'Ben', 'Icon', 7, '#336699'],
+      expected: [],
+    },
+  ])('$name', async ({ invocation, expected }) => {
+    expect(await deliver([invocation])).toEqual(expected);
+  });
+
+  it('reads several messages from one frame in order', async () => {
+    events.length = 0;
+    server.invokeBatch([
+      ['PingClosed', 'a'],
+      ['LocationsCleared', 'u-1'],
+      ['PingClosed', 'marker'],
+    ]);
+    await until(() => events.some(([, e]) => e === 'marker'), 'the marker');
+    expect(events).toEqual([
+      ['pingsClosed', 'a'],
+      ['locationsCleared', 'u-1'],
+      ['pingsClosed', 'marker'],
+    ]);
+  });
+
+  it('a second connect while connected opens nothing new', async () => {
+    const before = server.negotiates.length;
+    await hub.connect();
+    expect(server.negotiates.length).toBe(before);
+  });
+});
+
+describe('connection life', () => {
+  beforeEach(fromNoConnections);
+
+  it('a first successful start emits no visibilityChanged; disconnect closes the connection', async () => {
+    const hub = new HubClient(apiFor(server), { logger: silentHubLogger });
+    const events = record(hub);
+    const negotiates = server.negotiates.length;
+    await Promise.all([hub.connect(), hub.connect()]);
+    expect(server.openConnections).toBe(1);
+    expect(server.negotiates.length).toBe(negotiates + 1);
+    await sleep(20);
+    expect(events).toEqual([]);
+    await hub.disconnect();
+    await until(() => server.openConnections === 0, 'the connection to close');
+  });
+
+  it('reconnects after a lost connection with a new negotiation and emits visibilityChanged', async () => {
+    const hub = new HubClient(apiFor(server), { logger: silentHubLogger });
+    const events = record(hub);
+    await hub.connect();
+    const negotiates = server.negotiates.length;
+    server.dropConnections();
+    await until(() => events.length > 0, 'the reconnect');
+    expect(events).toEqual([['visibilityChanged', undefined]]);
+    expect(server.negotiates.length).toBe(negotiates + 1);
+    await hub.disconnect();
+  });
+
+  it('sends the empty token when no access token can be had, and keeps retrying', async () => {
+    const api = new ApiClient({
+      tokenStore: new TokenStore(new FakeSecureStore()),
+      http: new ScriptedHttp().client,
+      config: new AppConfig(server.baseUrl),
+    });
+    const hub = new HubClient(api, { logger: silentHubLogger });
+    const before = server.negotiates.length;
+    await hub.connect();
+    expect(server.negotiates[before]?.authorization).toBeUndefined();
+    await hub.disconnect();
+  });
+
+  it('a disconnect while the start is under way leaves no connection and no retry behind', async () => {
+    const hub = new HubClient(apiFor(server), { logger: silentHubLogger, startRetryDelaysMs: [20] });
+    const gate = deferred();
+    server.holdNegotiates = gate.promise;
+    const before = server.negotiates.length;
+    const connecting = hub.connect().catch(() => undefined);
+    await until(() => server.negotiates.length === before + 1, 'the negotiation');
+    await hub.disconnect();
+    gate.resolve();
+    await connecting;
+    await sleep(100);
+    expect(server.openConnections).toBe(0);
+    expect(server.negotiates.length).toBe(before + 1);
+  });
+});
+
+describe('start retry', () => {
+  beforeEach(fromNoConnections);
+
+  /** Advances fake time to just before and then onto each delay, checking that only then a start follows. */
+  async function expectRetryAfter(delayMs: number): Promise<void> {
+    const before = server.negotiates.length;
+    await vi.advanceTimersByTimeAsync(delayMs - 1);
+    await sleep(30);
+    expect(server.negotiates.length, `no start before ${delayMs} ms`).toBe(before);
+    await vi.advanceTimersByTimeAsync(1);
+    await until(() => server.negotiates.length === before + 1, `the start after ${delayMs} ms`);
+  }
+
+  it('retries after 2, 5, 10, 30 and 30 seconds, and a success after failures emits one visibilityChanged', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const hub = new HubClient(apiFor(server), { logger: silentHubLogger });
+    const events = record(hub);
+    server.failNegotiates = 5;
+    await expect(hub.connect()).rejects.toThrow();
+    for (const delay of [2000, 5000, 10_000, 30_000, 30_000]) await expectRetryAfter(delay);
+    await until(() => server.openConnections === 1, 'the successful start');
+    await until(() => events.length > 0, 'the visibility event');
+    await sleep(20);
+    expect(events).toEqual([['visibilityChanged', undefined]]);
+    vi.useRealTimers();
+    await hub.disconnect();
+  });
+
+  it('disconnect while waiting cancels the retry; a later connect starts at once with the schedule reset', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const hub = new HubClient(apiFor(server), { logger: silentHubLogger });
+    server.failNegotiates = 3;
+    await expect(hub.connect()).rejects.toThrow();
+    await expectRetryAfter(2000);
+    // The retry failed too: the next one would come after 5 s.
+    await hub.disconnect();
+    const before = server.negotiates.length;
+    await vi.advanceTimersByTimeAsync(60_000);
+    await sleep(30);
+    expect(server.negotiates.length).toBe(before);
+    await expect(hub.connect()).rejects.toThrow();
+    expect(server.negotiates.length).toBe(before + 1);
+    await expectRetryAfter(2000);
+    vi.useRealTimers();
+    await hub.disconnect();
+  });
+});
