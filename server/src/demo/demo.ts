@@ -1,0 +1,38 @@
+import type { Context } from '../domain/context.ts';
+import { uploadPositions } from '../domain/locations.ts';
+import { seedDemo, type DemoIds } from './seed.ts';
+import { BEN_ROUTE, CHIARA_ROUTE, positionOnRoute } from './simulator.ts';
+
+const TICK_MS = 4000;
+
+export interface Demo {
+  ids: DemoIds;
+  stop(): void;
+}
+
+/**
+ * Seeds the demo world and moves Ben and Chiara through Zurich. Their positions go through the same
+ * upload path as the app's, so viewers receive them live.
+ */
+export function startDemo(ctx: Context): Demo {
+  const ids = seedDemo(ctx.store, ctx.settings.demoPassword);
+  const startedAt = ctx.clock.now();
+  const walkers = [
+    { userId: ids.ben, route: BEN_ROUTE, speedMps: 4.5, loop: false, offsetM: 0 },
+    { userId: ids.chiara, route: CHIARA_ROUTE, speedMps: 1.4, loop: true, offsetM: 300 },
+  ];
+  const tick = () => {
+    const now = ctx.clock.now();
+    const seconds = (now - startedAt) / 1000;
+    for (const walker of walkers) {
+      const position = positionOnRoute(walker.route, walker.offsetM + seconds * walker.speedMps, walker.loop);
+      uploadPositions(ctx, walker.userId, [
+        { recordedAt: now, lat: position.lat, lon: position.lon, accuracyM: 8, headingDeg: position.headingDeg, speedMps: walker.speedMps },
+      ]);
+    }
+  };
+  tick();
+  const timer = setInterval(tick, TICK_MS);
+  timer.unref();
+  return { ids, stop: () => clearInterval(timer) };
+}

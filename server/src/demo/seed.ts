@@ -1,0 +1,60 @@
+import { DAY_MS, HOUR_MS } from '../clock.ts';
+import { hashPasswordSync } from '../crypto/passwords.ts';
+import type { Store } from '../store/store.ts';
+import type { Precision } from '../store/types.ts';
+import { windowOf } from '../store/groups.ts';
+import { DEMO_ACCOUNTS, DEMO_GROUP_NAME, type DemoAccount } from './accounts.ts';
+
+export type DemoIds = Record<DemoAccount['key'], string>;
+
+/**
+ * Makes sure the demo world exists and is alive: the four accounts with the demo password, Anna's
+ * friendships, the two running shares and the running group. Running it again repairs what ran out.
+ */
+export function seedDemo(store: Store, password: string): DemoIds {
+  const passwordHash = hashPasswordSync(password);
+  const ids = {} as DemoIds;
+  for (const account of DEMO_ACCOUNTS) {
+    const existing = store.users.byEmail(account.email);
+    const id =
+      existing?.id ??
+      store.users.insert({
+        email: account.email,
+        displayName: account.displayName,
+        isAdmin: account.key === 'anna',
+        ...store.defaultAvatar(account.email),
+      }).id;
+    store.users.setPasswordHash(id, passwordHash);
+    ids[account.key] = id;
+  }
+  for (const friend of [ids.ben, ids.chiara, ids.david]) store.makeFriends(ids.anna, friend);
+  ensureShare(store, ids.anna, ids.ben, 'Full', 'Full');
+  ensureShare(store, ids.anna, ids.chiara, 'Full', 'Approx');
+  ensureGroup(store, ids);
+  return ids;
+}
+
+function ensureShare(store: Store, anna: string, friend: string, annaPrecision: Precision, friendPrecision: Precision): void {
+  const friendshipId = store.makeFriends(anna, friend);
+  const open = store.shares.openOfFriendship(friendshipId);
+  if (open?.state === 'Active') return;
+  store.createActiveShare(anna, friend, { aPrecision: annaPrecision, bPrecision: friendPrecision, durationDays: 14 });
+}
+
+function ensureGroup(store: Store, ids: DemoIds): void {
+  const now = store.clock.now();
+  const running = store.groups
+    .ofMember(ids.anna)
+    .some((group) => group.name === DEMO_GROUP_NAME && windowOf(group, now) === 'Running');
+  if (running) return;
+  store.createGroup({
+    name: DEMO_GROUP_NAME,
+    ownerId: ids.anna,
+    startsAt: now - HOUR_MS,
+    expiresAt: now + 30 * DAY_MS,
+    members: [
+      { userId: ids.ben, precision: 'Full' },
+      { userId: ids.chiara, precision: 'Approx' },
+    ],
+  });
+}

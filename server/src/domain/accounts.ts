@@ -1,0 +1,128 @@
+import { HOUR_MS, MINUTE_MS, isoOf } from '../clock.ts';
+import { burnPasswordCheck, hashPassword, verifyPassword } from '../crypto/passwords.ts';
+import { newToken } from '../crypto/tokens.ts';
+import { passwordResetMail } from '../mail/templates.ts';
+import type { IssuedTokens } from '../store/sessions.ts';
+import type { User } from '../store/users.ts';
+import type { Context } from './context.ts';
+import { Refusal, badRequest, forbidden, unauthorized } from './refusal.ts';
+
+const LOCKOUT_WINDOW_MS = 15 * MINUTE_MS;
+const LOCKOUT_MS = 15 * MINUTE_MS;
+const LOCKOUT_ATTEMPTS = 5;
+const RESET_LIFETIME_MS = HOUR_MS;
+
+export interface TokenResponse {
+  accessToken: string;
+  expiresIn: number;
+  refreshToken: string;
+  refreshTokenExpiresAt: string;
+  userId: string;
+  displayName: string;
+  isAdmin: boolean;
+}
+
+function tokenResponse(ctx: Context, user: User, tokens: IssuedTokens): TokenResponse {
+  return {
+    accessToken: tokens.accessToken,
+    expiresIn: Math.round((tokens.accessExpiresAt - ctx.clock.now()) / 1000),
+    refreshToken: tokens.refreshToken,
+    refreshTokenExpiresAt: isoOf(tokens.refreshExpiresAt),
+    userId: user.id,
+    displayName: user.displayName,
+    isAdmin: user.isAdmin,
+  };
+}
+
+/**
+ * Password sign-in by e-mail address or user name. Five failures within 15 minutes lock the account for
+ * 15 minutes; while locked even the right password answers 423.
+ */
+export async function signIn(ctx: Context, identifier: string, password: string, deviceLabel: string | null): Promise<TokenResponse> {
+  const { users, sessions } = ctx.store;
+  const user = users.byIdentifier(identifier);
+  if (!user || user.passwordHash === null) {
+    await burnPasswordCheck(password);
+    throw unauthorized('invalid-credentials');
+  }
+  const now = ctx.clock.now();
+  if (user.lockedUntil !== null && user.lockedUntil > now) {
+    throw new Refusal(423, 'locked-out', Math.ceil((user.lockedUntil - now) / 1000));
+  }
+  if (!(await verifyPassword(password, user.passwordHash))) {
+    if (users.recordLoginFailure(user.id, LOCKOUT_WINDOW_MS) >= LOCKOUT_ATTEMPTS) {
+      users.lock(user.id, ctx.clock.now() + LOCKOUT_MS);
+    }
+    throw unauthorized('invalid-credentials');
+  }
+  if (user.deactivated) throw unauthorized('account-deactivated');
+  users.clearLoginFailures(user.id);
+  return tokenResponse(ctx, user, sessions.start(user.id, deviceLabel));
+}
+
+/** Single sign-on: the verified ID token's e-mail address names the account. */
+export function signInByEmail(ctx: Context, email: string, deviceLabel: string | null): TokenResponse {
+  const user = ctx.store.users.byEmail(email);
+  if (!user) throw forbidden('no-account');
+  if (user.deactivated) throw unauthorized('account-deactivated');
+  return tokenResponse(ctx, user, ctx.store.sessions.start(user.id, deviceLabel));
+}
+
+export function refresh(ctx: Context, refreshToken: string): TokenResponse {
+  const outcome = ctx.store.sessions.refresh(refreshToken);
+  if (outcome.kind === 'reused') {
+    ctx.hub.closeSessions([outcome.sessionId]);
+    throw unauthorized('refresh-token-reused');
+  }
+  if (outcome.kind === 'invalid') throw unauthorized('invalid-refresh-token');
+  return tokenResponse(ctx, ctx.store.users.require(outcome.userId), outcome.tokens);
+}
+
+/** Ends the session of the refresh token; unknown tokens are ignored so sign-out always succeeds. */
+export function revoke(ctx: Context, refreshToken: string): void {
+  const sessionId = ctx.store.sessions.sessionOfRefreshToken(refreshToken);
+  if (!sessionId) return;
+  ctx.store.sessions.end(sessionId);
+  ctx.hub.closeSessions([sessionId]);
+}
+
+export function endAllSessions(ctx: Context, userId: string, keepSessionId?: string): void {
+  ctx.hub.closeSessions(ctx.store.sessions.endAllOf(userId, keepSessionId));
+}
+
+/** On success every other session of the account ends; this device stays signed in. */
+export async function changePassword(
+  ctx: Context,
+  userId: string,
+  sessionId: string,
+  currentPassword: string,
+  newPassword: string,
+): Promise<void> {
+  const user = ctx.store.users.require(userId);
+  if (user.passwordHash === null || !(await verifyPassword(currentPassword, user.passwordHash))) {
+    throw badRequest('wrong-password');
+  }
+  ctx.store.users.setPasswordHash(userId, await hashPassword(newPassword));
+  ctx.store.passwordResets.invalidateAll(userId);
+  endAllSessions(ctx, userId, sessionId);
+}
+
+/** Mails a one-hour, one-use reset link when the account exists; the caller learns nothing either way. */
+export async function forgotPassword(ctx: Context, identifier: string): Promise<void> {
+  const user = ctx.store.users.byIdentifier(identifier);
+  if (!user || user.deactivated) return;
+  const token = newToken();
+  ctx.store.passwordResets.create(user.id, token, RESET_LIFETIME_MS);
+  const link = `${ctx.publicUrl()}/app/reset-password?token=${encodeURIComponent(token)}&email=${encodeURIComponent(user.email)}`;
+  await ctx.mailer.send(passwordResetMail(user.email, link));
+}
+
+export async function resetPassword(ctx: Context, email: string, token: string, newPassword: string): Promise<void> {
+  const user = ctx.store.users.byIdentifier(email);
+  if (!user || user.deactivated || !ctx.store.passwordResets.consume(token, user.id)) {
+    throw badRequest('invalid-reset-token');
+  }
+  ctx.store.users.setPasswordHash(user.id, await hashPassword(newPassword));
+  ctx.store.passwordResets.invalidateAll(user.id);
+  endAllSessions(ctx, user.id);
+}

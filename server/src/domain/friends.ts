@@ -1,0 +1,65 @@
+import type { ShareWish } from '../store/friendships.ts';
+import type { Precision } from '../store/types.ts';
+import type { Context } from './context.ts';
+import { badRequest, conflict, notFound } from './refusal.ts';
+import { endSharesOfFriendship } from './shares.ts';
+
+export function sendFriendRequest(ctx: Context, userId: string, addresseeId: string, wish: ShareWish | null): string {
+  if (addresseeId === userId) throw badRequest('cannot-befriend-self');
+  const addressee = ctx.store.users.byId(addresseeId);
+  if (!addressee || addressee.deactivated) throw notFound('user-not-found');
+  const existing = ctx.store.friendships.between(userId, addresseeId);
+  if (existing) throw conflict(existing.state === 'Accepted' ? 'already-friends' : 'request-pending');
+  const friendship = ctx.store.friendships.insert(userId, addresseeId, 'Pending', wish);
+  ctx.notify.friendshipChanged(friendship, 'Pending');
+  return friendship.id;
+}
+
+/**
+ * Accepting makes the two friends. With a share precision the accepting side also takes up the share
+ * wish that came with the request, which starts the share at once.
+ */
+export function acceptFriendRequest(ctx: Context, userId: string, friendshipId: string, sharePrecision: Precision | null): void {
+  const friendship = ctx.store.friendships.byId(friendshipId);
+  if (!friendship || friendship.state !== 'Pending' || friendship.addresseeId !== userId) throw notFound('request-not-found');
+  const share = ctx.store.db.transaction(() => {
+    ctx.store.friendships.setState(friendship.id, 'Accepted');
+    if (!friendship.wish || sharePrecision === null) return undefined;
+    const requested = ctx.store.shares.request(
+      friendship.id,
+      friendship.requesterId,
+      friendship.addresseeId,
+      friendship.wish.durationDays,
+      friendship.wish.precision,
+    );
+    return ctx.store.shares.activate(requested.id, sharePrecision);
+  });
+  ctx.notify.friendshipChanged(friendship, 'Accepted');
+  if (share) ctx.notify.shareChanged(share, 'Active');
+}
+
+/** The addressee declines, or the requester withdraws, a pending request. */
+export function declineFriendRequest(ctx: Context, userId: string, friendshipId: string): void {
+  const friendship = ctx.store.friendships.byId(friendshipId);
+  const involved = friendship && (friendship.addresseeId === userId || friendship.requesterId === userId);
+  if (!friendship || friendship.state !== 'Pending' || !involved) throw notFound('request-not-found');
+  ctx.store.friendships.setState(friendship.id, 'Declined');
+  ctx.notify.friendshipChanged(friendship, 'Declined');
+}
+
+/** Removing a friend ends their shares and open pings with them. */
+export function removeFriend(ctx: Context, userId: string, friendshipId: string): void {
+  const friendship = ctx.store.friendships.byId(friendshipId);
+  const involved = friendship && (friendship.addresseeId === userId || friendship.requesterId === userId);
+  if (!friendship || !involved || (friendship.state !== 'Accepted' && friendship.state !== 'Pending')) {
+    throw notFound('friendship-not-found');
+  }
+  ctx.store.friendships.setState(friendship.id, 'Removed');
+  endSharesOfFriendship(ctx, friendship.id, 'FriendshipEnded');
+  const otherId = friendship.requesterId === userId ? friendship.addresseeId : friendship.requesterId;
+  for (const ping of [...ctx.store.pings.openBetween(userId, otherId), ...ctx.store.pings.openBetween(otherId, userId)]) {
+    ctx.store.pings.close(ping.id);
+    ctx.notify.pingClosed(ping);
+  }
+  ctx.notify.friendshipChanged(friendship, 'Removed');
+}

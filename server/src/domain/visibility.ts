@@ -1,0 +1,47 @@
+import { MINUTE_MS } from '../clock.ts';
+import type { Position } from '../store/locations.ts';
+import type { Relation } from '../store/relations.ts';
+import type { Store } from '../store/store.ts';
+import type { Precision } from '../store/types.ts';
+import { approximate } from './approx.ts';
+
+/** The rules of who sees whom, and how exactly. */
+export class Visibility {
+  private readonly store: Store;
+  private readonly freshMs: number;
+
+  constructor(store: Store, sharingFreshMinutes: number) {
+    this.store = store;
+    this.freshMs = sharingFreshMinutes * MINUTE_MS;
+  }
+
+  /** A viewer shares when covered by something and the own newest position is fresh enough. */
+  isSharing(userId: string): boolean {
+    if (this.store.relations.coverages(userId).length === 0) return false;
+    const newest = this.store.locations.newest(userId);
+    return newest !== undefined && newest.recordedAt >= this.store.clock.now() - this.freshMs;
+  }
+
+  /** How the viewer may see the user right now, or nothing when the viewer may not see the user's position. */
+  viewOf(viewerId: string, userId: string): Precision | undefined {
+    if (viewerId === userId) return 'Full';
+    const relation = this.store.relations.between(viewerId, userId);
+    if (!relation || !this.isSharing(viewerId)) return undefined;
+    return relation.theirPrecision;
+  }
+
+  /**
+   * The users who may see the given user's position right now, with the precision each gets. The result
+   * is computed from the user's side: a relation's `myPrecision` is what the user shows to that viewer.
+   */
+  viewersOf(userId: string): { viewerId: string; precision: Precision }[] {
+    return this.store.relations
+      .of(userId)
+      .filter((relation: Relation) => this.isSharing(relation.otherId))
+      .map((relation) => ({ viewerId: relation.otherId, precision: relation.myPrecision }));
+  }
+}
+
+export function reduce(position: Position, precision: Precision): Position {
+  return precision === 'Full' ? position : approximate(position);
+}

@@ -1,0 +1,133 @@
+import type { FastifyInstance } from 'fastify';
+import { isoOf } from '../../clock.ts';
+import { deactivateUser, setAdminRole } from '../../domain/admin.ts';
+import type { Context } from '../../domain/context.ts';
+import { revokeInvitation } from '../../domain/invitations.ts';
+import { badRequest, notFound } from '../../domain/refusal.ts';
+import type { SmtpConfigStore, SmtpSecurity } from '../../mail/smtp-config.ts';
+import { SMTP_SECURITIES } from '../../mail/smtp-config.ts';
+import { noContent, requireAdmin } from '../authenticate.ts';
+import { normalizeEmail } from '../email.ts';
+import { idParam, objectBody } from '../schemas.ts';
+
+const nullableText = (maxLength: number) => ({ type: ['string', 'null'], maxLength }) as const;
+
+export function registerAdminRoutes(app: FastifyInstance, ctx: Context, smtp: SmtpConfigStore): void {
+  const { store } = ctx;
+
+  app.get('/api/v1/admin/invitations', async (request) => {
+    requireAdmin(ctx, request);
+    return store.invitations.all().map((invitation) => ({
+      id: invitation.id,
+      email: invitation.email,
+      createdAt: isoOf(invitation.createdAt),
+      expiresAt: isoOf(invitation.expiresAt),
+      state: invitation.state,
+    }));
+  });
+
+  app.delete('/api/v1/admin/invitations/:id', { schema: { params: idParam } }, async (request, reply) => {
+    requireAdmin(ctx, request);
+    revokeInvitation(ctx, (request.params as { id: string }).id);
+    return noContent(reply);
+  });
+
+  app.get('/api/v1/admin/users', async (request) => {
+    requireAdmin(ctx, request);
+    return store.users.all().map((user) => ({
+      id: user.id,
+      email: user.email,
+      displayName: user.displayName,
+      roles: user.isAdmin ? ['admin'] : [],
+      deactivated: user.deactivated,
+    }));
+  });
+
+  for (const method of ['PUT', 'DELETE'] as const) {
+    app.route({
+      method,
+      url: '/api/v1/admin/users/:id/roles/admin',
+      schema: { params: idParam },
+      handler: async (request, reply) => {
+        const admin = requireAdmin(ctx, request);
+        setAdminRole(ctx, admin.userId, (request.params as { id: string }).id, method === 'PUT');
+        return noContent(reply);
+      },
+    });
+  }
+
+  app.post('/api/v1/admin/users/:id/deactivate', { schema: { params: idParam } }, async (request, reply) => {
+    const admin = requireAdmin(ctx, request);
+    deactivateUser(ctx, admin.userId, (request.params as { id: string }).id);
+    return noContent(reply);
+  });
+
+  app.get('/api/v1/admin/smtp', async (request) => {
+    requireAdmin(ctx, request);
+    const config = smtp.get();
+    if (!config) throw notFound('smtp-not-configured');
+    return {
+      host: config.host,
+      port: config.port,
+      security: config.security,
+      ...(config.username !== null && { username: config.username }),
+      hasPassword: config.hasPassword,
+      fromAddress: config.fromAddress,
+      ...(config.fromDisplayName !== null && { fromDisplayName: config.fromDisplayName }),
+    };
+  });
+
+  app.put(
+    '/api/v1/admin/smtp',
+    {
+      schema: {
+        body: objectBody(
+          {
+            host: { type: 'string', maxLength: 253 },
+            port: { type: 'integer' },
+            security: { type: 'string', enum: [...SMTP_SECURITIES] },
+            username: nullableText(320),
+            password: nullableText(1024),
+            fromAddress: { type: 'string', maxLength: 320 },
+            fromDisplayName: nullableText(200),
+          },
+          ['host', 'port', 'security', 'fromAddress'],
+        ),
+      },
+    },
+    async (request, reply) => {
+      requireAdmin(ctx, request);
+      const body = request.body as {
+        host: string;
+        port: number;
+        security: SmtpSecurity;
+        username?: string | null;
+        password?: string | null;
+        fromAddress: string;
+        fromDisplayName?: string | null;
+      };
+      const host = body.host.trim();
+      if (!/^[A-Za-z0-9.:-]+$/.test(host)) throw badRequest('invalid-host');
+      if (body.port < 1 || body.port > 65535) throw badRequest('invalid-port');
+      const fromAddress = normalizeEmail(body.fromAddress);
+      if (!fromAddress) throw badRequest('invalid-from-address');
+      smtp.save(
+        {
+          host,
+          port: body.port,
+          security: body.security,
+          username: body.username?.trim() || null,
+          fromAddress,
+          fromDisplayName: body.fromDisplayName?.trim() || null,
+        },
+        body.password ?? null,
+      );
+      return noContent(reply);
+    },
+  );
+
+  app.post('/api/v1/admin/smtp/test', async (request) => {
+    const admin = requireAdmin(ctx, request);
+    return ctx.mailer.test(store.users.require(admin.userId).email);
+  });
+}

@@ -1,0 +1,61 @@
+import type { FastifyInstance } from 'fastify';
+import { MINUTE_MS } from '../../clock.ts';
+import type { Context } from '../../domain/context.ts';
+import { uploadPositions } from '../../domain/locations.ts';
+import { badRequest } from '../../domain/refusal.ts';
+import type { Position } from '../../store/locations.ts';
+import { requireUser } from '../authenticate.ts';
+import { isoTimestamp, latitude, longitude, parseTime } from '../schemas.ts';
+
+const MAX_SAMPLES = 200;
+const MAX_FUTURE_MS = 5 * MINUTE_MS;
+
+const optionalNumber = (extra: Record<string, number>) => ({ type: ['number', 'null'], ...extra });
+
+const uploadSchema = {
+  type: 'array',
+  maxItems: MAX_SAMPLES,
+  items: {
+    type: 'object',
+    required: ['recordedAt', 'lat', 'lon'],
+    properties: {
+      recordedAt: isoTimestamp,
+      lat: latitude,
+      lon: longitude,
+      accuracyM: optionalNumber({ minimum: 0 }),
+      headingDeg: optionalNumber({ minimum: 0, maximum: 360 }),
+      speedMps: optionalNumber({ minimum: 0 }),
+    },
+  },
+} as const;
+
+interface SampleJson {
+  recordedAt: string;
+  lat: number;
+  lon: number;
+  accuracyM?: number | null;
+  headingDeg?: number | null;
+  speedMps?: number | null;
+}
+
+export function registerLocationRoutes(app: FastifyInstance, ctx: Context): void {
+  app.post('/api/v1/locations', { schema: { body: uploadSchema } }, async (request, reply) => {
+    const { userId } = requireUser(ctx, request);
+    const latest = ctx.clock.now() + MAX_FUTURE_MS;
+    const samples: Position[] = (request.body as SampleJson[]).map((sample) => {
+      const recordedAt = parseTime(sample.recordedAt);
+      if (recordedAt === undefined || recordedAt > latest) throw badRequest('invalid-sample');
+      return {
+        recordedAt,
+        lat: sample.lat,
+        lon: sample.lon,
+        accuracyM: sample.accuracyM ?? null,
+        headingDeg: sample.headingDeg === undefined || sample.headingDeg === null ? null : sample.headingDeg % 360,
+        speedMps: sample.speedMps ?? null,
+      };
+    });
+    const { noActiveShare } = uploadPositions(ctx, userId, samples);
+    if (noActiveShare) reply.header('x-ortelo-no-active-share', 'true');
+    return reply.status(204).send();
+  });
+}

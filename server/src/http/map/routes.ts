@@ -1,0 +1,80 @@
+import type { FastifyInstance } from 'fastify';
+import { HOUR_MS, isoOf } from '../../clock.ts';
+import type { Context } from '../../domain/context.ts';
+import { mayReadAvatar } from '../../domain/profile.ts';
+import { forbidden, notFound } from '../../domain/refusal.ts';
+import { reduce } from '../../domain/visibility.ts';
+import { noContent, requireUser } from '../authenticate.ts';
+import { idParam } from '../schemas.ts';
+import { mapUserJson } from './records.ts';
+
+const TRACK_WINDOW_MS = 24 * HOUR_MS;
+
+export function registerMapRoutes(app: FastifyInstance, ctx: Context): void {
+  const { store } = ctx;
+
+  /** Everyone the viewer is covered with; their positions only while the viewer shares. */
+  app.get('/api/v1/map/snapshot', async (request) => {
+    const { userId } = requireUser(ctx, request);
+    const me = store.users.require(userId);
+    const sharing = ctx.visibility.isSharing(userId);
+    const hidden = store.hidden.of(userId);
+    const friends = store.relations
+      .of(userId)
+      .map((relation) => {
+        const user = store.users.require(relation.otherId);
+        const newest = sharing ? store.locations.newest(user.id) : undefined;
+        const shown = newest && reduce(newest, relation.theirPrecision);
+        return mapUserJson(user, shown, relation.theirPrecision === 'Approx', hidden.has(user.id));
+      })
+      .sort((a, b) => a.displayName.localeCompare(b.displayName, 'de') || a.userId.localeCompare(b.userId));
+    return { me: mapUserJson(me, store.locations.newest(userId), false, false), friends, viewerSharing: sharing };
+  });
+
+  for (const method of ['PUT', 'DELETE'] as const) {
+    app.route({
+      method,
+      url: '/api/v1/map/hidden/:id',
+      schema: { params: idParam },
+      handler: async (request, reply) => {
+        const { userId } = requireUser(ctx, request);
+        const { id } = request.params as { id: string };
+        if (!store.users.byId(id)) throw notFound('user-not-found');
+        store.hidden.set(userId, id, method === 'PUT');
+        return noContent(reply);
+      },
+    });
+  }
+
+  app.get('/api/v1/users/:id/track', { schema: { params: idParam } }, async (request) => {
+    const { userId } = requireUser(ctx, request);
+    const { id } = request.params as { id: string };
+    const precision = ctx.visibility.viewOf(userId, id);
+    if (!precision) throw forbidden('not-visible');
+    const now = ctx.clock.now();
+    const from = now - TRACK_WINDOW_MS;
+    return {
+      userId: id,
+      approx: precision === 'Approx',
+      windowFrom: isoOf(from),
+      windowTo: isoOf(now),
+      points: store.locations.since(id, from).map((point) => {
+        const shown = reduce(point, precision);
+        return { lat: shown.lat, lon: shown.lon, recordedAt: isoOf(shown.recordedAt) };
+      }),
+    };
+  });
+
+  app.get('/api/v1/users/:id/avatar', { schema: { params: idParam } }, async (request, reply) => {
+    const { userId } = requireUser(ctx, request);
+    const { id } = request.params as { id: string };
+    if (!mayReadAvatar(ctx, userId, id)) throw forbidden('not-visible');
+    const image = store.users.avatarImage(id);
+    if (!image) throw notFound('no-avatar-image');
+    return reply
+      .header('content-type', image.contentType)
+      .header('cache-control', 'private, no-cache')
+      .header('x-content-type-options', 'nosniff')
+      .send(image.bytes);
+  });
+}

@@ -1,0 +1,103 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import nodemailer from 'nodemailer';
+import type { Logger } from '../logging.ts';
+import type { Outbox } from '../store/outbox.ts';
+import type { SmtpConfig, SmtpConfigStore } from './smtp-config.ts';
+
+export interface MailMessage {
+  to: string;
+  subject: string;
+  text: string;
+}
+
+/**
+ * Sends mail through the configured SMTP server. Without one, or when sending fails, the mail is kept in
+ * the local outbox (the database and a file in the data folder) so that its links are not lost.
+ */
+export class Mailer {
+  private readonly smtp: SmtpConfigStore;
+  private readonly outbox: Outbox;
+  private readonly outboxDir: string;
+  private readonly log: Logger;
+
+  constructor(smtp: SmtpConfigStore, outbox: Outbox, outboxDir: string, log: Logger) {
+    this.smtp = smtp;
+    this.outbox = outbox;
+    this.outboxDir = outboxDir;
+    this.log = log;
+  }
+
+  /** Yields whether the mail went out through SMTP. */
+  async send(message: MailMessage): Promise<boolean> {
+    const config = this.smtp.get();
+    if (config) {
+      try {
+        await this.deliver(config, message);
+        return true;
+      } catch (error) {
+        this.log.error(`mail delivery failed: ${describe(error)}`);
+      }
+    }
+    this.keep(message);
+    return false;
+  }
+
+  /** Sends a test mail through the stored settings and reports the SMTP server's error text on failure. */
+  async test(to: string): Promise<{ succeeded: boolean; error?: string }> {
+    const config = this.smtp.get();
+    if (!config) return { succeeded: false, error: 'SMTP is not configured.' };
+    try {
+      await this.deliver(config, {
+        to,
+        subject: 'Ortelo: Testmail',
+        text: 'Diese Testmail zeigt, dass der Mail-Versand von Ortelo funktioniert.\n',
+      });
+      return { succeeded: true };
+    } catch (error) {
+      return { succeeded: false, error: describe(error) };
+    }
+  }
+
+  private async deliver(config: SmtpConfig, message: MailMessage): Promise<void> {
+    const password = this.smtp.password();
+    const transport = nodemailer.createTransport({
+      host: config.host,
+      port: config.port,
+      secure: config.security === 'SslOnConnect',
+      requireTLS: config.security === 'StartTls',
+      ignoreTLS: config.security === 'None',
+      auth: config.username ? { user: config.username, pass: password ?? '' } : undefined,
+      connectionTimeout: 10_000,
+      greetingTimeout: 10_000,
+      socketTimeout: 20_000,
+    });
+    try {
+      await transport.sendMail({
+        from: config.fromDisplayName ? { name: config.fromDisplayName, address: config.fromAddress } : config.fromAddress,
+        to: message.to,
+        subject: message.subject,
+        text: message.text,
+      });
+    } finally {
+      transport.close();
+    }
+  }
+
+  private keep(message: MailMessage): void {
+    const mail = this.outbox.add(message.to, message.subject, message.text);
+    try {
+      mkdirSync(this.outboxDir, { recursive: true, mode: 0o700 });
+      const file = join(this.outboxDir, `${mail.createdAt}-${mail.id}.txt`);
+      writeFileSync(file, `To: ${mail.to}\nSubject: ${mail.subject}\n\n${mail.text}`, { mode: 0o600 });
+      // The mail itself carries links with tokens; the log names only where it lies.
+      this.log.info(`mail kept in outbox: ${file}`);
+    } catch (error) {
+      this.log.error(`outbox file not written: ${describe(error)}`);
+    }
+  }
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

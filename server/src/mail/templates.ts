@@ -1,0 +1,23 @@
+import type { MailMessage } from './mailer.ts';
+
+export function invitationMail(to: string, inviterName: string, link: string, expiresAt: Date): MailMessage {
+  return {
+    to,
+    subject: `${inviterName} lädt dich zu Ortelo ein`,
+    text:
+      `Hallo\n\n${inviterName} möchte mit dir auf Ortelo Standorte teilen.\n\n` +
+      `Mit diesem Link legst du dein Konto an:\n${link}\n\n` +
+      `Der Link gilt bis ${expiresAt.toISOString().slice(0, 10)}.\n`,
+  };
+}
+
+export function passwordResetMail(to: string, link: string): MailMessage {
+  return {
+    to,
+    subject: 'Ortelo: Passwort zurücksetzen',
+    text:
+      'Hallo\n\nMit diesem Link setzt du ein neues Passwort für dein Ortelo-Konto:\n' +
+      `${link}\n\nDer Link gilt eine Stunde und nur einmal. ` +
+      'Wenn du nichts angefordert hast, kannst du diese Mail ignorieren.\n',
+  };
+}

@@ -1,0 +1,206 @@
+import { mkdirSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import fastifyCors from '@fastify/cors';
+import fastifyFormbody from '@fastify/formbody';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { Clock } from './clock.ts';
+import { SecretBox } from './crypto/secret-box.ts';
+import { startDemo, type Demo } from './demo/demo.ts';
+import { loadAvatarCatalogue } from './domain/avatars.ts';
+import type { Context } from './domain/context.ts';
+import { runMaintenance } from './domain/maintenance.ts';
+import { Notifier } from './domain/notifier.ts';
+import { Visibility } from './domain/visibility.ts';
+import { registerAdminRoutes } from './http/admin/routes.ts';
+import { registerAuthRoutes } from './http/auth/routes.ts';
+import { requireUser } from './http/authenticate.ts';
+import { installErrorHandler } from './http/errors.ts';
+import { registerGroupRoutes } from './http/groups/routes.ts';
+import { registerLocationRoutes } from './http/map/location-routes.ts';
+import { registerMapRoutes } from './http/map/routes.ts';
+import { registerMeRoutes } from './http/me/routes.ts';
+import { registerPingRoutes } from './http/pings/routes.ts';
+import { registerFriendRoutes } from './http/social/friend-routes.ts';
+import { registerInvitationRoutes } from './http/social/invitation-routes.ts';
+import { registerShareRoutes } from './http/social/share-routes.ts';
+import { HUB_PATH, Hub } from './hub/hub.ts';
+import { consoleLogger, loggablePath, type Logger } from './logging.ts';
+import { Mailer } from './mail/mailer.ts';
+import { SmtpConfigStore } from './mail/smtp-config.ts';
+import { registerInteractionPage } from './oidc/interaction-page.ts';
+import { LocalOidc, OIDC_PREFIX } from './oidc/provider.ts';
+import { loadSigningKey } from './oidc/signing-key.ts';
+import { resolveSecretKey } from './secret-key.ts';
+import type { Settings } from './settings.ts';
+import { Store } from './store/store.ts';
+import { registerTileRoutes } from './tiles/routes.ts';
+import { registerDownload } from './web/download.ts';
+import { registerRedeemPage } from './web/redeem-page.ts';
+import { registerWebApp } from './web/web-app.ts';
+
+export interface OrteloServer {
+  /** Where the server listens, e.g. http://127.0.0.1:8080. */
+  url: string;
+  /** The base URL used in links and mails. */
+  publicUrl: string;
+  store: Store;
+  clock: Clock;
+  context: Context;
+  demo: Demo | undefined;
+  runMaintenance(): void;
+  close(): Promise<void>;
+}
+
+export interface StartOptions {
+  log?: Logger;
+  clock?: Clock;
+}
+
+function isOidcPath(path: string): boolean {
+  return (path === OIDC_PREFIX || path.startsWith(`${OIDC_PREFIX}/`)) && !path.startsWith(`${OIDC_PREFIX}/interaction/`);
+}
+
+/** Builds and starts the whole server: database, REST areas, hub, tiles, pages, SSO, demo. */
+export async function startServer(settings: Settings, options: StartOptions = {}): Promise<OrteloServer> {
+  const log = options.log ?? consoleLogger;
+  const clock = options.clock ?? new Clock();
+  mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
+  const secretKey = resolveSecretKey(settings.secretKey, settings.dataDir);
+  const store = new Store(join(settings.dataDir, 'ortelo.db'), clock, {
+    accessTokenSeconds: settings.accessTokenSeconds,
+    avatars: loadAvatarCatalogue(settings.avatarDir),
+  });
+  const logRequest = (method: string, path: string, status: number, startedAt: number) => {
+    if (settings.logRequests) log.info(`${method} ${path} ${status} ${Date.now() - startedAt}ms`);
+  };
+  const hub = new Hub({
+    authenticate: (token) => store.sessions.authenticate(token),
+    onUpgrade: (path, status, startedAt) => logRequest('GET', path, status, startedAt),
+  });
+  const visibility = new Visibility(store, settings.sharingFreshMinutes);
+  const smtp = new SmtpConfigStore(store.serverSettings, new SecretBox(secretKey, 'smtp-password'));
+  let publicUrl = settings.publicUrl ?? '';
+  let oidc: LocalOidc | undefined;
+  const context: Context = {
+    settings,
+    store,
+    clock,
+    hub,
+    visibility,
+    notify: new Notifier(hub, store, visibility),
+    mailer: new Mailer(smtp, store.mailOutbox, join(settings.dataDir, 'outbox'), log),
+    publicUrl: () => publicUrl,
+  };
+
+  const app: FastifyInstance = Fastify({
+    logger: false,
+    bodyLimit: 1024 * 1024,
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: false } },
+    return503OnClosing: true,
+  });
+
+  app.addHook('onRequest', (request, reply, done) => {
+    const startedAt = Date.now();
+    const pattern = request.routeOptions.url;
+    const path = pattern && pattern !== '/*' ? pattern : loggablePath(request.url);
+    reply.raw.once('finish', () => logRequest(request.method, path, reply.raw.statusCode, startedAt));
+    const rawPath = request.url.split('?')[0] ?? '/';
+    if (isOidcPath(rawPath) && oidc) {
+      reply.hijack();
+      oidc.handle(request.raw, reply.raw);
+      return;
+    }
+    done();
+  });
+
+  // An empty JSON body reads as absent, so schemas decide whether a body was required.
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text.trim() === '') return done(null, undefined);
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      done(Object.assign(new SyntaxError('invalid JSON body'), { statusCode: 400, code: 'FST_ERR_CTP_INVALID_JSON_BODY' }), undefined);
+    }
+  });
+  await app.register(fastifyFormbody, { bodyLimit: 64 * 1024 });
+  if (settings.corsOrigins.length > 0) {
+    await app.register(fastifyCors, {
+      origin: settings.corsOrigins,
+      exposedHeaders: ['x-ortelo-no-active-share', 'retry-after'],
+      allowedHeaders: ['authorization', 'content-type', 'x-ortelo-client', 'x-requested-with', 'x-signalr-user-agent'],
+      methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE'],
+    });
+  }
+  installErrorHandler(app, log);
+
+  registerAuthRoutes(app, context, () => oidc);
+  registerMapRoutes(app, context);
+  registerLocationRoutes(app, context);
+  registerPingRoutes(app, context);
+  registerFriendRoutes(app, context);
+  registerShareRoutes(app, context);
+  registerInvitationRoutes(app, context);
+  registerGroupRoutes(app, context);
+  registerMeRoutes(app, context);
+  registerAdminRoutes(app, context, smtp);
+  registerTileRoutes(app, context);
+  registerDownload(app, context);
+  registerRedeemPage(app, context);
+  registerInteractionPage(app, store, () => oidc);
+  app.post(`${HUB_PATH}/negotiate`, async (request) => hub.negotiate(requireUser(context, request)));
+  await registerWebApp(app, settings.webDir);
+
+  app.server.on('upgrade', (request, socket, head) => {
+    if (!hub.handleUpgrade(request, socket, head)) socket.destroy();
+  });
+
+  await app.listen({ host: settings.host, port: settings.port });
+  const address = app.server.address() as AddressInfo;
+  const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
+  const url = `http://${host}:${address.port}`;
+  publicUrl = settings.publicUrl ?? url;
+
+  if (settings.sso) {
+    oidc = new LocalOidc({
+      publicUrl,
+      store,
+      clock,
+      secretKey,
+      signingKey: await loadSigningKey(settings.dataDir),
+      extraRedirectUris: settings.ssoExtraRedirectUris,
+      corsOrigins: settings.corsOrigins,
+    });
+  }
+
+  const maintain = () => {
+    try {
+      runMaintenance(context);
+    } catch (error) {
+      log.error(`maintenance failed: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  };
+  maintain();
+  const maintenanceTimer = setInterval(maintain, settings.maintenanceSeconds * 1000);
+  maintenanceTimer.unref();
+
+  const demo = settings.demo ? startDemo(context) : undefined;
+
+  return {
+    url,
+    publicUrl,
+    store,
+    clock,
+    context,
+    demo,
+    runMaintenance: maintain,
+    close: async () => {
+      clearInterval(maintenanceTimer);
+      demo?.stop();
+      hub.close();
+      await app.close();
+      store.close();
+    },
+  };
+}

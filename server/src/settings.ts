@@ -1,0 +1,102 @@
+import { readFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+export interface Settings {
+  host: string;
+  port: number;
+  /** Base URL for links and mails; resolved from the bound port when not configured. */
+  publicUrl: string | undefined;
+  dataDir: string;
+  webDir: string;
+  avatarDir: string;
+  demo: boolean;
+  demoPassword: string;
+  demoPasswordIsDefault: boolean;
+  sso: boolean;
+  secretKey: string | undefined;
+  accessTokenSeconds: number;
+  sharingFreshMinutes: number;
+  retentionHours: number;
+  maintenanceSeconds: number;
+  appVersion: string;
+  appBuild: number;
+  tileUpstream: { ch: string | undefined; osm: string | undefined };
+  corsOrigins: string[];
+  ssoExtraRedirectUris: string[];
+  logRequests: boolean;
+  apkFile: string | undefined;
+}
+
+export type Env = Record<string, string | undefined>;
+
+const DEFAULT_DEMO_PASSWORD = 'ortelo-demo';
+
+function integer(env: Env, name: string, fallback: number, min = 0): number {
+  const text = env[name];
+  if (text === undefined || text.trim() === '') return fallback;
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < min) throw new Error(`${name} must be an integer of at least ${min}`);
+  return value;
+}
+
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const text = env[name]?.trim().toLowerCase();
+  if (!text) return fallback;
+  return ['1', 'true', 'on', 'yes'].includes(text);
+}
+
+function text(env: Env, name: string): string | undefined {
+  const value = env[name]?.trim();
+  return value ? value : undefined;
+}
+
+function readAppPackage(): { version: string; build: number } {
+  try {
+    const pkg = JSON.parse(readFileSync(join(REPO_ROOT, 'app', 'package.json'), 'utf8')) as Record<string, unknown>;
+    const version = typeof pkg.version === 'string' ? pkg.version : '0.0.0';
+    const build = Number(pkg.orteloBuild);
+    return { version, build: Number.isInteger(build) ? build : 0 };
+  } catch {
+    return { version: '0.0.0', build: 0 };
+  }
+}
+
+export function loadSettings(env: Env, options: { demo?: boolean } = {}): Settings {
+  const demo = options.demo ?? flag(env, 'ORTELO_DEMO', false);
+  const app = readAppPackage();
+  const demoPassword = env.ORTELO_DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD;
+  const publicUrl = text(env, 'ORTELO_PUBLIC_URL');
+  return {
+    host: text(env, 'ORTELO_HOST') ?? '127.0.0.1',
+    port: integer(env, 'PORT', 8080),
+    publicUrl: publicUrl?.replace(/\/+$/, ''),
+    dataDir: resolve(text(env, 'ORTELO_DATA_DIR') ?? join(REPO_ROOT, '.data')),
+    webDir: resolve(text(env, 'ORTELO_WEB_DIR') ?? join(REPO_ROOT, 'app', 'dist')),
+    avatarDir: resolve(text(env, 'ORTELO_AVATAR_DIR') ?? join(REPO_ROOT, 'app', 'public', 'assets', 'avatars')),
+    demo,
+    demoPassword,
+    demoPasswordIsDefault: demoPassword === DEFAULT_DEMO_PASSWORD,
+    sso: flag(env, 'ORTELO_SSO', demo),
+    secretKey: text(env, 'ORTELO_SECRET_KEY'),
+    accessTokenSeconds: integer(env, 'ORTELO_ACCESS_TOKEN_SECONDS', 900, 1),
+    sharingFreshMinutes: integer(env, 'ORTELO_SHARING_FRESH_MINUTES', 30, 1),
+    retentionHours: integer(env, 'ORTELO_RETENTION_HOURS', 24, 1),
+    maintenanceSeconds: integer(env, 'ORTELO_MAINTENANCE_SECONDS', 10, 1),
+    appVersion: text(env, 'ORTELO_APP_VERSION') ?? app.version,
+    appBuild: integer(env, 'ORTELO_APP_BUILD', app.build),
+    tileUpstream: { ch: text(env, 'ORTELO_TILES_CH_URL'), osm: text(env, 'ORTELO_TILES_OSM_URL') },
+    corsOrigins: (text(env, 'ORTELO_CORS_ORIGINS') ?? '')
+      .split(',')
+      .map((origin) => origin.trim())
+      .filter(Boolean),
+    ssoExtraRedirectUris: (text(env, 'ORTELO_SSO_EXTRA_REDIRECT_URIS') ?? '')
+      .split(',')
+      .map((uri) => uri.trim())
+      .filter(Boolean),
+    logRequests: (text(env, 'ORTELO_LOG') ?? 'requests') !== 'off',
+    apkFile: text(env, 'ORTELO_APK_FILE'),
+  };
+}

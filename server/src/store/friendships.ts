@@ -1,0 +1,145 @@
+import type { Clock } from '../clock.ts';
+import { newId } from '../crypto/tokens.ts';
+import type { Database } from './database.ts';
+import type { Precision } from './types.ts';
+
+export type FriendshipState = 'Pending' | 'Accepted' | 'Declined' | 'Removed';
+
+export interface ShareWish {
+  durationDays: number;
+  precision: Precision;
+}
+
+export interface Friendship {
+  id: string;
+  requesterId: string;
+  addresseeId: string;
+  state: FriendshipState;
+  wish: ShareWish | null;
+  requestedAt: number;
+  respondedAt: number | null;
+}
+
+interface FriendshipRow {
+  id: string;
+  requester_id: string;
+  addressee_id: string;
+  state: FriendshipState;
+  wish_days: number | null;
+  wish_precision: Precision | null;
+  requested_at: number;
+  responded_at: number | null;
+}
+
+function toFriendship(row: FriendshipRow): Friendship {
+  return {
+    id: row.id,
+    requesterId: row.requester_id,
+    addresseeId: row.addressee_id,
+    state: row.state,
+    wish: row.wish_days !== null && row.wish_precision !== null ? { durationDays: row.wish_days, precision: row.wish_precision } : null,
+    requestedAt: row.requested_at,
+    respondedAt: row.responded_at,
+  };
+}
+
+export function otherSide(friendship: Friendship, userId: string): string {
+  return friendship.requesterId === userId ? friendship.addresseeId : friendship.requesterId;
+}
+
+export class Friendships {
+  private readonly db: Database;
+  private readonly clock: Clock;
+
+  constructor(db: Database, clock: Clock) {
+    this.db = db;
+    this.clock = clock;
+  }
+
+  insert(requesterId: string, addresseeId: string, state: 'Pending' | 'Accepted', wish: ShareWish | null): Friendship {
+    const id = newId();
+    const now = this.clock.now();
+    this.db.run(
+      `INSERT INTO friendships (id, requester_id, addressee_id, state, wish_days, wish_precision, requested_at, responded_at)
+       VALUES (:id, :requesterId, :addresseeId, :state, :days, :precision, :now, :respondedAt)`,
+      {
+        id,
+        requesterId,
+        addresseeId,
+        state,
+        days: wish?.durationDays ?? null,
+        precision: wish?.precision ?? null,
+        now,
+        respondedAt: state === 'Accepted' ? now : null,
+      },
+    );
+    return this.require(id);
+  }
+
+  byId(id: string): Friendship | undefined {
+    const row = this.db.get<FriendshipRow>('SELECT * FROM friendships WHERE id = :id', { id });
+    return row && toFriendship(row);
+  }
+
+  require(id: string): Friendship {
+    const friendship = this.byId(id);
+    if (!friendship) throw new Error('friendship vanished');
+    return friendship;
+  }
+
+  /** The pending or accepted friendship between two users, in either direction. */
+  between(a: string, b: string): Friendship | undefined {
+    const row = this.db.get<FriendshipRow>(
+      `SELECT * FROM friendships WHERE state IN ('Pending', 'Accepted')
+         AND ((requester_id = :a AND addressee_id = :b) OR (requester_id = :b AND addressee_id = :a))`,
+      { a, b },
+    );
+    return row && toFriendship(row);
+  }
+
+  setState(id: string, state: FriendshipState): void {
+    this.db.run('UPDATE friendships SET state = :state, responded_at = :now WHERE id = :id', {
+      id,
+      state,
+      now: this.clock.now(),
+    });
+  }
+
+  /** Accepted friendships of the user, oldest first. */
+  acceptedOf(userId: string): Friendship[] {
+    return this.db
+      .all<FriendshipRow>(
+        `SELECT * FROM friendships WHERE state = 'Accepted' AND (requester_id = :userId OR addressee_id = :userId)
+         ORDER BY responded_at, id`,
+        { userId },
+      )
+      .map(toFriendship);
+  }
+
+  incomingOf(userId: string): Friendship[] {
+    return this.db
+      .all<FriendshipRow>(
+        `SELECT * FROM friendships WHERE state = 'Pending' AND addressee_id = :userId ORDER BY requested_at, id`,
+        { userId },
+      )
+      .map(toFriendship);
+  }
+
+  outgoingOf(userId: string): Friendship[] {
+    return this.db
+      .all<FriendshipRow>(
+        `SELECT * FROM friendships WHERE state = 'Pending' AND requester_id = :userId ORDER BY requested_at, id`,
+        { userId },
+      )
+      .map(toFriendship);
+  }
+
+  /** Ids of the user's accepted friends. */
+  friendIdsOf(userId: string): string[] {
+    return this.acceptedOf(userId).map((friendship) => otherSide(friendship, userId));
+  }
+
+  areFriends(a: string, b: string): boolean {
+    return this.between(a, b)?.state === 'Accepted';
+  }
+}

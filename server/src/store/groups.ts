@@ -1,0 +1,291 @@
+import type { Clock } from '../clock.ts';
+import { hashToken, newId } from '../crypto/tokens.ts';
+import type { Database } from './database.ts';
+import type { Precision } from './types.ts';
+
+export type GroupWindow = 'Upcoming' | 'Running' | 'Ended';
+
+export interface Group {
+  id: string;
+  name: string;
+  ownerId: string;
+  startsAt: number;
+  expiresAt: number;
+  announcedWindow: GroupWindow;
+  createdAt: number;
+}
+
+export interface GroupMember {
+  groupId: string;
+  userId: string;
+  precision: Precision;
+  joinedAt: number;
+}
+
+export type GroupInvitationState = 'Pending' | 'Accepted' | 'Declined' | 'Revoked';
+
+export interface GroupInvitation {
+  id: string;
+  groupId: string;
+  userId: string;
+  invitedById: string;
+  state: GroupInvitationState;
+  createdAt: number;
+}
+
+interface GroupRow {
+  id: string;
+  name: string;
+  owner_id: string;
+  starts_at: number;
+  expires_at: number;
+  announced_window: GroupWindow;
+  created_at: number;
+}
+
+interface MemberRow {
+  group_id: string;
+  user_id: string;
+  precision: Precision;
+  joined_at: number;
+}
+
+interface InvitationRow {
+  id: string;
+  group_id: string;
+  user_id: string;
+  invited_by_id: string;
+  state: GroupInvitationState;
+  created_at: number;
+}
+
+const GROUP_COLUMNS = 'id, name, owner_id, starts_at, expires_at, announced_window, created_at';
+
+function toGroup(row: GroupRow): Group {
+  return {
+    id: row.id,
+    name: row.name,
+    ownerId: row.owner_id,
+    startsAt: row.starts_at,
+    expiresAt: row.expires_at,
+    announcedWindow: row.announced_window,
+    createdAt: row.created_at,
+  };
+}
+
+function toMember(row: MemberRow): GroupMember {
+  return { groupId: row.group_id, userId: row.user_id, precision: row.precision, joinedAt: row.joined_at };
+}
+
+function toInvitation(row: InvitationRow): GroupInvitation {
+  return {
+    id: row.id,
+    groupId: row.group_id,
+    userId: row.user_id,
+    invitedById: row.invited_by_id,
+    state: row.state,
+    createdAt: row.created_at,
+  };
+}
+
+/** Running strictly between start and end; the end instant itself counts as ended. */
+export function windowOf(group: Pick<Group, 'startsAt' | 'expiresAt'>, now: number): GroupWindow {
+  if (group.expiresAt <= now) return 'Ended';
+  return group.startsAt < now ? 'Running' : 'Upcoming';
+}
+
+export class Groups {
+  private readonly db: Database;
+  private readonly clock: Clock;
+
+  constructor(db: Database, clock: Clock) {
+    this.db = db;
+    this.clock = clock;
+  }
+
+  create(name: string, ownerId: string, startsAt: number, expiresAt: number, inviteToken: string): Group {
+    const id = newId();
+    const now = this.clock.now();
+    this.db.run(
+      `INSERT INTO user_groups (id, name, owner_id, starts_at, expires_at, invite_token_hash, announced_window, created_at)
+       VALUES (:id, :name, :ownerId, :startsAt, :expiresAt, :tokenHash, :window, :now)`,
+      {
+        id,
+        name,
+        ownerId,
+        startsAt,
+        expiresAt,
+        tokenHash: hashToken(inviteToken),
+        window: windowOf({ startsAt, expiresAt }, now),
+        now,
+      },
+    );
+    return this.require(id);
+  }
+
+  byId(id: string): Group | undefined {
+    const row = this.db.get<GroupRow>(`SELECT ${GROUP_COLUMNS} FROM user_groups WHERE id = :id`, { id });
+    return row && toGroup(row);
+  }
+
+  require(id: string): Group {
+    const group = this.byId(id);
+    if (!group) throw new Error('group vanished');
+    return group;
+  }
+
+  byInviteToken(token: string): Group | undefined {
+    const row = this.db.get<GroupRow>(`SELECT ${GROUP_COLUMNS} FROM user_groups WHERE invite_token_hash = :hash`, {
+      hash: hashToken(token),
+    });
+    return row && toGroup(row);
+  }
+
+  /** Replaces the invite token; the old one stops working at once. */
+  setInviteToken(id: string, token: string): void {
+    this.db.run('UPDATE user_groups SET invite_token_hash = :hash WHERE id = :id', { id, hash: hashToken(token) });
+  }
+
+  setOwner(id: string, ownerId: string): void {
+    this.db.run('UPDATE user_groups SET owner_id = :ownerId WHERE id = :id', { id, ownerId });
+  }
+
+  setAnnouncedWindow(id: string, window: GroupWindow): void {
+    this.db.run('UPDATE user_groups SET announced_window = :window WHERE id = :id', { id, window });
+  }
+
+  delete(id: string): void {
+    this.db.run('DELETE FROM user_groups WHERE id = :id', { id });
+  }
+
+  ofMember(userId: string): Group[] {
+    return this.db
+      .all<GroupRow>(
+        `SELECT g.id, g.name, g.owner_id, g.starts_at, g.expires_at, g.announced_window, g.created_at
+         FROM user_groups g JOIN group_members m ON m.group_id = g.id
+         WHERE m.user_id = :userId ORDER BY g.starts_at, g.created_at, g.id`,
+        { userId },
+      )
+      .map(toGroup);
+  }
+
+  /** Groups whose window moved on since the last announcement. */
+  withStaleWindow(): Group[] {
+    const now = this.clock.now();
+    return this.db
+      .all<GroupRow>(`SELECT ${GROUP_COLUMNS} FROM user_groups`)
+      .map(toGroup)
+      .filter((group) => windowOf(group, now) !== group.announcedWindow);
+  }
+
+  addMember(groupId: string, userId: string, precision: Precision): void {
+    this.db.run(
+      `INSERT INTO group_members (group_id, user_id, precision, joined_at) VALUES (:groupId, :userId, :precision, :now)
+       ON CONFLICT (group_id, user_id) DO NOTHING`,
+      { groupId, userId, precision, now: this.clock.now() },
+    );
+  }
+
+  removeMember(groupId: string, userId: string): void {
+    this.db.run('DELETE FROM group_members WHERE group_id = :groupId AND user_id = :userId', { groupId, userId });
+  }
+
+  member(groupId: string, userId: string): GroupMember | undefined {
+    const row = this.db.get<MemberRow>('SELECT * FROM group_members WHERE group_id = :groupId AND user_id = :userId', {
+      groupId,
+      userId,
+    });
+    return row && toMember(row);
+  }
+
+  /** Members in the order they joined; the owner first. */
+  members(groupId: string): GroupMember[] {
+    return this.db
+      .all<MemberRow>(
+        `SELECT m.* FROM group_members m JOIN user_groups g ON g.id = m.group_id
+         WHERE m.group_id = :groupId ORDER BY m.user_id != g.owner_id, m.joined_at, m.user_id`,
+        { groupId },
+      )
+      .map(toMember);
+  }
+
+  memberIds(groupId: string): string[] {
+    return this.members(groupId).map((member) => member.userId);
+  }
+
+  memberCount(groupId: string): number {
+    return this.db.get<{ n: number }>('SELECT count(*) AS n FROM group_members WHERE group_id = :groupId', { groupId })?.n ?? 0;
+  }
+
+  setPrecision(groupId: string, userId: string, precision: Precision): void {
+    this.db.run('UPDATE group_members SET precision = :precision WHERE group_id = :groupId AND user_id = :userId', {
+      groupId,
+      userId,
+      precision,
+    });
+  }
+
+  /** Users who share any group with the user, in any window state. */
+  coMemberIds(userId: string): string[] {
+    return this.db
+      .all<{ user_id: string }>(
+        `SELECT DISTINCT other.user_id FROM group_members mine
+           JOIN group_members other ON other.group_id = mine.group_id AND other.user_id != mine.user_id
+         WHERE mine.user_id = :userId`,
+        { userId },
+      )
+      .map((row) => row.user_id);
+  }
+
+  invite(groupId: string, userId: string, invitedById: string): GroupInvitation {
+    const id = newId();
+    this.db.run(
+      `INSERT INTO group_invitations (id, group_id, user_id, invited_by_id, state, created_at)
+       VALUES (:id, :groupId, :userId, :invitedById, 'Pending', :now)`,
+      { id, groupId, userId, invitedById, now: this.clock.now() },
+    );
+    return this.requireInvitation(id);
+  }
+
+  invitation(id: string): GroupInvitation | undefined {
+    const row = this.db.get<InvitationRow>('SELECT * FROM group_invitations WHERE id = :id', { id });
+    return row && toInvitation(row);
+  }
+
+  requireInvitation(id: string): GroupInvitation {
+    const invitation = this.invitation(id);
+    if (!invitation) throw new Error('group invitation vanished');
+    return invitation;
+  }
+
+  pendingInvitation(groupId: string, userId: string): GroupInvitation | undefined {
+    const row = this.db.get<InvitationRow>(
+      `SELECT * FROM group_invitations WHERE group_id = :groupId AND user_id = :userId AND state = 'Pending'`,
+      { groupId, userId },
+    );
+    return row && toInvitation(row);
+  }
+
+  pendingInvitationsOf(userId: string): GroupInvitation[] {
+    return this.db
+      .all<InvitationRow>(
+        `SELECT * FROM group_invitations WHERE user_id = :userId AND state = 'Pending' ORDER BY created_at, id`,
+        { userId },
+      )
+      .map(toInvitation);
+  }
+
+  pendingInvitationsOfGroup(groupId: string): GroupInvitation[] {
+    return this.db
+      .all<InvitationRow>(`SELECT * FROM group_invitations WHERE group_id = :groupId AND state = 'Pending'`, { groupId })
+      .map(toInvitation);
+  }
+
+  setInvitationState(id: string, state: GroupInvitationState): void {
+    this.db.run('UPDATE group_invitations SET state = :state, responded_at = :now WHERE id = :id', {
+      id,
+      state,
+      now: this.clock.now(),
+    });
+  }
+}

@@ -1,0 +1,115 @@
+import type { Clock } from '../clock.ts';
+import { hashToken, newId } from '../crypto/tokens.ts';
+import type { Database } from './database.ts';
+import type { ShareWish } from './friendships.ts';
+import type { Precision } from './types.ts';
+
+export type InvitationState = 'Open' | 'Redeemed' | 'Revoked' | 'Expired';
+
+export interface Invitation {
+  id: string;
+  inviterId: string;
+  email: string;
+  wish: ShareWish | null;
+  createdAt: number;
+  expiresAt: number;
+  /** Stored state; an open invitation past its expiry reads as expired. */
+  state: InvitationState;
+}
+
+interface InvitationRow {
+  id: string;
+  inviter_id: string;
+  email: string;
+  wish_days: number | null;
+  wish_precision: Precision | null;
+  created_at: number;
+  expires_at: number;
+  state: InvitationState;
+}
+
+export class Invitations {
+  private readonly db: Database;
+  private readonly clock: Clock;
+
+  constructor(db: Database, clock: Clock) {
+    this.db = db;
+    this.clock = clock;
+  }
+
+  private toInvitation(row: InvitationRow): Invitation {
+    const expired = row.state === 'Open' && row.expires_at <= this.clock.now();
+    return {
+      id: row.id,
+      inviterId: row.inviter_id,
+      email: row.email,
+      wish: row.wish_days !== null && row.wish_precision !== null ? { durationDays: row.wish_days, precision: row.wish_precision } : null,
+      createdAt: row.created_at,
+      expiresAt: row.expires_at,
+      state: expired ? 'Expired' : row.state,
+    };
+  }
+
+  create(inviterId: string, email: string, wish: ShareWish | null, token: string, lifetimeMs: number): Invitation {
+    const id = newId();
+    const now = this.clock.now();
+    this.db.run(
+      `INSERT INTO invitations (id, inviter_id, email, token_hash, wish_days, wish_precision, created_at, expires_at, state)
+       VALUES (:id, :inviterId, :email, :hash, :days, :precision, :now, :expires, 'Open')`,
+      {
+        id,
+        inviterId,
+        email,
+        hash: hashToken(token),
+        days: wish?.durationDays ?? null,
+        precision: wish?.precision ?? null,
+        now,
+        expires: now + lifetimeMs,
+      },
+    );
+    const created = this.byId(id);
+    if (!created) throw new Error('invitation vanished');
+    return created;
+  }
+
+  byId(id: string): Invitation | undefined {
+    const row = this.db.get<InvitationRow>('SELECT * FROM invitations WHERE id = :id', { id });
+    return row && this.toInvitation(row);
+  }
+
+  byToken(token: string): Invitation | undefined {
+    const row = this.db.get<InvitationRow>('SELECT * FROM invitations WHERE token_hash = :hash', { hash: hashToken(token) });
+    return row && this.toInvitation(row);
+  }
+
+  countSince(inviterId: string, since: number): number {
+    return (
+      this.db.get<{ n: number }>('SELECT count(*) AS n FROM invitations WHERE inviter_id = :inviterId AND created_at > :since', {
+        inviterId,
+        since,
+      })?.n ?? 0
+    );
+  }
+
+  /** The oldest invitation of the user inside the window, to tell when the next one is allowed. */
+  oldestSince(inviterId: string, since: number): number | undefined {
+    return (
+      this.db.get<{ at: number | null }>('SELECT min(created_at) AS at FROM invitations WHERE inviter_id = :inviterId AND created_at > :since', {
+        inviterId,
+        since,
+      })?.at ?? undefined
+    );
+  }
+
+  all(): Invitation[] {
+    return this.db.all<InvitationRow>('SELECT * FROM invitations ORDER BY created_at DESC, id').map((row) => this.toInvitation(row));
+  }
+
+  setState(id: string, state: InvitationState): void {
+    this.db.run('UPDATE invitations SET state = :state, redeemed_at = :now WHERE id = :id', {
+      id,
+      state,
+      now: state === 'Redeemed' ? this.clock.now() : null,
+    });
+  }
+}

@@ -1,0 +1,116 @@
+import type { Clock } from '../clock.ts';
+import type { Database } from './database.ts';
+
+export interface Position {
+  recordedAt: number;
+  lat: number;
+  lon: number;
+  accuracyM: number | null;
+  headingDeg: number | null;
+  speedMps: number | null;
+}
+
+interface PositionRow {
+  recorded_at: number;
+  lat: number;
+  lon: number;
+  accuracy_m: number | null;
+  heading_deg: number | null;
+  speed_mps: number | null;
+}
+
+function toPosition(row: PositionRow): Position {
+  return {
+    recordedAt: row.recorded_at,
+    lat: row.lat,
+    lon: row.lon,
+    accuracyM: row.accuracy_m,
+    headingDeg: row.heading_deg,
+    speedMps: row.speed_mps,
+  };
+}
+
+export class Locations {
+  private readonly db: Database;
+  private readonly clock: Clock;
+
+  constructor(db: Database, clock: Clock) {
+    this.db = db;
+    this.clock = clock;
+  }
+
+  /** A sample with the same user and recording time as a stored one replaces it. */
+  store(userId: string, samples: readonly Position[]): void {
+    const now = this.clock.now();
+    this.db.transaction(() => {
+      for (const sample of samples) {
+        this.db.run(
+          `INSERT INTO locations (user_id, recorded_at, lat, lon, accuracy_m, heading_deg, speed_mps, received_at)
+           VALUES (:userId, :recordedAt, :lat, :lon, :accuracy, :heading, :speed, :now)
+           ON CONFLICT (user_id, recorded_at) DO UPDATE SET lat = excluded.lat, lon = excluded.lon,
+             accuracy_m = excluded.accuracy_m, heading_deg = excluded.heading_deg, speed_mps = excluded.speed_mps,
+             received_at = excluded.received_at`,
+          {
+            userId,
+            recordedAt: sample.recordedAt,
+            lat: sample.lat,
+            lon: sample.lon,
+            accuracy: sample.accuracyM,
+            heading: sample.headingDeg,
+            speed: sample.speedMps,
+            now,
+          },
+        );
+      }
+    });
+  }
+
+  newest(userId: string): Position | undefined {
+    const row = this.db.get<PositionRow>(
+      'SELECT * FROM locations WHERE user_id = :userId ORDER BY recorded_at DESC LIMIT 1',
+      { userId },
+    );
+    return row && toPosition(row);
+  }
+
+  /** Points recorded since `since`, oldest first. */
+  since(userId: string, since: number): Position[] {
+    return this.db
+      .all<PositionRow>('SELECT * FROM locations WHERE user_id = :userId AND recorded_at >= :since ORDER BY recorded_at', {
+        userId,
+        since,
+      })
+      .map(toPosition);
+  }
+
+  summary(userId: string): { count: number; oldest: number | null; newest: number | null } {
+    const row = this.db.get<{ n: number; oldest: number | null; newest: number | null }>(
+      'SELECT count(*) AS n, min(recorded_at) AS oldest, max(recorded_at) AS newest FROM locations WHERE user_id = :userId',
+      { userId },
+    );
+    return { count: row?.n ?? 0, oldest: row?.oldest ?? null, newest: row?.newest ?? null };
+  }
+
+  deleteAll(userId: string): number {
+    return this.db.run('DELETE FROM locations WHERE user_id = :userId', { userId });
+  }
+
+  /**
+   * Deletes positions older than the cutoff, except those recorded while a share or group that is still
+   * running covered them.
+   */
+  applyRetention(cutoff: number): number {
+    return this.db.run(
+      `DELETE FROM locations WHERE recorded_at < :cutoff
+         AND NOT EXISTS (
+           SELECT 1 FROM shares s JOIN friendships f ON f.id = s.friendship_id AND f.state = 'Accepted'
+           WHERE s.state = 'Active' AND s.expires_at > :now AND s.starts_at <= locations.recorded_at
+             AND (s.requester_id = locations.user_id OR s.addressee_id = locations.user_id))
+         AND NOT EXISTS (
+           SELECT 1 FROM group_members m JOIN user_groups g ON g.id = m.group_id
+           WHERE m.user_id = locations.user_id AND g.starts_at < :now AND g.expires_at > :now
+             AND g.starts_at <= locations.recorded_at AND m.joined_at <= locations.recorded_at)`,
+      { cutoff, now: this.clock.now() },
+    );
+  }
+}

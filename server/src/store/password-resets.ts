@@ -1,0 +1,40 @@
+import type { Clock } from '../clock.ts';
+import { hashToken } from '../crypto/tokens.ts';
+import type { Database } from './database.ts';
+
+export class PasswordResets {
+  private readonly db: Database;
+  private readonly clock: Clock;
+
+  constructor(db: Database, clock: Clock) {
+    this.db = db;
+    this.clock = clock;
+  }
+
+  create(userId: string, token: string, lifetimeMs: number): void {
+    const now = this.clock.now();
+    this.db.run(
+      'INSERT INTO password_resets (token_hash, user_id, created_at, expires_at) VALUES (:hash, :userId, :now, :expires)',
+      { hash: hashToken(token), userId, now, expires: now + lifetimeMs },
+    );
+  }
+
+  /** Uses up the token when it is valid and belongs to the user; yields whether it did. */
+  consume(token: string, userId: string): boolean {
+    return (
+      this.db.run(
+        `UPDATE password_resets SET used_at = :now
+         WHERE token_hash = :hash AND user_id = :userId AND used_at IS NULL AND expires_at > :now`,
+        { hash: hashToken(token), userId, now: this.clock.now() },
+      ) === 1
+    );
+  }
+
+  /** Every other outstanding link of the user stops working once a password was set. */
+  invalidateAll(userId: string): void {
+    this.db.run('UPDATE password_resets SET used_at = :now WHERE user_id = :userId AND used_at IS NULL', {
+      userId,
+      now: this.clock.now(),
+    });
+  }
+}

@@ -1,0 +1,142 @@
+import type { Clock } from '../clock.ts';
+import { newId } from '../crypto/tokens.ts';
+import type { Database } from './database.ts';
+
+export interface Ping {
+  id: string;
+  fromUserId: string;
+  toUserId: string;
+  createdAt: number;
+  expiresAt: number;
+  answeredAt: number | null;
+  lat: number | null;
+  lon: number | null;
+  visibleUntil: number | null;
+  closedAt: number | null;
+}
+
+interface PingRow {
+  id: string;
+  from_user_id: string;
+  to_user_id: string;
+  created_at: number;
+  expires_at: number;
+  answered_at: number | null;
+  lat: number | null;
+  lon: number | null;
+  visible_until: number | null;
+  closed_at: number | null;
+}
+
+function toPing(row: PingRow): Ping {
+  return {
+    id: row.id,
+    fromUserId: row.from_user_id,
+    toUserId: row.to_user_id,
+    createdAt: row.created_at,
+    expiresAt: row.expires_at,
+    answeredAt: row.answered_at,
+    lat: row.lat,
+    lon: row.lon,
+    visibleUntil: row.visible_until,
+    closedAt: row.closed_at,
+  };
+}
+
+export class Pings {
+  private readonly db: Database;
+  private readonly clock: Clock;
+
+  constructor(db: Database, clock: Clock) {
+    this.db = db;
+    this.clock = clock;
+  }
+
+  create(fromUserId: string, toUserId: string, lifetimeMs: number): Ping {
+    const id = newId();
+    const now = this.clock.now();
+    this.db.run(
+      `INSERT INTO pings (id, from_user_id, to_user_id, created_at, expires_at) VALUES (:id, :fromUserId, :toUserId, :now, :expires)`,
+      { id, fromUserId, toUserId, now, expires: now + lifetimeMs },
+    );
+    return this.require(id);
+  }
+
+  byId(id: string): Ping | undefined {
+    const row = this.db.get<PingRow>('SELECT * FROM pings WHERE id = :id', { id });
+    return row && toPing(row);
+  }
+
+  require(id: string): Ping {
+    const ping = this.byId(id);
+    if (!ping) throw new Error('ping vanished');
+    return ping;
+  }
+
+  answer(id: string, lat: number, lon: number, visibleMs: number): void {
+    const now = this.clock.now();
+    this.db.run(
+      `UPDATE pings SET answered_at = :now, lat = :lat, lon = :lon, visible_until = :until, closed_at = :now WHERE id = :id`,
+      { id, lat, lon, now, until: now + visibleMs },
+    );
+  }
+
+  close(id: string): void {
+    this.db.run('UPDATE pings SET closed_at = :now WHERE id = :id AND closed_at IS NULL', { id, now: this.clock.now() });
+  }
+
+  /** Open requests addressed to the user, oldest first. */
+  openTo(userId: string): Ping[] {
+    return this.db
+      .all<PingRow>(
+        `SELECT * FROM pings WHERE to_user_id = :userId AND closed_at IS NULL AND expires_at > :now ORDER BY created_at, id`,
+        { userId, now: this.clock.now() },
+      )
+      .map(toPing);
+  }
+
+  /** Open requests from one user to another. */
+  openBetween(fromUserId: string, toUserId: string): Ping[] {
+    return this.db
+      .all<PingRow>(
+        `SELECT * FROM pings WHERE from_user_id = :fromUserId AND to_user_id = :toUserId AND closed_at IS NULL`,
+        { fromUserId, toUserId },
+      )
+      .map(toPing);
+  }
+
+  /** Answers to the user's requests that are still visible, newest first. */
+  visibleAnswersFor(userId: string): Ping[] {
+    return this.db
+      .all<PingRow>(
+        `SELECT * FROM pings WHERE from_user_id = :userId AND answered_at IS NOT NULL AND visible_until > :now
+         ORDER BY answered_at DESC, id`,
+        { userId, now: this.clock.now() },
+      )
+      .map(toPing);
+  }
+
+  /** Open requests whose time ran out; they still need their closing notice. */
+  lapsed(): Ping[] {
+    return this.db
+      .all<PingRow>('SELECT * FROM pings WHERE closed_at IS NULL AND expires_at <= :now', { now: this.clock.now() })
+      .map(toPing);
+  }
+
+  /** Open pings in either direction between two users, or involving one user. */
+  openInvolving(userId: string): Ping[] {
+    return this.db
+      .all<PingRow>('SELECT * FROM pings WHERE closed_at IS NULL AND (from_user_id = :userId OR to_user_id = :userId)', {
+        userId,
+      })
+      .map(toPing);
+  }
+
+  /** Forgets pings that can no longer matter to anybody. */
+  prune(before: number): void {
+    this.db.run(
+      'DELETE FROM pings WHERE closed_at IS NOT NULL AND closed_at < :before AND (visible_until IS NULL OR visible_until < :before)',
+      { before },
+    );
+  }
+}

@@ -1,0 +1,121 @@
+import type { Clock } from '../clock.ts';
+import { newId } from '../crypto/tokens.ts';
+import type { Database } from './database.ts';
+
+export type PinScope = 'Self' | 'Friends' | 'Group';
+
+export interface MeetingPin {
+  id: string;
+  creatorId: string;
+  scope: PinScope;
+  groupId: string | null;
+  lat: number;
+  lon: number;
+  label: string | null;
+  createdAt: number;
+  expiresAt: number;
+}
+
+interface PinRow {
+  id: string;
+  creator_id: string;
+  scope: PinScope;
+  group_id: string | null;
+  lat: number;
+  lon: number;
+  label: string | null;
+  created_at: number;
+  expires_at: number;
+}
+
+function toPin(row: PinRow): MeetingPin {
+  return {
+    id: row.id,
+    creatorId: row.creator_id,
+    scope: row.scope,
+    groupId: row.group_id,
+    lat: row.lat,
+    lon: row.lon,
+    label: row.label,
+    createdAt: row.created_at,
+    expiresAt: row.expires_at,
+  };
+}
+
+const LIVE = 'removed_at IS NULL AND expires_at > :now';
+
+export class MeetingPins {
+  private readonly db: Database;
+  private readonly clock: Clock;
+
+  constructor(db: Database, clock: Clock) {
+    this.db = db;
+    this.clock = clock;
+  }
+
+  create(pin: Omit<MeetingPin, 'id' | 'createdAt'>): MeetingPin {
+    const id = newId();
+    this.db.run(
+      `INSERT INTO meeting_pins (id, creator_id, scope, group_id, lat, lon, label, created_at, expires_at)
+       VALUES (:id, :creatorId, :scope, :groupId, :lat, :lon, :label, :now, :expiresAt)`,
+      { id, ...pin, now: this.clock.now() },
+    );
+    return this.require(id);
+  }
+
+  byId(id: string): MeetingPin | undefined {
+    const row = this.db.get<PinRow>(`SELECT * FROM meeting_pins WHERE id = :id AND ${LIVE}`, { id, now: this.clock.now() });
+    return row && toPin(row);
+  }
+
+  require(id: string): MeetingPin {
+    const pin = this.byId(id);
+    if (!pin) throw new Error('pin vanished');
+    return pin;
+  }
+
+  /** Live pins the viewer may see: own pins, friends' pins for friends, and pins of the viewer's groups. */
+  visibleTo(userId: string): MeetingPin[] {
+    return this.db
+      .all<PinRow>(
+        `SELECT p.* FROM meeting_pins p WHERE p.removed_at IS NULL AND p.expires_at > :now AND (
+           p.creator_id = :userId AND p.scope != 'Group'
+           OR p.scope = 'Friends' AND EXISTS (
+             SELECT 1 FROM friendships f WHERE f.state = 'Accepted'
+               AND ((f.requester_id = :userId AND f.addressee_id = p.creator_id)
+                 OR (f.addressee_id = :userId AND f.requester_id = p.creator_id)))
+           OR p.scope = 'Group' AND EXISTS (
+             SELECT 1 FROM group_members m WHERE m.group_id = p.group_id AND m.user_id = :userId))
+         ORDER BY p.created_at, p.id`,
+        { userId, now: this.clock.now() },
+      )
+      .map(toPin);
+  }
+
+  remove(id: string): void {
+    this.db.run('UPDATE meeting_pins SET removed_at = :now WHERE id = :id', { id, now: this.clock.now() });
+  }
+
+  /** Pins whose time ran out and whose end nobody was told about yet; marks them as announced. */
+  takeLapsed(): MeetingPin[] {
+    const now = this.clock.now();
+    const rows = this.db
+      .all<PinRow>('SELECT * FROM meeting_pins WHERE removed_at IS NULL AND expires_at <= :now AND expiry_announced = 0', {
+        now,
+      })
+      .map(toPin);
+    for (const pin of rows) this.db.run('UPDATE meeting_pins SET expiry_announced = 1 WHERE id = :id', { id: pin.id });
+    return rows;
+  }
+
+  /** Live pins created by the user. */
+  liveOfCreator(userId: string): MeetingPin[] {
+    return this.db
+      .all<PinRow>(`SELECT * FROM meeting_pins WHERE creator_id = :userId AND ${LIVE}`, { userId, now: this.clock.now() })
+      .map(toPin);
+  }
+
+  prune(before: number): void {
+    this.db.run('DELETE FROM meeting_pins WHERE expires_at < :before OR removed_at < :before', { before });
+  }
+}

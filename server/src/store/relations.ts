@@ -1,0 +1,92 @@
+import type { Clock } from '../clock.ts';
+import type { Database } from './database.ts';
+import { widest, type Precision } from './types.ts';
+
+/** One person the user is covered with right now, and the precision each side shows the other. */
+export interface Relation {
+  otherId: string;
+  /** What the user shows of itself to the other. */
+  myPrecision: Precision;
+  /** What the other shows of itself to the user. */
+  theirPrecision: Precision;
+}
+
+export interface Coverage {
+  kind: 'Share' | 'Group';
+  id: string;
+  name: string;
+  startsAt: number;
+  expiresAt: number;
+}
+
+/**
+ * Who is covered with whom right now: a running share (accepted friendship, inside its window) or a running
+ * group both belong to. Deactivated accounts take part in nothing.
+ */
+export class Relations {
+  private readonly db: Database;
+  private readonly clock: Clock;
+
+  constructor(db: Database, clock: Clock) {
+    this.db = db;
+    this.clock = clock;
+  }
+
+  of(userId: string): Relation[] {
+    const rows = this.db.all<{ other_id: string; my_precision: Precision; their_precision: Precision }>(
+      `SELECT r.* FROM (
+       SELECT CASE WHEN s.requester_id = :userId THEN s.addressee_id ELSE s.requester_id END AS other_id,
+              CASE WHEN s.requester_id = :userId THEN s.requester_precision ELSE coalesce(s.addressee_precision, 'Full') END AS my_precision,
+              CASE WHEN s.requester_id = :userId THEN coalesce(s.addressee_precision, 'Full') ELSE s.requester_precision END AS their_precision
+       FROM shares s JOIN friendships f ON f.id = s.friendship_id AND f.state = 'Accepted'
+       WHERE s.state = 'Active' AND s.starts_at <= :now AND s.expires_at > :now
+         AND (s.requester_id = :userId OR s.addressee_id = :userId)
+       UNION ALL
+       SELECT other.user_id, mine.precision, other.precision
+       FROM group_members mine
+         JOIN user_groups g ON g.id = mine.group_id AND g.starts_at < :now AND g.expires_at > :now
+         JOIN group_members other ON other.group_id = mine.group_id AND other.user_id != mine.user_id
+       WHERE mine.user_id = :userId
+       ) r JOIN users other_user ON other_user.id = r.other_id AND other_user.deactivated = 0
+       WHERE EXISTS (SELECT 1 FROM users me WHERE me.id = :userId AND me.deactivated = 0)`,
+      { userId, now: this.clock.now() },
+    );
+    const byOther = new Map<string, Relation>();
+    for (const row of rows) {
+      const known = byOther.get(row.other_id);
+      byOther.set(row.other_id, {
+        otherId: row.other_id,
+        myPrecision: widest(known?.myPrecision, row.my_precision),
+        theirPrecision: widest(known?.theirPrecision, row.their_precision),
+      });
+    }
+    return [...byOther.values()];
+  }
+
+  between(userId: string, otherId: string): Relation | undefined {
+    return this.of(userId).find((relation) => relation.otherId === otherId);
+  }
+
+  /** Every running share and running group the user belongs to. */
+  coverages(userId: string): Coverage[] {
+    const now = this.clock.now();
+    const shares = this.db.all<{ id: string; name: string; starts_at: number; expires_at: number }>(
+      `SELECT s.id, u.display_name AS name, s.starts_at, s.expires_at
+       FROM shares s JOIN friendships f ON f.id = s.friendship_id AND f.state = 'Accepted'
+         JOIN users u ON u.id = CASE WHEN s.requester_id = :userId THEN s.addressee_id ELSE s.requester_id END
+       WHERE s.state = 'Active' AND s.starts_at <= :now AND s.expires_at > :now AND u.deactivated = 0
+         AND (s.requester_id = :userId OR s.addressee_id = :userId)
+       ORDER BY s.starts_at, s.id`,
+      { userId, now },
+    );
+    const groups = this.db.all<{ id: string; name: string; starts_at: number; expires_at: number }>(
+      `SELECT g.id, g.name, g.starts_at, g.expires_at FROM user_groups g JOIN group_members m ON m.group_id = g.id
+       WHERE m.user_id = :userId AND g.starts_at < :now AND g.expires_at > :now ORDER BY g.starts_at, g.id`,
+      { userId, now },
+    );
+    return [
+      ...shares.map((row) => ({ kind: 'Share' as const, id: row.id, name: row.name, startsAt: row.starts_at, expiresAt: row.expires_at })),
+      ...groups.map((row) => ({ kind: 'Group' as const, id: row.id, name: row.name, startsAt: row.starts_at, expiresAt: row.expires_at })),
+    ];
+  }
+}

@@ -1,0 +1,21 @@
+import type { Database } from './database.ts';
+
+/** Small key-value settings the server keeps, such as the SMTP configuration (as JSON). */
+export class ServerSettings {
+  private readonly db: Database;
+
+  constructor(db: Database) {
+    this.db = db;
+  }
+
+  get(key: string): string | undefined {
+    return this.db.get<{ value: string }>('SELECT value FROM server_settings WHERE key = :key', { key })?.value;
+  }
+
+  set(key: string, value: string): void {
+    this.db.run(
+      'INSERT INTO server_settings (key, value) VALUES (:key, :value) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
+      { key, value },
+    );
+  }
+}

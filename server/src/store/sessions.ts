@@ -1,0 +1,142 @@
+import type { Clock } from '../clock.ts';
+import { hashToken, newId, newToken } from '../crypto/tokens.ts';
+import type { Database } from './database.ts';
+
+export interface IssuedTokens {
+  sessionId: string;
+  accessToken: string;
+  accessExpiresAt: number;
+  refreshToken: string;
+  refreshExpiresAt: number;
+}
+
+export interface AccessGrant {
+  sessionId: string;
+  userId: string;
+}
+
+export type RefreshOutcome =
+  | { kind: 'rotated'; userId: string; tokens: IssuedTokens }
+  | { kind: 'reused'; sessionId: string }
+  | { kind: 'invalid' };
+
+export const REFRESH_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
+
+/** Sessions with random access and refresh tokens; the database holds only their hashes. */
+export class Sessions {
+  private readonly db: Database;
+  private readonly clock: Clock;
+  private readonly accessLifetimeMs: number;
+
+  constructor(db: Database, clock: Clock, accessLifetimeMs: number) {
+    this.db = db;
+    this.clock = clock;
+    this.accessLifetimeMs = accessLifetimeMs;
+  }
+
+  start(userId: string, deviceLabel: string | null): IssuedTokens {
+    return this.db.transaction(() => {
+      const sessionId = newId();
+      this.db.run(
+        'INSERT INTO sessions (id, user_id, device_label, created_at) VALUES (:sessionId, :userId, :deviceLabel, :now)',
+        { sessionId, userId, deviceLabel, now: this.clock.now() },
+      );
+      return this.issue(sessionId);
+    });
+  }
+
+  private issue(sessionId: string): IssuedTokens {
+    const now = this.clock.now();
+    const accessToken = newToken();
+    const refreshToken = newToken();
+    const accessExpiresAt = now + this.accessLifetimeMs;
+    const refreshExpiresAt = now + REFRESH_LIFETIME_MS;
+    this.db.run('INSERT INTO access_tokens (token_hash, session_id, expires_at) VALUES (:hash, :sessionId, :expires)', {
+      hash: hashToken(accessToken),
+      sessionId,
+      expires: accessExpiresAt,
+    });
+    this.db.run('INSERT INTO refresh_tokens (token_hash, session_id, expires_at) VALUES (:hash, :sessionId, :expires)', {
+      hash: hashToken(refreshToken),
+      sessionId,
+      expires: refreshExpiresAt,
+    });
+    return { sessionId, accessToken, accessExpiresAt, refreshToken, refreshExpiresAt };
+  }
+
+  /** The session and user behind a valid access token of a live session of an active account. */
+  authenticate(accessToken: string): AccessGrant | undefined {
+    const row = this.db.get<{ session_id: string; user_id: string }>(
+      `SELECT a.session_id, s.user_id FROM access_tokens a
+         JOIN sessions s ON s.id = a.session_id
+         JOIN users u ON u.id = s.user_id
+       WHERE a.token_hash = :hash AND a.expires_at > :now AND s.ended_at IS NULL AND u.deactivated = 0`,
+      { hash: hashToken(accessToken), now: this.clock.now() },
+    );
+    return row && { sessionId: row.session_id, userId: row.user_id };
+  }
+
+  /**
+   * Every refresh rotates the refresh token. Presenting one that was already rotated means it leaked or was
+   * replayed, so the whole session ends.
+   */
+  refresh(refreshToken: string): RefreshOutcome {
+    return this.db.transaction(() => {
+      const now = this.clock.now();
+      const row = this.db.get<{ session_id: string; user_id: string; expires_at: number; rotated_at: number | null; ended_at: number | null; deactivated: number }>(
+        `SELECT r.session_id, s.user_id, r.expires_at, r.rotated_at, s.ended_at, u.deactivated FROM refresh_tokens r
+           JOIN sessions s ON s.id = r.session_id JOIN users u ON u.id = s.user_id
+         WHERE r.token_hash = :hash`,
+        { hash: hashToken(refreshToken) },
+      );
+      if (!row || row.ended_at !== null || row.deactivated === 1) return { kind: 'invalid' };
+      if (row.rotated_at !== null) {
+        this.end(row.session_id);
+        return { kind: 'reused', sessionId: row.session_id };
+      }
+      if (row.expires_at <= now) return { kind: 'invalid' };
+      this.db.run('UPDATE refresh_tokens SET rotated_at = :now WHERE token_hash = :hash', {
+        now,
+        hash: hashToken(refreshToken),
+      });
+      return { kind: 'rotated', userId: row.user_id, tokens: this.issue(row.session_id) };
+    });
+  }
+
+  /** Yields the session id the refresh token belongs to, whether or not it was rotated. */
+  sessionOfRefreshToken(refreshToken: string): string | undefined {
+    return this.db.get<{ session_id: string }>('SELECT session_id FROM refresh_tokens WHERE token_hash = :hash', {
+      hash: hashToken(refreshToken),
+    })?.session_id;
+  }
+
+  end(sessionId: string): void {
+    this.db.transaction(() => {
+      this.db.run('UPDATE sessions SET ended_at = :now WHERE id = :sessionId AND ended_at IS NULL', {
+        sessionId,
+        now: this.clock.now(),
+      });
+      this.db.run('DELETE FROM access_tokens WHERE session_id = :sessionId', { sessionId });
+      this.db.run('DELETE FROM refresh_tokens WHERE session_id = :sessionId', { sessionId });
+    });
+  }
+
+  /** Ends every live session of the user except `keepSessionId`; yields the ended session ids. */
+  endAllOf(userId: string, keepSessionId?: string): string[] {
+    const ids = this.db
+      .all<{ id: string }>('SELECT id FROM sessions WHERE user_id = :userId AND ended_at IS NULL AND id != :keep', {
+        userId,
+        keep: keepSessionId ?? '',
+      })
+      .map((row) => row.id);
+    for (const id of ids) this.end(id);
+    return ids;
+  }
+
+  /** Drops token rows nobody can use any more. */
+  prune(): void {
+    const now = this.clock.now();
+    this.db.run('DELETE FROM access_tokens WHERE expires_at <= :now', { now });
+    this.db.run('DELETE FROM refresh_tokens WHERE expires_at <= :now', { now });
+  }
+}

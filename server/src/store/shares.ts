@@ -1,0 +1,178 @@
+import { DAY_MS, type Clock } from '../clock.ts';
+import { newId } from '../crypto/tokens.ts';
+import type { Database } from './database.ts';
+import type { Precision } from './types.ts';
+
+export type ShareState = 'Pending' | 'Active' | 'Ended';
+export type ShareEndReason = 'Declined' | 'Revoked' | 'Expired' | 'FriendshipEnded' | 'Deactivated';
+
+export interface Share {
+  id: string;
+  friendshipId: string;
+  requesterId: string;
+  addresseeId: string;
+  state: ShareState;
+  requesterPrecision: Precision;
+  addresseePrecision: Precision | null;
+  durationDays: number;
+  requestedAt: number;
+  startsAt: number | null;
+  expiresAt: number | null;
+  endedAt: number | null;
+  endReason: ShareEndReason | null;
+}
+
+interface ShareRow {
+  id: string;
+  friendship_id: string;
+  requester_id: string;
+  addressee_id: string;
+  state: ShareState;
+  requester_precision: Precision;
+  addressee_precision: Precision | null;
+  duration_days: number;
+  requested_at: number;
+  starts_at: number | null;
+  expires_at: number | null;
+  ended_at: number | null;
+  end_reason: ShareEndReason | null;
+}
+
+function toShare(row: ShareRow): Share {
+  return {
+    id: row.id,
+    friendshipId: row.friendship_id,
+    requesterId: row.requester_id,
+    addresseeId: row.addressee_id,
+    state: row.state,
+    requesterPrecision: row.requester_precision,
+    addresseePrecision: row.addressee_precision,
+    durationDays: row.duration_days,
+    requestedAt: row.requested_at,
+    startsAt: row.starts_at,
+    expiresAt: row.expires_at,
+    endedAt: row.ended_at,
+    endReason: row.end_reason,
+  };
+}
+
+/** What one side of a share shows of itself to the other. */
+export function precisionOf(share: Share, userId: string): Precision {
+  return (share.requesterId === userId ? share.requesterPrecision : share.addresseePrecision) ?? 'Full';
+}
+
+export function otherOf(share: Share, userId: string): string {
+  return share.requesterId === userId ? share.addresseeId : share.requesterId;
+}
+
+export class Shares {
+  private readonly db: Database;
+  private readonly clock: Clock;
+
+  constructor(db: Database, clock: Clock) {
+    this.db = db;
+    this.clock = clock;
+  }
+
+  request(friendshipId: string, requesterId: string, addresseeId: string, days: number, precision: Precision): Share {
+    const id = newId();
+    this.db.run(
+      `INSERT INTO shares (id, friendship_id, requester_id, addressee_id, state, requester_precision, duration_days, requested_at)
+       VALUES (:id, :friendshipId, :requesterId, :addresseeId, 'Pending', :precision, :days, :now)`,
+      { id, friendshipId, requesterId, addresseeId, precision, days, now: this.clock.now() },
+    );
+    return this.require(id);
+  }
+
+  /** Accepting starts the share now, for the requested number of days. */
+  activate(id: string, addresseePrecision: Precision): Share {
+    const now = this.clock.now();
+    const share = this.require(id);
+    this.db.run(
+      `UPDATE shares SET state = 'Active', addressee_precision = :precision, starts_at = :now, expires_at = :expires
+       WHERE id = :id`,
+      { id, precision: addresseePrecision, now, expires: now + share.durationDays * DAY_MS },
+    );
+    return this.require(id);
+  }
+
+  end(id: string, reason: ShareEndReason, at?: number): void {
+    this.db.run(`UPDATE shares SET state = 'Ended', ended_at = :at, end_reason = :reason WHERE id = :id AND state != 'Ended'`, {
+      id,
+      reason,
+      at: at ?? this.clock.now(),
+    });
+  }
+
+  setPrecision(share: Share, userId: string, precision: Precision): void {
+    const column = share.requesterId === userId ? 'requester_precision' : 'addressee_precision';
+    this.db.run(`UPDATE shares SET ${column} = :precision WHERE id = :id`, { id: share.id, precision });
+  }
+
+  byId(id: string): Share | undefined {
+    const row = this.db.get<ShareRow>('SELECT * FROM shares WHERE id = :id', { id });
+    return row && toShare(row);
+  }
+
+  require(id: string): Share {
+    const share = this.byId(id);
+    if (!share) throw new Error('share vanished');
+    return share;
+  }
+
+  /** The pending or running share of a friendship (at most one exists). */
+  openOfFriendship(friendshipId: string): Share | undefined {
+    const row = this.db.get<ShareRow>(
+      `SELECT * FROM shares WHERE friendship_id = :friendshipId
+         AND (state = 'Pending' OR (state = 'Active' AND expires_at > :now))`,
+      { friendshipId, now: this.clock.now() },
+    );
+    return row && toShare(row);
+  }
+
+  /** Shares involving the user that are pending, running, or ended since `endedSince`. */
+  involving(userId: string, endedSince: number): Share[] {
+    return this.db
+      .all<ShareRow>(
+        `SELECT * FROM shares WHERE (requester_id = :userId OR addressee_id = :userId)
+           AND (state != 'Ended' OR ended_at >= :endedSince OR (state = 'Active' AND expires_at >= :endedSince))
+         ORDER BY requested_at, id`,
+        { userId, endedSince },
+      )
+      .map(toShare);
+  }
+
+  /** Running shares of the user right now. */
+  activeOf(userId: string): Share[] {
+    return this.db
+      .all<ShareRow>(
+        `SELECT * FROM shares WHERE state = 'Active' AND starts_at <= :now AND expires_at > :now
+           AND (requester_id = :userId OR addressee_id = :userId) ORDER BY starts_at, id`,
+        { userId, now: this.clock.now() },
+      )
+      .map(toShare);
+  }
+
+  /** Pending or active shares of a friendship, lapsed ones included. */
+  openOfUserFriendship(friendshipId: string): Share[] {
+    return this.db
+      .all<ShareRow>(`SELECT * FROM shares WHERE friendship_id = :friendshipId AND state != 'Ended'`, { friendshipId })
+      .map(toShare);
+  }
+
+  openOfUser(userId: string): Share[] {
+    return this.db
+      .all<ShareRow>(
+        `SELECT * FROM shares WHERE state != 'Ended' AND (requester_id = :userId OR addressee_id = :userId)`,
+        { userId },
+      )
+      .map(toShare);
+  }
+
+  /** Active shares whose time ran out and that nobody marked ended yet. */
+  lapsed(): Share[] {
+    return this.db
+      .all<ShareRow>(`SELECT * FROM shares WHERE state = 'Active' AND expires_at <= :now`, { now: this.clock.now() })
+      .map(toShare);
+  }
+}

@@ -1,0 +1,215 @@
+import type { Clock } from '../clock.ts';
+import { newId } from '../crypto/tokens.ts';
+import type { Database } from './database.ts';
+
+export interface User {
+  id: string;
+  email: string;
+  userName: string | null;
+  displayName: string;
+  avatarKind: string;
+  avatarIconId: string | null;
+  avatarColor: string;
+  hasImage: boolean;
+  isAdmin: boolean;
+  deactivated: boolean;
+  passwordHash: string | null;
+  lockedUntil: number | null;
+  createdAt: number;
+}
+
+interface UserRow {
+  id: string;
+  email: string;
+  user_name: string | null;
+  display_name: string;
+  avatar_kind: string;
+  avatar_icon_id: string | null;
+  avatar_color: string;
+  has_image: number;
+  is_admin: number;
+  deactivated: number;
+  password_hash: string | null;
+  locked_until: number | null;
+  created_at: number;
+}
+
+const COLUMNS = `id, email, user_name, display_name, avatar_kind, avatar_icon_id, avatar_color,
+  avatar_image IS NOT NULL AS has_image, is_admin, deactivated, password_hash, locked_until, created_at`;
+
+function toUser(row: UserRow): User {
+  return {
+    id: row.id,
+    email: row.email,
+    userName: row.user_name,
+    displayName: row.display_name,
+    avatarKind: row.avatar_kind,
+    avatarIconId: row.avatar_icon_id,
+    avatarColor: row.avatar_color,
+    hasImage: row.has_image === 1,
+    isAdmin: row.is_admin === 1,
+    deactivated: row.deactivated === 1,
+    passwordHash: row.password_hash,
+    lockedUntil: row.locked_until,
+    createdAt: row.created_at,
+  };
+}
+
+/** E-mail addresses and user names compare without regard to case. */
+export function identityKey(text: string): string {
+  return text.trim().toLowerCase();
+}
+
+export interface NewUser {
+  email: string;
+  displayName: string;
+  userName?: string | undefined;
+  passwordHash?: string | undefined;
+  isAdmin?: boolean | undefined;
+  avatarIconId: string;
+  avatarColor: string;
+}
+
+export class Users {
+  private readonly db: Database;
+  private readonly clock: Clock;
+
+  constructor(db: Database, clock: Clock) {
+    this.db = db;
+    this.clock = clock;
+  }
+
+  insert(user: NewUser): User {
+    const id = newId();
+    this.db.run(
+      `INSERT INTO users (id, email, email_key, user_name, user_name_key, display_name, avatar_kind, avatar_icon_id,
+         avatar_color, is_admin, password_hash, created_at)
+       VALUES (:id, :email, :emailKey, :userName, :userNameKey, :displayName, 'Icon', :iconId, :color, :admin, :hash, :now)`,
+      {
+        id,
+        email: user.email.trim(),
+        emailKey: identityKey(user.email),
+        userName: user.userName?.trim() ?? null,
+        userNameKey: user.userName ? identityKey(user.userName) : null,
+        displayName: user.displayName,
+        iconId: user.avatarIconId,
+        color: user.avatarColor,
+        admin: user.isAdmin ? 1 : 0,
+        hash: user.passwordHash ?? null,
+        now: this.clock.now(),
+      },
+    );
+    return this.require(id);
+  }
+
+  byId(id: string): User | undefined {
+    const row = this.db.get<UserRow>(`SELECT ${COLUMNS} FROM users WHERE id = :id`, { id });
+    return row && toUser(row);
+  }
+
+  require(id: string): User {
+    const user = this.byId(id);
+    if (!user) throw new Error('user vanished');
+    return user;
+  }
+
+  byEmail(email: string): User | undefined {
+    const row = this.db.get<UserRow>(`SELECT ${COLUMNS} FROM users WHERE email_key = :key`, { key: identityKey(email) });
+    return row && toUser(row);
+  }
+
+  /** Sign-in accepts the e-mail address or the user name. */
+  byIdentifier(identifier: string): User | undefined {
+    const key = identityKey(identifier);
+    const row = this.db.get<UserRow>(
+      `SELECT ${COLUMNS} FROM users WHERE email_key = :key OR user_name_key = :key ORDER BY email_key = :key DESC LIMIT 1`,
+      { key },
+    );
+    return row && toUser(row);
+  }
+
+  all(): User[] {
+    return this.db
+      .all<UserRow>(`SELECT ${COLUMNS} FROM users ORDER BY display_name COLLATE NOCASE, email_key`)
+      .map(toUser);
+  }
+
+  /** Active accounts whose name contains the text, or whose address equals it. */
+  search(query: string, excludeId: string, limit: number): User[] {
+    const key = identityKey(query);
+    const pattern = `%${key.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+    return this.db
+      .all<UserRow>(
+        `SELECT ${COLUMNS} FROM users
+         WHERE deactivated = 0 AND id != :excludeId
+           AND (lower(display_name) LIKE :pattern ESCAPE '\\' OR user_name_key LIKE :pattern ESCAPE '\\' OR email_key = :key)
+         ORDER BY display_name COLLATE NOCASE LIMIT :limit`,
+        { excludeId, pattern, key, limit },
+      )
+      .map(toUser);
+  }
+
+  setDisplayName(id: string, displayName: string): void {
+    this.db.run('UPDATE users SET display_name = :displayName WHERE id = :id', { id, displayName });
+  }
+
+  setAvatarIcon(id: string, iconId: string, color: string): void {
+    this.db.run(
+      `UPDATE users SET avatar_kind = 'Icon', avatar_icon_id = :iconId, avatar_color = :color,
+         avatar_image = NULL, avatar_image_type = NULL WHERE id = :id`,
+      { id, iconId, color },
+    );
+  }
+
+  setAvatarImage(id: string, image: Buffer, contentType: string): void {
+    this.db.run(
+      `UPDATE users SET avatar_kind = 'Image', avatar_image = :image, avatar_image_type = :contentType WHERE id = :id`,
+      { id, image, contentType },
+    );
+  }
+
+  avatarImage(id: string): { bytes: Buffer; contentType: string } | undefined {
+    const row = this.db.get<{ avatar_image: Uint8Array | null; avatar_image_type: string | null }>(
+      'SELECT avatar_image, avatar_image_type FROM users WHERE id = :id',
+      { id },
+    );
+    if (!row?.avatar_image || !row.avatar_image_type) return undefined;
+    return { bytes: Buffer.from(row.avatar_image), contentType: row.avatar_image_type };
+  }
+
+  setAdmin(id: string, isAdmin: boolean): void {
+    this.db.run('UPDATE users SET is_admin = :admin WHERE id = :id', { id, admin: isAdmin ? 1 : 0 });
+  }
+
+  setDeactivated(id: string): void {
+    this.db.run('UPDATE users SET deactivated = 1 WHERE id = :id', { id });
+  }
+
+  setPasswordHash(id: string, hash: string): void {
+    this.db.run('UPDATE users SET password_hash = :hash, locked_until = NULL WHERE id = :id', { id, hash });
+    this.db.run('DELETE FROM login_failures WHERE user_id = :id', { id });
+  }
+
+  /** Records a failed sign-in and yields how many failures fall within the window. */
+  recordLoginFailure(id: string, windowMs: number): number {
+    const now = this.clock.now();
+    this.db.run('INSERT INTO login_failures (user_id, failed_at) VALUES (:id, :now)', { id, now });
+    this.db.run('DELETE FROM login_failures WHERE user_id = :id AND failed_at <= :cutoff', { id, cutoff: now - windowMs });
+    const row = this.db.get<{ n: number }>('SELECT count(*) AS n FROM login_failures WHERE user_id = :id', { id });
+    return row?.n ?? 0;
+  }
+
+  lock(id: string, until: number): void {
+    this.db.run('UPDATE users SET locked_until = :until WHERE id = :id', { id, until });
+    this.db.run('DELETE FROM login_failures WHERE user_id = :id', { id });
+  }
+
+  clearLoginFailures(id: string): void {
+    this.db.run('DELETE FROM login_failures WHERE user_id = :id', { id });
+    this.db.run('UPDATE users SET locked_until = NULL WHERE id = :id', { id });
+  }
+
+  count(): number {
+    return this.db.get<{ n: number }>('SELECT count(*) AS n FROM users')?.n ?? 0;
+  }
+}

@@ -1,0 +1,80 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Clock } from './clock.ts';
+import type { Demo } from './demo/demo.ts';
+import { uploadPositions } from './domain/locations.ts';
+import { silentLogger } from './logging.ts';
+import { startServer } from './server.ts';
+import { loadSettings } from './settings.ts';
+import type { SeedPosition, Store } from './store/store.ts';
+
+export type { SeedGroup, SeedPosition, SeedUser, Store, TimeInput } from './store/store.ts';
+export type { OutboxMail } from './store/outbox.ts';
+export type { Precision } from './store/types.ts';
+
+export interface TestServerOptions {
+  /** Seeds the demo accounts, shares and group and runs the simulator. */
+  demo?: boolean;
+  /** Settings as environment variables (ORTELO_…); PORT and ORTELO_DATA_DIR are set for you. */
+  env?: Record<string, string>;
+  /** Serves this web build (defaults to the app's dist folder). */
+  webDir?: string;
+}
+
+export interface TestServer {
+  /** http://127.0.0.1:<free port> */
+  url: string;
+  /** The store on the server's fresh database, with the seeding helpers. */
+  store: Store;
+  /** The server's clock; `advance(ms)` moves the server's time forward. */
+  clock: Clock;
+  /** The seeded demo ids when started with `demo: true`. */
+  demo: Demo | undefined;
+  /** Stores positions of a user through the upload path, announcing the newest on the hub like a real upload. */
+  uploadPositions(userId: string, positions: SeedPosition[]): { noActiveShare: boolean };
+  /** Runs expiries, window announcements and retention now instead of waiting for the next round. */
+  runMaintenance(): void;
+  /** Stops the server and deletes its database. */
+  close(): Promise<void>;
+}
+
+/** Starts a real server on 127.0.0.1 on a free port with a fresh temporary database. */
+export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'ortelo-server-'));
+  const env: Record<string, string> = {
+    ORTELO_LOG: 'off',
+    ...options.env,
+    PORT: '0',
+    ORTELO_HOST: '127.0.0.1',
+    ORTELO_DATA_DIR: dataDir,
+    ...(options.webDir !== undefined && { ORTELO_WEB_DIR: options.webDir }),
+  };
+  const settings = loadSettings(env, { demo: options.demo ?? false });
+  const server = await startServer(settings, { log: settings.logRequests ? undefined : silentLogger });
+  return {
+    url: server.url,
+    store: server.store,
+    clock: server.clock,
+    demo: server.demo,
+    uploadPositions: (userId, positions) =>
+      uploadPositions(
+        server.context,
+        userId,
+        positions.map((position) => ({
+          recordedAt:
+            position.recordedAt === undefined ? server.clock.now() : new Date(position.recordedAt).getTime(),
+          lat: position.lat,
+          lon: position.lon,
+          accuracyM: position.accuracyM ?? null,
+          headingDeg: position.headingDeg ?? null,
+          speedMps: position.speedMps ?? null,
+        })),
+      ),
+    runMaintenance: server.runMaintenance,
+    close: async () => {
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
