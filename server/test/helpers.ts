@@ -1,0 +1,91 @@
+import type { TestServer } from '../src/testing.ts';
+
+export interface Answer<T = unknown> {
+  status: number;
+  body: T;
+  headers: Headers;
+}
+
+export interface Session {
+  userId: string;
+  accessToken: string;
+  refreshToken: string;
+}
+
+/** One HTTP call against the test server; JSON bodies in and out. */
+export async function call<T = unknown>(
+  server: TestServer,
+  method: string,
+  path: string,
+  options: { token?: string; body?: unknown; rawBody?: string | Buffer; contentType?: string } = {},
+): Promise<Answer<T>> {
+  const headers: Record<string, string> = { 'x-ortelo-client': 'app/test+1' };
+  if (options.token) headers.authorization = `Bearer ${options.token}`;
+  let body: string | Buffer | undefined;
+  if (options.rawBody !== undefined) {
+    body = options.rawBody;
+    headers['content-type'] = options.contentType ?? 'application/json';
+  } else if (options.body !== undefined) {
+    body = JSON.stringify(options.body);
+    headers['content-type'] = 'application/json';
+  }
+  const response = await fetch(`${server.url}${path}`, { method, headers, body, redirect: 'manual' });
+  const text = await response.text();
+  let parsed: unknown = text;
+  if ((response.headers.get('content-type') ?? '').includes('json') && text !== '') parsed = JSON.parse(text);
+  return { status: response.status, body: parsed as T, headers: response.headers };
+}
+
+export const PASSWORD = 'correct horse battery';
+
+let counter = 0;
+
+/** A fresh account (unique address per call) that is signed in. */
+export async function newUser(
+  server: TestServer,
+  name: string,
+  options: { admin?: boolean; userName?: string } = {},
+): Promise<Session & { email: string }> {
+  counter += 1;
+  const email = `${name.toLowerCase().replace(/\W/g, '')}.${counter}@test.ortelo`;
+  const userId = server.store.createUser({ email, displayName: name, password: PASSWORD, ...options });
+  return { ...(await signIn(server, email)), email, userId };
+}
+
+export async function signIn(server: TestServer, identifier: string, password = PASSWORD): Promise<Session> {
+  const answer = await call<{ userId: string; accessToken: string; refreshToken: string }>(server, 'POST', '/api/v1/auth/token', {
+    body: { email: identifier, password, deviceLabel: 'android' },
+  });
+  if (answer.status !== 200) throw new Error(`sign-in failed with ${answer.status}`);
+  return { userId: answer.body.userId, accessToken: answer.body.accessToken, refreshToken: answer.body.refreshToken };
+}
+
+export interface MapUserJson {
+  userId: string;
+  displayName: string;
+  approx: boolean;
+  lat?: number;
+  lon?: number;
+  recordedAt?: string;
+  accuracyM?: number;
+  headingDeg?: number;
+  hidden: boolean;
+}
+
+export interface SnapshotJson {
+  me: MapUserJson;
+  friends: MapUserJson[];
+  viewerSharing: boolean;
+}
+
+export async function snapshot(server: TestServer, session: Session): Promise<SnapshotJson> {
+  const answer = await call<SnapshotJson>(server, 'GET', '/api/v1/map/snapshot', { token: session.accessToken });
+  if (answer.status !== 200) throw new Error(`snapshot failed with ${answer.status}`);
+  return answer.body;
+}
+
+export function friendIn(snap: SnapshotJson, userId: string): MapUserJson | undefined {
+  return snap.friends.find((friend) => friend.userId === userId);
+}
+
+export const ZURICH = { lat: 47.376887, lon: 8.541694 };

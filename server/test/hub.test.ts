@@ -1,0 +1,205 @@
+import * as signalR from '@microsoft/signalr';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { startTestServer, type TestServer } from '../src/testing.ts';
+import { ZURICH, call, newUser, type Session } from './helpers.ts';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+
+const TARGETS = ['LocationUpdated', 'PingReceived', 'PingClosed', 'PingAnswered', 'ShareChanged', 'FriendshipChanged', 'GroupChanged', 'LocationsCleared'];
+
+interface Listener {
+  connection: signalR.HubConnection;
+  events: { target: string; args: unknown[] }[];
+  of(target: string): unknown[][];
+}
+
+const open: signalR.HubConnection[] = [];
+afterEach(async () => {
+  await Promise.all(open.splice(0).map((connection) => connection.stop()));
+});
+
+async function listen(session: Session): Promise<Listener> {
+  const connection = new signalR.HubConnectionBuilder()
+    .withUrl(`${server.url}/hubs/location`, {
+      accessTokenFactory: () => session.accessToken,
+      headers: { 'X-Ortelo-Client': 'app/test+1' },
+    })
+    .configureLogging(signalR.LogLevel.None)
+    .build();
+  const events: Listener['events'] = [];
+  for (const target of TARGETS) connection.on(target, (...args: unknown[]) => events.push({ target, args }));
+  await connection.start();
+  open.push(connection);
+  return { connection, events, of: (target) => events.filter((event) => event.target === target).map((event) => event.args) };
+}
+
+async function until(condition: () => boolean, ms = 3000): Promise<void> {
+  const deadline = Date.now() + ms;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error('timed out waiting for hub events');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 150));
+
+function position(lat = ZURICH.lat, lon = ZURICH.lon) {
+  return { recordedAt: new Date(server.clock.now()).toISOString(), lat, lon, accuracyM: 4, headingDeg: 180 };
+}
+
+async function upload(session: Session, lat?: number, lon?: number) {
+  const answer = await call(server, 'POST', '/api/v1/locations', { token: session.accessToken, body: [position(lat, lon)] });
+  expect(answer.status).toBe(204);
+}
+
+describe('LocationUpdated fan-out', () => {
+  it('reaches exactly the viewers who may see the uploader, reduced by precision', async () => {
+    const uploader = await newUser(server, 'Uploader');
+    const viewer = await newUser(server, 'Viewer');
+    const approxViewer = await newUser(server, 'Far');
+    const stranger = await newUser(server, 'Stranger');
+    const idle = await newUser(server, 'Idle');
+    const strangersFriend = await newUser(server, 'Other');
+    server.store.createActiveShare(uploader.userId, viewer.userId);
+    server.store.createActiveShare(uploader.userId, approxViewer.userId, { aPrecision: 'Approx' });
+    server.store.createActiveShare(uploader.userId, idle.userId);
+    server.store.createActiveShare(stranger.userId, strangersFriend.userId);
+    for (const sharing of [viewer, approxViewer, stranger]) await upload(sharing, 47.3, 8.5);
+
+    const listeners = {
+      uploader: await listen(uploader),
+      viewer: await listen(viewer),
+      approx: await listen(approxViewer),
+      stranger: await listen(stranger),
+      idle: await listen(idle),
+    };
+    await upload(uploader);
+    await until(() => listeners.viewer.of('LocationUpdated').length > 0 && listeners.approx.of('LocationUpdated').length > 0);
+    await settle();
+
+    const recordedAt = listeners.viewer.of('LocationUpdated')[0]?.[3];
+    expect(listeners.viewer.of('LocationUpdated')).toEqual([[uploader.userId, ZURICH.lat, ZURICH.lon, recordedAt, 4, 180]]);
+    expect(listeners.uploader.of('LocationUpdated')).toEqual([[uploader.userId, ZURICH.lat, ZURICH.lon, recordedAt, 4, 180]]);
+    const [approxArgs] = listeners.approx.of('LocationUpdated');
+    expect(approxArgs?.[0]).toBe(uploader.userId);
+    expect(approxArgs?.[1]).not.toBe(ZURICH.lat);
+    expect(approxArgs?.[2]).not.toBe(ZURICH.lon);
+    expect(approxArgs?.[4]).toBeGreaterThanOrEqual(100);
+    expect(approxArgs?.[5]).toBeNull();
+    // No own fresh position: the idle viewer does not share, so sees nobody. The stranger never may.
+    expect(listeners.idle.of('LocationUpdated')).toEqual([]);
+    expect(listeners.stranger.of('LocationUpdated')).toEqual([]);
+  });
+
+  it('stops when the share ends, and tells both sides', async () => {
+    const uploader = await newUser(server, 'Ending');
+    const viewer = await newUser(server, 'Watcher');
+    const shareId = server.store.createActiveShare(uploader.userId, viewer.userId);
+    await upload(viewer);
+    const watcher = await listen(viewer);
+    const sharer = await listen(uploader);
+    await call(server, 'POST', `/api/v1/shares/${shareId}/revoke`, { token: uploader.accessToken, body: {} });
+    await until(() => watcher.of('ShareChanged').length > 0 && sharer.of('ShareChanged').length > 0);
+    expect(watcher.of('ShareChanged')).toEqual([[shareId, 'Ended']]);
+    await upload(uploader);
+    await until(() => sharer.of('LocationUpdated').length > 0);
+    await settle();
+    expect(watcher.of('LocationUpdated')).toEqual([]);
+  });
+});
+
+describe('change notices', () => {
+  it('announces friend requests, share requests and pings to the people concerned', async () => {
+    const asker = await newUser(server, 'Asker Person');
+    const friend = await newUser(server, 'Friend');
+    const bystander = await newUser(server, 'Bystander');
+    const askerHub = await listen(asker);
+    const friendHub = await listen(friend);
+    const bystanderHub = await listen(bystander);
+
+    const request = await call<{ friendshipId: string }>(server, 'POST', '/api/v1/friends/requests', {
+      token: asker.accessToken,
+      body: { addresseeUserId: friend.userId },
+    });
+    await until(() => friendHub.of('FriendshipChanged').length > 0 && askerHub.of('FriendshipChanged').length > 0);
+    expect(friendHub.of('FriendshipChanged')).toEqual([[request.body.friendshipId, 'Pending']]);
+    await call(server, 'POST', `/api/v1/friends/requests/${request.body.friendshipId}/accept`, { token: friend.accessToken, body: {} });
+
+    const ping = await call<{ id: string }>(server, 'POST', '/api/v1/pings', { token: asker.accessToken, body: { toUserId: friend.userId } });
+    await until(() => friendHub.of('PingReceived').length > 0);
+    expect(friendHub.of('PingReceived')).toEqual([[ping.body.id, 'Asker Person']]);
+    await call(server, 'POST', `/api/v1/pings/${ping.body.id}/answer`, { token: friend.accessToken, body: { lat: 47, lon: 8 } });
+    await until(() => askerHub.of('PingAnswered').length > 0 && friendHub.of('PingClosed').length > 0);
+    expect(friendHub.of('PingClosed')).toEqual([[ping.body.id]]);
+    await settle();
+    expect(bystanderHub.events).toEqual([]);
+  });
+
+  it('sends LocationsCleared to the user and to everyone who could see them', async () => {
+    const user = await newUser(server, 'Clearer');
+    const viewer = await newUser(server, 'Seer');
+    server.store.createActiveShare(user.userId, viewer.userId);
+    const seer = await listen(viewer);
+    await call(server, 'DELETE', '/api/v1/me/locations', { token: user.accessToken });
+    await until(() => seer.of('LocationsCleared').length > 0);
+    expect(seer.of('LocationsCleared')).toEqual([[user.userId]]);
+  });
+});
+
+describe('connection', () => {
+  it('refuses a negotiation without a valid access token', async () => {
+    expect((await call(server, 'POST', '/hubs/location/negotiate?negotiateVersion=1')).status).toBe(401);
+    expect((await call(server, 'POST', '/hubs/location/negotiate?negotiateVersion=1', { token: 'forged' })).status).toBe(401);
+  });
+
+  it('answers 404 for an unknown connection id and 401 for a token of another user', async () => {
+    const user = await newUser(server, 'Raw');
+    const other = await newUser(server, 'Thief');
+    const status = (url: string) =>
+      new Promise<number>((resolve) => {
+        const socket = new WebSocket(url);
+        socket.on('unexpected-response', (_request, response) => resolve(response.statusCode ?? 0));
+        socket.on('open', () => {
+          socket.close();
+          resolve(101);
+        });
+      });
+    const wsUrl = server.url.replace('http', 'ws');
+    expect(await status(`${wsUrl}/hubs/location?id=nope&access_token=${user.accessToken}`)).toBe(404);
+    const negotiated = await call<{ connectionToken: string }>(server, 'POST', '/hubs/location/negotiate?negotiateVersion=1', {
+      token: user.accessToken,
+    });
+    expect(await status(`${wsUrl}/hubs/location?id=${negotiated.body.connectionToken}&access_token=${other.accessToken}`)).toBe(401);
+  });
+
+  it('answers the handshake and rejects another protocol', async () => {
+    const user = await newUser(server, 'Shaker');
+    const handshake = async (message: object) => {
+      const negotiated = await call<{ connectionToken: string }>(server, 'POST', '/hubs/location/negotiate?negotiateVersion=1', {
+        token: user.accessToken,
+      });
+      const socket = new WebSocket(`${server.url.replace('http', 'ws')}/hubs/location?id=${negotiated.body.connectionToken}&access_token=${user.accessToken}`);
+      await new Promise((resolve) => socket.on('open', resolve));
+      socket.send(`${JSON.stringify(message)}\u001e`);
+      const reply = await new Promise<string>((resolve) => socket.on('message', (data) => resolve(data.toString())));
+      socket.terminate();
+      return reply;
+    };
+    expect(await handshake({ protocol: 'json', version: 1 })).toBe('{}\u001e');
+    expect(JSON.parse((await handshake({ protocol: 'messagepack', version: 1 })).replace('\u001e', ''))).toHaveProperty('error');
+  });
+
+  it('closes the connections of a session that signs out', async () => {
+    const user = await newUser(server, 'Leaving');
+    const listener = await listen(user);
+    const closed = new Promise<void>((resolve) => listener.connection.onclose(() => resolve()));
+    await call(server, 'POST', '/api/v1/auth/revoke', { body: { refreshToken: user.refreshToken } });
+    await closed;
+    expect(listener.connection.state).toBe(signalR.HubConnectionState.Disconnected);
+  });
+});

@@ -1,0 +1,238 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../src/testing.ts';
+import { ZURICH, call, friendIn, newUser, snapshot, type Session } from './helpers.ts';
+
+let server: TestServer;
+beforeAll(async () => {
+  // Tests move the clock by hours; access tokens must outlive that.
+  server = await startTestServer({ env: { ORTELO_ACCESS_TOKEN_SECONDS: String(30 * 24 * 3600) } });
+});
+afterAll(() => server.close());
+
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
+
+interface TrackJson {
+  approx: boolean;
+  points: { lat: number; lon: number; recordedAt: string }[];
+}
+
+async function upload(session: Session, samples: unknown[]) {
+  return call(server, 'POST', '/api/v1/locations', { token: session.accessToken, body: samples });
+}
+
+function sampleAt(offsetMs = 0, lat = ZURICH.lat, lon = ZURICH.lon) {
+  return { recordedAt: new Date(server.clock.now() + offsetMs).toISOString(), lat, lon, accuracyM: 5, headingDeg: 90, speedMps: 1.2 };
+}
+
+/** Two friends with a running share, both with a fresh position. */
+async function sharingPair(options: { viewerPrecision?: 'Full' | 'Approx'; sharerPrecision?: 'Full' | 'Approx' } = {}) {
+  const viewer = await newUser(server, 'Viewer');
+  const sharer = await newUser(server, 'Sharer');
+  const shareId = server.store.createActiveShare(viewer.userId, sharer.userId, {
+    aPrecision: options.viewerPrecision ?? 'Full',
+    bPrecision: options.sharerPrecision ?? 'Full',
+  });
+  expect((await upload(viewer, [sampleAt(0, 47.37, 8.54)])).status).toBe(204);
+  expect((await upload(sharer, [sampleAt()])).status).toBe(204);
+  return { viewer, sharer, shareId };
+}
+
+describe('map snapshot', () => {
+  it('shows a sharing friend exactly while the viewer shares', async () => {
+    const { viewer, sharer } = await sharingPair();
+    const snap = await snapshot(server, viewer);
+    expect(snap.viewerSharing).toBe(true);
+    expect(snap.me).toMatchObject({ userId: viewer.userId, lat: 47.37, lon: 8.54, approx: false });
+    expect(friendIn(snap, sharer.userId)).toMatchObject({ lat: ZURICH.lat, lon: ZURICH.lon, accuracyM: 5, headingDeg: 90, approx: false, hidden: false });
+  });
+
+  it('lists people but leaves out their positions while the viewer does not share', async () => {
+    const viewer = await newUser(server, 'Silent');
+    const sharer = await newUser(server, 'Loud');
+    server.store.createActiveShare(viewer.userId, sharer.userId);
+    await upload(sharer, [sampleAt()]);
+    const silent = await snapshot(server, viewer);
+    expect(silent.viewerSharing).toBe(false);
+    expect(friendIn(silent, sharer.userId)).toBeDefined();
+    expect(friendIn(silent, sharer.userId)?.lat).toBeUndefined();
+
+    // A position older than 30 minutes does not count as sharing either.
+    await upload(viewer, [sampleAt(-31 * MINUTE)]);
+    expect((await snapshot(server, viewer)).viewerSharing).toBe(false);
+    await upload(viewer, [sampleAt(-29 * MINUTE)]);
+    const sharing = await snapshot(server, viewer);
+    expect(sharing.viewerSharing).toBe(true);
+    expect(friendIn(sharing, sharer.userId)?.lat).toBe(ZURICH.lat);
+  });
+
+  it('never shows an approximate sharer exactly: snapped to about 100 m, coarse accuracy, no heading', async () => {
+    const { viewer, sharer } = await sharingPair({ sharerPrecision: 'Approx' });
+    const friend = friendIn(await snapshot(server, viewer), sharer.userId);
+    expect(friend?.approx).toBe(true);
+    expect(friend?.lat).not.toBe(ZURICH.lat);
+    expect(friend?.lon).not.toBe(ZURICH.lon);
+    expect(Math.abs((friend?.lat ?? 0) - ZURICH.lat)).toBeLessThan(0.0009);
+    expect(Math.abs((friend?.lon ?? 0) - ZURICH.lon)).toBeLessThan(0.0014);
+    expect(friend?.accuracyM).toBeGreaterThanOrEqual(100);
+    expect(friend?.headingDeg).toBeUndefined();
+    // The approximate side still sees the exact one exactly.
+    expect(friendIn(await snapshot(server, sharer), viewer.userId)).toMatchObject({ approx: false, lat: 47.37 });
+  });
+
+  it('shows exactly when any common share or group grants it', async () => {
+    const { viewer, sharer } = await sharingPair({ sharerPrecision: 'Approx' });
+    server.store.createGroup({ name: 'Exact', ownerId: viewer.userId, members: [{ userId: sharer.userId, precision: 'Full' }] });
+    expect(friendIn(await snapshot(server, viewer), sharer.userId)).toMatchObject({ approx: false, lat: ZURICH.lat });
+  });
+
+  it('marks hidden contacts for the viewer only', async () => {
+    const { viewer, sharer } = await sharingPair();
+    expect((await call(server, 'PUT', `/api/v1/map/hidden/${sharer.userId}`, { token: viewer.accessToken, body: {} })).status).toBe(204);
+    expect(friendIn(await snapshot(server, viewer), sharer.userId)?.hidden).toBe(true);
+    expect(friendIn(await snapshot(server, sharer), viewer.userId)?.hidden).toBe(false);
+    await call(server, 'DELETE', `/api/v1/map/hidden/${sharer.userId}`, { token: viewer.accessToken });
+    expect(friendIn(await snapshot(server, viewer), sharer.userId)?.hidden).toBe(false);
+  });
+});
+
+describe('who may see whom', () => {
+  it('keeps a stranger out of the snapshot and refuses their track and avatar', async () => {
+    const viewer = await newUser(server, 'Curious');
+    const stranger = await newUser(server, 'Stranger');
+    await upload(viewer, [sampleAt()]);
+    await upload(stranger, [sampleAt()]);
+    server.store.makeFriends(viewer.userId, stranger.userId); // friends without a share see nothing either
+    expect(friendIn(await snapshot(server, viewer), stranger.userId)).toBeUndefined();
+    expect((await call(server, 'GET', `/api/v1/users/${stranger.userId}/track`, { token: viewer.accessToken })).status).toBe(403);
+    expect((await call(server, 'GET', `/api/v1/users/${stranger.userId}/avatar`, { token: viewer.accessToken })).status).toBe(403);
+  });
+
+  it('stops showing positions when the share ends', async () => {
+    const { viewer, sharer, shareId } = await sharingPair();
+    expect((await call(server, 'POST', `/api/v1/shares/${shareId}/revoke`, { token: sharer.accessToken, body: {} })).status).toBe(204);
+    expect(friendIn(await snapshot(server, viewer), sharer.userId)).toBeUndefined();
+    expect((await call(server, 'GET', `/api/v1/users/${sharer.userId}/track`, { token: viewer.accessToken })).status).toBe(403);
+  });
+
+  it('stops showing positions when the share runs out', async () => {
+    const viewer = await newUser(server, 'Short');
+    const sharer = await newUser(server, 'Term');
+    server.store.createActiveShare(viewer.userId, sharer.userId, { durationDays: 1 });
+    server.clock.advance(24 * HOUR + 1000);
+    await upload(viewer, [sampleAt()]);
+    await upload(sharer, [sampleAt()]);
+    expect(friendIn(await snapshot(server, viewer), sharer.userId)).toBeUndefined();
+  });
+
+  it('shows group members only inside the group window', async () => {
+    const owner = await newUser(server, 'Owner');
+    const member = await newUser(server, 'Member');
+    const start = server.clock.now() + HOUR;
+    server.store.createGroup({
+      name: 'Later',
+      ownerId: owner.userId,
+      startsAt: start,
+      expiresAt: start + HOUR,
+      members: [{ userId: member.userId }],
+    });
+    const both = async () => {
+      await upload(owner, [sampleAt()]);
+      await upload(member, [sampleAt()]);
+      return friendIn(await snapshot(server, owner), member.userId);
+    };
+    expect(await both()).toBeUndefined();
+    server.clock.advance(HOUR + 1000);
+    expect(await both()).toMatchObject({ lat: ZURICH.lat });
+    server.clock.advance(HOUR);
+    expect(await both()).toBeUndefined();
+    expect((await call(server, 'GET', `/api/v1/users/${member.userId}/track`, { token: owner.accessToken })).status).toBe(403);
+  });
+});
+
+describe('tracks', () => {
+  it('gives the last 24 hours oldest first, snapped for an approximate sharer', async () => {
+    const { viewer, sharer } = await sharingPair({ sharerPrecision: 'Approx' });
+    await upload(sharer, [sampleAt(-25 * HOUR, 47.3), sampleAt(-2 * HOUR, 47.36), sampleAt(-HOUR, 47.365)]);
+    const track = await call<TrackJson>(server, 'GET', `/api/v1/users/${sharer.userId}/track`, { token: viewer.accessToken });
+    expect(track.status).toBe(200);
+    expect(track.body.approx).toBe(true);
+    expect(track.body.points.map((point) => point.recordedAt)).toEqual(
+      [...track.body.points.map((point) => point.recordedAt)].sort(),
+    );
+    expect(track.body.points).toHaveLength(3);
+    expect(track.body.points.some((point) => point.lat === 47.36 || point.lat === ZURICH.lat)).toBe(false);
+
+    const own = await call<TrackJson>(server, 'GET', `/api/v1/users/${sharer.userId}/track`, { token: sharer.accessToken });
+    expect(own.body.approx).toBe(false);
+    expect(own.body.points.map((point) => point.lat)).toEqual([47.36, 47.365, ZURICH.lat]);
+  });
+});
+
+describe('location upload', () => {
+  it('tells an uncovered user that nobody sees them', async () => {
+    const loner = await newUser(server, 'Loner');
+    const answer = await upload(loner, [sampleAt()]);
+    expect(answer.status).toBe(204);
+    expect(answer.headers.get('x-ortelo-no-active-share')).toBe('true');
+    const { sharer } = await sharingPair();
+    expect((await upload(sharer, [sampleAt()])).headers.get('x-ortelo-no-active-share')).toBeNull();
+  });
+
+  it('replaces a sample with the same recording time', async () => {
+    const user = await newUser(server, 'Twice');
+    const at = new Date(server.clock.now()).toISOString();
+    await upload(user, [{ recordedAt: at, lat: 47, lon: 8 }]);
+    await upload(user, [{ recordedAt: at, lat: 46, lon: 7 }]);
+    const data = await call<{ pointCount: number }>(server, 'GET', '/api/v1/me/data', { token: user.accessToken });
+    expect(data.body.pointCount).toBe(1);
+    expect((await snapshot(server, user)).me).toMatchObject({ lat: 46, lon: 7 });
+  });
+
+  it.each([
+    ['201 samples', () => Array.from({ length: 201 }, (_, i) => sampleAt(-i * 1000))],
+    ['a latitude out of range', () => [{ ...sampleAt(), lat: 91 }]],
+    ['a longitude out of range', () => [{ ...sampleAt(), lon: -181 }]],
+    ['a time more than 5 minutes ahead', () => [sampleAt(6 * MINUTE)]],
+    ['a time that is not ISO-8601', () => [{ ...sampleAt(), recordedAt: 'yesterday' }]],
+    ['a missing longitude', () => [{ recordedAt: new Date().toISOString(), lat: 1 }]],
+    ['a negative accuracy', () => [{ ...sampleAt(), accuracyM: -1 }]],
+    ['an object instead of a list', () => sampleAt() as unknown as unknown[]],
+  ])('refuses %s with 400 and stores nothing', async (_case, samples) => {
+    const user = await newUser(server, 'Bad');
+    const answer = await upload(user, samples());
+    expect(answer.status).toBe(400);
+    expect(typeof (answer.body as { error: unknown }).error).toBe('string');
+    expect(server.store.locations.summary(user.userId).count).toBe(0);
+  });
+
+  it('accepts 200 samples and a time up to 5 minutes ahead', async () => {
+    const user = await newUser(server, 'Batch');
+    const samples = Array.from({ length: 199 }, (_, i) => sampleAt(-(i + 1) * 1000));
+    expect((await upload(user, [...samples, sampleAt(4 * MINUTE)])).status).toBe(204);
+    expect(server.store.locations.summary(user.userId).count).toBe(200);
+  });
+});
+
+describe('stored positions', () => {
+  it('deletes all of the own positions on request and reports how many', async () => {
+    const { viewer, sharer } = await sharingPair();
+    await upload(sharer, [sampleAt(-MINUTE), sampleAt(-2 * MINUTE)]);
+    const answer = await call(server, 'DELETE', '/api/v1/me/locations', { token: sharer.accessToken });
+    expect(answer.body).toEqual({ deleted: 3 });
+    expect(friendIn(await snapshot(server, viewer), sharer.userId)?.lat).toBeUndefined();
+  });
+
+  it('keeps positions past the retention only while a running share covered them', async () => {
+    const covered = await newUser(server, 'Covered');
+    const friend = await newUser(server, 'Friend');
+    const loner = await newUser(server, 'Uncovered');
+    server.store.createActiveShare(covered.userId, friend.userId, { durationDays: 3 });
+    await upload(covered, [sampleAt(0, 47.1)]);
+    await upload(loner, [sampleAt(0, 47.2)]);
+    server.clock.advance(25 * HOUR);
+    server.runMaintenance();
+    expect(server.store.locations.summary(covered.userId).count).toBe(1);
+    expect(server.store.locations.summary(loner.userId).count).toBe(0);
+  });
+});
