@@ -1,0 +1,124 @@
+import { fitInsets, focusZoom, MapLayerMode, normalisePosition, osmLayerId, swissLayerWanted, swisstopoLayerId } from '../../core/map/map-config';
+import type { MapUser } from '../../core/models/map-user';
+import type { Drawing } from '../../platform/map-view/drawing';
+import type { CameraUpdate, LatLng, MapSymbol, MapViewController } from '../../platform/map-view/map-view';
+import { MarkerSync, type MarkerApi, type MarkerSource } from './marker-sync';
+
+const hasPosition = (u: MapUser | undefined): u is MapUser & { lat: number; lon: number } =>
+  u?.lat !== undefined && u.lon !== undefined;
+
+/** Where "Auf mich zentrieren" goes: the viewer's position at street zoom, or nowhere. */
+export function centreOnMeUpdate(me: MapUser | undefined): CameraUpdate | undefined {
+  return hasPosition(me) ? { kind: 'target', target: normalisePosition(me.lat, me.lon), zoom: focusZoom } : undefined;
+}
+
+/** Where "Alle anzeigen" goes: one position at street zoom, several as bounds with insets. */
+export function fitAllUpdate(source: MarkerSource): CameraUpdate | undefined {
+  const positions: LatLng[] = [];
+  for (const f of source.friends) if (hasPosition(f) && !f.hidden) positions.push({ lat: f.lat, lon: f.lon });
+  if (hasPosition(source.me)) positions.push({ lat: source.me.lat, lon: source.me.lon });
+  const [first] = positions;
+  if (first === undefined) return undefined;
+  if (positions.length === 1) return { kind: 'target', target: normalisePosition(first.lat, first.lon), zoom: focusZoom };
+  const lats = positions.map((p) => p.lat);
+  const lons = positions.map((p) => p.lon);
+  return {
+    kind: 'bounds',
+    southWest: { lat: Math.min(...lats), lon: Math.min(...lons) },
+    northEast: { lat: Math.max(...lats), lon: Math.max(...lons) },
+    insets: fitInsets,
+  };
+}
+
+export interface MapPageModelOptions {
+  readonly api: MarkerApi;
+  readonly drawing: Drawing;
+  readonly source: MarkerSource;
+  /** A tap on a user's marker. */
+  readonly onMarkerTapped: (userId: string) => void;
+}
+
+/**
+ * The map screen's state that does not draw: the map view controller, the layer choice and the markers.
+ * The screen creates one per map and ends it with the screen.
+ */
+export class MapPageModel {
+  readonly markers: MarkerSync;
+  controller: MapViewController | undefined;
+  styleLoaded = false;
+  swisstopoShown = true;
+  layerMode: MapLayerMode = MapLayerMode.auto;
+  private readonly _source: MarkerSource;
+  private readonly _onMarkerTapped: (userId: string) => void;
+  private readonly _cameraMoved = () => void this.applyLayers();
+  private readonly _symbolTapped = (symbol: MapSymbol) => this.onSymbolTapped(symbol);
+  private _ended = false;
+
+  constructor(options: MapPageModelOptions) {
+    this._source = options.source;
+    this._onMarkerTapped = options.onMarkerTapped;
+    this.markers = new MarkerSync({ api: options.api, drawing: options.drawing, source: options.source });
+  }
+
+  onMapCreated(controller: MapViewController): void {
+    this.controller = controller;
+    this.markers.controller = controller;
+    controller.addCameraListener(this._cameraMoved);
+    controller.addSymbolTapListener(this._symbolTapped);
+  }
+
+  async onStyleLoaded(): Promise<void> {
+    if (this._ended) return;
+    this.styleLoaded = true;
+    this.markers.styleLoaded = true;
+    if (this.controller) {
+      await this.controller.setSymbolIconAllowOverlap(true);
+      await this.controller.setSymbolTextAllowOverlap(true);
+    }
+    this.syncMarkers();
+  }
+
+  syncMarkers(): void {
+    if (!this._ended) this.markers.syncMarkers();
+  }
+
+  /** Shows the Swiss layer over Switzerland and OpenStreetMap elsewhere, or what the user chose. */
+  async applyLayers(): Promise<void> {
+    const controller = this.controller;
+    if (!controller || !this.styleLoaded) return;
+    const swiss = swissLayerWanted(this.layerMode, controller.cameraTarget());
+    if (swiss === undefined || swiss === this.swisstopoShown) return;
+    this.swisstopoShown = swiss;
+    await controller.setLayerVisibility(swisstopoLayerId, swiss);
+    await controller.setLayerVisibility(osmLayerId, !swiss);
+  }
+
+  async setLayerMode(mode: MapLayerMode): Promise<void> {
+    this.layerMode = mode;
+    await this.applyLayers();
+  }
+
+  async centreOnMe(): Promise<void> {
+    const update = centreOnMeUpdate(this._source.me);
+    if (update && this.controller) await this.controller.animateCamera(update);
+  }
+
+  async fitAll(): Promise<void> {
+    if (!this.controller) return;
+    const update = fitAllUpdate(this._source);
+    if (update) await this.controller.animateCamera(update);
+  }
+
+  onSymbolTapped(symbol: MapSymbol): void {
+    // meeting pins will take precedence here; answer markers and track steps do nothing
+    const userId = this.markers.userOfSymbol(symbol);
+    if (userId !== undefined) this._onMarkerTapped(userId);
+  }
+
+  end(): void {
+    this._ended = true;
+    this.controller?.removeCameraListener(this._cameraMoved);
+    this.controller?.removeSymbolTapListener(this._symbolTapped);
+    this.markers.dispose();
+  }
+}

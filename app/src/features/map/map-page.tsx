@@ -1,0 +1,292 @@
+import FitScreenOutlined from '@mui/icons-material/FitScreenOutlined';
+import MyLocation from '@mui/icons-material/MyLocation';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import Fab from '@mui/material/Fab';
+import Toolbar from '@mui/material/Toolbar';
+import Tooltip from '@mui/material/Tooltip';
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { isOrdinaryFailure } from '../../core/api/ordinary-failure';
+import type { EventStream } from '../../core/hub/event-stream';
+import type { ProfileChange } from '../../core/hub/hub-events';
+import { initialCamera, MapConfig, MapLayerMode, mapViewSettings } from '../../core/map/map-config';
+import { MapHint } from '../../core/map/map-hint';
+import type { MapStore } from '../../core/map/map-store';
+import type { MapUser } from '../../core/models/map-user';
+import type { TrackingMode } from '../../core/tracking/tracking-mode';
+import type { TrackingState } from '../../core/tracking/tracking-store';
+import { useL10n } from '../../l10n/use-l10n';
+import type { Compass } from '../../platform/compass/compass';
+import type { Drawing } from '../../platform/map-view/drawing';
+import type { MapViewCreateOptions, MapViewPlatform } from '../../platform/map-view/map-view';
+import { notify } from '../../ui/notify';
+import { runAction } from '../../ui/run-action';
+import { useScreen } from '../../ui/screen';
+import { BrandWordmark } from '../../ui/theme/brand-wordmark';
+import { BearingPanel } from './bearing-panel';
+import { dimmedNoteText, FriendsPanel } from './friends-panel';
+import { hintText, HintBanner } from './hint-banner';
+import { LayerMenu } from './layer-menu';
+import { MapPageModel } from './map-page-model';
+import { MapViewHost } from './map-view-host';
+import type { MarkerApi } from './marker-sync';
+import { ModeMenu } from './mode-menu';
+import { useNotifier, type Notifier } from './use-notifier';
+
+/** What the map screen needs of the `ApiClient`. */
+export interface MapPageApi extends MarkerApi {
+  readonly config: { readonly baseUrl: string };
+  accessTokenForTiles(): Promise<string | undefined>;
+  sendPing(toUserId: string): Promise<void>;
+}
+
+/** What the map screen needs of the `HubClient`. */
+export interface MapPageHub {
+  readonly pingAnswered: EventStream<void>;
+  readonly visibilityChanged: EventStream<void>;
+  readonly profileChanges: EventStream<ProfileChange>;
+}
+
+/** What the map screen reads and does of the `TrackingStore`. */
+export interface MapTracking extends Notifier {
+  readonly state: TrackingState;
+  readonly mode: TrackingMode;
+  readonly paused: boolean;
+  readonly backgroundLimited: boolean;
+  readonly noActiveShare: boolean;
+  readonly pendingCount: number;
+  start(): Promise<void>;
+  pause(): Promise<void>;
+  resume(): void;
+  setMode(mode: TrackingMode): Promise<void>;
+  openLocationSettings(): Promise<void>;
+}
+
+/** The platform facilities the map screen draws with. */
+export interface MapPlatform {
+  readonly mapView: MapViewPlatform;
+  readonly drawing: Drawing;
+  readonly compass: Compass;
+}
+
+export interface MapPageProps {
+  readonly api: MapPageApi;
+  readonly hub: MapPageHub;
+  readonly mapStore: MapStore;
+  readonly tracking: MapTracking;
+  readonly platform: MapPlatform;
+  /** The account menu of the app bar. */
+  readonly accountMenu?: ReactNode;
+  /** Switches to the shares tab, when the map sits in the home shell. */
+  readonly openShares?: (() => void) | undefined;
+}
+
+function hasPosition(user: MapUser | undefined): boolean {
+  return user?.lat !== undefined && user.lon !== undefined;
+}
+
+/** The live map: everyone the viewer may see, over Swiss or OpenStreetMap tiles from our own server. */
+export function MapPage({ api, hub, mapStore, tracking, platform, accountMenu, openShares }: MapPageProps) {
+  useNotifier(mapStore);
+  useNotifier(tracking);
+  const l10n = useL10n();
+  const screen = useScreen();
+  const [mapReady, setMapReady] = useState(false);
+  const [layerMode, setLayerMode] = useState<MapLayerMode>(MapLayerMode.auto);
+  const [panelExpanded, setPanelExpanded] = useState(false);
+  const [selectedId, setSelectedId] = useState<string | undefined>(undefined);
+  const [bearingUserId, setBearingUserId] = useState<string | undefined>(undefined);
+  const [dismissedHints, setDismissedHints] = useState<ReadonlySet<string>>(() => new Set());
+  // whose track is shown; set by the track action once tracks are drawn
+  const trackUserId: string | undefined = undefined;
+  const [model] = useState(
+    () =>
+      new MapPageModel({
+        api,
+        drawing: platform.drawing,
+        source: mapStore,
+        onMarkerTapped: (userId) => {
+          setPanelExpanded(true);
+          setSelectedId(userId);
+        },
+      }),
+  );
+
+  const ensureTracking = async () => {
+    if (!screen.isMounted()) return;
+    if (!tracking.paused && tracking.state !== 'on' && tracking.state !== 'starting') await tracking.start();
+  };
+
+  useEffect(() => {
+    const unlistenTracking = tracking.subscribe(() => {
+      if (tracking.state !== 'on') setBearingUserId(undefined);
+    });
+    const subscriptions: (() => void)[] = [];
+    let gone = false;
+    void (async () => {
+      let token: string | undefined;
+      try {
+        token = await api.accessTokenForTiles();
+      } catch (error) {
+        if (!isOrdinaryFailure(error)) throw error;
+      }
+      if (token !== undefined) platform.mapView.setHttpHeaders({ Authorization: `Bearer ${token}` });
+      if (gone) return;
+      setMapReady(true);
+      void mapStore.start();
+      subscriptions.push(
+        hub.visibilityChanged.subscribe(() => void ensureTracking()),
+        hub.profileChanges.subscribe((change) => model.markers.forgetAvatarImage(change.userId)),
+      );
+      void ensureTracking();
+    })();
+    return () => {
+      gone = true;
+      unlistenTracking();
+      for (const cancel of subscriptions) cancel();
+      model.end();
+    };
+    // the screen starts once; its services live longer than it does
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  // every rebuild brings the markers in step after the frame
+  useEffect(() => {
+    model.syncMarkers();
+  });
+
+  const mapOptions = useMemo<MapViewCreateOptions>(
+    () => ({
+      styleJson: MapConfig.styleJson(api.config.baseUrl),
+      initialCamera,
+      settings: mapViewSettings,
+      onMapCreated: (controller) => model.onMapCreated(controller),
+      onStyleLoaded: () => void model.onStyleLoaded(),
+    }),
+    [api, model],
+  );
+
+  const onModeSelected = async (mode: TrackingMode | undefined) => {
+    if (mode === undefined) {
+      await tracking.pause();
+      return;
+    }
+    tracking.resume();
+    await tracking.setMode(mode);
+    await ensureTracking();
+  };
+
+  const toggleHidden = (userId: string, hidden: boolean) => {
+    void mapStore.setHidden(userId, hidden);
+    if (hidden && bearingUserId === userId) setBearingUserId(undefined);
+  };
+
+  const pingFriend = (userId: string) =>
+    void runAction(
+      screen,
+      () => api.sendPing(userId),
+      () => {
+        if (screen.isMounted()) notify(screen, 'Gefragt.');
+      },
+    );
+
+  const me = mapStore.me;
+  const hint = MapHint.select({
+    backgroundLimited: tracking.backgroundLimited,
+    dismissed: dismissedHints,
+    hasFriends: mapStore.friends.length > 0,
+    loadFailed: mapStore.error !== undefined,
+    loading: mapStore.loading,
+    noActiveShare: tracking.noActiveShare,
+    pendingCount: tracking.pendingCount,
+    permissionDenied: tracking.state === 'permissionDenied',
+    trackingOn: tracking.state === 'on',
+    trackingPaused: tracking.paused,
+    viewerSharing: mapStore.viewerSharing,
+  });
+  const hintInfo = hint === undefined ? undefined : MapHint.info[hint];
+  const dismissKey = hintInfo?.dismissKey;
+  const bearingFriend =
+    bearingUserId === undefined ? undefined : mapStore.friends.find((f) => f.userId === bearingUserId && hasPosition(f));
+
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
+      <AppBar position="static" elevation={0} color="inherit">
+        <Toolbar variant="dense" sx={{ gap: 0.5 }}>
+          <BrandWordmark text="Ortelo" size={20} />
+          <Box sx={{ flex: 1 }} />
+          <LayerMenu
+            mode={layerMode}
+            onSelected={(mode) => {
+              setLayerMode(mode);
+              void model.setLayerMode(mode);
+            }}
+          />
+          <ModeMenu mode={tracking.mode} paused={tracking.paused} onSelected={(mode) => void onModeSelected(mode)} />
+          {accountMenu}
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ position: 'relative', flex: 1, minHeight: 0, overflow: 'hidden' }}>
+        {mapReady ? (
+          <MapViewHost platform={platform.mapView} options={mapOptions} />
+        ) : (
+          <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+            <CircularProgress />
+          </Box>
+        )}
+        <Box
+          sx={{ position: 'absolute', top: 12, left: 12, right: 12, display: 'flex', flexDirection: 'column', pointerEvents: 'none', maxHeight: 'calc(100% - 24px)' }}
+        >
+          {hint !== undefined && (
+            <Box sx={{ mb: 1 }}>
+              <HintBanner
+                text={hintText(hint, l10n, tracking)}
+                onSettings={hintInfo?.opensSettings ? () => void tracking.openLocationSettings() : undefined}
+                onShares={hintInfo?.opensShares ? openShares : undefined}
+                onDismiss={
+                  dismissKey === undefined ? undefined : () => setDismissedHints((d) => new Set([...d, dismissKey]))
+                }
+              />
+            </Box>
+          )}
+          <FriendsPanel
+            me={me}
+            friends={mapStore.friends}
+            dimmed={!mapStore.viewerSharing || !hasPosition(me)}
+            dimmedNote={dimmedNoteText}
+            expanded={panelExpanded}
+            onToggleExpanded={() => setPanelExpanded((e) => !e)}
+            selectedId={selectedId}
+            onSelect={setSelectedId}
+            trackUserId={trackUserId}
+            bearingUserId={bearingUserId}
+            onToggleTrack={() => undefined}
+            onPing={pingFriend}
+            onBearing={setBearingUserId}
+            onToggleHidden={toggleHidden}
+            pictures={api}
+            maxHeight="45vh"
+          />
+        </Box>
+        {bearingFriend && (
+          <Box sx={{ position: 'absolute', left: 12, bottom: 12 }}>
+            <BearingPanel friend={bearingFriend} me={me} onClose={() => setBearingUserId(undefined)} compass={platform.compass} />
+          </Box>
+        )}
+        <Box sx={{ position: 'absolute', right: 12, bottom: 36, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5 }}>
+          <Tooltip title="Alle anzeigen" placement="left">
+            <Fab size="small" color="default" aria-label="Alle anzeigen" onClick={() => void model.fitAll()}>
+              <FitScreenOutlined />
+            </Fab>
+          </Tooltip>
+          <Tooltip title="Auf mich zentrieren" placement="left">
+            <Fab color="primary" aria-label="Auf mich zentrieren" onClick={() => void model.centreOnMe()}>
+              <MyLocation />
+            </Fab>
+          </Tooltip>
+        </Box>
+      </Box>
+    </Box>
+  );
+}

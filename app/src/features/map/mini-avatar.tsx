@@ -1,0 +1,85 @@
+import Box from '@mui/material/Box';
+import { useEffect, useState } from 'react';
+import { avatarColour, avatarInitials, cssColour } from '../../core/map/avatar';
+import { AvatarIcon } from './avatar-icon';
+
+export interface AvatarPictureSource {
+  avatarImage(userId: string): Promise<Uint8Array | undefined>;
+}
+
+export interface MiniAvatarProps {
+  readonly userId: string;
+  readonly displayName: string;
+  readonly avatarKind: string;
+  readonly avatarColor: string;
+  readonly avatarIconId?: string | undefined;
+  readonly avatarVersion: number;
+  readonly diameter: number;
+  /** Where uploaded pictures come from (the `ApiClient`). */
+  readonly pictures: AvatarPictureSource;
+}
+
+function dataUrl(bytes: Uint8Array): string {
+  let binary = '';
+  const chunk = 0x8000;
+  for (let i = 0; i < bytes.length; i += chunk) binary += String.fromCharCode(...bytes.subarray(i, i + chunk));
+  return `data:image/*;base64,${btoa(binary)}`;
+}
+
+/**
+ * A small round avatar: the uploaded picture, the icon on the user's colour, or the initials. A picture
+ * is requested once per user and avatar version; rebuilds with the same version request nothing.
+ */
+export function MiniAvatar(props: MiniAvatarProps) {
+  const { userId, displayName, avatarKind, avatarColor, avatarIconId, avatarVersion, diameter, pictures } = props;
+  const requestKey = avatarKind === 'Image' ? `${userId}|${avatarVersion}` : undefined;
+  const [picture, setPicture] = useState<{ key: string; url: string } | undefined>(undefined);
+
+  useEffect(() => {
+    if (requestKey === undefined) return;
+    let current = true;
+    pictures.avatarImage(userId).then(
+      (bytes) => {
+        if (current && bytes && bytes.length > 0) setPicture({ key: requestKey, url: dataUrl(bytes) });
+      },
+      () => undefined, // the initials stay
+    );
+    return () => {
+      current = false;
+    };
+    // the key holds the user id and version: a new request exactly when either changes
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [requestKey]);
+
+  const background = cssColour(avatarColour(avatarColor));
+  const circle = { width: diameter, height: diameter, borderRadius: '50%', flex: 'none', overflow: 'hidden' } as const;
+
+  if (requestKey !== undefined && picture?.key === requestKey) {
+    return <Box component="img" src={picture.url} alt="" data-testid="mini-avatar-picture" sx={{ ...circle, objectFit: 'cover' }} />;
+  }
+  if (avatarKind === 'Icon' && avatarIconId !== undefined) {
+    return (
+      <Box sx={{ ...circle, bgcolor: background, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <AvatarIcon iconId={avatarIconId} size={0.6 * diameter} tint="#ffffff" />
+      </Box>
+    );
+  }
+  return (
+    <Box
+      data-testid="mini-avatar-initials"
+      sx={{
+        ...circle,
+        bgcolor: background,
+        color: '#ffffff',
+        fontWeight: 700,
+        fontSize: 0.38 * diameter,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        lineHeight: 1,
+      }}
+    >
+      {avatarInitials(displayName)}
+    </Box>
+  );
+}
