@@ -36,9 +36,18 @@ export class AuthStore extends Observable {
    * first request, which then ends the session.
    */
   async restore(): Promise<void> {
-    const signedIn = await this._api.hasSession();
+    let signedIn: boolean;
+    let isAdmin: boolean;
+    try {
+      signedIn = await this._api.hasSession();
+      isAdmin = signedIn && (await this._api.isAdminSession());
+    } catch {
+      // An unreadable secure store must not hold the app on its progress indicator: treat it as no session.
+      signedIn = false;
+      isAdmin = false;
+    }
     this.state = signedIn ? AuthState.signedIn : AuthState.signedOut;
-    this.isAdmin = signedIn ? await this._api.isAdminSession() : false;
+    this.isAdmin = isAdmin;
     this.notify();
   }
 

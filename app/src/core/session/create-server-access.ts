@@ -1,0 +1,52 @@
+import type { OidcClient } from '../../platform/oidc/oidc';
+import type { SecureStore } from '../../platform/secure-store/secure-store';
+import { ApiClient } from '../api/api-client';
+import type { HttpClient } from '../api/http-client';
+import { AppConfig } from '../app-config';
+import { HubClient } from '../hub/hub-client';
+import { AuthStore } from './auth-store';
+import { TokenStore } from './token-store';
+
+export interface ServerAccessParts {
+  /** The platform's secure key-value store. */
+  readonly secureStore: SecureStore;
+  /** One fetch-compatible function for every request of the process. */
+  readonly http: HttpClient;
+  /** The origin the web build was served from; the server when the build names none. */
+  readonly servedOrigin: string | undefined;
+  /** Gets every newly stored access token, so that the map's tile requests carry the current one. */
+  readonly onAccessToken?: (accessToken: string) => void;
+  /** The server base URL; by default the build's setting, else `servedOrigin`. */
+  readonly config?: AppConfig;
+}
+
+export interface ServerAccess {
+  readonly config: AppConfig;
+  readonly tokenStore: TokenStore;
+  readonly apiClient: ApiClient;
+  readonly hubClient: HubClient;
+}
+
+/**
+ * The server-access services in their startup order: the token store on the secure store, the API
+ * client given it and the HTTP client, the hub client given the API client (not connected: the map
+ * store connects it), then the API client's access-token hook.
+ */
+export function createServerAccess(parts: ServerAccessParts): ServerAccess {
+  const config = parts.config ?? AppConfig.fromBuild(parts.servedOrigin);
+  const tokenStore = new TokenStore(parts.secureStore);
+  const apiClient = new ApiClient({ tokenStore, http: parts.http, config });
+  const hubClient = new HubClient(apiClient);
+  if (parts.onAccessToken !== undefined) apiClient.onAccessToken = parts.onAccessToken;
+  return { config, tokenStore, apiClient, hubClient };
+}
+
+/**
+ * The session store as the registry creates it on first use: its restore starts at once and is not
+ * waited for, so the root shows its progress indicator until restore has decided.
+ */
+export function createAuthStore(apiClient: ApiClient, oidc: OidcClient): AuthStore {
+  const store = new AuthStore(apiClient, oidc);
+  void store.restore();
+  return store;
+}
