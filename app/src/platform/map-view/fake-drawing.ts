@@ -1,9 +1,13 @@
 import { Canvas, createCanvas, GlobalFonts, loadImage } from '@napi-rs/canvas';
+import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import type { DecodedImage, DrawCanvas, Drawing } from './drawing';
 
-const publicDir = fileURLToPath(new URL('../../../public/', import.meta.url));
+// Tests run from the repository or from app/; either way the app's public folder holds the assets.
+const publicDir = [join(process.cwd(), 'public'), join(process.cwd(), 'app', 'public')].find((dir) =>
+  existsSync(join(dir, 'assets')),
+) ?? join(process.cwd(), 'public');
 
 /**
  * Real drawing for Node tests, with @napi-rs/canvas (Skia): the same Canvas 2D API as the browser, so
@@ -44,6 +48,6 @@ export class FakeDrawing implements Drawing {
     if (this.missingAssets.has(path) || path.includes('..')) throw new Error(`asset not found: ${path}`);
     const extra = this.extraAssets.get(path);
     if (extra !== undefined) return extra;
-    return readFile(publicDir + path, 'utf8');
+    return readFile(join(publicDir, path), 'utf8');
   }
 }
