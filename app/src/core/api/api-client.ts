@@ -58,6 +58,7 @@ export class ApiClient extends ApiTransport {
 
   /** Tells the server to revoke the refresh token when it can be reached; always ends the local session. */
   async signOut(): Promise<void> {
+    this._sessionGeneration += 1;
     const refreshToken = await this._tokenStore.readRefreshToken();
     if (refreshToken !== undefined) {
       try {

@@ -137,6 +137,48 @@ describe('refresh', () => {
   });
 });
 
+describe('refresh overtaken by the end of the session', () => {
+  it('a refresh answered after sign-out does not bring the session back', async () => {
+    const { api, http, store } = apiFixture({ accessExpiresInMs: 0 });
+    const release = deferred();
+    http
+      .once('POST', refreshPath, async () => {
+        await release.promise;
+        return { json: tokenAnswer() };
+      })
+      .once('POST', '/api/v1/auth/revoke', { status: 204 });
+    const request = api.friends();
+    await vi.waitFor(() => expect(http.to(refreshPath)).toHaveLength(1));
+    await api.signOut();
+    release.resolve();
+    await expect(request).rejects.toBeInstanceOf(SessionExpiredException);
+    expect(store.values.size).toBe(0);
+    expect(http.to(friendsPath)).toHaveLength(0);
+  });
+
+  it('a stale rejected refresh does not wipe the session of a sign-in that came after it', async () => {
+    const { api, http, store } = apiFixture({ accessExpiresInMs: 0 });
+    const expired = vi.fn();
+    api.onSessionExpired = expired;
+    const release = deferred();
+    http
+      .once('POST', refreshPath, async () => {
+        await release.promise;
+        return { status: 401 };
+      })
+      .once('POST', '/api/v1/auth/revoke', { status: 204 })
+      .once('POST', '/api/v1/auth/token', { json: tokenAnswer({ refreshToken: 'refresh-signed-in' }) });
+    const request = api.friends();
+    await vi.waitFor(() => expect(http.to(refreshPath)).toHaveLength(1));
+    await api.signOut();
+    await api.signIn('android', 'anna', 'pw');
+    release.resolve();
+    await expect(request).rejects.toBeInstanceOf(SessionExpiredException);
+    expect(store.values.get('refresh_token')).toBe('refresh-signed-in');
+    expect(expired).not.toHaveBeenCalled();
+  });
+});
+
 describe('401 answers', () => {
   it('retries once with a fresh token after a refresh', async () => {
     const { api, http } = apiFixture();

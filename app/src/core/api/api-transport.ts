@@ -39,6 +39,8 @@ export class ApiTransport {
   protected readonly _http: HttpClient;
   protected readonly _now: () => Date;
   private _refreshInFlight: Promise<string | undefined> | undefined;
+  /** Moves on whenever the local session is ended, so that a refresh answered afterwards cannot revive it. */
+  protected _sessionGeneration = 0;
 
   constructor(options: ApiClientOptions) {
     this._tokenStore = options.tokenStore;
@@ -151,6 +153,7 @@ export class ApiTransport {
   }
 
   protected async _performRefresh(): Promise<string | undefined> {
+    const generation = this._sessionGeneration;
     const refreshToken = await this._tokenStore.readRefreshToken();
     if (refreshToken === undefined) return undefined;
     let response: ReceivedResponse;
@@ -159,12 +162,14 @@ export class ApiTransport {
     } catch (error) {
       throw new AuthUnavailableException({ cause: error });
     }
+    if (generation !== this._sessionGeneration) return undefined;
     if (response.status === 200) {
       const tokens = TokenResponse.fromJson(decodeJsonBody(response));
       await this._persist(tokens);
       return tokens.accessToken;
     }
     if (response.status === 400 || response.status === 401 || response.status === 403) {
+      this._sessionGeneration += 1;
       await this._tokenStore.clear();
       this.onSessionExpired?.();
       return undefined;
