@@ -23,6 +23,7 @@ import type { MapViewCreateOptions, MapViewPlatform } from '../../platform/map-v
 import { notify } from '../../ui/notify';
 import { runAction } from '../../ui/run-action';
 import { useScreen } from '../../ui/screen';
+import { useShellTabs } from '../../ui/shell-tabs';
 import { BrandWordmark } from '../../ui/theme/brand-wordmark';
 import { BearingPanel } from './bearing-panel';
 import { dimmedNoteText, FriendsPanel } from './friends-panel';
@@ -76,10 +77,31 @@ export interface MapPageProps {
   readonly mapStore: MapStore;
   readonly tracking: MapTracking;
   readonly platform: MapPlatform;
-  /** The account menu of the app bar. */
+  /** The account menu of the app bar (not needed with a `frame` that brings its own). */
   readonly accountMenu?: ReactNode;
-  /** Switches to the shares tab, when the map sits in the home shell. */
+  /** Switches to the shares tab; by default the surrounding shell's, when there is one. */
   readonly openShares?: (() => void) | undefined;
+  /** The tab frame to draw the title bar with; by default the map's own. */
+  readonly frame?: MapFrame;
+}
+
+/** A title bar with the word mark and the given actions, and the body below it. */
+export type MapFrame = (props: { actions: ReactNode; children: ReactNode }) => ReactNode;
+
+function OwnFrame({ actions, children }: { actions: ReactNode; children: ReactNode }) {
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
+      <AppBar position="static">
+        <Toolbar sx={{ gap: 0.5 }}>
+          <Box sx={{ flex: 1, display: 'flex', lineHeight: 0 }}>
+            <BrandWordmark text="Ortelo" size={20} />
+          </Box>
+          {actions}
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ flex: 1, minHeight: 0, position: 'relative', display: 'flex', flexDirection: 'column' }}>{children}</Box>
+    </Box>
+  );
 }
 
 function hasPosition(user: MapUser | undefined): boolean {
@@ -87,7 +109,10 @@ function hasPosition(user: MapUser | undefined): boolean {
 }
 
 /** The live map: everyone the viewer may see, over Swiss or OpenStreetMap tiles from our own server. */
-export function MapPage({ api, hub, mapStore, tracking, platform, accountMenu, openShares }: MapPageProps) {
+export function MapPage({ api, hub, mapStore, tracking, platform, accountMenu, openShares: givenOpenShares, frame }: MapPageProps) {
+  const shellTabs = useShellTabs();
+  const openShares = givenOpenShares ?? shellTabs?.openShares;
+  const Frame = frame ?? OwnFrame;
   useNotifier(mapStore);
   useNotifier(tracking);
   const l10n = useL10n();
@@ -210,23 +235,22 @@ export function MapPage({ api, hub, mapStore, tracking, platform, accountMenu, o
   const bearingFriend =
     bearingUserId === undefined ? undefined : mapStore.friends.find((f) => f.userId === bearingUserId && hasPosition(f));
 
+  const actions = (
+    <>
+      <LayerMenu
+        mode={layerMode}
+        onSelected={(mode) => {
+          setLayerMode(mode);
+          void model.setLayerMode(mode);
+        }}
+      />
+      <ModeMenu mode={tracking.mode} paused={tracking.paused} onSelected={(mode) => void onModeSelected(mode)} />
+      {accountMenu}
+    </>
+  );
+
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
-      <AppBar position="static" elevation={0} color="inherit">
-        <Toolbar variant="dense" sx={{ gap: 0.5 }}>
-          <BrandWordmark text="Ortelo" size={20} />
-          <Box sx={{ flex: 1 }} />
-          <LayerMenu
-            mode={layerMode}
-            onSelected={(mode) => {
-              setLayerMode(mode);
-              void model.setLayerMode(mode);
-            }}
-          />
-          <ModeMenu mode={tracking.mode} paused={tracking.paused} onSelected={(mode) => void onModeSelected(mode)} />
-          {accountMenu}
-        </Toolbar>
-      </AppBar>
+    <Frame actions={actions}>
       <Box sx={{ position: 'relative', flex: 1, minHeight: 0, overflow: 'hidden' }}>
         {mapReady ? (
           <MapViewHost platform={platform.mapView} options={mapOptions} />
@@ -287,6 +311,6 @@ export function MapPage({ api, hub, mapStore, tracking, platform, accountMenu, o
           </Tooltip>
         </Box>
       </Box>
-    </Box>
+    </Frame>
   );
 }

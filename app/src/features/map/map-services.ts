@@ -1,0 +1,13 @@
+import type { MapStore } from '../../core/map/map-store';
+import { serviceKey } from '../../ui/service-registry';
+import type { MapPlatform } from './map-page';
+
+/**
+ * The registry keys of the map's own services. Startup provides `mapStore` as a lazy observable (a new
+ * `MapStore` given the `ApiClient` and the `HubClient`) and `mapPlatform` as a plain value, the same
+ * object whose map view takes the access-token hook's headers.
+ */
+export const MapServices = {
+  mapStore: serviceKey<MapStore>('MapStore'),
+  mapPlatform: serviceKey<MapPlatform>('MapPlatform'),
+} as const;
