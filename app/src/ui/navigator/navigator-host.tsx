@@ -10,7 +10,8 @@ const ROUTE_LAYER_BASE = 1300;
 
 /**
  * Shows the first screen (its children) and every route above it. A page covers everything below it,
- * which is kept alive but made inert; sheets and dialogs float over what is below.
+ * which is kept alive (state, layout) but neither drawn nor reachable; sheets and dialogs float over
+ * what is below.
  */
 export function NavigatorHost({ navigator, children }: { navigator: Navigator; children: ReactNode }) {
   useObservable(navigator);
@@ -18,7 +19,11 @@ export function NavigatorHost({ navigator, children }: { navigator: Navigator; c
   const topPage = routes.findLastIndex((route) => route.kind === 'page');
   return (
     <NavigatorContext.Provider value={navigator}>
-      <Box sx={{ display: 'contents' }} inert={topPage >= 0} aria-hidden={topPage >= 0 ? true : undefined}>
+      <Box
+        sx={{ display: 'contents', visibility: topPage >= 0 ? 'hidden' : undefined }}
+        inert={topPage >= 0}
+        aria-hidden={topPage >= 0 ? true : undefined}
+      >
         {children}
       </Box>
       {routes.map((route, index) => (
@@ -66,6 +71,7 @@ function RouteView({
             display: 'flex',
             flexDirection: 'column',
             overflow: 'hidden',
+            visibility: covered ? 'hidden' : undefined,
           }}
         >
           {content}

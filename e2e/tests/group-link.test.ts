@@ -1,0 +1,41 @@
+import { describe, expect, it } from 'vitest';
+import { loginPage, shellTabs, signIn, signOut } from '../support/app-pages.ts';
+import { useOrtelo } from '../support/ortelo.ts';
+
+const ortelo = useOrtelo();
+const CARD_TEXT = 'Nach der Anmeldung trittst du der Gruppe aus dem Einladungslink bei.';
+
+describe('a group link opened while signed out', () => {
+  it('is mentioned on the login page and handled after sign-in', async () => {
+    const owner = ortelo.seedUser({ displayName: 'Gruppenchefin' });
+    const user = ortelo.seedUser();
+    const group = ortelo.server.store.createGroup({ name: 'Zürichsee', ownerId: owner.id });
+    const { page } = await ortelo.person('Anna');
+
+    await page.goto(`/app/join?token=${encodeURIComponent(group.inviteToken)}`);
+    await page.getByText(CARD_TEXT).waitFor();
+    await signIn(page, user, { open: false });
+
+    // The shell takes the link: it switches to the shares tab. Joining itself is the join sheet's part.
+    const tabs = shellTabs(page);
+    await expect.poll(() => tabs.shares.getAttribute('class')).toContain('Mui-selected');
+    await signOut(page);
+    await loginPage(page).submit.waitFor();
+    expect(await page.getByText(CARD_TEXT).count()).toBe(0);
+  });
+
+  it('is dropped with "Link verwerfen" and not handled after sign-in', async () => {
+    const owner = ortelo.seedUser();
+    const user = ortelo.seedUser();
+    const group = ortelo.server.store.createGroup({ name: 'Uetliberg', ownerId: owner.id });
+    const { page } = await ortelo.person('Ben');
+
+    await page.goto(`/GroupJoin?token=${encodeURIComponent(group.inviteToken)}`);
+    await page.getByRole('button', { name: 'Link verwerfen' }).click();
+    expect(await page.getByText(CARD_TEXT).count()).toBe(0);
+    await signIn(page, user, { open: false });
+    const tabs = shellTabs(page);
+    await page.waitForTimeout(300);
+    expect(await tabs.map.getAttribute('class')).toContain('Mui-selected');
+  });
+});

@@ -1,0 +1,54 @@
+import { describe, expect, it } from 'vitest';
+import { loginPage, shellTabs, signIn, signOut, submitLogin } from '../support/app-pages.ts';
+import { useOrtelo } from '../support/ortelo.ts';
+
+const ortelo = useOrtelo();
+
+describe('signing in', () => {
+  it('tells that e-mail or password is wrong', async () => {
+    const user = ortelo.seedUser();
+    const { page } = await ortelo.person('Anna');
+    await page.goto('/');
+    await submitLogin(page, user.email, 'falsches-Passwort');
+    await page.getByText('E-Mail oder Passwort stimmt nicht.').waitFor();
+    expect(await shellTabs(page).map.count()).toBe(0);
+  });
+
+  it('sends nothing for an identifier of blanks', async () => {
+    const { page } = await ortelo.person('Anna');
+    const signInRequests: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/api/v1/auth/token')) signInRequests.push(request.url());
+    });
+    await page.goto('/');
+    await submitLogin(page, '   ', 'irgendwas');
+    const login = loginPage(page);
+    await expect.poll(() => login.identifier.getAttribute('aria-invalid')).toBe('true');
+    // Give a request that should not be sent the time it would need.
+    await page.waitForTimeout(300);
+    expect(signInRequests).toEqual([]);
+  });
+
+  it('leads to the shell, and signing out back to the login page', async () => {
+    const user = ortelo.seedUser({ displayName: 'Ben Frei' });
+    const { page } = await ortelo.person('Ben');
+    await page.goto('/');
+    await submitLogin(page, `  ${user.email}  `, user.password);
+    const tabs = shellTabs(page);
+    await tabs.map.waitFor();
+    await tabs.shares.waitFor();
+    await signOut(page);
+    await page.reload();
+    await loginPage(page).submit.waitFor();
+  });
+
+  it('returns to the login page when the server has ended the session', async () => {
+    const user = ortelo.seedUser();
+    const { page } = await ortelo.person('Chiara');
+    await signIn(page, user);
+    ortelo.server.store.sessions.endAllOf(user.id);
+    // The next start finds the stored session, and its first request meets the rejected refresh.
+    await page.reload();
+    await loginPage(page).submit.waitFor({ timeout: 20_000 });
+  });
+});
