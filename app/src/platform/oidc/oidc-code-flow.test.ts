@@ -42,16 +42,14 @@ class StubIssuer {
           const now = Math.floor(Date.now() / 1000);
           const claims = { iss: this.issuer, sub: 'kc-user', aud: 'ortelo-app', iat: now, exp: now + 300 };
           const idToken = `${base64Url('{"alg":"RS256","typ":"JWT"}')}.${base64Url(JSON.stringify(claims))}.c2ln`;
-          response
-            .writeHead(200, { 'content-type': 'application/json' })
-            .end(
-              JSON.stringify({
-                access_token: 'kc-access',
-                token_type: 'Bearer',
-                expires_in: 300,
-                id_token: idToken,
-              }),
-            );
+          response.writeHead(200, { 'content-type': 'application/json' }).end(
+            JSON.stringify({
+              access_token: 'kc-access',
+              token_type: 'Bearer',
+              expires_in: 300,
+              id_token: idToken,
+            }),
+          );
         });
         return;
       }
