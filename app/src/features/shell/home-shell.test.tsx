@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { useEffect, type RefObject } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { apiFixture } from '../../core/api/testing/api-fixture';
 import type { Scripted } from '../../core/api/testing/scripted-http';
 import { ScriptedHttp } from '../../core/api/testing/scripted-http';
@@ -15,12 +16,20 @@ import { AppServices } from '../../ui/app-services';
 import { ServiceRegistryProvider } from '../../ui/service-registry';
 import { renderScreen } from '../../ui/testing/render-screen';
 import { sessionRegistry } from '../../ui/testing/session-registry';
-import { HomeShell } from './home-shell';
+import { HomeShell, type HomeShellProps } from './home-shell';
+import type { SharesPageHandle } from './tab-pages';
 import { FakeHub, FakeNotifications, FakePresence, FakeState } from './testing/shell-fakes';
 
 afterEach(cleanup);
 
-function renderShell(options: { versionFile?: Scripted; installedBuild?: string; startLink?: string } = {}) {
+interface ShellOptions {
+  versionFile?: Scripted;
+  installedBuild?: string;
+  startLink?: string;
+  props?: HomeShellProps;
+}
+
+function renderShell(options: ShellOptions = {}) {
   const fixture = apiFixture();
   const session = sessionRegistry(fixture, options.startLink === undefined ? {} : { startLink: options.startLink });
   const versionServer = new ScriptedHttp().always('GET', '/download/version.json', options.versionFile ?? { status: 404 });
@@ -38,7 +47,7 @@ function renderShell(options: { versionFile?: Scripted; installedBuild?: string;
     .value(AppServices.appInfo, new FakeAppInfo({ versionName: '1.0.0', buildNumber: options.installedBuild ?? '7' }))
     .value(AppServices.urlLauncher, launcher);
   session.auth.state = AuthState.signedIn;
-  const harness = renderScreen(<HomeShell />, (node) => (
+  const harness = renderScreen(<HomeShell {...options.props} />, (node) => (
     <ServiceRegistryProvider registry={session.registry}>{node}</ServiceRegistryProvider>
   ));
   return { ...harness, ...fixture, ...session, hub, presence, notifications, launcher, versionServer };
@@ -126,5 +135,21 @@ describe('HomeShell', () => {
     expect(presence.calls.at(-1)).toEqual(['stop']);
     expect(notifications.cancelled).toBe(1);
     expect(hub.disconnects).toBe(1);
+  });
+
+  it('asks the given shares page to reload after the user joined through a group link', async () => {
+    const refresh = vi.fn();
+    function SharesPage({ handle }: { handle: RefObject<SharesPageHandle | null> }) {
+      useEffect(() => {
+        handle.current = { refresh };
+      }, [handle]);
+      return <p>Freigabenliste</p>;
+    }
+    const openJoinGroup = vi.fn(async (_screen: unknown, token: string) => token === 'grp');
+    renderShell({ startLink: 'https://o.test/app/join?token=grp', props: { SharesTab: SharesPage, openJoinGroup } });
+    await waitFor(() => expect(refresh).toHaveBeenCalledOnce());
+    expect(openJoinGroup).toHaveBeenCalledWith(expect.anything(), 'grp');
+    expect(panel('Freigaben').hidden).toBe(false);
+    expect(within(panel('Freigaben')).getByText('Freigabenliste')).toBeTruthy();
   });
 });

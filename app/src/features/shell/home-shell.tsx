@@ -10,7 +10,7 @@ import { useServiceRegistry } from '../../ui/service-registry';
 import { ShellTabsContext, type ShellTabs } from '../../ui/shell-tabs';
 import { useObservable } from '../../ui/use-observable';
 import { HomeShellController, MAP_TAB, SHARES_TAB } from './home-shell-controller';
-import { MapTab, SharesTab, type SharesPageHandle } from './tab-pages';
+import { FrameOnlyTab, type MapTabComponent, type SharesPageHandle, type SharesTabComponent } from './tab-pages';
 import { checkForUpdate } from './update-dialog';
 
 export type OpenJoinGroup = (screen: Screen, token: string) => Promise<boolean>;
@@ -18,10 +18,14 @@ export type OpenJoinGroup = (screen: Screen, token: string) => Promise<boolean>;
 export interface HomeShellProps {
   /** Opens the join-group sheet for a group link; without it a group link only leads to the shares tab. */
   readonly openJoinGroup?: OpenJoinGroup;
+  /** The map tab's page (drawn in `TabPageFrame`); without it the tab shows its frame alone. */
+  readonly MapTab?: MapTabComponent;
+  /** The shares tab's page; without it the tab shows its frame alone. */
+  readonly SharesTab?: SharesTabComponent;
 }
 
 /** The signed-in user's home: the map and shares tabs, kept alive side by side, for one login session. */
-export function HomeShell({ openJoinGroup }: HomeShellProps) {
+export function HomeShell({ openJoinGroup, MapTab = FrameOnlyTab, SharesTab = FrameOnlyTab }: HomeShellProps) {
   const registry = useServiceRegistry();
   const screen = useScreen();
   const sharesPage = useRef<SharesPageHandle | null>(null);

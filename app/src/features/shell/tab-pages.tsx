@@ -1,4 +1,4 @@
-import type { RefObject } from 'react';
+import type { ComponentType, RefObject } from 'react';
 import { TabPageFrame } from './tab-page-frame';
 
 /** What the shell may ask of the shares page. */
@@ -6,13 +6,11 @@ export interface SharesPageHandle {
   refresh(): void;
 }
 
-// The map and shares pages take these places; until they exist each tab shows its frame only.
+export type MapTabComponent = ComponentType;
+/** The shares page binds `handle` to itself, so that the shell can ask it to reload. */
+export type SharesTabComponent = ComponentType<{ handle: RefObject<SharesPageHandle | null> }>;
 
-export function MapTab() {
-  return <TabPageFrame />;
-}
-
-export function SharesTab({ handle }: { handle: RefObject<SharesPageHandle | null> }) {
-  void handle;
+/** A tab whose page is not given shows its frame alone: the title bar with the word mark and account menu. */
+export function FrameOnlyTab() {
   return <TabPageFrame />;
 }
