@@ -1,5 +1,8 @@
 import type { TestServer } from '../src/testing.ts';
 
+/** What the helpers need of a running server. */
+export type Target = Pick<TestServer, 'url' | 'store'>;
+
 export interface Answer<T = unknown> {
   status: number;
   body: T;
@@ -14,7 +17,7 @@ export interface Session {
 
 /** One HTTP call against the test server; JSON bodies in and out. */
 export async function call<T = unknown>(
-  server: TestServer,
+  server: Target,
   method: string,
   path: string,
   options: { token?: string; body?: unknown; rawBody?: string | Buffer; contentType?: string } = {},
@@ -42,7 +45,7 @@ let counter = 0;
 
 /** A fresh account (unique address per call) that is signed in. */
 export async function newUser(
-  server: TestServer,
+  server: Target,
   name: string,
   options: { admin?: boolean; userName?: string } = {},
 ): Promise<Session & { email: string }> {
@@ -52,7 +55,7 @@ export async function newUser(
   return { ...(await signIn(server, email)), email, userId };
 }
 
-export async function signIn(server: TestServer, identifier: string, password = PASSWORD): Promise<Session> {
+export async function signIn(server: Target, identifier: string, password = PASSWORD): Promise<Session> {
   const answer = await call<{ userId: string; accessToken: string; refreshToken: string }>(server, 'POST', '/api/v1/auth/token', {
     body: { email: identifier, password, deviceLabel: 'android' },
   });
@@ -78,7 +81,7 @@ export interface SnapshotJson {
   viewerSharing: boolean;
 }
 
-export async function snapshot(server: TestServer, session: Session): Promise<SnapshotJson> {
+export async function snapshot(server: Target, session: Session): Promise<SnapshotJson> {
   const answer = await call<SnapshotJson>(server, 'GET', '/api/v1/map/snapshot', { token: session.accessToken });
   if (answer.status !== 200) throw new Error(`snapshot failed with ${answer.status}`);
   return answer.body;

@@ -87,8 +87,9 @@ describe('my data', () => {
     expect(empty.body).toEqual({ pointCount: 0, ownRetentionHours: 24, coverages: [] });
     server.store.createActiveShare(user.userId, friend.userId);
     server.store.createGroup({ name: 'Seeufer', ownerId: user.userId });
-    server.store.setPosition(user.userId, { lat: 47, lon: 8, recordedAt: server.clock.now() - 60_000 });
-    server.store.setPosition(user.userId, { lat: 47.1, lon: 8.1 });
+    const now = server.clock.now();
+    server.store.setPosition(user.userId, { lat: 47, lon: 8, recordedAt: now - 60_000 });
+    server.store.setPosition(user.userId, { lat: 47.1, lon: 8.1, recordedAt: now });
     const data = await call<{ pointCount: number; oldestRecordedAt: string; newestRecordedAt: string; coverages: { kind: string; name: string }[] }>(
       server,
       'GET',

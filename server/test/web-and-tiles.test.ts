@@ -1,0 +1,117 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../src/testing.ts';
+import { call, newUser, type Session } from './helpers.ts';
+
+const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+const UPSTREAM_TILE = Buffer.concat([PNG_SIGNATURE, Buffer.from('from upstream')]);
+
+let server: TestServer;
+let upstream: Server;
+let webDir: string;
+let user: Session;
+const upstreamPaths: string[] = [];
+
+beforeAll(async () => {
+  webDir = mkdtempSync(join(tmpdir(), 'ortelo-web-'));
+  mkdirSync(join(webDir, 'assets'));
+  writeFileSync(join(webDir, 'index.html'), '<!doctype html><title>Ortelo app</title>');
+  writeFileSync(join(webDir, 'assets', 'app.js'), 'console.log(1)');
+  upstream = createServer((request, response) => {
+    upstreamPaths.push(request.url ?? '');
+    response.writeHead(200, { 'content-type': 'image/png' }).end(UPSTREAM_TILE);
+  });
+  await new Promise<void>((resolve) => upstream.listen(0, '127.0.0.1', resolve));
+  const port = (upstream.address() as AddressInfo).port;
+  server = await startTestServer({
+    webDir,
+    env: { ORTELO_APP_VERSION: '2.3.4', ORTELO_APP_BUILD: '57', ORTELO_TILES_OSM_URL: `http://127.0.0.1:${port}/t/{z}/{x}/{y}.png` },
+  });
+  user = await newUser(server, 'Tiler');
+});
+afterAll(async () => {
+  await server.close();
+  await new Promise((resolve) => upstream.close(resolve));
+  rmSync(webDir, { recursive: true, force: true });
+});
+
+describe('version file and download page', () => {
+  it('serves the configured version and build without authorization', async () => {
+    const answer = await call(server, 'GET', '/download/version.json');
+    expect(answer.status).toBe(200);
+    expect(answer.body).toEqual({ version: '2.3.4+57', build: 57 });
+    const page = await fetch(`${server.url}/download`);
+    expect(page.status).toBe(200);
+    expect(await page.text()).toContain('2.3.4+57');
+  });
+});
+
+describe('web app', () => {
+  it.each(['/', '/app/join?token=abc', '/GroupJoin?token=abc', '/app/reset-password?token=t&email=a%40b', '/app/sso-callback?code=x'])(
+    'opens the app for %s',
+    async (path) => {
+      const response = await fetch(`${server.url}${path}`);
+      expect(response.status).toBe(200);
+      expect(await response.text()).toContain('Ortelo app');
+    },
+  );
+
+  it('serves the build files', async () => {
+    const response = await fetch(`${server.url}/assets/app.js`);
+    expect(await response.text()).toBe('console.log(1)');
+  });
+
+  it.each([
+    ['GET', '/api/v1/does-not-exist'],
+    ['GET', '/hubs/other'],
+    ['GET', '/tiles/xx/1/0/0'],
+    ['POST', '/app/join'],
+  ])('answers %s %s with a JSON 404', async (method, path) => {
+    const answer = await call(server, method, path, { token: user.accessToken });
+    expect(answer.status).toBe(404);
+    expect(answer.body).toEqual({ error: 'not-found' });
+  });
+});
+
+describe('tiles', () => {
+  it('requires the bearer token', async () => {
+    expect((await call(server, 'GET', '/tiles/ch/7/66/44')).status).toBe(401);
+    expect((await call(server, 'GET', '/tiles/ch/7/66/44', { token: 'forged' })).status).toBe(401);
+  });
+
+  it('draws Swiss tiles locally as PNG', async () => {
+    const response = await fetch(`${server.url}/tiles/ch/7/66/44`, { headers: { authorization: `Bearer ${user.accessToken}` } });
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toBe('image/png');
+    const bytes = Buffer.from(await response.arrayBuffer());
+    expect(bytes.subarray(0, 8).equals(PNG_SIGNATURE)).toBe(true);
+    expect(bytes.readUInt32BE(16)).toBe(256);
+    expect(bytes.readUInt32BE(20)).toBe(256);
+  });
+
+  it('proxies the layer that has an upstream template', async () => {
+    const response = await fetch(`${server.url}/tiles/osm/12/2145/1434`, { headers: { authorization: `Bearer ${user.accessToken}` } });
+    expect(Buffer.from(await response.arrayBuffer()).equals(UPSTREAM_TILE)).toBe(true);
+    expect(upstreamPaths.at(-1)).toBe('/t/12/2145/1434.png');
+  });
+
+  it.each(['/tiles/ch/1/2/0', '/tiles/ch/1/0/2', '/tiles/ch/23/0/0', '/tiles/ch/a/b/c', '/tiles/ch/1/-1/0'])(
+    'answers 404 for the tile outside the grid %s',
+    async (path) => {
+      expect((await call(server, 'GET', path, { token: user.accessToken })).status).toBe(404);
+    },
+  );
+});
+
+describe('redeem page', () => {
+  it.each(['/redeem', '/redeem?token=unknown'])('shows an unusable invitation for %s', async (path) => {
+    const response = await fetch(`${server.url}${path}`);
+    expect(response.status).toBe(404);
+    expect(response.headers.get('referrer-policy')).toBe('no-referrer');
+    expect(await response.text()).toContain('Einladung nicht gültig');
+  });
+});
