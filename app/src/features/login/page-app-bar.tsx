@@ -7,7 +7,7 @@ export function PageAppBar({ title, leading }: { title: string; leading: ReactNo
     <AppBar position="static">
       <Toolbar>
         {leading}
-        <Typography component="h1" variant="h6" sx={{ ml: 1 }}>
+        <Typography variant="titleBar" sx={{ ml: 1 }}>
           {title}
         </Typography>
       </Toolbar>
