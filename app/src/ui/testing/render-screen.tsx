@@ -5,6 +5,7 @@ import { FakeBackNavigation } from '../../platform/back-navigation/fake-back-nav
 import { Messenger } from '../messenger/messenger';
 import { Navigator } from '../navigator/navigator';
 import { ScreenHost } from '../screen-host';
+import { OrteloTheme } from '../theme/ortelo-theme';
 
 export interface ScreenHarness extends RenderResult {
   readonly navigator: Navigator;
@@ -12,8 +13,11 @@ export interface ScreenHarness extends RenderResult {
   readonly back: FakeBackNavigation;
 }
 
-// MUI's transitions would keep closed dialogs in the DOM for a while; tests look at the end state.
-const testTheme = createTheme({ transitions: { create: () => 'none' }, components: { MuiButtonBase: { defaultProps: { disableRipple: true } } } });
+// The app's light theme, without transitions and ripples: tests look at the end state.
+const testTheme = createTheme(OrteloTheme.light, {
+  transitions: { create: () => 'none' },
+  components: { MuiButtonBase: { defaultProps: { disableRipple: true } } },
+});
 
 /**
  * Renders a first screen under a `ScreenHost` for component tests (wrap extra providers around `ui`
