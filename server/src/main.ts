@@ -10,10 +10,15 @@ async function main(): Promise<void> {
   if (settings.sso) lines.push(`Lokaler Anmeldedienst (nur Entwicklung): ${server.publicUrl}/oidc`);
   if (settings.demo) {
     // The demo password is printed only while it is the documented default; a chosen one stays private.
-    const password = settings.demoPasswordIsDefault ? `Passwort: ${settings.demoPassword}` : 'Passwort aus ORTELO_DEMO_PASSWORD';
+    const password = settings.demoPasswordIsDefault
+      ? `Passwort: ${settings.demoPassword}`
+      : 'Passwort aus ORTELO_DEMO_PASSWORD';
     lines.push(`Demo-Konten (${password}):`);
-    for (const account of DEMO_ACCOUNTS) lines.push(`  ${account.displayName.padEnd(13)} ${account.email.padEnd(26)} ${account.note}`);
-    lines.push('Ben und Chiara bewegen sich durch Zürich. Mails ohne SMTP landen im Postausgang im Datenordner.');
+    for (const account of DEMO_ACCOUNTS)
+      lines.push(`  ${account.displayName.padEnd(13)} ${account.email.padEnd(26)} ${account.note}`);
+    lines.push(
+      'Ben und Chiara bewegen sich durch Zürich. Mails ohne SMTP landen im Postausgang im Datenordner.',
+    );
   }
   process.stdout.write(`${lines.join('\n')}\n`);
   let closing = false;
@@ -27,6 +32,8 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  process.stderr.write(`Ortelo server failed to start: ${error instanceof Error ? error.message : String(error)}\n`);
+  process.stderr.write(
+    `Ortelo server failed to start: ${error instanceof Error ? error.message : String(error)}\n`,
+  );
   process.exit(1);
 });

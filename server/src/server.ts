@@ -58,7 +58,10 @@ export interface StartOptions {
 }
 
 function isOidcPath(path: string): boolean {
-  return (path === OIDC_PREFIX || path.startsWith(`${OIDC_PREFIX}/`)) && !path.startsWith(`${OIDC_PREFIX}/interaction/`);
+  return (
+    (path === OIDC_PREFIX || path.startsWith(`${OIDC_PREFIX}/`)) &&
+    !path.startsWith(`${OIDC_PREFIX}/interaction/`)
+  );
 }
 
 /** Builds and starts the whole server: database, REST areas, hub, tiles, pages, SSO, demo. */
@@ -96,7 +99,9 @@ export async function startServer(settings: Settings, options: StartOptions = {}
   const app: FastifyInstance = Fastify({
     logger: false,
     bodyLimit: 1024 * 1024,
-    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: false } },
+    ajv: {
+      customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: false },
+    },
     return503OnClosing: true,
   });
 
@@ -121,7 +126,13 @@ export async function startServer(settings: Settings, options: StartOptions = {}
     try {
       done(null, JSON.parse(text));
     } catch {
-      done(Object.assign(new SyntaxError('invalid JSON body'), { statusCode: 400, code: 'FST_ERR_CTP_INVALID_JSON_BODY' }), undefined);
+      done(
+        Object.assign(new SyntaxError('invalid JSON body'), {
+          statusCode: 400,
+          code: 'FST_ERR_CTP_INVALID_JSON_BODY',
+        }),
+        undefined,
+      );
     }
   });
   await app.register(fastifyFormbody, { bodyLimit: 64 * 1024 });
@@ -129,7 +140,13 @@ export async function startServer(settings: Settings, options: StartOptions = {}
     await app.register(fastifyCors, {
       origin: settings.corsOrigins,
       exposedHeaders: ['x-ortelo-no-active-share', 'retry-after'],
-      allowedHeaders: ['authorization', 'content-type', 'x-ortelo-client', 'x-requested-with', 'x-signalr-user-agent'],
+      allowedHeaders: [
+        'authorization',
+        'content-type',
+        'x-ortelo-client',
+        'x-requested-with',
+        'x-signalr-user-agent',
+      ],
       methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE'],
     });
   }

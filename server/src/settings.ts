@@ -38,7 +38,8 @@ function integer(env: Env, name: string, fallback: number, min = 0): number {
   const text = env[name];
   if (text === undefined || text.trim() === '') return fallback;
   const value = Number(text);
-  if (!Number.isInteger(value) || value < min) throw new Error(`${name} must be an integer of at least ${min}`);
+  if (!Number.isInteger(value) || value < min)
+    throw new Error(`${name} must be an integer of at least ${min}`);
   return value;
 }
 
@@ -55,7 +56,10 @@ function text(env: Env, name: string): string | undefined {
 
 function readAppPackage(): { version: string; build: number } {
   try {
-    const pkg = JSON.parse(readFileSync(join(REPO_ROOT, 'app', 'package.json'), 'utf8')) as Record<string, unknown>;
+    const pkg = JSON.parse(readFileSync(join(REPO_ROOT, 'app', 'package.json'), 'utf8')) as Record<
+      string,
+      unknown
+    >;
     const version = typeof pkg.version === 'string' ? pkg.version : '0.0.0';
     const build = Number(pkg.orteloBuild);
     return { version, build: Number.isInteger(build) ? build : 0 };
@@ -75,7 +79,9 @@ export function loadSettings(env: Env, options: { demo?: boolean } = {}): Settin
     publicUrl: publicUrl?.replace(/\/+$/, ''),
     dataDir: resolve(text(env, 'ORTELO_DATA_DIR') ?? join(REPO_ROOT, '.data')),
     webDir: resolve(text(env, 'ORTELO_WEB_DIR') ?? join(REPO_ROOT, 'app', 'dist')),
-    avatarDir: resolve(text(env, 'ORTELO_AVATAR_DIR') ?? join(REPO_ROOT, 'app', 'public', 'assets', 'avatars')),
+    avatarDir: resolve(
+      text(env, 'ORTELO_AVATAR_DIR') ?? join(REPO_ROOT, 'app', 'public', 'assets', 'avatars'),
+    ),
     demo,
     demoPassword,
     demoPasswordIsDefault: demoPassword === DEFAULT_DEMO_PASSWORD,

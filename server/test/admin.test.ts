@@ -20,28 +20,62 @@ const ADMIN_CALLS: [string, string, unknown?][] = [
   ['DELETE', '/api/v1/admin/users/some-id/roles/admin'],
   ['POST', '/api/v1/admin/users/some-id/deactivate', {}],
   ['GET', '/api/v1/admin/smtp'],
-  ['PUT', '/api/v1/admin/smtp', { host: 'h', port: 25, security: 'None', username: null, password: null, fromAddress: 'a@b', fromDisplayName: null }],
+  [
+    'PUT',
+    '/api/v1/admin/smtp',
+    {
+      host: 'h',
+      port: 25,
+      security: 'None',
+      username: null,
+      password: null,
+      fromAddress: 'a@b',
+      fromDisplayName: null,
+    },
+  ],
   ['POST', '/api/v1/admin/smtp/test', {}],
 ];
 
 describe('access', () => {
-  it.each(ADMIN_CALLS)('refuses %s %s to a non-admin (403) and to nobody (401)', async (method, path, body) => {
-    const user = await newUser(server, 'Plain');
-    expect((await call(server, method, path, { token: user.accessToken, body })).status).toBe(403);
-    expect((await call(server, method, path, { body })).status).toBe(401);
-  });
+  it.each(ADMIN_CALLS)(
+    'refuses %s %s to a non-admin (403) and to nobody (401)',
+    async (method, path, body) => {
+      const user = await newUser(server, 'Plain');
+      expect((await call(server, method, path, { token: user.accessToken, body })).status).toBe(403);
+      expect((await call(server, method, path, { body })).status).toBe(401);
+    },
+  );
 });
 
 describe('users', () => {
   it('lists users with their roles and grants and takes the admin role', async () => {
     const user = await newUser(server, 'Promoted');
     const list = async () =>
-      (await call<{ id: string; roles: string[]; deactivated: boolean }[]>(server, 'GET', '/api/v1/admin/users', { token: admin.accessToken })).body;
-    expect((await list()).find((entry) => entry.id === user.userId)).toMatchObject({ roles: [], deactivated: false });
-    expect((await call(server, 'PUT', `/api/v1/admin/users/${user.userId}/roles/admin`, { token: admin.accessToken, body: {} })).status).toBe(204);
+      (
+        await call<{ id: string; roles: string[]; deactivated: boolean }[]>(
+          server,
+          'GET',
+          '/api/v1/admin/users',
+          { token: admin.accessToken },
+        )
+      ).body;
+    expect((await list()).find((entry) => entry.id === user.userId)).toMatchObject({
+      roles: [],
+      deactivated: false,
+    });
+    expect(
+      (
+        await call(server, 'PUT', `/api/v1/admin/users/${user.userId}/roles/admin`, {
+          token: admin.accessToken,
+          body: {},
+        })
+      ).status,
+    ).toBe(204);
     expect((await list()).find((entry) => entry.id === user.userId)?.roles).toEqual(['admin']);
     expect((await call(server, 'GET', '/api/v1/admin/users', { token: user.accessToken })).status).toBe(200);
-    await call(server, 'DELETE', `/api/v1/admin/users/${user.userId}/roles/admin`, { token: admin.accessToken });
+    await call(server, 'DELETE', `/api/v1/admin/users/${user.userId}/roles/admin`, {
+      token: admin.accessToken,
+    });
     expect((await call(server, 'GET', '/api/v1/admin/users', { token: user.accessToken })).status).toBe(403);
   });
 
@@ -49,7 +83,10 @@ describe('users', () => {
     ['take the own admin role', 'DELETE', 'roles/admin'],
     ['deactivate the own account', 'POST', 'deactivate'],
   ])('does not let an admin %s (409)', async (_case, method, suffix) => {
-    const answer = await call(server, method, `/api/v1/admin/users/${admin.userId}/${suffix}`, { token: admin.accessToken, body: method === 'POST' ? {} : undefined });
+    const answer = await call(server, method, `/api/v1/admin/users/${admin.userId}/${suffix}`, {
+      token: admin.accessToken,
+      body: method === 'POST' ? {} : undefined,
+    });
     expect(answer.status).toBe(409);
   });
 
@@ -57,12 +94,29 @@ describe('users', () => {
     const user = await newUser(server, 'Deactivated');
     const friend = await newUser(server, 'Left Behind');
     server.store.createActiveShare(user.userId, friend.userId);
-    const group = server.store.createGroup({ name: 'Owned', ownerId: user.userId, members: [{ userId: friend.userId }] });
+    const group = server.store.createGroup({
+      name: 'Owned',
+      ownerId: user.userId,
+      members: [{ userId: friend.userId }],
+    });
     server.store.setPosition(user.userId, { lat: 47, lon: 8 });
-    expect((await call(server, 'POST', `/api/v1/admin/users/${user.userId}/deactivate`, { token: admin.accessToken, body: {} })).status).toBe(204);
+    expect(
+      (
+        await call(server, 'POST', `/api/v1/admin/users/${user.userId}/deactivate`, {
+          token: admin.accessToken,
+          body: {},
+        })
+      ).status,
+    ).toBe(204);
     expect((await call(server, 'GET', '/api/v1/me/profile', { token: user.accessToken })).status).toBe(401);
-    expect((await call(server, 'POST', '/api/v1/auth/refresh', { body: { refreshToken: user.refreshToken } })).status).toBe(401);
-    expect((await call(server, 'POST', '/api/v1/auth/token', { body: { email: user.email, password: PASSWORD } })).status).toBe(401);
+    expect(
+      (await call(server, 'POST', '/api/v1/auth/refresh', { body: { refreshToken: user.refreshToken } }))
+        .status,
+    ).toBe(401);
+    expect(
+      (await call(server, 'POST', '/api/v1/auth/token', { body: { email: user.email, password: PASSWORD } }))
+        .status,
+    ).toBe(401);
     expect(server.store.locations.summary(user.userId).count).toBe(0);
     expect(server.store.shares.openOfUser(user.userId)).toEqual([]);
     expect(server.store.groups.memberIds(group.id)).toEqual([friend.userId]);
@@ -73,14 +127,29 @@ describe('users', () => {
 describe('invitations', () => {
   it('lists every invitation with its state and revokes open ones', async () => {
     const inviter = await newUser(server, 'Admin Inviter');
-    const created = await call<{ token: string }>(server, 'POST', '/api/v1/invitations', { token: inviter.accessToken, body: { email: 'listed@test.ortelo' } });
+    const created = await call<{ token: string }>(server, 'POST', '/api/v1/invitations', {
+      token: inviter.accessToken,
+      body: { email: 'listed@test.ortelo' },
+    });
     const list = async () =>
-      (await call<{ id: string; email: string; state: string }[]>(server, 'GET', '/api/v1/admin/invitations', { token: admin.accessToken })).body;
+      (
+        await call<{ id: string; email: string; state: string }[]>(
+          server,
+          'GET',
+          '/api/v1/admin/invitations',
+          { token: admin.accessToken },
+        )
+      ).body;
     const entry = (await list()).find((invitation) => invitation.email === 'listed@test.ortelo');
     expect(entry?.state).toBe('Open');
-    expect((await call(server, 'DELETE', `/api/v1/admin/invitations/${entry?.id}`, { token: admin.accessToken })).status).toBe(204);
+    expect(
+      (await call(server, 'DELETE', `/api/v1/admin/invitations/${entry?.id}`, { token: admin.accessToken }))
+        .status,
+    ).toBe(204);
     expect((await list()).find((invitation) => invitation.id === entry?.id)?.state).toBe('Revoked');
-    expect((await fetch(`${server.url}/redeem?token=${encodeURIComponent(created.body.token)}`)).status).toBe(404);
+    expect((await fetch(`${server.url}/redeem?token=${encodeURIComponent(created.body.token)}`)).status).toBe(
+      404,
+    );
   });
 });
 
@@ -93,14 +162,18 @@ describe('SMTP', () => {
       disabledCommands: ['STARTTLS'],
       allowInsecureAuth: true,
       onAuth(auth, _session, callback) {
-        if (auth.username === 'mailer' && auth.password === 'smtp secret') return callback(null, { user: 'mailer' });
+        if (auth.username === 'mailer' && auth.password === 'smtp secret')
+          return callback(null, { user: 'mailer' });
         return callback(new Error('Invalid username or password'));
       },
       onData(stream, session, callback) {
         let text = '';
         stream.on('data', (chunk: Buffer) => (text += chunk.toString()));
         stream.on('end', () => {
-          received.push({ subject: /^Subject: (.*)$/m.exec(text)?.[1] ?? '', to: session.envelope.rcptTo[0]?.address ?? '' });
+          received.push({
+            subject: /^Subject: (.*)$/m.exec(text)?.[1] ?? '',
+            to: session.envelope.rcptTo[0]?.address ?? '',
+          });
           callback();
         });
       },
@@ -113,30 +186,59 @@ describe('SMTP', () => {
   const save = (password: string | null) =>
     call(server, 'PUT', '/api/v1/admin/smtp', {
       token: admin.accessToken,
-      body: { host: '127.0.0.1', port, security: 'None', username: 'mailer', password, fromAddress: 'ortelo@test.ortelo', fromDisplayName: 'Ortelo' },
+      body: {
+        host: '127.0.0.1',
+        port,
+        security: 'None',
+        username: 'mailer',
+        password,
+        fromAddress: 'ortelo@test.ortelo',
+        fromDisplayName: 'Ortelo',
+      },
     });
 
   it('answers 404 until configured, never sends the password back, and keeps it when null is sent', async () => {
     expect((await call(server, 'GET', '/api/v1/admin/smtp', { token: admin.accessToken })).status).toBe(404);
     expect((await save('smtp secret')).status).toBe(204);
     expect((await save(null)).status).toBe(204);
-    const stored = await call<Record<string, unknown>>(server, 'GET', '/api/v1/admin/smtp', { token: admin.accessToken });
-    expect(stored.body).toEqual({ host: '127.0.0.1', port, security: 'None', username: 'mailer', hasPassword: true, fromAddress: 'ortelo@test.ortelo', fromDisplayName: 'Ortelo' });
+    const stored = await call<Record<string, unknown>>(server, 'GET', '/api/v1/admin/smtp', {
+      token: admin.accessToken,
+    });
+    expect(stored.body).toEqual({
+      host: '127.0.0.1',
+      port,
+      security: 'None',
+      username: 'mailer',
+      hasPassword: true,
+      fromAddress: 'ortelo@test.ortelo',
+      fromDisplayName: 'Ortelo',
+    });
     expect(server.store.serverSettings.get('smtp')).not.toContain('smtp secret');
 
-    const test = await call(server, 'POST', '/api/v1/admin/smtp/test', { token: admin.accessToken, body: {} });
+    const test = await call(server, 'POST', '/api/v1/admin/smtp/test', {
+      token: admin.accessToken,
+      body: {},
+    });
     expect(test.body).toEqual({ succeeded: true });
     expect(received.at(-1)).toEqual({ subject: 'Ortelo: Testmail', to: admin.email });
 
     const inviter = await newUser(server, 'Mailing Inviter');
-    const invitation = await call(server, 'POST', '/api/v1/invitations', { token: inviter.accessToken, body: { email: 'mailed@test.ortelo' } });
+    const invitation = await call(server, 'POST', '/api/v1/invitations', {
+      token: inviter.accessToken,
+      body: { email: 'mailed@test.ortelo' },
+    });
     expect(invitation.body).toMatchObject({ mailSent: true });
     expect(received.at(-1)?.to).toBe('mailed@test.ortelo');
   });
 
   it("reports the SMTP server's error text when the test fails", async () => {
     await save('wrong secret');
-    const test = await call<{ succeeded: boolean; error?: string }>(server, 'POST', '/api/v1/admin/smtp/test', { token: admin.accessToken, body: {} });
+    const test = await call<{ succeeded: boolean; error?: string }>(
+      server,
+      'POST',
+      '/api/v1/admin/smtp/test',
+      { token: admin.accessToken, body: {} },
+    );
     expect(test.body.succeeded).toBe(false);
     expect(test.body.error).toMatch(/Invalid username or password/);
   });
@@ -149,7 +251,16 @@ describe('SMTP', () => {
   ])('refuses %s with 400', async (_case, change) => {
     const answer = await call(server, 'PUT', '/api/v1/admin/smtp', {
       token: admin.accessToken,
-      body: { host: 'mail.test', port: 587, security: 'StartTls', username: null, password: null, fromAddress: 'a@test.ortelo', fromDisplayName: null, ...change },
+      body: {
+        host: 'mail.test',
+        port: 587,
+        security: 'StartTls',
+        username: null,
+        password: null,
+        fromAddress: 'a@test.ortelo',
+        fromDisplayName: null,
+        ...change,
+      },
     });
     expect(answer.status).toBe(400);
   });

@@ -13,7 +13,13 @@ const MINUTE = 60_000;
 describe('password sign-in', () => {
   it('accepts the e-mail address in any case or the user name, and answers a TokenResponse', async () => {
     const email = 'mixed.case@test.ortelo';
-    const userId = server.store.createUser({ email, displayName: 'Mia', password: PASSWORD, userName: 'mia_m', admin: true });
+    const userId = server.store.createUser({
+      email,
+      displayName: 'Mia',
+      password: PASSWORD,
+      userName: 'mia_m',
+      admin: true,
+    });
     for (const identifier of ['MIXED.Case@test.ortelo', 'Mia_M']) {
       const answer = await call<Record<string, unknown>>(server, 'POST', '/api/v1/auth/token', {
         body: { email: identifier, password: PASSWORD, deviceLabel: 'android' },
@@ -21,13 +27,18 @@ describe('password sign-in', () => {
       expect(answer.status).toBe(200);
       expect(answer.body).toMatchObject({ userId, displayName: 'Mia', isAdmin: true, expiresIn: 900 });
       expect(typeof answer.body.accessToken).toBe('string');
-      expect(Date.parse(String(answer.body.refreshTokenExpiresAt))).toBeGreaterThan(Date.now() + 29 * 24 * 60 * MINUTE);
+      expect(Date.parse(String(answer.body.refreshTokenExpiresAt))).toBeGreaterThan(
+        Date.now() + 29 * 24 * 60 * MINUTE,
+      );
     }
   });
 
   it('answers 401 for a wrong password or an unknown account', async () => {
     const { email } = await newUser(server, 'Wrong');
-    for (const body of [{ email, password: 'nope' }, { email: 'nobody@test.ortelo', password: PASSWORD }]) {
+    for (const body of [
+      { email, password: 'nope' },
+      { email: 'nobody@test.ortelo', password: PASSWORD },
+    ]) {
       const answer = await call(server, 'POST', '/api/v1/auth/token', { body });
       expect(answer.status).toBe(401);
       expect(answer.body).toEqual({ error: 'invalid-credentials' });
@@ -37,21 +48,28 @@ describe('password sign-in', () => {
   it('locks the account for 15 minutes after five failures within 15 minutes, even for the right password', async () => {
     const { email } = await newUser(server, 'Locked');
     for (let attempt = 0; attempt < 5; attempt++) {
-      expect((await call(server, 'POST', '/api/v1/auth/token', { body: { email, password: 'wrong' } })).status).toBe(401);
+      expect(
+        (await call(server, 'POST', '/api/v1/auth/token', { body: { email, password: 'wrong' } })).status,
+      ).toBe(401);
     }
     const locked = await call(server, 'POST', '/api/v1/auth/token', { body: { email, password: PASSWORD } });
     expect(locked.status).toBe(423);
     expect(locked.body).toEqual({ error: 'locked-out' });
     server.clock.advance(15 * MINUTE + 1000);
-    expect((await call(server, 'POST', '/api/v1/auth/token', { body: { email, password: PASSWORD } })).status).toBe(200);
+    expect(
+      (await call(server, 'POST', '/api/v1/auth/token', { body: { email, password: PASSWORD } })).status,
+    ).toBe(200);
   });
 
   it('forgets failures older than 15 minutes', async () => {
     const { email } = await newUser(server, 'Slow');
-    for (let attempt = 0; attempt < 4; attempt++) await call(server, 'POST', '/api/v1/auth/token', { body: { email, password: 'wrong' } });
+    for (let attempt = 0; attempt < 4; attempt++)
+      await call(server, 'POST', '/api/v1/auth/token', { body: { email, password: 'wrong' } });
     server.clock.advance(16 * MINUTE);
     await call(server, 'POST', '/api/v1/auth/token', { body: { email, password: 'wrong' } });
-    expect((await call(server, 'POST', '/api/v1/auth/token', { body: { email, password: PASSWORD } })).status).toBe(200);
+    expect(
+      (await call(server, 'POST', '/api/v1/auth/token', { body: { email, password: PASSWORD } })).status,
+    ).toBe(200);
   });
 
   it.each([
@@ -75,17 +93,32 @@ describe('password sign-in', () => {
 describe('sessions', () => {
   it('rotates the refresh token; presenting a rotated one revokes the whole session', async () => {
     const user = await newUser(server, 'Rotor');
-    const first = await call<{ refreshToken: string; accessToken: string }>(server, 'POST', '/api/v1/auth/refresh', {
-      body: { refreshToken: user.refreshToken },
-    });
+    const first = await call<{ refreshToken: string; accessToken: string }>(
+      server,
+      'POST',
+      '/api/v1/auth/refresh',
+      {
+        body: { refreshToken: user.refreshToken },
+      },
+    );
     expect(first.status).toBe(200);
     expect(first.body.refreshToken).not.toBe(user.refreshToken);
 
-    const reuse = await call(server, 'POST', '/api/v1/auth/refresh', { body: { refreshToken: user.refreshToken } });
+    const reuse = await call(server, 'POST', '/api/v1/auth/refresh', {
+      body: { refreshToken: user.refreshToken },
+    });
     expect(reuse.status).toBe(401);
     // The reuse ended the session: neither the new refresh token nor its access token work any more.
-    expect((await call(server, 'POST', '/api/v1/auth/refresh', { body: { refreshToken: first.body.refreshToken } })).status).toBe(401);
-    expect((await call(server, 'GET', '/api/v1/me/profile', { token: first.body.accessToken })).status).toBe(401);
+    expect(
+      (
+        await call(server, 'POST', '/api/v1/auth/refresh', {
+          body: { refreshToken: first.body.refreshToken },
+        })
+      ).status,
+    ).toBe(401);
+    expect((await call(server, 'GET', '/api/v1/me/profile', { token: first.body.accessToken })).status).toBe(
+      401,
+    );
   });
 
   it('lets access tokens lapse after their lifetime, and refresh tokens after 30 days', async () => {
@@ -94,27 +127,43 @@ describe('sessions', () => {
     const expired = await call(server, 'GET', '/api/v1/me/profile', { token: user.accessToken });
     expect(expired.status).toBe(401);
     expect(expired.headers.get('www-authenticate')).toBe('Bearer');
-    const fresh = await call<{ refreshToken: string }>(server, 'POST', '/api/v1/auth/refresh', { body: { refreshToken: user.refreshToken } });
+    const fresh = await call<{ refreshToken: string }>(server, 'POST', '/api/v1/auth/refresh', {
+      body: { refreshToken: user.refreshToken },
+    });
     expect(fresh.status).toBe(200);
     server.clock.advance(30 * 24 * 60 * MINUTE + 1000);
-    expect((await call(server, 'POST', '/api/v1/auth/refresh', { body: { refreshToken: fresh.body.refreshToken } })).status).toBe(401);
+    expect(
+      (
+        await call(server, 'POST', '/api/v1/auth/refresh', {
+          body: { refreshToken: fresh.body.refreshToken },
+        })
+      ).status,
+    ).toBe(401);
   });
 
   it('ends the session of the revoked refresh token and no other', async () => {
     const user = await newUser(server, 'Revoker');
     const other = await signIn(server, user.email);
-    expect((await call(server, 'POST', '/api/v1/auth/revoke', { body: { refreshToken: user.refreshToken } })).status).toBe(204);
+    expect(
+      (await call(server, 'POST', '/api/v1/auth/revoke', { body: { refreshToken: user.refreshToken } }))
+        .status,
+    ).toBe(204);
     expect((await call(server, 'GET', '/api/v1/me/profile', { token: user.accessToken })).status).toBe(401);
     expect((await call(server, 'GET', '/api/v1/me/profile', { token: other.accessToken })).status).toBe(200);
     // Revoking an unknown token still succeeds: sign-out must always work.
-    expect((await call(server, 'POST', '/api/v1/auth/revoke', { body: { refreshToken: 'unknown' } })).status).toBe(204);
+    expect(
+      (await call(server, 'POST', '/api/v1/auth/revoke', { body: { refreshToken: 'unknown' } })).status,
+    ).toBe(204);
   });
 
   it('refuses a deactivated account', async () => {
     const user = await newUser(server, 'Gone');
     server.store.users.setDeactivated(user.userId);
     expect((await call(server, 'GET', '/api/v1/me/profile', { token: user.accessToken })).status).toBe(401);
-    expect((await call(server, 'POST', '/api/v1/auth/token', { body: { email: user.email, password: PASSWORD } })).status).toBe(401);
+    expect(
+      (await call(server, 'POST', '/api/v1/auth/token', { body: { email: user.email, password: PASSWORD } }))
+        .status,
+    ).toBe(401);
   });
 });
 
@@ -140,9 +189,14 @@ describe('password change and reset', () => {
   it('answers 204 for unknown accounts and mails a one-use link for known ones', async () => {
     const user = await newUser(server, 'Forgetful');
     const before = server.store.outbox().length;
-    expect((await call(server, 'POST', '/api/v1/auth/forgot-password', { body: { email: 'ghost@test.ortelo' } })).status).toBe(204);
+    expect(
+      (await call(server, 'POST', '/api/v1/auth/forgot-password', { body: { email: 'ghost@test.ortelo' } }))
+        .status,
+    ).toBe(204);
     expect(server.store.outbox()).toHaveLength(before);
-    expect((await call(server, 'POST', '/api/v1/auth/forgot-password', { body: { email: user.email } })).status).toBe(204);
+    expect(
+      (await call(server, 'POST', '/api/v1/auth/forgot-password', { body: { email: user.email } })).status,
+    ).toBe(204);
     const mail = server.store.outbox().at(-1);
     expect(mail?.to).toBe(user.email);
     const link = new URL(/(http\S+)/.exec(mail?.text ?? '')?.[1] ?? '');
@@ -151,8 +205,16 @@ describe('password change and reset', () => {
     const token = link.searchParams.get('token') ?? '';
 
     const reset = (newPassword: string) =>
-      call(server, 'POST', '/api/v1/auth/reset-password', { body: { email: user.email, token, newPassword } });
-    expect((await call(server, 'POST', '/api/v1/auth/reset-password', { body: { email: user.email, token: 'bad', newPassword: 'x' } })).status).toBe(400);
+      call(server, 'POST', '/api/v1/auth/reset-password', {
+        body: { email: user.email, token, newPassword },
+      });
+    expect(
+      (
+        await call(server, 'POST', '/api/v1/auth/reset-password', {
+          body: { email: user.email, token: 'bad', newPassword: 'x' },
+        })
+      ).status,
+    ).toBe(400);
     expect((await reset('after reset')).status).toBe(204);
     expect((await reset('again')).status).toBe(400);
     expect((await call(server, 'GET', '/api/v1/me/profile', { token: user.accessToken })).status).toBe(401);

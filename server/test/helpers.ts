@@ -56,11 +56,20 @@ export async function newUser(
 }
 
 export async function signIn(server: Target, identifier: string, password = PASSWORD): Promise<Session> {
-  const answer = await call<{ userId: string; accessToken: string; refreshToken: string }>(server, 'POST', '/api/v1/auth/token', {
-    body: { email: identifier, password, deviceLabel: 'android' },
-  });
+  const answer = await call<{ userId: string; accessToken: string; refreshToken: string }>(
+    server,
+    'POST',
+    '/api/v1/auth/token',
+    {
+      body: { email: identifier, password, deviceLabel: 'android' },
+    },
+  );
   if (answer.status !== 200) throw new Error(`sign-in failed with ${answer.status}`);
-  return { userId: answer.body.userId, accessToken: answer.body.accessToken, refreshToken: answer.body.refreshToken };
+  return {
+    userId: answer.body.userId,
+    accessToken: answer.body.accessToken,
+    refreshToken: answer.body.refreshToken,
+  };
 }
 
 export interface MapUserJson {
@@ -82,7 +91,9 @@ export interface SnapshotJson {
 }
 
 export async function snapshot(server: Target, session: Session): Promise<SnapshotJson> {
-  const answer = await call<SnapshotJson>(server, 'GET', '/api/v1/map/snapshot', { token: session.accessToken });
+  const answer = await call<SnapshotJson>(server, 'GET', '/api/v1/map/snapshot', {
+    token: session.accessToken,
+  });
   if (answer.status !== 200) throw new Error(`snapshot failed with ${answer.status}`);
   return answer.body;
 }

@@ -10,7 +10,16 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-const TARGETS = ['LocationUpdated', 'PingReceived', 'PingClosed', 'PingAnswered', 'ShareChanged', 'FriendshipChanged', 'GroupChanged', 'LocationsCleared'];
+const TARGETS = [
+  'LocationUpdated',
+  'PingReceived',
+  'PingClosed',
+  'PingAnswered',
+  'ShareChanged',
+  'FriendshipChanged',
+  'GroupChanged',
+  'LocationsCleared',
+];
 
 interface Listener {
   connection: signalR.HubConnection;
@@ -35,7 +44,11 @@ async function listen(session: Session): Promise<Listener> {
   for (const target of TARGETS) connection.on(target, (...args: unknown[]) => events.push({ target, args }));
   await connection.start();
   open.push(connection);
-  return { connection, events, of: (target) => events.filter((event) => event.target === target).map((event) => event.args) };
+  return {
+    connection,
+    events,
+    of: (target) => events.filter((event) => event.target === target).map((event) => event.args),
+  };
 }
 
 async function until(condition: () => boolean, ms = 3000): Promise<void> {
@@ -53,7 +66,10 @@ function position(lat = ZURICH.lat, lon = ZURICH.lon) {
 }
 
 async function upload(session: Session, lat?: number, lon?: number) {
-  const answer = await call(server, 'POST', '/api/v1/locations', { token: session.accessToken, body: [position(lat, lon)] });
+  const answer = await call(server, 'POST', '/api/v1/locations', {
+    token: session.accessToken,
+    body: [position(lat, lon)],
+  });
   expect(answer.status).toBe(204);
 }
 
@@ -79,12 +95,20 @@ describe('LocationUpdated fan-out', () => {
       idle: await listen(idle),
     };
     await upload(uploader);
-    await until(() => listeners.viewer.of('LocationUpdated').length > 0 && listeners.approx.of('LocationUpdated').length > 0);
+    await until(
+      () =>
+        listeners.viewer.of('LocationUpdated').length > 0 &&
+        listeners.approx.of('LocationUpdated').length > 0,
+    );
     await settle();
 
     const recordedAt = listeners.viewer.of('LocationUpdated')[0]?.[3];
-    expect(listeners.viewer.of('LocationUpdated')).toEqual([[uploader.userId, ZURICH.lat, ZURICH.lon, recordedAt, 4, 180]]);
-    expect(listeners.uploader.of('LocationUpdated')).toEqual([[uploader.userId, ZURICH.lat, ZURICH.lon, recordedAt, 4, 180]]);
+    expect(listeners.viewer.of('LocationUpdated')).toEqual([
+      [uploader.userId, ZURICH.lat, ZURICH.lon, recordedAt, 4, 180],
+    ]);
+    expect(listeners.uploader.of('LocationUpdated')).toEqual([
+      [uploader.userId, ZURICH.lat, ZURICH.lon, recordedAt, 4, 180],
+    ]);
     const [approxArgs] = listeners.approx.of('LocationUpdated');
     expect(approxArgs?.[0]).toBe(uploader.userId);
     expect(approxArgs?.[1]).not.toBe(ZURICH.lat);
@@ -126,14 +150,25 @@ describe('change notices', () => {
       token: asker.accessToken,
       body: { addresseeUserId: friend.userId },
     });
-    await until(() => friendHub.of('FriendshipChanged').length > 0 && askerHub.of('FriendshipChanged').length > 0);
+    await until(
+      () => friendHub.of('FriendshipChanged').length > 0 && askerHub.of('FriendshipChanged').length > 0,
+    );
     expect(friendHub.of('FriendshipChanged')).toEqual([[request.body.friendshipId, 'Pending']]);
-    await call(server, 'POST', `/api/v1/friends/requests/${request.body.friendshipId}/accept`, { token: friend.accessToken, body: {} });
+    await call(server, 'POST', `/api/v1/friends/requests/${request.body.friendshipId}/accept`, {
+      token: friend.accessToken,
+      body: {},
+    });
 
-    const ping = await call<{ id: string }>(server, 'POST', '/api/v1/pings', { token: asker.accessToken, body: { toUserId: friend.userId } });
+    const ping = await call<{ id: string }>(server, 'POST', '/api/v1/pings', {
+      token: asker.accessToken,
+      body: { toUserId: friend.userId },
+    });
     await until(() => friendHub.of('PingReceived').length > 0);
     expect(friendHub.of('PingReceived')).toEqual([[ping.body.id, 'Asker Person']]);
-    await call(server, 'POST', `/api/v1/pings/${ping.body.id}/answer`, { token: friend.accessToken, body: { lat: 47, lon: 8 } });
+    await call(server, 'POST', `/api/v1/pings/${ping.body.id}/answer`, {
+      token: friend.accessToken,
+      body: { lat: 47, lon: 8 },
+    });
     await until(() => askerHub.of('PingAnswered').length > 0 && friendHub.of('PingClosed').length > 0);
     expect(friendHub.of('PingClosed')).toEqual([[ping.body.id]]);
     await settle();
@@ -154,7 +189,9 @@ describe('change notices', () => {
 describe('connection', () => {
   it('refuses a negotiation without a valid access token', async () => {
     expect((await call(server, 'POST', '/hubs/location/negotiate?negotiateVersion=1')).status).toBe(401);
-    expect((await call(server, 'POST', '/hubs/location/negotiate?negotiateVersion=1', { token: 'forged' })).status).toBe(401);
+    expect(
+      (await call(server, 'POST', '/hubs/location/negotiate?negotiateVersion=1', { token: 'forged' })).status,
+    ).toBe(401);
   });
 
   it('answers 404 for an unknown connection id and 401 for a token of another user', async () => {
@@ -171,27 +208,47 @@ describe('connection', () => {
       });
     const wsUrl = server.url.replace('http', 'ws');
     expect(await status(`${wsUrl}/hubs/location?id=nope&access_token=${user.accessToken}`)).toBe(404);
-    const negotiated = await call<{ connectionToken: string }>(server, 'POST', '/hubs/location/negotiate?negotiateVersion=1', {
-      token: user.accessToken,
-    });
-    expect(await status(`${wsUrl}/hubs/location?id=${negotiated.body.connectionToken}&access_token=${other.accessToken}`)).toBe(401);
+    const negotiated = await call<{ connectionToken: string }>(
+      server,
+      'POST',
+      '/hubs/location/negotiate?negotiateVersion=1',
+      {
+        token: user.accessToken,
+      },
+    );
+    expect(
+      await status(
+        `${wsUrl}/hubs/location?id=${negotiated.body.connectionToken}&access_token=${other.accessToken}`,
+      ),
+    ).toBe(401);
   });
 
   it('answers the handshake and rejects another protocol', async () => {
     const user = await newUser(server, 'Shaker');
     const handshake = async (message: object) => {
-      const negotiated = await call<{ connectionToken: string }>(server, 'POST', '/hubs/location/negotiate?negotiateVersion=1', {
-        token: user.accessToken,
-      });
-      const socket = new WebSocket(`${server.url.replace('http', 'ws')}/hubs/location?id=${negotiated.body.connectionToken}&access_token=${user.accessToken}`);
+      const negotiated = await call<{ connectionToken: string }>(
+        server,
+        'POST',
+        '/hubs/location/negotiate?negotiateVersion=1',
+        {
+          token: user.accessToken,
+        },
+      );
+      const socket = new WebSocket(
+        `${server.url.replace('http', 'ws')}/hubs/location?id=${negotiated.body.connectionToken}&access_token=${user.accessToken}`,
+      );
       await new Promise((resolve) => socket.on('open', resolve));
       socket.send(`${JSON.stringify(message)}\u001e`);
-      const reply = await new Promise<string>((resolve) => socket.on('message', (data) => resolve(data.toString())));
+      const reply = await new Promise<string>((resolve) =>
+        socket.on('message', (data) => resolve(data.toString())),
+      );
       socket.terminate();
       return reply;
     };
     expect(await handshake({ protocol: 'json', version: 1 })).toBe('{}\u001e');
-    expect(JSON.parse((await handshake({ protocol: 'messagepack', version: 1 })).replace('\u001e', ''))).toHaveProperty('error');
+    expect(
+      JSON.parse((await handshake({ protocol: 'messagepack', version: 1 })).replace('\u001e', '')),
+    ).toHaveProperty('error');
   });
 
   it('closes the connections of a session that signs out', async () => {

@@ -30,9 +30,14 @@ describe('request log', () => {
     server.store.createActiveShare(user.userId, friend.userId);
     const secrets: string[] = [PASSWORD, user.accessToken, user.refreshToken];
 
-    const refreshed = await call<{ accessToken: string; refreshToken: string }>(asTest, 'POST', '/api/v1/auth/refresh', {
-      body: { refreshToken: user.refreshToken },
-    });
+    const refreshed = await call<{ accessToken: string; refreshToken: string }>(
+      asTest,
+      'POST',
+      '/api/v1/auth/refresh',
+      {
+        body: { refreshToken: user.refreshToken },
+      },
+    );
     secrets.push(refreshed.body.accessToken, refreshed.body.refreshToken);
     await call(asTest, 'POST', '/api/v1/locations', {
       token: refreshed.body.accessToken,
@@ -40,10 +45,16 @@ describe('request log', () => {
     });
     const group = await call<{ inviteToken: string }>(asTest, 'POST', '/api/v1/groups', {
       token: refreshed.body.accessToken,
-      body: { name: 'Logged group', expiresAt: new Date(Date.now() + 3600_000).toISOString(), precision: 'Full' },
+      body: {
+        name: 'Logged group',
+        expiresAt: new Date(Date.now() + 3600_000).toISOString(),
+        precision: 'Full',
+      },
     });
     secrets.push(group.body.inviteToken);
-    await call(asTest, 'GET', `/api/v1/groups/invite/${group.body.inviteToken}`, { token: friend.accessToken });
+    await call(asTest, 'GET', `/api/v1/groups/invite/${group.body.inviteToken}`, {
+      token: friend.accessToken,
+    });
     const invitation = await call<{ token: string }>(asTest, 'POST', '/api/v1/invitations', {
       token: friend.accessToken,
       body: { email: 'logged.guest@test.ortelo' },
@@ -51,17 +62,30 @@ describe('request log', () => {
     secrets.push(invitation.body.token);
     await fetch(`${server.url}/redeem?token=${invitation.body.token}`);
     await call(asTest, 'POST', '/api/v1/auth/forgot-password', { body: { email: user.email } });
-    const resetToken = decodeURIComponent(/token=([^&\s]+)/.exec(server.store.outbox().at(-1)?.text ?? '')?.[1] ?? '');
+    const resetToken = decodeURIComponent(
+      /token=([^&\s]+)/.exec(server.store.outbox().at(-1)?.text ?? '')?.[1] ?? '',
+    );
     secrets.push(resetToken);
-    await call(asTest, 'POST', '/api/v1/auth/reset-password', { body: { email: user.email, token: resetToken, newPassword: 'Fresh-Pass-1' } });
-    secrets.push('Fresh-Pass-1');
-    await call(asTest, 'POST', '/api/v1/auth/token', { body: { email: user.email, password: 'wrong-guess-99' } });
-    secrets.push('wrong-guess-99');
-    const negotiated = await call<{ connectionToken: string }>(asTest, 'POST', '/hubs/location/negotiate?negotiateVersion=1', {
-      token: friend.accessToken,
+    await call(asTest, 'POST', '/api/v1/auth/reset-password', {
+      body: { email: user.email, token: resetToken, newPassword: 'Fresh-Pass-1' },
     });
+    secrets.push('Fresh-Pass-1');
+    await call(asTest, 'POST', '/api/v1/auth/token', {
+      body: { email: user.email, password: 'wrong-guess-99' },
+    });
+    secrets.push('wrong-guess-99');
+    const negotiated = await call<{ connectionToken: string }>(
+      asTest,
+      'POST',
+      '/hubs/location/negotiate?negotiateVersion=1',
+      {
+        token: friend.accessToken,
+      },
+    );
     secrets.push(negotiated.body.connectionToken);
-    const socket = new WebSocket(`${server.url.replace('http', 'ws')}/hubs/location?id=${negotiated.body.connectionToken}&access_token=${friend.accessToken}`);
+    const socket = new WebSocket(
+      `${server.url.replace('http', 'ws')}/hubs/location?id=${negotiated.body.connectionToken}&access_token=${friend.accessToken}`,
+    );
     await new Promise((resolve) => socket.on('open', resolve));
     socket.terminate();
     await new Promise((resolve) => setTimeout(resolve, 50));
@@ -73,7 +97,9 @@ describe('request log', () => {
     }
     const requestLines = lines.filter((line) => /^(GET|POST|PUT|DELETE) /.test(line));
     for (const line of requestLines) expect(line).toMatch(/^(GET|POST|PUT|DELETE) \/\S* \d{3} \d+ms$/);
-    expect(requestLines.some((line) => /^GET \/api\/v1\/groups\/invite\/:token 200 \d+ms$/.test(line))).toBe(true);
+    expect(requestLines.some((line) => /^GET \/api\/v1\/groups\/invite\/:token 200 \d+ms$/.test(line))).toBe(
+      true,
+    );
     expect(requestLines.some((line) => /^GET \/hubs\/location 101 /.test(line))).toBe(true);
     expect(requestLines.some((line) => /^GET \/redeem 200 /.test(line))).toBe(true);
   });

@@ -22,11 +22,20 @@ async function upload(session: Session, samples: unknown[]) {
 }
 
 function sampleAt(offsetMs = 0, lat = ZURICH.lat, lon = ZURICH.lon) {
-  return { recordedAt: new Date(server.clock.now() + offsetMs).toISOString(), lat, lon, accuracyM: 5, headingDeg: 90, speedMps: 1.2 };
+  return {
+    recordedAt: new Date(server.clock.now() + offsetMs).toISOString(),
+    lat,
+    lon,
+    accuracyM: 5,
+    headingDeg: 90,
+    speedMps: 1.2,
+  };
 }
 
 /** Two friends with a running share, both with a fresh position. */
-async function sharingPair(options: { viewerPrecision?: 'Full' | 'Approx'; sharerPrecision?: 'Full' | 'Approx' } = {}) {
+async function sharingPair(
+  options: { viewerPrecision?: 'Full' | 'Approx'; sharerPrecision?: 'Full' | 'Approx' } = {},
+) {
   const viewer = await newUser(server, 'Viewer');
   const sharer = await newUser(server, 'Sharer');
   const shareId = server.store.createActiveShare(viewer.userId, sharer.userId, {
@@ -44,7 +53,14 @@ describe('map snapshot', () => {
     const snap = await snapshot(server, viewer);
     expect(snap.viewerSharing).toBe(true);
     expect(snap.me).toMatchObject({ userId: viewer.userId, lat: 47.37, lon: 8.54, approx: false });
-    expect(friendIn(snap, sharer.userId)).toMatchObject({ lat: ZURICH.lat, lon: ZURICH.lon, accuracyM: 5, headingDeg: 90, approx: false, hidden: false });
+    expect(friendIn(snap, sharer.userId)).toMatchObject({
+      lat: ZURICH.lat,
+      lon: ZURICH.lon,
+      accuracyM: 5,
+      headingDeg: 90,
+      approx: false,
+      hidden: false,
+    });
   });
 
   it('lists people but leaves out their positions while the viewer does not share', async () => {
@@ -77,18 +93,35 @@ describe('map snapshot', () => {
     expect(friend?.accuracyM).toBeGreaterThanOrEqual(100);
     expect(friend?.headingDeg).toBeUndefined();
     // The approximate side still sees the exact one exactly.
-    expect(friendIn(await snapshot(server, sharer), viewer.userId)).toMatchObject({ approx: false, lat: 47.37 });
+    expect(friendIn(await snapshot(server, sharer), viewer.userId)).toMatchObject({
+      approx: false,
+      lat: 47.37,
+    });
   });
 
   it('shows exactly when any common share or group grants it', async () => {
     const { viewer, sharer } = await sharingPair({ sharerPrecision: 'Approx' });
-    server.store.createGroup({ name: 'Exact', ownerId: viewer.userId, members: [{ userId: sharer.userId, precision: 'Full' }] });
-    expect(friendIn(await snapshot(server, viewer), sharer.userId)).toMatchObject({ approx: false, lat: ZURICH.lat });
+    server.store.createGroup({
+      name: 'Exact',
+      ownerId: viewer.userId,
+      members: [{ userId: sharer.userId, precision: 'Full' }],
+    });
+    expect(friendIn(await snapshot(server, viewer), sharer.userId)).toMatchObject({
+      approx: false,
+      lat: ZURICH.lat,
+    });
   });
 
   it('marks hidden contacts for the viewer only', async () => {
     const { viewer, sharer } = await sharingPair();
-    expect((await call(server, 'PUT', `/api/v1/map/hidden/${sharer.userId}`, { token: viewer.accessToken, body: {} })).status).toBe(204);
+    expect(
+      (
+        await call(server, 'PUT', `/api/v1/map/hidden/${sharer.userId}`, {
+          token: viewer.accessToken,
+          body: {},
+        })
+      ).status,
+    ).toBe(204);
     expect(friendIn(await snapshot(server, viewer), sharer.userId)?.hidden).toBe(true);
     expect(friendIn(await snapshot(server, sharer), viewer.userId)?.hidden).toBe(false);
     await call(server, 'DELETE', `/api/v1/map/hidden/${sharer.userId}`, { token: viewer.accessToken });
@@ -104,15 +137,31 @@ describe('who may see whom', () => {
     await upload(stranger, [sampleAt()]);
     server.store.makeFriends(viewer.userId, stranger.userId); // friends without a share see nothing either
     expect(friendIn(await snapshot(server, viewer), stranger.userId)).toBeUndefined();
-    expect((await call(server, 'GET', `/api/v1/users/${stranger.userId}/track`, { token: viewer.accessToken })).status).toBe(403);
-    expect((await call(server, 'GET', `/api/v1/users/${stranger.userId}/avatar`, { token: viewer.accessToken })).status).toBe(403);
+    expect(
+      (await call(server, 'GET', `/api/v1/users/${stranger.userId}/track`, { token: viewer.accessToken }))
+        .status,
+    ).toBe(403);
+    expect(
+      (await call(server, 'GET', `/api/v1/users/${stranger.userId}/avatar`, { token: viewer.accessToken }))
+        .status,
+    ).toBe(403);
   });
 
   it('stops showing positions when the share ends', async () => {
     const { viewer, sharer, shareId } = await sharingPair();
-    expect((await call(server, 'POST', `/api/v1/shares/${shareId}/revoke`, { token: sharer.accessToken, body: {} })).status).toBe(204);
+    expect(
+      (
+        await call(server, 'POST', `/api/v1/shares/${shareId}/revoke`, {
+          token: sharer.accessToken,
+          body: {},
+        })
+      ).status,
+    ).toBe(204);
     expect(friendIn(await snapshot(server, viewer), sharer.userId)).toBeUndefined();
-    expect((await call(server, 'GET', `/api/v1/users/${sharer.userId}/track`, { token: viewer.accessToken })).status).toBe(403);
+    expect(
+      (await call(server, 'GET', `/api/v1/users/${sharer.userId}/track`, { token: viewer.accessToken }))
+        .status,
+    ).toBe(403);
   });
 
   it('stops showing positions when the share runs out', async () => {
@@ -146,7 +195,10 @@ describe('who may see whom', () => {
     expect(await both()).toMatchObject({ lat: ZURICH.lat });
     server.clock.advance(HOUR);
     expect(await both()).toBeUndefined();
-    expect((await call(server, 'GET', `/api/v1/users/${member.userId}/track`, { token: owner.accessToken })).status).toBe(403);
+    expect(
+      (await call(server, 'GET', `/api/v1/users/${member.userId}/track`, { token: owner.accessToken }))
+        .status,
+    ).toBe(403);
   });
 });
 
@@ -154,7 +206,9 @@ describe('tracks', () => {
   it('gives the last 24 hours oldest first, snapped for an approximate sharer', async () => {
     const { viewer, sharer } = await sharingPair({ sharerPrecision: 'Approx' });
     await upload(sharer, [sampleAt(-25 * HOUR, 47.3), sampleAt(-2 * HOUR, 47.36), sampleAt(-HOUR, 47.365)]);
-    const track = await call<TrackJson>(server, 'GET', `/api/v1/users/${sharer.userId}/track`, { token: viewer.accessToken });
+    const track = await call<TrackJson>(server, 'GET', `/api/v1/users/${sharer.userId}/track`, {
+      token: viewer.accessToken,
+    });
     expect(track.status).toBe(200);
     expect(track.body.approx).toBe(true);
     expect(track.body.points.map((point) => point.recordedAt)).toEqual(
@@ -163,7 +217,9 @@ describe('tracks', () => {
     expect(track.body.points).toHaveLength(3);
     expect(track.body.points.some((point) => point.lat === 47.36 || point.lat === ZURICH.lat)).toBe(false);
 
-    const own = await call<TrackJson>(server, 'GET', `/api/v1/users/${sharer.userId}/track`, { token: sharer.accessToken });
+    const own = await call<TrackJson>(server, 'GET', `/api/v1/users/${sharer.userId}/track`, {
+      token: sharer.accessToken,
+    });
     expect(own.body.approx).toBe(false);
     expect(own.body.points.map((point) => point.lat)).toEqual([47.36, 47.365, ZURICH.lat]);
   });
@@ -184,7 +240,9 @@ describe('location upload', () => {
     const at = new Date(server.clock.now()).toISOString();
     await upload(user, [{ recordedAt: at, lat: 47, lon: 8 }]);
     await upload(user, [{ recordedAt: at, lat: 46, lon: 7 }]);
-    const data = await call<{ pointCount: number }>(server, 'GET', '/api/v1/me/data', { token: user.accessToken });
+    const data = await call<{ pointCount: number }>(server, 'GET', '/api/v1/me/data', {
+      token: user.accessToken,
+    });
     expect(data.body.pointCount).toBe(1);
     expect((await snapshot(server, user)).me).toMatchObject({ lat: 46, lon: 7 });
   });

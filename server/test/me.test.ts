@@ -8,7 +8,10 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8ffff3f0005fe02fea7d6a4c50000000049454e44ae426082', 'hex');
+const PNG = Buffer.from(
+  '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8ffff3f0005fe02fea7d6a4c50000000049454e44ae426082',
+  'hex',
+);
 
 interface ProfileJson {
   displayName: string;
@@ -19,7 +22,8 @@ interface ProfileJson {
   availableColors: string[];
   hasPassword: boolean;
 }
-const profile = async (session: Session) => (await call<ProfileJson>(server, 'GET', '/api/v1/me/profile', { token: session.accessToken })).body;
+const profile = async (session: Session) =>
+  (await call<ProfileJson>(server, 'GET', '/api/v1/me/profile', { token: session.accessToken })).body;
 
 describe('profile', () => {
   it('starts with an icon avatar from the offered icons and colours', async () => {
@@ -27,7 +31,12 @@ describe('profile', () => {
     const mine = await profile(user);
     expect(mine.availableIcons.length).toBeGreaterThan(0);
     expect(mine.availableIcons).toEqual([...mine.availableIcons].sort());
-    expect(mine).toMatchObject({ displayName: 'Fresh', avatarKind: 'Icon', avatarIconId: mine.availableIcons[0], hasPassword: true });
+    expect(mine).toMatchObject({
+      displayName: 'Fresh',
+      avatarKind: 'Icon',
+      avatarIconId: mine.availableIcons[0],
+      hasPassword: true,
+    });
     expect(mine.availableColors).toContain(mine.avatarColor);
     expect(mine.avatarColor).toMatch(/^#[0-9a-f]{6}$/);
   });
@@ -37,9 +46,27 @@ describe('profile', () => {
     const { availableIcons, availableColors } = await profile(user);
     const icon = availableIcons.at(-1) ?? '';
     const colour = availableColors.at(-1) ?? '';
-    expect((await call(server, 'PUT', '/api/v1/me/profile', { token: user.accessToken, body: { displayName: '  Neu  ' } })).status).toBe(204);
-    expect((await call(server, 'PUT', '/api/v1/me/avatar/icon', { token: user.accessToken, body: { iconId: icon, color: colour.toUpperCase() } })).status).toBe(204);
-    expect(await profile(user)).toMatchObject({ displayName: 'Neu', avatarIconId: icon, avatarColor: colour });
+    expect(
+      (
+        await call(server, 'PUT', '/api/v1/me/profile', {
+          token: user.accessToken,
+          body: { displayName: '  Neu  ' },
+        })
+      ).status,
+    ).toBe(204);
+    expect(
+      (
+        await call(server, 'PUT', '/api/v1/me/avatar/icon', {
+          token: user.accessToken,
+          body: { iconId: icon, color: colour.toUpperCase() },
+        })
+      ).status,
+    ).toBe(204);
+    expect(await profile(user)).toMatchObject({
+      displayName: 'Neu',
+      avatarIconId: icon,
+      avatarColor: colour,
+    });
   });
 
   it.each([
@@ -55,16 +82,27 @@ describe('profile', () => {
     const user = await newUser(server, 'Pictured');
     const friend = await newUser(server, 'Sees Picture');
     const stranger = await newUser(server, 'No Picture');
-    expect((await call(server, 'GET', `/api/v1/users/${user.userId}/avatar`, { token: user.accessToken })).status).toBe(404);
-    const upload = await call(server, 'POST', '/api/v1/me/avatar/image', { token: user.accessToken, rawBody: PNG, contentType: 'image/png' });
+    expect(
+      (await call(server, 'GET', `/api/v1/users/${user.userId}/avatar`, { token: user.accessToken })).status,
+    ).toBe(404);
+    const upload = await call(server, 'POST', '/api/v1/me/avatar/image', {
+      token: user.accessToken,
+      rawBody: PNG,
+      contentType: 'image/png',
+    });
     expect(upload.status).toBe(204);
     expect((await profile(user)).avatarKind).toBe('Image');
     server.store.createActiveShare(user.userId, friend.userId);
-    const seen = await fetch(`${server.url}/api/v1/users/${user.userId}/avatar`, { headers: { authorization: `Bearer ${friend.accessToken}` } });
+    const seen = await fetch(`${server.url}/api/v1/users/${user.userId}/avatar`, {
+      headers: { authorization: `Bearer ${friend.accessToken}` },
+    });
     expect(seen.status).toBe(200);
     expect(seen.headers.get('content-type')).toBe('image/png');
     expect(Buffer.from(await seen.arrayBuffer()).equals(PNG)).toBe(true);
-    expect((await call(server, 'GET', `/api/v1/users/${user.userId}/avatar`, { token: stranger.accessToken })).status).toBe(403);
+    expect(
+      (await call(server, 'GET', `/api/v1/users/${user.userId}/avatar`, { token: stranger.accessToken }))
+        .status,
+    ).toBe(403);
   });
 
   it.each([
@@ -73,7 +111,11 @@ describe('profile', () => {
     ['a picture larger than 2 MB', 'image/png', Buffer.concat([PNG, Buffer.alloc(2 * 1024 * 1024)]), 413],
   ])('refuses %s', async (_case, contentType, bytes, status) => {
     const user = await newUser(server, 'Bad Picture');
-    const answer = await call(server, 'POST', '/api/v1/me/avatar/image', { token: user.accessToken, rawBody: bytes, contentType });
+    const answer = await call(server, 'POST', '/api/v1/me/avatar/image', {
+      token: user.accessToken,
+      rawBody: bytes,
+      contentType,
+    });
     expect(answer.status).toBe(status);
     expect((await profile(user)).avatarKind).toBe('Icon');
   });
@@ -90,12 +132,12 @@ describe('my data', () => {
     const now = server.clock.now();
     server.store.setPosition(user.userId, { lat: 47, lon: 8, recordedAt: now - 60_000 });
     server.store.setPosition(user.userId, { lat: 47.1, lon: 8.1, recordedAt: now });
-    const data = await call<{ pointCount: number; oldestRecordedAt: string; newestRecordedAt: string; coverages: { kind: string; name: string }[] }>(
-      server,
-      'GET',
-      '/api/v1/me/data',
-      { token: user.accessToken },
-    );
+    const data = await call<{
+      pointCount: number;
+      oldestRecordedAt: string;
+      newestRecordedAt: string;
+      coverages: { kind: string; name: string }[];
+    }>(server, 'GET', '/api/v1/me/data', { token: user.accessToken });
     expect(data.body.pointCount).toBe(2);
     expect(Date.parse(data.body.newestRecordedAt) - Date.parse(data.body.oldestRecordedAt)).toBe(60_000);
     expect(data.body.coverages.map((coverage) => [coverage.kind, coverage.name])).toEqual([

@@ -14,7 +14,8 @@ interface PingsJson {
   incoming: { id: string; fromUserId: string; fromDisplayName: string; expiresAt: string }[];
   answered: { id: string; toUserId: string; lat: number; lon: number; visibleUntil: string }[];
 }
-const pings = async (session: Session) => (await call<PingsJson>(server, 'GET', '/api/v1/pings', { token: session.accessToken })).body;
+const pings = async (session: Session) =>
+  (await call<PingsJson>(server, 'GET', '/api/v1/pings', { token: session.accessToken })).body;
 
 async function friends() {
   const asker = await newUser(server, 'Asker');
@@ -26,31 +27,69 @@ async function friends() {
 describe('pings', () => {
   it('goes to a friend, is answered with an exact position, and stays visible to the asker for 15 minutes', async () => {
     const { asker, friend } = await friends();
-    const sent = await call<{ id: string }>(server, 'POST', '/api/v1/pings', { token: asker.accessToken, body: { toUserId: friend.userId } });
+    const sent = await call<{ id: string }>(server, 'POST', '/api/v1/pings', {
+      token: asker.accessToken,
+      body: { toUserId: friend.userId },
+    });
     const incoming = (await pings(friend)).incoming;
-    expect(incoming).toEqual([expect.objectContaining({ id: sent.body.id, fromUserId: asker.userId, fromDisplayName: 'Asker' })]);
+    expect(incoming).toEqual([
+      expect.objectContaining({ id: sent.body.id, fromUserId: asker.userId, fromDisplayName: 'Asker' }),
+    ]);
     expect(Date.parse(incoming[0]?.expiresAt ?? '') - server.clock.now()).toBeLessThanOrEqual(5 * MINUTE);
     // Only the addressee answers.
-    expect((await call(server, 'POST', `/api/v1/pings/${sent.body.id}/answer`, { token: asker.accessToken, body: { lat: 1, lon: 2 } })).status).toBe(404);
-    expect((await call(server, 'POST', `/api/v1/pings/${sent.body.id}/answer`, { token: friend.accessToken, body: { lat: 47.123456, lon: 8.654321 } })).status).toBe(204);
+    expect(
+      (
+        await call(server, 'POST', `/api/v1/pings/${sent.body.id}/answer`, {
+          token: asker.accessToken,
+          body: { lat: 1, lon: 2 },
+        })
+      ).status,
+    ).toBe(404);
+    expect(
+      (
+        await call(server, 'POST', `/api/v1/pings/${sent.body.id}/answer`, {
+          token: friend.accessToken,
+          body: { lat: 47.123456, lon: 8.654321 },
+        })
+      ).status,
+    ).toBe(204);
     expect((await pings(friend)).incoming).toEqual([]);
-    expect((await pings(asker)).answered).toEqual([expect.objectContaining({ id: sent.body.id, toUserId: friend.userId, lat: 47.123456, lon: 8.654321 })]);
+    expect((await pings(asker)).answered).toEqual([
+      expect.objectContaining({ id: sent.body.id, toUserId: friend.userId, lat: 47.123456, lon: 8.654321 }),
+    ]);
     server.clock.advance(15 * MINUTE + 1000);
     expect((await pings(asker)).answered).toEqual([]);
   });
 
   it('can no longer be answered after 5 minutes', async () => {
     const { asker, friend } = await friends();
-    const sent = await call<{ id: string }>(server, 'POST', '/api/v1/pings', { token: asker.accessToken, body: { toUserId: friend.userId } });
+    const sent = await call<{ id: string }>(server, 'POST', '/api/v1/pings', {
+      token: asker.accessToken,
+      body: { toUserId: friend.userId },
+    });
     server.clock.advance(5 * MINUTE + 1000);
     expect((await pings(friend)).incoming).toEqual([]);
-    expect((await call(server, 'POST', `/api/v1/pings/${sent.body.id}/answer`, { token: friend.accessToken, body: { lat: 1, lon: 2 } })).status).toBe(409);
+    expect(
+      (
+        await call(server, 'POST', `/api/v1/pings/${sent.body.id}/answer`, {
+          token: friend.accessToken,
+          body: { lat: 1, lon: 2 },
+        })
+      ).status,
+    ).toBe(409);
   });
 
   it('only goes to friends', async () => {
     const asker = await newUser(server, 'Pushy');
     const stranger = await newUser(server, 'Unknown');
-    expect((await call(server, 'POST', '/api/v1/pings', { token: asker.accessToken, body: { toUserId: stranger.userId } })).status).toBe(404);
+    expect(
+      (
+        await call(server, 'POST', '/api/v1/pings', {
+          token: asker.accessToken,
+          body: { toUserId: stranger.userId },
+        })
+      ).status,
+    ).toBe(404);
   });
 });
 
@@ -61,9 +100,13 @@ interface PinJson {
   label?: string;
   canRemove: boolean;
 }
-const pins = async (session: Session) => (await call<PinJson[]>(server, 'GET', '/api/v1/meeting-pins', { token: session.accessToken })).body;
+const pins = async (session: Session) =>
+  (await call<PinJson[]>(server, 'GET', '/api/v1/meeting-pins', { token: session.accessToken })).body;
 const setPin = (session: Session, body: Record<string, unknown>) =>
-  call<{ id: string }>(server, 'POST', '/api/v1/meeting-pins', { token: session.accessToken, body: { groupId: null, lat: 47.37, lon: 8.54, ...body } });
+  call<{ id: string }>(server, 'POST', '/api/v1/meeting-pins', {
+    token: session.accessToken,
+    body: { groupId: null, lat: 47.37, lon: 8.54, ...body },
+  });
 
 describe('meeting pins', () => {
   it('shows each scope to exactly its audience', async () => {
@@ -72,7 +115,11 @@ describe('meeting pins', () => {
     const member = await newUser(server, 'Pin Member');
     const stranger = await newUser(server, 'Pin Stranger');
     server.store.makeFriends(creator.userId, friend.userId);
-    const group = server.store.createGroup({ name: 'Treff', ownerId: member.userId, members: [{ userId: creator.userId }] });
+    const group = server.store.createGroup({
+      name: 'Treff',
+      ownerId: member.userId,
+      members: [{ userId: creator.userId }],
+    });
     const self = await setPin(creator, { scope: 'Self', label: '  ' });
     const forFriends = await setPin(creator, { scope: 'Friends', label: ' Hier ' });
     const forGroup = await setPin(creator, { scope: 'Group', groupId: group.id });
@@ -92,14 +139,27 @@ describe('meeting pins', () => {
     const owner = await newUser(server, 'Pin Owner');
     const creator = await newUser(server, 'Pin Creator');
     const other = await newUser(server, 'Pin Other');
-    const group = server.store.createGroup({ name: 'Owned', ownerId: owner.userId, members: [{ userId: creator.userId }, { userId: other.userId }] });
+    const group = server.store.createGroup({
+      name: 'Owned',
+      ownerId: owner.userId,
+      members: [{ userId: creator.userId }, { userId: other.userId }],
+    });
     const first = await setPin(creator, { scope: 'Group', groupId: group.id });
     const second = await setPin(creator, { scope: 'Group', groupId: group.id });
     expect((await pins(other)).map((pin) => pin.canRemove)).toEqual([false, false]);
     expect((await pins(owner)).map((pin) => pin.canRemove)).toEqual([true, true]);
-    expect((await call(server, 'DELETE', `/api/v1/meeting-pins/${first.body.id}`, { token: other.accessToken })).status).toBe(403);
-    expect((await call(server, 'DELETE', `/api/v1/meeting-pins/${first.body.id}`, { token: owner.accessToken })).status).toBe(204);
-    expect((await call(server, 'DELETE', `/api/v1/meeting-pins/${second.body.id}`, { token: creator.accessToken })).status).toBe(204);
+    expect(
+      (await call(server, 'DELETE', `/api/v1/meeting-pins/${first.body.id}`, { token: other.accessToken }))
+        .status,
+    ).toBe(403);
+    expect(
+      (await call(server, 'DELETE', `/api/v1/meeting-pins/${first.body.id}`, { token: owner.accessToken }))
+        .status,
+    ).toBe(204);
+    expect(
+      (await call(server, 'DELETE', `/api/v1/meeting-pins/${second.body.id}`, { token: creator.accessToken }))
+        .status,
+    ).toBe(204);
     expect(await pins(other)).toEqual([]);
   });
 
@@ -121,7 +181,11 @@ describe('meeting pins', () => {
 
   it('expires after 24 hours, or at the end of its group', async () => {
     const creator = await newUser(server, 'Pin Timer');
-    const group = server.store.createGroup({ name: 'Brief', ownerId: creator.userId, expiresAt: server.clock.now() + 3600_000 });
+    const group = server.store.createGroup({
+      name: 'Brief',
+      ownerId: creator.userId,
+      expiresAt: server.clock.now() + 3600_000,
+    });
     await setPin(creator, { scope: 'Self' });
     await setPin(creator, { scope: 'Group', groupId: group.id });
     server.clock.advance(3600_000 + 1000);

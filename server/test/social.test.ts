@@ -27,16 +27,24 @@ interface SharesJson {
   recentlyEnded: ShareJson[];
 }
 
-const shares = async (session: Session) => (await call<SharesJson>(server, 'GET', '/api/v1/shares', { token: session.accessToken })).body;
+const shares = async (session: Session) =>
+  (await call<SharesJson>(server, 'GET', '/api/v1/shares', { token: session.accessToken })).body;
 
 describe('friend requests', () => {
   it('goes from search to request to friendship, and shows the relationship in the search', async () => {
     const anna = await newUser(server, 'Annabelle Search');
     const ben = await newUser(server, 'Bennett Search');
     const search = async () =>
-      (await call<{ userId: string; relationshipState?: string }[]>(server, 'GET', `/api/v1/users/search?q=${encodeURIComponent('bennett s')}`, {
-        token: anna.accessToken,
-      })).body;
+      (
+        await call<{ userId: string; relationshipState?: string }[]>(
+          server,
+          'GET',
+          `/api/v1/users/search?q=${encodeURIComponent('bennett s')}`,
+          {
+            token: anna.accessToken,
+          },
+        )
+      ).body;
     expect(await search()).toEqual([{ userId: ben.userId, displayName: 'Bennett Search' }]);
 
     const sent = await call<{ friendshipId: string }>(server, 'POST', '/api/v1/friends/requests', {
@@ -45,14 +53,30 @@ describe('friend requests', () => {
     });
     expect(sent.status).toBe(200);
     expect((await search())[0]?.relationshipState).toBe('RequestSent');
-    const requests = await call<{ incoming: unknown[]; outgoing: unknown[] }>(server, 'GET', '/api/v1/friends/requests', { token: ben.accessToken });
+    const requests = await call<{ incoming: unknown[]; outgoing: unknown[] }>(
+      server,
+      'GET',
+      '/api/v1/friends/requests',
+      { token: ben.accessToken },
+    );
     expect(requests.body.incoming).toEqual([
-      expect.objectContaining({ friendshipId: sent.body.friendshipId, userId: anna.userId, shareRequest: { durationDays: 5, precision: 'Approx' } }),
+      expect.objectContaining({
+        friendshipId: sent.body.friendshipId,
+        userId: anna.userId,
+        shareRequest: { durationDays: 5, precision: 'Approx' },
+      }),
     ]);
     expect(requests.body.outgoing).toEqual([]);
 
     // Only the addressee accepts; accepting with a precision takes up the share wish at once.
-    expect((await call(server, 'POST', `/api/v1/friends/requests/${sent.body.friendshipId}/accept`, { token: anna.accessToken, body: {} })).status).toBe(404);
+    expect(
+      (
+        await call(server, 'POST', `/api/v1/friends/requests/${sent.body.friendshipId}/accept`, {
+          token: anna.accessToken,
+          body: {},
+        })
+      ).status,
+    ).toBe(404);
     const accepted = await call(server, 'POST', `/api/v1/friends/requests/${sent.body.friendshipId}/accept`, {
       token: ben.accessToken,
       body: { sharePrecision: 'Full' },
@@ -60,16 +84,32 @@ describe('friend requests', () => {
     expect(accepted.status).toBe(204);
     expect((await search())[0]?.relationshipState).toBe('Friends');
     const active = (await shares(anna)).active;
-    expect(active).toEqual([expect.objectContaining({ otherUserId: ben.userId, myPrecision: 'Approx', otherPrecision: 'Full', durationDays: 5, state: 'Active' })]);
-    const friends = await call<{ userId: string; shareStatus: string }[]>(server, 'GET', '/api/v1/friends', { token: ben.accessToken });
+    expect(active).toEqual([
+      expect.objectContaining({
+        otherUserId: ben.userId,
+        myPrecision: 'Approx',
+        otherPrecision: 'Full',
+        durationDays: 5,
+        state: 'Active',
+      }),
+    ]);
+    const friends = await call<{ userId: string; shareStatus: string }[]>(server, 'GET', '/api/v1/friends', {
+      token: ben.accessToken,
+    });
     expect(friends.body).toEqual([expect.objectContaining({ userId: anna.userId, shareStatus: 'Active' })]);
   });
 
   it('accepts without taking up the share wish when no precision is given', async () => {
     const a = await newUser(server, 'Plain A');
     const b = await newUser(server, 'Plain B');
-    const friendshipId = server.store.createFriendRequest(a.userId, b.userId, { durationDays: 3, precision: 'Full' });
-    await call(server, 'POST', `/api/v1/friends/requests/${friendshipId}/accept`, { token: b.accessToken, body: {} });
+    const friendshipId = server.store.createFriendRequest(a.userId, b.userId, {
+      durationDays: 3,
+      precision: 'Full',
+    });
+    await call(server, 'POST', `/api/v1/friends/requests/${friendshipId}/accept`, {
+      token: b.accessToken,
+      body: {},
+    });
     expect((await shares(a)).active).toEqual([]);
   });
 
@@ -78,15 +118,24 @@ describe('friend requests', () => {
     ['an unknown user', () => 'nobody', 404],
   ])('refuses a request to %s', async (_case, target, status) => {
     const user = await newUser(server, 'Lonely');
-    const answer = await call(server, 'POST', '/api/v1/friends/requests', { token: user.accessToken, body: { addresseeUserId: target(user) } });
+    const answer = await call(server, 'POST', '/api/v1/friends/requests', {
+      token: user.accessToken,
+      body: { addresseeUserId: target(user) },
+    });
     expect(answer.status).toBe(status);
   });
 
   it('refuses a second request between the same two people with 409', async () => {
     const a = await newUser(server, 'Twice A');
     const b = await newUser(server, 'Twice B');
-    await call(server, 'POST', '/api/v1/friends/requests', { token: a.accessToken, body: { addresseeUserId: b.userId } });
-    const again = await call(server, 'POST', '/api/v1/friends/requests', { token: b.accessToken, body: { addresseeUserId: a.userId } });
+    await call(server, 'POST', '/api/v1/friends/requests', {
+      token: a.accessToken,
+      body: { addresseeUserId: b.userId },
+    });
+    const again = await call(server, 'POST', '/api/v1/friends/requests', {
+      token: b.accessToken,
+      body: { addresseeUserId: a.userId },
+    });
     expect(again.status).toBe(409);
   });
 
@@ -95,7 +144,9 @@ describe('friend requests', () => {
     const b = await newUser(server, 'Remove B');
     server.store.createActiveShare(a.userId, b.userId);
     const friendshipId = server.store.friendships.between(a.userId, b.userId)?.id;
-    expect((await call(server, 'DELETE', `/api/v1/friends/${friendshipId}`, { token: b.accessToken })).status).toBe(204);
+    expect(
+      (await call(server, 'DELETE', `/api/v1/friends/${friendshipId}`, { token: b.accessToken })).status,
+    ).toBe(204);
     expect((await shares(a)).active).toEqual([]);
     expect((await call(server, 'GET', '/api/v1/friends', { token: a.accessToken })).body).toEqual([]);
   });
@@ -113,20 +164,41 @@ describe('shares', () => {
     expect(requested.status).toBe(200);
     expect((await shares(a)).outgoing.map((share) => share.id)).toEqual([requested.body.id]);
     expect((await shares(b)).incoming.map((share) => share.id)).toEqual([requested.body.id]);
-    const second = await call(server, 'POST', '/api/v1/shares', { token: b.accessToken, body: { friendshipId, durationDays: 1, precision: 'Full' } });
+    const second = await call(server, 'POST', '/api/v1/shares', {
+      token: b.accessToken,
+      body: { friendshipId, durationDays: 1, precision: 'Full' },
+    });
     expect(second.status).toBe(409);
 
     // The requester cannot accept the own request.
-    expect((await call(server, 'POST', `/api/v1/shares/${requested.body.id}/accept`, { token: a.accessToken, body: { precision: 'Full' } })).status).toBe(404);
-    await call(server, 'POST', `/api/v1/shares/${requested.body.id}/accept`, { token: b.accessToken, body: { precision: 'Approx' } });
+    expect(
+      (
+        await call(server, 'POST', `/api/v1/shares/${requested.body.id}/accept`, {
+          token: a.accessToken,
+          body: { precision: 'Full' },
+        })
+      ).status,
+    ).toBe(404);
+    await call(server, 'POST', `/api/v1/shares/${requested.body.id}/accept`, {
+      token: b.accessToken,
+      body: { precision: 'Approx' },
+    });
     const [active] = (await shares(b)).active;
     expect(active).toMatchObject({ myPrecision: 'Approx', otherPrecision: 'Full', requestedByMe: false });
-    expect(Date.parse(active?.expiresAt ?? '') - Date.parse(active?.startsAt ?? '')).toBe(2 * 24 * 3600 * 1000);
+    expect(Date.parse(active?.expiresAt ?? '') - Date.parse(active?.startsAt ?? '')).toBe(
+      2 * 24 * 3600 * 1000,
+    );
 
-    await call(server, 'PUT', `/api/v1/shares/${requested.body.id}/precision`, { token: b.accessToken, body: { precision: 'Full' } });
+    await call(server, 'PUT', `/api/v1/shares/${requested.body.id}/precision`, {
+      token: b.accessToken,
+      body: { precision: 'Full' },
+    });
     expect((await shares(a)).active[0]?.otherPrecision).toBe('Full');
 
-    await call(server, 'POST', `/api/v1/shares/${requested.body.id}/revoke`, { token: a.accessToken, body: {} });
+    await call(server, 'POST', `/api/v1/shares/${requested.body.id}/revoke`, {
+      token: a.accessToken,
+      body: {},
+    });
     const after = await shares(b);
     expect(after.active).toEqual([]);
     expect(after.recentlyEnded).toEqual([expect.objectContaining({ id: requested.body.id, state: 'Ended' })]);
@@ -155,7 +227,14 @@ describe('shares', () => {
     const a = await newUser(server, 'Bad Share A');
     const b = await newUser(server, 'Bad Share B');
     const friendshipId = server.store.makeFriends(a.userId, b.userId);
-    expect((await call(server, 'POST', '/api/v1/shares', { token: a.accessToken, body: { friendshipId, ...body } })).status).toBe(400);
+    expect(
+      (
+        await call(server, 'POST', '/api/v1/shares', {
+          token: a.accessToken,
+          body: { friendshipId, ...body },
+        })
+      ).status,
+    ).toBe(400);
   });
 
   it('refuses a share with somebody who is not a friend', async () => {
@@ -163,17 +242,29 @@ describe('shares', () => {
     const b = await newUser(server, 'No Friend B');
     const c = await newUser(server, 'Outsider');
     const friendshipId = server.store.makeFriends(a.userId, b.userId);
-    expect((await call(server, 'POST', '/api/v1/shares', { token: c.accessToken, body: { friendshipId, durationDays: 3, precision: 'Full' } })).status).toBe(404);
+    expect(
+      (
+        await call(server, 'POST', '/api/v1/shares', {
+          token: c.accessToken,
+          body: { friendshipId, durationDays: 3, precision: 'Full' },
+        })
+      ).status,
+    ).toBe(404);
   });
 });
 
 describe('invitations by e-mail', () => {
   it('keeps the mail in the outbox and creates a friend with a pending share on redemption', async () => {
     const inviter = await newUser(server, 'Inviter');
-    const created = await call<{ email: string; token: string; mailSent: boolean; expiresAt: string }>(server, 'POST', '/api/v1/invitations', {
-      token: inviter.accessToken,
-      body: { email: '  New.Person@Test.Ortelo ', shareRequest: { durationDays: 4, precision: 'Approx' } },
-    });
+    const created = await call<{ email: string; token: string; mailSent: boolean; expiresAt: string }>(
+      server,
+      'POST',
+      '/api/v1/invitations',
+      {
+        token: inviter.accessToken,
+        body: { email: '  New.Person@Test.Ortelo ', shareRequest: { durationDays: 4, precision: 'Approx' } },
+      },
+    );
     expect(created.status).toBe(200);
     expect(created.body).toMatchObject({ email: 'New.Person@Test.Ortelo', mailSent: false });
     expect(Date.parse(created.body.expiresAt) - server.clock.now()).toBeGreaterThan(6.9 * 24 * 3600 * 1000);
@@ -190,37 +281,73 @@ describe('invitations by e-mail', () => {
         headers: { 'content-type': 'application/x-www-form-urlencoded' },
         body: new URLSearchParams({ token: created.body.token, ...fields }).toString(),
       });
-    expect((await form({ displayName: 'Nova', password: 'pw-one', passwordRepeat: 'pw-two' })).status).toBe(400);
-    expect((await form({ displayName: 'Nova', password: 'pw-one', passwordRepeat: 'pw-one' })).status).toBe(200);
-    expect((await form({ displayName: 'Nova', password: 'pw-one', passwordRepeat: 'pw-one' })).status).toBe(404);
+    expect((await form({ displayName: 'Nova', password: 'pw-one', passwordRepeat: 'pw-two' })).status).toBe(
+      400,
+    );
+    expect((await form({ displayName: 'Nova', password: 'pw-one', passwordRepeat: 'pw-one' })).status).toBe(
+      200,
+    );
+    expect((await form({ displayName: 'Nova', password: 'pw-one', passwordRepeat: 'pw-one' })).status).toBe(
+      404,
+    );
 
     const nova = await signIn(server, 'new.person@test.ortelo', 'pw-one');
-    const friends = await call<{ userId: string }[]>(server, 'GET', '/api/v1/friends', { token: nova.accessToken });
+    const friends = await call<{ userId: string }[]>(server, 'GET', '/api/v1/friends', {
+      token: nova.accessToken,
+    });
     expect(friends.body.map((friend) => friend.userId)).toEqual([inviter.userId]);
-    expect((await shares(nova)).incoming).toEqual([expect.objectContaining({ otherUserId: inviter.userId, otherPrecision: 'Approx', durationDays: 4 })]);
+    expect((await shares(nova)).incoming).toEqual([
+      expect.objectContaining({ otherUserId: inviter.userId, otherPrecision: 'Approx', durationDays: 4 }),
+    ]);
   });
 
   it('allows ten invitations a day, then answers 429 with a retry hint', async () => {
     const user = await newUser(server, 'Busy Inviter');
     for (let i = 0; i < 10; i++) {
-      const answer = await call(server, 'POST', '/api/v1/invitations', { token: user.accessToken, body: { email: `guest${i}@test.ortelo` } });
+      const answer = await call(server, 'POST', '/api/v1/invitations', {
+        token: user.accessToken,
+        body: { email: `guest${i}@test.ortelo` },
+      });
       expect(answer.status).toBe(200);
     }
-    const limited = await call(server, 'POST', '/api/v1/invitations', { token: user.accessToken, body: { email: 'one.more@test.ortelo' } });
+    const limited = await call(server, 'POST', '/api/v1/invitations', {
+      token: user.accessToken,
+      body: { email: 'one.more@test.ortelo' },
+    });
     expect(limited.status).toBe(429);
     expect(Number(limited.headers.get('retry-after'))).toBeGreaterThan(0);
     server.clock.advance(24 * 3600 * 1000 + 1000);
-    expect((await call(server, 'POST', '/api/v1/invitations', { token: user.accessToken, body: { email: 'one.more@test.ortelo' } })).status).toBe(200);
+    expect(
+      (
+        await call(server, 'POST', '/api/v1/invitations', {
+          token: user.accessToken,
+          body: { email: 'one.more@test.ortelo' },
+        })
+      ).status,
+    ).toBe(200);
   });
 
-  it.each(['', 'no-at-sign', 'two@@signs', 'a b@test.ortelo', 'x@-bad.ortelo', 'x@dot..ortelo'])('refuses the address %j', async (email) => {
-    const user = await newUser(server, 'Typo');
-    expect((await call(server, 'POST', '/api/v1/invitations', { token: user.accessToken, body: { email } })).status).toBe(400);
-  });
+  it.each(['', 'no-at-sign', 'two@@signs', 'a b@test.ortelo', 'x@-bad.ortelo', 'x@dot..ortelo'])(
+    'refuses the address %j',
+    async (email) => {
+      const user = await newUser(server, 'Typo');
+      expect(
+        (await call(server, 'POST', '/api/v1/invitations', { token: user.accessToken, body: { email } }))
+          .status,
+      ).toBe(400);
+    },
+  );
 
   it('does not invite an address that already has an account', async () => {
     const user = await newUser(server, 'Knows');
     const other = await newUser(server, 'Known');
-    expect((await call(server, 'POST', '/api/v1/invitations', { token: user.accessToken, body: { email: other.email.toUpperCase() } })).status).toBe(409);
+    expect(
+      (
+        await call(server, 'POST', '/api/v1/invitations', {
+          token: user.accessToken,
+          body: { email: other.email.toUpperCase() },
+        })
+      ).status,
+    ).toBe(409);
   });
 });

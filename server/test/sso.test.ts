@@ -19,7 +19,10 @@ class Browser {
     const response = await fetch(new URL(url, server.url), {
       ...init,
       redirect: 'manual',
-      headers: { ...(init.headers as Record<string, string>), cookie: [...this.cookies].map(([k, v]) => `${k}=${v}`).join('; ') },
+      headers: {
+        ...(init.headers as Record<string, string>),
+        cookie: [...this.cookies].map(([k, v]) => `${k}=${v}`).join('; '),
+      },
     });
     for (const line of response.headers.getSetCookie()) {
       const [pair] = line.split(';');
@@ -80,7 +83,10 @@ async function idTokenFor(userId: string): Promise<string> {
   return ((await token.json()) as { id_token: string }).id_token;
 }
 
-const exchange = (idToken: string) => call<{ userId: string; isAdmin: boolean }>(server, 'POST', '/api/v1/auth/token/sso', { body: { idToken, deviceLabel: 'android' } });
+const exchange = (idToken: string) =>
+  call<{ userId: string; isAdmin: boolean }>(server, 'POST', '/api/v1/auth/token/sso', {
+    body: { idToken, deviceLabel: 'android' },
+  });
 
 describe('single sign-on with the local provider', () => {
   it('names the provider, the public client and the web redirect in the login configuration', () => {
@@ -94,7 +100,11 @@ describe('single sign-on with the local provider', () => {
   });
 
   it('signs in as the account chosen on the provider page, without a password', async () => {
-    const userId = server.store.createUser({ email: 'sso.user@test.ortelo', displayName: 'Sso User', admin: true });
+    const userId = server.store.createUser({
+      email: 'sso.user@test.ortelo',
+      displayName: 'Sso User',
+      admin: true,
+    });
     const answer = await exchange(await idTokenFor(userId));
     expect(answer.status).toBe(200);
     expect(answer.body).toMatchObject({ userId, isAdmin: true });
@@ -103,7 +113,10 @@ describe('single sign-on with the local provider', () => {
   it('answers 403 when no account has the e-mail address of the ID token', async () => {
     const userId = server.store.createUser({ email: 'renamed@test.ortelo', displayName: 'Renamed' });
     const idToken = await idTokenFor(userId);
-    server.store.db.run("UPDATE users SET email = 'other@test.ortelo', email_key = 'other@test.ortelo' WHERE id = :id", { id: userId });
+    server.store.db.run(
+      "UPDATE users SET email = 'other@test.ortelo', email_key = 'other@test.ortelo' WHERE id = :id",
+      { id: userId },
+    );
     const answer = await exchange(idToken);
     expect(answer.status).toBe(403);
     expect(answer.body).toEqual({ error: 'no-account' });
@@ -114,7 +127,11 @@ describe('single sign-on with the local provider', () => {
     const idToken = await idTokenFor(userId);
     const [header, payload, signature] = idToken.split('.');
     const claims = JSON.parse(Buffer.from(payload ?? '', 'base64url').toString()) as Record<string, unknown>;
-    const forged = [header, Buffer.from(JSON.stringify({ ...claims, email: 'sso.user@test.ortelo' })).toString('base64url'), signature].join('.');
+    const forged = [
+      header,
+      Buffer.from(JSON.stringify({ ...claims, email: 'sso.user@test.ortelo' })).toString('base64url'),
+      signature,
+    ].join('.');
     expect((await exchange(forged)).status).toBe(401);
     expect((await exchange('not-a-jwt')).status).toBe(401);
     server.clock.advance(2 * 3600_000);
@@ -143,7 +160,9 @@ describe('without single sign-on', () => {
     const plain = await startTestServer();
     try {
       expect((await call(plain, 'GET', '/oidc/.well-known/openid-configuration')).status).toBe(404);
-      expect((await call(plain, 'POST', '/api/v1/auth/token/sso', { body: { idToken: 'x' } })).status).toBe(401);
+      expect((await call(plain, 'POST', '/api/v1/auth/token/sso', { body: { idToken: 'x' } })).status).toBe(
+        401,
+      );
     } finally {
       await plain.close();
     }

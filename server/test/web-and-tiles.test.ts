@@ -29,7 +29,11 @@ beforeAll(async () => {
   const port = (upstream.address() as AddressInfo).port;
   server = await startTestServer({
     webDir,
-    env: { ORTELO_APP_VERSION: '2.3.4', ORTELO_APP_BUILD: '57', ORTELO_TILES_OSM_URL: `http://127.0.0.1:${port}/t/{z}/{x}/{y}.png` },
+    env: {
+      ORTELO_APP_VERSION: '2.3.4',
+      ORTELO_APP_BUILD: '57',
+      ORTELO_TILES_OSM_URL: `http://127.0.0.1:${port}/t/{z}/{x}/{y}.png`,
+    },
   });
   user = await newUser(server, 'Tiler');
 });
@@ -51,14 +55,17 @@ describe('version file and download page', () => {
 });
 
 describe('web app', () => {
-  it.each(['/', '/app/join?token=abc', '/GroupJoin?token=abc', '/app/reset-password?token=t&email=a%40b', '/app/sso-callback?code=x'])(
-    'opens the app for %s',
-    async (path) => {
-      const response = await fetch(`${server.url}${path}`);
-      expect(response.status).toBe(200);
-      expect(await response.text()).toContain('Ortelo app');
-    },
-  );
+  it.each([
+    '/',
+    '/app/join?token=abc',
+    '/GroupJoin?token=abc',
+    '/app/reset-password?token=t&email=a%40b',
+    '/app/sso-callback?code=x',
+  ])('opens the app for %s', async (path) => {
+    const response = await fetch(`${server.url}${path}`);
+    expect(response.status).toBe(200);
+    expect(await response.text()).toContain('Ortelo app');
+  });
 
   it('serves the build files', async () => {
     const response = await fetch(`${server.url}/assets/app.js`);
@@ -84,7 +91,9 @@ describe('tiles', () => {
   });
 
   it('draws Swiss tiles locally as PNG', async () => {
-    const response = await fetch(`${server.url}/tiles/ch/7/66/44`, { headers: { authorization: `Bearer ${user.accessToken}` } });
+    const response = await fetch(`${server.url}/tiles/ch/7/66/44`, {
+      headers: { authorization: `Bearer ${user.accessToken}` },
+    });
     expect(response.status).toBe(200);
     expect(response.headers.get('content-type')).toBe('image/png');
     const bytes = Buffer.from(await response.arrayBuffer());
@@ -94,7 +103,9 @@ describe('tiles', () => {
   });
 
   it('proxies the layer that has an upstream template', async () => {
-    const response = await fetch(`${server.url}/tiles/osm/12/2145/1434`, { headers: { authorization: `Bearer ${user.accessToken}` } });
+    const response = await fetch(`${server.url}/tiles/osm/12/2145/1434`, {
+      headers: { authorization: `Bearer ${user.accessToken}` },
+    });
     expect(Buffer.from(await response.arrayBuffer()).equals(UPSTREAM_TILE)).toBe(true);
     expect(upstreamPaths.at(-1)).toBe('/t/12/2145/1434.png');
   });

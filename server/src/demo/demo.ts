@@ -27,7 +27,14 @@ export function startDemo(ctx: Context): Demo {
     for (const walker of walkers) {
       const position = positionOnRoute(walker.route, walker.offsetM + seconds * walker.speedMps, walker.loop);
       uploadPositions(ctx, walker.userId, [
-        { recordedAt: now, lat: position.lat, lon: position.lon, accuracyM: 8, headingDeg: position.headingDeg, speedMps: walker.speedMps },
+        {
+          recordedAt: now,
+          lat: position.lat,
+          lon: position.lon,
+          accuracyM: 8,
+          headingDeg: position.headingDeg,
+          speedMps: walker.speedMps,
+        },
       ]);
     }
   };

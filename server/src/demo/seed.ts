@@ -34,11 +34,21 @@ export function seedDemo(store: Store, password: string): DemoIds {
   return ids;
 }
 
-function ensureShare(store: Store, anna: string, friend: string, annaPrecision: Precision, friendPrecision: Precision): void {
+function ensureShare(
+  store: Store,
+  anna: string,
+  friend: string,
+  annaPrecision: Precision,
+  friendPrecision: Precision,
+): void {
   const friendshipId = store.makeFriends(anna, friend);
   const open = store.shares.openOfFriendship(friendshipId);
   if (open?.state === 'Active') return;
-  store.createActiveShare(anna, friend, { aPrecision: annaPrecision, bPrecision: friendPrecision, durationDays: 14 });
+  store.createActiveShare(anna, friend, {
+    aPrecision: annaPrecision,
+    bPrecision: friendPrecision,
+    durationDays: 14,
+  });
 }
 
 function ensureGroup(store: Store, ids: DemoIds): void {

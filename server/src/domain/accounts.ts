@@ -38,7 +38,12 @@ function tokenResponse(ctx: Context, user: User, tokens: IssuedTokens): TokenRes
  * Password sign-in by e-mail address or user name. Five failures within 15 minutes lock the account for
  * 15 minutes; while locked even the right password answers 423.
  */
-export async function signIn(ctx: Context, identifier: string, password: string, deviceLabel: string | null): Promise<TokenResponse> {
+export async function signIn(
+  ctx: Context,
+  identifier: string,
+  password: string,
+  deviceLabel: string | null,
+): Promise<TokenResponse> {
   const { users, sessions } = ctx.store;
   const user = users.byIdentifier(identifier);
   if (!user || user.passwordHash === null) {
@@ -117,7 +122,12 @@ export async function forgotPassword(ctx: Context, identifier: string): Promise<
   await ctx.mailer.send(passwordResetMail(user.email, link));
 }
 
-export async function resetPassword(ctx: Context, email: string, token: string, newPassword: string): Promise<void> {
+export async function resetPassword(
+  ctx: Context,
+  email: string,
+  token: string,
+  newPassword: string,
+): Promise<void> {
   const user = ctx.store.users.byIdentifier(email);
   if (!user || user.deactivated || !ctx.store.passwordResets.consume(token, user.id)) {
     throw badRequest('invalid-reset-token');

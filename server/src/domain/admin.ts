@@ -41,7 +41,10 @@ export function deactivateUser(ctx: Context, adminId: string, userId: string): v
     ctx.store.groups.removeMember(group.id, userId);
     const heir = [...others].sort((a, b) => a.joinedAt - b.joinedAt)[0];
     if (group.ownerId === userId && heir) ctx.store.groups.setOwner(group.id, heir.userId);
-    ctx.notify.groupChanged(group.id, others.map((member) => member.userId));
+    ctx.notify.groupChanged(
+      group.id,
+      others.map((member) => member.userId),
+    );
   }
   for (const ping of ctx.store.pings.openInvolving(userId)) {
     ctx.store.pings.close(ping.id);

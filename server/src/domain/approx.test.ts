@@ -40,7 +40,12 @@ describe('snapToCell', () => {
 describe('approximate', () => {
   it('drops heading and speed and widens accuracy to at least 100 m', () => {
     const base = { recordedAt: 1, lat: 47.37, lon: 8.54, headingDeg: 90, speedMps: 3 };
-    expect(approximate({ ...base, accuracyM: 5 })).toMatchObject({ accuracyM: 100, headingDeg: null, speedMps: null, recordedAt: 1 });
+    expect(approximate({ ...base, accuracyM: 5 })).toMatchObject({
+      accuracyM: 100,
+      headingDeg: null,
+      speedMps: null,
+      recordedAt: 1,
+    });
     expect(approximate({ ...base, accuracyM: 250 }).accuracyM).toBe(250);
     expect(approximate({ ...base, accuracyM: null }).accuracyM).toBe(100);
   });

@@ -3,7 +3,16 @@ import { readdirSync } from 'node:fs';
 // Used only when the app's avatar folder cannot be read, so that profiles still offer a choice.
 const FALLBACK_ICONS = ['bike', 'cat', 'compass', 'dog', 'hiker', 'star'];
 
-export const AVATAR_COLORS = ['#e6007e', '#1565c0', '#2e7d32', '#ef6c00', '#6a1b9a', '#00838f', '#c62828', '#5d4037'];
+export const AVATAR_COLORS = [
+  '#e6007e',
+  '#1565c0',
+  '#2e7d32',
+  '#ef6c00',
+  '#6a1b9a',
+  '#00838f',
+  '#c62828',
+  '#5d4037',
+];
 
 export interface AvatarCatalogue {
   icons: string[];

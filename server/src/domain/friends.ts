@@ -4,7 +4,12 @@ import type { Context } from './context.ts';
 import { badRequest, conflict, notFound } from './refusal.ts';
 import { endSharesOfFriendship } from './shares.ts';
 
-export function sendFriendRequest(ctx: Context, userId: string, addresseeId: string, wish: ShareWish | null): string {
+export function sendFriendRequest(
+  ctx: Context,
+  userId: string,
+  addresseeId: string,
+  wish: ShareWish | null,
+): string {
   if (addresseeId === userId) throw badRequest('cannot-befriend-self');
   const addressee = ctx.store.users.byId(addresseeId);
   if (!addressee || addressee.deactivated) throw notFound('user-not-found');
@@ -19,9 +24,15 @@ export function sendFriendRequest(ctx: Context, userId: string, addresseeId: str
  * Accepting makes the two friends. With a share precision the accepting side also takes up the share
  * wish that came with the request, which starts the share at once.
  */
-export function acceptFriendRequest(ctx: Context, userId: string, friendshipId: string, sharePrecision: Precision | null): void {
+export function acceptFriendRequest(
+  ctx: Context,
+  userId: string,
+  friendshipId: string,
+  sharePrecision: Precision | null,
+): void {
   const friendship = ctx.store.friendships.byId(friendshipId);
-  if (!friendship || friendship.state !== 'Pending' || friendship.addresseeId !== userId) throw notFound('request-not-found');
+  if (!friendship || friendship.state !== 'Pending' || friendship.addresseeId !== userId)
+    throw notFound('request-not-found');
   const share = ctx.store.db.transaction(() => {
     ctx.store.friendships.setState(friendship.id, 'Accepted');
     if (!friendship.wish || sharePrecision === null) return undefined;
@@ -57,7 +68,10 @@ export function removeFriend(ctx: Context, userId: string, friendshipId: string)
   ctx.store.friendships.setState(friendship.id, 'Removed');
   endSharesOfFriendship(ctx, friendship.id, 'FriendshipEnded');
   const otherId = friendship.requesterId === userId ? friendship.addresseeId : friendship.requesterId;
-  for (const ping of [...ctx.store.pings.openBetween(userId, otherId), ...ctx.store.pings.openBetween(otherId, userId)]) {
+  for (const ping of [
+    ...ctx.store.pings.openBetween(userId, otherId),
+    ...ctx.store.pings.openBetween(otherId, userId),
+  ]) {
     ctx.store.pings.close(ping.id);
     ctx.notify.pingClosed(ping);
   }

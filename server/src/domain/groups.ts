@@ -28,7 +28,8 @@ export function createGroup(
   const now = ctx.clock.now();
   const startsAt = input.startsAt ?? now;
   if (input.expiresAt <= now || input.expiresAt <= startsAt) throw badRequest('invalid-window');
-  if (startsAt > now + MAX_START_AHEAD_MS || input.expiresAt > now + MAX_END_AHEAD_MS) throw badRequest('window-too-far');
+  if (startsAt > now + MAX_START_AHEAD_MS || input.expiresAt > now + MAX_END_AHEAD_MS)
+    throw badRequest('window-too-far');
   const inviteToken = newToken();
   const group = ctx.store.db.transaction(() => {
     const created = ctx.store.groups.create(input.name, userId, startsAt, input.expiresAt, inviteToken);
@@ -86,11 +87,17 @@ export function inviteToGroup(ctx: Context, userId: string, groupId: string, fri
 
 function pendingInvitation(ctx: Context, userId: string, invitationId: string) {
   const invitation = ctx.store.groups.invitation(invitationId);
-  if (!invitation || invitation.userId !== userId || invitation.state !== 'Pending') throw notFound('invitation-not-found');
+  if (!invitation || invitation.userId !== userId || invitation.state !== 'Pending')
+    throw notFound('invitation-not-found');
   return invitation;
 }
 
-export function acceptGroupInvitation(ctx: Context, userId: string, invitationId: string, precision: Precision): void {
+export function acceptGroupInvitation(
+  ctx: Context,
+  userId: string,
+  invitationId: string,
+  precision: Precision,
+): void {
   const invitation = pendingInvitation(ctx, userId, invitationId);
   const group = ctx.store.groups.require(invitation.groupId);
   if (windowOf(group, ctx.clock.now()) === 'Ended') throw conflict('group-ended');

@@ -22,7 +22,12 @@ export function invitationLink(ctx: Context, token: string): string {
 }
 
 /** At most ten invitations per user and day; the mail goes out through SMTP when configured. */
-export async function createInvitation(ctx: Context, userId: string, email: string, wish: ShareWish | null): Promise<CreatedInvitation> {
+export async function createInvitation(
+  ctx: Context,
+  userId: string,
+  email: string,
+  wish: ShareWish | null,
+): Promise<CreatedInvitation> {
   const now = ctx.clock.now();
   const windowStart = now - DAY_MS;
   if (ctx.store.invitations.countSince(userId, windowStart) >= DAILY_LIMIT) {
@@ -49,7 +54,12 @@ export function openInvitation(ctx: Context, token: string): Invitation {
  * Creates the invitee's account. The new account becomes a friend of the inviter, and a share wish of the
  * invitation becomes a pending share request from the inviter.
  */
-export async function redeemInvitation(ctx: Context, token: string, displayName: string, password: string): Promise<string> {
+export async function redeemInvitation(
+  ctx: Context,
+  token: string,
+  displayName: string,
+  password: string,
+): Promise<string> {
   const invitation = openInvitation(ctx, token);
   if (ctx.store.users.byEmail(invitation.email)) throw conflict('account-exists');
   if (displayName.length === 0 || password.length === 0) throw badRequest('missing-fields');
@@ -67,7 +77,13 @@ export async function redeemInvitation(ctx: Context, token: string, displayName:
     if (!inviter || inviter.deactivated) return { userId: user.id, friendship: undefined, share: undefined };
     const friendship = ctx.store.friendships.insert(inviter.id, user.id, 'Accepted', null);
     const share = invitation.wish
-      ? ctx.store.shares.request(friendship.id, inviter.id, user.id, invitation.wish.durationDays, invitation.wish.precision)
+      ? ctx.store.shares.request(
+          friendship.id,
+          inviter.id,
+          user.id,
+          invitation.wish.durationDays,
+          invitation.wish.precision,
+        )
       : undefined;
     return { userId: user.id, friendship, share };
   });

@@ -6,13 +6,18 @@ import type { Context } from './context.ts';
  * The one path every position takes into the server: stored, then the newest one announced to the user
  * and to everyone who may see it. Yields whether the user has no coverage at all.
  */
-export function uploadPositions(ctx: Context, userId: string, samples: readonly Position[]): { noActiveShare: boolean } {
+export function uploadPositions(
+  ctx: Context,
+  userId: string,
+  samples: readonly Position[],
+): { noActiveShare: boolean } {
   if (samples.length > 0) {
     ctx.store.locations.store(userId, samples);
     const newestSent = samples.reduce((a, b) => (b.recordedAt > a.recordedAt ? b : a));
     const newestStored = ctx.store.locations.newest(userId);
     // A late batch of old samples does not move anyone's marker backwards.
-    if (newestStored && newestStored.recordedAt === newestSent.recordedAt) ctx.notify.locationUpdated(userId, newestStored);
+    if (newestStored && newestStored.recordedAt === newestSent.recordedAt)
+      ctx.notify.locationUpdated(userId, newestStored);
   }
   return { noActiveShare: ctx.store.relations.coverages(userId).length === 0 };
 }

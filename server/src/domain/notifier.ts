@@ -26,7 +26,14 @@ export class Notifier {
 
   /** The user's newest position goes to the user and, reduced by precision, to everyone who may see it. */
   locationUpdated(userId: string, position: Position): void {
-    const args = (shown: Position) => [userId, shown.lat, shown.lon, isoOf(shown.recordedAt), shown.accuracyM, shown.headingDeg];
+    const args = (shown: Position) => [
+      userId,
+      shown.lat,
+      shown.lon,
+      isoOf(shown.recordedAt),
+      shown.accuracyM,
+      shown.headingDeg,
+    ];
     this.hub.send([userId], 'LocationUpdated', args(position));
     for (const viewer of this.visibility.viewersOf(userId)) {
       if (!this.hub.isConnected(viewer.viewerId)) continue;
@@ -39,7 +46,10 @@ export class Notifier {
   }
 
   friendshipChanged(friendship: Friendship, state: string): void {
-    this.hub.send([friendship.requesterId, friendship.addresseeId], 'FriendshipChanged', [friendship.id, state]);
+    this.hub.send([friendship.requesterId, friendship.addresseeId], 'FriendshipChanged', [
+      friendship.id,
+      state,
+    ]);
   }
 
   shareChanged(share: Share, state: string): void {
@@ -58,8 +68,18 @@ export class Notifier {
   profileChanged(userId: string): void {
     const user = this.store.users.byId(userId);
     if (!user) return;
-    const audience = [userId, ...this.store.friendships.friendIdsOf(userId), ...this.store.groups.coMemberIds(userId)];
-    this.hub.send(audience, 'ProfileChanged', [user.id, user.displayName, user.avatarKind, user.avatarIconId, user.avatarColor]);
+    const audience = [
+      userId,
+      ...this.store.friendships.friendIdsOf(userId),
+      ...this.store.groups.coMemberIds(userId),
+    ];
+    this.hub.send(audience, 'ProfileChanged', [
+      user.id,
+      user.displayName,
+      user.avatarKind,
+      user.avatarIconId,
+      user.avatarColor,
+    ]);
   }
 
   pingReceived(ping: Ping, askerDisplayName: string): void {

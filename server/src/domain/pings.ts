@@ -9,7 +9,8 @@ const ANSWER_VISIBLE_MS = 15 * MINUTE_MS;
 export function sendPing(ctx: Context, userId: string, friendId: string): string {
   if (friendId === userId) throw badRequest('cannot-ping-self');
   const friend = ctx.store.users.byId(friendId);
-  if (!friend || friend.deactivated || !ctx.store.friendships.areFriends(userId, friendId)) throw notFound('friend-not-found');
+  if (!friend || friend.deactivated || !ctx.store.friendships.areFriends(userId, friendId))
+    throw notFound('friend-not-found');
   for (const previous of ctx.store.pings.openBetween(userId, friendId)) {
     ctx.store.pings.close(previous.id);
     ctx.notify.pingClosed(previous);

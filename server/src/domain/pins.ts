@@ -15,7 +15,9 @@ export function pinAudience(ctx: Context, pin: MeetingPin): string[] {
 
 export function canRemovePin(ctx: Context, userId: string, pin: MeetingPin): boolean {
   if (pin.creatorId === userId) return true;
-  return pin.scope === 'Group' && pin.groupId !== null && ctx.store.groups.byId(pin.groupId)?.ownerId === userId;
+  return (
+    pin.scope === 'Group' && pin.groupId !== null && ctx.store.groups.byId(pin.groupId)?.ownerId === userId
+  );
 }
 
 export function setMeetingPin(

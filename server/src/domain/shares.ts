@@ -3,7 +3,13 @@ import type { Precision } from '../store/types.ts';
 import type { Context } from './context.ts';
 import { conflict, notFound } from './refusal.ts';
 
-export function requestShare(ctx: Context, userId: string, friendshipId: string, durationDays: number, precision: Precision): string {
+export function requestShare(
+  ctx: Context,
+  userId: string,
+  friendshipId: string,
+  durationDays: number,
+  precision: Precision,
+): string {
   const friendship = ctx.store.friendships.byId(friendshipId);
   const involved = friendship && (friendship.addresseeId === userId || friendship.requesterId === userId);
   if (!friendship || friendship.state !== 'Accepted' || !involved) throw notFound('friendship-not-found');

@@ -11,10 +11,19 @@ describe('normalizeEmail', () => {
     expect(normalizeEmail(text)).toBe(expected);
   });
 
-  it.each(['', '@example.ch', 'anna@', 'a@b@c', 'an na@example.ch', 'anna@.example.ch', 'anna@example.ch.', 'anna@exa..mple.ch', 'anna@-example.ch', 'anna@example-.ch', `${'a'.repeat(244)}@example.ch`])(
-    'rejects %j',
-    (text) => {
-      expect(normalizeEmail(text)).toBeUndefined();
-    },
-  );
+  it.each([
+    '',
+    '@example.ch',
+    'anna@',
+    'a@b@c',
+    'an na@example.ch',
+    'anna@.example.ch',
+    'anna@example.ch.',
+    'anna@exa..mple.ch',
+    'anna@-example.ch',
+    'anna@example-.ch',
+    `${'a'.repeat(244)}@example.ch`,
+  ])('rejects %j', (text) => {
+    expect(normalizeEmail(text)).toBeUndefined();
+  });
 });

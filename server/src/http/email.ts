@@ -9,9 +9,11 @@ export function normalizeEmail(text: string): string | undefined {
   if (at <= 0 || at !== email.lastIndexOf('@') || at === email.length - 1) return undefined;
   const local = email.slice(0, at);
   const domain = email.slice(at + 1);
-  const hasBlankOrControl = (part: string) => [...part].some((char) => (char.codePointAt(0) ?? 0) <= 32 || char.codePointAt(0) === 127);
+  const hasBlankOrControl = (part: string) =>
+    [...part].some((char) => (char.codePointAt(0) ?? 0) <= 32 || char.codePointAt(0) === 127);
   if (hasBlankOrControl(local) || hasBlankOrControl(domain)) return undefined;
   const labels = domain.split('.');
-  if (labels.some((label) => label.length === 0 || label.startsWith('-') || label.endsWith('-'))) return undefined;
+  if (labels.some((label) => label.length === 0 || label.startsWith('-') || label.endsWith('-')))
+    return undefined;
   return email;
 }

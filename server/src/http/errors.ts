@@ -14,7 +14,8 @@ export function installErrorHandler(app: FastifyInstance, log: Logger): void {
       return reply.status(error.status).send({ error: error.code });
     }
     const fastifyError = error as FastifyError;
-    if (fastifyError.validation) return reply.status(400).send({ error: 'invalid-request', message: fastifyError.message });
+    if (fastifyError.validation)
+      return reply.status(400).send({ error: 'invalid-request', message: fastifyError.message });
     const status = fastifyError.statusCode;
     if (status !== undefined && status >= 400 && status < 500) {
       return reply.status(status).send({ error: clientErrorCode(fastifyError) });

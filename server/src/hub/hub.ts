@@ -3,7 +3,15 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { newToken } from '../crypto/tokens.ts';
 import type { AccessGrant } from '../store/sessions.ts';
-import { MessageType, PING_FRAME, frame, invocationFrame, isRecord, parseFrames, type HubArgument } from './protocol.ts';
+import {
+  MessageType,
+  PING_FRAME,
+  frame,
+  invocationFrame,
+  isRecord,
+  parseFrames,
+  type HubArgument,
+} from './protocol.ts';
 
 export const HUB_PATH = '/hubs/location';
 const KEEP_ALIVE_MS = 15_000;
@@ -138,7 +146,11 @@ export class Hub {
     if (message.type === MessageType.invocation || message.type === MessageType.streamInvocation) {
       if (typeof message.invocationId === 'string') {
         connection.socket.send(
-          frame({ type: MessageType.completion, invocationId: message.invocationId, error: 'This hub offers no methods.' }),
+          frame({
+            type: MessageType.completion,
+            invocationId: message.invocationId,
+            error: 'This hub offers no methods.',
+          }),
         );
       }
     }
@@ -168,7 +180,9 @@ export class Hub {
   }
 
   private closeConnection(connection: Connection, error?: string): void {
-    connection.socket.send(frame({ type: MessageType.close, ...(error ? { error } : {}), allowReconnect: false }));
+    connection.socket.send(
+      frame({ type: MessageType.close, ...(error ? { error } : {}), allowReconnect: false }),
+    );
     connection.socket.close(1000);
   }
 
@@ -179,15 +193,6 @@ export class Hub {
       for (const connection of this.byUser.get(userId) ?? []) {
         if (connection.socket.readyState === connection.socket.OPEN) connection.socket.send(text);
       }
-    }
-  }
-
-  /** Sends a different argument list per user; users without connections are skipped cheaply. */
-  sendEach(userIds: Iterable<string>, target: string, argsFor: (userId: string) => readonly HubArgument[] | undefined): void {
-    for (const userId of new Set(userIds)) {
-      if (!this.byUser.has(userId)) continue;
-      const args = argsFor(userId);
-      if (args) this.send([userId], target, args);
     }
   }
 
@@ -206,7 +211,8 @@ export class Hub {
   }
 
   closeUser(userId: string): void {
-    for (const connection of this.byUser.get(userId) ?? []) this.closeConnection(connection, 'Account deactivated.');
+    for (const connection of this.byUser.get(userId) ?? [])
+      this.closeConnection(connection, 'Account deactivated.');
   }
 
   close(): void {

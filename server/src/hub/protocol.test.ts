@@ -8,7 +8,10 @@ describe('hub frames', () => {
   });
 
   it('reports a malformed message but keeps the ones before it', () => {
-    expect(parseFrames(`{"type":6}${RECORD_SEPARATOR}{oops${RECORD_SEPARATOR}`)).toEqual({ messages: [{ type: 6 }], error: 'Malformed message.' });
+    expect(parseFrames(`{"type":6}${RECORD_SEPARATOR}{oops${RECORD_SEPARATOR}`)).toEqual({
+      messages: [{ type: 6 }],
+      error: 'Malformed message.',
+    });
   });
 
   it('writes invocations with positional arguments and null for absent ones', () => {

@@ -74,7 +74,9 @@ export class Mailer {
     });
     try {
       await transport.sendMail({
-        from: config.fromDisplayName ? { name: config.fromDisplayName, address: config.fromAddress } : config.fromAddress,
+        from: config.fromDisplayName
+          ? { name: config.fromDisplayName, address: config.fromAddress }
+          : config.fromAddress,
         to: message.to,
         subject: message.subject,
         text: message.text,

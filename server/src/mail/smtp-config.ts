@@ -44,7 +44,8 @@ export class SmtpConfigStore {
 
   /** Saves the settings; a null password keeps the stored one. */
   save(config: Omit<SmtpConfig, 'hasPassword'>, password: string | null): void {
-    const sealedPassword = password === null ? (this.stored()?.sealedPassword ?? null) : this.box.seal(password);
+    const sealedPassword =
+      password === null ? (this.stored()?.sealedPassword ?? null) : this.box.seal(password);
     const stored: StoredSmtp = { ...config, sealedPassword };
     this.settings.set(KEY, JSON.stringify(stored));
   }

@@ -9,7 +9,11 @@ const TITLE = 'Ortelo-Anmeldung';
  * The sign-in step of the local development provider: it lists the active accounts and signs in as the
  * chosen one without a password. It exists only while single sign-on is switched on.
  */
-export function registerInteractionPage(app: FastifyInstance, store: Store, oidc: () => LocalOidc | undefined): void {
+export function registerInteractionPage(
+  app: FastifyInstance,
+  store: Store,
+  oidc: () => LocalOidc | undefined,
+): void {
   app.get(`${OIDC_PREFIX}/interaction/:uid`, async (request, reply) => {
     const provider = oidc()?.provider;
     if (!provider) return reply.status(404).send({ error: 'not-found' });
@@ -17,7 +21,12 @@ export function registerInteractionPage(app: FastifyInstance, store: Store, oidc
     try {
       details = await provider.interactionDetails(request.raw, reply.raw);
     } catch {
-      return sendPage(reply, 400, TITLE, '<h1>Anmeldung abgelaufen</h1><p>Starte die Anmeldung in Ortelo nochmals.</p>');
+      return sendPage(
+        reply,
+        400,
+        TITLE,
+        '<h1>Anmeldung abgelaufen</h1><p>Starte die Anmeldung in Ortelo nochmals.</p>',
+      );
     }
     const uid = escapeHtml(details.uid);
     const accounts = store.users
@@ -49,10 +58,20 @@ ${accounts || '<p>Es gibt noch keine Konten.</p>'}
     try {
       await provider.interactionDetails(request.raw, reply.raw);
     } catch {
-      return sendPage(reply, 400, TITLE, '<h1>Anmeldung abgelaufen</h1><p>Starte die Anmeldung in Ortelo nochmals.</p>');
+      return sendPage(
+        reply,
+        400,
+        TITLE,
+        '<h1>Anmeldung abgelaufen</h1><p>Starte die Anmeldung in Ortelo nochmals.</p>',
+      );
     }
     reply.hijack();
-    await provider.interactionFinished(request.raw, reply.raw, { login: { accountId: user.id } }, { mergeWithLastSubmission: false });
+    await provider.interactionFinished(
+      request.raw,
+      reply.raw,
+      { login: { accountId: user.id } },
+      { mergeWithLastSubmission: false },
+    );
   });
 
   app.post(`${OIDC_PREFIX}/interaction/:uid/abort`, async (request, reply) => {

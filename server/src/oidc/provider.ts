@@ -72,9 +72,18 @@ export class LocalOidc implements SsoProvider {
       conformIdTokenClaims: false,
       features: { devInteractions: { enabled: false } },
       pkce: { required: () => true },
-      interactions: { url: (_ctx: KoaContextWithOIDC, interaction) => `${OIDC_PREFIX}/interaction/${interaction.uid}` },
+      interactions: {
+        url: (_ctx: KoaContextWithOIDC, interaction) => `${OIDC_PREFIX}/interaction/${interaction.uid}`,
+      },
       clientBasedCORS: (_ctx: KoaContextWithOIDC, origin: string) => allowedOrigins.has(origin),
-      ttl: { Interaction: 600, Session: 3600, Grant: 3600, IdToken: 3600, AccessToken: 600, AuthorizationCode: 60 },
+      ttl: {
+        Interaction: 600,
+        Session: 3600,
+        Grant: 3600,
+        IdToken: 3600,
+        AccessToken: 600,
+        AuthorizationCode: 60,
+      },
       // The app is this server's own client: consent is implied by signing in.
       loadExistingGrant: async (ctx: KoaContextWithOIDC) => {
         const accountId = ctx.oidc.session?.accountId;

@@ -37,7 +37,10 @@ function toFriendship(row: FriendshipRow): Friendship {
     requesterId: row.requester_id,
     addresseeId: row.addressee_id,
     state: row.state,
-    wish: row.wish_days !== null && row.wish_precision !== null ? { durationDays: row.wish_days, precision: row.wish_precision } : null,
+    wish:
+      row.wish_days !== null && row.wish_precision !== null
+        ? { durationDays: row.wish_days, precision: row.wish_precision }
+        : null,
     requestedAt: row.requested_at,
     respondedAt: row.responded_at,
   };
@@ -56,7 +59,12 @@ export class Friendships {
     this.clock = clock;
   }
 
-  insert(requesterId: string, addresseeId: string, state: 'Pending' | 'Accepted', wish: ShareWish | null): Friendship {
+  insert(
+    requesterId: string,
+    addresseeId: string,
+    state: 'Pending' | 'Accepted',
+    wish: ShareWish | null,
+  ): Friendship {
     const id = newId();
     const now = this.clock.now();
     this.db.run(

@@ -135,15 +135,21 @@ export class Groups {
   }
 
   byInviteToken(token: string): Group | undefined {
-    const row = this.db.get<GroupRow>(`SELECT ${GROUP_COLUMNS} FROM user_groups WHERE invite_token_hash = :hash`, {
-      hash: hashToken(token),
-    });
+    const row = this.db.get<GroupRow>(
+      `SELECT ${GROUP_COLUMNS} FROM user_groups WHERE invite_token_hash = :hash`,
+      {
+        hash: hashToken(token),
+      },
+    );
     return row && toGroup(row);
   }
 
   /** Replaces the invite token; the old one stops working at once. */
   setInviteToken(id: string, token: string): void {
-    this.db.run('UPDATE user_groups SET invite_token_hash = :hash WHERE id = :id', { id, hash: hashToken(token) });
+    this.db.run('UPDATE user_groups SET invite_token_hash = :hash WHERE id = :id', {
+      id,
+      hash: hashToken(token),
+    });
   }
 
   setOwner(id: string, ownerId: string): void {
@@ -187,14 +193,20 @@ export class Groups {
   }
 
   removeMember(groupId: string, userId: string): void {
-    this.db.run('DELETE FROM group_members WHERE group_id = :groupId AND user_id = :userId', { groupId, userId });
-  }
-
-  member(groupId: string, userId: string): GroupMember | undefined {
-    const row = this.db.get<MemberRow>('SELECT * FROM group_members WHERE group_id = :groupId AND user_id = :userId', {
+    this.db.run('DELETE FROM group_members WHERE group_id = :groupId AND user_id = :userId', {
       groupId,
       userId,
     });
+  }
+
+  member(groupId: string, userId: string): GroupMember | undefined {
+    const row = this.db.get<MemberRow>(
+      'SELECT * FROM group_members WHERE group_id = :groupId AND user_id = :userId',
+      {
+        groupId,
+        userId,
+      },
+    );
     return row && toMember(row);
   }
 
@@ -214,15 +226,22 @@ export class Groups {
   }
 
   memberCount(groupId: string): number {
-    return this.db.get<{ n: number }>('SELECT count(*) AS n FROM group_members WHERE group_id = :groupId', { groupId })?.n ?? 0;
+    return (
+      this.db.get<{ n: number }>('SELECT count(*) AS n FROM group_members WHERE group_id = :groupId', {
+        groupId,
+      })?.n ?? 0
+    );
   }
 
   setPrecision(groupId: string, userId: string, precision: Precision): void {
-    this.db.run('UPDATE group_members SET precision = :precision WHERE group_id = :groupId AND user_id = :userId', {
-      groupId,
-      userId,
-      precision,
-    });
+    this.db.run(
+      'UPDATE group_members SET precision = :precision WHERE group_id = :groupId AND user_id = :userId',
+      {
+        groupId,
+        userId,
+        precision,
+      },
+    );
   }
 
   /** Users who share any group with the user, in any window state. */
@@ -277,7 +296,9 @@ export class Groups {
 
   pendingInvitationsOfGroup(groupId: string): GroupInvitation[] {
     return this.db
-      .all<InvitationRow>(`SELECT * FROM group_invitations WHERE group_id = :groupId AND state = 'Pending'`, { groupId })
+      .all<InvitationRow>(`SELECT * FROM group_invitations WHERE group_id = :groupId AND state = 'Pending'`, {
+        groupId,
+      })
       .map(toInvitation);
   }
 

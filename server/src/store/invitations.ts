@@ -43,14 +43,23 @@ export class Invitations {
       id: row.id,
       inviterId: row.inviter_id,
       email: row.email,
-      wish: row.wish_days !== null && row.wish_precision !== null ? { durationDays: row.wish_days, precision: row.wish_precision } : null,
+      wish:
+        row.wish_days !== null && row.wish_precision !== null
+          ? { durationDays: row.wish_days, precision: row.wish_precision }
+          : null,
       createdAt: row.created_at,
       expiresAt: row.expires_at,
       state: expired ? 'Expired' : row.state,
     };
   }
 
-  create(inviterId: string, email: string, wish: ShareWish | null, token: string, lifetimeMs: number): Invitation {
+  create(
+    inviterId: string,
+    email: string,
+    wish: ShareWish | null,
+    token: string,
+    lifetimeMs: number,
+  ): Invitation {
     const id = newId();
     const now = this.clock.now();
     this.db.run(
@@ -78,31 +87,41 @@ export class Invitations {
   }
 
   byToken(token: string): Invitation | undefined {
-    const row = this.db.get<InvitationRow>('SELECT * FROM invitations WHERE token_hash = :hash', { hash: hashToken(token) });
+    const row = this.db.get<InvitationRow>('SELECT * FROM invitations WHERE token_hash = :hash', {
+      hash: hashToken(token),
+    });
     return row && this.toInvitation(row);
   }
 
   countSince(inviterId: string, since: number): number {
     return (
-      this.db.get<{ n: number }>('SELECT count(*) AS n FROM invitations WHERE inviter_id = :inviterId AND created_at > :since', {
-        inviterId,
-        since,
-      })?.n ?? 0
+      this.db.get<{ n: number }>(
+        'SELECT count(*) AS n FROM invitations WHERE inviter_id = :inviterId AND created_at > :since',
+        {
+          inviterId,
+          since,
+        },
+      )?.n ?? 0
     );
   }
 
   /** The oldest invitation of the user inside the window, to tell when the next one is allowed. */
   oldestSince(inviterId: string, since: number): number | undefined {
     return (
-      this.db.get<{ at: number | null }>('SELECT min(created_at) AS at FROM invitations WHERE inviter_id = :inviterId AND created_at > :since', {
-        inviterId,
-        since,
-      })?.at ?? undefined
+      this.db.get<{ at: number | null }>(
+        'SELECT min(created_at) AS at FROM invitations WHERE inviter_id = :inviterId AND created_at > :since',
+        {
+          inviterId,
+          since,
+        },
+      )?.at ?? undefined
     );
   }
 
   all(): Invitation[] {
-    return this.db.all<InvitationRow>('SELECT * FROM invitations ORDER BY created_at DESC, id').map((row) => this.toInvitation(row));
+    return this.db
+      .all<InvitationRow>('SELECT * FROM invitations ORDER BY created_at DESC, id')
+      .map((row) => this.toInvitation(row));
   }
 
   setState(id: string, state: InvitationState): void {

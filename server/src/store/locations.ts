@@ -76,10 +76,13 @@ export class Locations {
   /** Points recorded since `since`, oldest first. */
   since(userId: string, since: number): Position[] {
     return this.db
-      .all<PositionRow>('SELECT * FROM locations WHERE user_id = :userId AND recorded_at >= :since ORDER BY recorded_at', {
-        userId,
-        since,
-      })
+      .all<PositionRow>(
+        'SELECT * FROM locations WHERE user_id = :userId AND recorded_at >= :since ORDER BY recorded_at',
+        {
+          userId,
+          since,
+        },
+      )
       .map(toPosition);
   }
 

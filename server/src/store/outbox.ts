@@ -34,6 +34,12 @@ export class Outbox {
       .all<{ id: string; to_address: string; subject: string; text_body: string; created_at: number }>(
         'SELECT * FROM outbox ORDER BY created_at, rowid',
       )
-      .map((row) => ({ id: row.id, to: row.to_address, subject: row.subject, text: row.text_body, createdAt: row.created_at }));
+      .map((row) => ({
+        id: row.id,
+        to: row.to_address,
+        subject: row.subject,
+        text: row.text_body,
+        createdAt: row.created_at,
+      }));
   }
 }

@@ -82,7 +82,10 @@ export class Pings {
   }
 
   close(id: string): void {
-    this.db.run('UPDATE pings SET closed_at = :now WHERE id = :id AND closed_at IS NULL', { id, now: this.clock.now() });
+    this.db.run('UPDATE pings SET closed_at = :now WHERE id = :id AND closed_at IS NULL', {
+      id,
+      now: this.clock.now(),
+    });
   }
 
   /** Open requests addressed to the user, oldest first. */
@@ -119,16 +122,21 @@ export class Pings {
   /** Open requests whose time ran out; they still need their closing notice. */
   lapsed(): Ping[] {
     return this.db
-      .all<PingRow>('SELECT * FROM pings WHERE closed_at IS NULL AND expires_at <= :now', { now: this.clock.now() })
+      .all<PingRow>('SELECT * FROM pings WHERE closed_at IS NULL AND expires_at <= :now', {
+        now: this.clock.now(),
+      })
       .map(toPing);
   }
 
   /** Open pings in either direction between two users, or involving one user. */
   openInvolving(userId: string): Ping[] {
     return this.db
-      .all<PingRow>('SELECT * FROM pings WHERE closed_at IS NULL AND (from_user_id = :userId OR to_user_id = :userId)', {
-        userId,
-      })
+      .all<PingRow>(
+        'SELECT * FROM pings WHERE closed_at IS NULL AND (from_user_id = :userId OR to_user_id = :userId)',
+        {
+          userId,
+        },
+      )
       .map(toPing);
   }
 

@@ -64,7 +64,10 @@ export class MeetingPins {
   }
 
   byId(id: string): MeetingPin | undefined {
-    const row = this.db.get<PinRow>(`SELECT * FROM meeting_pins WHERE id = :id AND ${LIVE}`, { id, now: this.clock.now() });
+    const row = this.db.get<PinRow>(`SELECT * FROM meeting_pins WHERE id = :id AND ${LIVE}`, {
+      id,
+      now: this.clock.now(),
+    });
     return row && toPin(row);
   }
 
@@ -100,18 +103,25 @@ export class MeetingPins {
   takeLapsed(): MeetingPin[] {
     const now = this.clock.now();
     const rows = this.db
-      .all<PinRow>('SELECT * FROM meeting_pins WHERE removed_at IS NULL AND expires_at <= :now AND expiry_announced = 0', {
-        now,
-      })
+      .all<PinRow>(
+        'SELECT * FROM meeting_pins WHERE removed_at IS NULL AND expires_at <= :now AND expiry_announced = 0',
+        {
+          now,
+        },
+      )
       .map(toPin);
-    for (const pin of rows) this.db.run('UPDATE meeting_pins SET expiry_announced = 1 WHERE id = :id', { id: pin.id });
+    for (const pin of rows)
+      this.db.run('UPDATE meeting_pins SET expiry_announced = 1 WHERE id = :id', { id: pin.id });
     return rows;
   }
 
   /** Live pins created by the user. */
   liveOfCreator(userId: string): MeetingPin[] {
     return this.db
-      .all<PinRow>(`SELECT * FROM meeting_pins WHERE creator_id = :userId AND ${LIVE}`, { userId, now: this.clock.now() })
+      .all<PinRow>(`SELECT * FROM meeting_pins WHERE creator_id = :userId AND ${LIVE}`, {
+        userId,
+        now: this.clock.now(),
+      })
       .map(toPin);
   }
 

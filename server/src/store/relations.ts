@@ -85,8 +85,20 @@ export class Relations {
       { userId, now },
     );
     return [
-      ...shares.map((row) => ({ kind: 'Share' as const, id: row.id, name: row.name, startsAt: row.starts_at, expiresAt: row.expires_at })),
-      ...groups.map((row) => ({ kind: 'Group' as const, id: row.id, name: row.name, startsAt: row.starts_at, expiresAt: row.expires_at })),
+      ...shares.map((row) => ({
+        kind: 'Share' as const,
+        id: row.id,
+        name: row.name,
+        startsAt: row.starts_at,
+        expiresAt: row.expires_at,
+      })),
+      ...groups.map((row) => ({
+        kind: 'Group' as const,
+        id: row.id,
+        name: row.name,
+        startsAt: row.starts_at,
+        expiresAt: row.expires_at,
+      })),
     ];
   }
 }

@@ -9,7 +9,8 @@ export class ServerSettings {
   }
 
   get(key: string): string | undefined {
-    return this.db.get<{ value: string }>('SELECT value FROM server_settings WHERE key = :key', { key })?.value;
+    return this.db.get<{ value: string }>('SELECT value FROM server_settings WHERE key = :key', { key })
+      ?.value;
   }
 
   set(key: string, value: string): void {

@@ -51,16 +51,22 @@ export class Sessions {
     const refreshToken = newToken();
     const accessExpiresAt = now + this.accessLifetimeMs;
     const refreshExpiresAt = now + REFRESH_LIFETIME_MS;
-    this.db.run('INSERT INTO access_tokens (token_hash, session_id, expires_at) VALUES (:hash, :sessionId, :expires)', {
-      hash: hashToken(accessToken),
-      sessionId,
-      expires: accessExpiresAt,
-    });
-    this.db.run('INSERT INTO refresh_tokens (token_hash, session_id, expires_at) VALUES (:hash, :sessionId, :expires)', {
-      hash: hashToken(refreshToken),
-      sessionId,
-      expires: refreshExpiresAt,
-    });
+    this.db.run(
+      'INSERT INTO access_tokens (token_hash, session_id, expires_at) VALUES (:hash, :sessionId, :expires)',
+      {
+        hash: hashToken(accessToken),
+        sessionId,
+        expires: accessExpiresAt,
+      },
+    );
+    this.db.run(
+      'INSERT INTO refresh_tokens (token_hash, session_id, expires_at) VALUES (:hash, :sessionId, :expires)',
+      {
+        hash: hashToken(refreshToken),
+        sessionId,
+        expires: refreshExpiresAt,
+      },
+    );
     return { sessionId, accessToken, accessExpiresAt, refreshToken, refreshExpiresAt };
   }
 
@@ -83,7 +89,14 @@ export class Sessions {
   refresh(refreshToken: string): RefreshOutcome {
     return this.db.transaction(() => {
       const now = this.clock.now();
-      const row = this.db.get<{ session_id: string; user_id: string; expires_at: number; rotated_at: number | null; ended_at: number | null; deactivated: number }>(
+      const row = this.db.get<{
+        session_id: string;
+        user_id: string;
+        expires_at: number;
+        rotated_at: number | null;
+        ended_at: number | null;
+        deactivated: number;
+      }>(
         `SELECT r.session_id, s.user_id, r.expires_at, r.rotated_at, s.ended_at, u.deactivated FROM refresh_tokens r
            JOIN sessions s ON s.id = r.session_id JOIN users u ON u.id = s.user_id
          WHERE r.token_hash = :hash`,
@@ -105,9 +118,12 @@ export class Sessions {
 
   /** Yields the session id the refresh token belongs to, whether or not it was rotated. */
   sessionOfRefreshToken(refreshToken: string): string | undefined {
-    return this.db.get<{ session_id: string }>('SELECT session_id FROM refresh_tokens WHERE token_hash = :hash', {
-      hash: hashToken(refreshToken),
-    })?.session_id;
+    return this.db.get<{ session_id: string }>(
+      'SELECT session_id FROM refresh_tokens WHERE token_hash = :hash',
+      {
+        hash: hashToken(refreshToken),
+      },
+    )?.session_id;
   }
 
   end(sessionId: string): void {
@@ -124,10 +140,13 @@ export class Sessions {
   /** Ends every live session of the user except `keepSessionId`; yields the ended session ids. */
   endAllOf(userId: string, keepSessionId?: string): string[] {
     const ids = this.db
-      .all<{ id: string }>('SELECT id FROM sessions WHERE user_id = :userId AND ended_at IS NULL AND id != :keep', {
-        userId,
-        keep: keepSessionId ?? '',
-      })
+      .all<{ id: string }>(
+        'SELECT id FROM sessions WHERE user_id = :userId AND ended_at IS NULL AND id != :keep',
+        {
+          userId,
+          keep: keepSessionId ?? '',
+        },
+      )
       .map((row) => row.id);
     for (const id of ids) this.end(id);
     return ids;

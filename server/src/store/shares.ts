@@ -74,7 +74,13 @@ export class Shares {
     this.clock = clock;
   }
 
-  request(friendshipId: string, requesterId: string, addresseeId: string, days: number, precision: Precision): Share {
+  request(
+    friendshipId: string,
+    requesterId: string,
+    addresseeId: string,
+    days: number,
+    precision: Precision,
+  ): Share {
     const id = newId();
     this.db.run(
       `INSERT INTO shares (id, friendship_id, requester_id, addressee_id, state, requester_precision, duration_days, requested_at)
@@ -97,11 +103,14 @@ export class Shares {
   }
 
   end(id: string, reason: ShareEndReason, at?: number): void {
-    this.db.run(`UPDATE shares SET state = 'Ended', ended_at = :at, end_reason = :reason WHERE id = :id AND state != 'Ended'`, {
-      id,
-      reason,
-      at: at ?? this.clock.now(),
-    });
+    this.db.run(
+      `UPDATE shares SET state = 'Ended', ended_at = :at, end_reason = :reason WHERE id = :id AND state != 'Ended'`,
+      {
+        id,
+        reason,
+        at: at ?? this.clock.now(),
+      },
+    );
   }
 
   setPrecision(share: Share, userId: string, precision: Precision): void {
@@ -156,7 +165,9 @@ export class Shares {
   /** Pending or active shares of a friendship, lapsed ones included. */
   openOfUserFriendship(friendshipId: string): Share[] {
     return this.db
-      .all<ShareRow>(`SELECT * FROM shares WHERE friendship_id = :friendshipId AND state != 'Ended'`, { friendshipId })
+      .all<ShareRow>(`SELECT * FROM shares WHERE friendship_id = :friendshipId AND state != 'Ended'`, {
+        friendshipId,
+      })
       .map(toShare);
   }
 
@@ -172,7 +183,9 @@ export class Shares {
   /** Active shares whose time ran out and that nobody marked ended yet. */
   lapsed(): Share[] {
     return this.db
-      .all<ShareRow>(`SELECT * FROM shares WHERE state = 'Active' AND expires_at <= :now`, { now: this.clock.now() })
+      .all<ShareRow>(`SELECT * FROM shares WHERE state = 'Active' AND expires_at <= :now`, {
+        now: this.clock.now(),
+      })
       .map(toShare);
   }
 }

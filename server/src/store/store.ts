@@ -102,7 +102,10 @@ export class Store {
 
   /** The icon and colour a new account starts with. */
   defaultAvatar(seed: string): { avatarIconId: string; avatarColor: string } {
-    return { avatarIconId: this.avatars.icons[0] ?? 'star', avatarColor: colourFor(seed, this.avatars.colors) };
+    return {
+      avatarIconId: this.avatars.icons[0] ?? 'star',
+      avatarColor: colourFor(seed, this.avatars.colors),
+    };
   }
 
   // ---- seeding helpers -------------------------------------------------------------------------------
@@ -144,14 +147,25 @@ export class Store {
     const friendshipId = this.makeFriends(a, b);
     const open = this.shares.openOfFriendship(friendshipId);
     if (open) this.shares.end(open.id, 'Revoked');
-    const share = this.shares.request(friendshipId, a, b, options.durationDays ?? 7, options.aPrecision ?? 'Full');
+    const share = this.shares.request(
+      friendshipId,
+      a,
+      b,
+      options.durationDays ?? 7,
+      options.aPrecision ?? 'Full',
+    );
     return this.shares.activate(share.id, options.bPrecision ?? 'Full').id;
   }
 
   /** A pending share request between friends (made friends when they are not yet); yields the share id. */
-  createShareRequest(from: string, to: string, options: { precision?: Precision; durationDays?: number } = {}): string {
+  createShareRequest(
+    from: string,
+    to: string,
+    options: { precision?: Precision; durationDays?: number } = {},
+  ): string {
     const friendshipId = this.makeFriends(from, to);
-    return this.shares.request(friendshipId, from, to, options.durationDays ?? 3, options.precision ?? 'Full').id;
+    return this.shares.request(friendshipId, from, to, options.durationDays ?? 3, options.precision ?? 'Full')
+      .id;
   }
 
   /** A group with its owner and members; by default it started an hour ago and runs for three days. */
@@ -167,7 +181,8 @@ export class Store {
         inviteToken,
       );
       this.groups.addMember(created.id, group.ownerId, group.ownerPrecision ?? 'Full');
-      for (const member of group.members ?? []) this.groups.addMember(created.id, member.userId, member.precision ?? 'Full');
+      for (const member of group.members ?? [])
+        this.groups.addMember(created.id, member.userId, member.precision ?? 'Full');
       return { id: created.id, inviteToken };
     });
   }

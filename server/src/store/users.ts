@@ -114,7 +114,9 @@ export class Users {
   }
 
   byEmail(email: string): User | undefined {
-    const row = this.db.get<UserRow>(`SELECT ${COLUMNS} FROM users WHERE email_key = :key`, { key: identityKey(email) });
+    const row = this.db.get<UserRow>(`SELECT ${COLUMNS} FROM users WHERE email_key = :key`, {
+      key: identityKey(email),
+    });
     return row && toUser(row);
   }
 
@@ -194,8 +196,13 @@ export class Users {
   recordLoginFailure(id: string, windowMs: number): number {
     const now = this.clock.now();
     this.db.run('INSERT INTO login_failures (user_id, failed_at) VALUES (:id, :now)', { id, now });
-    this.db.run('DELETE FROM login_failures WHERE user_id = :id AND failed_at <= :cutoff', { id, cutoff: now - windowMs });
-    const row = this.db.get<{ n: number }>('SELECT count(*) AS n FROM login_failures WHERE user_id = :id', { id });
+    this.db.run('DELETE FROM login_failures WHERE user_id = :id AND failed_at <= :cutoff', {
+      id,
+      cutoff: now - windowMs,
+    });
+    const row = this.db.get<{ n: number }>('SELECT count(*) AS n FROM login_failures WHERE user_id = :id', {
+      id,
+    });
     return row?.n ?? 0;
   }
 
@@ -207,9 +214,5 @@ export class Users {
   clearLoginFailures(id: string): void {
     this.db.run('DELETE FROM login_failures WHERE user_id = :id', { id });
     this.db.run('UPDATE users SET locked_until = NULL WHERE id = :id', { id });
-  }
-
-  count(): number {
-    return this.db.get<{ n: number }>('SELECT count(*) AS n FROM users')?.n ?? 0;
   }
 }

@@ -3,7 +3,10 @@ import { Raster, encodePng } from './png.ts';
 
 export type TileLayer = 'ch' | 'osm';
 
-const STYLE: Record<TileLayer, { background: [number, number, number]; grid: [number, number, number]; text: [number, number, number] }> = {
+const STYLE: Record<
+  TileLayer,
+  { background: [number, number, number]; grid: [number, number, number]; text: [number, number, number] }
+> = {
   ch: { background: [246, 242, 232], grid: [222, 214, 196], text: [150, 136, 110] },
   osm: { background: [238, 243, 236], grid: [208, 220, 204], text: [118, 140, 112] },
 };

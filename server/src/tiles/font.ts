@@ -24,7 +24,14 @@ const GLYPHS: Record<string, readonly number[]> = {
 export const GLYPH_WIDTH = 6;
 
 /** Draws text at a scale; characters without a glyph are skipped as blanks. */
-export function drawText(raster: Raster, text: string, x: number, y: number, scale: number, colour: readonly [number, number, number]): void {
+export function drawText(
+  raster: Raster,
+  text: string,
+  x: number,
+  y: number,
+  scale: number,
+  colour: readonly [number, number, number],
+): void {
   let cursor = x;
   for (const char of text) {
     const rows = GLYPHS[char] ?? GLYPHS[' '] ?? [];

@@ -26,7 +26,11 @@ class TileCache {
   }
 }
 
-function coordinates(params: { z: string; x: string; y: string }): { z: number; x: number; y: number } | undefined {
+function coordinates(params: {
+  z: string;
+  x: string;
+  y: string;
+}): { z: number; x: number; y: number } | undefined {
   const z = Number(params.z);
   const x = Number(params.x);
   const y = Number(params.y.replace(/\.png$/, ''));
@@ -45,16 +49,31 @@ export function registerTileRoutes(app: FastifyInstance, ctx: Context): void {
       const tile = coordinates(request.params as { z: string; x: string; y: string });
       if (!tile) throw notFound('no-such-tile');
       reply.header('cache-control', 'private, max-age=3600');
-      if (!upstream) return reply.type('image/png').send(cache.get(`${layer}/${tile.z}/${tile.x}/${tile.y}`, () => drawTile(layer, tile.z, tile.x, tile.y)));
-      const url = upstream.replace('{z}', String(tile.z)).replace('{x}', String(tile.x)).replace('{y}', String(tile.y));
+      if (!upstream)
+        return reply
+          .type('image/png')
+          .send(
+            cache.get(`${layer}/${tile.z}/${tile.x}/${tile.y}`, () =>
+              drawTile(layer, tile.z, tile.x, tile.y),
+            ),
+          );
+      const url = upstream
+        .replace('{z}', String(tile.z))
+        .replace('{x}', String(tile.x))
+        .replace('{y}', String(tile.y));
       let response: Response;
       try {
-        response = await fetch(url, { signal: AbortSignal.timeout(UPSTREAM_TIMEOUT_MS), headers: { 'user-agent': 'Ortelo local server' } });
+        response = await fetch(url, {
+          signal: AbortSignal.timeout(UPSTREAM_TIMEOUT_MS),
+          headers: { 'user-agent': 'Ortelo local server' },
+        });
       } catch {
         throw new Refusal(502, 'tile-upstream-unreachable');
       }
       if (!response.ok) throw new Refusal(response.status === 404 ? 404 : 502, 'tile-upstream-failed');
-      return reply.type(response.headers.get('content-type') ?? 'image/png').send(Buffer.from(await response.arrayBuffer()));
+      return reply
+        .type(response.headers.get('content-type') ?? 'image/png')
+        .send(Buffer.from(await response.arrayBuffer()));
     });
   }
 }

@@ -22,7 +22,8 @@ ${error ? `<p class="error">${escapeHtml(error)}</p>` : ''}
 </form>`;
 }
 
-const UNUSABLE = '<h1>Einladung nicht gültig</h1><p>Diese Einladung ist abgelaufen, zurückgezogen oder schon eingelöst.</p>';
+const UNUSABLE =
+  '<h1>Einladung nicht gültig</h1><p>Diese Einladung ist abgelaufen, zurückgezogen oder schon eingelöst.</p>';
 
 /** The invitee's page: sets display name and password, which creates the account. */
 export function registerRedeemPage(app: FastifyInstance, ctx: Context): void {
@@ -49,15 +50,22 @@ export function registerRedeemPage(app: FastifyInstance, ctx: Context): void {
     } catch {
       return sendPage(reply, 404, TITLE, UNUSABLE);
     }
-    const again = (error: string) => sendPage(reply, 400, TITLE, form(token, invitation.email, displayName, error));
-    if (displayName.length === 0 || displayName.length > 60) return again('Bitte einen Anzeigenamen mit höchstens 60 Zeichen angeben.');
+    const again = (error: string) =>
+      sendPage(reply, 400, TITLE, form(token, invitation.email, displayName, error));
+    if (displayName.length === 0 || displayName.length > 60)
+      return again('Bitte einen Anzeigenamen mit höchstens 60 Zeichen angeben.');
     if (password.length === 0) return again('Bitte ein Passwort angeben.');
     if (password !== text('passwordRepeat')) return again('Die beiden Passwörter stimmen nicht überein.');
     try {
       await redeemInvitation(ctx, token, displayName, password);
     } catch (error) {
       if (error instanceof Refusal && error.status === 409) {
-        return sendPage(reply, 409, TITLE, '<h1>Konto existiert schon</h1><p>Für diese Adresse gibt es bereits ein Konto. Melde dich in Ortelo an.</p>');
+        return sendPage(
+          reply,
+          409,
+          TITLE,
+          '<h1>Konto existiert schon</h1><p>Für diese Adresse gibt es bereits ein Konto. Melde dich in Ortelo an.</p>',
+        );
       }
       if (error instanceof Refusal) return sendPage(reply, 404, TITLE, UNUSABLE);
       throw error;

@@ -16,7 +16,13 @@ export async function registerWebApp(app: FastifyInstance, webDir: string): Prom
   const indexFile = join(webDir, 'index.html');
   const present = existsSync(indexFile);
   if (present) {
-    await app.register(fastifyStatic, { root: webDir, prefix: '/', wildcard: true, index: ['index.html'], cacheControl: false });
+    await app.register(fastifyStatic, {
+      root: webDir,
+      prefix: '/',
+      wildcard: true,
+      index: ['index.html'],
+      cacheControl: false,
+    });
   }
   app.setNotFoundHandler(async (request, reply) => {
     const path = request.url.split('?')[0] ?? '/';
@@ -24,8 +30,17 @@ export async function registerWebApp(app: FastifyInstance, webDir: string): Prom
       return reply.status(404).send({ error: 'not-found' });
     }
     if (!present) {
-      return sendPage(reply, 404, 'Ortelo', '<h1>Ortelo</h1><p>Die Web-App ist nicht gebaut. Starte den Server mit <code>npm start</code>.</p>');
+      return sendPage(
+        reply,
+        404,
+        'Ortelo',
+        '<h1>Ortelo</h1><p>Die Web-App ist nicht gebaut. Starte den Server mit <code>npm start</code>.</p>',
+      );
     }
-    return reply.status(200).header('content-type', 'text/html; charset=utf-8').header('cache-control', 'no-cache').send(readFileSync(indexFile));
+    return reply
+      .status(200)
+      .header('content-type', 'text/html; charset=utf-8')
+      .header('cache-control', 'no-cache')
+      .send(readFileSync(indexFile));
   });
 }

@@ -17,7 +17,11 @@ import { objectBody } from '../schemas.ts';
 const secret = { type: 'string', minLength: 1, maxLength: 1024 } as const;
 const deviceLabel = { type: ['string', 'null'], maxLength: 100 } as const;
 
-export function registerAuthRoutes(app: FastifyInstance, ctx: Context, sso: () => SsoProvider | undefined): void {
+export function registerAuthRoutes(
+  app: FastifyInstance,
+  ctx: Context,
+  sso: () => SsoProvider | undefined,
+): void {
   app.get('/api/v1/auth/config', async () => {
     const provider = sso();
     return provider
@@ -33,7 +37,14 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Context, sso: () =
 
   app.post(
     '/api/v1/auth/token',
-    { schema: { body: objectBody({ email: { type: 'string', minLength: 1, maxLength: 320 }, password: secret, deviceLabel }, ['email', 'password']) } },
+    {
+      schema: {
+        body: objectBody(
+          { email: { type: 'string', minLength: 1, maxLength: 320 }, password: secret, deviceLabel },
+          ['email', 'password'],
+        ),
+      },
+    },
     async (request) => {
       const body = request.body as { email: string; password: string; deviceLabel?: string | null };
       return signIn(ctx, body.email, body.password, body.deviceLabel ?? null);
@@ -42,7 +53,13 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Context, sso: () =
 
   app.post(
     '/api/v1/auth/token/sso',
-    { schema: { body: objectBody({ idToken: { type: 'string', minLength: 1, maxLength: 16384 }, deviceLabel }, ['idToken']) } },
+    {
+      schema: {
+        body: objectBody({ idToken: { type: 'string', minLength: 1, maxLength: 16384 }, deviceLabel }, [
+          'idToken',
+        ]),
+      },
+    },
     async (request) => {
       const body = request.body as { idToken: string; deviceLabel?: string | null };
       const provider = sso();
@@ -53,18 +70,33 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Context, sso: () =
     },
   );
 
-  app.post('/api/v1/auth/refresh', { schema: { body: objectBody({ refreshToken: secret }, ['refreshToken']) } }, async (request) => {
-    return refresh(ctx, (request.body as { refreshToken: string }).refreshToken);
-  });
+  app.post(
+    '/api/v1/auth/refresh',
+    { schema: { body: objectBody({ refreshToken: secret }, ['refreshToken']) } },
+    async (request) => {
+      return refresh(ctx, (request.body as { refreshToken: string }).refreshToken);
+    },
+  );
 
-  app.post('/api/v1/auth/revoke', { schema: { body: objectBody({ refreshToken: secret }, ['refreshToken']) } }, async (request, reply) => {
-    revoke(ctx, (request.body as { refreshToken: string }).refreshToken);
-    return noContent(reply);
-  });
+  app.post(
+    '/api/v1/auth/revoke',
+    { schema: { body: objectBody({ refreshToken: secret }, ['refreshToken']) } },
+    async (request, reply) => {
+      revoke(ctx, (request.body as { refreshToken: string }).refreshToken);
+      return noContent(reply);
+    },
+  );
 
   app.post(
     '/api/v1/auth/change-password',
-    { schema: { body: objectBody({ currentPassword: secret, newPassword: secret }, ['currentPassword', 'newPassword']) } },
+    {
+      schema: {
+        body: objectBody({ currentPassword: secret, newPassword: secret }, [
+          'currentPassword',
+          'newPassword',
+        ]),
+      },
+    },
     async (request, reply) => {
       const grant = requireUser(ctx, request);
       const body = request.body as { currentPassword: string; newPassword: string };
@@ -87,7 +119,11 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Context, sso: () =
     '/api/v1/auth/reset-password',
     {
       schema: {
-        body: objectBody({ email: { type: 'string', maxLength: 320 }, token: secret, newPassword: secret }, ['email', 'token', 'newPassword']),
+        body: objectBody({ email: { type: 'string', maxLength: 320 }, token: secret, newPassword: secret }, [
+          'email',
+          'token',
+          'newPassword',
+        ]),
       },
     },
     async (request, reply) => {

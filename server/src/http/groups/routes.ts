@@ -61,7 +61,12 @@ export function registerGroupRoutes(app: FastifyInstance, ctx: Context): void {
     },
     async (request) => {
       const { userId } = requireUser(ctx, request);
-      const body = request.body as { name: string; expiresAt: string; precision: Precision; startsAt?: string | null };
+      const body = request.body as {
+        name: string;
+        expiresAt: string;
+        precision: Precision;
+        startsAt?: string | null;
+      };
       const name = body.name.trim();
       if (name.length === 0 || name.length > 80) throw badRequest('invalid-name');
       const expiresAt = parseTime(body.expiresAt);
@@ -92,17 +97,30 @@ export function registerGroupRoutes(app: FastifyInstance, ctx: Context): void {
     });
   });
 
-  app.post('/api/v1/groups/invitations/:id/accept', { schema: { params: idParam, body: precisionBody } }, async (request, reply) => {
-    const { userId } = requireUser(ctx, request);
-    acceptGroupInvitation(ctx, userId, (request.params as { id: string }).id, (request.body as { precision: Precision }).precision);
-    return noContent(reply);
-  });
+  app.post(
+    '/api/v1/groups/invitations/:id/accept',
+    { schema: { params: idParam, body: precisionBody } },
+    async (request, reply) => {
+      const { userId } = requireUser(ctx, request);
+      acceptGroupInvitation(
+        ctx,
+        userId,
+        (request.params as { id: string }).id,
+        (request.body as { precision: Precision }).precision,
+      );
+      return noContent(reply);
+    },
+  );
 
-  app.post('/api/v1/groups/invitations/:id/decline', { schema: { params: idParam } }, async (request, reply) => {
-    const { userId } = requireUser(ctx, request);
-    declineGroupInvitation(ctx, userId, (request.params as { id: string }).id);
-    return noContent(reply);
-  });
+  app.post(
+    '/api/v1/groups/invitations/:id/decline',
+    { schema: { params: idParam } },
+    async (request, reply) => {
+      const { userId } = requireUser(ctx, request);
+      declineGroupInvitation(ctx, userId, (request.params as { id: string }).id);
+      return noContent(reply);
+    },
+  );
 
   app.get('/api/v1/groups/invite/:token', { schema: { params: tokenParam } }, async (request) => {
     const { userId } = requireUser(ctx, request);
@@ -117,11 +135,20 @@ export function registerGroupRoutes(app: FastifyInstance, ctx: Context): void {
     };
   });
 
-  app.post('/api/v1/groups/invite/:token/join', { schema: { params: tokenParam, body: precisionBody } }, async (request, reply) => {
-    const { userId } = requireUser(ctx, request);
-    joinGroupByToken(ctx, userId, (request.params as { token: string }).token, (request.body as { precision: Precision }).precision);
-    return noContent(reply);
-  });
+  app.post(
+    '/api/v1/groups/invite/:token/join',
+    { schema: { params: tokenParam, body: precisionBody } },
+    async (request, reply) => {
+      const { userId } = requireUser(ctx, request);
+      joinGroupByToken(
+        ctx,
+        userId,
+        (request.params as { token: string }).token,
+        (request.body as { precision: Precision }).precision,
+      );
+      return noContent(reply);
+    },
+  );
 
   app.get('/api/v1/groups/:id', { schema: { params: idParam } }, async (request) => {
     const { userId } = requireUser(ctx, request);
@@ -151,11 +178,20 @@ export function registerGroupRoutes(app: FastifyInstance, ctx: Context): void {
     return { inviteToken: regenerateGroupToken(ctx, userId, (request.params as { id: string }).id) };
   });
 
-  app.put('/api/v1/groups/:id/precision', { schema: { params: idParam, body: precisionBody } }, async (request, reply) => {
-    const { userId } = requireUser(ctx, request);
-    setGroupPrecision(ctx, userId, (request.params as { id: string }).id, (request.body as { precision: Precision }).precision);
-    return noContent(reply);
-  });
+  app.put(
+    '/api/v1/groups/:id/precision',
+    { schema: { params: idParam, body: precisionBody } },
+    async (request, reply) => {
+      const { userId } = requireUser(ctx, request);
+      setGroupPrecision(
+        ctx,
+        userId,
+        (request.params as { id: string }).id,
+        (request.body as { precision: Precision }).precision,
+      );
+      return noContent(reply);
+    },
+  );
 
   app.post('/api/v1/groups/:id/leave', { schema: { params: idParam } }, async (request, reply) => {
     const { userId } = requireUser(ctx, request);
@@ -171,10 +207,20 @@ export function registerGroupRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.post(
     '/api/v1/groups/:id/invitations',
-    { schema: { params: idParam, body: objectBody({ userId: { type: 'string', minLength: 1, maxLength: 200 } }, ['userId']) } },
+    {
+      schema: {
+        params: idParam,
+        body: objectBody({ userId: { type: 'string', minLength: 1, maxLength: 200 } }, ['userId']),
+      },
+    },
     async (request, reply) => {
       const { userId } = requireUser(ctx, request);
-      inviteToGroup(ctx, userId, (request.params as { id: string }).id, (request.body as { userId: string }).userId);
+      inviteToGroup(
+        ctx,
+        userId,
+        (request.params as { id: string }).id,
+        (request.body as { userId: string }).userId,
+      );
       return noContent(reply);
     },
   );

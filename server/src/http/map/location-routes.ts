@@ -50,7 +50,8 @@ export function registerLocationRoutes(app: FastifyInstance, ctx: Context): void
         lat: sample.lat,
         lon: sample.lon,
         accuracyM: sample.accuracyM ?? null,
-        headingDeg: sample.headingDeg === undefined || sample.headingDeg === null ? null : sample.headingDeg % 360,
+        headingDeg:
+          sample.headingDeg === undefined || sample.headingDeg === null ? null : sample.headingDeg % 360,
         speedMps: sample.speedMps ?? null,
       };
     });

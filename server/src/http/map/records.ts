@@ -17,7 +17,12 @@ export interface MapUserJson {
   hidden: boolean;
 }
 
-export function mapUserJson(user: User, position: Position | undefined, approx: boolean, hidden: boolean): MapUserJson {
+export function mapUserJson(
+  user: User,
+  position: Position | undefined,
+  approx: boolean,
+  hidden: boolean,
+): MapUserJson {
   return {
     userId: user.id,
     displayName: user.displayName,

@@ -28,7 +28,11 @@ export function registerMapRoutes(app: FastifyInstance, ctx: Context): void {
         return mapUserJson(user, shown, relation.theirPrecision === 'Approx', hidden.has(user.id));
       })
       .sort((a, b) => a.displayName.localeCompare(b.displayName, 'de') || a.userId.localeCompare(b.userId));
-    return { me: mapUserJson(me, store.locations.newest(userId), false, false), friends, viewerSharing: sharing };
+    return {
+      me: mapUserJson(me, store.locations.newest(userId), false, false),
+      friends,
+      viewerSharing: sharing,
+    };
   });
 
   for (const method of ['PUT', 'DELETE'] as const) {

@@ -2,7 +2,12 @@ import type { FastifyInstance } from 'fastify';
 import { isoOf } from '../../clock.ts';
 import type { Context } from '../../domain/context.ts';
 import { clearPositions } from '../../domain/locations.ts';
-import { AVATAR_CONTENT_TYPES, setAvatarIcon, setAvatarImage, updateDisplayName } from '../../domain/profile.ts';
+import {
+  AVATAR_CONTENT_TYPES,
+  setAvatarIcon,
+  setAvatarImage,
+  updateDisplayName,
+} from '../../domain/profile.ts';
 import { badRequest } from '../../domain/refusal.ts';
 import { noContent, requireUser } from '../authenticate.ts';
 import { objectBody } from '../schemas.ts';
@@ -12,9 +17,13 @@ export const AVATAR_MAX_BYTES = 2 * 1024 * 1024;
 export function registerMeRoutes(app: FastifyInstance, ctx: Context): void {
   const { store } = ctx;
 
-  app.addContentTypeParser(AVATAR_CONTENT_TYPES, { parseAs: 'buffer', bodyLimit: AVATAR_MAX_BYTES }, (_request, body, done) => {
-    done(null, body);
-  });
+  app.addContentTypeParser(
+    AVATAR_CONTENT_TYPES,
+    { parseAs: 'buffer', bodyLimit: AVATAR_MAX_BYTES },
+    (_request, body, done) => {
+      done(null, body);
+    },
+  );
 
   app.get('/api/v1/me/profile', async (request) => {
     const { userId } = requireUser(ctx, request);
@@ -46,7 +55,10 @@ export function registerMeRoutes(app: FastifyInstance, ctx: Context): void {
     '/api/v1/me/avatar/icon',
     {
       schema: {
-        body: objectBody({ iconId: { type: 'string', maxLength: 100 }, color: { type: 'string', maxLength: 20 } }, ['iconId', 'color']),
+        body: objectBody(
+          { iconId: { type: 'string', maxLength: 100 }, color: { type: 'string', maxLength: 20 } },
+          ['iconId', 'color'],
+        ),
       },
     },
     async (request, reply) => {

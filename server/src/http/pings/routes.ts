@@ -35,7 +35,11 @@ export function registerPingRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.post(
     '/api/v1/pings',
-    { schema: { body: objectBody({ toUserId: { type: 'string', minLength: 1, maxLength: 200 } }, ['toUserId']) } },
+    {
+      schema: {
+        body: objectBody({ toUserId: { type: 'string', minLength: 1, maxLength: 200 } }, ['toUserId']),
+      },
+    },
     async (request) => {
       const { userId } = requireUser(ctx, request);
       return { id: sendPing(ctx, userId, (request.body as { toUserId: string }).toUserId) };
@@ -90,9 +94,21 @@ export function registerPingRoutes(app: FastifyInstance, ctx: Context): void {
     },
     async (request) => {
       const { userId } = requireUser(ctx, request);
-      const body = request.body as { scope: PinScope; groupId?: string | null; lat: number; lon: number; label?: string | null };
+      const body = request.body as {
+        scope: PinScope;
+        groupId?: string | null;
+        lat: number;
+        lon: number;
+        label?: string | null;
+      };
       const label = body.label?.trim() || null;
-      const id = setMeetingPin(ctx, userId, { scope: body.scope, groupId: body.groupId ?? null, lat: body.lat, lon: body.lon, label });
+      const id = setMeetingPin(ctx, userId, {
+        scope: body.scope,
+        groupId: body.groupId ?? null,
+        lat: body.lat,
+        lon: body.lon,
+        label,
+      });
       return { id };
     },
   );

@@ -1,7 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import { isoOf } from '../../clock.ts';
 import type { Context } from '../../domain/context.ts';
-import { acceptFriendRequest, declineFriendRequest, removeFriend, sendFriendRequest } from '../../domain/friends.ts';
+import {
+  acceptFriendRequest,
+  declineFriendRequest,
+  removeFriend,
+  sendFriendRequest,
+} from '../../domain/friends.ts';
 import type { Friendship, ShareWish } from '../../store/friendships.ts';
 import { otherSide } from '../../store/friendships.ts';
 import type { Precision } from '../../store/types.ts';
@@ -22,7 +27,11 @@ export function registerFriendRoutes(app: FastifyInstance, ctx: Context): void {
       .map((friendship) => {
         const friend = store.users.require(otherSide(friendship, userId));
         const share = store.shares.openOfFriendship(friendship.id);
-        const status = share ? (share.state === 'Active' && (share.expiresAt ?? 0) > now ? 'Active' : 'Pending') : 'None';
+        const status = share
+          ? share.state === 'Active' && (share.expiresAt ?? 0) > now
+            ? 'Active'
+            : 'Pending'
+          : 'None';
         return {
           friendshipId: friendship.id,
           userId: friend.id,
@@ -41,7 +50,9 @@ export function registerFriendRoutes(app: FastifyInstance, ctx: Context): void {
       userId: other.id,
       displayName: other.displayName,
       requestedAt: isoOf(friendship.requestedAt),
-      ...(friendship.wish && { shareRequest: { durationDays: friendship.wish.durationDays, precision: friendship.wish.precision } }),
+      ...(friendship.wish && {
+        shareRequest: { durationDays: friendship.wish.durationDays, precision: friendship.wish.precision },
+      }),
     };
   };
 
@@ -79,7 +90,10 @@ export function registerFriendRoutes(app: FastifyInstance, ctx: Context): void {
     {
       schema: {
         body: objectBody(
-          { addresseeUserId: { type: 'string', minLength: 1, maxLength: 200 }, shareRequest: { anyOf: [shareWish, { type: 'null' }] } },
+          {
+            addresseeUserId: { type: 'string', minLength: 1, maxLength: 200 },
+            shareRequest: { anyOf: [shareWish, { type: 'null' }] },
+          },
           ['addresseeUserId'],
         ),
       },
@@ -87,13 +101,20 @@ export function registerFriendRoutes(app: FastifyInstance, ctx: Context): void {
     async (request) => {
       const { userId } = requireUser(ctx, request);
       const body = request.body as { addresseeUserId: string; shareRequest?: ShareWish | null };
-      return { friendshipId: sendFriendRequest(ctx, userId, body.addresseeUserId, body.shareRequest ?? null) };
+      return {
+        friendshipId: sendFriendRequest(ctx, userId, body.addresseeUserId, body.shareRequest ?? null),
+      };
     },
   );
 
   app.post(
     '/api/v1/friends/requests/:id/accept',
-    { schema: { params: idParam, body: objectBody({ sharePrecision: { anyOf: [precision, { type: 'null' }] } }) } },
+    {
+      schema: {
+        params: idParam,
+        body: objectBody({ sharePrecision: { anyOf: [precision, { type: 'null' }] } }),
+      },
+    },
     async (request, reply) => {
       const { userId } = requireUser(ctx, request);
       const body = request.body as { sharePrecision?: Precision | null };
@@ -102,11 +123,15 @@ export function registerFriendRoutes(app: FastifyInstance, ctx: Context): void {
     },
   );
 
-  app.post('/api/v1/friends/requests/:id/decline', { schema: { params: idParam } }, async (request, reply) => {
-    const { userId } = requireUser(ctx, request);
-    declineFriendRequest(ctx, userId, (request.params as { id: string }).id);
-    return noContent(reply);
-  });
+  app.post(
+    '/api/v1/friends/requests/:id/decline',
+    { schema: { params: idParam } },
+    async (request, reply) => {
+      const { userId } = requireUser(ctx, request);
+      declineFriendRequest(ctx, userId, (request.params as { id: string }).id);
+      return noContent(reply);
+    },
+  );
 
   app.delete('/api/v1/friends/:id', { schema: { params: idParam } }, async (request, reply) => {
     const { userId } = requireUser(ctx, request);

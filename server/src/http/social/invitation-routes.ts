@@ -13,7 +13,13 @@ export function registerInvitationRoutes(app: FastifyInstance, ctx: Context): vo
     '/api/v1/invitations',
     {
       schema: {
-        body: objectBody({ email: { type: 'string', maxLength: 320 }, shareRequest: { anyOf: [shareWish, { type: 'null' }] } }, ['email']),
+        body: objectBody(
+          {
+            email: { type: 'string', maxLength: 320 },
+            shareRequest: { anyOf: [shareWish, { type: 'null' }] },
+          },
+          ['email'],
+        ),
       },
     },
     async (request) => {
@@ -22,7 +28,12 @@ export function registerInvitationRoutes(app: FastifyInstance, ctx: Context): vo
       const email = normalizeEmail(body.email);
       if (!email) throw badRequest('invalid-email');
       const created = await createInvitation(ctx, userId, email, body.shareRequest ?? null);
-      return { email: created.email, expiresAt: isoOf(created.expiresAt), token: created.token, mailSent: created.mailSent };
+      return {
+        email: created.email,
+        expiresAt: isoOf(created.expiresAt),
+        token: created.token,
+        mailSent: created.mailSent,
+      };
     },
   );
 }

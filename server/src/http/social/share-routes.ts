@@ -1,7 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import { DAY_MS } from '../../clock.ts';
 import type { Context } from '../../domain/context.ts';
-import { acceptShare, declineShare, requestShare, revokeShare, setSharePrecision } from '../../domain/shares.ts';
+import {
+  acceptShare,
+  declineShare,
+  requestShare,
+  revokeShare,
+  setSharePrecision,
+} from '../../domain/shares.ts';
 import type { Share } from '../../store/shares.ts';
 import type { Precision } from '../../store/types.ts';
 import { noContent, requireUser } from '../authenticate.ts';
@@ -31,7 +37,8 @@ export function registerShareRoutes(app: FastifyInstance, ctx: Context): void {
     const open = new Set([...incoming, ...outgoing, ...active].map((share) => share.friendshipId));
     const newestEnded = new Map<string, Share>();
     for (const share of ended) {
-      if (open.has(share.friendshipId) || store.friendships.byId(share.friendshipId)?.state !== 'Accepted') continue;
+      if (open.has(share.friendshipId) || store.friendships.byId(share.friendshipId)?.state !== 'Accepted')
+        continue;
       const known = newestEnded.get(share.friendshipId);
       if (!known || (share.endedAt ?? 0) > (known.endedAt ?? 0)) newestEnded.set(share.friendshipId, share);
     }
@@ -67,11 +74,20 @@ export function registerShareRoutes(app: FastifyInstance, ctx: Context): void {
 
   const precisionBody = objectBody({ precision }, ['precision']);
 
-  app.post('/api/v1/shares/:id/accept', { schema: { params: idParam, body: precisionBody } }, async (request, reply) => {
-    const { userId } = requireUser(ctx, request);
-    acceptShare(ctx, userId, (request.params as { id: string }).id, (request.body as { precision: Precision }).precision);
-    return noContent(reply);
-  });
+  app.post(
+    '/api/v1/shares/:id/accept',
+    { schema: { params: idParam, body: precisionBody } },
+    async (request, reply) => {
+      const { userId } = requireUser(ctx, request);
+      acceptShare(
+        ctx,
+        userId,
+        (request.params as { id: string }).id,
+        (request.body as { precision: Precision }).precision,
+      );
+      return noContent(reply);
+    },
+  );
 
   app.post('/api/v1/shares/:id/decline', { schema: { params: idParam } }, async (request, reply) => {
     const { userId } = requireUser(ctx, request);
@@ -85,9 +101,18 @@ export function registerShareRoutes(app: FastifyInstance, ctx: Context): void {
     return noContent(reply);
   });
 
-  app.put('/api/v1/shares/:id/precision', { schema: { params: idParam, body: precisionBody } }, async (request, reply) => {
-    const { userId } = requireUser(ctx, request);
-    setSharePrecision(ctx, userId, (request.params as { id: string }).id, (request.body as { precision: Precision }).precision);
-    return noContent(reply);
-  });
+  app.put(
+    '/api/v1/shares/:id/precision',
+    { schema: { params: idParam, body: precisionBody } },
+    async (request, reply) => {
+      const { userId } = requireUser(ctx, request);
+      setSharePrecision(
+        ctx,
+        userId,
+        (request.params as { id: string }).id,
+        (request.body as { precision: Precision }).precision,
+      );
+      return noContent(reply);
+    },
+  );
 }
