@@ -1,7 +1,10 @@
 import { createPlatform } from './app/app-platform';
 import { rootScreens } from './app/root-screens';
 import { startup } from './app/startup';
+import { isWebOidcPopupReturn } from './platform/oidc/web-oidc';
 
 const container = document.getElementById('root');
 if (!container) throw new Error('missing #root element');
-void startup({ container, createPlatform, screens: rootScreens });
+// The single sign-on popup lands back on the app's origin; the opening window reads its address and
+// closes it, so a second app must not start (and lock the queue database) in there.
+if (!isWebOidcPopupReturn()) void startup({ container, createPlatform, screens: rootScreens });

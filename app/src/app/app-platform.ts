@@ -1,4 +1,32 @@
 import { Capacitor } from '@capacitor/core';
+import type { HttpClient } from '../core/api/http-client';
+import { AndroidAppLinks } from '../platform/app-links/android-app-links';
+import type { AppLinks } from '../platform/app-links/app-links';
+import { WebAppLinks } from '../platform/app-links/web-app-links';
+import { AndroidBackNavigation } from '../platform/back-navigation/android-back-navigation';
+import type { BackNavigation } from '../platform/back-navigation/back-navigation';
+import { WebBackNavigation } from '../platform/back-navigation/web-back-navigation';
+import { AndroidForegroundService } from '../platform/foreground-service/android-foreground-service';
+import type { ForegroundService } from '../platform/foreground-service/foreground-service';
+import { WebForegroundService } from '../platform/foreground-service/web-foreground-service';
+import { AndroidLocationService } from '../platform/location/android-location';
+import type { LocationService } from '../platform/location/location';
+import { WebLocationService } from '../platform/location/web-location';
+import { AndroidNetworkStatus } from '../platform/network-status/android-network-status';
+import type { NetworkStatus } from '../platform/network-status/network-status';
+import { WebNetworkStatus } from '../platform/network-status/web-network-status';
+import { AndroidOidcClient } from '../platform/oidc/android-oidc';
+import type { OidcClient } from '../platform/oidc/oidc';
+import { WebOidcClient } from '../platform/oidc/web-oidc';
+import { AndroidSecureStore } from '../platform/secure-store/android-secure-store';
+import type { SecureStore } from '../platform/secure-store/secure-store';
+import { WebSecureStore } from '../platform/secure-store/web-secure-store';
+import { AndroidSqliteOpener } from '../platform/sqlite/android-sqlite';
+import type { SqlDatabaseOpener } from '../platform/sqlite/sqlite';
+import { WebSqliteOpener } from '../platform/sqlite/web-sqlite';
+import { AndroidUrlLauncher } from '../platform/url-launcher/android-url-launcher';
+import type { UrlLauncher } from '../platform/url-launcher/url-launcher';
+import { WebUrlLauncher } from '../platform/url-launcher/web-url-launcher';
 import { AndroidAppInfo } from '../platform/app-info/android-app-info';
 import type { AppInfo } from '../platform/app-info/app-info';
 import { WebAppInfo } from '../platform/app-info/web-app-info';
@@ -22,7 +50,23 @@ export interface AppPlatform {
   readonly appInfo: AppInfo;
   readonly lifecycle: AppLifecycle;
   readonly processExit: ProcessExitSource;
+  readonly secureStore: SecureStore;
+  readonly oidc: OidcClient;
+  /** One fetch-compatible function for every server request of the process. */
+  readonly http: HttpClient;
+  /** The origin the web build was served from; absent in the native shell. */
+  readonly servedOrigin: string | undefined;
+  readonly sqlite: SqlDatabaseOpener;
+  readonly location: LocationService;
+  readonly foregroundService: ForegroundService;
+  readonly networkStatus: NetworkStatus;
+  readonly appLinks: AppLinks;
+  readonly urlLauncher: UrlLauncher;
+  readonly backNavigation: BackNavigation;
 }
+
+// Called detached: browsers reject fetch when it is invoked as a method of another object.
+const platformFetch: HttpClient = (input, init) => fetch(input, init);
 
 export function createWebPlatform(): AppPlatform {
   return {
@@ -31,6 +75,17 @@ export function createWebPlatform(): AppPlatform {
     appInfo: new WebAppInfo(),
     lifecycle: new WebLifecycle(),
     processExit: new WebProcessExit(),
+    secureStore: new WebSecureStore(),
+    oidc: new WebOidcClient(),
+    http: platformFetch,
+    servedOrigin: window.location.origin,
+    sqlite: new WebSqliteOpener(),
+    location: new WebLocationService(),
+    foregroundService: new WebForegroundService(),
+    networkStatus: new WebNetworkStatus(),
+    appLinks: new WebAppLinks(),
+    urlLauncher: new WebUrlLauncher(),
+    backNavigation: new WebBackNavigation(),
   };
 }
 
@@ -41,6 +96,17 @@ export function createAndroidPlatform(): AppPlatform {
     appInfo: new AndroidAppInfo(),
     lifecycle: new AndroidLifecycle(),
     processExit: new AndroidProcessExit(),
+    secureStore: new AndroidSecureStore(),
+    oidc: new AndroidOidcClient(),
+    http: platformFetch,
+    servedOrigin: undefined,
+    sqlite: new AndroidSqliteOpener(),
+    location: new AndroidLocationService(),
+    foregroundService: new AndroidForegroundService(),
+    networkStatus: new AndroidNetworkStatus(),
+    appLinks: new AndroidAppLinks(),
+    urlLauncher: new AndroidUrlLauncher(),
+    backNavigation: new AndroidBackNavigation(),
   };
 }
 

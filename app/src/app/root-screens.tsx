@@ -1,12 +1,12 @@
+import { SignedOutScreen } from '../features/login/signed-out-screen';
+import { HomeShell } from '../features/shell';
+import { AppServices } from '../ui/app-services';
+import { useService } from '../ui/service-registry';
 import type { RootScreens } from './root';
 
-/**
- * The root's screens as far as they exist: without a session store the root stays on its progress
- * indicator. Plug the session store in here (`useSession: () => useService(Services.authStore)`) and
- * give the signed-in and signed-out screens as components.
- */
+/** The root's screens: the home shell while signed in; the login or reset page while signed out. */
 export const rootScreens: RootScreens = {
-  useSession: () => null,
-  SignedIn: () => null,
-  SignedOut: () => null,
+  useSession: () => useService(AppServices.authStore),
+  SignedIn: () => <HomeShell />,
+  SignedOut: SignedOutScreen,
 };

@@ -3,7 +3,6 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Observable } from '../core/observable';
 import { Root, type RootScreens, type SessionState, type SessionStateSource } from './root';
-import { rootScreens } from './root-screens';
 
 class FakeSession extends Observable implements SessionStateSource {
   state: SessionState = 'unknown';
@@ -25,7 +24,7 @@ afterEach(cleanup);
 
 describe('Root', () => {
   it('shows only a progress indicator while there is no session store yet', () => {
-    render(<Root screens={rootScreens} />);
+    render(<Root screens={screensFor(null)} />);
     expect(screen.getByRole('progressbar')).toBeTruthy();
   });
 

@@ -2,31 +2,13 @@
 import { act, cleanup, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { clientId } from '../core/client-id';
-import { FakeAppInfo } from '../platform/app-info/fake-app-info';
-import { FakeFiles } from '../platform/files/fake-files';
-import { FakeLifecycle } from '../platform/lifecycle/fake-lifecycle';
-import { FakePreferences } from '../platform/preferences/fake-preferences';
-import { FakeProcessExit } from '../platform/process-exit/fake-process-exit';
 import type { AppPlatform } from './app-platform';
 import { rootScreens } from './root-screens';
 import { startup } from './startup';
+import { fakePlatform } from './testing/fake-platform';
 
 const logPath = '/support/diagnostics.log';
 const now = Date.parse('2025-03-05T12:00:00.000Z');
-
-function fakePlatform(): AppPlatform & {
-  files: FakeFiles;
-  appInfo: FakeAppInfo;
-  processExit: FakeProcessExit;
-} {
-  return {
-    files: new FakeFiles(),
-    preferences: new FakePreferences(),
-    appInfo: new FakeAppInfo({ versionName: '2.4.0', buildNumber: '57' }),
-    lifecycle: new FakeLifecycle('resumed'),
-    processExit: new FakeProcessExit(null),
-  };
-}
 
 let container: HTMLElement;
 beforeEach(() => {
@@ -69,8 +51,22 @@ describe('startup', () => {
       'app started (2.4.0+57)',
     ]);
     expect(clientId()).toBe('app/2.4.0+57');
-    expect(screen.getByRole('progressbar')).toBeTruthy();
     expect(document.title).toBe('Ortelo');
+  });
+
+  it('shows the login page once restore finds no stored session', async () => {
+    await run(fakePlatform());
+    expect(await screen.findByRole('button', { name: 'Anmelden' })).toBeTruthy();
+  });
+
+  it('shows the failure screen and writes no log line when the queue database cannot be opened', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const platform = { ...fakePlatform(), sqlite: { open: () => Promise.reject(new Error('disk I/O error')) } };
+
+    await run(platform);
+
+    expect(screen.getByText('Error: disk I/O error')).toBeTruthy();
+    expect(platform.files.files.size).toBe(0);
   });
 
   it('shows the failure screen with the thrown text when a step throws, and says so on the console', async () => {

@@ -3,6 +3,11 @@ import { createRoot, type Root as ReactRoot } from 'react-dom/client';
 import { clientIdFor, setClientId } from '../core/client-id';
 import { DiagnosticsLog } from '../core/diagnostics/diagnostics-log';
 import { ProcessExitProbe } from '../core/diagnostics/process-exit-probe';
+import { DeepLinkStore } from '../core/deep-links/deep-link-store';
+import { createAuthStore, createServerAccess } from '../core/session/create-server-access';
+import { createTrackingServices, createTrackingStore } from '../core/tracking/create-tracking';
+import { setTileHeaders } from '../platform/map-view/tile-headers';
+import { AppServices } from '../ui/app-services';
 import { ServiceRegistry, Services } from '../ui/service-registry';
 import type { AppPlatform } from './app-platform';
 import { OrteloApp } from './ortelo-app';
@@ -44,12 +49,25 @@ export async function startup(options: StartupOptions): Promise<void> {
     const platform = options.createPlatform();
 
     // 2. TokenStore on the secure store; ApiClient given the TokenStore and a new HTTP client.
-    // 3. HubClient given the ApiClient (not connected here).
+    // 3. HubClient given the ApiClient (not connected here: the map store connects it).
     // 4. ApiClient's access-token hook: map tile requests carry "Authorization: Bearer <token>".
+    const { apiClient, hubClient, tokenStore } = createServerAccess({
+      secureStore: platform.secureStore,
+      http: platform.http,
+      servedOrigin: platform.servedOrigin,
+      onAccessToken: (token) => setTileHeaders({ Authorization: `Bearer ${token}` }),
+    });
+
     // 5. await LocationQueue.open().
     // 6. LocationSync given the queue and the ApiClient's uploadLocations.
-    // 7. AppNotifications on the local notifications facility.
+    // 7. AppNotifications on the local notifications facility: arrives with the notifications.
     // 8. PresenceService.
+    const tracking = await createTrackingServices({
+      sqlite: platform.sqlite,
+      upload: (samples) => apiClient.uploadLocations(samples),
+      foregroundService: platform.foregroundService,
+      networkStatus: platform.networkStatus,
+    });
 
     // 9. Open the diagnostics log; it never fails (no directory or an unreadable file degrade it).
     const diagnosticsLog = await DiagnosticsLog.open(platform.files);
@@ -69,17 +87,41 @@ export async function startup(options: StartupOptions): Promise<void> {
     // 14.
     setClientId(clientIdFor(versionName, buildNumber));
 
-    // 15. diagnosticsLog.add as log sink of PresenceService and AppNotifications; await AppNotifications.init().
+    // 15. diagnosticsLog.add as log sink of PresenceService (and of AppNotifications, with their init).
+    tracking.presence.log = diagnosticsLog.add;
+
     // 16. TrackingModePreference on platform.preferences; await load(); nothing means TrackingMode.adaptive.
     // 17. TrackingStore given LocationSync and the mode; install log, onModeChanged, coverageEnd.
     // 18. HubClient subscriptions: visibilityChanged -> refreshCoverage; locationsCleared -> clear own queue.
+    const trackingStore = await createTrackingStore(tracking, {
+      preferences: platform.preferences,
+      location: platform.location,
+      lifecycle: platform.lifecycle,
+      log: diagnosticsLog.add,
+      myData: () => apiClient.myData(),
+      visibilityChanged: hubClient.visibilityChanged,
+      locationsCleared: hubClient.locationsCleared,
+      readUserId: () => tokenStore.readUserId(),
+    });
 
     // 19. Install the registry, in the order of its table, and run the app under it.
     const registry = new ServiceRegistry()
-      // ApiClient, HubClient, AppNotifications, PresenceService (plain values) go here.
-      .observable(Services.diagnosticsLog, diagnosticsLog);
-    // AuthStore, DeepLinkStore, MapStore (lazy observables) and TrackingStore (observable) go here.
-    ui.render(createElement(OrteloApp, { registry, screens: options.screens }));
+      .value(AppServices.apiClient, apiClient)
+      .value(AppServices.hubClient, hubClient)
+      .value(AppServices.presenceService, tracking.presence)
+      .observable(Services.diagnosticsLog, diagnosticsLog)
+      // The session store installs itself as the ApiClient's session-expiry hook.
+      .lazyObservable(AppServices.authStore, () => createAuthStore(apiClient, platform.oidc))
+      .lazyObservable(AppServices.deepLinkStore, () => {
+        const links = new DeepLinkStore(platform.appLinks);
+        links.start();
+        return links;
+      })
+      .observable(AppServices.trackingStore, trackingStore)
+      .value(AppServices.httpClient, platform.http)
+      .value(AppServices.appInfo, platform.appInfo)
+      .value(AppServices.urlLauncher, platform.urlLauncher);
+    ui.render(createElement(OrteloApp, { registry, screens: options.screens, backNavigation: platform.backNavigation }));
   } catch (error) {
     fail(error);
   }
