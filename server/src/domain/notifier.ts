@@ -35,8 +35,7 @@ export class Notifier {
       shown.headingDeg,
     ];
     this.hub.send([userId], 'LocationUpdated', args(position));
-    for (const viewer of this.visibility.viewersOf(userId)) {
-      if (!this.hub.isConnected(viewer.viewerId)) continue;
+    for (const viewer of this.visibility.viewersOf(userId, (viewerId) => this.hub.isConnected(viewerId))) {
       this.hub.send([viewer.viewerId], 'LocationUpdated', args(reduce(position, viewer.precision)));
     }
   }

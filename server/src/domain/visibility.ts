@@ -33,11 +33,15 @@ export class Visibility {
   /**
    * The users who may see the given user's position right now, with the precision each gets. The result
    * is computed from the user's side: a relation's `myPrecision` is what the user shows to that viewer.
+   * `among` narrows the candidates first (for instance to connected users), which spares the sharing check.
    */
-  viewersOf(userId: string): { viewerId: string; precision: Precision }[] {
+  viewersOf(
+    userId: string,
+    among: (viewerId: string) => boolean = () => true,
+  ): { viewerId: string; precision: Precision }[] {
     return this.store.relations
       .of(userId)
-      .filter((relation: Relation) => this.isSharing(relation.otherId))
+      .filter((relation: Relation) => among(relation.otherId) && this.isSharing(relation.otherId))
       .map((relation) => ({ viewerId: relation.otherId, precision: relation.myPrecision }));
   }
 }
