@@ -24,7 +24,8 @@ export interface HomeShellDeps {
   readonly links: DeepLinkStore;
   readonly tracking: Followable & { readonly state: TrackingState };
   readonly presence: Pick<PresenceService, 'start' | 'setSharing' | 'stop'>;
-  readonly notifications: ShellNotifications;
+  /** The app's notifications; absent until the platform has a notifications facility wired in. */
+  readonly notifications?: ShellNotifications;
   readonly hub: {
     readonly shareChanges: EventStream<StateChange>;
     readonly friendshipChanges: EventStream<StateChange>;
@@ -99,7 +100,7 @@ export class HomeShellController extends Observable {
     for (const release of this._releases.splice(0)) release();
     const { presence, notifications, hub } = this._deps;
     void presence.stop();
-    void notifications.cancelAll();
+    void notifications?.cancelAll();
     void hub.disconnect();
   }
 

@@ -31,6 +31,7 @@ export function HomeShell({ openJoinGroup, MapTab = FrameOnlyTab, SharesTab = Fr
   const sharesPage = useRef<SharesPageHandle | null>(null);
   const [controller] = useState(() => {
     const api = registry.get(AppServices.apiClient);
+    const notifications = registry.find(AppServices.appNotifications);
     const updateServices = {
       http: registry.get(AppServices.httpClient),
       config: api.config,
@@ -42,7 +43,7 @@ export function HomeShell({ openJoinGroup, MapTab = FrameOnlyTab, SharesTab = Fr
       links: registry.get(AppServices.deepLinkStore),
       tracking: registry.get(AppServices.trackingStore),
       presence: registry.get(AppServices.presenceService),
-      notifications: registry.get(AppServices.appNotifications),
+      ...(notifications ? { notifications } : {}),
       hub: registry.get(AppServices.hubClient),
       screen,
       checkForUpdate: (isShown) => checkForUpdate(screen, updateServices, isShown),
