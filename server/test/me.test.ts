@@ -91,7 +91,9 @@ describe('profile', () => {
       contentType: 'image/png',
     });
     expect(upload.status).toBe(204);
-    expect((await profile(user)).avatarKind).toBe('Image');
+    const pictured = await profile(user);
+    expect(pictured.avatarKind).toBe('Image');
+    expect(pictured.avatarIconId).toBeUndefined();
     server.store.createActiveShare(user.userId, friend.userId);
     const seen = await fetch(`${server.url}/api/v1/users/${user.userId}/avatar`, {
       headers: { authorization: `Bearer ${friend.accessToken}` },

@@ -165,7 +165,9 @@ export class Users {
 
   setAvatarImage(id: string, image: Buffer, contentType: string): void {
     this.db.run(
-      `UPDATE users SET avatar_kind = 'Image', avatar_image = :image, avatar_image_type = :contentType WHERE id = :id`,
+      // The picture replaces the chosen icon, so a later profile save does not bring the icon back.
+      `UPDATE users SET avatar_kind = 'Image', avatar_icon_id = NULL, avatar_image = :image, avatar_image_type = :contentType
+       WHERE id = :id`,
       { id, image, contentType },
     );
   }
