@@ -18,6 +18,8 @@ const TARGETS = [
   'ShareChanged',
   'FriendshipChanged',
   'GroupChanged',
+  'GroupInvitationChanged',
+  'MeetingPinChanged',
   'LocationsCleared',
 ];
 
@@ -173,6 +175,54 @@ describe('change notices', () => {
     expect(friendHub.of('PingClosed')).toEqual([[ping.body.id]]);
     await settle();
     expect(bystanderHub.events).toEqual([]);
+  });
+
+  it('closes an expired ping for the friend', async () => {
+    const asker = await newUser(server, 'Impatient');
+    const friend = await newUser(server, 'Busy');
+    server.store.makeFriends(asker.userId, friend.userId);
+    const friendHub = await listen(friend);
+    const ping = await call<{ id: string }>(server, 'POST', '/api/v1/pings', {
+      token: asker.accessToken,
+      body: { toUserId: friend.userId },
+    });
+    server.clock.advance(5 * 60_000 + 1000);
+    server.runMaintenance();
+    await until(() => friendHub.of('PingClosed').length > 0);
+    expect(friendHub.of('PingClosed')).toEqual([[ping.body.id]]);
+  });
+
+  it('tells the audience of a meeting pin and the members of a group about changes, and nobody else', async () => {
+    const owner = await newUser(server, 'Host');
+    const friend = await newUser(server, 'Guest');
+    const joiner = await newUser(server, 'Joiner');
+    const outsider = await newUser(server, 'Outsider');
+    server.store.makeFriends(owner.userId, friend.userId);
+    const friendHub = await listen(friend);
+    const outsiderHub = await listen(outsider);
+    const ownerHub = await listen(owner);
+    const pin = await call<{ id: string }>(server, 'POST', '/api/v1/meeting-pins', {
+      token: owner.accessToken,
+      body: { scope: 'Friends', groupId: null, lat: 47.37, lon: 8.54 },
+    });
+    await until(() => friendHub.of('MeetingPinChanged').length > 0);
+    expect(friendHub.of('MeetingPinChanged')).toEqual([[pin.body.id]]);
+
+    const group = server.store.createGroup({ name: 'Hub group', ownerId: owner.userId });
+    await call(server, 'POST', `/api/v1/groups/${group.id}/invitations`, {
+      token: owner.accessToken,
+      body: { userId: friend.userId },
+    });
+    await until(() => friendHub.of('GroupInvitationChanged').length > 0);
+    expect(friendHub.of('GroupInvitationChanged')[0]?.[1]).toBe('Pending');
+    await call(server, 'POST', `/api/v1/groups/invite/${group.inviteToken}/join`, {
+      token: joiner.accessToken,
+      body: { precision: 'Full' },
+    });
+    await until(() => ownerHub.of('GroupChanged').length > 0);
+    expect(ownerHub.of('GroupChanged')).toEqual([[group.id]]);
+    await settle();
+    expect(outsiderHub.events).toEqual([]);
   });
 
   it('sends LocationsCleared to the user and to everyone who could see them', async () => {
