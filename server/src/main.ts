@@ -5,19 +5,19 @@ import { loadSettings } from './settings.ts';
 async function main(): Promise<void> {
   const settings = loadSettings(process.env, { demo: process.argv.includes('--demo') || undefined });
   const server = await startServer(settings);
-  const lines = [`Ortelo läuft auf ${server.url}`];
-  if (server.publicUrl !== server.url) lines.push(`Öffentliche Adresse: ${server.publicUrl}`);
-  if (settings.sso) lines.push(`Lokaler Anmeldedienst (nur Entwicklung): ${server.publicUrl}/oidc`);
+  const lines = [`Ortelo server listening on ${server.url}`];
+  if (server.publicUrl !== server.url) lines.push(`Public URL: ${server.publicUrl}`);
+  if (settings.sso) lines.push(`Local OpenID provider (development only): ${server.publicUrl}/oidc`);
   if (settings.demo) {
     // The demo password is printed only while it is the documented default; a chosen one stays private.
     const password = settings.demoPasswordIsDefault
-      ? `Passwort: ${settings.demoPassword}`
-      : 'Passwort aus ORTELO_DEMO_PASSWORD';
-    lines.push(`Demo-Konten (${password}):`);
+      ? `password: ${settings.demoPassword}`
+      : 'password from ORTELO_DEMO_PASSWORD';
+    lines.push(`Demo accounts (${password}):`);
     for (const account of DEMO_ACCOUNTS)
       lines.push(`  ${account.displayName.padEnd(13)} ${account.email.padEnd(26)} ${account.note}`);
     lines.push(
-      'Ben und Chiara bewegen sich durch Zürich. Mails ohne SMTP landen im Postausgang im Datenordner.',
+      'Ben and Chiara move through Zurich. Without SMTP, mails go to the outbox in the data folder.',
     );
   }
   process.stdout.write(`${lines.join('\n')}\n`);

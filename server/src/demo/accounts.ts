@@ -11,19 +11,19 @@ export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
     key: 'ben',
     displayName: 'Ben Frei',
     email: 'ben@demo.ortelo.test',
-    note: 'Freund von Anna, aktive Freigabe, beide genau',
+    note: 'friend of Anna, active share, both Full',
   },
   {
     key: 'chiara',
     displayName: 'Chiara Rossi',
     email: 'chiara@demo.ortelo.test',
-    note: 'Freundin von Anna, aktive Freigabe, Chiara teilt ungefähr',
+    note: 'friend of Anna, active share, Chiara shares Approx',
   },
   {
     key: 'david',
     displayName: 'David Huber',
     email: 'david@demo.ortelo.test',
-    note: 'Freund von Anna, keine Freigabe',
+    note: 'friend of Anna, no share',
   },
 ];
 
