@@ -8,7 +8,7 @@ import { createAuthStore, createServerAccess } from '../core/session/create-serv
 import { createTrackingServices, createTrackingStore } from '../core/tracking/create-tracking';
 import { setTileHeaders } from '../platform/map-view/tile-headers';
 import { AppServices } from '../ui/app-services';
-import { ServiceRegistry, Services } from '../ui/service-registry';
+import { ServiceRegistry } from '../ui/service-registry';
 import type { AppPlatform } from './app-platform';
 import { OrteloApp } from './ortelo-app';
 import type { RootScreens } from './root';
@@ -109,7 +109,7 @@ export async function startup(options: StartupOptions): Promise<void> {
       .value(AppServices.apiClient, apiClient)
       .value(AppServices.hubClient, hubClient)
       .value(AppServices.presenceService, tracking.presence)
-      .observable(Services.diagnosticsLog, diagnosticsLog)
+      .observable(AppServices.diagnosticsLog, diagnosticsLog)
       // The session store installs itself as the ApiClient's session-expiry hook.
       .lazyObservable(AppServices.authStore, () => createAuthStore(apiClient, platform.oidc))
       .lazyObservable(AppServices.deepLinkStore, () => {
@@ -121,7 +121,13 @@ export async function startup(options: StartupOptions): Promise<void> {
       .value(AppServices.httpClient, platform.http)
       .value(AppServices.appInfo, platform.appInfo)
       .value(AppServices.urlLauncher, platform.urlLauncher);
-    ui.render(createElement(OrteloApp, { registry, screens: options.screens, backNavigation: platform.backNavigation }));
+    ui.render(
+      createElement(OrteloApp, {
+        registry,
+        screens: options.screens,
+        backNavigation: platform.backNavigation,
+      }),
+    );
   } catch (error) {
     fail(error);
   }

@@ -1,5 +1,6 @@
 import type { ApiClient } from '../core/api/api-client';
 import type { HttpClient } from '../core/api/http-client';
+import type { DiagnosticsLog } from '../core/diagnostics/diagnostics-log';
 import type { DeepLinkStore } from '../core/deep-links/deep-link-store';
 import type { HubClient } from '../core/hub/hub-client';
 import type { AuthStore } from '../core/session/auth-store';
@@ -15,15 +16,16 @@ export interface ShellNotifications {
 }
 
 /**
- * The registry keys the sign-in screens and the home shell look services up by. Startup provides a
- * value for each: `authStore` and `deepLinkStore` as lazy observables (restore and start called on
- * creation), `trackingStore` as an observable, the others as plain values.
+ * The registry keys of the long-lived services, one key object per service. Startup provides a value
+ * for each: `authStore` and `deepLinkStore` as lazy observables (restore and start called on creation),
+ * `diagnosticsLog` and `trackingStore` as observables, the others as plain values.
  */
 export const AppServices = {
   apiClient: serviceKey<ApiClient>('ApiClient'),
   hubClient: serviceKey<HubClient>('HubClient'),
   appNotifications: serviceKey<ShellNotifications>('AppNotifications'),
   presenceService: serviceKey<PresenceService>('PresenceService'),
+  diagnosticsLog: serviceKey<DiagnosticsLog>('DiagnosticsLog'),
   authStore: serviceKey<AuthStore>('AuthStore'),
   deepLinkStore: serviceKey<DeepLinkStore>('DeepLinkStore'),
   trackingStore: serviceKey<TrackingStore>('TrackingStore'),

@@ -1,5 +1,4 @@
 import { createContext, useCallback, useContext, useSyncExternalStore, type ReactNode } from 'react';
-import type { DiagnosticsLog } from '../core/diagnostics/diagnostics-log';
 import type { Observable } from '../core/observable';
 
 /**
@@ -15,14 +14,6 @@ export interface ServiceKey<T> {
 export function serviceKey<T>(name: string): ServiceKey<T> {
   return Object.freeze({ name });
 }
-
-/**
- * The keys of the long-lived services that screens look up. Add one line per service here; the
- * startup sequence provides the value for each key.
- */
-export const Services = {
-  diagnosticsLog: serviceKey<DiagnosticsLog>('DiagnosticsLog'),
-} as const;
 
 /** Any key, whatever its service type; only for storing and comparing keys. */
 type AnyServiceKey = { readonly name: string };
