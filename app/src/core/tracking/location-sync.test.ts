@@ -120,6 +120,17 @@ describe('LocationSync', () => {
     expect(sync.failures).toBe(0);
   });
 
+  it('honours a server delay beyond the 24.8-day limit of setTimeout instead of retrying at once', async () => {
+    const thirtyDays = 30 * 24 * 3_600_000;
+    uploader.answer(new ApiException(429, undefined, thirtyDays));
+    await enqueue(1);
+    await sync.flush();
+    await vi.advanceTimersByTimeAsync(thirtyDays - 1);
+    expect(uploader.calls).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(uploader.calls.map((c) => c.at)).toEqual([0, thirtyDays]);
+  });
+
   it('treats 408 like 429, retrying on the backoff when the server gives no delay', async () => {
     uploader.answer(new ApiException(408));
     await enqueue(1);

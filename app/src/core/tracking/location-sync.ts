@@ -3,6 +3,7 @@ import type { LocationSample } from '../models/location-sample';
 import type { UploadResult } from '../models/upload-result';
 import type { NetworkStatus } from '../../platform/network-status/network-status';
 import type { LocationQueue } from './location-queue';
+import { setLongTimeout } from './long-timeout';
 import { isRecoverableError } from './recoverable-error';
 
 /** Sends one batch, in queue order; in the app this is `ApiClient.uploadLocations`. */
@@ -25,7 +26,7 @@ export class LocationSync {
 
   private readonly _queue: LocationQueue;
   private readonly _upload: LocationUploader;
-  private _retryTimer: ReturnType<typeof setTimeout> | undefined;
+  private _cancelRetry: (() => void) | undefined;
   private _inFlight = false;
   private _failures = 0;
   private _noActiveShare = false;
@@ -138,8 +139,9 @@ export class LocationSync {
     this._failures += 1;
     this.onChanged?.();
     this._cancelRetryTimer();
-    this._retryTimer = setTimeout(() => {
-      this._retryTimer = undefined;
+    // A server delay may exceed what setTimeout holds, which would then fire at once and hammer the server.
+    this._cancelRetry = setLongTimeout(() => {
+      this._cancelRetry = undefined;
       void this.flush().catch((error: unknown) => console.error('location upload run failed', error));
     }, LocationSync.retryDelay(this._failures, after));
   }
@@ -169,8 +171,8 @@ export class LocationSync {
   }
 
   private _cancelRetryTimer(): void {
-    if (this._retryTimer !== undefined) clearTimeout(this._retryTimer);
-    this._retryTimer = undefined;
+    this._cancelRetry?.();
+    this._cancelRetry = undefined;
   }
 }
 
