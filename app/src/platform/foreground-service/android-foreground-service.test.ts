@@ -41,9 +41,15 @@ describe('AndroidForegroundService', () => {
     });
     expect(service.startForegroundService).toHaveBeenCalledTimes(1);
     expect(service.startForegroundService).toHaveBeenCalledWith(
-      expect.objectContaining({ serviceType: 8 | 512, notificationChannelId: 'service', title: 'Ortelo', body: 'Ortelo teilt deinen Standort', silent: true, smallIcon: 'ic_stat_compass' }),
+      expect.objectContaining({ serviceType: 8 | 512, notificationChannelId: 'service', title: 'Ortelo', body: 'Ortelo teilt deinen Standort', silent: false, smallIcon: 'ic_stat_compass' }),
     );
     expect(lines).toEqual(['service started (location+remoteMessaging)', 'battery optimization: restricted']);
+
+    // Alerting only once is off in the settings, for the start and for every later text change alike.
+    await presence.setSharing(false);
+    expect(service.updateForegroundService).toHaveBeenCalledWith(
+      expect.objectContaining({ body: germanPresenceTexts.idleText, silent: false, notificationChannelId: 'service' }),
+    );
   });
 
   it('without the location permission starts with remote messaging alone', async () => {

@@ -30,6 +30,7 @@ export interface AndroidForegroundServiceOptions {
 export class AndroidForegroundService implements ForegroundService {
   private readonly _smallIcon: string;
   private _channelId = 'service';
+  private _onlyAlertOnce = false;
 
   constructor(options: AndroidForegroundServiceOptions = {}) {
     this._smallIcon = options.smallIcon ?? 'ic_stat_compass';
@@ -49,12 +50,14 @@ export class AndroidForegroundService implements ForegroundService {
         importance: settings.channelImportance as ForegroundServiceImportance,
       });
       this._channelId = settings.channelId;
+      this._onlyAlertOnce = settings.onlyAlertOnce;
       await ForegroundServicePlugin.startForegroundService({
         id: notificationId,
         title: notification.title,
         body: notification.text,
         smallIcon: this._smallIcon,
-        silent: !settings.sound && !settings.vibration,
+        // The plugin's "silent" is Android's only-alert-once flag; sound and vibration follow the quiet channel.
+        silent: settings.onlyAlertOnce,
         notificationChannelId: settings.channelId,
         serviceType: types.reduce<number>((bits, type) => bits | serviceTypeBits[type], 0) as ServiceType,
       });
@@ -71,7 +74,7 @@ export class AndroidForegroundService implements ForegroundService {
         title: notification.title,
         body: notification.text,
         smallIcon: this._smallIcon,
-        silent: true,
+        silent: this._onlyAlertOnce,
         notificationChannelId: this._channelId,
       });
     } catch {
