@@ -4,8 +4,10 @@ import { clientIdFor, setClientId } from '../core/client-id';
 import { DiagnosticsLog } from '../core/diagnostics/diagnostics-log';
 import { ProcessExitProbe } from '../core/diagnostics/process-exit-probe';
 import { DeepLinkStore } from '../core/deep-links/deep-link-store';
+import { MapStore } from '../core/map/map-store';
 import { createAuthStore, createServerAccess } from '../core/session/create-server-access';
 import { createTrackingServices, createTrackingStore } from '../core/tracking/create-tracking';
+import { createMapPlatform, MapServices } from '../features/map';
 import { setTileHeaders } from '../platform/map-view/tile-headers';
 import { AppServices } from '../ui/app-services';
 import { ServiceRegistry } from '../ui/service-registry';
@@ -117,7 +119,9 @@ export async function startup(options: StartupOptions): Promise<void> {
         links.start();
         return links;
       })
+      .lazyObservable(MapServices.mapStore, () => new MapStore(apiClient, hubClient))
       .observable(AppServices.trackingStore, trackingStore)
+      .value(MapServices.mapPlatform, createMapPlatform())
       .value(AppServices.httpClient, platform.http)
       .value(AppServices.appInfo, platform.appInfo)
       .value(AppServices.urlLauncher, platform.urlLauncher);
