@@ -1,8 +1,10 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from '@testing-library/react';
-import { useTheme } from '@mui/material/styles';
+import TextField from '@mui/material/TextField';
+import { ThemeProvider, useTheme } from '@mui/material/styles';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BrandWordmark } from './brand-wordmark';
+import { OrteloTheme } from './ortelo-theme';
 import { OrteloThemeProvider, themeSwitchMs } from './ortelo-theme-provider';
 
 /** A controllable stand-in for the system's colour-scheme query. */
@@ -74,5 +76,25 @@ describe('BrandWordmark', () => {
     expect(style.backgroundImage).toBe('linear-gradient(to right, rgb(230, 0, 126), rgb(23, 182, 201))');
     expect(style.fontSize).toBe('34px');
     expect(style.fontWeight).toBe('800');
+  });
+});
+
+describe('text field labels', () => {
+  // Only the outline tells focus and an invalid field apart; the label keeps the muted colour.
+  it.each([
+    ['light', OrteloTheme.light, 'rgb(107, 114, 128)'],
+    ['dark', OrteloTheme.dark, 'rgb(156, 163, 175)'],
+  ] as const)('stay muted in the %s theme when enabled, focused and invalid', (_mode, theme, muted) => {
+    render(
+      <ThemeProvider theme={theme}>
+        <TextField label="Ruhend" />
+        <TextField label="Fokussiert" focused />
+        <TextField label="Ungültig" error focused />
+      </ThemeProvider>,
+    );
+    for (const label of ['Ruhend', 'Fokussiert', 'Ungültig']) {
+      const element = screen.getByText(label, { selector: 'label' });
+      expect([label, getComputedStyle(element).color]).toEqual([label, muted]);
+    }
   });
 });

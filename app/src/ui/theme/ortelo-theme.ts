@@ -111,7 +111,10 @@ function build(colors: SchemeColors, mode: 'light' | 'dark'): Theme {
           },
         },
         MuiInputLabel: {
-          styleOverrides: { root: { color: colors.muted } },
+          // Focus and an invalid entry show in the outline alone; the label keeps its colour.
+          styleOverrides: {
+            root: { color: colors.muted, '&.Mui-focused, &.Mui-error': { color: colors.muted } },
+          },
         },
         MuiFab: {
           defaultProps: { color: 'primary' },
