@@ -24,9 +24,16 @@ const JOIN_GROUP_PATHS = ['/app/join', '/GroupJoin'];
 
 // Only path and query matter, so any scheme and host (or none) will do.
 const PLACEHOLDER_ORIGIN = 'http://link.invalid';
+const SCHEME = /^[A-Za-z][A-Za-z0-9+.-]*:/;
 
 /** Reads a link the app was opened with; foreign or incomplete links give nothing. */
 export function parseDeepLink(uri: string | URL): DeepLink | undefined {
+  // A reference with neither scheme nor leading "/" has a relative path, which is none of the link
+  // paths; resolving it against the placeholder would wrongly make it absolute.
+  if (typeof uri === 'string') {
+    const text = uri.trimStart();
+    if (!SCHEME.test(text) && !text.startsWith('/')) return undefined;
+  }
   let url: URL;
   try {
     url = new URL(uri, PLACEHOLDER_ORIGIN);
