@@ -70,6 +70,19 @@ describe('HomeShell', () => {
     expect(panel('Freigaben').hidden).toBe(false);
   });
 
+  it.each(['Karte', 'Freigaben'])('marks the selected tab "%s" with the brand-coloured indicator', (label) => {
+    renderShell();
+    const tab = screen.getByRole('button', { name: label });
+    fireEvent.click(tab);
+    const indicator = 'rgba(230, 0, 126, 0.15)';
+    const tinted = (root: Element) =>
+      [...root.querySelectorAll('*')].filter((element) => getComputedStyle(element).backgroundColor === indicator);
+    expect(tinted(tab)).toHaveLength(1);
+    for (const other of screen.getAllByRole('button').filter((button) => button.closest('.MuiBottomNavigation-root') && button !== tab)) {
+      expect(tinted(other)).toHaveLength(0);
+    }
+  });
+
   it('shows the request badge on "Freigaben" until that tab is selected', async () => {
     const { hub } = renderShell();
     const badge = () => screen.getByTestId('request-badge').querySelector('.MuiBadge-badge');

@@ -128,14 +128,19 @@ function build(colors: SchemeColors, mode: 'light' | 'dark'): Theme {
             root: {
               color: colors.text,
               gap: 4,
-              '& > .MuiSvgIcon-root': {
+              // The indicator sits behind the icon, or behind the badge that wraps an icon.
+              '& > .MuiSvgIcon-root, & > .MuiBadge-root': {
                 boxSizing: 'content-box',
                 padding: '4px 20px',
                 borderRadius: 16,
                 transition: 'background-color 200ms',
               },
+              // The badge's dot stays on the icon's corner, not on the indicator's.
+              '& > .MuiBadge-root > .MuiBadge-badge': { top: 4, right: 20 },
               '&.Mui-selected': { color: colors.text },
-              '&.Mui-selected > .MuiSvgIcon-root': { backgroundColor: alpha(brandColor, 0.15) },
+              '&.Mui-selected > .MuiSvgIcon-root, &.Mui-selected > .MuiBadge-root': {
+                backgroundColor: alpha(brandColor, 0.15),
+              },
             },
             label: {
               fontSize: 12,
