@@ -78,9 +78,8 @@ describe('HomeShell', () => {
     const tinted = (root: Element) =>
       [...root.querySelectorAll('*')].filter((element) => getComputedStyle(element).backgroundColor === indicator);
     expect(tinted(tab)).toHaveLength(1);
-    for (const other of screen.getAllByRole('button').filter((button) => button.closest('.MuiBottomNavigation-root') && button !== tab)) {
-      expect(tinted(other)).toHaveLength(0);
-    }
+    const other = screen.getByRole('button', { name: label === 'Karte' ? 'Freigaben' : 'Karte' });
+    expect(tinted(other)).toHaveLength(0);
   });
 
   it('shows the request badge on "Freigaben" until that tab is selected', async () => {

@@ -56,7 +56,9 @@ describe.each([
     expect(overridesOf(theme, 'MuiInputLabel').root).toMatchObject({ color: colors.muted });
     expect(overridesOf(theme, 'MuiBottomNavigation').root).toMatchObject({ backgroundColor: colors.card });
     expect(overridesOf(theme, 'MuiBottomNavigationAction').root).toMatchObject({
-      '&.Mui-selected > .MuiSvgIcon-root, &.Mui-selected > .MuiBadge-root': { backgroundColor: 'rgba(230, 0, 126, 0.15)' },
+      '&.Mui-selected > .MuiSvgIcon-root, &.Mui-selected > .MuiBadge-root': {
+        backgroundColor: 'rgba(230, 0, 126, 0.15)',
+      },
     });
     expect(overridesOf(theme, 'MuiBottomNavigationAction').label).toMatchObject({
       fontSize: 12,
