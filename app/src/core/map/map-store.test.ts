@@ -268,6 +268,33 @@ describe('MapStore', () => {
     });
   });
 
+  describe('changedSince', () => {
+    it('names the users changed after a version, and everyone after a new snapshot or a tick', async () => {
+      await store.start();
+      const v = store.version;
+      expect(store.changedSince(v)).toEqual(new Set());
+      hub.locationUpdates.emit(new LocationUpdate({ userId: 'a', lat: 1, lon: 2, recordedAt: now }));
+      await settle();
+      await store.setHidden('c', true);
+      expect(store.changedSince(v)).toEqual(new Set(['a', 'c']));
+      const afterMoves = store.version;
+      await store.refresh();
+      expect(store.changedSince(afterMoves)).toBeUndefined();
+      const afterRefresh = store.version;
+      await vi.advanceTimersByTimeAsync(30_000);
+      expect(store.changedSince(afterRefresh)).toBeUndefined();
+    });
+
+    it('gives up naming users beyond what it remembers', async () => {
+      await store.start();
+      const v = store.version;
+      for (let i = 0; i < 100; i += 1) hub.locationUpdates.emit(new LocationUpdate({ userId: 'a', lat: i, lon: 2, recordedAt: now }));
+      await settle();
+      expect(store.changedSince(v)).toBeUndefined();
+      expect(store.changedSince(store.version - 3)).toEqual(new Set(['a']));
+    });
+  });
+
   it('forgets the previous picture when started again for the next session', async () => {
     await store.start();
     api.snapshots = [snapshot({ friends: [user('other')] })];

@@ -23,6 +23,15 @@ export interface MapStoreHub {
 
 const refreshPeriodMs = 30_000;
 const freshMinutes = 10;
+/** How many notifications back `changedSince` can tell who changed. */
+const changeLogLength = 64;
+
+interface ChangeEntry {
+  /** The version the notification made. */
+  readonly version: number;
+  /** The one user whose record changed; undefined when any record may have changed. */
+  readonly userId: string | undefined;
+}
 
 /**
  * The live picture of who is where: the server's map snapshot, kept current by the hub. Records are
@@ -41,6 +50,7 @@ export class MapStore extends Observable {
   private _error: unknown;
   private _started = false;
   private _disposed = false;
+  private readonly _changeLog: ChangeEntry[] = [];
 
   constructor(api: MapStoreApi, hub: MapStoreHub) {
     super();
@@ -73,6 +83,27 @@ export class MapStore extends Observable {
 
   friend(userId: string): MapUser | undefined {
     return this._friends.get(userId);
+  }
+
+  /**
+   * The users whose records changed after `version` (a value of `version` seen earlier), so that a
+   * reader can look at those alone; undefined when it must look at everyone (a new snapshot, a tick,
+   * or more changes than the store remembers).
+   */
+  changedSince(version: number): ReadonlySet<string> | undefined {
+    const log = this._changeLog;
+    if (version > this.version) return undefined;
+    if (version === this.version) return new Set();
+    const oldest = log[0];
+    if (oldest === undefined || oldest.version > version + 1) return undefined;
+    const users = new Set<string>();
+    for (let i = log.length - 1; i >= 0; i -= 1) {
+      const entry = log[i] as ChangeEntry;
+      if (entry.version <= version) break;
+      if (entry.userId === undefined) return undefined;
+      users.add(entry.userId);
+    }
+    return users;
   }
 
   /**
@@ -109,7 +140,7 @@ export class MapStore extends Observable {
   /** Reloads the snapshot; the last request to complete wins. */
   async refresh(): Promise<void> {
     this._loading = true;
-    this._changed();
+    this._changed(null);
     try {
       const snapshot = await this._api.mapSnapshot();
       this._me = snapshot.me;
@@ -119,10 +150,13 @@ export class MapStore extends Observable {
     } catch (error) {
       if (!isOrdinaryFailure(error)) {
         this._loading = false;
-        this._changed();
+        this._changed(null);
         throw error;
       }
       this._error = error;
+      this._loading = false;
+      this._changed(null);
+      return;
     }
     this._loading = false;
     this._changed();
@@ -133,7 +167,7 @@ export class MapStore extends Observable {
     const friend = this._friends.get(userId);
     if (!friend) return;
     this._replaceFriend(friend.copyWith({ hidden }));
-    this._changed();
+    this._changed(userId);
     try {
       await this._api.setContactHidden(userId, hidden);
     } catch {
@@ -173,7 +207,7 @@ export class MapStore extends Observable {
     const moved = record.withPosition(update.lat, update.lon, update.recordedAt, update.accuracyM, update.headingDeg);
     if (record === this._me) this._me = moved;
     else this._replaceFriend(moved);
-    this._changed();
+    this._changed(update.userId);
   }
 
   private _clearPosition(userId: string): void {
@@ -185,7 +219,7 @@ export class MapStore extends Observable {
     } else {
       return;
     }
-    this._changed();
+    this._changed(userId);
   }
 
   private _mergeProfile(change: ProfileChange): void {
@@ -200,7 +234,7 @@ export class MapStore extends Observable {
     });
     if (record === this._me) this._me = changed;
     else this._replaceFriend(changed);
-    this._changed();
+    this._changed(change.userId);
   }
 
   private _setFriends(friends: readonly MapUser[]): void {
@@ -215,7 +249,16 @@ export class MapStore extends Observable {
     this._friendsList = undefined;
   }
 
-  private _changed(): void {
-    if (!this._disposed) this.notify();
+  /**
+   * Notifies the listeners. `userId` names the one user whose record changed, undefined means any may
+   * have (and the time moved on, which ages every position), null that no record changed.
+   */
+  private _changed(userId?: string | null): void {
+    if (this._disposed) return;
+    if (userId !== null) {
+      this._changeLog.push({ version: this.version + 1, userId });
+      if (this._changeLog.length > changeLogLength) this._changeLog.shift();
+    }
+    this.notify();
   }
 }

@@ -1,5 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { initialCamera, mapViewSettings } from '../../core/map/map-config';
+import { EventStream } from '../../core/hub/event-stream';
+import { LocationUpdate, type ProfileChange } from '../../core/hub/hub-events';
+import { MapStore } from '../../core/map/map-store';
+import { MapSnapshot } from '../../core/models/map-snapshot';
 import { MapUser } from '../../core/models/map-user';
 import { FakeDrawing } from '../../platform/map-view/fake-drawing';
 import { FakeMapView } from '../../platform/map-view/fake-map-view';
@@ -171,6 +175,57 @@ describe('MarkerSync', () => {
     sync.styleLoaded = false;
     await round();
     expect(view.annotations.symbols.size).toBe(0);
+  });
+
+  it('with the map store, a move looks at that one user only; a tick looks at everyone', async () => {
+    vi.useFakeTimers({ now, toFake: ['setInterval', 'clearInterval', 'Date'] });
+    try {
+      const snapshot = MapSnapshot.fromJson({
+        me: { userId: 'me', displayName: 'Me', approx: false, avatarKind: 'x', avatarColor: '#000000', lat: 47, lon: 8, recordedAt: now.toISOString() },
+        friends: Array.from({ length: 50 }, (_, i) => ({
+          userId: `f${i}`,
+          displayName: `F ${i}`,
+          approx: false,
+          avatarKind: 'x',
+          avatarColor: '#000000',
+          lat: 47,
+          lon: 8 + i / 100,
+          recordedAt: ago(9 * 60_000).toISOString(),
+        })),
+      });
+      const hub = {
+        locationUpdates: new EventStream<LocationUpdate>(),
+        locationsCleared: new EventStream<string>(),
+        visibilityChanged: new EventStream<void>(),
+        profileChanges: new EventStream<ProfileChange>(),
+        connect: async () => undefined,
+      };
+      const store = new MapStore({ mapSnapshot: async () => snapshot, setContactHidden: async () => undefined }, hub);
+      await store.start();
+      const { view, sync, round } = setup(store as unknown as { friends: MapUser[]; me: MapUser }, undefined, () => new Date());
+      await round();
+      expect(sync.markers.size).toBe(51);
+      const friends = vi.spyOn(store, 'friends', 'get');
+      const updates = vi.spyOn(view, 'updateSymbol');
+      hub.locationUpdates.emit(new LocationUpdate({ userId: 'f7', lat: 46, lon: 7, recordedAt: now }));
+      await Promise.resolve();
+      await round();
+      expect(updates).toHaveBeenCalledTimes(1);
+      expect(friends).not.toHaveBeenCalled();
+      expect(sync.markers.get('f7')?.options.geometry).toEqual({ lat: 46, lon: 7 });
+      await store.setHidden('f8', true);
+      await round();
+      expect(sync.markers.has('f8')).toBe(false);
+      // a minute later the tick turns the 9-minute-old positions stale: every other marker turns grey
+      await vi.advanceTimersByTimeAsync(60_000);
+      await round();
+      expect(friends).toHaveBeenCalled();
+      expect(sync.markers.get('f1')?.options['icon-image']).toContain('|true|false|null');
+      expect(sync.markers.get('f7')?.options['icon-image']).toContain('|false|false|null');
+      store.dispose();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('finds the user of a tapped symbol', async () => {

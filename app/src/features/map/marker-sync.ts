@@ -17,6 +17,10 @@ export interface MarkerApi {
 export interface MarkerSource {
   readonly friends: readonly MapUser[];
   readonly me: MapUser | undefined;
+  /** With these three a round looks only at the users who changed since the last one. */
+  readonly version?: number;
+  changedSince?(version: number): ReadonlySet<string> | undefined;
+  friend?(userId: string): MapUser | undefined;
 }
 
 const staleMinutes = 10;
@@ -79,6 +83,9 @@ export class MarkerSync {
   private readonly _synced = new Map<string, Synced>();
   private readonly _userBySymbol = new Map<number, string>();
   private readonly _inFlight = new Set<Promise<unknown>>();
+  /** Users whose marker waits for its image; the next round looks at them again. */
+  private readonly _waiting = new Set<string>();
+  private _syncedVersion: number | undefined;
   private readonly _api: MarkerApi;
   private readonly _drawing: Drawing;
   private readonly _source: MarkerSource;
@@ -119,26 +126,57 @@ export class MarkerSync {
     while (this._inFlight.size > 0) await Promise.allSettled([...this._inFlight]);
   }
 
-  /** One round of bringing the markers in step; users whose image is still being drawn follow later. */
+  /**
+   * One round of bringing the markers in step; users whose image is still being drawn follow later.
+   * A round looks at the users that changed since the previous one when the source can tell, else at
+   * everyone; the store's 30-second tick makes it look at everyone, which turns old positions grey.
+   */
   syncMarkers(): void {
     const controller = this.controller;
     if (!controller || !this.styleLoaded || this._disposed) return;
+    const source = this._source;
+    const version = source.version;
+    const changed =
+      version !== undefined && this._syncedVersion !== undefined && source.friend
+        ? source.changedSince?.(this._syncedVersion)
+        : undefined;
+    this._syncedVersion = version;
+    const now = this._now();
+    if (changed === undefined || !source.friend) {
+      this._syncAll(controller, now);
+      return;
+    }
+    const me = source.me;
+    for (const userId of new Set([...changed, ...this._waiting])) {
+      const user = userId === me?.userId ? me : source.friend(userId);
+      const wanted = user !== undefined && user.lat !== undefined && user.lon !== undefined && (user === me || !user.hidden);
+      if (wanted) this._upsertMarker(controller, user, now);
+      else this._removeMarker(controller, userId);
+    }
+  }
+
+  private _syncAll(controller: MapViewController, now: Date): void {
     const wanted = new Map<string, MapUser>();
     for (const friend of this._source.friends) {
       if (friend.lat !== undefined && friend.lon !== undefined && !friend.hidden) wanted.set(friend.userId, friend);
     }
     const me = this._source.me;
     if (me?.lat !== undefined && me.lon !== undefined) wanted.set(me.userId, me);
-
-    for (const [userId, symbol] of [...this.markers]) {
-      if (wanted.has(userId)) continue;
-      controller.removeSymbol(symbol);
-      this.markers.delete(userId);
-      this._userBySymbol.delete(symbol.id);
-      this._synced.delete(userId);
+    for (const userId of [...this.markers.keys()]) {
+      if (!wanted.has(userId)) this._removeMarker(controller, userId);
     }
-    const now = this._now();
+    for (const userId of [...this._waiting]) if (!wanted.has(userId)) this._waiting.delete(userId);
     for (const user of wanted.values()) this._upsertMarker(controller, user, now);
+  }
+
+  private _removeMarker(controller: MapViewController, userId: string): void {
+    this._waiting.delete(userId);
+    const symbol = this.markers.get(userId);
+    if (!symbol) return;
+    controller.removeSymbol(symbol);
+    this.markers.delete(userId);
+    this._userBySymbol.delete(symbol.id);
+    this._synced.delete(userId);
   }
 
   /**
@@ -181,9 +219,11 @@ export class MarkerSync {
     const heading = headingStep(user, stale);
     const name = markerImageName(user, stale, heading);
     if (!this.addedImages.has(name)) {
+      this._waiting.add(user.userId);
       this._drawInBackground(name, () => this._composeMarker(user, stale, heading));
       return; // the marker stays as it was until its image is there
     }
+    this._waiting.delete(user.userId);
     const options = this.symbolOptions(user, name, controller.devicePixelRatio);
     const existing = this.markers.get(user.userId);
     const symbol = existing ? controller.updateSymbol(existing, options) : controller.addSymbol(options);

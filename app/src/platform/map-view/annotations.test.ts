@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { Annotations } from './annotations';
+import { Annotations, symbolBucketSize } from './annotations';
 import type { SymbolOptions } from './map-view';
 import { setTileHeaders, transformTileRequest } from './tile-headers';
 
@@ -16,7 +16,9 @@ describe('Annotations', () => {
     const a = new Annotations(onChange);
     const symbols = a.addSymbols([at(1, 1), at(2, 2), at(3, 3)]);
     const sink = { updateData: vi.fn() };
-    a.symbolSource.flushTo(sink);
+    const source = a.symbolSources[0];
+    if (!source) throw new Error('no symbol source');
+    source.flushTo(sink);
     expect(sink.updateData).toHaveBeenCalledTimes(1);
     expect(sink.updateData.mock.calls[0]?.[0].add).toHaveLength(3);
 
@@ -25,13 +27,13 @@ describe('Annotations', () => {
     a.updateSymbol(first, at(10, 10));
     a.updateSymbol(first, at(11, 11));
     a.removeSymbol(second);
-    a.symbolSource.flushTo(sink);
+    source.flushTo(sink);
     const diff = sink.updateData.mock.calls[1]?.[0];
     expect(diff.add).toEqual([
       expect.objectContaining({ id: first.id, geometry: { type: 'Point', coordinates: [11, 11] } }),
     ]);
     expect(diff.remove).toEqual([second.id]);
-    a.symbolSource.flushTo(sink);
+    source.flushTo(sink);
     expect(sink.updateData).toHaveBeenCalledTimes(2); // nothing changed, nothing sent
     expect(onChange).toHaveBeenCalled();
   });
@@ -42,7 +44,22 @@ describe('Annotations', () => {
     a.removeSymbol(s);
     a.updateSymbol(s, at(2, 2));
     expect(a.symbols.size).toBe(0);
-    expect(a.symbolSource.size).toBe(0);
+    expect(a.symbolFeature(s.id)).toBeUndefined();
+  });
+
+  it('spreads symbols over small sources, so that a move changes one of them', () => {
+    const a = new Annotations(() => undefined);
+    const size = symbolBucketSize;
+    const symbols = a.addSymbols(Array.from({ length: 2 * size + 4 }, (_, i) => at(i % 90, i % 180)));
+    expect(a.symbolSources.map((s) => s.size)).toEqual([size, size, 4]);
+    for (const source of a.symbolSources) source.flushTo({ updateData: () => undefined });
+    const moved = symbols[size + 5];
+    if (!moved) throw new Error('missing symbol');
+    a.updateSymbol(moved, at(50, 50));
+    expect(a.symbolSources.map((s) => s.dirty)).toEqual([false, true, false]);
+    a.removeSymbols(symbols.slice(0, size));
+    a.addSymbol(at(1, 1));
+    expect(a.symbolSources.map((s) => s.size)).toEqual([1, size, 4]); // freed room is used again
   });
 
   it('updates only the given circle options', () => {

@@ -1,4 +1,4 @@
-import type { Geometry } from 'geojson';
+import type { Feature, Geometry } from 'geojson';
 import { AnnotationSource } from './annotation-source';
 import type { CircleOptions, LatLng, LineOptions, MapCircle, MapLine, MapSymbol, SymbolOptions } from './map-view';
 
@@ -22,15 +22,25 @@ export const annotationProperty = {
 } as const;
 
 /**
- * Symbols, lines and circles as GeoJSON features, one source per kind. Every change is recorded at once
- * (ids are handed out here, so a caller never waits to learn one) and `onChange` asks for a frame in
- * which the sources take the collected changes.
+ * Symbols per symbol source; see `Annotations`. Smaller sources re-lay fewer icons per move, but every
+ * source is a layer drawn in each frame; 64 was the fastest in the map update benchmark.
+ */
+export const symbolBucketSize = 64;
+
+/**
+ * Symbols, lines and circles as GeoJSON features. Every change is recorded at once (ids are handed out
+ * here, so a caller never waits to learn one) and `onChange` asks for a frame in which the sources take
+ * the collected changes. Lines and circles have one source each. Symbols are spread over small sources
+ * of at most `symbolBucketSize` symbols: when a source changes, the map lays out its tiles again and
+ * fetches every icon they use, so a moving marker must only bring the other markers of its source
+ * along, not every marker on the map.
  */
 export class Annotations {
-  readonly symbolSource = new AnnotationSource();
+  readonly symbolSources: AnnotationSource[] = [];
   readonly lineSource = new AnnotationSource();
   readonly circleSource = new AnnotationSource();
   private readonly _symbols = new Map<number, MapSymbol>();
+  private readonly _bucketOf = new Map<number, number>();
   private readonly _lines = new Map<number, MapLine>();
   private readonly _circles = new Map<number, MapCircle>();
   private readonly _onChange: () => void;
@@ -42,6 +52,12 @@ export class Annotations {
 
   symbol(id: number): MapSymbol | undefined {
     return this._symbols.get(id);
+  }
+
+  /** The feature of a symbol as its source holds it. */
+  symbolFeature(id: number): Feature | undefined {
+    const bucket = this._bucketOf.get(id);
+    return bucket === undefined ? undefined : this.symbolSources[bucket]?.feature(id);
   }
 
   get symbols(): ReadonlyMap<number, MapSymbol> {
@@ -70,15 +86,12 @@ export class Annotations {
   }
 
   removeSymbol(symbol: MapSymbol): void {
-    if (!this._symbols.delete(symbol.id)) return;
-    this.symbolSource.delete(symbol.id);
+    if (!this._deleteSymbol(symbol.id)) return;
     this._onChange();
   }
 
   removeSymbols(symbols: readonly MapSymbol[]): void {
-    for (const s of symbols) {
-      if (this._symbols.delete(s.id)) this.symbolSource.delete(s.id);
-    }
+    for (const s of symbols) this._deleteSymbol(s.id);
     this._onChange();
   }
 
@@ -121,10 +134,34 @@ export class Annotations {
     this._onChange();
   }
 
+  private _deleteSymbol(id: number): boolean {
+    if (!this._symbols.delete(id)) return false;
+    const bucket = this._bucketOf.get(id);
+    this._bucketOf.delete(id);
+    if (bucket !== undefined) this.symbolSources[bucket]?.delete(id);
+    return true;
+  }
+
+  /** The first source with room, or a new one. */
+  private _bucketFor(id: number): AnnotationSource {
+    const known = this._bucketOf.get(id);
+    if (known !== undefined) {
+      const source = this.symbolSources[known];
+      if (source) return source;
+    }
+    let index = this.symbolSources.findIndex((source) => source.size < symbolBucketSize);
+    if (index < 0) {
+      index = this.symbolSources.length;
+      this.symbolSources.push(new AnnotationSource());
+    }
+    this._bucketOf.set(id, index);
+    return this.symbolSources[index] as AnnotationSource;
+  }
+
   private _putSymbol(id: number, options: SymbolOptions): MapSymbol {
     const symbol: MapSymbol = { id, options };
     this._symbols.set(id, symbol);
-    this.symbolSource.set(id, point(options.geometry), {
+    this._bucketFor(id).set(id, point(options.geometry), {
       [annotationProperty.id]: id,
       [annotationProperty.iconImage]: options['icon-image'],
       [annotationProperty.iconSize]: options['icon-size'],

@@ -64,7 +64,7 @@ export class FakeMapView implements MapViewController, MapViewHandle {
   }
 
   symbolFeature(symbol: MapSymbol): Feature | undefined {
-    return this.annotations.symbolSource.feature(symbol.id);
+    return this.annotations.symbolFeature(symbol.id);
   }
 
   // --- the controller

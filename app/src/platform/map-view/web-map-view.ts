@@ -23,7 +23,9 @@ import { setTileHeaders, transformTileRequest } from './tile-headers';
 
 setWorkerUrl(workerUrl);
 
-const sourceIds = { line: 'ortelo-lines', symbol: 'ortelo-symbols', circle: 'ortelo-circles' } as const;
+const sourceIds = { line: 'ortelo-lines', circle: 'ortelo-circles' } as const;
+/** Symbol sources and their layers share one id per bucket. */
+export const symbolLayerId = (bucket: number) => `ortelo-symbols-${bucket}`;
 const emptyCollection = { type: 'FeatureCollection' as const, features: [] };
 
 /** The map view over MapLibre GL JS (WebGL), for the browser and the Android WebView alike. */
@@ -48,6 +50,12 @@ export class WebMapView implements MapViewController, MapViewHandle {
   private _sourcesReady = false;
   private _disposed = false;
   private _flushes: Promise<unknown>[] = [];
+  /** Symbol sources already on the map, by bucket index. */
+  private _symbolLayers = 0;
+  private _iconOverlap = false;
+  private _textOverlap = false;
+  /** Told about each frame's hand-over to the sources: its main-thread time and when the sources have it. */
+  onFlush: ((flush: { readonly durationMs: number; readonly applied: Promise<void> }) => void) | undefined;
 
   constructor(container: HTMLElement, options: MapViewCreateOptions) {
     const s = options.settings;
@@ -71,6 +79,8 @@ export class WebMapView implements MapViewController, MapViewHandle {
       scrollZoom: s.zoomGesturesEnabled,
       doubleClickZoom: s.doubleClickZoomEnabled,
       transformRequest: transformTileRequest,
+      // a moved marker is a new symbol to the placement; without this it would fade out and in again
+      fadeDuration: 0,
     });
     this.map.addControl(new AttributionControl({ compact: true }), s.attributionPosition);
     if (s.compassEnabled) this.map.addControl(new NavigationControl({ showZoom: false, showCompass: true }), 'top-right');
@@ -78,11 +88,6 @@ export class WebMapView implements MapViewController, MapViewHandle {
     this.map.on('load', () => {
       if (this._disposed) return;
       this._addAnnotationLayers();
-      this.map.on('click', sourceIds.symbol, (e) => {
-        const id = e.features?.[0]?.properties?.[p.id] as unknown;
-        const symbol = typeof id === 'number' ? this._annotations.symbol(id) : undefined;
-        if (symbol) for (const l of [...this._tapListeners]) l(symbol);
-      });
       options.onStyleLoaded();
     });
     if (options.onLongPress) {
@@ -136,11 +141,13 @@ export class WebMapView implements MapViewController, MapViewHandle {
   }
 
   async setSymbolIconAllowOverlap(allow: boolean): Promise<void> {
-    if (this.map.getLayer(sourceIds.symbol)) this.map.setLayoutProperty(sourceIds.symbol, 'icon-allow-overlap', allow);
+    this._iconOverlap = allow;
+    for (let i = 0; i < this._symbolLayers; i += 1) this.map.setLayoutProperty(symbolLayerId(i), 'icon-allow-overlap', allow);
   }
 
   async setSymbolTextAllowOverlap(allow: boolean): Promise<void> {
-    if (this.map.getLayer(sourceIds.symbol)) this.map.setLayoutProperty(sourceIds.symbol, 'text-allow-overlap', allow);
+    this._textOverlap = allow;
+    for (let i = 0; i < this._symbolLayers; i += 1) this.map.setLayoutProperty(symbolLayerId(i), 'text-allow-overlap', allow);
   }
 
   async setLayerVisibility(layerId: string, visible: boolean): Promise<void> {
@@ -232,24 +239,59 @@ export class WebMapView implements MapViewController, MapViewHandle {
 
   private _flush(): void {
     if (this._disposed) return;
+    const started = performance.now();
+    const a = this._annotations;
+    while (this._symbolLayers < a.symbolSources.length) this._addSymbolLayer(this._symbolLayers);
     const pairs: [string, AnnotationSource][] = [
-      [sourceIds.line, this._annotations.lineSource],
-      [sourceIds.symbol, this._annotations.symbolSource],
-      [sourceIds.circle, this._annotations.circleSource],
+      [sourceIds.line, a.lineSource],
+      ...a.symbolSources.map((source, i): [string, AnnotationSource] => [symbolLayerId(i), source]),
+      [sourceIds.circle, a.circleSource],
     ];
+    const applied: Promise<unknown>[] = [];
     for (const [id, source] of pairs) {
+      if (!source.dirty) continue;
       const target = this.map.getSource(id);
       if (target && 'updateData' in target && typeof target.updateData === 'function') {
         const result = source.flushTo(target as unknown as Parameters<AnnotationSource['flushTo']>[0]);
-        if (result instanceof Promise) this._flushes.push(result.catch(() => undefined));
+        if (result instanceof Promise) applied.push(result.catch(() => undefined));
       }
     }
+    this._flushes.push(...applied);
+    this.onFlush?.({ durationMs: performance.now() - started, applied: Promise.all(applied).then(() => undefined) });
+  }
+
+  /** One more small symbol source with its layer, above the lines and below the circles. */
+  private _addSymbolLayer(index: number): void {
+    const id = symbolLayerId(index);
+    const source = this._annotations.symbolSources[index];
+    this.map.addSource(id, { type: 'geojson', data: { ...emptyCollection, features: source?.snapshot() ?? [] } });
+    this.map.addLayer(
+      {
+        id,
+        type: 'symbol',
+        source: id,
+        layout: {
+          'icon-image': ['get', p.iconImage],
+          'icon-size': ['get', p.iconSize],
+          'icon-rotate': ['get', p.iconRotate],
+          'icon-anchor': 'center',
+          'icon-allow-overlap': this._iconOverlap,
+          'text-allow-overlap': this._textOverlap,
+        },
+      },
+      sourceIds.circle,
+    );
+    this.map.on('click', id, (e) => {
+      const symbolId = e.features?.[0]?.properties?.[p.id] as unknown;
+      const symbol = typeof symbolId === 'number' ? this._annotations.symbol(symbolId) : undefined;
+      if (symbol) for (const l of [...this._tapListeners]) l(symbol);
+    });
+    this._symbolLayers = index + 1;
   }
 
   private _addAnnotationLayers(): void {
     const a = this._annotations;
     this.map.addSource(sourceIds.line, { type: 'geojson', data: { ...emptyCollection, features: a.lineSource.snapshot() } });
-    this.map.addSource(sourceIds.symbol, { type: 'geojson', data: { ...emptyCollection, features: a.symbolSource.snapshot() } });
     this.map.addSource(sourceIds.circle, { type: 'geojson', data: { ...emptyCollection, features: a.circleSource.snapshot() } });
     this.map.addLayer({
       id: sourceIds.line,
@@ -260,17 +302,6 @@ export class WebMapView implements MapViewController, MapViewHandle {
         'line-color': ['get', p.lineColor],
         'line-opacity': ['get', p.lineOpacity],
         'line-width': ['get', p.lineWidth],
-      },
-    });
-    this.map.addLayer({
-      id: sourceIds.symbol,
-      type: 'symbol',
-      source: sourceIds.symbol,
-      layout: {
-        'icon-image': ['get', p.iconImage],
-        'icon-size': ['get', p.iconSize],
-        'icon-rotate': ['get', p.iconRotate],
-        'icon-anchor': 'center',
       },
     });
     this.map.addLayer({
@@ -286,6 +317,7 @@ export class WebMapView implements MapViewController, MapViewHandle {
         'circle-stroke-opacity': ['get', p.circleStrokeOpacity],
       },
     });
+    while (this._symbolLayers < a.symbolSources.length) this._addSymbolLayer(this._symbolLayers);
     this._sourcesReady = true;
     this._scheduleFrame();
   }
