@@ -3,6 +3,7 @@ import { createServer, type AddressInfo } from 'node:net';
 import { SMTPServer } from 'smtp-server';
 import { describe, expect, it } from 'vitest';
 import { SessionExpiredException } from '../../app/src/core/api/api-exception';
+import { invitationLink } from '../../app/src/core/deep-links/share-links';
 import { ShareWish } from '../../app/src/core/models/share-wish';
 import { AuthState } from '../../app/src/core/session/auth-state';
 import { AuthStore } from '../../app/src/core/session/auth-store';
@@ -16,7 +17,8 @@ import {
   useContractServer,
 } from '../support/contract/app-install.ts';
 import { apiFailure, failureOf } from '../support/contract/failures.ts';
-import { settle } from '../support/contract/hub-log.ts';
+import { HubLog, settle } from '../support/contract/hub-log.ts';
+import { likeABrowser } from '../support/contract/browser-transport.ts';
 import { BERN, png, sample, ZURICH } from '../support/contract/positions.ts';
 import { idTokenFor } from '../support/contract/sso-id-token.ts';
 
@@ -324,7 +326,10 @@ describe('avatar pictures', () => {
 
     await user.api.uploadAvatarImage(bytes, { contentType });
 
-    expect((await user.api.profile()).avatarKind).toBe('Image');
+    // Without an icon id a later profile save cannot switch the picture back to an icon.
+    const profile = await user.api.profile();
+    expect(profile.avatarKind).toBe('Image');
+    expect(profile.avatarIconId).toBeUndefined();
     expect(await user.api.avatarImage(user.account.id)).toEqual(bytes);
   });
 
@@ -582,7 +587,7 @@ describe('friends', () => {
     expect((await other.api.shares()).active).toEqual([]);
   });
 
-  it('invites somebody by e-mail with a share wish', async () => {
+  it("invites somebody by e-mail with a share wish, whose link the server's page redeems", async () => {
     const inviter = await contract.signIn(contract.account('Inviter'));
     const address = `invited.${Date.now()}@contract.ortelo`;
 
@@ -596,6 +601,29 @@ describe('friends', () => {
     expect(created.mailSent).toBe(false);
     expect(created.expiresAt.getTime()).toBeGreaterThan(Date.now() + 6 * 24 * 3_600_000);
     expect(contract.server.store.outbox().some((mail) => mail.text.includes(created.token))).toBe(true);
+
+    const link = invitationLink(inviter.api.config, created.token);
+    expect((await fetch(link)).status).toBe(200);
+    const redeemed = await fetch(`${contract.server.url}/redeem`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({
+        token: created.token,
+        displayName: 'Invited',
+        password: contractPassword,
+        passwordRepeat: contractPassword,
+      }).toString(),
+    });
+    expect(redeemed.status).toBe(200);
+    const invitee = contract.install();
+    await invitee.api.signIn('android', address, contractPassword);
+    expect(await invitee.api.friends()).toMatchObject([
+      { userId: inviter.account.id, displayName: 'Inviter' },
+    ]);
+    expect((await invitee.api.shares()).incoming).toMatchObject([
+      { otherUserId: inviter.account.id, durationDays: 7, requestedByMe: false },
+    ]);
+    expect((await fetch(link)).status).toBe(404);
   });
 });
 
@@ -1191,6 +1219,36 @@ describe('hub events reach the right streams of the right users', () => {
     });
     await memberLog.next('visibilityChanged');
     await ownerLog.next('visibilityChanged');
+  });
+
+  it('connects the way a browser does, with the token in the access_token query value', async () => {
+    const [viewer, mover] = await contract.sharingPair(['Browser viewer', 'Browser mover']);
+    contract.server.store.setPosition(viewer.account.id, BERN);
+    const log = new HubLog(viewer.hub);
+    try {
+      const { socketUrls } = await likeABrowser(() => viewer.hub.connect());
+
+      expect(socketUrls).toHaveLength(1);
+      expect(socketUrls[0]?.pathname).toBe('/hubs/location');
+      expect(socketUrls[0]?.searchParams.get('access_token')).toBe(await viewer.tokenStore.readAccessToken());
+      await mover.api.uploadLocations([sample(now())]);
+      expect((await log.next('locationUpdates')).userId).toBe(mover.account.id);
+    } finally {
+      log.stop();
+      await viewer.hub.disconnect();
+    }
+  });
+
+  it("keeps a quiet connection open past the client's server timeout", { timeout: 60_000 }, async () => {
+    const [quiet, friend] = await contract.friends(['Quiet line', 'Late caller']);
+    const log = await contract.listen(quiet);
+
+    // The client drops a connection that hears nothing for 30 seconds; the server's keep-alive prevents it.
+    await new Promise((resolve) => setTimeout(resolve, 35_000));
+    await friend.api.sendPing(quiet.account.id);
+
+    await log.next('pings');
+    expect(log.of('visibilityChanged')).toEqual([]);
   });
 
   it('tells everyone who sees a user that the name or avatar changed', async () => {
