@@ -3,6 +3,7 @@ import { createServer, type AddressInfo } from 'node:net';
 import { SMTPServer } from 'smtp-server';
 import { describe, expect, it } from 'vitest';
 import { SessionExpiredException } from '../../app/src/core/api/api-exception';
+import { DeepLinkKind, parseDeepLink } from '../../app/src/core/deep-links/deep-link';
 import { invitationLink } from '../../app/src/core/deep-links/share-links';
 import { ShareWish } from '../../app/src/core/models/share-wish';
 import { AuthState } from '../../app/src/core/session/auth-state';
@@ -929,7 +930,7 @@ describe('own account and data', () => {
     });
   });
 
-  it('resets a forgotten password through the mailed link', async () => {
+  it('resets a forgotten password through the mailed link, which the app reads as its reset link', async () => {
     const account = contract.account('Forgetful');
     const app = contract.install();
 
@@ -937,21 +938,17 @@ describe('own account and data', () => {
     await app.api.forgotPassword('nobody.at.all@contract.ortelo');
 
     const mail = contract.server.store.outbox().find((candidate) => candidate.to === account.email);
-    const link = new URL(/https?:\/\/\S+reset-password\S+/.exec(mail?.text ?? '')?.[0] ?? 'http://none');
-    const token = link.searchParams.get('token') ?? '';
-    expect(link.searchParams.get('email')).toBe(account.email);
-    expect(
-      await apiFailure(app.api.resetPassword(account.email, 'not-the-token', 'a new secret')),
-    ).toMatchObject({
-      statusCode: 400,
-    });
+    const link = parseDeepLink(/https?:\/\/\S+reset-password\S+/.exec(mail?.text ?? '')?.[0] ?? '');
+    expect(link).toMatchObject({ kind: DeepLinkKind.resetPassword, email: account.email });
+    const token = link?.token ?? '';
+    const refused = await apiFailure(app.api.resetPassword(account.email, 'not-the-token', 'a new secret'));
+    expect(refused.statusCode).toBe(400);
 
     await app.api.resetPassword(account.email, token, 'a new secret');
 
     await app.api.signIn('android', account.email, 'a new secret');
-    expect(await apiFailure(app.api.resetPassword(account.email, token, 'again'))).toMatchObject({
-      statusCode: 400,
-    });
+    const usedAgain = await apiFailure(app.api.resetPassword(account.email, token, 'again'));
+    expect(usedAgain.statusCode).toBe(400);
   });
 });
 
