@@ -100,6 +100,20 @@ describe('MapStore', () => {
     expect(hub.connects).toBe(1);
   });
 
+  it('reloads once the hub is connected when the viewer did not share yet, and only then', async () => {
+    api.snapshots = [snapshot({ viewerSharing: false }), snapshot({ viewerSharing: true })];
+    await store.start();
+    await settle();
+    expect(api.calls).toBe(2);
+    expect(store.viewerSharing).toBe(true);
+    const other = new MapStore(api, new FakeHub());
+    api.calls = 0;
+    await other.start();
+    await settle();
+    expect(api.calls).toBe(1);
+    other.dispose();
+  });
+
   it('ignores a failed hub connect', async () => {
     hub.connectError = new Error('no hub');
     await expect(store.start()).resolves.toBeUndefined();

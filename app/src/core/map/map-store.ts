@@ -133,8 +133,12 @@ export class MapStore extends Observable {
     try {
       await this._hub.connect();
     } catch {
-      // the hub client retries by itself
+      return; // the hub client retries by itself, and its first success after failures reloads
     }
+    // The viewer's own first position is often uploaded while the hub is still connecting, and its
+    // announcement is then lost. Not sharing, nothing else would reload the snapshot (the tick does not),
+    // so the map would keep saying "not sharing" after it has started to share.
+    if (!this._viewerSharing) void this.refresh();
   }
 
   /** Reloads the snapshot; the last request to complete wins. */

@@ -26,6 +26,8 @@ setWorkerUrl(workerUrl);
 const sourceIds = { line: 'ortelo-lines', circle: 'ortelo-circles' } as const;
 /** Symbol sources and their layers share one id per bucket. */
 export const symbolLayerId = (bucket: number) => `ortelo-symbols-${bucket}`;
+/** The property of the map's container element that holds its `WebMapView`. */
+export const mapViewProperty = 'orteloMapView';
 const emptyCollection = { type: 'FeatureCollection' as const, features: [] };
 
 /** The map view over MapLibre GL JS (WebGL), for the browser and the Android WebView alike. */
@@ -97,11 +99,32 @@ export class WebMapView implements MapViewController, MapViewHandle {
         onLongPress(point, { lat: at.lat, lon: at.lng });
       });
     }
+    // browser tests and diagnostics read what the map holds through the container element
+    Object.defineProperty(container, mapViewProperty, { value: this, configurable: true });
     options.onMapCreated(this);
+  }
+
+  /** Every symbol as the map's own sources hold it now, once the queued changes have reached them. */
+  async symbolsInMap(): Promise<{ iconImage: string; lat: number; lon: number }[]> {
+    await this.settled();
+    const symbols: { iconImage: string; lat: number; lon: number }[] = [];
+    for (let i = 0; i < this._symbolLayers; i += 1) {
+      const source = this.map.getSource(symbolLayerId(i)) as { getData?: () => Promise<GeoJSON.GeoJSON> } | undefined;
+      const data = await source?.getData?.();
+      if (data?.type !== 'FeatureCollection') continue;
+      for (const feature of data.features) {
+        if (feature.geometry.type !== 'Point') continue;
+        const [lon, lat] = feature.geometry.coordinates;
+        if (lon === undefined || lat === undefined) continue;
+        symbols.push({ iconImage: String(feature.properties?.[p.iconImage]), lat, lon });
+      }
+    }
+    return symbols;
   }
 
   dispose(): void {
     this._disposed = true;
+    Reflect.deleteProperty(this.map.getContainer(), mapViewProperty);
     if (this._frame !== undefined) cancelAnimationFrame(this._frame);
     this._longPress?.dispose();
     this._cameraListeners.clear();
