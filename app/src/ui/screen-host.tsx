@@ -21,14 +21,19 @@ export interface ScreenHostProps {
  * Everything the shared screen helpers need, installed once above the first screen: the route stack
  * with its pages, sheets and dialogs, the snack bar, and the system back action.
  */
-export function ScreenHost({ backNavigation, navigator: givenNavigator, messenger: givenMessenger, children }: ScreenHostProps) {
+export function ScreenHost({
+  backNavigation,
+  navigator: givenNavigator,
+  messenger: givenMessenger,
+  children,
+}: ScreenHostProps) {
   const [navigator] = useState(() => givenNavigator ?? new Navigator());
   const [messenger] = useState(() => givenMessenger ?? new Messenger());
   useSystemBack(navigator, backNavigation);
   return (
     <MessengerContext.Provider value={messenger}>
       <NavigatorHost navigator={navigator}>{children}</NavigatorHost>
-      <SnackbarHost messenger={messenger} />
+      <SnackbarHost messenger={messenger} navigator={navigator} />
     </MessengerContext.Provider>
   );
 }

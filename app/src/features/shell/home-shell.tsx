@@ -3,14 +3,20 @@ import MapOutlinedIcon from '@mui/icons-material/MapOutlined';
 import ShareIcon from '@mui/icons-material/Share';
 import ShareOutlinedIcon from '@mui/icons-material/ShareOutlined';
 import { Badge, BottomNavigation, BottomNavigationAction, Box, Paper } from '@mui/material';
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useMessenger } from '../../ui/messenger/messenger-context';
 import { AppServices } from '../../ui/app-services';
 import { useScreen, type Screen } from '../../ui/screen';
 import { useServiceRegistry } from '../../ui/service-registry';
 import { ShellTabsContext, type ShellTabs } from '../../ui/shell-tabs';
 import { useObservable } from '../../ui/use-observable';
 import { HomeShellController, MAP_TAB, SHARES_TAB } from './home-shell-controller';
-import { FrameOnlyTab, type MapTabComponent, type SharesPageHandle, type SharesTabComponent } from './tab-pages';
+import {
+  FrameOnlyTab,
+  type MapTabComponent,
+  type SharesPageHandle,
+  type SharesTabComponent,
+} from './tab-pages';
 import { checkForUpdate } from './update-dialog';
 
 export type OpenJoinGroup = (screen: Screen, token: string) => Promise<boolean>;
@@ -25,7 +31,11 @@ export interface HomeShellProps {
 }
 
 /** The signed-in user's home: the map and shares tabs, kept alive side by side, for one login session. */
-export function HomeShell({ openJoinGroup, MapTab = FrameOnlyTab, SharesTab = FrameOnlyTab }: HomeShellProps) {
+export function HomeShell({
+  openJoinGroup,
+  MapTab = FrameOnlyTab,
+  SharesTab = FrameOnlyTab,
+}: HomeShellProps) {
   const registry = useServiceRegistry();
   const screen = useScreen();
   const sharesPage = useRef<SharesPageHandle | null>(null);
@@ -59,6 +69,22 @@ export function HomeShell({ openJoinGroup, MapTab = FrameOnlyTab, SharesTab = Fr
     return () => controller.detach();
   }, [controller]);
 
+  // Snack bars of the shell's own screens float above the tab bar instead of covering it.
+  const messenger = useMessenger();
+  const tabBar = useRef<HTMLDivElement | null>(null);
+  useLayoutEffect(() => {
+    const bar = tabBar.current;
+    if (!bar) return;
+    const measure = () => messenger.setFirstScreenBottomInset(bar.getBoundingClientRect().height);
+    measure();
+    const observer = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(measure);
+    observer?.observe(bar);
+    return () => {
+      observer?.disconnect();
+      messenger.setFirstScreenBottomInset(0);
+    };
+  }, [messenger]);
+
   const tabs = useMemo<ShellTabs>(() => ({ openShares: controller.openShares }), [controller]);
   const selected = controller.selectedTab;
 
@@ -71,8 +97,12 @@ export function HomeShell({ openJoinGroup, MapTab = FrameOnlyTab, SharesTab = Fr
         <TabPanel active={selected === SHARES_TAB} label="Freigaben">
           <SharesTab handle={sharesPage} />
         </TabPanel>
-        <Paper square elevation={0}>
-          <BottomNavigation showLabels value={selected} onChange={(_event, index: number) => controller.select(index)}>
+        <Paper square elevation={0} ref={tabBar}>
+          <BottomNavigation
+            showLabels
+            value={selected}
+            onChange={(_event, index: number) => controller.select(index)}
+          >
             <BottomNavigationAction
               label="Karte"
               value={MAP_TAB}
@@ -82,7 +112,12 @@ export function HomeShell({ openJoinGroup, MapTab = FrameOnlyTab, SharesTab = Fr
               label="Freigaben"
               value={SHARES_TAB}
               icon={
-                <Badge variant="dot" color="primary" invisible={!controller.requestBadge} data-testid="request-badge">
+                <Badge
+                  variant="dot"
+                  color="primary"
+                  invisible={!controller.requestBadge}
+                  data-testid="request-badge"
+                >
                   {selected === SHARES_TAB ? <ShareIcon /> : <ShareOutlinedIcon />}
                 </Badge>
               }

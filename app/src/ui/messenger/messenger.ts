@@ -9,9 +9,24 @@ export interface SnackMessage {
 export class Messenger extends Observable {
   private _current: SnackMessage | undefined;
   private _nextId = 1;
+  private _firstScreenBottomInset = 0;
 
   get current(): SnackMessage | undefined {
     return this._current;
+  }
+
+  /**
+   * Height of a bar fixed at the bottom of the first screen (the shell's tab bar). Snack bars float
+   * above it while that screen is on top, as they do above a navigation bar.
+   */
+  get firstScreenBottomInset(): number {
+    return this._firstScreenBottomInset;
+  }
+
+  setFirstScreenBottomInset(pixels: number): void {
+    if (pixels === this._firstScreenBottomInset) return;
+    this._firstScreenBottomInset = pixels;
+    this.notify();
   }
 
   show(text: string): void {

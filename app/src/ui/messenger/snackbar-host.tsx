@@ -1,19 +1,26 @@
 import { Snackbar } from '@mui/material';
+import type { Navigator } from '../navigator/navigator';
 import { useObservable } from '../use-observable';
 import type { Messenger } from './messenger';
 
 const SNACK_DURATION_MS = 4000;
 
-/** Shows the messenger's current message as a snack bar at the bottom of the screen. */
-export function SnackbarHost({ messenger }: { messenger: Messenger }) {
+/**
+ * Shows the messenger's current message as a snack bar at the bottom of the screen, above the first
+ * screen's bottom bar while no page, sheet or dialog covers that screen.
+ */
+export function SnackbarHost({ messenger, navigator }: { messenger: Messenger; navigator: Navigator }) {
   useObservable(messenger);
+  useObservable(navigator);
   const message = messenger.current;
   if (!message) return null;
+  const inset = navigator.routes.length === 0 ? messenger.firstScreenBottomInset : 0;
   return (
     <Snackbar
       key={message.id}
       open
       message={message.text}
+      sx={inset > 0 ? { bottom: { xs: inset + 8, sm: inset + 24 } } : undefined}
       autoHideDuration={SNACK_DURATION_MS}
       onClose={(_event, reason) => {
         // A tap elsewhere on the screen does not take the notice away; only its time does.
