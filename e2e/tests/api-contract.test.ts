@@ -3,6 +3,7 @@ import { createServer, type AddressInfo } from 'node:net';
 import { SMTPServer } from 'smtp-server';
 import { describe, expect, it } from 'vitest';
 import { SessionExpiredException } from '../../app/src/core/api/api-exception';
+import { AppConfig } from '../../app/src/core/app-config';
 import { DeepLinkKind, parseDeepLink } from '../../app/src/core/deep-links/deep-link';
 import { invitationLink } from '../../app/src/core/deep-links/share-links';
 import { ShareWish } from '../../app/src/core/models/share-wish';
@@ -10,6 +11,7 @@ import { AuthState } from '../../app/src/core/session/auth-state';
 import { AuthStore } from '../../app/src/core/session/auth-store';
 import { SignInFailure } from '../../app/src/core/session/sign-in-failure';
 import { TokenStoreKeys } from '../../app/src/core/session/token-store';
+import { fetchLatestBuildNumber } from '../../app/src/core/update-check';
 import { FakeOidcClient } from '../../app/src/platform/oidc/fake-oidc';
 import {
   type AppInstall,
@@ -214,6 +216,14 @@ describe('login configuration and single sign-on', () => {
       expect(await forged.store.signInWithSso()).toBe(false);
       expect(forged.store.failure).toBe(SignInFailure.ssoFailed);
     });
+  });
+});
+
+describe('update check', () => {
+  const released = useContractServer({ env: { ORTELO_APP_VERSION: '2.3.0', ORTELO_APP_BUILD: '41' } });
+
+  it("reads the build number from the server's version file", async () => {
+    expect(await fetchLatestBuildNumber(globalThis.fetch, new AppConfig(released.server.url))).toBe(41);
   });
 });
 
