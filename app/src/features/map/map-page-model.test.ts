@@ -8,7 +8,7 @@ import { north, testUser } from './test-users';
 
 function setup(source: { friends: MapUser[]; me: MapUser | undefined } = { friends: [], me: undefined }) {
   const onMarkerTapped = vi.fn();
-  const model = new MapPageModel({ api: { avatarImage: async () => undefined }, drawing: new FakeDrawing(), source, onMarkerTapped });
+  const model = new MapPageModel({ api: { avatarImage: async () => undefined, track: async () => Promise.reject(new Error('no tracks')) }, drawing: new FakeDrawing(), source, onMarkerTapped });
   const view = new FakeMapView({ styleJson: '{}', initialCamera, settings: mapViewSettings, onMapCreated: () => undefined, onStyleLoaded: () => undefined });
   model.onMapCreated(view);
   return { model, view, onMarkerTapped, source };

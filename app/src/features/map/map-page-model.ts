@@ -3,6 +3,7 @@ import type { MapUser } from '../../core/models/map-user';
 import type { Drawing } from '../../platform/map-view/drawing';
 import type { CameraUpdate, LatLng, MapSymbol, MapViewController } from '../../platform/map-view/map-view';
 import { MarkerSync, type MarkerApi, type MarkerSource } from './marker-sync';
+import { TrackLayer, type TrackApi } from './track-layer';
 
 const hasPosition = (u: MapUser | undefined): u is MapUser & { lat: number; lon: number } =>
   u?.lat !== undefined && u.lon !== undefined;
@@ -31,11 +32,15 @@ export function fitAllUpdate(source: MarkerSource): CameraUpdate | undefined {
 }
 
 export interface MapPageModelOptions {
-  readonly api: MarkerApi;
+  readonly api: MarkerApi & TrackApi;
   readonly drawing: Drawing;
   readonly source: MarkerSource;
   /** A tap on a user's marker. */
   readonly onMarkerTapped: (userId: string) => void;
+  /** Whose track is shown now. */
+  readonly onTrackChanged?: (userId: string | undefined) => void;
+  /** A track could not be shown. */
+  readonly onTrackFailed?: () => void;
 }
 
 /**
@@ -44,6 +49,7 @@ export interface MapPageModelOptions {
  */
 export class MapPageModel {
   readonly markers: MarkerSync;
+  readonly tracks: TrackLayer;
   controller: MapViewController | undefined;
   styleLoaded = false;
   swisstopoShown = true;
@@ -58,6 +64,16 @@ export class MapPageModel {
     this._source = options.source;
     this._onMarkerTapped = options.onMarkerTapped;
     this.markers = new MarkerSync({ api: options.api, drawing: options.drawing, source: options.source });
+    this.tracks = new TrackLayer({
+      api: options.api,
+      drawing: options.drawing,
+      source: options.source,
+      images: this.markers,
+      controller: () => this.controller,
+      isMounted: () => !this._ended,
+      onChanged: (userId) => options.onTrackChanged?.(userId),
+      onFailed: () => options.onTrackFailed?.(),
+    });
   }
 
   onMapCreated(controller: MapViewController): void {

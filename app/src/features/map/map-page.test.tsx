@@ -5,6 +5,7 @@ import { EventStream } from '../../core/hub/event-stream';
 import type { LocationUpdate, ProfileChange } from '../../core/hub/hub-events';
 import { MapStore } from '../../core/map/map-store';
 import { MapSnapshot } from '../../core/models/map-snapshot';
+import { Track } from '../../core/models/track';
 import { Observable } from '../../core/observable';
 import type { TrackingMode } from '../../core/tracking/tracking-mode';
 import type { TrackingState } from '../../core/tracking/tracking-store';
@@ -69,6 +70,18 @@ function setup(options: { token?: Promise<string | undefined>; friends?: object[
       MapSnapshot.fromJson({ me: person('me', options.me ?? { lat: 47, lon: 8 }), friends: options.friends ?? [person('bea', { lat: 47.001, lon: 8 })] }),
     ),
     setContactHidden: vi.fn(async () => undefined),
+    track: vi.fn(async (userId: string) =>
+      Track.fromJson({
+        userId,
+        approx: false,
+        windowFrom: '2025-01-01T00:00:00Z',
+        windowTo: '2025-01-02T00:00:00Z',
+        points: [
+          { lat: 47, lon: 8, recordedAt: '2025-01-01T10:00:00Z' },
+          { lat: 47.001, lon: 8, recordedAt: '2025-01-01T10:01:00Z' },
+        ],
+      }),
+    ),
   } satisfies MapPageApi & Record<string, unknown>;
   const store = new MapStore(api, hub);
   const tracking = new FakeTracking();
@@ -190,6 +203,34 @@ describe('MapPage', () => {
     expect(screen.queryByText('Der Pfeil zeigt relativ zu Norden.')).toBeNull();
     act(() => s.tracking.set({ state: 'off' }));
     expect(screen.queryByTestId('bearing-panel')).toBeNull();
+  });
+
+  it("shows a friend's track, and hiding the friend removes the track and closes the bearing panel", async () => {
+    const s = setup();
+    const view = await loaded(s);
+    await waitFor(() => expect(s.tracking.state).toBe('on'));
+    fireEvent.click(screen.getByText('Freunde'));
+    fireEvent.click(screen.getByTestId('friend-row-bea'));
+    fireEvent.click(screen.getByText('Spur zeigen'));
+    await waitFor(() => expect(view.annotations.lines.size).toBe(1));
+    expect(view.symbolsWithImage('step|')).toHaveLength(1);
+    await screen.findByText('Spur ausblenden');
+    expect(screen.getByTestId('track-icon')).toBeTruthy();
+    fireEvent.click(screen.getByText('Peilung'));
+    fireEvent.click(screen.getByText('Ausblenden'));
+    await waitFor(() => expect(view.annotations.lines.size).toBe(0));
+    expect(screen.queryByTestId('bearing-panel')).toBeNull();
+    expect(screen.queryByTestId('track-icon')).toBeNull();
+  });
+
+  it('says so when a track cannot be had', async () => {
+    const s = setup();
+    s.api.track.mockRejectedValueOnce(new Error('offline'));
+    await loaded(s);
+    fireEvent.click(screen.getByText('Freunde'));
+    fireEvent.click(screen.getByTestId('friend-row-bea'));
+    fireEvent.click(screen.getByText('Spur zeigen'));
+    await waitFor(() => expect(s.harness.messenger.current?.text).toBe('Etwas ist schiefgelaufen.'));
   });
 
   it('asks a friend and says so', async () => {

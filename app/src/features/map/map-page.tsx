@@ -21,7 +21,7 @@ import type { Compass } from '../../platform/compass/compass';
 import type { Drawing } from '../../platform/map-view/drawing';
 import type { MapViewCreateOptions, MapViewPlatform } from '../../platform/map-view/map-view';
 import { notify } from '../../ui/notify';
-import { runAction } from '../../ui/run-action';
+import { GENERIC_FAILURE_TEXT, runAction } from '../../ui/run-action';
 import { useScreen } from '../../ui/screen';
 import { useShellTabs } from '../../ui/shell-tabs';
 import { BrandWordmark } from '../../ui/theme/brand-wordmark';
@@ -33,10 +33,11 @@ import { MapPageModel } from './map-page-model';
 import { MapViewHost } from './map-view-host';
 import type { MarkerApi } from './marker-sync';
 import { ModeMenu } from './mode-menu';
+import type { TrackApi } from './track-layer';
 import { useNotifier, type Notifier } from './use-notifier';
 
 /** What the map screen needs of the `ApiClient`. */
-export interface MapPageApi extends MarkerApi {
+export interface MapPageApi extends MarkerApi, TrackApi {
   readonly config: { readonly baseUrl: string };
   accessTokenForTiles(): Promise<string | undefined>;
   sendPing(toUserId: string): Promise<void>;
@@ -123,8 +124,7 @@ export function MapPage({ api, hub, mapStore, tracking, platform, accountMenu, o
   const [selectedId, setSelectedId] = useState<string | undefined>(undefined);
   const [bearingUserId, setBearingUserId] = useState<string | undefined>(undefined);
   const [dismissedHints, setDismissedHints] = useState<ReadonlySet<string>>(() => new Set());
-  // whose track is shown; set by the track action once tracks are drawn
-  const trackUserId: string | undefined = undefined;
+  const [trackUserId, setTrackUserId] = useState<string | undefined>(undefined);
   const [model] = useState(
     () =>
       new MapPageModel({
@@ -135,6 +135,8 @@ export function MapPage({ api, hub, mapStore, tracking, platform, accountMenu, o
           setPanelExpanded(true);
           setSelectedId(userId);
         },
+        onTrackChanged: setTrackUserId,
+        onTrackFailed: () => notify(screen, GENERIC_FAILURE_TEXT),
       }),
   );
 
@@ -202,9 +204,13 @@ export function MapPage({ api, hub, mapStore, tracking, platform, accountMenu, o
     await ensureTracking();
   };
 
+  const toggleTrack = (userId: string) => void model.tracks.toggleTrack(userId);
+
   const toggleHidden = (userId: string, hidden: boolean) => {
     void mapStore.setHidden(userId, hidden);
-    if (hidden && bearingUserId === userId) setBearingUserId(undefined);
+    if (!hidden) return;
+    if (model.tracks.trackUserId === userId) toggleTrack(userId);
+    if (bearingUserId === userId) setBearingUserId(undefined);
   };
 
   const pingFriend = (userId: string) =>
@@ -285,7 +291,7 @@ export function MapPage({ api, hub, mapStore, tracking, platform, accountMenu, o
             onSelect={setSelectedId}
             trackUserId={trackUserId}
             bearingUserId={bearingUserId}
-            onToggleTrack={() => undefined}
+            onToggleTrack={toggleTrack}
             onPing={pingFriend}
             onBearing={setBearingUserId}
             onToggleHidden={toggleHidden}
