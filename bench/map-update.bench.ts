@@ -39,7 +39,13 @@ const tilePng = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGP4+/cvAAXRAuk+E/2rAAAAAElFTkSuQmCC',
   'base64',
 );
-const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.mjs': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml' };
+const types: Record<string, string> = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.mjs': 'text/javascript',
+  '.css': 'text/css',
+  '.svg': 'image/svg+xml',
+};
 
 function serve(): Promise<Server> {
   const server = createServer((request, response) => {
@@ -48,13 +54,16 @@ function serve(): Promise<Server> {
       response.writeHead(200, { 'content-type': 'image/png' }).end(tilePng);
       return;
     }
-    const root = path.startsWith('/assets/avatars/') || path.startsWith('/assets/track/') ? publicDir : outDir;
+    const root =
+      path.startsWith('/assets/avatars/') || path.startsWith('/assets/track/') ? publicDir : outDir;
     const file = normalize(join(root, path === '/' ? 'index.html' : path));
     if (!file.startsWith(root) || !statSync(file, { throwIfNoEntry: false })?.isFile()) {
       response.writeHead(404).end();
       return;
     }
-    response.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' }).end(readFileSync(file));
+    response
+      .writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' })
+      .end(readFileSync(file));
   });
   return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
 }
@@ -111,7 +120,10 @@ try {
     page.on('pageerror', (error) => errors.push(error.message));
     await page.goto(origin);
     await page.waitForFunction(() => 'mapBench' in window);
-    const { symbols } = await page.evaluate((count) => (window as unknown as BenchPage).mapBench.setup(count), n);
+    const { symbols } = await page.evaluate(
+      (count) => (window as unknown as BenchPage).mapBench.setup(count),
+      n,
+    );
     if (symbols !== n + 1) throw new Error(`expected ${n + 1} markers, found ${symbols}`);
     const timings = await page.evaluate(
       async ({ warm, count }) => {
@@ -125,15 +137,19 @@ try {
     );
     // the last update's position must be what the map's source holds
     const last = `u${((warmup + updates - 1) % n) + 1}`;
-    const [inMap, inStore] = await page.evaluate(
-      async (userId) => {
-        const bench = (window as unknown as BenchPage).mapBench;
-        return [await bench.positionInMap(userId), bench.storePosition(userId)] as const;
-      },
-      last,
-    );
-    if (!inMap || !inStore || Math.abs(inMap[0] - inStore[0]) > 1e-9 || Math.abs(inMap[1] - inStore[1]) > 1e-9) {
-      throw new Error(`the map's data does not hold the new position of ${last}: ${JSON.stringify({ inMap, inStore })}`);
+    const [inMap, inStore] = await page.evaluate(async (userId) => {
+      const bench = (window as unknown as BenchPage).mapBench;
+      return [await bench.positionInMap(userId), bench.storePosition(userId)] as const;
+    }, last);
+    if (
+      !inMap ||
+      !inStore ||
+      Math.abs(inMap[0] - inStore[0]) > 1e-9 ||
+      Math.abs(inMap[1] - inStore[1]) > 1e-9
+    ) {
+      throw new Error(
+        `the map's data does not hold the new position of ${last}: ${JSON.stringify({ inMap, inStore })}`,
+      );
     }
     if (errors.length > 0) throw new Error(`page errors: ${errors.join('; ')}`);
     // the page's clock ticks in 0.1 ms steps, so the short own path is averaged rather than taken by median
@@ -141,7 +157,10 @@ try {
       ownMs: mean(timings.map((t) => t.queuedMs + t.flushMs)),
       applyMs: median(timings.map((t) => t.applyMs)),
       latencyMs: median(timings.map((t) => t.latencyMs)),
-      latencyP95Ms: percentile(timings.map((t) => t.latencyMs), 0.95),
+      latencyP95Ms: percentile(
+        timings.map((t) => t.latencyMs),
+        0.95,
+      ),
     });
     await page.close();
   }
@@ -151,8 +170,12 @@ try {
   rmSync(outDir, { recursive: true, force: true });
 }
 
-console.log(`map update: one hub LocationUpdated until the symbol's new position is in the map's data (${updates} updates each)`);
-console.log('friends | own path, main thread (mean) | map source applied (median) | hub event to map data (median, p95)');
+console.log(
+  `map update: one hub LocationUpdated until the symbol's new position is in the map's data (${updates} updates each)`,
+);
+console.log(
+  'friends | own path, main thread (mean) | map source applied (median) | hub event to map data (median, p95)',
+);
 for (const [n, r] of results) {
   console.log(
     `${String(n).padStart(7)} | ${ms(r.ownMs).padStart(28)} | ${ms(r.applyMs).padStart(27)} | ${ms(r.latencyMs)}, ${ms(r.latencyP95Ms)}`,

@@ -23,8 +23,7 @@ interface SymbolInMap {
 async function symbolsOnMap(page: Page): Promise<SymbolInMap[]> {
   return page.evaluate(async () => {
     const element = document.querySelector('[data-testid="map-view"]') as
-      | (Element & { orteloMapView?: { symbolsInMap(): Promise<SymbolInMap[]> } })
-      | null;
+      (Element & { orteloMapView?: { symbolsInMap(): Promise<SymbolInMap[]> } }) | null;
     return element?.orteloMapView ? element.orteloMapView.symbolsInMap() : [];
   });
 }
@@ -47,7 +46,8 @@ async function openFriendsPanel(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Freunde', exact: true }).click();
 }
 
-const rowDistance = (page: Page, user: TestUser) => friendRow(page, user).getByTestId('friend-secondary').textContent();
+const rowDistance = (page: Page, user: TestUser) =>
+  friendRow(page, user).getByTestId('friend-secondary').textContent();
 
 function expectedDistance(a: Position, b: Position): string {
   return _distance(AppLocalizationsDe, Geo.distanceM(a.latitude, a.longitude, b.latitude, b.longitude));
@@ -56,7 +56,10 @@ function expectedDistance(a: Position, b: Position): string {
 async function twoWhoShare(options: { bPrecision?: 'Full' | 'Approx' } = {}) {
   const a = ortelo.seedUser({ displayName: 'Anna Aebi' });
   const b = ortelo.seedUser({ displayName: 'Beat Brunner' });
-  ortelo.server.store.createActiveShare(a.id, b.id, { aPrecision: 'Full', bPrecision: options.bPrecision ?? 'Full' });
+  ortelo.server.store.createActiveShare(a.id, b.id, {
+    aPrecision: 'Full',
+    bPrecision: options.bPrecision ?? 'Full',
+  });
   const anna = await ortelo.person('Anna', { geolocation: zurich });
   const beat = await ortelo.person('Beat', { geolocation: nearby });
   await signIn(anna.page, a);
@@ -68,12 +71,16 @@ describe('the live map', () => {
   it("shows a friend's new position in the panel and moves the friend's marker", async () => {
     const { a, b, anna, beat } = await twoWhoShare();
     await openFriendsPanel(anna.page);
-    await expect.poll(() => rowDistance(anna.page, b), { timeout: 15_000 }).toBe(expectedDistance(zurich, nearby));
+    await expect
+      .poll(() => rowDistance(anna.page, b), { timeout: 15_000 })
+      .toBe(expectedDistance(zurich, nearby));
     await expect.poll(() => symbolAt(anna.page, b, nearby), { timeout: 15_000 }).toBe(true);
     expect(await symbolOf(anna.page, a)).toBeDefined(); // the viewer's own marker
 
     await moveTo(beat.context, farther);
-    await expect.poll(() => rowDistance(anna.page, b), { timeout: 10_000 }).toBe(expectedDistance(zurich, farther));
+    await expect
+      .poll(() => rowDistance(anna.page, b), { timeout: 10_000 })
+      .toBe(expectedDistance(zurich, farther));
     await expect.poll(() => symbolAt(anna.page, b, farther), { timeout: 10_000 }).toBe(true);
   });
 
@@ -82,16 +89,22 @@ describe('the live map', () => {
     await openFriendsPanel(anna.page);
     await expect.poll(() => rowDistance(anna.page, b), { timeout: 15_000 }).toMatch(/^~\d/u);
     // the approximate marker carries the approximate flag in its image name
-    await expect.poll(async () => (await symbolOf(anna.page, b))?.iconImage.split('|')[6], { timeout: 15_000 }).toBe('true');
+    await expect
+      .poll(async () => (await symbolOf(anna.page, b))?.iconImage.split('|')[6], { timeout: 15_000 })
+      .toBe('true');
   });
 
   it('takes a friend whom the viewer hides off the map', async () => {
     const { b, anna } = await twoWhoShare();
-    await expect.poll(async () => (await symbolOf(anna.page, b)) !== undefined, { timeout: 15_000 }).toBe(true);
+    await expect
+      .poll(async () => (await symbolOf(anna.page, b)) !== undefined, { timeout: 15_000 })
+      .toBe(true);
     await openFriendsPanel(anna.page);
     await friendRow(anna.page, b).click();
     await anna.page.getByRole('button', { name: 'Ausblenden' }).click();
-    await expect.poll(async () => (await symbolOf(anna.page, b)) === undefined, { timeout: 10_000 }).toBe(true);
+    await expect
+      .poll(async () => (await symbolOf(anna.page, b)) === undefined, { timeout: 10_000 })
+      .toBe(true);
     await anna.page.getByRole('button', { name: 'Einblenden' }).waitFor();
     // the server keeps the choice: after a reload the friend is still hidden
     await anna.page.reload();
@@ -106,7 +119,9 @@ describe('the live map', () => {
     const a = ortelo.seedUser();
     const { page } = await ortelo.person('Anna');
     await signIn(page, a);
-    await page.getByText('Ohne Standort-Berechtigung kann Ortelo nichts teilen.').waitFor({ timeout: 15_000 });
+    await page
+      .getByText('Ohne Standort-Berechtigung kann Ortelo nichts teilen.')
+      .waitFor({ timeout: 15_000 });
     await page.getByRole('button', { name: 'Einstellungen öffnen' }).waitFor();
   });
 });

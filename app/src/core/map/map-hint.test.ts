@@ -45,7 +45,9 @@ describe('MapHint.select', () => {
       opensShares: false,
       dismissKey: 'backgroundLimited',
     });
-    const openShares = Object.entries(MapHint.info).filter(([, i]) => i.opensShares).map(([k]) => k);
+    const openShares = Object.entries(MapHint.info)
+      .filter(([, i]) => i.opensShares)
+      .map(([k]) => k);
     expect(openShares).toEqual(['noActiveShare', 'notSharing', 'noFriends']);
   });
 });

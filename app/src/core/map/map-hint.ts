@@ -51,7 +51,8 @@ export function selectMapHint(i: MapHintInputs): MapHint | undefined {
   if (i.noActiveShare) return mapHints.noActiveShare;
   if (!i.viewerSharing) return mapHints.notSharing;
   if (i.pendingCount > 0) return mapHints.pendingUploads;
-  if (i.trackingOn && i.backgroundLimited && !i.dismissed.has('backgroundLimited')) return mapHints.backgroundLimited;
+  if (i.trackingOn && i.backgroundLimited && !i.dismissed.has('backgroundLimited'))
+    return mapHints.backgroundLimited;
   if (i.loadFailed && !i.loading) return mapHints.loadFailed;
   if (i.hasFriends || i.loading) return undefined;
   return mapHints.noFriends;

@@ -9,11 +9,23 @@ const now = new Date('2025-06-01T12:00:00.000Z');
 const minutesAgo = (m: number, s = 0) => new Date(now.getTime() - m * 60_000 - s * 1000).toISOString();
 
 function user(userId: string, extra: Record<string, unknown> = {}) {
-  return { userId, displayName: userId.toUpperCase(), approx: false, avatarKind: 'Icon', avatarIconId: 'cat', avatarColor: '#e6007e', ...extra };
+  return {
+    userId,
+    displayName: userId.toUpperCase(),
+    approx: false,
+    avatarKind: 'Icon',
+    avatarIconId: 'cat',
+    avatarColor: '#e6007e',
+    ...extra,
+  };
 }
 
 function snapshot(json: { me?: object; friends?: object[]; viewerSharing?: boolean }): MapSnapshot {
-  return MapSnapshot.fromJson({ me: user('me', { lat: 47, lon: 8, recordedAt: minutesAgo(1) }), friends: [], ...json });
+  return MapSnapshot.fromJson({
+    me: user('me', { lat: 47, lon: 8, recordedAt: minutesAgo(1) }),
+    friends: [],
+    ...json,
+  });
 }
 
 class FakeHub implements MapStoreHub {
@@ -70,7 +82,15 @@ describe('MapStore', () => {
     api.snapshots = [
       snapshot({
         friends: [
-          user('b', { lat: 47.1, lon: 8.1, recordedAt: minutesAgo(2), headingDeg: 90, accuracyM: 5, hidden: true, approx: true }),
+          user('b', {
+            lat: 47.1,
+            lon: 8.1,
+            recordedAt: minutesAgo(2),
+            headingDeg: 90,
+            accuracyM: 5,
+            hidden: true,
+            approx: true,
+          }),
           user('a'),
           user('b', { displayName: 'B again', lat: 1, lon: 1 }),
           user('c'),
@@ -124,7 +144,15 @@ describe('MapStore', () => {
       api.snapshots = [
         snapshot({
           friends: [
-            user('b', { lat: 47.1, lon: 8.1, recordedAt: minutesAgo(2), headingDeg: 90, accuracyM: 5, hidden: true, approx: true }),
+            user('b', {
+              lat: 47.1,
+              lon: 8.1,
+              recordedAt: minutesAgo(2),
+              headingDeg: 90,
+              accuracyM: 5,
+              hidden: true,
+              approx: true,
+            }),
             user('a'),
           ],
         }),
@@ -140,7 +168,15 @@ describe('MapStore', () => {
       await settle();
       const b = store.friend('b');
       expect(store.friends.map((f) => f.userId)).toEqual(['b', 'a']);
-      expect(b).toMatchObject({ lat: 46, lon: 7, recordedAt: now, approx: true, hidden: true, avatarIconId: 'cat', avatarVersion: 0 });
+      expect(b).toMatchObject({
+        lat: 46,
+        lon: 7,
+        recordedAt: now,
+        approx: true,
+        hidden: true,
+        avatarIconId: 'cat',
+        avatarVersion: 0,
+      });
       expect(b?.headingDeg).toBeUndefined();
       expect(b?.accuracyM).toBeUndefined();
       expect(store.friends).not.toBe(before);
@@ -150,7 +186,9 @@ describe('MapStore', () => {
     });
 
     it('merges an own position while sharing', async () => {
-      hub.locationUpdates.emit(new LocationUpdate({ userId: 'me', lat: 1, lon: 2, recordedAt: now, headingDeg: 10 }));
+      hub.locationUpdates.emit(
+        new LocationUpdate({ userId: 'me', lat: 1, lon: 2, recordedAt: now, headingDeg: 10 }),
+      );
       await settle();
       expect(store.me).toMatchObject({ lat: 1, lon: 2, headingDeg: 10 });
     });
@@ -177,7 +215,14 @@ describe('MapStore', () => {
     it('clears a position but keeps the record; a clear for nobody does not notify', async () => {
       hub.locationsCleared.emit('b');
       await settle();
-      expect(store.friend('b')).toMatchObject({ lat: undefined, lon: undefined, recordedAt: undefined, headingDeg: undefined, accuracyM: undefined, hidden: true });
+      expect(store.friend('b')).toMatchObject({
+        lat: undefined,
+        lon: undefined,
+        recordedAt: undefined,
+        headingDeg: undefined,
+        accuracyM: undefined,
+        hidden: true,
+      });
       expect(notifications).toBe(1);
       hub.locationsCleared.emit('me');
       await settle();
@@ -188,11 +233,31 @@ describe('MapStore', () => {
     });
 
     it('applies a profile change and raises the avatar version; without icon id the id is emptied', async () => {
-      hub.profileChanges.emit(new ProfileChange({ userId: 'b', displayName: 'Bea', avatarKind: 'Image', avatarColor: '#000000' }));
+      hub.profileChanges.emit(
+        new ProfileChange({ userId: 'b', displayName: 'Bea', avatarKind: 'Image', avatarColor: '#000000' }),
+      );
       await settle();
-      expect(store.friend('b')).toMatchObject({ displayName: 'Bea', avatarKind: 'Image', avatarIconId: undefined, avatarVersion: 1, lat: 47.1, hidden: true, approx: true });
-      hub.profileChanges.emit(new ProfileChange({ userId: 'me', displayName: 'Me', avatarKind: 'Icon', avatarIconId: 'dog', avatarColor: '#111111' }));
-      hub.profileChanges.emit(new ProfileChange({ userId: 'nobody', displayName: 'X', avatarKind: 'Icon', avatarColor: '#111111' }));
+      expect(store.friend('b')).toMatchObject({
+        displayName: 'Bea',
+        avatarKind: 'Image',
+        avatarIconId: undefined,
+        avatarVersion: 1,
+        lat: 47.1,
+        hidden: true,
+        approx: true,
+      });
+      hub.profileChanges.emit(
+        new ProfileChange({
+          userId: 'me',
+          displayName: 'Me',
+          avatarKind: 'Icon',
+          avatarIconId: 'dog',
+          avatarColor: '#111111',
+        }),
+      );
+      hub.profileChanges.emit(
+        new ProfileChange({ userId: 'nobody', displayName: 'X', avatarKind: 'Icon', avatarColor: '#111111' }),
+      );
       await settle();
       expect(store.me).toMatchObject({ avatarIconId: 'dog', avatarVersion: 1 });
       expect(notifications).toBe(2);
@@ -234,12 +299,20 @@ describe('MapStore', () => {
       ['own position 9:59 old', { lat: 1, lon: 1, recordedAt: minutesAgo(9, 59) }, true, 0],
       ['own position exactly 10 minutes old', { lat: 1, lon: 1, recordedAt: minutesAgo(10) }, true, 1],
       ['no own position', {}, true, 1],
-      ['own position in the future', { lat: 1, lon: 1, recordedAt: new Date(now.getTime() + 3_600_000).toISOString() }, true, 0],
+      [
+        'own position in the future',
+        { lat: 1, lon: 1, recordedAt: new Date(now.getTime() + 3_600_000).toISOString() },
+        true,
+        0,
+      ],
       ['not sharing and stale', { lat: 1, lon: 1, recordedAt: minutesAgo(60) }, false, 0],
     ])('%s: reloads %#', async (_name, me, viewerSharing, reloads) => {
       // the tick comes 30 s after start, so the own time is shifted by those 30 s
       const at = (me as { recordedAt?: string }).recordedAt;
-      const shifted = at === undefined ? me : { ...me, recordedAt: new Date(new Date(at).getTime() + 30_000).toISOString() };
+      const shifted =
+        at === undefined
+          ? me
+          : { ...me, recordedAt: new Date(new Date(at).getTime() + 30_000).toISOString() };
       api.snapshots = [snapshot({ me: user('me', shifted), viewerSharing })];
       await store.start();
       api.calls = 0;
@@ -302,7 +375,8 @@ describe('MapStore', () => {
     it('gives up naming users beyond what it remembers', async () => {
       await store.start();
       const v = store.version;
-      for (let i = 0; i < 100; i += 1) hub.locationUpdates.emit(new LocationUpdate({ userId: 'a', lat: i, lon: 2, recordedAt: now }));
+      for (let i = 0; i < 100; i += 1)
+        hub.locationUpdates.emit(new LocationUpdate({ userId: 'a', lat: i, lon: 2, recordedAt: now }));
       await settle();
       expect(store.changedSince(v)).toBeUndefined();
       expect(store.changedSince(store.version - 3)).toEqual(new Set(['a']));

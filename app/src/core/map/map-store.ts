@@ -208,7 +208,13 @@ export class MapStore extends Observable {
       void this.refresh();
       return;
     }
-    const moved = record.withPosition(update.lat, update.lon, update.recordedAt, update.accuracyM, update.headingDeg);
+    const moved = record.withPosition(
+      update.lat,
+      update.lon,
+      update.recordedAt,
+      update.accuracyM,
+      update.headingDeg,
+    );
     if (record === this._me) this._me = moved;
     else this._replaceFriend(moved);
     this._changed(update.userId);
@@ -233,7 +239,9 @@ export class MapStore extends Observable {
       displayName: change.displayName,
       avatarKind: change.avatarKind,
       avatarColor: change.avatarColor,
-      ...(change.avatarIconId === undefined ? { clearAvatarIconId: true } : { avatarIconId: change.avatarIconId }),
+      ...(change.avatarIconId === undefined
+        ? { clearAvatarIconId: true }
+        : { avatarIconId: change.avatarIconId }),
       avatarVersion: record.avatarVersion + 1,
     });
     if (record === this._me) this._me = changed;

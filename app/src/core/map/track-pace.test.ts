@@ -19,6 +19,11 @@ describe('trackPaceOf', () => {
   });
 
   it('names the step icons', () => {
-    expect(trackPaceIconName).toEqual({ still: 'circle-dot', walk: 'footprints', fast: 'tire', rail: 'rails' });
+    expect(trackPaceIconName).toEqual({
+      still: 'circle-dot',
+      walk: 'footprints',
+      fast: 'tire',
+      rail: 'rails',
+    });
   });
 });

@@ -12,12 +12,24 @@ export function avatarIconUrl(iconId: string): string | undefined {
  * An avatar icon drawn in one colour: the asset serves as a mask over the tint, so every drawn pixel
  * takes the tint (source-in). Until the asset has loaded, and when it is missing, an outlined person.
  */
-export function AvatarIcon({ iconId, size, tint = '#ffffff' }: { iconId: string; size: number; tint?: string }) {
+export function AvatarIcon({
+  iconId,
+  size,
+  tint = '#ffffff',
+}: {
+  iconId: string;
+  size: number;
+  tint?: string;
+}) {
   const url = avatarIconUrl(iconId);
   const [loaded, setLoaded] = useState<string | undefined>(undefined);
   const ready = url !== undefined && loaded === url;
   return (
-    <Box component="span" sx={{ display: 'inline-flex', width: size, height: size, position: 'relative' }} data-icon={iconId}>
+    <Box
+      component="span"
+      sx={{ display: 'inline-flex', width: size, height: size, position: 'relative' }}
+      data-icon={iconId}
+    >
       {url !== undefined && !ready && (
         <img src={url} alt="" hidden onLoad={() => setLoaded(url)} style={{ display: 'none' }} />
       )}
@@ -40,7 +52,10 @@ export function AvatarIcon({ iconId, size, tint = '#ffffff' }: { iconId: string;
           }}
         />
       ) : (
-        <PersonOutlined data-testid="avatar-icon-placeholder" sx={{ width: size, height: size, color: tint }} />
+        <PersonOutlined
+          data-testid="avatar-icon-placeholder"
+          sx={{ width: size, height: size, color: tint }}
+        />
       )}
     </Box>
   );

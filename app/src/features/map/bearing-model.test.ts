@@ -7,7 +7,8 @@ const me = { lat: 47.0, lon: 8.0 };
 /** A point `m` metres due east of `me`. */
 const east = (m: number) => ({ lat: 47.0, lon: 8.0 + m / Geo.distanceM(47, 8, 47, 9) });
 /** The smaller angle between two directions, so that 359.99 and 0 count as equal. */
-const gap = (a: number | undefined, b: number) => Math.min(Math.abs((a ?? NaN) - b), 360 - Math.abs((a ?? NaN) - b));
+const gap = (a: number | undefined, b: number) =>
+  Math.min(Math.abs((a ?? NaN) - b), 360 - Math.abs((a ?? NaN) - b));
 
 describe('bearingView', () => {
   it.each([
@@ -33,7 +34,10 @@ describe('bearingView', () => {
   it('an approximate friend 150 m away is uncertain', () => {
     const view = bearingView(l10n, { ...east(150), approx: true }, me, 10);
     expect(view?.uncertain).toBe(true);
-    expect(view?.notes).toEqual(['Richtung unsicher — du bist schon ganz nah', 'ungefähre Position (~100 m)']);
+    expect(view?.notes).toEqual([
+      'Richtung unsicher — du bist schon ganz nah',
+      'ungefähre Position (~100 m)',
+    ]);
     expect(view?.distanceText).toBe('~150 m entfernt');
   });
 

@@ -26,7 +26,13 @@ export function bearingView(
   heading: number | undefined,
 ): BearingView | undefined {
   const distance = Geo.distanceBetween(me, friend);
-  if (distance === undefined || me?.lat == null || me.lon == null || friend.lat == null || friend.lon == null) {
+  if (
+    distance === undefined ||
+    me?.lat == null ||
+    me.lon == null ||
+    friend.lat == null ||
+    friend.lon == null
+  ) {
     return undefined;
   }
   const bearing = Geo.bearingDeg(me.lat, me.lon, friend.lat, friend.lon);

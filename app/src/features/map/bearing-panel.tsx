@@ -26,13 +26,28 @@ export function BearingPanel({ friend, me, onClose, compass }: BearingPanelProps
   return <Panel friend={friend} me={me} heading={heading} onClose={onClose} />;
 }
 
-function Panel({ friend, me, heading, onClose }: Omit<BearingPanelProps, 'compass'> & { heading: number | undefined }) {
+function Panel({
+  friend,
+  me,
+  heading,
+  onClose,
+}: Omit<BearingPanelProps, 'compass'> & { heading: number | undefined }) {
   const l10n = useL10n();
   const theme = useTheme();
   const view = bearingView(l10n, friend, me, heading);
   if (!view) return null;
   return (
-    <Card data-testid="bearing-panel" sx={{ p: 1, pointerEvents: 'auto', display: 'flex', flexDirection: 'column', alignItems: 'center', maxWidth: 180 }}>
+    <Card
+      data-testid="bearing-panel"
+      sx={{
+        p: 1,
+        pointerEvents: 'auto',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        maxWidth: 180,
+      }}
+    >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
         <Typography variant="subtitle2" noWrap sx={{ maxWidth: 120, fontWeight: 700 }}>
           {friend.displayName}
@@ -76,16 +91,35 @@ export function CompassRing({
   uncertain: boolean;
 }) {
   const letter = (text: string, colour: string, place: object) => (
-    <Typography component="span" sx={{ position: 'absolute', fontSize: 11, fontWeight: 700, color: colour, lineHeight: 1, ...place }}>
+    <Typography
+      component="span"
+      sx={{ position: 'absolute', fontSize: 11, fontWeight: 700, color: colour, lineHeight: 1, ...place }}
+    >
       {text}
     </Typography>
   );
   return (
-    <Box sx={{ width: 120, height: 120, position: 'relative', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+    <Box
+      sx={{
+        width: 120,
+        height: 120,
+        position: 'relative',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
       <Box
         data-testid="compass-ring"
         style={{ transform: `rotate(${ringAngle}deg)` }}
-        sx={{ width: 116, height: 116, boxSizing: 'border-box', borderRadius: '50%', border: `2px solid ${alpha(muted, 0.6)}`, position: 'absolute' }}
+        sx={{
+          width: 116,
+          height: 116,
+          boxSizing: 'border-box',
+          borderRadius: '50%',
+          border: `2px solid ${alpha(muted, 0.6)}`,
+          position: 'absolute',
+        }}
       >
         {letter('N', accent, { top: 4, left: '50%', transform: 'translateX(-50%)' })}
         {letter('O', muted, { right: 4, top: '50%', transform: 'translateY(-50%)' })}

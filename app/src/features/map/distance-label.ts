@@ -19,7 +19,9 @@ export function formatBearingDistance(l10n: AppLocalizations, approx: boolean, m
 
 /** Distance for a friends-panel row: the same rule as `formatDistance`, in the shorter row wording. */
 export function _distance(l10n: AppLocalizations, m: number): string {
-  return m < 1000 ? l10n.distanceMeters(roundHalfAwayFromZero(m)) : l10n.distanceKilometres(kilometresText(m));
+  return m < 1000
+    ? l10n.distanceMeters(roundHalfAwayFromZero(m))
+    : l10n.distanceKilometres(kilometresText(m));
 }
 
 /** Distance and, unless the position is fresh, how old it is ("1.3 km vor 5 Min."). */

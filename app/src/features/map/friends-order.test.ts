@@ -17,7 +17,12 @@ describe('panelOrder', () => {
   });
 
   it('without an own position orders by lower-cased name, hidden last', () => {
-    const friends = [testUser('bert', north(5)), testUser('Zora', { ...north(1), hidden: true }), testUser('Anna'), testUser('carl')];
+    const friends = [
+      testUser('bert', north(5)),
+      testUser('Zora', { ...north(1), hidden: true }),
+      testUser('Anna'),
+      testUser('carl'),
+    ];
     expect(panelOrder(friends, undefined).map((f) => f.userId)).toEqual(['Anna', 'bert', 'carl', 'Zora']);
   });
 });

@@ -30,7 +30,8 @@ function renderPanel(change: Partial<FriendsPanelProps> = {}) {
   return { props, ...view };
 }
 
-const secondaryOf = (userId: string) => within(screen.getByTestId(`friend-row-${userId}`)).getByTestId('friend-secondary').textContent;
+const secondaryOf = (userId: string) =>
+  within(screen.getByTestId(`friend-row-${userId}`)).getByTestId('friend-secondary').textContent;
 const chips = () => Array.from(document.querySelectorAll('.MuiChip-label'), (c) => c.textContent);
 
 afterEach(cleanup);
@@ -44,7 +45,13 @@ describe('FriendsPanel', () => {
   });
 
   it('lists the viewer first, then friends with distance and approximate distances with "~"', () => {
-    renderPanel({ friends: [testUser('far', north(2000)), testUser('approx', { ...north(974), approx: true }), testUser('near', north(300))] });
+    renderPanel({
+      friends: [
+        testUser('far', north(2000)),
+        testUser('approx', { ...north(974), approx: true }),
+        testUser('near', north(300)),
+      ],
+    });
     const rows = screen.getAllByTestId(/^friend-row-/u).map((r) => r.getAttribute('data-testid'));
     expect(rows).toEqual(['friend-row-me', 'friend-row-near', 'friend-row-approx', 'friend-row-far']);
     expect(secondaryOf('me')).toBe('Ich');
@@ -58,7 +65,10 @@ describe('FriendsPanel', () => {
     expect(screen.getByText(dimmedNoteText)).toBeTruthy();
     expect(secondaryOf('a')).toBe('–');
     expect(secondaryOf('b')).toBe('–');
-    expect(screen.getByTestId('friends-list').style.opacity || getComputedStyle(screen.getByTestId('friends-list')).opacity).toBe('0.5');
+    expect(
+      screen.getByTestId('friends-list').style.opacity ||
+        getComputedStyle(screen.getByTestId('friends-list')).opacity,
+    ).toBe('0.5');
   });
 
   it('says so when there are no friends', () => {
@@ -76,9 +86,17 @@ describe('FriendsPanel', () => {
   });
 
   it.each<[string, MapUser, string[]]>([
-    ['a friend with a position', testUser('a', north(10)), ['Spur zeigen', 'Ortelo?', 'Peilung', 'Ausblenden']],
+    [
+      'a friend with a position',
+      testUser('a', north(10)),
+      ['Spur zeigen', 'Ortelo?', 'Peilung', 'Ausblenden'],
+    ],
     ['a friend without position', testUser('a'), ['Spur zeigen', 'Ortelo?', 'Ausblenden']],
-    ['a hidden friend', testUser('a', { ...north(10), hidden: true }), ['Spur zeigen', 'Ortelo?', 'Peilung', 'Einblenden']],
+    [
+      'a hidden friend',
+      testUser('a', { ...north(10), hidden: true }),
+      ['Spur zeigen', 'Ortelo?', 'Peilung', 'Einblenden'],
+    ],
   ])('offers the actions for %s', (_name, friend, expected) => {
     renderPanel({ friends: [friend], selectedId: 'a' });
     expect(chips()).toEqual(expected);
@@ -92,7 +110,11 @@ describe('FriendsPanel', () => {
   });
 
   it('runs the actions with the friend and the opposite hidden value', () => {
-    const { props } = renderPanel({ friends: [testUser('a', { ...north(10), hidden: true })], selectedId: 'a', bearingUserId: 'a' });
+    const { props } = renderPanel({
+      friends: [testUser('a', { ...north(10), hidden: true })],
+      selectedId: 'a',
+      bearingUserId: 'a',
+    });
     fireEvent.click(screen.getByText('Einblenden'));
     expect(props.onToggleHidden).toHaveBeenCalledWith('a', false);
     fireEvent.click(screen.getByText('Peilung'));

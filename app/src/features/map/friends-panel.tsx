@@ -43,7 +43,15 @@ export interface FriendsPanelProps {
 export function FriendsPanel(props: FriendsPanelProps) {
   const { me, friends, dimmed, expanded, selectedId } = props;
   return (
-    <Card sx={{ maxWidth: 260, pointerEvents: 'auto', display: 'flex', flexDirection: 'column', maxHeight: props.maxHeight }}>
+    <Card
+      sx={{
+        maxWidth: 260,
+        pointerEvents: 'auto',
+        display: 'flex',
+        flexDirection: 'column',
+        maxHeight: props.maxHeight,
+      }}
+    >
       <ButtonBase
         onClick={props.onToggleExpanded}
         aria-expanded={expanded}
@@ -69,7 +77,12 @@ export function FriendsPanel(props: FriendsPanelProps) {
               </Typography>
             ) : (
               panelOrder(friends, me).map((friend) => (
-                <FriendRow key={friend.userId} {...props} friend={friend} selected={selectedId === friend.userId} />
+                <FriendRow
+                  key={friend.userId}
+                  {...props}
+                  friend={friend}
+                  selected={selectedId === friend.userId}
+                />
               ))
             )}
           </Box>
@@ -107,10 +120,12 @@ function FriendRow(props: FriendsPanelProps & { friend: MapUser; selected: boole
   const l10n = useL10n();
   const { friend, me, selected, trackUserId, bearingUserId } = props;
   const distance = Geo.distanceBetween(me, friend);
-  const secondary = distance === undefined ? '–' : friendDistanceLabel(l10n, friend.recordedAt, friend.approx, distance);
+  const secondary =
+    distance === undefined ? '–' : friendDistanceLabel(l10n, friend.recordedAt, friend.approx, distance);
   const icons: ReactNode[] = [];
   if (trackUserId === friend.userId) icons.push(<RouteOutlined key="track" data-testid="track-icon" />);
-  if (bearingUserId === friend.userId) icons.push(<ExploreOutlined key="bearing" data-testid="bearing-icon" />);
+  if (bearingUserId === friend.userId)
+    icons.push(<ExploreOutlined key="bearing" data-testid="bearing-icon" />);
   const hasPosition = friend.lat !== undefined && friend.lon !== undefined;
   return (
     <>
@@ -158,7 +173,15 @@ function RowHead({
     <ButtonBase
       onClick={onTap}
       data-testid={`friend-row-${user.userId}`}
-      sx={{ width: '100%', justifyContent: 'flex-start', gap: 1, px: 0.5, py: 0.5, borderRadius: 1, textAlign: 'left' }}
+      sx={{
+        width: '100%',
+        justifyContent: 'flex-start',
+        gap: 1,
+        px: 0.5,
+        py: 0.5,
+        borderRadius: 1,
+        textAlign: 'left',
+      }}
     >
       <MiniAvatar
         userId={user.userId}

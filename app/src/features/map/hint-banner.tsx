@@ -17,14 +17,19 @@ const fixedTexts: Readonly<Record<Exclude<MapHint, 'pendingUploads'>, string>> =
     'Du teilst deinen Standort nicht — und siehst darum auch niemanden. Wähle oben einen Modus, um wieder zu teilen.',
   permissionDenied: 'Ohne Standort-Berechtigung kann Ortelo nichts teilen.',
   noActiveShare: 'Keine aktive Freigabe — nur du siehst deine Position.',
-  notSharing: 'Standort teilen aktivieren, um deine Freunde zu sehen — wer selbst nicht teilt, sieht keine Standorte.',
+  notSharing:
+    'Standort teilen aktivieren, um deine Freunde zu sehen — wer selbst nicht teilt, sieht keine Standorte.',
   backgroundLimited:
     'Nur «Während der App-Nutzung» erlaubt — mit Bildschirm aus kann Android das Teilen stoppen. In den Einstellungen «Immer erlauben» wählen.',
   loadFailed: 'Karte konnte nicht geladen werden.',
   noFriends: 'Niemand sichtbar — du brauchst eine aktive Freigabe.',
 };
 
-export function hintText(hint: MapHint, l10n: AppLocalizations, tracking: { readonly pendingCount: number }): string {
+export function hintText(
+  hint: MapHint,
+  l10n: AppLocalizations,
+  tracking: { readonly pendingCount: number },
+): string {
   return hint === 'pendingUploads' ? l10n.trackingPending(tracking.pendingCount) : fixedTexts[hint];
 }
 

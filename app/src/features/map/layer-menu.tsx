@@ -12,12 +12,22 @@ const entries: readonly { mode: MapLayerMode; label: string }[] = [
   { mode: 'osm', label: 'OpenStreetMap' },
 ];
 
-export function LayerMenu({ mode, onSelected }: { mode: MapLayerMode; onSelected: (mode: MapLayerMode) => void }) {
+export function LayerMenu({
+  mode,
+  onSelected,
+}: {
+  mode: MapLayerMode;
+  onSelected: (mode: MapLayerMode) => void;
+}) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   return (
     <>
       <Tooltip title="Kartenebene wechseln">
-        <IconButton color="inherit" aria-label="Kartenebene wechseln" onClick={(e) => setAnchor(e.currentTarget)}>
+        <IconButton
+          color="inherit"
+          aria-label="Kartenebene wechseln"
+          onClick={(e) => setAnchor(e.currentTarget)}
+        >
           <LayersOutlined />
         </IconButton>
       </Tooltip>

@@ -8,8 +8,19 @@ import { north, testUser } from './test-users';
 
 function setup(source: { friends: MapUser[]; me: MapUser | undefined } = { friends: [], me: undefined }) {
   const onMarkerTapped = vi.fn();
-  const model = new MapPageModel({ api: { avatarImage: async () => undefined, track: async () => Promise.reject(new Error('no tracks')) }, drawing: new FakeDrawing(), source, onMarkerTapped });
-  const view = new FakeMapView({ styleJson: '{}', initialCamera, settings: mapViewSettings, onMapCreated: () => undefined, onStyleLoaded: () => undefined });
+  const model = new MapPageModel({
+    api: { avatarImage: async () => undefined, track: async () => Promise.reject(new Error('no tracks')) },
+    drawing: new FakeDrawing(),
+    source,
+    onMarkerTapped,
+  });
+  const view = new FakeMapView({
+    styleJson: '{}',
+    initialCamera,
+    settings: mapViewSettings,
+    onMapCreated: () => undefined,
+    onStyleLoaded: () => undefined,
+  });
   model.onMapCreated(view);
   return { model, view, onMarkerTapped, source };
 }
@@ -64,11 +75,15 @@ describe('layer choice', () => {
 
 describe('camera buttons', () => {
   it('fits nothing with only hidden friends and no own position', () => {
-    expect(fitAllUpdate({ friends: [testUser('a', { ...north(1), hidden: true })], me: undefined })).toBeUndefined();
+    expect(
+      fitAllUpdate({ friends: [testUser('a', { ...north(1), hidden: true })], me: undefined }),
+    ).toBeUndefined();
   });
 
   it('centres on one visible friend at zoom 15', () => {
-    expect(fitAllUpdate({ friends: [testUser('a', { lat: 46, lon: 7 }), testUser('b')], me: undefined })).toEqual({
+    expect(
+      fitAllUpdate({ friends: [testUser('a', { lat: 46, lon: 7 }), testUser('b')], me: undefined }),
+    ).toEqual({
       kind: 'target',
       target: { lat: 46, lon: 7 },
       zoom: 15,
@@ -76,7 +91,10 @@ describe('camera buttons', () => {
   });
 
   it('fits several positions, the viewer included, into bounds with insets', () => {
-    const update = fitAllUpdate({ friends: [testUser('a', { lat: 46, lon: 9 }), testUser('h', { lat: 10, lon: 10, hidden: true })], me: testUser('me', { lat: 47, lon: 7 }) });
+    const update = fitAllUpdate({
+      friends: [testUser('a', { lat: 46, lon: 9 }), testUser('h', { lat: 10, lon: 10, hidden: true })],
+      me: testUser('me', { lat: 47, lon: 7 }),
+    });
     expect(update).toEqual({
       kind: 'bounds',
       southWest: { lat: 46, lon: 7 },
@@ -104,7 +122,14 @@ describe('marker taps', () => {
     if (!symbol) throw new Error('no marker');
     view.tap(symbol);
     expect(onMarkerTapped).toHaveBeenCalledWith('a');
-    view.tap(view.addSymbol({ 'icon-size': 1, 'icon-image': 'step|x|y', 'icon-anchor': 'center', geometry: { lat: 0, lon: 0 } }));
+    view.tap(
+      view.addSymbol({
+        'icon-size': 1,
+        'icon-image': 'step|x|y',
+        'icon-anchor': 'center',
+        geometry: { lat: 0, lon: 0 },
+      }),
+    );
     expect(onMarkerTapped).toHaveBeenCalledTimes(1);
   });
 });

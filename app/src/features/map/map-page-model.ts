@@ -1,4 +1,12 @@
-import { fitInsets, focusZoom, MapLayerMode, normalisePosition, osmLayerId, swissLayerWanted, swisstopoLayerId } from '../../core/map/map-config';
+import {
+  fitInsets,
+  focusZoom,
+  MapLayerMode,
+  normalisePosition,
+  osmLayerId,
+  swissLayerWanted,
+  swisstopoLayerId,
+} from '../../core/map/map-config';
 import type { MapUser } from '../../core/models/map-user';
 import type { Drawing } from '../../platform/map-view/drawing';
 import type { CameraUpdate, LatLng, MapSymbol, MapViewController } from '../../platform/map-view/map-view';
@@ -10,7 +18,9 @@ const hasPosition = (u: MapUser | undefined): u is MapUser & { lat: number; lon:
 
 /** Where "Auf mich zentrieren" goes: the viewer's position at street zoom, or nowhere. */
 export function centreOnMeUpdate(me: MapUser | undefined): CameraUpdate | undefined {
-  return hasPosition(me) ? { kind: 'target', target: normalisePosition(me.lat, me.lon), zoom: focusZoom } : undefined;
+  return hasPosition(me)
+    ? { kind: 'target', target: normalisePosition(me.lat, me.lon), zoom: focusZoom }
+    : undefined;
 }
 
 /** Where "Alle anzeigen" goes: one position at street zoom, several as bounds with insets. */
@@ -20,13 +30,14 @@ export function fitAllUpdate(source: MarkerSource): CameraUpdate | undefined {
   if (hasPosition(source.me)) positions.push({ lat: source.me.lat, lon: source.me.lon });
   const [first] = positions;
   if (first === undefined) return undefined;
-  if (positions.length === 1) return { kind: 'target', target: normalisePosition(first.lat, first.lon), zoom: focusZoom };
+  if (positions.length === 1)
+    return { kind: 'target', target: normalisePosition(first.lat, first.lon), zoom: focusZoom };
   const lats = positions.map((p) => p.lat);
   const lons = positions.map((p) => p.lon);
   return {
     kind: 'bounds',
-    southWest: { lat: Math.min(...lats), lon: Math.min(...lons) },
-    northEast: { lat: Math.max(...lats), lon: Math.max(...lons) },
+    southWest: normalisePosition(Math.min(...lats), Math.min(...lons)),
+    northEast: normalisePosition(Math.max(...lats), Math.max(...lons)),
     insets: fitInsets,
   };
 }

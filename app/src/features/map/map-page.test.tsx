@@ -44,15 +44,28 @@ class FakeTracking extends Observable implements MapTracking {
   async openLocationSettings() {
     this.calls.push('openLocationSettings');
   }
-  set(change: Partial<Pick<FakeTracking, 'state' | 'mode' | 'paused' | 'backgroundLimited' | 'noActiveShare' | 'pendingCount'>>) {
+  set(
+    change: Partial<
+      Pick<FakeTracking, 'state' | 'mode' | 'paused' | 'backgroundLimited' | 'noActiveShare' | 'pendingCount'>
+    >,
+  ) {
     Object.assign(this, change);
     this.notify();
   }
 }
 
-const person = (userId: string, extra: object = {}) => ({ userId, displayName: userId, approx: false, avatarKind: 'Initials', avatarColor: '#e6007e', ...extra });
+const person = (userId: string, extra: object = {}) => ({
+  userId,
+  displayName: userId,
+  approx: false,
+  avatarKind: 'Initials',
+  avatarColor: '#e6007e',
+  ...extra,
+});
 
-function setup(options: { token?: Promise<string | undefined>; friends?: object[]; paused?: boolean; me?: object } = {}) {
+function setup(
+  options: { token?: Promise<string | undefined>; friends?: object[]; paused?: boolean; me?: object } = {},
+) {
   const hub = {
     locationUpdates: new EventStream<LocationUpdate>(),
     locationsCleared: new EventStream<string>(),
@@ -67,7 +80,10 @@ function setup(options: { token?: Promise<string | undefined>; friends?: object[
     avatarImage: vi.fn(async () => undefined),
     sendPing: vi.fn(async () => undefined),
     mapSnapshot: vi.fn(async () =>
-      MapSnapshot.fromJson({ me: person('me', options.me ?? { lat: 47, lon: 8 }), friends: options.friends ?? [person('bea', { lat: 47.001, lon: 8 })] }),
+      MapSnapshot.fromJson({
+        me: person('me', options.me ?? { lat: 47, lon: 8 }),
+        friends: options.friends ?? [person('bea', { lat: 47.001, lon: 8 })],
+      }),
     ),
     setContactHidden: vi.fn(async () => undefined),
     track: vi.fn(async (userId: string) =>
@@ -86,9 +102,22 @@ function setup(options: { token?: Promise<string | undefined>; friends?: object[
   const store = new MapStore(api, hub);
   const tracking = new FakeTracking();
   tracking.paused = options.paused ?? false;
-  const platform = { mapView: new FakeMapViewPlatform(), drawing: new FakeDrawing(), compass: new FakeCompass() };
+  const platform = {
+    mapView: new FakeMapViewPlatform(),
+    drawing: new FakeDrawing(),
+    compass: new FakeCompass(),
+  };
   const openShares = vi.fn();
-  const harness = renderScreen(<MapPage api={api} hub={hub} mapStore={store} tracking={tracking} platform={platform} openShares={openShares} />);
+  const harness = renderScreen(
+    <MapPage
+      api={api}
+      hub={hub}
+      mapStore={store}
+      tracking={tracking}
+      platform={platform}
+      openShares={openShares}
+    />,
+  );
   return { hub, api, store, tracking, platform, openShares, harness };
 }
 
@@ -136,10 +165,21 @@ describe('MapPage', () => {
     const view = await loaded(s);
     await waitFor(() => expect(view.annotations.symbols.size).toBe(2));
     await act(async () => {
-      s.hub.locationUpdates.emit({ userId: 'bea', lat: 46.5, lon: 7.5, recordedAt: new Date(), accuracyM: undefined, headingDeg: undefined } as LocationUpdate);
+      s.hub.locationUpdates.emit({
+        userId: 'bea',
+        lat: 46.5,
+        lon: 7.5,
+        recordedAt: new Date(),
+        accuracyM: undefined,
+        headingDeg: undefined,
+      } as LocationUpdate);
     });
     await waitFor(() =>
-      expect([...view.annotations.symbols.values()].some((sym) => sym.options.geometry.lat === 46.5 && sym.options.geometry.lon === 7.5)).toBe(true),
+      expect(
+        [...view.annotations.symbols.values()].some(
+          (sym) => sym.options.geometry.lat === 46.5 && sym.options.geometry.lon === 7.5,
+        ),
+      ).toBe(true),
     );
   });
 
@@ -169,7 +209,9 @@ describe('MapPage', () => {
     const s = setup();
     await loaded(s);
     act(() => s.tracking.set({ state: 'permissionDenied' }));
-    expect(screen.getByTestId('map-hint').textContent).toContain('Ohne Standort-Berechtigung kann Ortelo nichts teilen.');
+    expect(screen.getByTestId('map-hint').textContent).toContain(
+      'Ohne Standort-Berechtigung kann Ortelo nichts teilen.',
+    );
     fireEvent.click(screen.getByText('Einstellungen öffnen'));
     expect(s.tracking.calls).toContain('openLocationSettings');
   });
@@ -177,7 +219,11 @@ describe('MapPage', () => {
   it('leads from the no-friends hint to the shares tab', async () => {
     const s = setup({ friends: [] });
     await loaded(s);
-    fireEvent.click(await screen.findByRole('button', { name: 'Niemand sichtbar — du brauchst eine aktive Freigabe. — Freigaben' }));
+    fireEvent.click(
+      await screen.findByRole('button', {
+        name: 'Niemand sichtbar — du brauchst eine aktive Freigabe. — Freigaben',
+      }),
+    );
     expect(s.openShares).toHaveBeenCalled();
   });
 

@@ -100,7 +100,9 @@ function OwnFrame({ actions, children }: { actions: ReactNode; children: ReactNo
           {actions}
         </Toolbar>
       </AppBar>
-      <Box sx={{ flex: 1, minHeight: 0, position: 'relative', display: 'flex', flexDirection: 'column' }}>{children}</Box>
+      <Box sx={{ flex: 1, minHeight: 0, position: 'relative', display: 'flex', flexDirection: 'column' }}>
+        {children}
+      </Box>
     </Box>
   );
 }
@@ -110,7 +112,16 @@ function hasPosition(user: MapUser | undefined): boolean {
 }
 
 /** The live map: everyone the viewer may see, over Swiss or OpenStreetMap tiles from our own server. */
-export function MapPage({ api, hub, mapStore, tracking, platform, accountMenu, openShares: givenOpenShares, frame }: MapPageProps) {
+export function MapPage({
+  api,
+  hub,
+  mapStore,
+  tracking,
+  platform,
+  accountMenu,
+  openShares: givenOpenShares,
+  frame,
+}: MapPageProps) {
   const shellTabs = useShellTabs();
   const openShares = givenOpenShares ?? shellTabs?.openShares;
   const Frame = frame ?? OwnFrame;
@@ -239,7 +250,9 @@ export function MapPage({ api, hub, mapStore, tracking, platform, accountMenu, o
   const hintInfo = hint === undefined ? undefined : MapHint.info[hint];
   const dismissKey = hintInfo?.dismissKey;
   const bearingFriend =
-    bearingUserId === undefined ? undefined : mapStore.friends.find((f) => f.userId === bearingUserId && hasPosition(f));
+    bearingUserId === undefined
+      ? undefined
+      : mapStore.friends.find((f) => f.userId === bearingUserId && hasPosition(f));
 
   const actions = (
     <>
@@ -250,7 +263,11 @@ export function MapPage({ api, hub, mapStore, tracking, platform, accountMenu, o
           void model.setLayerMode(mode);
         }}
       />
-      <ModeMenu mode={tracking.mode} paused={tracking.paused} onSelected={(mode) => void onModeSelected(mode)} />
+      <ModeMenu
+        mode={tracking.mode}
+        paused={tracking.paused}
+        onSelected={(mode) => void onModeSelected(mode)}
+      />
       {accountMenu}
     </>
   );
@@ -261,12 +278,29 @@ export function MapPage({ api, hub, mapStore, tracking, platform, accountMenu, o
         {mapReady ? (
           <MapViewHost platform={platform.mapView} options={mapOptions} />
         ) : (
-          <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <Box
+            sx={{
+              position: 'absolute',
+              inset: 0,
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+            }}
+          >
             <CircularProgress />
           </Box>
         )}
         <Box
-          sx={{ position: 'absolute', top: 12, left: 12, right: 12, display: 'flex', flexDirection: 'column', pointerEvents: 'none', maxHeight: 'calc(100% - 24px)' }}
+          sx={{
+            position: 'absolute',
+            top: 12,
+            left: 12,
+            right: 12,
+            display: 'flex',
+            flexDirection: 'column',
+            pointerEvents: 'none',
+            maxHeight: 'calc(100% - 24px)',
+          }}
         >
           {hint !== undefined && (
             <Box sx={{ mb: 1 }}>
@@ -275,7 +309,9 @@ export function MapPage({ api, hub, mapStore, tracking, platform, accountMenu, o
                 onSettings={hintInfo?.opensSettings ? () => void tracking.openLocationSettings() : undefined}
                 onShares={hintInfo?.opensShares ? openShares : undefined}
                 onDismiss={
-                  dismissKey === undefined ? undefined : () => setDismissedHints((d) => new Set([...d, dismissKey]))
+                  dismissKey === undefined
+                    ? undefined
+                    : () => setDismissedHints((d) => new Set([...d, dismissKey]))
                 }
               />
             </Box>
@@ -301,10 +337,25 @@ export function MapPage({ api, hub, mapStore, tracking, platform, accountMenu, o
         </Box>
         {bearingFriend && (
           <Box sx={{ position: 'absolute', left: 12, bottom: 12 }}>
-            <BearingPanel friend={bearingFriend} me={me} onClose={() => setBearingUserId(undefined)} compass={platform.compass} />
+            <BearingPanel
+              friend={bearingFriend}
+              me={me}
+              onClose={() => setBearingUserId(undefined)}
+              compass={platform.compass}
+            />
           </Box>
         )}
-        <Box sx={{ position: 'absolute', right: 12, bottom: 36, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5 }}>
+        <Box
+          sx={{
+            position: 'absolute',
+            right: 12,
+            bottom: 36,
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            gap: 1.5,
+          }}
+        >
           <Tooltip title="Alle anzeigen" placement="left">
             <Fab size="small" color="default" aria-label="Alle anzeigen" onClick={() => void model.fitAll()}>
               <FitScreenOutlined />

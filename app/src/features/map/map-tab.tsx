@@ -10,5 +10,14 @@ export function MapTab({ frame }: { frame?: MapFrame }) {
   const tracking = useService(AppServices.trackingStore);
   const mapStore = useService(MapServices.mapStore);
   const platform = useService(MapServices.mapPlatform);
-  return <MapPage api={api} hub={hub} mapStore={mapStore} tracking={tracking} platform={platform} {...(frame ? { frame } : {})} />;
+  return (
+    <MapPage
+      api={api}
+      hub={hub}
+      mapStore={mapStore}
+      tracking={tracking}
+      platform={platform}
+      {...(frame ? { frame } : {})}
+    />
+  );
 }

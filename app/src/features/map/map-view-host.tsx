@@ -6,7 +6,13 @@ import type { MapViewCreateOptions, MapViewPlatform } from '../../platform/map-v
  * Creates the platform map view in a full-size box and ends it with the box. The options must keep
  * their identity (memoise them): new options make a new map view.
  */
-export function MapViewHost({ platform, options }: { platform: MapViewPlatform; options: MapViewCreateOptions }) {
+export function MapViewHost({
+  platform,
+  options,
+}: {
+  platform: MapViewPlatform;
+  options: MapViewCreateOptions;
+}) {
   const container = useRef<HTMLDivElement | null>(null);
   useEffect(() => {
     const element = container.current;
@@ -14,5 +20,11 @@ export function MapViewHost({ platform, options }: { platform: MapViewPlatform; 
     const handle = platform.create(element, options);
     return () => handle.dispose();
   }, [platform, options]);
-  return <Box ref={container} data-testid="map-view" sx={{ position: 'absolute', inset: 0, background: 'transparent' }} />;
+  return (
+    <Box
+      ref={container}
+      data-testid="map-view"
+      sx={{ position: 'absolute', inset: 0, background: 'transparent' }}
+    />
+  );
 }

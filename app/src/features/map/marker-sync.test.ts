@@ -71,7 +71,13 @@ describe('marker rules', () => {
   });
 
   it('writes the eight parts; a stale marker shows no heading', () => {
-    const u = user('a', { avatarKind: 'Icon', avatarIconId: 'cat', headingDeg: 90, approx: true, avatarVersion: 3 });
+    const u = user('a', {
+      avatarKind: 'Icon',
+      avatarIconId: 'cat',
+      headingDeg: 90,
+      approx: true,
+      avatarVersion: 3,
+    });
     expect(markerImageName(u, false, headingStep(u, false))).toBe('a|Icon|cat|#e6007e|3|false|true|90');
     expect(markerImageName(u, true, headingStep(u, true))).toBe('a|Icon|cat|#e6007e|3|true|true|null');
     expect(markerImageName(user('b'), false, undefined)).toBe('b|Initials|null|#e6007e|0|false|false|null');
@@ -81,7 +87,11 @@ describe('marker rules', () => {
 describe('MarkerSync', () => {
   it('shows visible friends with a position and the viewer, even a hidden viewer', async () => {
     const source = {
-      friends: [user('a'), user('hidden', { hidden: true }), user('nowhere', { lat: undefined, lon: undefined })],
+      friends: [
+        user('a'),
+        user('hidden', { hidden: true }),
+        user('nowhere', { lat: undefined, lon: undefined }),
+      ],
       me: user('me', { hidden: true }),
     };
     const { view, sync, round } = setup(source);
@@ -104,11 +114,17 @@ describe('MarkerSync', () => {
     await round();
     const drawn = draws.mock.calls.length;
     const updates = vi.spyOn(view, 'updateSymbol');
-    source.friends = [source.friends[0] as MapUser, (source.friends[1] as MapUser).withPosition(46.5, 7.5, now)];
+    source.friends = [
+      source.friends[0] as MapUser,
+      (source.friends[1] as MapUser).withPosition(46.5, 7.5, now),
+    ];
     await round();
     expect(updates).toHaveBeenCalledTimes(1);
     expect(sync.markers.get('b')?.options.geometry).toEqual({ lat: 46.5, lon: 7.5 });
-    expect(view.symbolFeature(sync.markers.get('b') as never)?.geometry).toEqual({ type: 'Point', coordinates: [7.5, 46.5] });
+    expect(view.symbolFeature(sync.markers.get('b') as never)?.geometry).toEqual({
+      type: 'Point',
+      coordinates: [7.5, 46.5],
+    });
     expect(draws.mock.calls.length).toBe(drawn);
   });
 
@@ -161,7 +177,10 @@ describe('MarkerSync', () => {
 
   it('caches avatar icons per icon id', async () => {
     const source = {
-      friends: [user('a', { avatarKind: 'Icon', avatarIconId: 'cat' }), user('b', { avatarKind: 'Icon', avatarIconId: 'cat' })],
+      friends: [
+        user('a', { avatarKind: 'Icon', avatarIconId: 'cat' }),
+        user('b', { avatarKind: 'Icon', avatarIconId: 'cat' }),
+      ],
       me: undefined,
     };
     const { sync, round } = setup(source);
@@ -181,7 +200,16 @@ describe('MarkerSync', () => {
     vi.useFakeTimers({ now, toFake: ['setInterval', 'clearInterval', 'Date'] });
     try {
       const snapshot = MapSnapshot.fromJson({
-        me: { userId: 'me', displayName: 'Me', approx: false, avatarKind: 'x', avatarColor: '#000000', lat: 47, lon: 8, recordedAt: now.toISOString() },
+        me: {
+          userId: 'me',
+          displayName: 'Me',
+          approx: false,
+          avatarKind: 'x',
+          avatarColor: '#000000',
+          lat: 47,
+          lon: 8,
+          recordedAt: now.toISOString(),
+        },
         friends: Array.from({ length: 50 }, (_, i) => ({
           userId: `f${i}`,
           displayName: `F ${i}`,
@@ -200,9 +228,16 @@ describe('MarkerSync', () => {
         profileChanges: new EventStream<ProfileChange>(),
         connect: async () => undefined,
       };
-      const store = new MapStore({ mapSnapshot: async () => snapshot, setContactHidden: async () => undefined }, hub);
+      const store = new MapStore(
+        { mapSnapshot: async () => snapshot, setContactHidden: async () => undefined },
+        hub,
+      );
       await store.start();
-      const { view, sync, round } = setup(store as unknown as { friends: MapUser[]; me: MapUser }, undefined, () => new Date());
+      const { view, sync, round } = setup(
+        store as unknown as { friends: MapUser[]; me: MapUser },
+        undefined,
+        () => new Date(),
+      );
       await round();
       expect(sync.markers.size).toBe(51);
       const friends = vi.spyOn(store, 'friends', 'get');

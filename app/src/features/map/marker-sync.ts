@@ -149,7 +149,11 @@ export class MarkerSync {
     const me = source.me;
     for (const userId of new Set([...changed, ...this._waiting])) {
       const user = userId === me?.userId ? me : source.friend(userId);
-      const wanted = user !== undefined && user.lat !== undefined && user.lon !== undefined && (user === me || !user.hidden);
+      const wanted =
+        user !== undefined &&
+        user.lat !== undefined &&
+        user.lon !== undefined &&
+        (user === me || !user.hidden);
       if (wanted) this._upsertMarker(controller, user, now);
       else this._removeMarker(controller, userId);
     }
@@ -158,7 +162,8 @@ export class MarkerSync {
   private _syncAll(controller: MapViewController, now: Date): void {
     const wanted = new Map<string, MapUser>();
     for (const friend of this._source.friends) {
-      if (friend.lat !== undefined && friend.lon !== undefined && !friend.hidden) wanted.set(friend.userId, friend);
+      if (friend.lat !== undefined && friend.lon !== undefined && !friend.hidden)
+        wanted.set(friend.userId, friend);
     }
     const me = this._source.me;
     if (me?.lat !== undefined && me.lon !== undefined) wanted.set(me.userId, me);
@@ -244,11 +249,16 @@ export class MarkerSync {
     void run.finally(() => this._inFlight.delete(run));
   }
 
-  private async _composeMarker(user: MapUser, stale: boolean, heading: number | undefined): Promise<RasterImage> {
+  private async _composeMarker(
+    user: MapUser,
+    stale: boolean,
+    heading: number | undefined,
+  ): Promise<RasterImage> {
     let image: DecodedImage | undefined;
     let icon: AvatarIconPicture | undefined;
     if (user.avatarKind === 'Image') image = await this._avatarImageFor(user.userId);
-    else if (user.avatarKind === 'Icon' && user.avatarIconId !== undefined) icon = await this._avatarIconFor(user.avatarIconId);
+    else if (user.avatarKind === 'Icon' && user.avatarIconId !== undefined)
+      icon = await this._avatarIconFor(user.avatarIconId);
     const marker = new AvatarMarker({
       colour: avatarColour(user.avatarColor),
       image,

@@ -22,7 +22,8 @@ export interface MiniAvatarProps {
 function dataUrl(bytes: Uint8Array): string {
   let binary = '';
   const chunk = 0x8000;
-  for (let i = 0; i < bytes.length; i += chunk) binary += String.fromCharCode(...bytes.subarray(i, i + chunk));
+  for (let i = 0; i < bytes.length; i += chunk)
+    binary += String.fromCharCode(...bytes.subarray(i, i + chunk));
   return `data:image/*;base64,${btoa(binary)}`;
 }
 
@@ -31,7 +32,8 @@ function dataUrl(bytes: Uint8Array): string {
  * is requested once per user and avatar version; rebuilds with the same version request nothing.
  */
 export function MiniAvatar(props: MiniAvatarProps) {
-  const { userId, displayName, avatarKind, avatarColor, avatarIconId, avatarVersion, diameter, pictures } = props;
+  const { userId, displayName, avatarKind, avatarColor, avatarIconId, avatarVersion, diameter, pictures } =
+    props;
   const requestKey = avatarKind === 'Image' ? `${userId}|${avatarVersion}` : undefined;
   const [picture, setPicture] = useState<{ key: string; url: string } | undefined>(undefined);
 
@@ -52,14 +54,36 @@ export function MiniAvatar(props: MiniAvatarProps) {
   }, [requestKey]);
 
   const background = cssColour(avatarColour(avatarColor));
-  const circle = { width: diameter, height: diameter, borderRadius: '50%', flex: 'none', overflow: 'hidden' } as const;
+  const circle = {
+    width: diameter,
+    height: diameter,
+    borderRadius: '50%',
+    flex: 'none',
+    overflow: 'hidden',
+  } as const;
 
   if (requestKey !== undefined && picture?.key === requestKey) {
-    return <Box component="img" src={picture.url} alt="" data-testid="mini-avatar-picture" sx={{ ...circle, objectFit: 'cover' }} />;
+    return (
+      <Box
+        component="img"
+        src={picture.url}
+        alt=""
+        data-testid="mini-avatar-picture"
+        sx={{ ...circle, objectFit: 'cover' }}
+      />
+    );
   }
   if (avatarKind === 'Icon' && avatarIconId !== undefined) {
     return (
-      <Box sx={{ ...circle, bgcolor: background, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <Box
+        sx={{
+          ...circle,
+          bgcolor: background,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
         <AvatarIcon iconId={avatarIconId} size={0.6 * diameter} tint="#ffffff" />
       </Box>
     );

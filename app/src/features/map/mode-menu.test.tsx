@@ -20,12 +20,9 @@ describe('ModeMenu', () => {
   it('shows the current mode as selected', () => {
     const { selected } = open(false);
     expect(selected).toHaveLength(1);
-    expect(screen.getAllByRole('menuitem').map((i) => i.querySelector('.MuiListItemText-primary')?.textContent)).toEqual([
-      'Adaptiv',
-      'Live',
-      'Sparsam',
-      'Aus',
-    ]);
+    expect(
+      screen.getAllByRole('menuitem').map((i) => i.querySelector('.MuiListItemText-primary')?.textContent),
+    ).toEqual(['Adaptiv', 'Live', 'Sparsam', 'Aus']);
     expect(screen.getAllByRole('menuitem')[0]?.classList.contains('Mui-selected')).toBe(true);
   });
 

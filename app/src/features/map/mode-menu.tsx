@@ -11,7 +11,12 @@ import Tooltip from '@mui/material/Tooltip';
 import { useState, type ReactElement } from 'react';
 import type { TrackingMode } from '../../core/tracking/tracking-mode';
 
-const modeEntries: readonly { mode: TrackingMode; title: string; subtitle: string; icon: () => ReactElement }[] = [
+const modeEntries: readonly {
+  mode: TrackingMode;
+  title: string;
+  subtitle: string;
+  icon: () => ReactElement;
+}[] = [
   {
     mode: 'adaptive',
     title: 'Adaptiv',
@@ -24,7 +29,12 @@ const modeEntries: readonly { mode: TrackingMode; title: string; subtitle: strin
     subtitle: 'Immer schnell — auch mit Bildschirm aus. Braucht mehr Akku.',
     icon: () => <BoltOutlined />,
   },
-  { mode: 'saver', title: 'Sparsam', subtitle: 'Immer langsame Kadenz. Schont den Akku.', icon: () => <BatterySaverOutlined /> },
+  {
+    mode: 'saver',
+    title: 'Sparsam',
+    subtitle: 'Immer langsame Kadenz. Schont den Akku.',
+    icon: () => <BatterySaverOutlined />,
+  },
 ];
 
 export interface ModeMenuProps {
@@ -51,9 +61,17 @@ export function ModeMenu({ mode, paused, onSelected }: ModeMenuProps) {
       </Tooltip>
       <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
         {modeEntries.map((entry) => (
-          <MenuItem key={entry.mode} selected={!paused && entry.mode === mode} onClick={() => choose(entry.mode)}>
+          <MenuItem
+            key={entry.mode}
+            selected={!paused && entry.mode === mode}
+            onClick={() => choose(entry.mode)}
+          >
             <ListItemIcon>{entry.icon()}</ListItemIcon>
-            <ListItemText primary={entry.title} secondary={entry.subtitle} slotProps={{ secondary: { sx: { whiteSpace: 'normal', maxWidth: 260 } } }} />
+            <ListItemText
+              primary={entry.title}
+              secondary={entry.subtitle}
+              slotProps={{ secondary: { sx: { whiteSpace: 'normal', maxWidth: 260 } } }}
+            />
           </MenuItem>
         ))}
         <MenuItem selected={paused} onClick={() => choose(undefined)}>

@@ -26,9 +26,18 @@ function walk(points: number, userId = 'a'): Track {
 }
 
 function setup(track: (userId: string) => Promise<Track>) {
-  const view = new FakeMapView({ styleJson: '{}', initialCamera, settings: mapViewSettings, onMapCreated: () => undefined, onStyleLoaded: () => undefined });
+  const view = new FakeMapView({
+    styleJson: '{}',
+    initialCamera,
+    settings: mapViewSettings,
+    onMapCreated: () => undefined,
+    onStyleLoaded: () => undefined,
+  });
   const drawing = new FakeDrawing();
-  const source = { friends: [testUser('a', { avatarColor: '#2563eb' })], me: testUser('me', { avatarColor: '#16a34a' }) };
+  const source = {
+    friends: [testUser('a', { avatarColor: '#2563eb' })],
+    me: testUser('me', { avatarColor: '#16a34a' }),
+  };
   const images = new MarkerSync({ api: { avatarImage: async () => undefined }, drawing, source });
   images.controller = view;
   const changes: (string | undefined)[] = [];
@@ -80,7 +89,11 @@ describe('TrackLayer', () => {
     const [line] = view.annotations.lines.values();
     expect(line?.options).toMatchObject({ 'line-opacity': 0.6, 'line-color': '#2563eb', 'line-width': 3 });
     const [step] = view.symbolsWithImage('step|');
-    expect(step?.options).toMatchObject({ 'icon-image': 'step|footprints|#2563eb', 'icon-size': (2 * 18) / 64, 'icon-anchor': 'center' });
+    expect(step?.options).toMatchObject({
+      'icon-image': 'step|footprints|#2563eb',
+      'icon-size': (2 * 18) / 64,
+      'icon-anchor': 'center',
+    });
     expect(step?.options['icon-rotate']).toBeCloseTo(0, 6);
     expect(view.images.has('step|footprints|#2563eb')).toBe(true);
   });
@@ -98,7 +111,10 @@ describe('TrackLayer', () => {
     });
     const { view, layer } = setup(async () => track);
     await layer.toggleTrack('a');
-    expect(view.symbolsWithImage('step|')[0]?.options).toMatchObject({ 'icon-image': 'step|circle-dot|#2563eb', 'icon-rotate': 0 });
+    expect(view.symbolsWithImage('step|')[0]?.options).toMatchObject({
+      'icon-image': 'step|circle-dot|#2563eb',
+      'icon-rotate': 0,
+    });
   });
 
   it("replaces one user's track with another's, and hides it on the same action", async () => {

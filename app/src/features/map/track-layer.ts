@@ -106,10 +106,16 @@ export class TrackLayer {
       const from = points[i - stride];
       const to = points[i];
       if (!from || !to) continue;
-      const pace = trackPaceOf(Geo.distanceM(from.lat, from.lon, to.lat, to.lon), from.recordedAt, to.recordedAt);
+      const pace = trackPaceOf(
+        Geo.distanceM(from.lat, from.lon, to.lat, to.lon),
+        from.recordedAt,
+        to.recordedAt,
+      );
       const icon = trackPaceIconName[pace];
       const name = `step|${icon}|${colour}`;
-      const ready = await this._o.images.ensureImage(name, () => composeTrackStepImage(this._o.drawing, icon, avatarColour(colour)));
+      const ready = await this._o.images.ensureImage(name, () =>
+        composeTrackStepImage(this._o.drawing, icon, avatarColour(colour)),
+      );
       if (!ready) continue;
       options.push({
         'icon-size': (controller.devicePixelRatio * stepLogicalPx) / stepImagePx,

@@ -6,7 +6,11 @@ interface OrientationTarget {
 }
 
 /** The heading a device orientation event tells, when it is relative to the earth. */
-export function headingOf(event: { alpha: number | null; absolute?: boolean; webkitCompassHeading?: number }): number | undefined {
+export function headingOf(event: {
+  alpha: number | null;
+  absolute?: boolean;
+  webkitCompassHeading?: number;
+}): number | undefined {
   if (typeof event.webkitCompassHeading === 'number' && Number.isFinite(event.webkitCompassHeading)) {
     return event.webkitCompassHeading;
   }
@@ -26,7 +30,8 @@ export class WebCompass implements Compass {
 
   constructor(target: OrientationTarget | undefined = typeof window === 'undefined' ? undefined : window) {
     this._target = target;
-    this._supported = target !== undefined && typeof window !== 'undefined' && 'ondeviceorientationabsolute' in window;
+    this._supported =
+      target !== undefined && typeof window !== 'undefined' && 'ondeviceorientationabsolute' in window;
   }
 
   listen(listener: (event: CompassEvent) => void): () => void {

@@ -82,11 +82,17 @@ describe('Annotations', () => {
 describe('transformTileRequest', () => {
   it('reads the current headers for every tile request', () => {
     setTileHeaders({});
-    expect(transformTileRequest('https://x/tiles/ch/1/2/3', 'Tile')).toEqual({ url: 'https://x/tiles/ch/1/2/3' });
+    expect(transformTileRequest('https://x/tiles/ch/1/2/3', 'Tile')).toEqual({
+      url: 'https://x/tiles/ch/1/2/3',
+    });
     setTileHeaders({ Authorization: 'Bearer one' });
-    expect(transformTileRequest('https://x/tiles/ch/1/2/3', 'Tile').headers).toEqual({ Authorization: 'Bearer one' });
+    expect(transformTileRequest('https://x/tiles/ch/1/2/3', 'Tile').headers).toEqual({
+      Authorization: 'Bearer one',
+    });
     setTileHeaders({ Authorization: 'Bearer two' });
-    expect(transformTileRequest('https://x/tiles/ch/1/2/4', 'Tile').headers).toEqual({ Authorization: 'Bearer two' });
+    expect(transformTileRequest('https://x/tiles/ch/1/2/4', 'Tile').headers).toEqual({
+      Authorization: 'Bearer two',
+    });
     expect(transformTileRequest('https://x/style.json', 'Style').headers).toBeUndefined();
     setTileHeaders({});
   });

@@ -1,6 +1,14 @@
 import type { Feature, Geometry } from 'geojson';
 import { AnnotationSource } from './annotation-source';
-import type { CircleOptions, LatLng, LineOptions, MapCircle, MapLine, MapSymbol, SymbolOptions } from './map-view';
+import type {
+  CircleOptions,
+  LatLng,
+  LineOptions,
+  MapCircle,
+  MapLine,
+  MapSymbol,
+  SymbolOptions,
+} from './map-view';
 
 const point = (p: LatLng): Geometry => ({ type: 'Point', coordinates: [p.lon, p.lat] });
 

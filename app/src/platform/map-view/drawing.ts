@@ -37,7 +37,14 @@ export interface Ctx2D {
   closePath(): void;
   moveTo(x: number, y: number): void;
   lineTo(x: number, y: number): void;
-  arc(x: number, y: number, radius: number, startAngle: number, endAngle: number, counterclockwise?: boolean): void;
+  arc(
+    x: number,
+    y: number,
+    radius: number,
+    startAngle: number,
+    endAngle: number,
+    counterclockwise?: boolean,
+  ): void;
   arcTo(x1: number, y1: number, x2: number, y2: number, radius: number): void;
   rect(x: number, y: number, w: number, h: number): void;
   fill(): void;
@@ -50,7 +57,12 @@ export interface Ctx2D {
   drawImage(image: DrawImageSource, dx: number, dy: number, dw: number, dh: number): void;
   fillText(text: string, x: number, y: number): void;
   measureText(text: string): TextMetricsLike;
-  getImageData(sx: number, sy: number, sw: number, sh: number): { readonly data: Uint8ClampedArray; readonly width: number; readonly height: number };
+  getImageData(
+    sx: number,
+    sy: number,
+    sw: number,
+    sh: number,
+  ): { readonly data: Uint8ClampedArray; readonly width: number; readonly height: number };
 }
 
 export interface DrawCanvas {

@@ -5,9 +5,10 @@ import { join } from 'node:path';
 import type { DecodedImage, DrawCanvas, Drawing } from './drawing';
 
 // Tests run from the repository or from app/; either way the app's public folder holds the assets.
-const publicDir = [join(process.cwd(), 'public'), join(process.cwd(), 'app', 'public')].find((dir) =>
-  existsSync(join(dir, 'assets')),
-) ?? join(process.cwd(), 'public');
+const publicDir =
+  [join(process.cwd(), 'public'), join(process.cwd(), 'app', 'public')].find((dir) =>
+    existsSync(join(dir, 'assets')),
+  ) ?? join(process.cwd(), 'public');
 
 /**
  * Real drawing for Node tests, with @napi-rs/canvas (Skia): the same Canvas 2D API as the browser, so

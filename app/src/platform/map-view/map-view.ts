@@ -69,7 +69,12 @@ export interface Insets {
 
 export type CameraUpdate =
   | { readonly kind: 'target'; readonly target: LatLng; readonly zoom: number }
-  | { readonly kind: 'bounds'; readonly southWest: LatLng; readonly northEast: LatLng; readonly insets: Insets };
+  | {
+      readonly kind: 'bounds';
+      readonly southWest: LatLng;
+      readonly northEast: LatLng;
+      readonly insets: Insets;
+    };
 
 export interface CameraPosition {
   readonly target: LatLng;

@@ -1,4 +1,10 @@
-import { AttributionControl, Map as MapLibreMap, NavigationControl, setWorkerUrl, type StyleSpecification } from 'maplibre-gl';
+import {
+  AttributionControl,
+  Map as MapLibreMap,
+  NavigationControl,
+  setWorkerUrl,
+  type StyleSpecification,
+} from 'maplibre-gl';
 import 'maplibre-gl/dist/maplibre-gl.css';
 import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
 import type { RasterImage } from './drawing';
@@ -85,7 +91,8 @@ export class WebMapView implements MapViewController, MapViewHandle {
       fadeDuration: 0,
     });
     this.map.addControl(new AttributionControl({ compact: true }), s.attributionPosition);
-    if (s.compassEnabled) this.map.addControl(new NavigationControl({ showZoom: false, showCompass: true }), 'top-right');
+    if (s.compassEnabled)
+      this.map.addControl(new NavigationControl({ showZoom: false, showCompass: true }), 'top-right');
     if (s.trackCameraPosition) this.map.on('move', () => this._cameraChanged());
     this.map.on('load', () => {
       if (this._disposed) return;
@@ -109,7 +116,8 @@ export class WebMapView implements MapViewController, MapViewHandle {
     await this.settled();
     const symbols: { iconImage: string; lat: number; lon: number }[] = [];
     for (let i = 0; i < this._symbolLayers; i += 1) {
-      const source = this.map.getSource(symbolLayerId(i)) as { getData?: () => Promise<GeoJSON.GeoJSON> } | undefined;
+      const source = this.map.getSource(symbolLayerId(i)) as
+        { getData?: () => Promise<GeoJSON.GeoJSON> } | undefined;
       const data = await source?.getData?.();
       if (data?.type !== 'FeatureCollection') continue;
       for (const feature of data.features) {
@@ -165,16 +173,19 @@ export class WebMapView implements MapViewController, MapViewHandle {
 
   async setSymbolIconAllowOverlap(allow: boolean): Promise<void> {
     this._iconOverlap = allow;
-    for (let i = 0; i < this._symbolLayers; i += 1) this.map.setLayoutProperty(symbolLayerId(i), 'icon-allow-overlap', allow);
+    for (let i = 0; i < this._symbolLayers; i += 1)
+      this.map.setLayoutProperty(symbolLayerId(i), 'icon-allow-overlap', allow);
   }
 
   async setSymbolTextAllowOverlap(allow: boolean): Promise<void> {
     this._textOverlap = allow;
-    for (let i = 0; i < this._symbolLayers; i += 1) this.map.setLayoutProperty(symbolLayerId(i), 'text-allow-overlap', allow);
+    for (let i = 0; i < this._symbolLayers; i += 1)
+      this.map.setLayoutProperty(symbolLayerId(i), 'text-allow-overlap', allow);
   }
 
   async setLayerVisibility(layerId: string, visible: boolean): Promise<void> {
-    if (this.map.getLayer(layerId)) this.map.setLayoutProperty(layerId, 'visibility', visible ? 'visible' : 'none');
+    if (this.map.getLayer(layerId))
+      this.map.setLayoutProperty(layerId, 'visibility', visible ? 'visible' : 'none');
   }
 
   animateCamera(update: CameraUpdate): Promise<void> {
@@ -280,14 +291,20 @@ export class WebMapView implements MapViewController, MapViewHandle {
       }
     }
     this._flushes.push(...applied);
-    this.onFlush?.({ durationMs: performance.now() - started, applied: Promise.all(applied).then(() => undefined) });
+    this.onFlush?.({
+      durationMs: performance.now() - started,
+      applied: Promise.all(applied).then(() => undefined),
+    });
   }
 
   /** One more small symbol source with its layer, above the lines and below the circles. */
   private _addSymbolLayer(index: number): void {
     const id = symbolLayerId(index);
     const source = this._annotations.symbolSources[index];
-    this.map.addSource(id, { type: 'geojson', data: { ...emptyCollection, features: source?.snapshot() ?? [] } });
+    this.map.addSource(id, {
+      type: 'geojson',
+      data: { ...emptyCollection, features: source?.snapshot() ?? [] },
+    });
     this.map.addLayer(
       {
         id,
@@ -314,8 +331,14 @@ export class WebMapView implements MapViewController, MapViewHandle {
 
   private _addAnnotationLayers(): void {
     const a = this._annotations;
-    this.map.addSource(sourceIds.line, { type: 'geojson', data: { ...emptyCollection, features: a.lineSource.snapshot() } });
-    this.map.addSource(sourceIds.circle, { type: 'geojson', data: { ...emptyCollection, features: a.circleSource.snapshot() } });
+    this.map.addSource(sourceIds.line, {
+      type: 'geojson',
+      data: { ...emptyCollection, features: a.lineSource.snapshot() },
+    });
+    this.map.addSource(sourceIds.circle, {
+      type: 'geojson',
+      data: { ...emptyCollection, features: a.circleSource.snapshot() },
+    });
     this.map.addLayer({
       id: sourceIds.line,
       type: 'line',

@@ -18,7 +18,10 @@ export function trackIconPath(name: string): string | undefined {
 }
 
 /** Loads a vector asset and checks that it parses and renders; any failure gives undefined. */
-export async function loadVectorAsset(drawing: Drawing, path: string | undefined): Promise<AvatarIconPicture | undefined> {
+export async function loadVectorAsset(
+  drawing: Drawing,
+  path: string | undefined,
+): Promise<AvatarIconPicture | undefined> {
   if (path === undefined) return undefined;
   try {
     const svg = await drawing.loadAssetText(path);
@@ -31,12 +34,18 @@ export async function loadVectorAsset(drawing: Drawing, path: string | undefined
   }
 }
 
-export function loadAvatarIconPicture(drawing: Drawing, iconId: string): Promise<AvatarIconPicture | undefined> {
+export function loadAvatarIconPicture(
+  drawing: Drawing,
+  iconId: string,
+): Promise<AvatarIconPicture | undefined> {
   return loadVectorAsset(drawing, avatarIconPath(iconId));
 }
 
 /** Decodes an uploaded picture (its first frame); undefined when the platform cannot read it. */
-export async function decodeAvatarImage(drawing: Drawing, bytes: Uint8Array): Promise<DecodedImage | undefined> {
+export async function decodeAvatarImage(
+  drawing: Drawing,
+  bytes: Uint8Array,
+): Promise<DecodedImage | undefined> {
   try {
     const decoded = await drawing.decodeImage(bytes);
     return decoded.width > 0 && decoded.height > 0 ? decoded : undefined;
@@ -46,6 +55,11 @@ export async function decodeAvatarImage(drawing: Drawing, bytes: Uint8Array): Pr
 }
 
 /** Renders a vector drawing at a given pixel size. */
-export function renderVector(drawing: Drawing, picture: VectorDrawing, width: number, height: number): Promise<DecodedImage> {
+export function renderVector(
+  drawing: Drawing,
+  picture: VectorDrawing,
+  width: number,
+  height: number,
+): Promise<DecodedImage> {
   return drawing.decodeSvg(resizeSvg(picture.svg, width, height));
 }

@@ -113,7 +113,13 @@ export class AvatarMarker implements AvatarMarkerFields {
       ctx.imageSmoothingQuality = 'high';
       ctx.drawImage(this.image.image, cx - w / 2, cy - h / 2, w, h);
     } else if (iconImage) {
-      ctx.drawImage(iconImage.canvas, cx - iconImage.width / 2, cy - iconImage.height / 2, iconImage.width, iconImage.height);
+      ctx.drawImage(
+        iconImage.canvas,
+        cx - iconImage.width / 2,
+        cy - iconImage.height / 2,
+        iconImage.width,
+        iconImage.height,
+      );
     } else {
       ctx.font = `700 ${initialsSize}px ${drawing.fontFamily}`;
       const { ascent, height } = lineMetrics(ctx, initialsSize);
@@ -155,7 +161,9 @@ export class AvatarMarker implements AvatarMarkerFields {
     return drawing.encodePng(await this.draw(drawing));
   }
 
-  private async _iconImage(drawing: Drawing): Promise<{ canvas: DrawCanvas; width: number; height: number } | undefined> {
+  private async _iconImage(
+    drawing: Drawing,
+  ): Promise<{ canvas: DrawCanvas; width: number; height: number } | undefined> {
     if (this.image || !this.icon || !this.iconSize) return undefined;
     const scale = iconSide / Math.max(this.iconSize.width, this.iconSize.height);
     const width = this.iconSize.width * scale;

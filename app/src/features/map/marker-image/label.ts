@@ -67,7 +67,10 @@ export function measureLabel(drawing: Drawing, text: string): LaidOutLabel {
 }
 
 /** The image box: the avatar area sits in the vertical middle, so a centre anchor lands on the disc. */
-export function labelBox(label: Pick<LaidOutLabel, 'width' | 'height'> | undefined, side: number = avatarArea): LabelBox {
+export function labelBox(
+  label: Pick<LaidOutLabel, 'width' | 'height'> | undefined,
+  side: number = avatarArea,
+): LabelBox {
   if (label === undefined) return { height: side, top: 0, width: side };
   const pillHeight = label.height + 2 * pillPaddingY;
   const top = pillHeight + gapBelowAvatar;

@@ -18,7 +18,13 @@ function pixel(img: RasterImage, x: number, y: number): [number, number, number,
   return [d[i] ?? -1, d[i + 1] ?? -1, d[i + 2] ?? -1, d[i + 3] ?? -1];
 }
 
-function expectColour(img: RasterImage, x: number, y: number, rgb: [number, number, number], tolerance = 3): void {
+function expectColour(
+  img: RasterImage,
+  x: number,
+  y: number,
+  rgb: [number, number, number],
+  tolerance = 3,
+): void {
   const [r, g, b, a] = pixel(img, x, y);
   expect(a).toBe(255);
   expect(Math.abs(r - rgb[0])).toBeLessThanOrEqual(tolerance);
@@ -32,7 +38,14 @@ const isWhite = (img: RasterImage, x: number, y: number) => {
 };
 
 function marker(fields: Partial<AvatarMarkerFields> = {}): AvatarMarker {
-  return new AvatarMarker({ colour: magenta, initials: 'AB', label: '', stale: false, approx: false, ...fields });
+  return new AvatarMarker({
+    colour: magenta,
+    initials: 'AB',
+    label: '',
+    stale: false,
+    approx: false,
+    ...fields,
+  });
 }
 
 describe('labelBox', () => {
@@ -144,7 +157,8 @@ describe('AvatarMarker', () => {
     expect(Buffer.from(noSize.data).equals(Buffer.from(initials.data))).toBe(true);
     expect(Buffer.from(withIcon.data).equals(Buffer.from(initials.data))).toBe(false);
     let white = 0;
-    for (let y = 72 - 29; y <= 72 + 29; y += 1) for (let x = 72 - 29; x <= 72 + 29; x += 1) if (isWhite(withIcon, x, y)) white += 1;
+    for (let y = 72 - 29; y <= 72 + 29; y += 1)
+      for (let x = 72 - 29; x <= 72 + 29; x += 1) if (isWhite(withIcon, x, y)) white += 1;
     expect(white).toBeGreaterThan(200);
   });
 

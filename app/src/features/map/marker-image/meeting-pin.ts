@@ -1,4 +1,10 @@
-import { context2d, toRasterImage, type DrawCanvas, type Drawing, type RasterImage } from '../../../platform/map-view/drawing';
+import {
+  context2d,
+  toRasterImage,
+  type DrawCanvas,
+  type Drawing,
+  type RasterImage,
+} from '../../../platform/map-view/drawing';
 import { meetingPinColour, white } from './colours';
 import { avatarArea, drawLabelPill, labelBox, measureLabel, pillTop, roundedRectPath } from './label';
 import { drawShadow } from './shadow';
