@@ -29,13 +29,13 @@ class FakeElement {
 
 describe('LongPressDetector', () => {
   let element: FakeElement;
-  let pressed: ReturnType<typeof vi.fn>;
+  let pressed: ReturnType<typeof vi.fn<(point: { x: number; y: number }) => void>>;
   let detector: LongPressDetector;
 
   beforeEach(() => {
     vi.useFakeTimers();
     element = new FakeElement();
-    pressed = vi.fn();
+    pressed = vi.fn<(point: { x: number; y: number }) => void>();
     detector = new LongPressDetector(element, pressed);
   });
 
