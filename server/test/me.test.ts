@@ -34,11 +34,20 @@ describe('profile', () => {
     expect(mine).toMatchObject({
       displayName: 'Fresh',
       avatarKind: 'Icon',
-      avatarIconId: mine.availableIcons[0],
       hasPassword: true,
     });
+    expect(mine.availableIcons).toContain(mine.avatarIconId);
     expect(mine.availableColors).toContain(mine.avatarColor);
     expect(mine.avatarColor).toMatch(/^#[0-9a-f]{6}$/);
+  });
+
+  it('gives new accounts different icons, each kept across sign-ins', async () => {
+    const users = await Promise.all(Array.from({ length: 12 }, (_, i) => newUser(server, `Newcomer ${i}`)));
+    const icons = await Promise.all(users.map(async (user) => (await profile(user)).avatarIconId));
+    expect(new Set(icons).size).toBeGreaterThan(3);
+    const again = await profile(users[0] as Session);
+    expect(again.avatarIconId).toBe(icons[0]);
+    expect(server.store.users.byId(users[0]?.userId ?? '')?.avatarIconId).toBe(icons[0]);
   });
 
   it('changes the display name (trimmed) and the icon with its colour', async () => {

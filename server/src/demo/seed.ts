@@ -22,7 +22,6 @@ export function seedDemo(store: Store, password: string): DemoIds {
         email: account.email,
         displayName: account.displayName,
         isAdmin: account.key === 'anna',
-        ...store.defaultAvatar(account.email),
       }).id;
     store.users.setPasswordHash(id, passwordHash);
     ids[account.key] = id;

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { readdirSync } from 'node:fs';
 
 // Used only when the app's avatar folder cannot be read, so that profiles still offer a choice.
@@ -33,9 +34,23 @@ export function loadAvatarCatalogue(avatarDir: string): AvatarCatalogue {
   return { icons: icons.length > 0 ? icons : FALLBACK_ICONS, colors: AVATAR_COLORS };
 }
 
-/** A stable colour for a new account, so that new people do not all look alike. */
-export function colourFor(seed: string, colors: readonly string[]): string {
-  let hash = 0;
-  for (const char of seed) hash = (hash * 31 + (char.codePointAt(0) ?? 0)) >>> 0;
-  return colors[hash % colors.length] ?? '#e6007e';
+/**
+ * One of the options, chosen by a hash of the seed and a purpose: the same seed always gets the same
+ * choice, and different seeds spread over all options. The purpose keeps the icon and colour choices
+ * independent, so that two accounts with the same icon need not also share the colour.
+ */
+function pick(seed: string, purpose: string, options: readonly string[]): string | undefined {
+  const digest = createHash('sha256').update(`${purpose}:${seed}`, 'utf8').digest();
+  return options[digest.readUInt32BE(0) % Math.max(options.length, 1)];
+}
+
+/** The icon and colour a new account starts with, stable for its id, so that new people do not all look alike. */
+export function defaultAvatarFor(
+  id: string,
+  catalogue: AvatarCatalogue,
+): { avatarIconId: string; avatarColor: string } {
+  return {
+    avatarIconId: pick(id, 'icon', catalogue.icons) ?? 'star',
+    avatarColor: pick(id, 'colour', catalogue.colors) ?? '#e6007e',
+  };
 }

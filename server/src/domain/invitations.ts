@@ -70,7 +70,6 @@ export async function redeemInvitation(
       email: invitation.email,
       displayName,
       passwordHash,
-      ...ctx.store.defaultAvatar(invitation.email),
     });
     ctx.store.invitations.setState(invitation.id, 'Redeemed');
     const inviter = ctx.store.users.byId(invitation.inviterId);

@@ -1,7 +1,7 @@
 import { DAY_MS, HOUR_MS, type Clock } from '../clock.ts';
 import { hashPasswordSync } from '../crypto/passwords.ts';
 import { newToken } from '../crypto/tokens.ts';
-import { colourFor, type AvatarCatalogue } from '../domain/avatars.ts';
+import type { AvatarCatalogue } from '../domain/avatars.ts';
 import { Database } from './database.ts';
 import { Friendships, type ShareWish } from './friendships.ts';
 import { Groups } from './groups.ts';
@@ -80,7 +80,7 @@ export class Store {
     this.db = new Database(path);
     this.clock = clock;
     this.avatars = options.avatars;
-    this.users = new Users(this.db, clock);
+    this.users = new Users(this.db, clock, options.avatars);
     this.sessions = new Sessions(this.db, clock, options.accessTokenSeconds * 1000);
     this.friendships = new Friendships(this.db, clock);
     this.shares = new Shares(this.db, clock);
@@ -100,14 +100,6 @@ export class Store {
     this.db.close();
   }
 
-  /** The icon and colour a new account starts with. */
-  defaultAvatar(seed: string): { avatarIconId: string; avatarColor: string } {
-    return {
-      avatarIconId: this.avatars.icons[0] ?? 'star',
-      avatarColor: colourFor(seed, this.avatars.colors),
-    };
-  }
-
   // ---- seeding helpers -------------------------------------------------------------------------------
 
   /** Creates an account and yields its id. */
@@ -118,7 +110,6 @@ export class Store {
       userName: user.userName,
       passwordHash: user.password === undefined ? undefined : hashPasswordSync(user.password),
       isAdmin: user.admin ?? false,
-      ...this.defaultAvatar(user.email),
     }).id;
   }
 

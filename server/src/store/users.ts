@@ -1,5 +1,6 @@
 import type { Clock } from '../clock.ts';
 import { newId } from '../crypto/tokens.ts';
+import { defaultAvatarFor, type AvatarCatalogue } from '../domain/avatars.ts';
 import type { Database } from './database.ts';
 
 export interface User {
@@ -66,21 +67,23 @@ export interface NewUser {
   userName?: string | undefined;
   passwordHash?: string | undefined;
   isAdmin?: boolean | undefined;
-  avatarIconId: string;
-  avatarColor: string;
 }
 
 export class Users {
   private readonly db: Database;
   private readonly clock: Clock;
+  private readonly avatars: AvatarCatalogue;
 
-  constructor(db: Database, clock: Clock) {
+  constructor(db: Database, clock: Clock, avatars: AvatarCatalogue) {
     this.db = db;
     this.clock = clock;
+    this.avatars = avatars;
   }
 
+  /** A new account starts with an icon avatar chosen from its id. */
   insert(user: NewUser): User {
     const id = newId();
+    const avatar = defaultAvatarFor(id, this.avatars);
     this.db.run(
       `INSERT INTO users (id, email, email_key, user_name, user_name_key, display_name, avatar_kind, avatar_icon_id,
          avatar_color, is_admin, password_hash, created_at)
@@ -92,8 +95,8 @@ export class Users {
         userName: user.userName?.trim() ?? null,
         userNameKey: user.userName ? identityKey(user.userName) : null,
         displayName: user.displayName,
-        iconId: user.avatarIconId,
-        color: user.avatarColor,
+        iconId: avatar.avatarIconId,
+        color: avatar.avatarColor,
         admin: user.isAdmin ? 1 : 0,
         hash: user.passwordHash ?? null,
         now: this.clock.now(),
