@@ -32,7 +32,7 @@ import { registerInteractionPage } from './oidc/interaction-page.ts';
 import { LocalOidc, OIDC_PREFIX } from './oidc/provider.ts';
 import { loadSigningKey } from './oidc/signing-key.ts';
 import { resolveSecretKey } from './secret-key.ts';
-import type { Settings } from './settings.ts';
+import { publicUrlOf, type Settings } from './settings.ts';
 import { Store } from './store/store.ts';
 import { registerTileRoutes } from './tiles/routes.ts';
 import { registerDownload } from './web/download.ts';
@@ -177,7 +177,7 @@ export async function startServer(settings: Settings, options: StartOptions = {}
   const address = app.server.address() as AddressInfo;
   const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
   const url = `http://${host}:${address.port}`;
-  publicUrl = settings.publicUrl ?? url;
+  publicUrl = publicUrlOf(settings, address.port);
 
   if (settings.sso) {
     oidc = new LocalOidc({

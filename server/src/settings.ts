@@ -68,6 +68,14 @@ function readAppPackage(): { version: string; build: number } {
   }
 }
 
+/**
+ * The base URL for links and mails: ORTELO_PUBLIC_URL, else the loopback address with the bound port. The
+ * bound address itself is no good in a link when the server listens on all interfaces (0.0.0.0, ::).
+ */
+export function publicUrlOf(settings: Pick<Settings, 'publicUrl'>, boundPort: number): string {
+  return settings.publicUrl ?? `http://127.0.0.1:${boundPort}`;
+}
+
 export function loadSettings(env: Env, options: { demo?: boolean } = {}): Settings {
   const demo = options.demo ?? flag(env, 'ORTELO_DEMO', false);
   const app = readAppPackage();

@@ -1,0 +1,17 @@
+import { describe, expect, it } from 'vitest';
+import { loadSettings, publicUrlOf } from './settings.ts';
+
+describe('public URL', () => {
+  it.each([
+    ['127.0.0.1', undefined, 'http://127.0.0.1:8123'],
+    ['0.0.0.0', undefined, 'http://127.0.0.1:8123'],
+    ['::', undefined, 'http://127.0.0.1:8123'],
+    ['0.0.0.0', 'https://ortelo.example.org/', 'https://ortelo.example.org'],
+  ])('with ORTELO_HOST %s and ORTELO_PUBLIC_URL %s is %s', (host, configured, expected) => {
+    const settings = loadSettings({
+      ORTELO_HOST: host,
+      ...(configured !== undefined && { ORTELO_PUBLIC_URL: configured }),
+    });
+    expect(publicUrlOf(settings, 8123)).toBe(expected);
+  });
+});
