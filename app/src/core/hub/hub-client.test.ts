@@ -333,6 +333,25 @@ describe('connection life', () => {
     expect(server.openConnections).toBe(0);
     expect(server.negotiates.length).toBe(before + 1);
   });
+
+  it('a connect right after a disconnect during a start opens a new connection at once', async () => {
+    const hub = new HubClient(apiFor(server), { logger: silentHubLogger });
+    const gate = deferred();
+    server.holdNegotiates = gate.promise;
+    const before = server.negotiates.length;
+    const abandoned = hub.connect().catch(() => undefined);
+    await until(() => server.negotiates.length === before + 1, 'the first negotiation');
+    await hub.disconnect();
+    server.holdNegotiates = undefined;
+    await hub.connect();
+    expect(server.negotiates.length).toBe(before + 2);
+    gate.resolve();
+    await abandoned;
+    await sleep(100);
+    expect(server.openConnections).toBe(1);
+    await hub.disconnect();
+    await until(() => server.openConnections === 0, 'the connection to close');
+  });
 });
 
 describe('start retry', () => {

@@ -77,11 +77,11 @@ export class HubClient {
     try {
       await connection.start();
     } catch (error) {
-      this._starting = undefined;
+      this._forgetStarting(connection);
       if (generation === this._generation) this._scheduleStartRetry();
       throw error;
     }
-    this._starting = undefined;
+    this._forgetStarting(connection);
     if (generation !== this._generation) {
       // Disconnected while the start was under way: the caller no longer wants this connection.
       await connection.stop();
@@ -101,8 +101,16 @@ export class HubClient {
     const connection = this._connection;
     const starting = this._starting;
     this._connection = undefined;
+    // The start under way is abandoned, so that a connect right after this builds a fresh connection
+    // instead of waiting on one that is being stopped.
+    this._starting = undefined;
     if (starting !== undefined) void starting.stop().catch(() => undefined);
     if (connection !== undefined) await connection.stop();
+  }
+
+  /** Clears the starting mark, unless a later connect has already put its own connection there. */
+  private _forgetStarting(connection: HubConnection): void {
+    if (this._starting === connection) this._starting = undefined;
   }
 
   private _scheduleStartRetry(): void {
