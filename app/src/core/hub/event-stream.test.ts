@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { EventStream } from './event-stream';
 
 describe('EventStream', () => {
@@ -39,5 +39,37 @@ describe('EventStream', () => {
     stream.emit();
     await Promise.resolve();
     expect(count).toBe(1);
+  });
+});
+
+describe('EventStream with a failing subscriber', () => {
+  it('still delivers to the other subscribers and lets the error surface', async () => {
+    const surfaced: unknown[] = [];
+    // Runs the delivery like the real microtask, but catches what it throws instead of failing the run.
+    vi.stubGlobal('queueMicrotask', (task: () => void) => {
+      void Promise.resolve().then(() => {
+        try {
+          task();
+        } catch (error) {
+          surfaced.push(error);
+        }
+      });
+    });
+    try {
+      const stream = new EventStream<string>();
+      const seen: string[] = [];
+      const fault = new Error('listener broke');
+      stream.subscribe(() => {
+        throw fault;
+      });
+      stream.subscribe((e) => seen.push(e));
+      stream.emit('ping');
+      await Promise.resolve();
+      await Promise.resolve();
+      expect(seen).toEqual(['ping']);
+      expect(surfaced).toEqual([fault]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });

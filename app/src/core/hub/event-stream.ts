@@ -25,9 +25,17 @@ export class EventStream<T> {
     if (this._listeners.size === 0) return;
     const recipients = [...this._listeners];
     queueMicrotask(() => {
+      // One failing subscriber must not keep the event from the others; its error still surfaces.
+      let failure: { error: unknown } | undefined;
       for (const listener of recipients) {
-        if (this._listeners.has(listener)) listener(event);
+        if (!this._listeners.has(listener)) continue;
+        try {
+          listener(event);
+        } catch (error) {
+          failure ??= { error };
+        }
       }
+      if (failure !== undefined) throw failure.error;
     });
   }
 }
