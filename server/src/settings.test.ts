@@ -15,3 +15,15 @@ describe('public URL', () => {
     expect(publicUrlOf(settings, 8123)).toBe(expected);
   });
 });
+
+describe('demo password', () => {
+  it.each([
+    [undefined, 'ortelo-demo', true],
+    ['', 'ortelo-demo', true],
+    [' own secret ', ' own secret ', false],
+  ])('ORTELO_DEMO_PASSWORD %j gives %j', (configured, expected, isDefault) => {
+    const settings = loadSettings(configured === undefined ? {} : { ORTELO_DEMO_PASSWORD: configured });
+    expect(settings.demoPassword).toBe(expected);
+    expect(settings.demoPasswordIsDefault).toBe(isDefault);
+  });
+});

@@ -79,7 +79,8 @@ export function publicUrlOf(settings: Pick<Settings, 'publicUrl'>, boundPort: nu
 export function loadSettings(env: Env, options: { demo?: boolean } = {}): Settings {
   const demo = options.demo ?? flag(env, 'ORTELO_DEMO', false);
   const app = readAppPackage();
-  const demoPassword = env.ORTELO_DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD;
+  // Kept as given (blanks may belong to it), but an empty one could never be typed at sign-in.
+  const demoPassword = env.ORTELO_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD;
   const publicUrl = text(env, 'ORTELO_PUBLIC_URL');
   return {
     host: text(env, 'ORTELO_HOST') ?? '127.0.0.1',
