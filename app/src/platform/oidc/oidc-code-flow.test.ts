@@ -2,7 +2,8 @@ import { createHash } from 'node:crypto';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { isRedirectReturn, runCodeFlow } from './oidc-code-flow';
+import { isOrdinaryFailure } from '../../core/api/ordinary-failure';
+import { isRedirectReturn, OidcFlowError, runCodeFlow } from './oidc-code-flow';
 
 const redirectUrl = 'https://ortelo.test/app/sso-callback';
 const base64Url = (data: Buffer | string) => Buffer.from(data).toString('base64url');
@@ -51,6 +52,14 @@ class StubIssuer {
             }),
           );
         });
+        return;
+      }
+      if (url.pathname === '/realms/html/.well-known/openid-configuration') {
+        response.writeHead(200, { 'content-type': 'text/html' }).end('<html>Anmelden</html>');
+        return;
+      }
+      if (url.pathname === '/realms/garbled/.well-known/openid-configuration') {
+        response.writeHead(200, { 'content-type': 'application/json' }).end('{"issuer":');
         return;
       }
       response.writeHead(404).end();
@@ -133,6 +142,20 @@ describe('runCodeFlow', () => {
           `${redirectUrl}?error=access_denied&state=${new URL(url).searchParams.get('state') ?? ''}`,
       ),
     ).rejects.toThrow(/access_denied/);
+  });
+
+  it.each([
+    { name: 'an issuer address that does not parse', issuer: () => 'not a url' },
+    { name: 'a discovery document that is an HTML page', issuer: () => `${issuer.origin}/realms/html` },
+    { name: 'a discovery document that is broken JSON', issuer: () => `${issuer.origin}/realms/garbled` },
+    { name: 'an unreachable issuer', issuer: () => 'http://127.0.0.1:1/realms/ortelo' },
+  ])('rejects $name as an ordinary failure of the flow', async ({ issuer: issuerUrl }) => {
+    const error = await runCodeFlow({ ...request(), issuer: issuerUrl() }, async () => redirectUrl).catch(
+      (e: unknown) => e,
+    );
+    expect(error).toBeInstanceOf(OidcFlowError);
+    // Not a TypeError or SyntaxError, which the sign-in would take for a fault of the app itself.
+    expect(isOrdinaryFailure(error)).toBe(true);
   });
 
   it('rejects when the browser step is given up', async () => {

@@ -8,11 +8,33 @@ import type { OidcAuthorizationRequest, OidcAuthorizationResult } from './oidc';
 export type BrowserStep = (authorizationUrl: string) => Promise<string>;
 
 /**
+ * Any failure of the flow: the browser step given up, the issuer unreachable or misconfigured (an
+ * address that does not parse, a discovery document that is no JSON), or a failed state or PKCE check.
+ * The library reports some of these as `TypeError` or `SyntaxError`; one error type keeps them from
+ * reading as faults of the app's own code.
+ */
+export class OidcFlowError extends Error {
+  override readonly name = 'OidcFlowError';
+}
+
+/**
  * The code flow both adapters share: the request with PKCE and state from the issuer's discovery
  * document, the browser step, then the code exchange here on the device. The verifier and state live in
  * memory only, for the one flow, and nothing of the issuer's tokens is kept.
  */
 export async function runCodeFlow(
+  request: OidcAuthorizationRequest,
+  browserStep: BrowserStep,
+): Promise<OidcAuthorizationResult> {
+  try {
+    return await codeFlow(request, browserStep);
+  } catch (error) {
+    const reason = error instanceof Error ? error.message : String(error);
+    throw new OidcFlowError(`sign-in flow failed: ${reason}`, { cause: error });
+  }
+}
+
+async function codeFlow(
   request: OidcAuthorizationRequest,
   browserStep: BrowserStep,
 ): Promise<OidcAuthorizationResult> {
