@@ -21,6 +21,7 @@ const TARGETS = [
   'GroupInvitationChanged',
   'MeetingPinChanged',
   'LocationsCleared',
+  'ProfileChanged',
 ];
 
 interface Listener {
@@ -230,9 +231,31 @@ describe('change notices', () => {
     const viewer = await newUser(server, 'Seer');
     server.store.createActiveShare(user.userId, viewer.userId);
     const seer = await listen(viewer);
+    const own = await listen(user);
     await call(server, 'DELETE', '/api/v1/me/locations', { token: user.accessToken });
-    await until(() => seer.of('LocationsCleared').length > 0);
+    await until(() => seer.of('LocationsCleared').length > 0 && own.of('LocationsCleared').length > 0);
     expect(seer.of('LocationsCleared')).toEqual([[user.userId]]);
+    expect(own.of('LocationsCleared')).toEqual([[user.userId]]);
+  });
+
+  it('sends ProfileChanged to the user, friends and group co-members, and nobody else', async () => {
+    const user = await newUser(server, 'Renamed');
+    const friend = await newUser(server, 'Old Friend');
+    const member = await newUser(server, 'Group Mate');
+    const stranger = await newUser(server, 'Stranger');
+    server.store.makeFriends(user.userId, friend.userId);
+    server.store.createGroup({ name: 'Mates', ownerId: member.userId, members: [{ userId: user.userId }] });
+    const hubs = await Promise.all([user, friend, member].map(listen));
+    const strangerHub = await listen(stranger);
+    await call(server, 'PUT', '/api/v1/me/profile', {
+      token: user.accessToken,
+      body: { displayName: 'New Name' },
+    });
+    await until(() => hubs.every((hub) => hub.of('ProfileChanged').length > 0));
+    for (const hub of hubs)
+      expect(hub.of('ProfileChanged')[0]?.slice(0, 2)).toEqual([user.userId, 'New Name']);
+    await settle();
+    expect(strangerHub.events).toEqual([]);
   });
 });
 
