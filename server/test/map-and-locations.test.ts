@@ -293,4 +293,25 @@ describe('stored positions', () => {
     expect(server.store.locations.summary(covered.userId).count).toBe(1);
     expect(server.store.locations.summary(loner.userId).count).toBe(0);
   });
+
+  it('keeps positions recorded in a running group past the retention until the group ends', async () => {
+    const member = await newUser(server, 'Member');
+    const owner = await newUser(server, 'Owner');
+    server.store.createGroup({
+      name: 'Two days',
+      ownerId: owner.userId,
+      startsAt: server.clock.now() - MINUTE,
+      expiresAt: server.clock.now() + 48 * HOUR,
+      members: [{ userId: member.userId }],
+    });
+    // Recorded before the group started: only the retention applies.
+    server.store.setPosition(member.userId, { lat: 47.1, lon: 8.5, recordedAt: server.clock.now() - HOUR });
+    await upload(member, [sampleAt(0, 47.2)]);
+    server.clock.advance(25 * HOUR);
+    server.runMaintenance();
+    expect(server.store.locations.summary(member.userId).count).toBe(1);
+    server.clock.advance(24 * HOUR);
+    server.runMaintenance();
+    expect(server.store.locations.summary(member.userId).count).toBe(0);
+  });
 });
