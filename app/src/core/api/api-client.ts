@@ -28,7 +28,7 @@ import { ApiException } from './api-exception';
 import { ApiTransport } from './api-transport';
 import type { ReceivedResponse } from './http-client';
 import { pathSegment as seg } from './path-segment';
-import { bodyText, decodeJsonBody, errorCode } from './response-body';
+import { bodyText, decodeJsonBody, errorCode, parseJsonText } from './response-body';
 
 const inviteTokenAnswer = z.object({ inviteToken: text });
 const deletedAnswer = z.object({ deleted: integer });
@@ -98,7 +98,7 @@ export class ApiClient extends ApiTransport {
     const url = this.config.api('/api/v1/map/snapshot');
     const response = await this._send((headers) => this._perform('GET', url, headers));
     // Unlike the other reads, an empty answer is an error here: the map cannot start from nothing.
-    return MapSnapshot.fromJson(JSON.parse(bodyText(response)) as unknown);
+    return MapSnapshot.fromJson(parseJsonText(bodyText(response)));
   }
 
   async track(userId: string): Promise<Track> {

@@ -4,6 +4,7 @@ import { ShareWish } from '../models/share-wish';
 import type { ApiClient } from './api-client';
 import { ApiException } from './api-exception';
 import { DecodeError } from '../models/json-decoding';
+import { MalformedJsonError } from './response-body';
 import { apiFixture, testBaseUrl } from './testing/api-fixture';
 import type { HttpMethod } from './http-client';
 import type { ScriptedAnswer } from './testing/scripted-http';
@@ -425,7 +426,7 @@ describe('answers with their own rules', () => {
   it('mapSnapshot fails on an empty body where other reads give nothing', async () => {
     const { api, http } = apiFixture();
     http.once('GET', '/api/v1/map/snapshot', { status: 200 });
-    await expect(api.mapSnapshot()).rejects.toBeInstanceOf(SyntaxError);
+    await expect(api.mapSnapshot()).rejects.toBeInstanceOf(MalformedJsonError);
   });
 
   it('createGroup needs the invite token in the answer', async () => {

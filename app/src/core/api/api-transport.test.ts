@@ -2,6 +2,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { clientId } from '../client-id';
 import { TokenStoreKeys } from '../session/token-store';
 import { ApiException, AuthUnavailableException, SessionExpiredException } from './api-exception';
+import { isOrdinaryFailure } from './ordinary-failure';
+import { MalformedJsonError } from './response-body';
 import { apiFixture, testNow, tokenAnswer } from './testing/api-fixture';
 import { deferred } from './testing/scripted-http';
 
@@ -284,13 +286,27 @@ describe('error answers', () => {
     await expect(api.friends()).rejects.toBe(failure);
   });
 
-  it('passes the JSON parser error of a malformed success body through', async () => {
+  it.each([
+    { name: 'a truncated JSON body', body: '[{"friendshipId":', type: 'application/json' },
+    { name: "a captive portal's page", body: '<html>Anmelden</html>', type: 'text/html' },
+  ])('fails on $name with the decoder error, a recoverable failure', async ({ body, type }) => {
     const { api, http } = apiFixture();
-    http.once('GET', friendsPath, {
-      body: '[{"friendshipId":',
-      headers: { 'content-type': 'application/json' },
+    http.once('GET', friendsPath, { body, headers: { 'content-type': type } });
+    const error = await api.friends().catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(MalformedJsonError);
+    expect(isOrdinaryFailure(error)).toBe(true);
+  });
+
+  it('a refresh answered 200 with a body that is no JSON fails the request recoverably', async () => {
+    const { api, http, store } = apiFixture({ accessExpiresInMs: 0 });
+    const storedBefore = Object.fromEntries(store.values);
+    http.once('POST', refreshPath, {
+      body: '<html>Anmelden</html>',
+      headers: { 'content-type': 'text/html' },
     });
-    await expect(api.friends()).rejects.toBeInstanceOf(SyntaxError);
+    const error = await api.friends().catch((e: unknown) => e);
+    expect(isOrdinaryFailure(error)).toBe(true);
+    expect(Object.fromEntries(store.values)).toEqual(storedBefore);
   });
 });
 

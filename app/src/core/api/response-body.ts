@@ -57,10 +57,29 @@ export function bodyText(response: ReceivedResponse): string {
   }
 }
 
-/** The decoded JSON value, or undefined for an empty body; a malformed body throws the parser's error. */
+/**
+ * A success answer whose body is not well-formed JSON (a truncated answer, a captive portal's page). It
+ * is the server's or the network's failure, not the app's: the parser's `SyntaxError` would read as a
+ * programming fault and escape the screens' and the uploader's error handling. The message leaves the
+ * body out, since it could carry tokens.
+ */
+export class MalformedJsonError extends Error {
+  override readonly name = 'MalformedJsonError';
+}
+
+/** The JSON value of a body text; a text that is not well-formed JSON (the empty one too) fails. */
+export function parseJsonText(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch (error) {
+    throw new MalformedJsonError('the answer is not well-formed JSON', { cause: error });
+  }
+}
+
+/** The decoded JSON value, or undefined for an empty body; a malformed body throws `MalformedJsonError`. */
 export function decodeJsonBody(response: ReceivedResponse): unknown {
   const text = bodyText(response);
-  return text === '' ? undefined : (JSON.parse(text) as unknown);
+  return text === '' ? undefined : parseJsonText(text);
 }
 
 /** The text member `error` of a JSON error body; anything else gives no code. */

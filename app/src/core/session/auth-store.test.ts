@@ -81,6 +81,11 @@ describe('password sign-in', () => {
     { name: '400', answer: { status: 400 }, failure: SignInFailure.invalidCredentials },
     { name: '500', answer: { status: 500 }, failure: SignInFailure.invalidCredentials },
     { name: 'no network', answer: new TypeError('fetch failed'), failure: SignInFailure.offline },
+    {
+      name: 'a 200 page that is no JSON',
+      answer: { body: '<html>Anmelden</html>', headers: { 'content-type': 'text/html' } },
+      failure: SignInFailure.offline,
+    },
   ])('$name gives $failure and stays signed out', async ({ answer, failure }) => {
     const { auth, http } = storeFixture();
     await auth.restore();
