@@ -23,6 +23,14 @@ describe('ModeMenu', () => {
     expect(
       screen.getAllByRole('menuitem').map((i) => i.querySelector('.MuiListItemText-primary')?.textContent),
     ).toEqual(['Adaptiv', 'Live', 'Sparsam', 'Aus']);
+    expect(
+      screen.getAllByRole('menuitem').map((i) => i.querySelector('.MuiListItemText-secondary')?.textContent),
+    ).toEqual([
+      'Schnell, solange die App offen ist; sparsam in der Tasche.',
+      'Immer schnell — auch mit Bildschirm aus. Braucht mehr Akku.',
+      'Immer langsame Kadenz. Schont den Akku.',
+      'Standort nicht mehr teilen, bis du wieder einen Modus wählst.',
+    ]);
     expect(screen.getAllByRole('menuitem')[0]?.classList.contains('Mui-selected')).toBe(true);
   });
 
