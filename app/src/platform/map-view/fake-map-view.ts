@@ -1,26 +1,20 @@
 import type { Feature } from 'geojson';
 import type { RasterImage } from './drawing';
-import { Annotations } from './annotations';
+import { AnnotatedMapView } from './annotated-map-view';
 import type {
   CameraUpdate,
-  CircleOptions,
   LatLng,
-  LineOptions,
-  MapCircle,
-  MapLine,
   MapSymbol,
   MapViewController,
   MapViewCreateOptions,
   MapViewHandle,
   MapViewPlatform,
-  SymbolOptions,
 } from './map-view';
 
 /** An in-memory map view: it keeps annotations as the real one does and lets tests play the user. */
-export class FakeMapView implements MapViewController, MapViewHandle {
+export class FakeMapView extends AnnotatedMapView implements MapViewController, MapViewHandle {
   devicePixelRatio = 2;
   readonly options: MapViewCreateOptions;
-  readonly annotations = new Annotations(() => undefined);
   readonly images = new Map<string, RasterImage>();
   readonly layerVisibility = new Map<string, boolean>();
   readonly cameraUpdates: CameraUpdate[] = [];
@@ -32,8 +26,13 @@ export class FakeMapView implements MapViewController, MapViewHandle {
   private readonly _tapListeners = new Set<(symbol: MapSymbol) => void>();
 
   constructor(options: MapViewCreateOptions) {
+    super();
     this.options = options;
     this._target = options.initialCamera.target;
+  }
+
+  protected annotationsChanged(): void {
+    // Tests read the annotations directly; there is nothing to draw.
   }
 
   // --- what a test does as the user or the platform
@@ -106,46 +105,6 @@ export class FakeMapView implements MapViewController, MapViewHandle {
 
   async addImage(name: string, image: RasterImage): Promise<void> {
     this.images.set(name, image);
-  }
-
-  addSymbol(options: SymbolOptions): MapSymbol {
-    return this.annotations.addSymbol(options);
-  }
-
-  addSymbols(options: readonly SymbolOptions[]): MapSymbol[] {
-    return this.annotations.addSymbols(options);
-  }
-
-  updateSymbol(symbol: MapSymbol, options: SymbolOptions): MapSymbol {
-    return this.annotations.updateSymbol(symbol, options);
-  }
-
-  removeSymbol(symbol: MapSymbol): void {
-    this.annotations.removeSymbol(symbol);
-  }
-
-  removeSymbols(symbols: readonly MapSymbol[]): void {
-    this.annotations.removeSymbols(symbols);
-  }
-
-  addLine(options: LineOptions): MapLine {
-    return this.annotations.addLine(options);
-  }
-
-  removeLine(line: MapLine): void {
-    this.annotations.removeLine(line);
-  }
-
-  addCircle(options: CircleOptions): MapCircle {
-    return this.annotations.addCircle(options);
-  }
-
-  updateCircle(circle: MapCircle, changes: Partial<CircleOptions>): MapCircle {
-    return this.annotations.updateCircle(circle, changes);
-  }
-
-  removeCircle(circle: MapCircle): void {
-    this.annotations.removeCircle(circle);
   }
 
   dispose(): void {

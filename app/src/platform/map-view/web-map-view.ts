@@ -8,22 +8,18 @@ import {
 import 'maplibre-gl/dist/maplibre-gl.css';
 import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
 import type { RasterImage } from './drawing';
-import { annotationProperty as p, Annotations } from './annotations';
+import { AnnotatedMapView } from './annotated-map-view';
+import { annotationProperty as p } from './annotations';
 import type { AnnotationSource } from './annotation-source';
 import { LongPressDetector } from './long-press';
 import type {
   CameraUpdate,
-  CircleOptions,
   LatLng,
-  LineOptions,
-  MapCircle,
-  MapLine,
   MapSymbol,
   MapViewController,
   MapViewCreateOptions,
   MapViewHandle,
   MapViewPlatform,
-  SymbolOptions,
 } from './map-view';
 import { setTileHeaders, transformTileRequest } from './tile-headers';
 
@@ -47,10 +43,9 @@ export class WebMapViewPlatform implements MapViewPlatform {
   }
 }
 
-export class WebMapView implements MapViewController, MapViewHandle {
+export class WebMapView extends AnnotatedMapView implements MapViewController, MapViewHandle {
   readonly devicePixelRatio: number;
   readonly map: MapLibreMap;
-  private readonly _annotations: Annotations;
   private readonly _cameraListeners = new Set<() => void>();
   private readonly _tapListeners = new Set<(symbol: MapSymbol) => void>();
   private readonly _longPress: LongPressDetector | undefined;
@@ -66,9 +61,9 @@ export class WebMapView implements MapViewController, MapViewHandle {
   onFlush: ((flush: { readonly durationMs: number; readonly applied: Promise<void> }) => void) | undefined;
 
   constructor(container: HTMLElement, options: MapViewCreateOptions) {
+    super();
     const s = options.settings;
     this.devicePixelRatio = window.devicePixelRatio || 1;
-    this._annotations = new Annotations(() => this._scheduleFrame());
     const camera = options.initialCamera;
     this.map = new MapLibreMap({
       container,
@@ -219,48 +214,12 @@ export class WebMapView implements MapViewController, MapViewHandle {
     else this.map.addImage(name, data, { pixelRatio: this.devicePixelRatio });
   }
 
-  addSymbol(options: SymbolOptions): MapSymbol {
-    return this._annotations.addSymbol(options);
-  }
-
-  addSymbols(options: readonly SymbolOptions[]): MapSymbol[] {
-    return this._annotations.addSymbols(options);
-  }
-
-  updateSymbol(symbol: MapSymbol, options: SymbolOptions): MapSymbol {
-    return this._annotations.updateSymbol(symbol, options);
-  }
-
-  removeSymbol(symbol: MapSymbol): void {
-    this._annotations.removeSymbol(symbol);
-  }
-
-  removeSymbols(symbols: readonly MapSymbol[]): void {
-    this._annotations.removeSymbols(symbols);
-  }
-
-  addLine(options: LineOptions): MapLine {
-    return this._annotations.addLine(options);
-  }
-
-  removeLine(line: MapLine): void {
-    this._annotations.removeLine(line);
-  }
-
-  addCircle(options: CircleOptions): MapCircle {
-    return this._annotations.addCircle(options);
-  }
-
-  updateCircle(circle: MapCircle, changes: Partial<CircleOptions>): MapCircle {
-    return this._annotations.updateCircle(circle, changes);
-  }
-
-  removeCircle(circle: MapCircle): void {
-    this._annotations.removeCircle(circle);
-  }
-
   private _cameraChanged(): void {
     for (const l of [...this._cameraListeners]) l();
+  }
+
+  protected annotationsChanged(): void {
+    this._scheduleFrame();
   }
 
   private _scheduleFrame(): void {
@@ -274,7 +233,7 @@ export class WebMapView implements MapViewController, MapViewHandle {
   private _flush(): void {
     if (this._disposed) return;
     const started = performance.now();
-    const a = this._annotations;
+    const a = this.annotations;
     while (this._symbolLayers < a.symbolSources.length) this._addSymbolLayer(this._symbolLayers);
     const pairs: [string, AnnotationSource][] = [
       [sourceIds.line, a.lineSource],
@@ -300,7 +259,7 @@ export class WebMapView implements MapViewController, MapViewHandle {
   /** One more small symbol source with its layer, above the lines and below the circles. */
   private _addSymbolLayer(index: number): void {
     const id = symbolLayerId(index);
-    const source = this._annotations.symbolSources[index];
+    const source = this.annotations.symbolSources[index];
     this.map.addSource(id, {
       type: 'geojson',
       data: { ...emptyCollection, features: source?.snapshot() ?? [] },
@@ -323,14 +282,14 @@ export class WebMapView implements MapViewController, MapViewHandle {
     );
     this.map.on('click', id, (e) => {
       const symbolId = e.features?.[0]?.properties?.[p.id] as unknown;
-      const symbol = typeof symbolId === 'number' ? this._annotations.symbol(symbolId) : undefined;
+      const symbol = typeof symbolId === 'number' ? this.annotations.symbol(symbolId) : undefined;
       if (symbol) for (const l of [...this._tapListeners]) l(symbol);
     });
     this._symbolLayers = index + 1;
   }
 
   private _addAnnotationLayers(): void {
-    const a = this._annotations;
+    const a = this.annotations;
     this.map.addSource(sourceIds.line, {
       type: 'geojson',
       data: { ...emptyCollection, features: a.lineSource.snapshot() },
