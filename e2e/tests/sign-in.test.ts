@@ -42,6 +42,15 @@ describe('signing in', () => {
     await loginPage(page).submit.waitFor();
   });
 
+  it('keeps the session across a reload: the stored session opens the shell again without a sign-in', async () => {
+    const user = ortelo.seedUser();
+    const { page } = await ortelo.person('David');
+    await signIn(page, user);
+    await page.reload();
+    await shellTabs(page).map.waitFor({ timeout: 20_000 });
+    expect(await loginPage(page).submit.count()).toBe(0);
+  });
+
   it('returns to the login page when the server has ended the session', async () => {
     const user = ortelo.seedUser();
     const { page } = await ortelo.person('Chiara');
