@@ -1,0 +1,49 @@
+import { describe, expect, it } from 'vitest';
+import { signIn } from '../support/app-pages.ts';
+import { moveTo, type Position } from '../support/geolocation.ts';
+import { useOrtelo } from '../support/ortelo.ts';
+
+const ortelo = useOrtelo();
+
+const start: Position = { latitude: 47.3769, longitude: 8.5417, accuracy: 5 };
+// Each step far enough from the last that no distance filter may drop it.
+const offlineSteps: Position[] = [1, 2, 3].map((i) => ({
+  latitude: 47.3769 + i * 0.002,
+  longitude: 8.5417,
+  accuracy: 5,
+}));
+
+const rounded = (latitude: number) => Number(latitude.toFixed(4));
+const storedLatitudes = (userId: string) =>
+  ortelo.server.store.locations.since(userId, 0).map((p) => rounded(p.lat));
+
+describe('positions recorded without a connection', () => {
+  it('wait in the queue across a restart of the page and reach the server once it answers again', async () => {
+    const me = ortelo.seedUser({ displayName: 'Dora Dietrich' });
+    const friend = ortelo.seedUser({ displayName: 'Emil Egli' });
+    ortelo.server.store.createActiveShare(me.id, friend.id);
+    const { context, page } = await ortelo.person('Dora', { geolocation: start });
+
+    await signIn(page, me);
+    await expect.poll(() => storedLatitudes(me.id), { timeout: 20_000 }).toContain(rounded(start.latitude));
+
+    // The upload endpoint goes dark: every request fails as a lost connection does.
+    await context.route('**/api/v1/locations', (route) => route.abort('internetdisconnected'));
+    for (const step of offlineSteps) {
+      await moveTo(context, step);
+      await page.waitForTimeout(1_500);
+    }
+    const expected = offlineSteps.map((p) => rounded(p.latitude));
+    expect(storedLatitudes(me.id)).not.toEqual(expect.arrayContaining(expected.slice(0, 1)));
+
+    // The app restarts while still offline; the queue lives in the page's persistent storage.
+    await page.reload();
+    await page.waitForTimeout(3_000);
+
+    await context.unroute('**/api/v1/locations');
+    await moveTo(context, start);
+    await expect
+      .poll(() => storedLatitudes(me.id), { timeout: 45_000, interval: 1_000 })
+      .toEqual(expect.arrayContaining(expected));
+  });
+});
