@@ -2,15 +2,51 @@ import { Annotations } from './annotations';
 import type { CircleOptions, LineOptions, MapCircle, MapLine, MapSymbol, SymbolOptions } from './map-view';
 
 /**
- * The annotation half of a map view: symbols, lines and circles are kept by `Annotations`, the same
- * bookkeeping for the real view and the fake, so tests see exactly what the real view would draw. A
- * subclass learns of every change through `annotationsChanged`.
+ * What the real map view and the fake share: symbols, lines and circles are kept by `Annotations`, so
+ * tests see exactly what the real view would draw, and camera and symbol-tap listeners are kept alike.
+ * A subclass learns of every annotation change through `annotationsChanged` and reports the camera and
+ * taps through `cameraChanged` and `symbolTapped`.
  */
 export abstract class AnnotatedMapView {
   readonly annotations = new Annotations(() => this.annotationsChanged());
+  private readonly _cameraListeners = new Set<() => void>();
+  private readonly _tapListeners = new Set<(symbol: MapSymbol) => void>();
 
   /** Called after every change to the annotations; the real view schedules its next frame here. */
   protected abstract annotationsChanged(): void;
+
+  get cameraListenerCount(): number {
+    return this._cameraListeners.size;
+  }
+
+  addCameraListener(listener: () => void): void {
+    this._cameraListeners.add(listener);
+  }
+
+  removeCameraListener(listener: () => void): void {
+    this._cameraListeners.delete(listener);
+  }
+
+  addSymbolTapListener(listener: (symbol: MapSymbol) => void): void {
+    this._tapListeners.add(listener);
+  }
+
+  removeSymbolTapListener(listener: (symbol: MapSymbol) => void): void {
+    this._tapListeners.delete(listener);
+  }
+
+  protected cameraChanged(): void {
+    for (const listener of [...this._cameraListeners]) listener();
+  }
+
+  protected symbolTapped(symbol: MapSymbol): void {
+    for (const listener of [...this._tapListeners]) listener(symbol);
+  }
+
+  protected clearListeners(): void {
+    this._cameraListeners.clear();
+    this._tapListeners.clear();
+  }
 
   addSymbol(options: SymbolOptions): MapSymbol {
     return this.annotations.addSymbol(options);

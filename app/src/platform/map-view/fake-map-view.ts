@@ -22,8 +22,6 @@ export class FakeMapView extends AnnotatedMapView implements MapViewController, 
   textOverlap = false;
   disposed = false;
   private _target: LatLng | undefined;
-  private readonly _cameraListeners = new Set<() => void>();
-  private readonly _tapListeners = new Set<(symbol: MapSymbol) => void>();
 
   constructor(options: MapViewCreateOptions) {
     super();
@@ -42,19 +40,15 @@ export class FakeMapView extends AnnotatedMapView implements MapViewController, 
 
   moveCamera(target: LatLng | undefined): void {
     this._target = target;
-    for (const l of [...this._cameraListeners]) l();
+    this.cameraChanged();
   }
 
   tap(symbol: MapSymbol): void {
-    for (const l of [...this._tapListeners]) l(symbol);
+    this.symbolTapped(symbol);
   }
 
   longPress(position: LatLng): void {
     this.options.onLongPress?.({ x: 0, y: 0 }, position);
-  }
-
-  get cameraListenerCount(): number {
-    return this._cameraListeners.size;
   }
 
   /** The symbols on the map now, by image name. */
@@ -69,22 +63,6 @@ export class FakeMapView extends AnnotatedMapView implements MapViewController, 
   // --- the controller
   cameraTarget(): LatLng | undefined {
     return this._target;
-  }
-
-  addCameraListener(listener: () => void): void {
-    this._cameraListeners.add(listener);
-  }
-
-  removeCameraListener(listener: () => void): void {
-    this._cameraListeners.delete(listener);
-  }
-
-  addSymbolTapListener(listener: (symbol: MapSymbol) => void): void {
-    this._tapListeners.add(listener);
-  }
-
-  removeSymbolTapListener(listener: (symbol: MapSymbol) => void): void {
-    this._tapListeners.delete(listener);
   }
 
   async setSymbolIconAllowOverlap(allow: boolean): Promise<void> {

@@ -15,7 +15,6 @@ import { LongPressDetector } from './long-press';
 import type {
   CameraUpdate,
   LatLng,
-  MapSymbol,
   MapViewController,
   MapViewCreateOptions,
   MapViewHandle,
@@ -46,8 +45,6 @@ export class WebMapViewPlatform implements MapViewPlatform {
 export class WebMapView extends AnnotatedMapView implements MapViewController, MapViewHandle {
   readonly devicePixelRatio: number;
   readonly map: MapLibreMap;
-  private readonly _cameraListeners = new Set<() => void>();
-  private readonly _tapListeners = new Set<(symbol: MapSymbol) => void>();
   private readonly _longPress: LongPressDetector | undefined;
   private _frame: number | undefined;
   private _sourcesReady = false;
@@ -88,7 +85,7 @@ export class WebMapView extends AnnotatedMapView implements MapViewController, M
     this.map.addControl(new AttributionControl({ compact: true }), s.attributionPosition);
     if (s.compassEnabled)
       this.map.addControl(new NavigationControl({ showZoom: false, showCompass: true }), 'top-right');
-    if (s.trackCameraPosition) this.map.on('move', () => this._cameraChanged());
+    if (s.trackCameraPosition) this.map.on('move', () => this.cameraChanged());
     this.map.on('load', () => {
       if (this._disposed) return;
       this._addAnnotationLayers();
@@ -130,8 +127,7 @@ export class WebMapView extends AnnotatedMapView implements MapViewController, M
     Reflect.deleteProperty(this.map.getContainer(), mapViewProperty);
     if (this._frame !== undefined) cancelAnimationFrame(this._frame);
     this._longPress?.dispose();
-    this._cameraListeners.clear();
-    this._tapListeners.clear();
+    this.clearListeners();
     this.map.remove();
   }
 
@@ -148,22 +144,6 @@ export class WebMapView extends AnnotatedMapView implements MapViewController, M
   cameraTarget(): LatLng | undefined {
     const c = this.map.getCenter();
     return { lat: c.lat, lon: c.lng };
-  }
-
-  addCameraListener(listener: () => void): void {
-    this._cameraListeners.add(listener);
-  }
-
-  removeCameraListener(listener: () => void): void {
-    this._cameraListeners.delete(listener);
-  }
-
-  addSymbolTapListener(listener: (symbol: MapSymbol) => void): void {
-    this._tapListeners.add(listener);
-  }
-
-  removeSymbolTapListener(listener: (symbol: MapSymbol) => void): void {
-    this._tapListeners.delete(listener);
   }
 
   async setSymbolIconAllowOverlap(allow: boolean): Promise<void> {
@@ -212,10 +192,6 @@ export class WebMapView extends AnnotatedMapView implements MapViewController, M
     const data = { width: image.width, height: image.height, data: image.data };
     if (this.map.hasImage(name)) this.map.updateImage(name, data);
     else this.map.addImage(name, data, { pixelRatio: this.devicePixelRatio });
-  }
-
-  private _cameraChanged(): void {
-    for (const l of [...this._cameraListeners]) l();
   }
 
   protected annotationsChanged(): void {
@@ -283,7 +259,7 @@ export class WebMapView extends AnnotatedMapView implements MapViewController, M
     this.map.on('click', id, (e) => {
       const symbolId = e.features?.[0]?.properties?.[p.id] as unknown;
       const symbol = typeof symbolId === 'number' ? this.annotations.symbol(symbolId) : undefined;
-      if (symbol) for (const l of [...this._tapListeners]) l(symbol);
+      if (symbol) this.symbolTapped(symbol);
     });
     this._symbolLayers = index + 1;
   }
