@@ -8,8 +8,10 @@ export interface CoverageWindow {
 export function latestCoverageEnd(coverages: readonly CoverageWindow[], now: Date): Date | undefined {
   let latest: Date | undefined;
   for (const coverage of coverages) {
-    const running = coverage.startsAt.getTime() <= now.getTime() && coverage.expiresAt.getTime() > now.getTime();
-    if (running && (latest === undefined || coverage.expiresAt.getTime() > latest.getTime())) latest = coverage.expiresAt;
+    const running =
+      coverage.startsAt.getTime() <= now.getTime() && coverage.expiresAt.getTime() > now.getTime();
+    if (running && (latest === undefined || coverage.expiresAt.getTime() > latest.getTime()))
+      latest = coverage.expiresAt;
   }
   return latest;
 }

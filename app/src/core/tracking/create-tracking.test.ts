@@ -9,7 +9,12 @@ import { FakeLocationService } from '../../platform/location/fake-location';
 import { FakePreferences } from '../../platform/preferences/fake-preferences';
 import { NodeSqliteOpener } from '../../platform/sqlite/node-sqlite';
 import type { SqlDatabase, SqlDatabaseOpener } from '../../platform/sqlite/sqlite';
-import { createTrackingServices, createTrackingStore, type Subscribable, type TrackingServices } from './create-tracking';
+import {
+  createTrackingServices,
+  createTrackingStore,
+  type Subscribable,
+  type TrackingServices,
+} from './create-tracking';
 import type { TrackingStore } from './tracking-store';
 
 class Stream<T> implements Subscribable<T> {
@@ -38,7 +43,13 @@ describe('tracking startup wiring', () => {
     dir = mkdtempSync(join(tmpdir(), 'ortelo-wiring-'));
     dbs = [];
     const real = new NodeSqliteOpener(dir);
-    sqlite = { open: async (name, schema) => { const db = await real.open(name, schema); dbs.push(db); return db; } };
+    sqlite = {
+      open: async (name, schema) => {
+        const db = await real.open(name, schema);
+        dbs.push(db);
+        return db;
+      },
+    };
     services = await createTrackingServices({
       sqlite,
       upload: async () => Promise.reject(new Error('offline')),
@@ -73,7 +84,11 @@ describe('tracking startup wiring', () => {
 
   it('opens the queue file with its table', async () => {
     expect(await services.queue.count()).toBe(0);
-    expect(await dbs[0]?.query("SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'pending_locations'")).toHaveLength(1);
+    expect(
+      await dbs[0]?.query(
+        "SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'pending_locations'",
+      ),
+    ).toHaveLength(1);
   });
 
   it.each([
@@ -108,7 +123,7 @@ describe('tracking startup wiring', () => {
     expect(made.coverageLapsed).toBe(false);
   });
 
-  it('empties the queue only when the cleared locations are the own user\'s', async () => {
+  it("empties the queue only when the cleared locations are the own user's", async () => {
     const made = await build();
     await services.queue.add(new LocationSample({ recordedAt: new Date(), lat: 47, lon: 8 }));
     cleared.emit('someone-else');

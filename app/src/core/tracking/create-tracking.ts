@@ -60,7 +60,10 @@ export interface TrackingStoreInput {
  * Startup steps 16 to 18: the stored mode, the tracking store with its three callbacks, and the two hub
  * subscriptions, which live as long as the process. Failures of the preferences store stop the start.
  */
-export async function createTrackingStore(services: TrackingServices, input: TrackingStoreInput): Promise<TrackingStore> {
+export async function createTrackingStore(
+  services: TrackingServices,
+  input: TrackingStoreInput,
+): Promise<TrackingStore> {
   const modePreference = new TrackingModePreference(input.preferences);
   const mode = (await modePreference.load()) ?? 'adaptive';
 

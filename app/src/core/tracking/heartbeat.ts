@@ -1,6 +1,6 @@
 import type { Position } from '../../platform/location/location';
 import { LocationTimeoutError } from '../../platform/location/location-errors';
-import { isRecoverableError } from './recoverable-error';
+import { isOrdinaryFailure } from '../api/ordinary-failure';
 
 /** Silence after which the heartbeat asks for a single fix. */
 export const heartbeatDueAfterMs = 120_000;
@@ -30,7 +30,7 @@ export async function probeChain(
   try {
     return { position: await first(), source: 'gps' };
   } catch (error) {
-    if (!isRecoverableError(error)) throw error;
+    if (!isOrdinaryFailure(error)) throw error;
     return { position: await second(), source: 'network' };
   }
 }
@@ -38,7 +38,10 @@ export async function probeChain(
 /** Runs the probe and fails with a time-out when it has not completed within `limitMs`. */
 export function guardedProbe<T>(probe: () => Promise<T>, limitMs: number): Promise<T> {
   return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new LocationTimeoutError(`probe took longer than ${limitMs} ms`)), limitMs);
+    const timer = setTimeout(
+      () => reject(new LocationTimeoutError(`probe took longer than ${limitMs} ms`)),
+      limitMs,
+    );
     probe().then(
       (result) => {
         clearTimeout(timer);

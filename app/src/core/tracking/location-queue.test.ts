@@ -12,7 +12,15 @@ const now = new Date('2024-05-02T12:00:00.000Z');
 const minute = 60_000;
 
 function sampleAt(instant: Date, lat = 47.37, extra: Partial<LocationSample> = {}): LocationSample {
-  return new LocationSample({ recordedAt: instant, lat, lon: 8.54, accuracyM: 5, headingDeg: 90, speedMps: 1.5, ...extra });
+  return new LocationSample({
+    recordedAt: instant,
+    lat,
+    lon: 8.54,
+    accuracyM: 5,
+    headingDeg: 90,
+    speedMps: 1.5,
+    ...extra,
+  });
 }
 
 function minutesAgo(minutes: number): Date {
@@ -56,7 +64,8 @@ describe('LocationQueue on SQLite', () => {
     const db = raw();
     db.exec('BEGIN');
     const insert = db.prepare('INSERT INTO pending_locations (recorded_at, lat, lon) VALUES (?, ?, ?)');
-    for (let i = 0; i < count; i++) insert.run(new Date(firstInstant.getTime() + i * stepMs).toISOString(), 47, 8);
+    for (let i = 0; i < count; i++)
+      insert.run(new Date(firstInstant.getTime() + i * stepMs).toISOString(), 47, 8);
     db.exec('COMMIT');
     db.close();
   }
@@ -67,14 +76,19 @@ describe('LocationQueue on SQLite', () => {
     expect(await queue.peek()).toEqual([]);
 
     const db = raw();
-    const objects = db.prepare("SELECT type, name FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY name").all();
+    const objects = db
+      .prepare("SELECT type, name FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY name")
+      .all();
     expect(objects).toEqual([
       { type: 'index', name: 'ix_pending_locations_recorded_at' },
       { type: 'table', name: 'pending_locations' },
     ]);
     expect(db.prepare('PRAGMA user_version').get()).toEqual({ user_version: 1 });
     expect(db.prepare('PRAGMA journal_mode').get()).toEqual({ journal_mode: 'wal' });
-    const columns = db.prepare('PRAGMA table_info(pending_locations)').all().map((c) => [c.name, c.type, c.notnull]);
+    const columns = db
+      .prepare('PRAGMA table_info(pending_locations)')
+      .all()
+      .map((c) => [c.name, c.type, c.notnull]);
     expect(columns).toEqual([
       ['id', 'INTEGER', 0],
       ['recorded_at', 'TEXT', 1],
@@ -98,7 +112,13 @@ describe('LocationQueue on SQLite', () => {
     const real = new NodeSqliteOpener(dir);
     const second = await LocationQueue.open({
       open: async (name, schema) => {
-        const db = await real.open(name, { ...schema, create: async (tx) => { create(); await schema.create(tx); } });
+        const db = await real.open(name, {
+          ...schema,
+          create: async (tx) => {
+            create();
+            await schema.create(tx);
+          },
+        });
         opened.push(db);
         return db;
       },
@@ -115,7 +135,10 @@ describe('LocationQueue on SQLite', () => {
     await queue.add(earlier);
 
     const texts = raw().prepare('SELECT recorded_at FROM pending_locations ORDER BY id').all();
-    expect(texts).toEqual([{ recorded_at: '2024-05-02T11:59:00.007Z' }, { recorded_at: '2024-05-02T11:58:59.123Z' }]);
+    expect(texts).toEqual([
+      { recorded_at: '2024-05-02T11:59:00.007Z' },
+      { recorded_at: '2024-05-02T11:58:59.123Z' },
+    ]);
 
     const batch = await queue.peek();
     expect(batch.map((q) => q.sample)).toEqual([earlier, later]);
@@ -169,7 +192,9 @@ describe('LocationQueue on SQLite', () => {
     // A sample older than everything else but within the day is itself the surplus row.
     await queue.add(sampleAt(minutesAgo(1200)));
     expect(await queue.count()).toBe(10000);
-    const rows = raw().prepare('SELECT COUNT(*) AS n FROM pending_locations WHERE recorded_at = ?').get(minutesAgo(1200).toISOString());
+    const rows = raw()
+      .prepare('SELECT COUNT(*) AS n FROM pending_locations WHERE recorded_at = ?')
+      .get(minutesAgo(1200).toISOString());
     expect(rows).toEqual({ n: 0 });
   });
 
@@ -227,8 +252,14 @@ describe('LocationQueue on SQLite', () => {
   });
 
   it.each([
-    ['a malformed timestamp', "INSERT INTO pending_locations (recorded_at, lat, lon) VALUES ('yesterday', 47, 8)"],
-    ['a text in a number column', "INSERT INTO pending_locations (recorded_at, lat, lon) VALUES ('2024-05-02T11:00:00.000Z', 'north', 8)"],
+    [
+      'a malformed timestamp',
+      "INSERT INTO pending_locations (recorded_at, lat, lon) VALUES ('yesterday', 47, 8)",
+    ],
+    [
+      'a text in a number column',
+      "INSERT INTO pending_locations (recorded_at, lat, lon) VALUES ('2024-05-02T11:00:00.000Z', 'north', 8)",
+    ],
   ])('fails peek for a row with %s', async (_label, sql) => {
     const queue = await LocationQueue.open(opener);
     const db = raw();

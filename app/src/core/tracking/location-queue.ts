@@ -1,5 +1,11 @@
 import { LocationSample } from '../models/location-sample';
-import type { SqlDatabase, SqlDatabaseOpener, SqlExecutor, SqlRow, SqlSchema } from '../../platform/sqlite/sqlite';
+import type {
+  SqlDatabase,
+  SqlDatabaseOpener,
+  SqlExecutor,
+  SqlRow,
+  SqlSchema,
+} from '../../platform/sqlite/sqlite';
 import { parseTimestampText, toTimestampText } from './timestamp-text';
 
 /** One queued row between `peek` and `remove`. */

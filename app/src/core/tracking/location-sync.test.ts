@@ -27,7 +27,11 @@ class ScriptedUploader {
   }
 
   readonly upload = async (samples: LocationSample[]): Promise<UploadResult> => {
-    this.calls.push({ at: Date.now() - start.getTime(), size: samples.length, first: samples[0]?.recordedAt.toISOString() });
+    this.calls.push({
+      at: Date.now() - start.getTime(),
+      size: samples.length,
+      first: samples[0]?.recordedAt.toISOString(),
+    });
     const next = this._script.shift() ?? this.fallback;
     if (next instanceof Error) throw next;
     return next;
@@ -70,7 +74,9 @@ describe('LocationSync', () => {
 
   async function enqueue(count: number): Promise<void> {
     for (let i = 0; i < count; i++) {
-      await queue.add(new LocationSample({ recordedAt: new Date(start.getTime() - (count - i) * 1000), lat: 47, lon: 8 }));
+      await queue.add(
+        new LocationSample({ recordedAt: new Date(start.getTime() - (count - i) * 1000), lat: 47, lon: 8 }),
+      );
     }
   }
 
@@ -105,20 +111,23 @@ describe('LocationSync', () => {
   it.each([
     ['longer than the backoff', 120_000, 120_000],
     ['shorter than the backoff', 3000, 8000],
-  ])('retries a 429 with retry-after %s after the longer of the two', async (_label, retryAfter, expectedDelay) => {
-    uploader.answer(unavailable(), unavailable(), new ApiException(429, undefined, retryAfter));
-    await enqueue(1);
-    await sync.flush();
-    await vi.advanceTimersByTimeAsync(2000 + 4000);
-    expect(uploader.calls).toHaveLength(3);
-    expect(sync.failures).toBe(3);
-    const third = uploader.calls[2]?.at ?? 0;
-    await vi.advanceTimersByTimeAsync(expectedDelay - 1);
-    expect(uploader.calls).toHaveLength(3);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(uploader.calls.map((c) => c.at)).toEqual([0, 2000, 6000, third + expectedDelay]);
-    expect(sync.failures).toBe(0);
-  });
+  ])(
+    'retries a 429 with retry-after %s after the longer of the two',
+    async (_label, retryAfter, expectedDelay) => {
+      uploader.answer(unavailable(), unavailable(), new ApiException(429, undefined, retryAfter));
+      await enqueue(1);
+      await sync.flush();
+      await vi.advanceTimersByTimeAsync(2000 + 4000);
+      expect(uploader.calls).toHaveLength(3);
+      expect(sync.failures).toBe(3);
+      const third = uploader.calls[2]?.at ?? 0;
+      await vi.advanceTimersByTimeAsync(expectedDelay - 1);
+      expect(uploader.calls).toHaveLength(3);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(uploader.calls.map((c) => c.at)).toEqual([0, 2000, 6000, third + expectedDelay]);
+      expect(sync.failures).toBe(0);
+    },
+  );
 
   it('honours a server delay beyond the 24.8-day limit of setTimeout instead of retrying at once', async () => {
     const thirtyDays = 30 * 24 * 3_600_000;
@@ -140,18 +149,21 @@ describe('LocationSync', () => {
     expect(await queue.count()).toBe(0);
   });
 
-  it.each([400, 401, 404, 422])('drops a batch refused with %i and sends the next without a pause', async (status) => {
-    uploader.answer(new ApiException(status));
-    await enqueue(250);
-    await sync.flush();
-    expect(uploader.calls.map((c) => [c.at, c.size])).toEqual([
-      [0, 200],
-      [0, 50],
-    ]);
-    expect(await queue.count()).toBe(0);
-    expect(sync.failures).toBe(0);
-    expect(changes).toEqual([]);
-  });
+  it.each([400, 401, 404, 422])(
+    'drops a batch refused with %i and sends the next without a pause',
+    async (status) => {
+      uploader.answer(new ApiException(status));
+      await enqueue(250);
+      await sync.flush();
+      expect(uploader.calls.map((c) => [c.at, c.size])).toEqual([
+        [0, 200],
+        [0, 50],
+      ]);
+      expect(await queue.count()).toBe(0);
+      expect(sync.failures).toBe(0);
+      expect(changes).toEqual([]);
+    },
+  );
 
   it('keeps the batch on 503, retries after 2 s, and reports the streak and its end', async () => {
     uploader.answer(unavailable());
@@ -186,9 +198,13 @@ describe('LocationSync', () => {
     uploader.fallback = unavailable();
     await enqueue(1);
     await sync.flush();
-    await vi.advanceTimersByTimeAsync(2000 + 4000 + 8000 + 16_000 + 32_000 + 64_000 + 128_000 + 256_000 + 300_000 * 3);
+    await vi.advanceTimersByTimeAsync(
+      2000 + 4000 + 8000 + 16_000 + 32_000 + 64_000 + 128_000 + 256_000 + 300_000 * 3,
+    );
     const gaps = uploader.calls.slice(1).map((c, i) => c.at - (uploader.calls[i]?.at ?? 0));
-    expect(gaps).toEqual([2000, 4000, 8000, 16_000, 32_000, 64_000, 128_000, 256_000, 300_000, 300_000, 300_000]);
+    expect(gaps).toEqual([
+      2000, 4000, 8000, 16_000, 32_000, 64_000, 128_000, 256_000, 300_000, 300_000, 300_000,
+    ]);
     expect(sync.failures).toBe(12);
   });
 
@@ -209,7 +225,9 @@ describe('LocationSync', () => {
   it('returns at once from a flush during a run, and the run picks up samples queued meanwhile', async () => {
     let release: (result: UploadResult) => void = () => undefined;
     const first = vi.fn(() => new Promise<UploadResult>((resolve) => (release = resolve)));
-    sync = new LocationSync(queue, async (samples) => (first.mock.calls.length === 0 ? first() : uploader.upload(samples)));
+    sync = new LocationSync(queue, async (samples) =>
+      first.mock.calls.length === 0 ? first() : uploader.upload(samples),
+    );
     await enqueue(1);
     const run = sync.flush();
     await vi.advanceTimersByTimeAsync(0);

@@ -4,7 +4,7 @@ import type { UploadResult } from '../models/upload-result';
 import type { NetworkStatus } from '../../platform/network-status/network-status';
 import type { LocationQueue } from './location-queue';
 import { setLongTimeout } from './long-timeout';
-import { isRecoverableError } from './recoverable-error';
+import { isOrdinaryFailure } from '../api/ordinary-failure';
 
 /** Sends one batch, in queue order; in the app this is `ApiClient.uploadLocations`. */
 export type LocationUploader = (samples: LocationSample[]) => Promise<UploadResult>;
@@ -120,7 +120,7 @@ export class LocationSync {
           this._scheduleRetry();
           return;
         }
-        if (!isRecoverableError(error)) throw error;
+        if (!isOrdinaryFailure(error)) throw error;
         this._scheduleRetry();
         return;
       }
@@ -140,10 +140,13 @@ export class LocationSync {
     this.onChanged?.();
     this._cancelRetryTimer();
     // A server delay may exceed what setTimeout holds, which would then fire at once and hammer the server.
-    this._cancelRetry = setLongTimeout(() => {
-      this._cancelRetry = undefined;
-      void this.flush().catch((error: unknown) => console.error('location upload run failed', error));
-    }, LocationSync.retryDelay(this._failures, after));
+    this._cancelRetry = setLongTimeout(
+      () => {
+        this._cancelRetry = undefined;
+        void this.flush().catch((error: unknown) => console.error('location upload run failed', error));
+      },
+      LocationSync.retryDelay(this._failures, after),
+    );
   }
 
   _stopRetrying(): void {

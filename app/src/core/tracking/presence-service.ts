@@ -101,7 +101,9 @@ export class PresenceService {
       this._log('service start FAILED');
       return;
     }
-    this._log(`service started (${this._withLocation ? 'location+remoteMessaging' : 'remoteMessaging only'})`);
+    this._log(
+      `service started (${this._withLocation ? 'location+remoteMessaging' : 'remoteMessaging only'})`,
+    );
     const exempt = await this._service.isExemptFromBatteryOptimization();
     this._log(`battery optimization: ${exempt ? 'exempt' : 'restricted'}`);
     const later = this._sharingAfterStart;

@@ -13,7 +13,11 @@ export class TrackingProfile {
   }
 
   equals(other: TrackingProfile | undefined): boolean {
-    return other !== undefined && other.interval === this.interval && other.distanceFilterM === this.distanceFilterM;
+    return (
+      other !== undefined &&
+      other.interval === this.interval &&
+      other.distanceFilterM === this.distanceFilterM
+    );
   }
 
   toString(): string {

@@ -41,7 +41,9 @@ describe('TrackingStore', () => {
     vi.setSystemTime(t0);
     dir = mkdtempSync(join(tmpdir(), 'ortelo-tracking-'));
     const opener = new NodeSqliteOpener(dir);
-    queue = await LocationQueue.open({ open: async (name, schema) => (db = await opener.open(name, schema)) });
+    queue = await LocationQueue.open({
+      open: async (name, schema) => (db = await opener.open(name, schema)),
+    });
     uploads = [];
     answers = [];
     sync = new LocationSync(queue, async (samples) => {
@@ -83,13 +85,55 @@ describe('TrackingStore', () => {
 
   describe('start and the state table', () => {
     it.each<[string, Partial<FakeLocationService>, string, boolean | undefined, string[]]>([
-      ['always', { permission: 'always' }, 'on', false, ['location permission: always', 'tracking on (adaptive, foreground)']],
-      ['while in use', { permission: 'whileInUse' }, 'on', true, ['location permission: whileInUse', 'tracking on (adaptive, foreground)']],
-      ['undeterminable', { permission: 'unableToDetermine' }, 'on', true, ['location permission: unableToDetermine', 'tracking on (adaptive, foreground)']],
-      ['granted on request', { permission: 'denied', permissionAfterRequest: 'whileInUse' }, 'on', true, ['location permission: whileInUse', 'tracking on (adaptive, foreground)']],
-      ['refused on request', { permission: 'denied' }, 'permissionDenied', false, ['location permission: denied', 'tracking blocked: permission denied']],
-      ['denied for ever', { permission: 'deniedForever' }, 'permissionDenied', false, ['location permission: deniedForever', 'tracking blocked: permission denied']],
-      ['service switched off', { serviceEnabled: false }, 'permissionDenied', false, ['location service disabled', 'tracking blocked: permission denied']],
+      [
+        'always',
+        { permission: 'always' },
+        'on',
+        false,
+        ['location permission: always', 'tracking on (adaptive, foreground)'],
+      ],
+      [
+        'while in use',
+        { permission: 'whileInUse' },
+        'on',
+        true,
+        ['location permission: whileInUse', 'tracking on (adaptive, foreground)'],
+      ],
+      [
+        'undeterminable',
+        { permission: 'unableToDetermine' },
+        'on',
+        true,
+        ['location permission: unableToDetermine', 'tracking on (adaptive, foreground)'],
+      ],
+      [
+        'granted on request',
+        { permission: 'denied', permissionAfterRequest: 'whileInUse' },
+        'on',
+        true,
+        ['location permission: whileInUse', 'tracking on (adaptive, foreground)'],
+      ],
+      [
+        'refused on request',
+        { permission: 'denied' },
+        'permissionDenied',
+        false,
+        ['location permission: denied', 'tracking blocked: permission denied'],
+      ],
+      [
+        'denied for ever',
+        { permission: 'deniedForever' },
+        'permissionDenied',
+        false,
+        ['location permission: deniedForever', 'tracking blocked: permission denied'],
+      ],
+      [
+        'service switched off',
+        { serviceEnabled: false },
+        'permissionDenied',
+        false,
+        ['location service disabled', 'tracking blocked: permission denied'],
+      ],
     ])('permission %s', async (_label, setup, state, backgroundLimited, expectedLines) => {
       Object.assign(location, setup);
       const seen: string[] = [];
@@ -203,13 +247,27 @@ describe('TrackingStore', () => {
       answers.push(new ApiException(503));
       await store.start();
       const fixAt = new Date(t0.getTime() - 1500);
-      stream().emit(fakePosition({ timestamp: fixAt, latitude: 46.9, longitude: 7.4, accuracy: 12, heading: -1, speed: -1 }));
+      stream().emit(
+        fakePosition({
+          timestamp: fixAt,
+          latitude: 46.9,
+          longitude: 7.4,
+          accuracy: 12,
+          heading: -1,
+          speed: -1,
+        }),
+      );
       await settle();
       expect(store.pendingCount).toBe(1);
       expect(store.source).toBe('stream');
       expect(store.lastFixAt).toEqual(t0);
       const [queued] = await queue.peek();
-      expect(queued?.sample.toJson()).toEqual({ recordedAt: fixAt.toISOString(), lat: 46.9, lon: 7.4, accuracyM: 12 });
+      expect(queued?.sample.toJson()).toEqual({
+        recordedAt: fixAt.toISOString(),
+        lat: 46.9,
+        lon: 7.4,
+        accuracyM: 12,
+      });
     });
 
     it('keeps zero heading and speed', async () => {
@@ -244,7 +302,10 @@ describe('TrackingStore', () => {
       lifecycle.set('notResumed');
       await settle();
       expect(store.currentProfile).toBe(background);
-      expect(stream().options).toMatchObject({ interval: store.currentProfile?.interval, distanceFilterM: store.currentProfile?.distanceFilterM });
+      expect(stream().options).toMatchObject({
+        interval: store.currentProfile?.interval,
+        distanceFilterM: store.currentProfile?.distanceFilterM,
+      });
       lifecycle.set('resumed');
       await settle();
       expect(store.currentProfile).toBe(foreground);
@@ -343,7 +404,9 @@ describe('TrackingStore', () => {
       const fix = fakePosition({ latitude: 47.5, timestamp: new Date(t0.getTime() + 2 * minute + 20_000) });
       location.singleFix = (options: SingleFixOptions) =>
         options.accuracy === 'high'
-          ? new Promise<Position>((_, reject) => setTimeout(() => reject(new LocationTimeoutError()), options.timeLimit))
+          ? new Promise<Position>((_, reject) =>
+              setTimeout(() => reject(new LocationTimeoutError()), options.timeLimit),
+            )
           : Promise.resolve(fix);
       await store.start();
       await vi.advanceTimersByTimeAsync(2 * minute);
@@ -366,7 +429,11 @@ describe('TrackingStore', () => {
 
     it.each<[string, (options: SingleFixOptions) => Promise<Position>, string]>([
       ['no fix', async () => Promise.reject(new LocationUnavailableError()), 'LocationUnavailableError'],
-      ['a switched-off service', async () => Promise.reject(new LocationServiceDisabledError()), 'LocationServiceDisabledError'],
+      [
+        'a switched-off service',
+        async () => Promise.reject(new LocationServiceDisabledError()),
+        'LocationServiceDisabledError',
+      ],
       ['a probe that never answers', () => new Promise<Position>(() => undefined), 'LocationTimeoutError'],
     ])('names the failure of %s', async (_label, singleFix, name) => {
       location.singleFix = singleFix;
@@ -463,7 +530,10 @@ describe('TrackingStore', () => {
       await store.start();
       stream().emit(fakePosition());
       await vi.advanceTimersByTimeAsync(2000 + 4000 + 8000);
-      expect(lines.filter((line) => line.startsWith('upload'))).toEqual(['upload failing - backoff started', recovered]);
+      expect(lines.filter((line) => line.startsWith('upload'))).toEqual([
+        'upload failing - backoff started',
+        recovered,
+      ]);
       expect(store.pendingCount).toBe(0);
     });
 

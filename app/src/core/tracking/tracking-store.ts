@@ -1,12 +1,18 @@
 import { LocationSample } from '../models/location-sample';
 import { Observable } from '../observable';
-import type { LocationPermission, LocationService, Position, PositionSubscription } from '../../platform/location/location';
+import type {
+  LocationPermission,
+  LocationService,
+  Position,
+  PositionSubscription,
+} from '../../platform/location/location';
 import type { AppLifecycle, LifecycleState } from '../../platform/lifecycle/lifecycle';
 import { type CoverageWindow, latestCoverageEnd } from './coverage-end';
 import { guardedProbe, heartbeatDue, probeChain, type ProbeResult, streamStalled } from './heartbeat';
 import type { LocationSync } from './location-sync';
 import { setLongTimeout } from './long-timeout';
-import { failureTypeName, isRecoverableError } from './recoverable-error';
+import { isOrdinaryFailure } from '../api/ordinary-failure';
+import { failureTypeName } from './failure-type-name';
 import type { TrackingMode } from './tracking-mode';
 import { profileFor, type TrackingProfile } from './tracking-profile';
 
@@ -275,7 +281,7 @@ export class TrackingStore extends Observable {
       this._log(`heartbeat fix: ${result.source}`);
       await this._onPosition(result.position, result.source);
     } catch (error) {
-      if (!isRecoverableError(error)) throw error;
+      if (!isOrdinaryFailure(error)) throw error;
       this._lastHeartbeatResult = failureTypeName(error);
       this._log(`heartbeat failed: ${this._lastHeartbeatResult}`);
     } finally {
@@ -386,7 +392,7 @@ export class TrackingStore extends Observable {
     try {
       end = await coverageEnd();
     } catch (error) {
-      if (isRecoverableError(error)) return;
+      if (isOrdinaryFailure(error)) return;
       throw error;
     }
     if (run !== this._coverageRun) return;
@@ -415,7 +421,9 @@ export class TrackingStore extends Observable {
     if (failures > 0 && this._lastFailures === 0) {
       this._log('upload failing - backoff started');
     } else if (failures === 0 && this._lastFailures > 0) {
-      this._log(`upload recovered after ${this._lastFailures} ${this._lastFailures === 1 ? 'attempt' : 'attempts'}`);
+      this._log(
+        `upload recovered after ${this._lastFailures} ${this._lastFailures === 1 ? 'attempt' : 'attempts'}`,
+      );
     }
     this._lastFailures = failures;
     this._background(this._refreshPending());
