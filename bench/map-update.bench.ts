@@ -6,8 +6,8 @@ import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
 import { build } from 'vite';
+import { launchChromium } from '../e2e/support/chromium.ts';
 
 interface UpdateTiming {
   readonly queuedMs: number;
@@ -28,7 +28,6 @@ interface BenchPage {
 const friendCounts = [5, 500] as const;
 const warmup = 20;
 const updates = 200;
-const chromiumPath = process.env['CHROMIUM_PATH'] ?? '/usr/bin/chromium';
 
 const fixture = fileURLToPath(new URL('./fixtures/map-update/', import.meta.url));
 const publicDir = fileURLToPath(new URL('../app/public/', import.meta.url));
@@ -88,19 +87,7 @@ const server = await serve();
 const address = server.address();
 if (address === null || typeof address === 'string') throw new Error('no server address');
 const origin = `http://127.0.0.1:${address.port}`;
-const browser = await chromium.launch({
-  executablePath: chromiumPath,
-  headless: true,
-  args: [
-    '--headless',
-    '--enable-unsafe-swiftshader',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    '--no-first-run',
-    ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-  ],
-});
+const browser = await launchChromium();
 
 interface Result {
   /** Our path on the main thread: store merge, marker round, queued change, and the frame's hand-over. */

@@ -7,12 +7,12 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { chromiumArgs, chromiumPath } from '../support/chromium.ts';
 
 // The queue of positions must survive a reload and a browser restart in the web build. This builds a small
 // page that runs the real queue on the web SQLite adapter and drives it in Chromium with a profile on disk.
 
 const fixture = fileURLToPath(new URL('../fixtures/web-sqlite/', import.meta.url));
-const chromiumPath = process.env['CHROMIUM_PATH'] ?? '/usr/bin/chromium';
 const mimeTypes: Record<string, string> = {
   '.html': 'text/html',
   '.js': 'text/javascript',
@@ -50,16 +50,11 @@ function serve(root: string): Promise<Server> {
 }
 
 function launch(profile: string): Promise<BrowserContext> {
-  const args = [
-    '--headless',
-    '--enable-unsafe-swiftshader',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    '--no-first-run',
-  ];
-  if (process.getuid?.() === 0) args.push('--no-sandbox');
-  return chromium.launchPersistentContext(profile, { executablePath: chromiumPath, headless: true, args });
+  return chromium.launchPersistentContext(profile, {
+    executablePath: chromiumPath,
+    headless: true,
+    args: [...chromiumArgs],
+  });
 }
 
 describe('web SQLite adapter in Chromium', () => {
