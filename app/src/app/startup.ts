@@ -8,10 +8,12 @@ import { MapStore } from '../core/map/map-store';
 import { createAuthStore, createServerAccess } from '../core/session/create-server-access';
 import { createTrackingServices, createTrackingStore } from '../core/tracking/create-tracking';
 import { createMapPlatform, MapServices } from '../features/map';
+import { SocialServices } from '../features/shares/social-services';
 import { setTileHeaders } from '../platform/map-view/tile-headers';
 import { AppServices } from '../ui/app-services';
 import { ServiceRegistry } from '../ui/service-registry';
 import type { AppPlatform } from './app-platform';
+import { createClipboard } from './clipboard-platform';
 import { OrteloApp } from './ortelo-app';
 import type { RootScreens } from './root';
 import { StartupFailureApp } from './startup-failure-app';
@@ -124,7 +126,8 @@ export async function startup(options: StartupOptions): Promise<void> {
       .value(MapServices.mapPlatform, createMapPlatform())
       .value(AppServices.httpClient, platform.http)
       .value(AppServices.appInfo, platform.appInfo)
-      .value(AppServices.urlLauncher, platform.urlLauncher);
+      .value(AppServices.urlLauncher, platform.urlLauncher)
+      .value(SocialServices.clipboard, createClipboard());
     ui.render(
       createElement(OrteloApp, {
         registry,

@@ -1,0 +1,175 @@
+import { Box, Button, CircularProgress, Divider, List, ListItem, ListItemText, TextField, Typography } from '@mui/material';
+import { useEffect, useRef, useState } from 'react';
+import { ApiException } from '../../core/api/api-exception';
+import { isOrdinaryFailure } from '../../core/api/ordinary-failure';
+import { EmailRules } from '../../core/email-rules';
+import type { ShareWish } from '../../core/models/share-wish';
+import type { UserSearchResult } from '../../core/models/user-search-result';
+import { useRoute } from '../../ui/navigator/navigator-context';
+import { notify } from '../../ui/notify';
+import { GENERIC_FAILURE_TEXT } from '../../ui/run-action';
+import { useScreen, type Screen } from '../../ui/screen';
+import { REQUEST_SENT_TEXT } from '../shares/share-request-sheet';
+import { ShareWishSection } from '../shares/share-wish-section';
+import { SheetBody } from '../shares/sheet-body';
+import type { SocialDeps } from '../shares/social-services';
+import { showInviteResult } from './invite-result-dialog';
+
+export const SEARCH_DEBOUNCE_MS = 300;
+const MIN_QUERY_LENGTH = 2;
+export const INVALID_EMAIL_TEXT = 'Bitte eine gültige E-Mail-Adresse eingeben.';
+export const DAILY_LIMIT_TEXT = 'Tageslimit erreicht — versuche es morgen wieder.';
+
+/** The friend search; true when at least one friend request was sent from it. */
+export async function openFriendSearch(screen: Screen, deps: SocialDeps): Promise<boolean> {
+  const requested = await screen.navigator.push<boolean>({
+    kind: 'sheet',
+    name: 'friend-search',
+    build: () => <FriendSearchSheet deps={deps} />,
+  });
+  return requested === true;
+}
+
+function FriendSearchSheet({ deps }: { deps: SocialDeps }) {
+  const { api } = deps;
+  const route = useRoute();
+  const screen = useScreen();
+  const [query, setQuery] = useState('');
+  const [email, setEmail] = useState('');
+  const [results, setResults] = useState<readonly UserSearchResult[]>([]);
+  const [searching, setSearching] = useState(false);
+  const [inviting, setInviting] = useState(false);
+  const requested = useRef(false);
+  const wish = useRef<ShareWish | undefined>(undefined);
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+
+  useEffect(() => () => clearTimeout(timer.current), []);
+
+  // Searches are not serialised: whichever answer comes last sets the results.
+  const search = async (text: string) => {
+    setSearching(true);
+    try {
+      const found = await api.searchUsers(text);
+      if (screen.isMounted()) setResults(found);
+    } catch (error) {
+      if (!isOrdinaryFailure(error)) throw error;
+      if (screen.isMounted()) setResults([]);
+    } finally {
+      if (screen.isMounted()) setSearching(false);
+    }
+  };
+
+  const onQueryChanged = (text: string) => {
+    setQuery(text);
+    clearTimeout(timer.current);
+    timer.current = undefined;
+    const trimmed = text.trim();
+    if (trimmed.length < MIN_QUERY_LENGTH) {
+      setResults([]);
+      return;
+    }
+    timer.current = setTimeout(() => {
+      timer.current = undefined;
+      void search(trimmed);
+    }, SEARCH_DEBOUNCE_MS);
+  };
+
+  const sendRequest = async (result: UserSearchResult) => {
+    try {
+      await api.sendFriendRequest(result.userId, wish.current);
+    } catch (error) {
+      if (!isOrdinaryFailure(error)) throw error;
+      if (screen.isMounted()) notify(screen, GENERIC_FAILURE_TEXT);
+      return;
+    }
+    requested.current = true;
+    if (!screen.isMounted()) return;
+    notify(screen, REQUEST_SENT_TEXT);
+    setResults((current) => current.filter((entry) => entry.userId !== result.userId));
+  };
+
+  const invite = async () => {
+    const address = EmailRules.normalize(email);
+    if (address === undefined) {
+      notify(screen, INVALID_EMAIL_TEXT);
+      return;
+    }
+    setInviting(true);
+    try {
+      const created = await api.createInvitation(address, wish.current);
+      if (!screen.isMounted()) return;
+      setEmail('');
+      await showInviteResult(screen, deps, created);
+    } catch (error) {
+      if (!isOrdinaryFailure(error)) throw error;
+      if (!screen.isMounted()) return;
+      const limited = error instanceof ApiException && error.statusCode === 429;
+      notify(screen, limited ? DAILY_LIMIT_TEXT : GENERIC_FAILURE_TEXT);
+    } finally {
+      if (screen.isMounted()) setInviting(false);
+    }
+  };
+
+  const showNobody = !searching && query.trim().length >= MIN_QUERY_LENGTH && results.length === 0;
+
+  return (
+    <SheetBody label="Freunde finden">
+      <TextField
+        label="Nach Namen suchen"
+        autoFocus
+        fullWidth
+        value={query}
+        onChange={(event) => onQueryChanged(event.target.value)}
+        slotProps={{ htmlInput: { enterKeyHint: 'search' } }}
+      />
+      {searching ? (
+        <Box sx={{ display: 'flex', justifyContent: 'center', py: 1 }}>
+          <CircularProgress size={28} aria-label="Suche läuft" />
+        </Box>
+      ) : showNobody ? (
+        <Typography sx={{ color: 'text.secondary' }}>Niemanden gefunden.</Typography>
+      ) : (
+        results.length > 0 && (
+          <List dense sx={{ maxHeight: 320, overflowY: 'auto', py: 0 }} aria-label="Suchergebnisse">
+            {results.map((result) => (
+              <ListItem
+                key={result.userId}
+                disableGutters
+                secondaryAction={
+                  result.relationshipState === undefined ? (
+                    <Button variant="contained" size="small" onClick={() => void sendRequest(result)}>
+                      Anfragen
+                    </Button>
+                  ) : undefined
+                }
+              >
+                <ListItemText primary={result.displayName} />
+              </ListItem>
+            ))}
+          </List>
+        )
+      )}
+      <Divider />
+      <ShareWishSection onChanged={(next) => (wish.current = next)} />
+      <Divider />
+      <Typography variant="body2">Noch nicht auf Ortelo? Lade jemanden per E-Mail ein.</Typography>
+      <Box sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
+        <TextField
+          label="E-Mail-Adresse"
+          type="email"
+          size="small"
+          sx={{ flex: 1 }}
+          value={email}
+          onChange={(event) => setEmail(event.target.value)}
+          slotProps={{ htmlInput: { inputMode: 'email', autoCapitalize: 'none' } }}
+        />
+        <Button variant="contained" disabled={inviting} onClick={() => void invite()}>
+          Einladen
+        </Button>
+      </Box>
+      <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
+        <Button onClick={() => route?.pop(requested.current)}>Fertig</Button>
+      </Box>
+    </SheetBody>
+  );
+}

@@ -1,0 +1,70 @@
+import { Box, Button, ListItem, ListItemText } from '@mui/material';
+import type { ApiClient } from '../../core/api/api-client';
+import type { FriendRequest } from '../../core/models/friend';
+import { useL10n } from '../../l10n/use-l10n';
+import { notify } from '../../ui/notify';
+import { runAction } from '../../ui/run-action';
+import { useScreen } from '../../ui/screen';
+import { askOwnPrecision } from '../shares/own-precision-dialog';
+
+type RequestAnswers = Pick<ApiClient, 'acceptFriendRequest' | 'declineFriendRequest'>;
+
+export const FRIENDSHIP_AND_SHARE_TEXT = 'Freundschaft und Freigabe stehen.';
+
+/** A friend request to the user; with a share wish it offers to accept the share too. */
+export function IncomingFriendRequestTile({
+  api,
+  request,
+  reload,
+}: {
+  api: RequestAnswers;
+  request: FriendRequest;
+  reload: () => void;
+}) {
+  const l10n = useL10n();
+  const screen = useScreen();
+  const wish = request.shareRequest;
+
+  const decline = () => void runAction(screen, () => api.declineFriendRequest(request.friendshipId), reload);
+  const accept = () => void runAction(screen, () => api.acceptFriendRequest(request.friendshipId), reload);
+  // The wish's precision is what the requester shows; the user's own precision is asked for here.
+  const acceptWithShare = async () => {
+    const precision = await askOwnPrecision(screen);
+    if (precision === undefined || !screen.isMounted()) return;
+    await runAction(
+      screen,
+      () => api.acceptFriendRequest(request.friendshipId, { sharePrecision: precision }),
+      () => {
+        reload();
+        if (screen.isMounted()) notify(screen, FRIENDSHIP_AND_SHARE_TEXT);
+      },
+    );
+  };
+
+  if (!wish) {
+    return (
+      <ListItem sx={{ gap: 1, pr: 2 }}>
+        <ListItemText primary={request.displayName} />
+        <Button onClick={decline}>Ablehnen</Button>
+        <Button variant="contained" onClick={accept}>
+          Annehmen
+        </Button>
+      </ListItem>
+    );
+  }
+  return (
+    <ListItem sx={{ flexDirection: 'column', alignItems: 'stretch', pr: 2 }}>
+      <ListItemText
+        primary={request.displayName}
+        secondary={l10n.shareWishOnRequest(request.displayName, l10n.sharesDays(wish.durationDays))}
+      />
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'flex-end', gap: 1 }}>
+        <Button onClick={decline}>Ablehnen</Button>
+        <Button onClick={accept}>Annehmen</Button>
+        <Button variant="contained" onClick={() => void acceptWithShare()}>
+          Annehmen und teilen
+        </Button>
+      </Box>
+    </ListItem>
+  );
+}

@@ -1,0 +1,138 @@
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import PersonAddIcon from '@mui/icons-material/PersonAdd';
+import { AppBar, Box, Button, Divider, IconButton, List, ListItem, ListItemAvatar, ListItemText, Toolbar, Typography } from '@mui/material';
+import { useRef } from 'react';
+import { ApiException } from '../../core/api/api-exception';
+import { isOrdinaryFailure } from '../../core/api/ordinary-failure';
+import { dateTimeFormat } from '../../core/formats';
+import type { Friend } from '../../core/models/friend';
+import type { GroupDetail } from '../../core/models/group-detail';
+import { GroupWindow } from '../../core/models/group-window';
+import { useL10n } from '../../l10n/use-l10n';
+import { AsyncView } from '../../ui/async-view';
+import { useRoute } from '../../ui/navigator/navigator-context';
+import { useScreen, type Screen } from '../../ui/screen';
+import { MiniAvatar } from '../map';
+import { precisionLabel } from '../shares/precision-choice';
+import type { SocialDeps } from '../shares/social-services';
+import { groupWindowLabel } from './group-window-label';
+import { pickFriendToInvite } from './invite-friend-sheet';
+
+export const INVITE_FAILED_TEXT = 'Einladung konnte nicht geschickt werden.';
+
+/** Opens a group's detail as a page of its own. */
+export function openGroupDetail(screen: Screen, deps: SocialDeps, groupId: string): Promise<unknown> {
+  return screen.navigator.push({
+    kind: 'page',
+    name: 'group-detail',
+    build: () => <GroupDetailPage deps={deps} groupId={groupId} />,
+  });
+}
+
+export function GroupDetailPage({ deps, groupId }: { deps: SocialDeps; groupId: string }) {
+  const route = useRoute();
+  return (
+    <>
+      <AppBar position="static">
+        <Toolbar>
+          <IconButton edge="start" color="inherit" aria-label="Zurück" onClick={() => route?.pop()}>
+            <ArrowBackIcon />
+          </IconButton>
+          <Typography variant="titleBar" component="h1" sx={{ ml: 1 }}>
+            Gruppen
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        <AsyncView load={() => deps.api.group(groupId)} view={(detail, reload) => <DetailList deps={deps} groupId={groupId} detail={detail} reload={reload} />} />
+      </Box>
+    </>
+  );
+}
+
+function DetailList({ deps, groupId, detail, reload }: { deps: SocialDeps; groupId: string; detail: GroupDetail; reload: () => void }) {
+  const l10n = useL10n();
+  const screen = useScreen();
+  const inviting = useRef(false);
+  const now = new Date();
+  const subtitle = `${groupWindowLabel(detail, now)} · ${dateTimeFormat.format(detail.startsAt)} – ${dateTimeFormat.format(detail.expiresAt)}`;
+
+  // Later notices of this flow queue behind one already shown rather than replacing it.
+  const tell = (text: string) => screen.messenger.show(text);
+
+  const invite = async () => {
+    let friends: Friend[];
+    try {
+      friends = await deps.api.friends();
+    } catch (error) {
+      if (!isOrdinaryFailure(error)) throw error;
+      if (screen.isMounted()) tell(INVITE_FAILED_TEXT);
+      return;
+    }
+    if (!screen.isMounted()) return;
+    const members = new Set(detail.members.map((member) => member.userId));
+    const candidates = friends.filter((friend) => !members.has(friend.userId));
+    const chosen = await pickFriendToInvite(screen, candidates);
+    if (!chosen || !screen.isMounted()) return;
+    try {
+      await deps.api.inviteToGroup(groupId, chosen.userId);
+    } catch (error) {
+      if (!isOrdinaryFailure(error)) throw error;
+      if (!screen.isMounted()) return;
+      const already = error instanceof ApiException && error.statusCode === 409;
+      tell(already ? l10n.groupsInviteAlready(chosen.displayName) : INVITE_FAILED_TEXT);
+      return;
+    }
+    if (!screen.isMounted()) return;
+    tell(l10n.groupsInviteSent(chosen.displayName));
+    reload();
+  };
+
+  return (
+    <List sx={{ pb: 3 }}>
+      <ListItem>
+        <ListItemText
+          primary={detail.name}
+          secondary={subtitle}
+          slotProps={{ primary: { variant: 'h5', component: 'h2' } }}
+        />
+      </ListItem>
+      {detail.isOwner && !GroupWindow.isEnded(detail, now) && (
+        <Box sx={{ px: 2, pb: 1 }}>
+          <Button
+            variant="outlined"
+            startIcon={<PersonAddIcon />}
+            onClick={() => {
+              if (inviting.current) return;
+              inviting.current = true;
+              void invite().finally(() => (inviting.current = false));
+            }}
+          >
+            Freund einladen
+          </Button>
+        </Box>
+      )}
+      <Divider />
+      <Typography variant="subtitle1" component="h3" sx={{ px: 2, pt: 1.5, fontWeight: 600 }}>
+        Mitglieder
+      </Typography>
+      {detail.members.map((member) => (
+        <ListItem key={member.userId} secondaryAction={member.isOwner ? <Typography variant="body2">Ersteller</Typography> : undefined}>
+          <ListItemAvatar sx={{ minWidth: 48 }}>
+            <MiniAvatar
+              userId={member.userId}
+              displayName={member.displayName}
+              avatarKind={member.avatarKind}
+              avatarColor={member.avatarColor}
+              avatarIconId={member.avatarIconId}
+              avatarVersion={0}
+              diameter={36}
+              pictures={deps.api}
+            />
+          </ListItemAvatar>
+          <ListItemText primary={member.displayName} secondary={precisionLabel(member.precision)} />
+        </ListItem>
+      ))}
+    </List>
+  );
+}

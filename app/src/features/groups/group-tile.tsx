@@ -1,0 +1,70 @@
+import { ListItem, ListItemButton, ListItemText } from '@mui/material';
+import { groupJoinLink } from '../../core/deep-links/share-links';
+import { dateTimeFormat } from '../../core/formats';
+import type { Group } from '../../core/models/group';
+import { Precision } from '../../core/models/value-sets';
+import { useL10n } from '../../l10n/use-l10n';
+import { confirm } from '../../ui/confirm';
+import { runAction } from '../../ui/run-action';
+import { useScreen } from '../../ui/screen';
+import { PRECISION_LABELS } from '../shares/precision-choice';
+import { RowMenu, type RowMenuEntry } from '../shares/row-menu';
+import type { SocialDeps } from '../shares/social-services';
+import { openGroupDetail } from './group-detail-page';
+import { groupWindowLabel } from './group-window-label';
+import { showInviteLink } from './invite-link-dialog';
+
+type Choice = 'invite' | Precision | 'leave' | 'delete';
+
+/** A group the user belongs to: its window, size and end, and the menu of what the user may do with it. */
+export function GroupTile({ deps, group, reload }: { deps: SocialDeps; group: Group; reload: () => void }) {
+  const l10n = useL10n();
+  const screen = useScreen();
+  const { api } = deps;
+  const subtitle = [
+    groupWindowLabel(group),
+    l10n.groupsMembers(group.memberCount),
+    l10n.sharesUntil(dateTimeFormat.format(group.expiresAt)),
+  ].join(' · ');
+
+  const entries = (): RowMenuEntry<Choice>[] => [
+    ...(group.isOwner ? [{ value: 'invite' as const, label: 'Einladungslink' }] : []),
+    ...(group.myPrecision !== Precision.full ? [{ value: Precision.full, label: PRECISION_LABELS.Full }] : []),
+    ...(group.myPrecision !== Precision.approx ? [{ value: Precision.approx, label: PRECISION_LABELS.Approx }] : []),
+    ...(group.isOwner ? [] : [{ value: 'leave' as const, label: 'Verlassen' }]),
+    ...(group.isOwner ? [{ value: 'delete' as const, label: 'Löschen' }] : []),
+  ];
+
+  const onSelected = async (choice: Choice) => {
+    switch (choice) {
+      case 'invite':
+        // Every use issues a new token, so an old link that went too far stops working.
+        await runAction(screen, async () => {
+          const token = await api.regenerateGroupToken(group.id);
+          if (screen.isMounted()) void showInviteLink(screen, deps.clipboard, groupJoinLink(api.config, token));
+        });
+        return;
+      case 'leave':
+        if (!(await confirm(screen, l10n.groupsLeaveConfirm(group.name))) || !screen.isMounted()) return;
+        await runAction(screen, () => api.leaveGroup(group.id), reload);
+        return;
+      case 'delete':
+        if (!(await confirm(screen, l10n.groupsDeleteConfirm(group.name))) || !screen.isMounted()) return;
+        await runAction(screen, () => api.deleteGroup(group.id), reload);
+        return;
+      default:
+        await runAction(screen, () => api.setGroupPrecision(group.id, choice), reload);
+    }
+  };
+
+  return (
+    <ListItem
+      disablePadding
+      secondaryAction={<RowMenu label={`Aktionen für ${group.name}`} entries={entries} onSelected={(c) => void onSelected(c)} />}
+    >
+      <ListItemButton onClick={() => void openGroupDetail(screen, deps, group.id)}>
+        <ListItemText primary={group.name} secondary={subtitle} />
+      </ListItemButton>
+    </ListItem>
+  );
+}

@@ -1,0 +1,61 @@
+import SearchIcon from '@mui/icons-material/Search';
+import { Avatar, InputAdornment, List, ListItemAvatar, ListItemButton, ListItemText, TextField, Typography } from '@mui/material';
+import { useState } from 'react';
+import type { Friend } from '../../core/models/friend';
+import { useRoute } from '../../ui/navigator/navigator-context';
+import type { Screen } from '../../ui/screen';
+import { SheetBody } from '../shares/sheet-body';
+
+/** The first user-perceived character of the name in upper case, or "·" for an empty name. */
+export function initialOf(displayName: string): string {
+  const trimmed = displayName.trim();
+  if (trimmed === '') return '·';
+  const first = new Intl.Segmenter(undefined, { granularity: 'grapheme' }).segment(trimmed)[Symbol.iterator]().next();
+  return first.done ? '·' : first.value.segment.toUpperCase();
+}
+
+/** Lets the owner pick one of the given friends; nothing when dismissed. */
+export function pickFriendToInvite(screen: Screen, friends: readonly Friend[]): Promise<Friend | undefined> {
+  return screen.navigator.push<Friend>({
+    kind: 'sheet',
+    name: 'invite-friend',
+    build: () => <InviteFriendSheet friends={friends} />,
+  });
+}
+
+function InviteFriendSheet({ friends }: { friends: readonly Friend[] }) {
+  const route = useRoute();
+  const [search, setSearch] = useState('');
+  const needle = search.trim().toLowerCase();
+  const visible = needle === '' ? friends : friends.filter((friend) => friend.displayName.toLowerCase().includes(needle));
+  return (
+    <SheetBody label="Freund einladen">
+      <Typography variant="h6" component="h2">
+        Freund einladen
+      </Typography>
+      {friends.length === 0 ? (
+        <Typography>Keine Freunde zum Einladen — alle sind schon dabei oder eingeladen.</Typography>
+      ) : (
+        <>
+          <TextField
+            label="Suchen"
+            size="small"
+            value={search}
+            onChange={(event) => setSearch(event.target.value)}
+            slotProps={{ input: { startAdornment: <InputAdornment position="start"><SearchIcon /></InputAdornment> } }}
+          />
+          <List sx={{ maxHeight: '40vh', overflowY: 'auto', py: 0 }} aria-label="Freunde">
+            {visible.map((friend) => (
+              <ListItemButton key={friend.userId} onClick={() => route?.pop(friend)}>
+                <ListItemAvatar>
+                  <Avatar>{initialOf(friend.displayName)}</Avatar>
+                </ListItemAvatar>
+                <ListItemText primary={friend.displayName} />
+              </ListItemButton>
+            ))}
+          </List>
+        </>
+      )}
+    </SheetBody>
+  );
+}

@@ -1,0 +1,47 @@
+import { ListItem, ListItemText } from '@mui/material';
+import type { ApiClient } from '../../core/api/api-client';
+import { dateTimeFormat } from '../../core/formats';
+import type { Share } from '../../core/models/share';
+import { Precision } from '../../core/models/value-sets';
+import { useL10n } from '../../l10n/use-l10n';
+import { confirm } from '../../ui/confirm';
+import { runAction } from '../../ui/run-action';
+import { useScreen } from '../../ui/screen';
+import { PRECISION_LABELS } from './precision-choice';
+import { RowMenu, type RowMenuEntry } from './row-menu';
+
+type ActiveShareActions = Pick<ApiClient, 'setSharePrecision' | 'revokeShare'>;
+type Choice = Precision | 'revoke';
+
+/** A running share: until when it lasts, and a menu to change the own precision or end it. */
+export function ActiveShareTile({ api, share, reload }: { api: ActiveShareActions; share: Share; reload: () => void }) {
+  const l10n = useL10n();
+  const screen = useScreen();
+
+  const entries = (): RowMenuEntry<Choice>[] => [
+    ...(share.myPrecision !== Precision.full ? [{ value: Precision.full, label: PRECISION_LABELS.Full }] : []),
+    ...(share.myPrecision !== Precision.approx ? [{ value: Precision.approx, label: PRECISION_LABELS.Approx }] : []),
+    { value: 'revoke', label: 'Beenden' },
+  ];
+
+  const onSelected = async (choice: Choice) => {
+    if (choice === 'revoke') {
+      const confirmed = await confirm(screen, l10n.sharesRevokeConfirm(share.otherDisplayName));
+      if (!confirmed || !screen.isMounted()) return;
+      await runAction(screen, () => api.revokeShare(share.id), reload);
+      return;
+    }
+    await runAction(screen, () => api.setSharePrecision(share.id, choice), reload);
+  };
+
+  return (
+    <ListItem
+      secondaryAction={<RowMenu label={`Freigabe mit ${share.otherDisplayName}`} entries={entries} onSelected={(c) => void onSelected(c)} />}
+    >
+      <ListItemText
+        primary={share.otherDisplayName}
+        secondary={share.expiresAt ? l10n.sharesUntil(dateTimeFormat.format(share.expiresAt)) : ''}
+      />
+    </ListItem>
+  );
+}

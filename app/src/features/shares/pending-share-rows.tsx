@@ -1,0 +1,38 @@
+import { Button, ListItem, ListItemText } from '@mui/material';
+import type { ApiClient } from '../../core/api/api-client';
+import type { Share } from '../../core/models/share';
+import { runAction } from '../../ui/run-action';
+import { useScreen } from '../../ui/screen';
+import { reRequestShare } from './share-request-sheet';
+
+export const WAITING_TEXT = 'Wartet auf Antwort';
+
+/** The user's own share request still waiting; "Beenden" withdraws it at once. */
+export function OutgoingShareRow({ api, share, reload }: { api: Pick<ApiClient, 'revokeShare'>; share: Share; reload: () => void }) {
+  const screen = useScreen();
+  return (
+    <ListItem
+      secondaryAction={
+        <Button onClick={() => void runAction(screen, () => api.revokeShare(share.id), reload)}>Beenden</Button>
+      }
+    >
+      <ListItemText primary={share.otherDisplayName} secondary={WAITING_TEXT} />
+    </ListItem>
+  );
+}
+
+/** A share that has run out; it can be asked for again with its old duration and precision. */
+export function EndedShareRow({ api, share, reload }: { api: Pick<ApiClient, 'requestShare'>; share: Share; reload: () => void }) {
+  const screen = useScreen();
+  const again = async () => {
+    if (await reRequestShare(screen, api, share)) reload();
+  };
+  return (
+    <ListItem sx={{ pr: 2, gap: 1 }}>
+      <ListItemText primary={share.otherDisplayName} secondary="Beendet — nicht automatisch verlängert." />
+      <Button variant="contained" size="small" sx={{ flexShrink: 0 }} onClick={() => void again()}>
+        Erneut anfragen
+      </Button>
+    </ListItem>
+  );
+}

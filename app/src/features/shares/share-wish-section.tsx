@@ -1,0 +1,67 @@
+import { Box, FormControlLabel, Stack, Switch, Typography } from '@mui/material';
+import { useState } from 'react';
+import { ShareWish } from '../../core/models/share-wish';
+import { Precision } from '../../core/models/value-sets';
+import { DaySlider } from './day-slider';
+import { PrecisionChoice } from './precision-choice';
+
+const DEFAULT_DAYS = 3;
+
+/**
+ * Lets a friend request or an invitation carry a share wish. Reports after every change only, so an
+ * untouched section means no wish; switching off and on keeps the earlier choices.
+ */
+export function ShareWishSection({ onChanged }: { onChanged: (wish: ShareWish | undefined) => void }) {
+  const [on, setOn] = useState(false);
+  const [days, setDays] = useState(DEFAULT_DAYS);
+  const [precision, setPrecision] = useState<Precision>(Precision.full);
+
+  const report = (nextOn: boolean, nextDays: number, nextPrecision: Precision) =>
+    onChanged(nextOn ? new ShareWish({ durationDays: nextDays, precision: nextPrecision }) : undefined);
+
+  return (
+    <Stack spacing={1.5}>
+      <FormControlLabel
+        labelPlacement="start"
+        sx={{ mx: 0, justifyContent: 'space-between', alignItems: 'flex-start' }}
+        control={
+          <Switch
+            checked={on}
+            onChange={(event) => {
+              setOn(event.target.checked);
+              report(event.target.checked, days, precision);
+            }}
+          />
+        }
+        label={
+          <Box>
+            <Typography>Standort gleich mitteilen?</Typography>
+            <Typography variant="body2" sx={{ color: 'text.secondary' }}>
+              Gilt für die Anfrage oder Einladung, die du hier schickst. Die andere Person entscheidet selbst — und
+              wählt ihre eigene Genauigkeit.
+            </Typography>
+          </Box>
+        }
+      />
+      {on && (
+        <>
+          <DaySlider
+            days={days}
+            onChanged={(next) => {
+              setDays(next);
+              report(true, next, precision);
+            }}
+          />
+          <Typography variant="subtitle2">Genauigkeit</Typography>
+          <PrecisionChoice
+            value={precision}
+            onChanged={(next) => {
+              setPrecision(next);
+              report(true, days, next);
+            }}
+          />
+        </>
+      )}
+    </Stack>
+  );
+}

@@ -1,0 +1,134 @@
+import { List } from '@mui/material';
+import { useCallback, useEffect, useImperativeHandle, useRef, useState, type RefObject } from 'react';
+import type { HubClient } from '../../core/hub/hub-client';
+import { AsyncView } from '../../ui/async-view';
+import { useScreen } from '../../ui/screen';
+import { FriendTile, IncomingFriendRequestTile, OutgoingFriendRequestRow, openFriendSearch } from '../friends';
+import { GroupInvitationTile, GroupTile, openCreateGroup, openJoinGroup } from '../groups';
+import { ActiveShareTile } from './active-share-tile';
+import { chooseAddGroup } from './add-group-menu';
+import { loadHubData, type HubData } from './hub-data';
+import { IncomingShareTile } from './incoming-share-tile';
+import { EndedShareRow, OutgoingShareRow } from './pending-share-rows';
+import { EmptyRow, SectionHeader, SectionHeaderWithAdd } from './section-header';
+import type { SocialDeps } from './social-services';
+
+/** What the home shell may ask of the page. */
+export interface SharesPageHandle {
+  refresh(): void;
+}
+
+export interface SharesPageProps {
+  readonly deps: SocialDeps;
+  readonly hub: Pick<HubClient, 'visibilityChanged'>;
+  readonly handle?: RefObject<SharesPageHandle | null>;
+}
+
+/**
+ * Friends, groups and shares in one list. Every reload starts a fresh load (the view is keyed by a
+ * counter), so an older load that finishes late is dropped with its view.
+ */
+export function SharesPage({ deps, hub, handle }: SharesPageProps) {
+  const [reloads, setReloads] = useState(0);
+  const refresh = useCallback(() => setReloads((count) => count + 1), []);
+  useImperativeHandle(handle, () => ({ refresh }), [refresh]);
+
+  useEffect(() => hub.visibilityChanged.subscribe(() => refresh()), [hub, refresh]);
+
+  return (
+    <AsyncView
+      key={reloads}
+      load={() => loadHubData(deps.api)}
+      view={(data, reload) => <SharesList deps={deps} data={data} reload={reload} />}
+    />
+  );
+}
+
+function SharesList({ deps, data, reload }: { deps: SocialDeps; data: HubData; reload: () => void }) {
+  const { api } = deps;
+  const screen = useScreen();
+  const { friends, friendRequests, groups, shares, groupInvitations } = data;
+  const addingGroup = useRef(false);
+
+  const searchFriends = async () => {
+    if (await openFriendSearch(screen, deps)) reload();
+  };
+
+  const addGroup = async () => {
+    const choice = await chooseAddGroup(screen);
+    if (!choice || !screen.isMounted()) return;
+    const done = choice === 'create' ? await openCreateGroup(screen, deps) : await openJoinGroup(screen, api);
+    if (done) reload();
+  };
+
+  return (
+    // Taller than the view, so that a pull at the top always reaches the pull-to-refresh.
+    <List sx={{ pb: 3, minHeight: 'calc(100% + 1px)' }} disablePadding>
+      <SectionHeaderWithAdd title="Freunde" tooltip="Nach Namen suchen" onAdd={() => void searchFriends()} />
+      {friendRequests.incoming.map((request) => (
+        <IncomingFriendRequestTile key={request.friendshipId} api={api} request={request} reload={reload} />
+      ))}
+      {friendRequests.outgoing.map((request) => (
+        <OutgoingFriendRequestRow key={request.friendshipId} request={request} />
+      ))}
+      {friends.map((friend) => (
+        <FriendTile key={friend.friendshipId} api={api} friend={friend} reload={reload} />
+      ))}
+      {friends.length === 0 && friendRequests.incoming.length === 0 && friendRequests.outgoing.length === 0 && (
+        <EmptyRow text="Noch keine Freunde. Such jemanden und schick eine Anfrage." />
+      )}
+
+      <SectionHeaderWithAdd
+        title="Gruppen"
+        tooltip="Gruppe erstellen"
+        onAdd={() => {
+          if (addingGroup.current) return;
+          addingGroup.current = true;
+          void addGroup().finally(() => (addingGroup.current = false));
+        }}
+      />
+      {groupInvitations.map((invitation) => (
+        <GroupInvitationTile key={invitation.id} api={api} invitation={invitation} reload={reload} />
+      ))}
+      {groups.map((group) => (
+        <GroupTile key={group.id} deps={deps} group={group} reload={reload} />
+      ))}
+      {groups.length === 0 && groupInvitations.length === 0 && (
+        <EmptyRow text="Keine Gruppen. Erstell eine oder tritt mit einem Einladungslink bei." />
+      )}
+
+      {shares.incoming.length > 0 && (
+        <>
+          <SectionHeader title="Anfragen an dich" />
+          {shares.incoming.map((share) => (
+            <IncomingShareTile key={share.id} api={api} share={share} reload={reload} />
+          ))}
+        </>
+      )}
+      {shares.active.length > 0 && (
+        <>
+          <SectionHeader title="Aktiv" />
+          {shares.active.map((share) => (
+            <ActiveShareTile key={share.id} api={api} share={share} reload={reload} />
+          ))}
+        </>
+      )}
+      {shares.outgoing.length > 0 && (
+        <>
+          <SectionHeader title="Deine Anfragen" />
+          {shares.outgoing.map((share) => (
+            <OutgoingShareRow key={share.id} api={api} share={share} reload={reload} />
+          ))}
+        </>
+      )}
+      {shares.recentlyEnded.length > 0 && (
+        <>
+          <SectionHeader title="Kürzlich beendet" />
+          {shares.recentlyEnded.map((share) => (
+            <EndedShareRow key={share.id} api={api} share={share} reload={reload} />
+          ))}
+        </>
+      )}
+    </List>
+  );
+}
