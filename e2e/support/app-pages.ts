@@ -44,3 +44,170 @@ export async function signOut(page: Page): Promise<void> {
   await page.getByRole('menuitem', { name: 'Abmelden' }).click();
   await loginPage(page).submit.waitFor();
 }
+
+// --- Shares tab: friends, shares and groups ---------------------------------------------------------
+
+export type PrecisionLabel = 'Genau' | 'Ungefähr (~100 m)';
+
+/** The shares tab's panel, shown. */
+export async function openSharesTab(page: Page): Promise<Locator> {
+  await shellTabs(page).shares.click();
+  const panel = page.getByRole('tabpanel', { name: 'Freigaben' });
+  await panel.getByRole('heading', { name: 'Freunde' }).waitFor();
+  return panel;
+}
+
+/** The open bottom sheet or dialog labelled `name` (its region), for reading and acting inside it. */
+export function sheet(page: Page, name: string): Locator {
+  return page.getByRole('region', { name });
+}
+
+/**
+ * Waits for a snack bar with the text. While a sheet is open the rest of the app is hidden from
+ * assistive tech, the snack bar included, so hidden ones count too.
+ */
+export async function snackBar(page: Page, text: string): Promise<void> {
+  await page.getByRole('alert', { includeHidden: true }).filter({ hasText: text }).first().waitFor();
+}
+
+async function pickPrecision(scope: Locator, precision: PrecisionLabel): Promise<void> {
+  await scope.getByRole('button', { name: precision, exact: true }).click();
+}
+
+/**
+ * Finds a person by name in the friend search and sends a friend request, with a share wish of the
+ * default length when `wish` is given, then closes the sheet with "Fertig".
+ */
+export async function sendFriendRequest(
+  page: Page,
+  name: string,
+  wish?: { precision?: PrecisionLabel },
+): Promise<void> {
+  const panel = await openSharesTab(page);
+  await panel.getByRole('button', { name: 'Nach Namen suchen' }).click();
+  const search = sheet(page, 'Freunde finden');
+  await search.getByLabel('Nach Namen suchen').fill(name);
+  if (wish) {
+    await search.getByLabel('Standort gleich mitteilen?').check();
+    if (wish.precision) await pickPrecision(search, wish.precision);
+  }
+  const row = search.getByRole('listitem').filter({ hasText: name });
+  await row.getByRole('button', { name: 'Anfragen' }).click();
+  await snackBar(page, 'Anfrage gesendet.');
+  await row.waitFor({ state: 'detached' });
+  await search.getByRole('button', { name: 'Fertig' }).click();
+  await search.waitFor({ state: 'detached' });
+}
+
+/** Invites an address by e-mail from the friend search; returns the invitation link the result dialog shows. */
+export async function inviteByEmail(page: Page, email: string): Promise<string> {
+  const panel = await openSharesTab(page);
+  await panel.getByRole('button', { name: 'Nach Namen suchen' }).click();
+  const search = sheet(page, 'Freunde finden');
+  await search.getByLabel('E-Mail-Adresse').fill(email);
+  await search.getByRole('button', { name: 'Einladen' }).click();
+  const dialog = page.getByRole('dialog', { name: `Einladung für ${email}` });
+  const link = (await dialog.getByText(/\/redeem\?token=/u).textContent()) ?? '';
+  await dialog.getByRole('button', { name: 'Fertig' }).click();
+  await search.getByRole('button', { name: 'Fertig' }).click();
+  return link;
+}
+
+/** Accepts a friend request that carries a share wish, showing the other person `precision`. */
+export async function acceptFriendRequestWithShare(page: Page, name: string, precision: PrecisionLabel): Promise<void> {
+  const panel = await openSharesTab(page);
+  const row = panel.getByRole('listitem').filter({ hasText: `${name} möchte` });
+  await row.getByRole('button', { name: 'Annehmen und teilen' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Deine Genauigkeit' });
+  await pickPrecision(dialog, precision);
+  await dialog.getByRole('button', { name: 'Freigeben' }).click();
+  await snackBar(page, 'Freundschaft und Freigabe stehen.');
+}
+
+/** Asks a friend for a share from the friend's row menu, with the sheet's defaults unless told otherwise. */
+export async function requestShareFromFriend(page: Page, name: string, precision?: PrecisionLabel): Promise<void> {
+  const panel = await openSharesTab(page);
+  await panel.getByRole('button', { name: `Aktionen für ${name}` }).click();
+  await page.getByRole('menuitem', { name: 'Freigabe anfragen' }).click();
+  await sendShareRequestSheet(page, precision);
+}
+
+/** Asks again for a share listed under "Kürzlich beendet". */
+export async function reRequestEndedShare(
+  page: Page,
+  name: string,
+  inspect?: (sheet: Locator) => Promise<void>,
+): Promise<void> {
+  const panel = await openSharesTab(page);
+  const row = panel.getByRole('listitem').filter({ hasText: 'Beendet — nicht automatisch verlängert.' }).filter({ hasText: name });
+  await row.getByRole('button', { name: 'Erneut anfragen' }).click();
+  await inspect?.(sheet(page, 'Freigabe anfragen'));
+  await sendShareRequestSheet(page);
+}
+
+async function sendShareRequestSheet(page: Page, precision?: PrecisionLabel): Promise<void> {
+  const request = sheet(page, 'Freigabe anfragen');
+  if (precision) await pickPrecision(request, precision);
+  await request.getByRole('button', { name: 'Freigabe anfragen' }).click();
+  await snackBar(page, 'Anfrage gesendet.');
+  await request.waitFor({ state: 'detached' });
+}
+
+/** Ends a running share from its row under "Aktiv", confirming the question. */
+export async function endActiveShare(page: Page, name: string): Promise<void> {
+  const panel = await openSharesTab(page);
+  await panel.getByRole('button', { name: `Freigabe mit ${name}` }).click();
+  await page.getByRole('menuitem', { name: 'Beenden' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Fertig' }).click();
+  await panel.getByRole('button', { name: `Freigabe mit ${name}` }).waitFor({ state: 'detached' });
+}
+
+/** Answers a share request under "Anfragen an dich". */
+export async function answerShareRequest(
+  page: Page,
+  name: string,
+  answer: 'Annehmen' | 'Ablehnen',
+  precision?: PrecisionLabel,
+): Promise<void> {
+  const panel = await openSharesTab(page);
+  const card = panel.getByRole('group', { name: `Anfrage von ${name}` });
+  if (precision) await pickPrecision(card, precision);
+  await card.getByRole('button', { name: answer, exact: true }).click();
+  await card.waitFor({ state: 'detached' });
+}
+
+/** Creates a group with a name and the sheet's defaults; the sheet copies its invite link, which is returned. */
+export async function createGroup(page: Page, name: string): Promise<string> {
+  const panel = await openSharesTab(page);
+  await panel.getByRole('button', { name: 'Gruppe erstellen' }).click();
+  await page.getByRole('list', { name: 'Gruppe hinzufügen' }).getByRole('button', { name: 'Gruppe erstellen' }).click();
+  const create = sheet(page, 'Gruppe erstellen');
+  await create.getByLabel('Name').fill(name);
+  await create.getByRole('button', { name: 'Gruppe erstellen' }).click();
+  await snackBar(page, 'Link kopiert.');
+  await create.waitFor({ state: 'detached' });
+  return page.evaluate(() => navigator.clipboard.readText());
+}
+
+/** Joins the group that the open join sheet previews, at `precision`. */
+export async function joinPreviewedGroup(page: Page, groupName: string, precision?: PrecisionLabel): Promise<void> {
+  const join = sheet(page, 'Gruppe beitreten');
+  await join.getByRole('heading', { name: groupName }).waitFor();
+  if (precision) await pickPrecision(join, precision);
+  await join.getByRole('button', { name: 'Beitreten' }).click();
+  await snackBar(page, 'Beigetreten.');
+  await join.waitFor({ state: 'detached' });
+}
+
+/** Opens a group's detail page from its row on the shares tab; returns the page's member list. */
+export async function openGroupDetail(page: Page, groupName: string): Promise<Locator> {
+  const panel = await openSharesTab(page);
+  await panel.getByRole('button', { name: new RegExp(`^${escapeRegExp(groupName)}`, 'u') }).click();
+  const detail = page.locator('[data-route="group-detail"]');
+  await detail.getByRole('heading', { name: groupName }).waitFor();
+  return detail;
+}
+
+function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/gu, '\\$&');
+}

@@ -5,6 +5,7 @@ import { useL10n } from '../../l10n/use-l10n';
 import { confirm } from '../../ui/confirm';
 import { runAction } from '../../ui/run-action';
 import { useScreen } from '../../ui/screen';
+import { useActionScreen } from '../shares/action-screen';
 import { RowMenu, type RowMenuEntry } from '../shares/row-menu';
 import { requestShare } from '../shares/share-request-sheet';
 
@@ -15,6 +16,7 @@ type Choice = 'share' | 'remove';
 export function FriendTile({ api, friend, reload }: { api: FriendActions; friend: Friend; reload: () => void }) {
   const l10n = useL10n();
   const screen = useScreen();
+  const page = useActionScreen();
 
   const entries = (): RowMenuEntry<Choice>[] => [
     ...(friend.isSharing ? [] : [{ value: 'share' as const, label: 'Freigabe anfragen' }]),
@@ -30,7 +32,7 @@ export function FriendTile({ api, friend, reload }: { api: FriendActions; friend
     // The text says that a running share ends too; the server ends it with the friendship.
     const confirmed = await confirm(screen, l10n.friendsRemoveConfirm(friend.displayName));
     if (!confirmed || !screen.isMounted()) return;
-    await runAction(screen, () => api.removeFriend(friend.friendshipId), reload);
+    await runAction(page, () => api.removeFriend(friend.friendshipId), reload);
   };
 
   return (

@@ -5,6 +5,7 @@ import { useL10n } from '../../l10n/use-l10n';
 import { notify } from '../../ui/notify';
 import { runAction } from '../../ui/run-action';
 import { useScreen } from '../../ui/screen';
+import { useActionScreen } from '../shares/action-screen';
 import { askOwnPrecision } from '../shares/own-precision-dialog';
 
 type RequestAnswers = Pick<ApiClient, 'acceptFriendRequest' | 'declineFriendRequest'>;
@@ -23,10 +24,11 @@ export function IncomingFriendRequestTile({
 }) {
   const l10n = useL10n();
   const screen = useScreen();
+  const page = useActionScreen();
   const wish = request.shareRequest;
 
-  const decline = () => void runAction(screen, () => api.declineFriendRequest(request.friendshipId), reload);
-  const accept = () => void runAction(screen, () => api.acceptFriendRequest(request.friendshipId), reload);
+  const decline = () => void runAction(page, () => api.declineFriendRequest(request.friendshipId), reload);
+  const accept = () => void runAction(page, () => api.acceptFriendRequest(request.friendshipId), reload);
   // The wish's precision is what the requester shows; the user's own precision is asked for here.
   const acceptWithShare = async () => {
     const precision = await askOwnPrecision(screen);
@@ -35,8 +37,9 @@ export function IncomingFriendRequestTile({
       screen,
       () => api.acceptFriendRequest(request.friendshipId, { sharePrecision: precision }),
       () => {
+        // Told before the reload, which takes this row off the screen at once.
+        if (page.isMounted()) notify(page, FRIENDSHIP_AND_SHARE_TEXT);
         reload();
-        if (screen.isMounted()) notify(screen, FRIENDSHIP_AND_SHARE_TEXT);
       },
     );
   };

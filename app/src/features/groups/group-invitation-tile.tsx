@@ -9,6 +9,7 @@ import { useL10n } from '../../l10n/use-l10n';
 import { notify } from '../../ui/notify';
 import { GENERIC_FAILURE_TEXT } from '../../ui/run-action';
 import { useScreen } from '../../ui/screen';
+import { useActionScreen } from '../shares/action-screen';
 import { PrecisionChoice } from '../shares/precision-choice';
 
 type InvitationAnswers = Pick<ApiClient, 'acceptGroupInvitation' | 'declineGroupInvitation'>;
@@ -25,6 +26,7 @@ export function GroupInvitationTile({
 }) {
   const l10n = useL10n();
   const screen = useScreen();
+  const page = useActionScreen();
   const [precision, setPrecision] = useState<Precision>(Precision.full);
   const [busy, setBusy] = useState(false);
 
@@ -36,14 +38,14 @@ export function GroupInvitationTile({
       reload();
     } catch (error) {
       if (!isOrdinaryFailure(error)) throw error;
-      if (screen.isMounted()) notify(screen, GENERIC_FAILURE_TEXT);
+      if (page.isMounted()) notify(page, GENERIC_FAILURE_TEXT);
     } finally {
       if (screen.isMounted()) setBusy(false);
     }
   };
 
   return (
-    <Card variant="outlined" sx={{ mx: 2, my: 1 }} aria-label={`Einladung in ${invitation.groupName}`}>
+    <Card variant="outlined" sx={{ mx: 2, my: 1 }} role="group" aria-label={`Einladung in ${invitation.groupName}`}>
       <CardContent sx={{ pb: 0 }}>
         <Typography variant="subtitle1" component="h3" sx={{ fontWeight: 600 }}>
           {l10n.groupsInvitationFrom(invitation.invitedByDisplayName, invitation.groupName)}

@@ -7,6 +7,7 @@ import { useL10n } from '../../l10n/use-l10n';
 import { confirm } from '../../ui/confirm';
 import { runAction } from '../../ui/run-action';
 import { useScreen } from '../../ui/screen';
+import { useActionScreen } from '../shares/action-screen';
 import { PRECISION_LABELS } from '../shares/precision-choice';
 import { RowMenu, type RowMenuEntry } from '../shares/row-menu';
 import type { SocialDeps } from '../shares/social-services';
@@ -20,6 +21,7 @@ type Choice = 'invite' | Precision | 'leave' | 'delete';
 export function GroupTile({ deps, group, reload }: { deps: SocialDeps; group: Group; reload: () => void }) {
   const l10n = useL10n();
   const screen = useScreen();
+  const page = useActionScreen();
   const { api } = deps;
   const subtitle = [
     groupWindowLabel(group),
@@ -39,21 +41,21 @@ export function GroupTile({ deps, group, reload }: { deps: SocialDeps; group: Gr
     switch (choice) {
       case 'invite':
         // Every use issues a new token, so an old link that went too far stops working.
-        await runAction(screen, async () => {
+        await runAction(page, async () => {
           const token = await api.regenerateGroupToken(group.id);
           if (screen.isMounted()) void showInviteLink(screen, deps.clipboard, groupJoinLink(api.config, token));
         });
         return;
       case 'leave':
         if (!(await confirm(screen, l10n.groupsLeaveConfirm(group.name))) || !screen.isMounted()) return;
-        await runAction(screen, () => api.leaveGroup(group.id), reload);
+        await runAction(page, () => api.leaveGroup(group.id), reload);
         return;
       case 'delete':
         if (!(await confirm(screen, l10n.groupsDeleteConfirm(group.name))) || !screen.isMounted()) return;
-        await runAction(screen, () => api.deleteGroup(group.id), reload);
+        await runAction(page, () => api.deleteGroup(group.id), reload);
         return;
       default:
-        await runAction(screen, () => api.setGroupPrecision(group.id, choice), reload);
+        await runAction(page, () => api.setGroupPrecision(group.id, choice), reload);
     }
   };
 

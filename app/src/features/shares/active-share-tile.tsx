@@ -7,6 +7,7 @@ import { useL10n } from '../../l10n/use-l10n';
 import { confirm } from '../../ui/confirm';
 import { runAction } from '../../ui/run-action';
 import { useScreen } from '../../ui/screen';
+import { useActionScreen } from './action-screen';
 import { PRECISION_LABELS } from './precision-choice';
 import { RowMenu, type RowMenuEntry } from './row-menu';
 
@@ -17,6 +18,7 @@ type Choice = Precision | 'revoke';
 export function ActiveShareTile({ api, share, reload }: { api: ActiveShareActions; share: Share; reload: () => void }) {
   const l10n = useL10n();
   const screen = useScreen();
+  const page = useActionScreen();
 
   const entries = (): RowMenuEntry<Choice>[] => [
     ...(share.myPrecision !== Precision.full ? [{ value: Precision.full, label: PRECISION_LABELS.Full }] : []),
@@ -28,10 +30,10 @@ export function ActiveShareTile({ api, share, reload }: { api: ActiveShareAction
     if (choice === 'revoke') {
       const confirmed = await confirm(screen, l10n.sharesRevokeConfirm(share.otherDisplayName));
       if (!confirmed || !screen.isMounted()) return;
-      await runAction(screen, () => api.revokeShare(share.id), reload);
+      await runAction(page, () => api.revokeShare(share.id), reload);
       return;
     }
-    await runAction(screen, () => api.setSharePrecision(share.id, choice), reload);
+    await runAction(page, () => api.setSharePrecision(share.id, choice), reload);
   };
 
   return (

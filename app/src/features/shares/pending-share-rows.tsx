@@ -3,17 +3,18 @@ import type { ApiClient } from '../../core/api/api-client';
 import type { Share } from '../../core/models/share';
 import { runAction } from '../../ui/run-action';
 import { useScreen } from '../../ui/screen';
+import { useActionScreen } from './action-screen';
 import { reRequestShare } from './share-request-sheet';
 
 export const WAITING_TEXT = 'Wartet auf Antwort';
 
 /** The user's own share request still waiting; "Beenden" withdraws it at once. */
 export function OutgoingShareRow({ api, share, reload }: { api: Pick<ApiClient, 'revokeShare'>; share: Share; reload: () => void }) {
-  const screen = useScreen();
+  const page = useActionScreen();
   return (
     <ListItem
       secondaryAction={
-        <Button onClick={() => void runAction(screen, () => api.revokeShare(share.id), reload)}>Beenden</Button>
+        <Button onClick={() => void runAction(page, () => api.revokeShare(share.id), reload)}>Beenden</Button>
       }
     >
       <ListItemText primary={share.otherDisplayName} secondary={WAITING_TEXT} />

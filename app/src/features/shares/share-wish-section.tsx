@@ -27,6 +27,7 @@ export function ShareWishSection({ onChanged }: { onChanged: (wish: ShareWish | 
         control={
           <Switch
             checked={on}
+            slotProps={{ input: { 'aria-label': 'Standort gleich mitteilen?' } }}
             onChange={(event) => {
               setOn(event.target.checked);
               report(event.target.checked, days, precision);

@@ -5,6 +5,7 @@ import { AsyncView } from '../../ui/async-view';
 import { useScreen } from '../../ui/screen';
 import { FriendTile, IncomingFriendRequestTile, OutgoingFriendRequestRow, openFriendSearch } from '../friends';
 import { GroupInvitationTile, GroupTile, openCreateGroup, openJoinGroup } from '../groups';
+import { ActionScreenProvider } from './action-screen';
 import { ActiveShareTile } from './active-share-tile';
 import { chooseAddGroup } from './add-group-menu';
 import { loadHubData, type HubData } from './hub-data';
@@ -36,11 +37,13 @@ export function SharesPage({ deps, hub, handle }: SharesPageProps) {
   useEffect(() => hub.visibilityChanged.subscribe(() => refresh()), [hub, refresh]);
 
   return (
-    <AsyncView
-      key={reloads}
-      load={() => loadHubData(deps.api)}
-      view={(data, reload) => <SharesList deps={deps} data={data} reload={reload} />}
-    />
+    <ActionScreenProvider>
+      <AsyncView
+        key={reloads}
+        load={() => loadHubData(deps.api)}
+        view={(data, reload) => <SharesList deps={deps} data={data} reload={reload} />}
+      />
+    </ActionScreenProvider>
   );
 }
 
