@@ -21,7 +21,7 @@ export function QrCode({ text, size, margin, label }: { text: string; size: numb
     };
   }, [text]);
   return (
-    <Box sx={{ bgcolor: '#ffffff', p: `${margin}px`, width: size + 2 * margin, height: size + 2 * margin, mx: 'auto', boxSizing: 'border-box' }}>
+    <Box sx={{ bgcolor: '#ffffff', p: `${margin}px`, width: size + 2 * margin, height: size + 2 * margin, mx: 'auto', boxSizing: 'border-box', alignSelf: 'center', flexShrink: 0 }}>
       {svg?.text === text && <img src={svg.url} alt={label} width={size} height={size} style={{ display: 'block' }} />}
     </Box>
   );

@@ -109,12 +109,12 @@ function CreateGroupSheet({ deps }: { deps: SocialDeps }) {
             )
           }
         >
-          <ListItemButton onClick={() => void pickStart()}>
+          <ListItemButton sx={{ px: 0 }} onClick={() => void pickStart()}>
             <ListItemText primary="Beginn (optional)" secondary={start === undefined ? 'Ab sofort' : dateTimeFormat.format(start)} />
           </ListItemButton>
         </ListItem>
         <ListItem disablePadding secondaryAction={<CalendarMonthIcon sx={{ mr: 1, color: 'text.secondary' }} />}>
-          <ListItemButton onClick={() => void pickEnd()}>
+          <ListItemButton sx={{ px: 0 }} onClick={() => void pickEnd()}>
             <ListItemText primary="Ende" secondary={dateTimeFormat.format(end)} />
           </ListItemButton>
         </ListItem>

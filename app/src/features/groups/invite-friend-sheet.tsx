@@ -46,7 +46,7 @@ function InviteFriendSheet({ friends }: { friends: readonly Friend[] }) {
           />
           <List sx={{ maxHeight: '40vh', overflowY: 'auto', py: 0 }} aria-label="Freunde">
             {visible.map((friend) => (
-              <ListItemButton key={friend.userId} onClick={() => route?.pop(friend)}>
+              <ListItemButton key={friend.userId} sx={{ px: 0 }} onClick={() => route?.pop(friend)}>
                 <ListItemAvatar>
                   <Avatar>{initialOf(friend.displayName)}</Avatar>
                 </ListItemAvatar>

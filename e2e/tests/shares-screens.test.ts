@@ -1,0 +1,118 @@
+import { mkdirSync } from 'node:fs';
+import type { Page } from 'playwright-core';
+import { describe, it } from 'vitest';
+import { openSharesTab, sheet, signIn } from '../support/app-pages.ts';
+import { artifactsDir } from '../support/artifacts.ts';
+import { useOrtelo } from '../support/ortelo.ts';
+
+const ortelo = useOrtelo();
+
+async function shot(page: Page, name: string, scheme: string): Promise<void> {
+  mkdirSync(artifactsDir, { recursive: true });
+  // Let sheets and dialogs finish sliding in before the picture.
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: `${artifactsDir}shares-${name}-${scheme}.png` });
+}
+
+/** A user with something in every section of the shares page. */
+function seedBusyUser() {
+  const store = ortelo.server.store;
+  const me = ortelo.seedUser({ displayName: 'Lena Lüthi' });
+  const names = ['Marco Meier', 'Nina Näf', 'Oskar Odermatt', 'Pia Pfister', 'Quirin Quadri', 'Rosa Rüegg', 'Sven Suter'];
+  const [marco, nina, oskar, pia, quirin, rosa, sven] = names.map((displayName) => ortelo.seedUser({ displayName }));
+  if (!marco || !nina || !oskar || !pia || !quirin || !rosa || !sven) throw new Error('seed');
+  ortelo.seedUser({ displayName: 'Tobias Tanner' });
+  ortelo.seedUser({ displayName: 'Tamara Tobler' });
+  store.createFriendRequest(marco.id, me.id, { durationDays: 5, precision: 'Approx' });
+  store.createFriendRequest(nina.id, me.id);
+  store.createFriendRequest(me.id, oskar.id);
+  store.createActiveShare(me.id, pia.id, { aPrecision: 'Approx' });
+  store.createShareRequest(quirin.id, me.id, { durationDays: 7 });
+  store.createShareRequest(me.id, rosa.id);
+  const ended = store.createActiveShare(me.id, sven.id);
+  store.shares.end(ended, 'Revoked');
+  const group = store.createGroup({ name: 'Wanderung Rigi', ownerId: me.id, members: [{ userId: pia.id, precision: 'Approx' }] });
+  store.createGroup({ name: 'Familie', ownerId: pia.id, members: [{ userId: me.id }] });
+  const other = store.createGroup({ name: 'Zürifäscht Crew', ownerId: quirin.id });
+  store.groups.invite(other.id, me.id, quirin.id);
+  return { me, group };
+}
+
+describe('the shares screens at phone size', () => {
+  it.each(['light', 'dark'] as const)('are drawn without overlaps in %s mode', async (scheme) => {
+    const { me, group } = seedBusyUser();
+    const { page, context } = await ortelo.person(`Lena ${scheme}`);
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: ortelo.url });
+    await page.setViewportSize({ width: 412, height: 915 });
+    await page.emulateMedia({ colorScheme: scheme });
+    await signIn(page, me);
+    const panel = await openSharesTab(page);
+    await panel.getByText('Zürifäscht Crew', { exact: false }).first().waitFor();
+    await shot(page, 'page-top', scheme);
+    await panel.getByRole('heading', { name: 'Kürzlich beendet' }).scrollIntoViewIfNeeded();
+    await shot(page, 'page-bottom', scheme);
+
+    await panel.getByRole('button', { name: 'Nach Namen suchen' }).click();
+    const search = sheet(page, 'Freunde finden');
+    await search.getByLabel('Nach Namen suchen').fill('er');
+    await search.getByRole('button', { name: 'Anfragen' }).first().waitFor();
+    await search.getByLabel('Standort gleich mitteilen?').check();
+    await shot(page, 'search-sheet', scheme);
+    await search.getByLabel('E-Mail-Adresse').fill(`gast-${scheme}@e2e.ortelo.test`);
+    await search.getByRole('button', { name: 'Einladen' }).click();
+    await page.getByRole('dialog', { name: /Einladung für/u }).getByRole('img').waitFor();
+    await shot(page, 'invite-result', scheme);
+    await page.getByRole('dialog', { name: /Einladung für/u }).getByRole('button', { name: 'Fertig' }).click();
+    await search.getByRole('button', { name: 'Fertig' }).click();
+
+    await panel.getByRole('button', { name: 'Erneut anfragen' }).click();
+    await sheet(page, 'Freigabe anfragen').waitFor();
+    await shot(page, 'share-request-sheet', scheme);
+    await page.keyboard.press('Escape');
+
+    await panel.getByRole('listitem').filter({ hasText: 'Marco Meier möchte' }).getByRole('button', { name: 'Annehmen und teilen' }).click();
+    await page.getByRole('dialog', { name: 'Deine Genauigkeit' }).waitFor();
+    await shot(page, 'own-precision', scheme);
+    await page.getByRole('dialog').getByRole('button', { name: 'Abbrechen' }).click();
+
+    await panel.getByRole('button', { name: 'Gruppe erstellen' }).click();
+    await shot(page, 'add-group', scheme);
+    await page.getByRole('list', { name: 'Gruppe hinzufügen' }).getByRole('button', { name: 'Gruppe erstellen' }).click();
+    const create = sheet(page, 'Gruppe erstellen');
+    await create.getByLabel('Name').fill('Velotour');
+    await shot(page, 'create-group', scheme);
+    await create.getByRole('button', { name: /^Beginn/u }).click();
+    await page.getByRole('dialog').getByRole('grid').waitFor();
+    await shot(page, 'date-picker', scheme);
+    await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
+    await page.getByRole('dialog').getByRole('listbox').first().waitFor();
+    await shot(page, 'time-picker', scheme);
+    await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
+    await create.getByRole('button', { name: 'Ab sofort' }).waitFor();
+    await shot(page, 'create-group-with-start', scheme);
+    await page.keyboard.press('Escape');
+
+    await panel.getByRole('button', { name: 'Gruppe erstellen' }).click();
+    await page.getByRole('list', { name: 'Gruppe hinzufügen' }).getByRole('button', { name: 'Beitreten' }).click();
+    const join = sheet(page, 'Gruppe beitreten');
+    await join.getByLabel('Einladungslink einfügen').fill(`${ortelo.url}/app/join?token=${encodeURIComponent(group.inviteToken)}`);
+    await join.getByRole('button', { name: 'Fertig' }).click();
+    await join.getByText('Du bist schon dabei.').waitFor();
+    await shot(page, 'join-sheet', scheme);
+    await page.keyboard.press('Escape');
+
+    await panel.getByRole('button', { name: 'Aktionen für Wanderung Rigi' }).click();
+    await page.getByRole('menuitem', { name: 'Einladungslink' }).click();
+    await page.getByRole('dialog', { name: 'Einladungslink' }).getByRole('img').waitFor();
+    await shot(page, 'invite-link', scheme);
+    await page.getByRole('dialog').getByRole('button', { name: 'Fertig' }).click();
+
+    await panel.getByRole('button', { name: /^Wanderung Rigi/u }).click();
+    const detail = page.locator('[data-route="group-detail"]');
+    await detail.getByText('Ersteller').waitFor();
+    await shot(page, 'group-detail', scheme);
+    await detail.getByRole('button', { name: 'Freund einladen' }).click();
+    await sheet(page, 'Freund einladen').waitFor();
+    await shot(page, 'invite-friend', scheme);
+  });
+});
