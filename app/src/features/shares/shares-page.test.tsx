@@ -9,8 +9,8 @@ import {
   emptyShares,
   friendJson,
   friendRequestJson,
-  groupInvitationJson,
   groupJson,
+  groupInvitationJson,
   shareJson,
 } from './testing/social-fixtures';
 import { renderSocial } from './testing/render-social';
@@ -21,7 +21,7 @@ interface PageData {
   friends?: unknown[];
   requests?: { incoming: unknown[]; outgoing: unknown[] };
   groups?: unknown[];
-  shares?: Partial<typeof emptyShares> & Record<string, unknown[]>;
+  shares?: Partial<Record<keyof typeof emptyShares, unknown[]>>;
   invitations?: unknown[] | ScriptedAnswer;
 }
 
@@ -286,5 +286,41 @@ describe('friend rows', () => {
     await waitFor(() => expect(page.messenger.current?.text).toBe('Anfrage gesendet.'));
     fireEvent.click(screen.getByRole('button', { name: 'Fertig' }));
     await waitFor(() => expect(loads(page.http)).toBe(2));
+  });
+});
+
+const addMenuEntry = (name: string) =>
+  within(screen.getByRole('list', { name: 'Gruppe hinzufügen' })).getByRole('button', { name });
+
+describe('groups section', () => {
+  it('opens the creation or the join sheet from the add menu, and does nothing when the menu is dismissed', async () => {
+    const page = renderPage();
+    fireEvent.click(await screen.findByRole('button', { name: 'Gruppe erstellen' }));
+    act(() => page.navigator.pop());
+    await act(async () => undefined);
+    expect(page.navigator.routes).toHaveLength(0);
+
+    fireEvent.click(screen.getByRole('button', { name: 'Gruppe erstellen' }));
+    fireEvent.click(addMenuEntry('Beitreten'));
+    expect(await screen.findByLabelText('Einladungslink einfügen')).toBeTruthy();
+    expect(page.navigator.top?.name).toBe('join-group');
+    act(() => page.navigator.pop());
+    await act(async () => undefined);
+
+    page.http.once('POST', '/api/v1/groups', { json: { inviteToken: 'tok' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Gruppe erstellen' }));
+    fireEvent.click(addMenuEntry('Gruppe erstellen'));
+    fireEvent.change(await screen.findByLabelText('Name'), { target: { value: 'Rigi' } });
+    fireEvent.click(within(screen.getByRole('region', { name: 'Gruppe erstellen' })).getByRole('button', { name: 'Gruppe erstellen' }));
+    await waitFor(() => expect(loads(page.http)).toBe(2));
+  });
+
+  it('opens the detail page of a tapped group without reloading the list on the way back', async () => {
+    const page = renderPage({ groups: [groupJson({ id: 'g-1', name: 'Rigi' })] });
+    page.http.always('GET', '/api/v1/groups/g-1', { json: { id: 'g-1', name: 'Rigi', isOwner: true, startsAt: '2025-01-01T10:00:00Z', expiresAt: '2099-01-01T10:00:00Z', myPrecision: 'Full', members: [] } });
+    fireEvent.click(await screen.findByRole('button', { name: /^Rigi/u }));
+    expect(page.navigator.top?.name).toBe('group-detail');
+    fireEvent.click(await screen.findByRole('button', { name: 'Zurück' }));
+    expect(loads(page.http)).toBe(1);
   });
 });
