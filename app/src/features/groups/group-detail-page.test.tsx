@@ -82,6 +82,7 @@ describe('GroupDetailPage', () => {
 
   it.each([
     ['an invitation that exists already (409)', { status: 409, json: { error: 'already-invited' } }, 'Carla ist schon eingeladen.'],
+    ['a group that ended meanwhile (409)', { status: 409, json: { error: 'group-ended' } }, 'Einladung konnte nicht geschickt werden.'],
     ['another server error', { status: 500 }, 'Einladung konnte nicht geschickt werden.'],
     ['a lost connection', new TypeError('Failed to fetch'), 'Einladung konnte nicht geschickt werden.'],
   ])('tells %s and does not reload', async (_case, answer, text) => {

@@ -18,6 +18,7 @@ import type { SocialDeps } from '../shares/social-services';
 import { groupWindowLabel } from './group-window-label';
 import { pickFriendToInvite } from './invite-friend-sheet';
 
+const GROUP_ENDED_CODE = 'group-ended';
 export const INVITE_FAILED_TEXT = 'Einladung konnte nicht geschickt werden.';
 
 /** Opens a group's detail as a page of its own. */
@@ -79,7 +80,8 @@ function DetailList({ deps, groupId, detail, reload }: { deps: SocialDeps; group
     } catch (error) {
       if (!isOrdinaryFailure(error)) throw error;
       if (!screen.isMounted()) return;
-      const already = error instanceof ApiException && error.statusCode === 409;
+      // A group that ended while the page was open is refused with 409 too, but nobody is "already invited".
+      const already = error instanceof ApiException && error.statusCode === 409 && error.code !== GROUP_ENDED_CODE;
       tell(already ? l10n.groupsInviteAlready(chosen.displayName) : INVITE_FAILED_TEXT);
       return;
     }

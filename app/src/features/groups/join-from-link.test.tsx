@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react
 import { useEffect, type RefObject } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { apiFixture } from '../../core/api/testing/api-fixture';
-import { ScriptedHttp } from '../../core/api/testing/scripted-http';
+import { deferred, ScriptedHttp, type Scripted, type ScriptedAnswer } from '../../core/api/testing/scripted-http';
 import type { HubClient } from '../../core/hub/hub-client';
 import { AuthState } from '../../core/session/auth-state';
 import type { PresenceService } from '../../core/tracking/presence-service';
@@ -22,7 +22,7 @@ import { openJoinGroup } from './join-group-sheet';
 afterEach(cleanup);
 
 /** The shell as the app wires it, with the real join sheet, signed in with a group link pending. */
-function renderShell(startLink: string) {
+function renderShell(startLink: string, preview?: Scripted) {
   const fixture = apiFixture();
   const session = sessionRegistry(fixture, { startLink });
   session.registry
@@ -42,7 +42,7 @@ function renderShell(startLink: string) {
     return <p>Freigabenliste</p>;
   }
   fixture.http
-    .always('GET', '/api/v1/groups/invite/first', { json: previewJson({ name: 'Erste' }) })
+    .always('GET', '/api/v1/groups/invite/first', preview ?? { json: previewJson({ name: 'Erste' }) })
     .always('GET', '/api/v1/groups/invite/second', { json: previewJson({ name: 'Zweite' }) })
     .once('POST', '/api/v1/groups/invite/second/join', { status: 204 });
   const harness = renderScreen(
@@ -66,5 +66,17 @@ describe('a group link in the shell', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Beitreten' }));
     await waitFor(() => expect(shell.refresh).toHaveBeenCalledOnce());
     expect(shell.navigator.routes).toHaveLength(0);
+  });
+
+  it('drops a preview that arrives after the session ended, with the sheet closed', async () => {
+    const answer = deferred<ScriptedAnswer>();
+    const shell = renderShell('https://o.test/app/join?token=first', () => answer.promise);
+    await waitFor(() => expect(shell.navigator.top?.name).toBe('join-group'));
+    shell.http.once('POST', '/api/v1/auth/revoke', { status: 204 });
+    await act(() => shell.auth.signOut());
+    expect(shell.navigator.routes).toHaveLength(0);
+    await act(async () => answer.resolve({ status: 404, json: { error: 'invite-not-found' } }));
+    expect(screen.queryByText('Dieser Einladungslink ist ungültig oder abgelaufen.')).toBeNull();
+    expect(shell.messenger.current).toBeUndefined();
   });
 });
