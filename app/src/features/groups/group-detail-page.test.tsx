@@ -97,6 +97,21 @@ describe('GroupDetailPage', () => {
     expect(groupLoads(page.http)).toBe(1);
   });
 
+  it('lets its notice wait behind a snack bar already on screen', async () => {
+    const page = openDetail({}, (http) =>
+      http
+        .once('GET', '/api/v1/friends', { json: [friendJson({ friendshipId: 'f-3', userId: 'u-3', displayName: 'Carla' })] })
+        .once('POST', '/api/v1/groups/g-1/invitations', { status: 204 }),
+    );
+    fireEvent.click(await screen.findByRole('button', { name: 'Freund einladen' }));
+    act(() => page.messenger.show('Vorher'));
+    fireEvent.click(await screen.findByRole('button', { name: 'C Carla' }));
+    await waitFor(() => expect(groupLoads(page.http)).toBe(2));
+    expect(page.messenger.current?.text).toBe('Vorher');
+    act(() => page.messenger.hide());
+    expect(page.messenger.current?.text).toBe('Einladung an Carla geschickt.');
+  });
+
   it('says "Einladung konnte nicht geschickt werden." when the friends cannot be loaded', async () => {
     const page = openDetail({}, (http) => http.once('GET', '/api/v1/friends', { status: 500 }));
     fireEvent.click(await screen.findByRole('button', { name: 'Freund einladen' }));

@@ -58,8 +58,8 @@ function DetailList({ deps, groupId, detail, reload }: { deps: SocialDeps; group
   const now = new Date();
   const subtitle = `${groupWindowLabel(detail, now)} · ${dateTimeFormat.format(detail.startsAt)} – ${dateTimeFormat.format(detail.expiresAt)}`;
 
-  // Later notices of this flow queue behind one already shown rather than replacing it.
-  const tell = (text: string) => screen.messenger.show(text);
+  // The notices of this flow wait behind one already shown rather than replacing it.
+  const tell = (text: string) => screen.messenger.enqueue(text);
 
   const invite = async () => {
     let friends: Friend[];

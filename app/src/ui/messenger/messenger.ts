@@ -8,6 +8,7 @@ export interface SnackMessage {
 /** Holds the one snack bar on screen; a new message replaces the one shown. */
 export class Messenger extends Observable {
   private _current: SnackMessage | undefined;
+  private readonly _waiting: string[] = [];
   private _nextId = 1;
   private _firstScreenBottomInset = 0;
 
@@ -34,10 +35,17 @@ export class Messenger extends Observable {
     this.notify();
   }
 
-  /** Hides the given message, or whatever is shown when no id is given. */
+  /** Shows the text after the message on screen, if any, instead of replacing it. */
+  enqueue(text: string): void {
+    if (this._current) this._waiting.push(text);
+    else this.show(text);
+  }
+
+  /** Hides the given message, or whatever is shown when no id is given; a waiting message comes next. */
   hide(id?: number): void {
     if (!this._current || (id !== undefined && this._current.id !== id)) return;
-    this._current = undefined;
+    const next = this._waiting.shift();
+    this._current = next === undefined ? undefined : { id: this._nextId++, text: next };
     this.notify();
   }
 }
