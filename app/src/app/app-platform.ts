@@ -9,6 +9,7 @@ import { WebBackNavigation } from '../platform/back-navigation/web-back-navigati
 import { AndroidForegroundService } from '../platform/foreground-service/android-foreground-service';
 import type { ForegroundService } from '../platform/foreground-service/foreground-service';
 import { WebForegroundService } from '../platform/foreground-service/web-foreground-service';
+import { AndroidBackgroundLocation } from '../platform/location/android-background-location';
 import { AndroidLocationService } from '../platform/location/android-location';
 import type { LocationService } from '../platform/location/location';
 import { WebLocationService } from '../platform/location/web-location';
@@ -101,7 +102,7 @@ export function createAndroidPlatform(): AppPlatform {
     http: platformFetch,
     servedOrigin: undefined,
     sqlite: new AndroidSqliteOpener(),
-    location: new AndroidLocationService(),
+    location: new AndroidLocationService(new AndroidBackgroundLocation()),
     foregroundService: new AndroidForegroundService(),
     networkStatus: new AndroidNetworkStatus(),
     appLinks: new AndroidAppLinks(),

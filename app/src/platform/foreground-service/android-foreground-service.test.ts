@@ -56,7 +56,7 @@ describe('AndroidForegroundService', () => {
       .mockResolvedValueOnce({ running: true });
     battery.isBatteryOptimizationEnabled.mockResolvedValue({ enabled: false });
     await presence.start(germanPresenceTexts, false);
-    expect(plugin.start.mock.calls.map(([options]: [{ types: string[] }]) => options.types)).toEqual([
+    expect(plugin.start.mock.calls.map((call) => (call[0] as { types: string[] }).types)).toEqual([
       ['remoteMessaging', 'location'],
       ['remoteMessaging'],
     ]);
