@@ -7,7 +7,7 @@ import { DeepLinkStore } from '../core/deep-links/deep-link-store';
 import { MapStore } from '../core/map/map-store';
 import { createAuthStore, createServerAccess } from '../core/session/create-server-access';
 import { createTrackingServices, createTrackingStore } from '../core/tracking/create-tracking';
-import { createMapPlatform, MapServices } from '../features/map';
+import { MapServices } from '../features/map';
 import { setTileHeaders } from '../platform/map-view/tile-headers';
 import { AppServices } from '../ui/app-services';
 import { ServiceRegistry } from '../ui/service-registry';
@@ -121,7 +121,7 @@ export async function startup(options: StartupOptions): Promise<void> {
       })
       .lazyObservable(MapServices.mapStore, () => new MapStore(apiClient, hubClient))
       .observable(AppServices.trackingStore, trackingStore)
-      .value(MapServices.mapPlatform, createMapPlatform())
+      .value(MapServices.mapPlatform, platform.map)
       .value(AppServices.httpClient, platform.http)
       .value(AppServices.appInfo, platform.appInfo)
       .value(AppServices.urlLauncher, platform.urlLauncher);

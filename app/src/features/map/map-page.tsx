@@ -67,7 +67,8 @@ export interface MapTracking extends Notifier {
 
 /** The platform facilities the map screen draws with. */
 export interface MapPlatform {
-  readonly mapView: MapViewPlatform;
+  /** The map view, loaded on first use: its library is large, so the first screen does not wait for it. */
+  loadMapView(): Promise<MapViewPlatform>;
   readonly drawing: Drawing;
   readonly compass: Compass;
 }
@@ -129,7 +130,7 @@ export function MapPage({
   useNotifier(tracking);
   const l10n = useL10n();
   const screen = useScreen();
-  const [mapReady, setMapReady] = useState(false);
+  const [mapView, setMapView] = useState<MapViewPlatform | undefined>(undefined);
   const [layerMode, setLayerMode] = useState<MapLayerMode>(MapLayerMode.auto);
   const [panelExpanded, setPanelExpanded] = useState(false);
   const [selectedId, setSelectedId] = useState<string | undefined>(undefined);
@@ -163,15 +164,17 @@ export function MapPage({
     const subscriptions: (() => void)[] = [];
     let gone = false;
     void (async () => {
+      const loadingMapView = platform.loadMapView();
       let token: string | undefined;
       try {
         token = await api.accessTokenForTiles();
       } catch (error) {
         if (!isOrdinaryFailure(error)) throw error;
       }
-      if (token !== undefined) platform.mapView.setHttpHeaders({ Authorization: `Bearer ${token}` });
+      const view = await loadingMapView;
+      if (token !== undefined) view.setHttpHeaders({ Authorization: `Bearer ${token}` });
       if (gone) return;
-      setMapReady(true);
+      setMapView(view);
       void mapStore.start();
       subscriptions.push(
         hub.visibilityChanged.subscribe(() => void ensureTracking()),
@@ -275,8 +278,8 @@ export function MapPage({
   return (
     <Frame actions={actions}>
       <Box sx={{ position: 'relative', flex: 1, minHeight: 0, overflow: 'hidden' }}>
-        {mapReady ? (
-          <MapViewHost platform={platform.mapView} options={mapOptions} />
+        {mapView ? (
+          <MapViewHost platform={mapView} options={mapOptions} />
         ) : (
           <Box
             sx={{

@@ -40,13 +40,13 @@ describe('AndroidLocationService', () => {
     ['denied', false, 'deniedForever'],
   ])('reads %s (background %s) as %s', async (state, background, expected) => {
     plugin.checkPermissions.mockResolvedValue({ location: state, coarseLocation: state });
-    const service = new AndroidLocationService({ backgroundGranted: async () => background });
+    const service = new AndroidLocationService(async () => background);
     expect(await service.checkPermission()).toBe(expected);
   });
 
   it('tells a switched-off service apart from a refused permission', async () => {
     plugin.checkPermissions.mockRejectedValue(pluginError('OS-PLUG-GLOC-0007'));
-    const service = new AndroidLocationService();
+    const service = new AndroidLocationService(async () => false);
     expect(await service.isServiceEnabled()).toBe(false);
     expect(await service.checkPermission()).toBe('unableToDetermine');
     plugin.checkPermissions.mockResolvedValue({ location: 'denied', coarseLocation: 'denied' });
@@ -61,7 +61,7 @@ describe('AndroidLocationService', () => {
     ['OS-PLUG-GLOC-0002', 'LocationUnavailableError'],
   ])('maps a single-fix failure %s to %s', async (code, name) => {
     plugin.getCurrentPosition.mockRejectedValue(pluginError(code));
-    await expect(new AndroidLocationService().getCurrentPosition({ accuracy: 'high', timeLimit: 20_000 })).rejects.toMatchObject({ name });
+    await expect(new AndroidLocationService(async () => false).getCurrentPosition({ accuracy: 'high', timeLimit: 20_000 })).rejects.toMatchObject({ name });
     expect(plugin.getCurrentPosition).toHaveBeenCalledWith(expect.objectContaining({ enableHighAccuracy: true, timeout: 20_000, maximumAge: 0 }));
   });
 
@@ -73,7 +73,7 @@ describe('AndroidLocationService', () => {
     });
     const received: Position[] = [];
     const errors: unknown[] = [];
-    const subscription = new AndroidLocationService().watchPositions(
+    const subscription = new AndroidLocationService(async () => false).watchPositions(
       { accuracy: 'high', distanceFilterM: 25, interval: 60_000 },
       (position) => received.push(position),
       (error) => errors.push(error),
@@ -100,7 +100,7 @@ describe('AndroidLocationService', () => {
   });
 
   it('opens the application details page', async () => {
-    await new AndroidLocationService().openAppSettings();
+    await new AndroidLocationService(async () => false).openAppSettings();
     expect(settings.openAndroid).toHaveBeenCalledWith({ option: 'application_details' });
   });
 });

@@ -23,23 +23,21 @@ const codeEnableRequestDenied = 'OS-PLUG-GLOC-0009';
 const codeTimeout = 'OS-PLUG-GLOC-0010';
 const codeNetworkAndLocationOff = 'OS-PLUG-GLOC-0017';
 
-export interface AndroidLocationOptions {
-  /**
-   * Whether "allow all the time" is granted. The geolocation plugin does not report the background grant;
-   * without this probe a granted permission reads as `whileInUse`.
-   */
-  backgroundGranted?: () => Promise<boolean>;
-}
+/**
+ * Whether "allow all the time" is granted. The geolocation plugin does not report the background grant;
+ * without this probe a granted permission would read as `whileInUse`.
+ */
+export type BackgroundGrantProbe = () => Promise<boolean>;
 
 /**
  * @capacitor/geolocation behind the location contract. The plugin prefers the fused provider and falls back
  * to the platform's LocationManager; it offers no distance filter, so the filter runs here.
  */
 export class AndroidLocationService implements LocationService {
-  private readonly _backgroundGranted: (() => Promise<boolean>) | undefined;
+  private readonly _backgroundGranted: BackgroundGrantProbe;
 
-  constructor(options: AndroidLocationOptions = {}) {
-    this._backgroundGranted = options.backgroundGranted;
+  constructor(backgroundGranted: BackgroundGrantProbe) {
+    this._backgroundGranted = backgroundGranted;
   }
 
   async isServiceEnabled(): Promise<boolean> {
@@ -126,7 +124,7 @@ export class AndroidLocationService implements LocationService {
     }
     switch (status.location) {
       case 'granted':
-        return (await this._backgroundGranted?.()) ? 'always' : 'whileInUse';
+        return (await this._backgroundGranted()) ? 'always' : 'whileInUse';
       case 'prompt':
       case 'prompt-with-rationale':
         return 'denied';
