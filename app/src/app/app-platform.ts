@@ -143,6 +143,12 @@ export function createAndroidPlatform(): AppPlatform {
   };
 }
 
+/**
+ * Whether this page is the single sign-on popup that landed back on the app's origin, where no second
+ * app may start.
+ */
+export { isWebOidcPopupReturn as isSignInPopupReturn } from '../platform/oidc/web-oidc';
+
 /** The Android adapters inside the native shell, the web adapters in a browser. */
 export function createPlatform(): AppPlatform {
   return Capacitor.isNativePlatform() ? createAndroidPlatform() : createWebPlatform();
