@@ -44,6 +44,7 @@ import type { ProcessExitSource } from '../platform/process-exit/process-exit';
 import { WebProcessExit } from '../platform/process-exit/web-process-exit';
 import { WebCompass } from '../platform/compass/web-compass';
 import type { MapViewPlatform } from '../platform/map-view/map-view';
+import type { TileHeaders } from '../platform/map-view/tile-headers';
 import { WebDrawing } from '../platform/map-view/web-drawing';
 import { androidBackgroundLocationGranted } from '../platform/location/android-background-location';
 import type { MapPlatform } from '../features/map/map-page';
@@ -68,8 +69,8 @@ export interface AppPlatform {
   readonly appLinks: AppLinks;
   readonly urlLauncher: UrlLauncher;
   readonly backNavigation: BackNavigation;
-  /** The map view (loaded on first use), offscreen drawing and the compass. */
-  readonly map: MapPlatform;
+  /** The map view (loaded on first use), offscreen drawing and the compass; tiles carry `tileHeaders`. */
+  readonly map: (tileHeaders: TileHeaders) => MapPlatform;
 }
 
 // Called detached: browsers reject fetch when it is invoked as a method of another object.
@@ -80,12 +81,12 @@ const platformFetch: HttpClient = (input, init) => fetch(input, init);
  * WebView, so both platforms use these. The map library is imported only when the map first shows,
  * so that it stays out of the first chunk the login page waits for.
  */
-function createMapPlatform(): MapPlatform {
+function createMapPlatform(tileHeaders: TileHeaders): MapPlatform {
   let mapView: Promise<MapViewPlatform> | undefined;
   return {
     loadMapView: () => {
       mapView ??= import('../platform/map-view/web-map-view').then(
-        ({ WebMapViewPlatform }) => new WebMapViewPlatform(),
+        ({ WebMapViewPlatform }) => new WebMapViewPlatform(tileHeaders),
         (error: unknown) => {
           // A chunk that failed to load (offline after an update) may load on the next attempt.
           mapView = undefined;
@@ -117,7 +118,7 @@ export function createWebPlatform(): AppPlatform {
     appLinks: new WebAppLinks(),
     urlLauncher: new WebUrlLauncher(),
     backNavigation: new WebBackNavigation(),
-    map: createMapPlatform(),
+    map: createMapPlatform,
   };
 }
 
@@ -139,7 +140,7 @@ export function createAndroidPlatform(): AppPlatform {
     appLinks: new AndroidAppLinks(),
     urlLauncher: new AndroidUrlLauncher(),
     backNavigation: new AndroidBackNavigation(),
-    map: createMapPlatform(),
+    map: createMapPlatform,
   };
 }
 

@@ -40,12 +40,12 @@ export function fakePlatform(http: HttpClient = () => Promise.reject(new TypeErr
     appLinks: new FakeAppLinks(),
     urlLauncher: new FakeUrlLauncher(),
     backNavigation: new FakeBackNavigation(),
-    map: fakeMapPlatform(),
+    map: fakeMapPlatform,
   } satisfies AppPlatform;
 }
 
 /** The map's facilities faked; `mapView` is the one view platform that `loadMapView` hands out. */
-export function fakeMapPlatform() {
-  const mapView = new FakeMapViewPlatform();
+export function fakeMapPlatform(tileHeaders: () => Readonly<Record<string, string>> = () => ({})) {
+  const mapView = new FakeMapViewPlatform(tileHeaders);
   return { mapView, loadMapView: async () => mapView, drawing: new FakeDrawing(), compass: new FakeCompass() };
 }

@@ -39,7 +39,8 @@ import { useNotifier, type Notifier } from './use-notifier';
 /** What the map screen needs of the `ApiClient`. */
 export interface MapPageApi extends MarkerApi, TrackApi {
   readonly config: { readonly baseUrl: string };
-  accessTokenForTiles(): Promise<string | undefined>;
+  /** Asked for a usable token before the map shows, so that the first tiles carry it. */
+  readonly accessToken: { usable(): Promise<string | undefined> };
   sendPing(toUserId: string): Promise<void>;
 }
 
@@ -165,14 +166,13 @@ export function MapPage({
     let gone = false;
     void (async () => {
       const loadingMapView = platform.loadMapView();
-      let token: string | undefined;
       try {
-        token = await api.accessTokenForTiles();
+        // the tile headers read the token the transport holds; this makes it hold a valid one
+        await api.accessToken.usable();
       } catch (error) {
         if (!isOrdinaryFailure(error)) throw error;
       }
       const view = await loadingMapView;
-      if (token !== undefined) view.setHttpHeaders({ Authorization: `Bearer ${token}` });
       if (gone) return;
       setMapView(view);
       void mapStore.start();
