@@ -138,7 +138,14 @@ describe('the Capacitor sync', () => {
     const generated = [join(androidDir, 'capacitor.settings.gradle'), join(androidDir, 'app', 'capacitor.build.gradle'), join(mainDir, 'AndroidManifest.xml')];
     const digest = () => generated.map((file) => createHash('sha256').update(readFileSync(file)).digest('hex'));
     const before = digest();
-    execFileSync(join(appDir, 'node_modules', '.bin', 'cap'), ['sync', 'android'], { cwd: appDir, stdio: 'pipe', timeout: 60_000 });
+    // The sync copies the web build into the project, so it needs one (npm test builds it before this).
+    expect(existsSync(join(appDir, 'dist', 'index.html')), 'no web build in app/dist: run `npx vite build` in app/').toBe(true);
+    try {
+      execFileSync(join(appDir, 'node_modules', '.bin', 'cap'), ['sync', 'android'], { cwd: appDir, stdio: 'pipe', timeout: 60_000 });
+    } catch (error) {
+      const output = (error as { stdout?: Buffer; stderr?: Buffer }).stdout?.toString() ?? '';
+      throw new Error(`npx cap sync android failed:\n${output}${(error as { stderr?: Buffer }).stderr?.toString() ?? ''}`, { cause: error });
+    }
     expect(digest()).toEqual(before);
   });
 });
