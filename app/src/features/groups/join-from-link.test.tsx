@@ -15,7 +15,7 @@ import { ServiceRegistryProvider } from '../../ui/service-registry';
 import { renderScreen } from '../../ui/testing/render-screen';
 import { sessionRegistry } from '../../ui/testing/session-registry';
 import { HomeShell, type SharesPageHandle } from '../shell';
-import { FakeHub, FakeNotifications, FakePresence, FakeState } from '../shell/testing/shell-fakes';
+import { FakeHub, FakePresence, FakeState } from '../shell/testing/shell-fakes';
 import { previewJson } from '../shares/testing/social-fixtures';
 import { openJoinGroup } from './join-group-sheet';
 
@@ -28,7 +28,6 @@ function renderShell(startLink: string, preview?: Scripted) {
   session.registry
     .value(AppServices.hubClient, new FakeHub() as unknown as HubClient)
     .value(AppServices.presenceService, new FakePresence() as unknown as PresenceService)
-    .value(AppServices.appNotifications, new FakeNotifications())
     .observable(AppServices.trackingStore, new FakeState('off') as unknown as TrackingStore)
     .value(AppServices.httpClient, new ScriptedHttp().always('GET', '/download/version.json', { status: 404 }).client)
     .value(AppServices.appInfo, new FakeAppInfo({ versionName: '1.0.0', buildNumber: '7' }))
