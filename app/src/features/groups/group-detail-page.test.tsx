@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, configure, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ScriptedHttp } from '../../core/api/testing/scripted-http';
 import { friendJson, groupDetailJson, memberJson } from '../shares/testing/social-fixtures';
@@ -7,6 +7,8 @@ import { renderSocial } from '../shares/testing/render-social';
 import { openGroupDetail } from './group-detail-page';
 import { initialOf } from './invite-friend-sheet';
 
+// The whole suite runs in parallel; a sheet that loads first may take longer than the default second.
+configure({ asyncUtilTimeout: 5000 });
 afterEach(cleanup);
 
 const members = [

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, configure, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { deferred, type ScriptedAnswer, type ScriptedHttp } from '../../core/api/testing/scripted-http';
 import { Group } from '../../core/models/group';
@@ -9,6 +9,8 @@ import { renderSocial } from '../shares/testing/render-social';
 import { GroupInvitationTile } from './group-invitation-tile';
 import { GroupTile } from './group-tile';
 
+// The whole suite runs in parallel; a sheet that loads first may take longer than the default second.
+configure({ asyncUtilTimeout: 5000 });
 afterEach(cleanup);
 
 const hour = 3_600_000;

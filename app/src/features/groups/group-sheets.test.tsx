@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, configure, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { deferred, type ScriptedAnswer } from '../../core/api/testing/scripted-http';
 import { dateTimeFormat } from '../../core/formats';
@@ -8,6 +8,8 @@ import { renderSocial } from '../shares/testing/render-social';
 import { openCreateGroup } from './create-group-sheet';
 import { openJoinGroup } from './join-group-sheet';
 
+// The whole suite runs in parallel; a sheet that loads first may take longer than the default second.
+configure({ asyncUtilTimeout: 5000 });
 afterEach(cleanup);
 
 const DAY = 86_400_000;

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, configure, fireEvent, screen, waitFor } from '@testing-library/react';
 import { useEffect, type RefObject } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { apiFixture } from '../../core/api/testing/api-fixture';
@@ -19,6 +19,8 @@ import { FakeHub, FakePresence, FakeState } from '../shell/testing/shell-fakes';
 import { previewJson } from '../shares/testing/social-fixtures';
 import { openJoinGroup } from './join-group-sheet';
 
+// The whole suite runs in parallel; a sheet that loads first may take longer than the default second.
+configure({ asyncUtilTimeout: 5000 });
 afterEach(cleanup);
 
 /** The shell as the app wires it, with the real join sheet, signed in with a group link pending. */

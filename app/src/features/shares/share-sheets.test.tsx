@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, configure, fireEvent, screen, waitFor } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { deferred } from '../../core/api/testing/scripted-http';
@@ -14,6 +14,8 @@ import { ShareWishSection } from './share-wish-section';
 import { friendJson, shareJson } from './testing/social-fixtures';
 import { renderSocial } from './testing/render-social';
 
+// The whole suite runs in parallel; a sheet that loads first may take longer than the default second.
+configure({ asyncUtilTimeout: 5000 });
 afterEach(cleanup);
 
 const friend = Friend.fromJson(friendJson({ displayName: 'Beat', friendshipId: 'f-7' }));

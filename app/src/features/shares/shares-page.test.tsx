@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, configure, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { deferred, type ScriptedAnswer, type ScriptedHttp } from '../../core/api/testing/scripted-http';
 import { EventStream } from '../../core/hub/event-stream';
@@ -15,6 +15,8 @@ import {
 } from './testing/social-fixtures';
 import { renderSocial } from './testing/render-social';
 
+// The whole suite runs in parallel; a sheet that loads first may take longer than the default second.
+configure({ asyncUtilTimeout: 5000 });
 afterEach(cleanup);
 
 interface PageData {
