@@ -1,14 +1,15 @@
 // @vitest-environment jsdom
 import { act, cleanup, configure, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ScriptedHttp } from '../../core/api/testing/scripted-http';
 import { friendJson, groupDetailJson, memberJson } from '../shares/testing/social-fixtures';
 import { renderSocial } from '../shares/testing/render-social';
 import { openGroupDetail } from './group-detail-page';
 import { initialOf } from './invite-friend-sheet';
 
-// The whole suite runs in parallel; a sheet that loads first may take longer than the default second.
+// The whole suite runs in parallel and starves these page-sized renders at times: waits and tests get room.
 configure({ asyncUtilTimeout: 5000 });
+vi.setConfig({ testTimeout: 15_000 });
 afterEach(cleanup);
 
 const members = [

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, configure, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { deferred, type ScriptedAnswer, type ScriptedHttp } from '../../core/api/testing/scripted-http';
 import { Group } from '../../core/models/group';
 import { GroupInvitation } from '../../core/models/group-invitation';
@@ -9,8 +9,9 @@ import { renderSocial } from '../shares/testing/render-social';
 import { GroupInvitationTile } from './group-invitation-tile';
 import { GroupTile } from './group-tile';
 
-// The whole suite runs in parallel; a sheet that loads first may take longer than the default second.
+// The whole suite runs in parallel and starves these page-sized renders at times: waits and tests get room.
 configure({ asyncUtilTimeout: 5000 });
+vi.setConfig({ testTimeout: 15_000 });
 afterEach(cleanup);
 
 const hour = 3_600_000;

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, configure, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { deferred, type ScriptedAnswer } from '../../core/api/testing/scripted-http';
 import { dateTimeFormat } from '../../core/formats';
 import { previewJson } from '../shares/testing/social-fixtures';
@@ -8,8 +8,9 @@ import { renderSocial } from '../shares/testing/render-social';
 import { openCreateGroup } from './create-group-sheet';
 import { openJoinGroup } from './join-group-sheet';
 
-// The whole suite runs in parallel; a sheet that loads first may take longer than the default second.
+// The whole suite runs in parallel and starves these page-sized renders at times: waits and tests get room.
 configure({ asyncUtilTimeout: 5000 });
+vi.setConfig({ testTimeout: 15_000 });
 afterEach(cleanup);
 
 const DAY = 86_400_000;

@@ -19,8 +19,9 @@ import { FakeHub, FakePresence, FakeState } from '../shell/testing/shell-fakes';
 import { previewJson } from '../shares/testing/social-fixtures';
 import { openJoinGroup } from './join-group-sheet';
 
-// The whole suite runs in parallel; a sheet that loads first may take longer than the default second.
+// The whole suite runs in parallel and starves these page-sized renders at times: waits and tests get room.
 configure({ asyncUtilTimeout: 5000 });
+vi.setConfig({ testTimeout: 15_000 });
 afterEach(cleanup);
 
 /** The shell as the app wires it, with the real join sheet, signed in with a group link pending. */

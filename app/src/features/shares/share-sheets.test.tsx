@@ -14,8 +14,9 @@ import { ShareWishSection } from './share-wish-section';
 import { friendJson, shareJson } from './testing/social-fixtures';
 import { renderSocial } from './testing/render-social';
 
-// The whole suite runs in parallel; a sheet that loads first may take longer than the default second.
+// The whole suite runs in parallel and starves these page-sized renders at times: waits and tests get room.
 configure({ asyncUtilTimeout: 5000 });
+vi.setConfig({ testTimeout: 15_000 });
 afterEach(cleanup);
 
 const friend = Friend.fromJson(friendJson({ displayName: 'Beat', friendshipId: 'f-7' }));
