@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { loginPage, shellTabs, signIn, signOut } from '../support/app-pages.ts';
+import { loginPage, sheet, shellTabs, signIn, signOut } from '../support/app-pages.ts';
 import { useOrtelo } from '../support/ortelo.ts';
 
 const ortelo = useOrtelo();
@@ -16,7 +16,10 @@ describe('a group link opened while signed out', () => {
     await page.getByText(CARD_TEXT).waitFor();
     await signIn(page, user, { open: false });
 
-    // The shell takes the link: it switches to the shares tab. Joining itself is the join sheet's part.
+    // The shell takes the link: it switches to the shares tab and opens the join sheet with the preview.
+    await sheet(page, 'Gruppe beitreten').getByRole('heading', { name: 'Zürichsee' }).waitFor();
+    await page.keyboard.press('Escape');
+    await sheet(page, 'Gruppe beitreten').waitFor({ state: 'detached' });
     const tabs = shellTabs(page);
     await expect.poll(() => tabs.shares.getAttribute('class')).toContain('Mui-selected');
     await signOut(page);
