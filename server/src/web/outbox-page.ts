@@ -46,6 +46,8 @@ function mailHtml(mail: OutboxMail): string {
 const STYLE = `<style>
 body{max-width:44rem}article{background:#fff;border:1px solid #d0d7de;border-radius:.5rem;padding:0 1rem;margin:1rem 0}
 h2{font-size:1.1rem;margin:.25rem 0 .5rem}pre{white-space:pre-wrap;word-break:break-word;font:inherit}
+@media (prefers-color-scheme:dark){body{background:#16141c;color:#e6e1e9}article{background:#211e27;border-color:#3a3541}
+.muted{color:#aea7b6}a{color:#8ecbff}h1{color:#ff5fb0}}
 </style>`;
 
 /**
