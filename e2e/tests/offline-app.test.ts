@@ -11,7 +11,7 @@ const home: Position = { latitude: 47.3769, longitude: 8.5417, accuracy: 5 };
 
 describe('the installed web app without a connection', () => {
   it('opens the login page on a reload while offline', async () => {
-    const { context, page } = await ortelo.person('Olga');
+    const { context, page } = await ortelo.person('Olga', { serviceWorker: true });
     await page.goto('/');
     await loginPage(page).submit.waitFor();
     await waitForServiceWorker(page);
@@ -27,7 +27,7 @@ describe('the installed web app without a connection', () => {
     const me = ortelo.seedUser({ displayName: 'Paula Pfister' });
     const friend = ortelo.seedUser({ displayName: 'Quirin Quadri' });
     ortelo.server.store.createActiveShare(me.id, friend.id);
-    const { context, page } = await ortelo.person('Paula', { geolocation: home });
+    const { context, page } = await ortelo.person('Paula', { geolocation: home, serviceWorker: true });
     await signIn(page, me);
     await waitForServiceWorker(page);
 
