@@ -20,11 +20,15 @@ export function MapViewHost({
     const handle = platform.create(element, options);
     return () => handle.dispose();
   }, [platform, options]);
+  // The platform may style its own container (MapLibre makes it position: relative, with a stylesheet that
+  // loads after the app's), so the full-size placement sits on a wrapper that only this component styles.
   return (
-    <Box
-      ref={container}
-      data-testid="map-view"
-      sx={{ position: 'absolute', inset: 0, background: 'transparent' }}
-    />
+    <Box sx={{ position: 'absolute', inset: 0 }}>
+      <Box
+        ref={container}
+        data-testid="map-view"
+        sx={{ width: '100%', height: '100%', background: 'transparent' }}
+      />
+    </Box>
   );
 }
