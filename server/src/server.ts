@@ -7,6 +7,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { Clock } from './clock.ts';
 import { SecretBox } from './crypto/secret-box.ts';
 import { startDemo, type Demo } from './demo/demo.ts';
+import { createAccessLimits } from './domain/access-limits.ts';
 import { loadAvatarCatalogue } from './domain/avatars.ts';
 import type { Context } from './domain/context.ts';
 import { runMaintenance } from './domain/maintenance.ts';
@@ -93,6 +94,7 @@ export async function startServer(settings: Settings, options: StartOptions = {}
     visibility,
     notify: new Notifier(hub, store, visibility),
     mailer: new Mailer(smtp, store.mailOutbox, join(settings.dataDir, 'outbox'), log),
+    limits: createAccessLimits(clock),
     publicUrl: () => publicUrl,
   };
 
