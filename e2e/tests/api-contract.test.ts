@@ -946,6 +946,7 @@ describe('own account and data', () => {
 
     await app.api.forgotPassword(account.email);
     await app.api.forgotPassword('nobody.at.all@contract.ortelo');
+    await contract.server.mailsSent();
 
     const mail = contract.server.store.outbox().find((candidate) => candidate.to === account.email);
     const link = parseDeepLink(/https?:\/\/\S+reset-password\S+/.exec(mail?.text ?? '')?.[0] ?? '');

@@ -219,6 +219,7 @@ export async function startServer(settings: Settings, options: StartOptions = {}
       demo?.stop();
       hub.close();
       await app.close();
+      await context.mailer.idle();
       store.close();
     },
   };

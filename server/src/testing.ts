@@ -33,6 +33,8 @@ export interface TestServer {
   demo: Demo | undefined;
   /** Stores positions of a user through the upload path, announcing the newest on the hub like a real upload. */
   uploadPositions(userId: string, positions: SeedPosition[]): { noActiveShare: boolean };
+  /** Settles once the mails asked for so far went out or were kept in the outbox (they are sent after the answer). */
+  mailsSent(): Promise<void>;
   /** Runs expiries, window announcements and retention now instead of waiting for the next round. */
   runMaintenance(): void;
   /** Stops the server and deletes its database. */
@@ -71,6 +73,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
           speedMps: position.speedMps ?? null,
         })),
       ),
+    mailsSent: () => server.context.mailer.idle(),
     runMaintenance: server.runMaintenance,
     close: async () => {
       await server.close();

@@ -1,3 +1,5 @@
+import type { AddressInfo } from 'node:net';
+import { SMTPServer } from 'smtp-server';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../src/testing.ts';
 import { PASSWORD, call, newUser } from './helpers.ts';
@@ -56,5 +58,95 @@ describe('password change guesses', () => {
     expect(locked.status).toBe(423);
     expect(locked.body).toEqual({ error: 'locked-out' });
     expect((await signInWith(user.email, PASSWORD)).status).toBe(423);
+  });
+});
+
+describe('password reset requests', () => {
+  let resets: TestServer;
+  let smtp: SMTPServer;
+  const held: { to: string; accept: () => void }[] = [];
+  let mailArrived: () => void = () => {};
+  let holdMails = true;
+  const delivered: string[] = [];
+  beforeAll(async () => {
+    resets = await startTestServer();
+    smtp = new SMTPServer({
+      disabledCommands: ['STARTTLS', 'AUTH'],
+      onData(stream, session, callback) {
+        stream.resume();
+        // The server keeps every mail waiting until the test accepts it, like a slow SMTP server.
+        stream.on('end', () => {
+          if (!holdMails) return (delivered.push(session.envelope.rcptTo[0]?.address ?? ''), callback());
+          held.push({ to: session.envelope.rcptTo[0]?.address ?? '', accept: () => callback() });
+          mailArrived();
+        });
+      },
+    });
+    await new Promise<void>((resolve) => smtp.listen(0, '127.0.0.1', resolve));
+    const admin = await newUser(resets, 'Admin', { admin: true });
+    const saved = await call(resets, 'PUT', '/api/v1/admin/smtp', {
+      token: admin.accessToken,
+      body: {
+        host: '127.0.0.1',
+        port: (smtp.server.address() as AddressInfo).port,
+        security: 'None',
+        username: null,
+        password: null,
+        fromAddress: 'ortelo@test.ortelo',
+        fromDisplayName: null,
+      },
+    });
+    expect(saved.status).toBe(204);
+  });
+  afterAll(async () => {
+    for (const mail of held) mail.accept();
+    await resets.close();
+    await new Promise<void>((resolve) => smtp.close(() => resolve()));
+  });
+
+  const forgot = (email: string) => call(resets, 'POST', '/api/v1/auth/forgot-password', { body: { email } });
+
+  it('answers before the mail is handed over, and mails one link per account in a few minutes', async () => {
+    const user = await newUser(resets, 'Hasty');
+    const arrived = new Promise<void>((resolve) => (mailArrived = resolve));
+    let answered = false;
+    const answer = forgot(user.email).then((result) => ((answered = true), result));
+    await arrived;
+    // A request sent now overtakes nothing: when its answer is back, the first answer must be back too.
+    await call(resets, 'GET', '/api/v1/auth/config');
+    expect(answered).toBe(true);
+    expect((await answer).status).toBe(204);
+    expect(held.map((mail) => mail.to)).toEqual([user.email]);
+
+    expect((await forgot(user.email)).status).toBe(204);
+    expect((await forgot(user.email.toUpperCase())).status).toBe(204);
+    for (const mail of held) mail.accept();
+    await resets.mailsSent();
+    expect(held).toHaveLength(1);
+    resets.clock.advance(5 * 60_000 + 1000);
+    const again = new Promise<void>((resolve) => (mailArrived = resolve));
+    expect((await forgot(user.email)).status).toBe(204);
+    await again;
+    expect(held.map((mail) => mail.to)).toEqual([user.email, user.email]);
+    held[1]?.accept();
+    await resets.mailsSent();
+  });
+
+  it('answers known and unknown addresses alike, and a client asking too often gets 429 with Retry-After', async () => {
+    holdMails = false;
+    resets.clock.advance(16 * 60_000);
+    const user = await newUser(resets, 'Flooded');
+    const answers = [];
+    for (let request = 0; request < 10; request++)
+      answers.push(await forgot(request % 2 === 0 ? user.email : `nobody.${request}@test.ortelo`));
+    expect(answers.map((answer) => [answer.status, answer.body])).toEqual(Array(10).fill([204, '']));
+    const refused = await forgot(user.email);
+    expect(refused.status).toBe(429);
+    expect(refused.body).toEqual({ error: 'too-many-requests' });
+    expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
+    resets.clock.advance(15 * 60_000 + 1000);
+    expect((await forgot(user.email)).status).toBe(204);
+    await resets.mailsSent();
+    expect(delivered).toEqual([user.email, user.email]);
   });
 });

@@ -6,7 +6,7 @@ import type { IssuedTokens } from '../store/sessions.ts';
 import type { User } from '../store/users.ts';
 import type { Context } from './context.ts';
 import { checkPassword } from './password-attempts.ts';
-import { badRequest, forbidden, unauthorized } from './refusal.ts';
+import { Refusal, badRequest, forbidden, unauthorized } from './refusal.ts';
 const RESET_LIFETIME_MS = HOUR_MS;
 
 export interface TokenResponse {
@@ -102,10 +102,22 @@ export async function changePassword(
   endAllSessions(ctx, userId, sessionId);
 }
 
-/** Mails a one-hour, one-use reset link when the account exists; the caller learns nothing either way. */
-export async function forgotPassword(ctx: Context, identifier: string): Promise<void> {
+/**
+ * Asks for a reset link. The caller learns nothing about the account: the answer is the same and comes as
+ * fast whether or not it exists, because the lookup and the mail happen after the answer. Each client may
+ * ask ten times in 15 minutes (429 beyond); each account gets at most one mail in five minutes.
+ */
+export function forgotPassword(ctx: Context, identifier: string, client: string): void {
+  const wait = ctx.limits.resetRequestsByClient.take(client);
+  if (wait !== undefined) throw new Refusal(429, 'too-many-requests', wait);
+  ctx.mailer.later(() => mailResetLink(ctx, identifier));
+}
+
+/** Mails a one-hour, one-use reset link when the account exists and got none in the last minutes. */
+async function mailResetLink(ctx: Context, identifier: string): Promise<void> {
   const user = ctx.store.users.byIdentifier(identifier);
   if (!user || user.deactivated) return;
+  if (ctx.limits.resetMailsByAccount.take(user.id) !== undefined) return;
   const token = newToken();
   ctx.store.passwordResets.create(user.id, token, RESET_LIFETIME_MS);
   const link = `${ctx.publicUrl()}/app/reset-password?token=${encodeURIComponent(token)}&email=${encodeURIComponent(user.email)}`;

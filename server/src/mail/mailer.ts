@@ -20,6 +20,7 @@ export class Mailer {
   private readonly outbox: Outbox;
   private readonly outboxDir: string;
   private readonly log: Logger;
+  private queue: Promise<void> = Promise.resolve();
 
   constructor(smtp: SmtpConfigStore, outbox: Outbox, outboxDir: string, log: Logger) {
     this.smtp = smtp;
@@ -41,6 +42,30 @@ export class Mailer {
     }
     this.keep(message);
     return false;
+  }
+
+  /**
+   * Runs mail work after the current request has been answered, one piece at a time. A request that sends
+   * mail only sometimes (a reset for a known account) thus takes as long as one that never does, and a slow
+   * SMTP server holds up no answer.
+   */
+  later(work: () => Promise<unknown>): void {
+    this.queue = this.queue
+      .then(() => new Promise<void>((resolve) => setImmediate(resolve)))
+      .then(work)
+      .then(
+        () => undefined,
+        (error: unknown) => this.log.error(`queued mail failed: ${describe(error)}`),
+      );
+  }
+
+  /** Settles once all mail work queued so far (and any it queued in turn) is done. */
+  async idle(): Promise<void> {
+    let seen: Promise<void>;
+    do {
+      seen = this.queue;
+      await seen;
+    } while (seen !== this.queue);
   }
 
   /** Sends a test mail through the stored settings and reports the SMTP server's error text on failure. */
