@@ -29,6 +29,8 @@ export interface TestServer {
   store: Store;
   /** The server's clock; `advance(ms)` moves the server's time forward. */
   clock: Clock;
+  /** The server's data folder (database, outbox files, keys). */
+  dataDir: string;
   /** The seeded demo ids when started with `demo: true`. */
   demo: Demo | undefined;
   /** Stores positions of a user through the upload path, announcing the newest on the hub like a real upload. */
@@ -59,6 +61,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     store: server.store,
     clock: server.clock,
     demo: server.demo,
+    dataDir,
     uploadPositions: (userId, positions) =>
       uploadPositions(
         server.context,

@@ -2,6 +2,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import nodemailer from 'nodemailer';
 import type { Logger } from '../logging.ts';
+import { encodeHeaderValue } from './header.ts';
 import type { Outbox } from '../store/outbox.ts';
 import type { SmtpConfig, SmtpConfigStore } from './smtp-config.ts';
 
@@ -116,7 +117,8 @@ export class Mailer {
     try {
       mkdirSync(this.outboxDir, { recursive: true, mode: 0o700 });
       const file = join(this.outboxDir, `${mail.createdAt}-${mail.id}.txt`);
-      writeFileSync(file, `To: ${mail.to}\nSubject: ${mail.subject}\n\n${mail.text}`, { mode: 0o600 });
+      const headers = `To: ${encodeHeaderValue(mail.to)}\nSubject: ${encodeHeaderValue(mail.subject)}\n`;
+      writeFileSync(file, `${headers}\n${mail.text}`, { mode: 0o600 });
       // The mail itself carries links with tokens; the log names only where it lies.
       this.log.info(`mail kept in outbox: ${file}`);
     } catch (error) {
