@@ -1,4 +1,4 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import nodemailer from 'nodemailer';
 import type { Logger } from '../logging.ts';
@@ -112,19 +112,57 @@ export class Mailer {
     }
   }
 
+  /**
+   * Takes the links whose token can no longer be used out of the kept mails, in the database and in the
+   * files, so the outbox holds no more usable secrets than it must.
+   */
+  removeDeadLinks(isLive: (link: MailLink) => boolean): void {
+    for (const mail of this.outbox.all()) {
+      const text = mail.text.replace(MAIL_LINK, (link, kind: string, token: string) =>
+        isLive({ kind: kind === 'redeem' ? 'invitation' : 'reset', token: decoded(token) })
+          ? link
+          : DEAD_LINK,
+      );
+      if (text === mail.text) continue;
+      this.outbox.replaceText(mail.id, text);
+      const file = join(this.outboxDir, `${mail.createdAt}-${mail.id}.txt`);
+      if (existsSync(file)) writeFileSync(file, mailFile({ ...mail, text }), { mode: 0o600 });
+    }
+  }
+
   private keep(message: MailMessage): void {
     const mail = this.outbox.add(message.to, message.subject, message.text);
     try {
       mkdirSync(this.outboxDir, { recursive: true, mode: 0o700 });
       const file = join(this.outboxDir, `${mail.createdAt}-${mail.id}.txt`);
-      const headers = `To: ${encodeHeaderValue(mail.to)}\nSubject: ${encodeHeaderValue(mail.subject)}\n`;
-      writeFileSync(file, `${headers}\n${mail.text}`, { mode: 0o600 });
+      writeFileSync(file, mailFile(mail), { mode: 0o600 });
       // The mail itself carries links with tokens; the log names only where it lies.
       this.log.info(`mail kept in outbox: ${file}`);
     } catch (error) {
       this.log.error(`outbox file not written: ${describe(error)}`);
     }
   }
+}
+
+export interface MailLink {
+  kind: 'reset' | 'invitation';
+  token: string;
+}
+
+// The links the server mails: a password reset in the app, an invitation on the redeem page.
+const MAIL_LINK = /\S*\/(app\/reset-password|redeem)\?token=([^&\s]+)\S*/g;
+const DEAD_LINK = '(Link abgelaufen)';
+
+function decoded(token: string): string {
+  try {
+    return decodeURIComponent(token);
+  } catch {
+    return token;
+  }
+}
+
+function mailFile(mail: MailMessage): string {
+  return `To: ${encodeHeaderValue(mail.to)}\nSubject: ${encodeHeaderValue(mail.subject)}\n\n${mail.text}`;
 }
 
 function describe(error: unknown): string {
