@@ -81,6 +81,7 @@ export async function startServer(settings: Settings, options: StartOptions = {}
   const hub = new Hub({
     authenticate: (token) => store.sessions.authenticate(token),
     onUpgrade: (path, status, startedAt) => logRequest('GET', path, status, startedAt),
+    now: () => clock.now(),
   });
   const visibility = new Visibility(store, settings.sharingFreshMinutes);
   const smtp = new SmtpConfigStore(store.serverSettings, new SecretBox(secretKey, 'smtp-password'));
