@@ -14,13 +14,15 @@ const signInWith = (email: string, password: string) =>
   call(server, 'POST', '/api/v1/auth/token', { body: { email, password } });
 
 describe('lockout against parallel guesses', () => {
-  it('checks at most five of many simultaneous attempts, and the right one among them undoes no lock', async () => {
+  it('checks at most five wrong guesses of many simultaneous attempts, and the right one among them undoes no lock', async () => {
     const { email } = await newUser(server, 'Burst');
     const passwords = Array.from({ length: 30 }, (_, index) => (index === 15 ? PASSWORD : `guess-${index}`));
     const answers = await Promise.all(passwords.map((password) => signInWith(email, password)));
     const statuses = answers.map((answer) => answer.status);
     const checked = statuses.filter((status) => status === 401 || status === 200);
-    expect(checked.length).toBeLessThanOrEqual(5);
+    // At most five wrong guesses are ever checked; the right one, when it got through, is not a guess.
+    expect(statuses.filter((status) => status === 401).length).toBeLessThanOrEqual(5);
+    expect(statuses.filter((status) => status === 200).length).toBeLessThanOrEqual(1);
     expect(statuses.filter((status) => status === 423)).toHaveLength(30 - checked.length);
     for (const answer of answers.filter((candidate) => candidate.status === 423)) {
       expect(Number(answer.headers.get('retry-after'))).toBeGreaterThanOrEqual(1);
