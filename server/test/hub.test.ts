@@ -375,7 +375,7 @@ describe('access token expiry', () => {
   });
 
   it('closes the connection when the token expires, without any event to send', async () => {
-    const shortLived = await startTestServer({ env: { ORTELO_ACCESS_TOKEN_SECONDS: '2' } });
+    const shortLived = await startTestServer({ env: { ORTELO_ACCESS_TOKEN_SECONDS: '3' } });
     try {
       const user = await newUser(shortLived, 'Short Lived');
       const connection = new signalR.HubConnectionBuilder()
