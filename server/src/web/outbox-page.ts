@@ -22,7 +22,15 @@ function fromThisMachine(request: FastifyRequest, publicHost: string): boolean {
   if (!isLoopbackAddress(request.socket.remoteAddress)) return false;
   const host = (request.headers.host ?? '').toLowerCase();
   const name = host.startsWith('[') ? host.slice(0, host.indexOf(']') + 1) : host.split(':')[0];
-  return name !== undefined && (LOOPBACK_NAMES.has(name) || host === publicHost);
+  return name !== undefined && (LOOPBACK_NAMES.has(name) || (publicHost !== '' && host === publicHost));
+}
+
+function hostOf(url: string): string {
+  try {
+    return new URL(url).host.toLowerCase();
+  } catch {
+    return '';
+  }
 }
 
 function withLinks(text: string): string {
@@ -56,7 +64,7 @@ h2{font-size:1.1rem;margin:.25rem 0 .5rem}pre{white-space:pre-wrap;word-break:br
  */
 export function registerOutboxPage(app: FastifyInstance, ctx: Context): void {
   app.get(OUTBOX_PATH, async (request, reply) => {
-    const publicHost = new URL(ctx.publicUrl() || 'http://127.0.0.1').host.toLowerCase();
+    const publicHost = hostOf(ctx.publicUrl());
     if (!fromThisMachine(request, publicHost)) return reply.callNotFound();
     const mails = ctx.store.outbox().slice().reverse();
     const list = mails.length
