@@ -24,7 +24,11 @@ export function MapViewHost({
   // lazily loaded chunk, after ours, so the container only fills a box that is positioned for it.
   return (
     <Box sx={{ position: 'absolute', inset: 0 }}>
-      <Box ref={container} data-testid="map-view" sx={{ width: '100%', height: '100%', background: 'transparent' }} />
+      <Box
+        ref={container}
+        data-testid="map-view"
+        sx={{ width: '100%', height: '100%', background: 'transparent' }}
+      />
     </Box>
   );
 }
