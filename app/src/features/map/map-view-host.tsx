@@ -20,8 +20,8 @@ export function MapViewHost({
     const handle = platform.create(element, options);
     return () => handle.dispose();
   }, [platform, options]);
-  // The platform may style its own container (MapLibre makes it position: relative, with a stylesheet that
-  // loads after the app's), so the full-size placement sits on a wrapper that only this component styles.
+  // The map library styles its container (position: relative) from a stylesheet that arrives with its
+  // lazily loaded chunk, after ours, so the container only fills a box that is positioned for it.
   return (
     <Box sx={{ position: 'absolute', inset: 0 }}>
       <Box
