@@ -7,6 +7,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { Clock } from './clock.ts';
 import { SecretBox } from './crypto/secret-box.ts';
 import { startDemo, type Demo } from './demo/demo.ts';
+import { createAccessLimits } from './domain/access-limits.ts';
 import { loadAvatarCatalogue } from './domain/avatars.ts';
 import type { Context } from './domain/context.ts';
 import { runMaintenance } from './domain/maintenance.ts';
@@ -35,7 +36,9 @@ import { resolveSecretKey } from './secret-key.ts';
 import { publicUrlOf, type Settings } from './settings.ts';
 import { Store } from './store/store.ts';
 import { registerTileRoutes } from './tiles/routes.ts';
+import { registerAppShellCaching } from './web/app-shell-caching.ts';
 import { registerDownload } from './web/download.ts';
+import { registerOutboxPage } from './web/outbox-page.ts';
 import { registerRedeemPage } from './web/redeem-page.ts';
 import { registerWebApp } from './web/web-app.ts';
 
@@ -80,6 +83,7 @@ export async function startServer(settings: Settings, options: StartOptions = {}
   const hub = new Hub({
     authenticate: (token) => store.sessions.authenticate(token),
     onUpgrade: (path, status, startedAt) => logRequest('GET', path, status, startedAt),
+    now: () => clock.now(),
   });
   const visibility = new Visibility(store, settings.sharingFreshMinutes);
   const smtp = new SmtpConfigStore(store.serverSettings, new SecretBox(secretKey, 'smtp-password'));
@@ -93,6 +97,7 @@ export async function startServer(settings: Settings, options: StartOptions = {}
     visibility,
     notify: new Notifier(hub, store, visibility),
     mailer: new Mailer(smtp, store.mailOutbox, join(settings.dataDir, 'outbox'), log),
+    limits: createAccessLimits(clock),
     publicUrl: () => publicUrl,
   };
 
@@ -165,8 +170,10 @@ export async function startServer(settings: Settings, options: StartOptions = {}
   registerTileRoutes(app, context);
   registerDownload(app, context);
   registerRedeemPage(app, context);
+  if (settings.demo) registerOutboxPage(app, context);
   registerInteractionPage(app, store, () => oidc);
   app.post(`${HUB_PATH}/negotiate`, async (request) => hub.negotiate(requireUser(context, request)));
+  registerAppShellCaching(app);
   await registerWebApp(app, settings.webDir);
 
   app.server.on('upgrade', (request, socket, head) => {
@@ -217,6 +224,7 @@ export async function startServer(settings: Settings, options: StartOptions = {}
       demo?.stop();
       hub.close();
       await app.close();
+      await context.mailer.idle();
       store.close();
     },
   };
