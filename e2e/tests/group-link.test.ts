@@ -18,10 +18,16 @@ describe('a group link opened while signed out', () => {
 
     // The shell takes the link: it switches to the shares tab and opens the join sheet with the preview.
     await sheet(page, 'Gruppe beitreten').getByRole('heading', { name: 'Zürichsee' }).waitFor();
-    await page.keyboard.press('Escape');
-    await sheet(page, 'Gruppe beitreten').waitFor({ state: 'detached' });
+    // Back out of the sheet, and of the update offer should it have come up over it.
+    const open = page.getByRole('dialog').or(sheet(page, 'Gruppe beitreten'));
+    await expect
+      .poll(async () => {
+        if ((await open.count()) > 0) await page.keyboard.press('Escape');
+        return open.count();
+      }, { timeout: 10_000 })
+      .toBe(0);
     const tabs = shellTabs(page);
-    await expect.poll(() => tabs.shares.getAttribute('class')).toContain('Mui-selected');
+    await expect.poll(() => tabs.shares.getAttribute('class'), { timeout: 10_000 }).toContain('Mui-selected');
     await signOut(page);
     await loginPage(page).submit.waitFor();
     expect(await page.getByText(CARD_TEXT).count()).toBe(0);
