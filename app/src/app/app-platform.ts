@@ -42,6 +42,9 @@ import { WebPreferences } from '../platform/preferences/web-preferences';
 import { AndroidProcessExit } from '../platform/process-exit/android-process-exit';
 import type { ProcessExitSource } from '../platform/process-exit/process-exit';
 import { WebProcessExit } from '../platform/process-exit/web-process-exit';
+import { AndroidImagePicker } from '../platform/image-picker/android-image-picker';
+import type { ImagePicker } from '../platform/image-picker/image-picker';
+import { WebImagePicker } from '../platform/image-picker/web-image-picker';
 
 /** The platform facilities startup hands to the services. Add each new facility here and below. */
 export interface AppPlatform {
@@ -63,6 +66,7 @@ export interface AppPlatform {
   readonly appLinks: AppLinks;
   readonly urlLauncher: UrlLauncher;
   readonly backNavigation: BackNavigation;
+  readonly imagePicker: ImagePicker;
 }
 
 // Called detached: browsers reject fetch when it is invoked as a method of another object.
@@ -86,6 +90,7 @@ export function createWebPlatform(): AppPlatform {
     appLinks: new WebAppLinks(),
     urlLauncher: new WebUrlLauncher(),
     backNavigation: new WebBackNavigation(),
+    imagePicker: new WebImagePicker(),
   };
 }
 
@@ -107,6 +112,7 @@ export function createAndroidPlatform(): AppPlatform {
     appLinks: new AndroidAppLinks(),
     urlLauncher: new AndroidUrlLauncher(),
     backNavigation: new AndroidBackNavigation(),
+    imagePicker: new AndroidImagePicker(),
   };
 }
 

@@ -124,7 +124,10 @@ export async function startup(options: StartupOptions): Promise<void> {
       .value(MapServices.mapPlatform, createMapPlatform())
       .value(AppServices.httpClient, platform.http)
       .value(AppServices.appInfo, platform.appInfo)
-      .value(AppServices.urlLauncher, platform.urlLauncher);
+      .value(AppServices.urlLauncher, platform.urlLauncher)
+      .value(AppServices.imagePicker, platform.imagePicker)
+      .value(AppServices.locationPermission, platform.location)
+      .value(AppServices.batteryOptimization, platform.foregroundService);
     ui.render(
       createElement(OrteloApp, {
         registry,

@@ -7,6 +7,9 @@ import type { AuthStore } from '../core/session/auth-store';
 import type { PresenceService } from '../core/tracking/presence-service';
 import type { TrackingStore } from '../core/tracking/tracking-store';
 import type { AppInfo } from '../platform/app-info/app-info';
+import type { ForegroundService } from '../platform/foreground-service/foreground-service';
+import type { ImagePicker } from '../platform/image-picker/image-picker';
+import type { LocationService } from '../platform/location/location';
 import type { UrlLauncher } from '../platform/url-launcher/url-launcher';
 import { serviceKey } from './service-registry';
 
@@ -14,6 +17,15 @@ import { serviceKey } from './service-registry';
 export interface ShellNotifications {
   cancelAll(): Promise<void>;
 }
+
+/** What the diagnostics view reads of the location permission (never asking for it). */
+export type LocationPermissionReader = Pick<LocationService, 'checkPermission'>;
+
+/** The battery-optimisation state and the request for an exemption. */
+export type BatteryOptimization = Pick<
+  ForegroundService,
+  'isExemptFromBatteryOptimization' | 'requestBatteryOptimizationExemption'
+>;
 
 /**
  * The registry keys of the long-lived services, one key object per service. Startup provides a value
@@ -33,4 +45,7 @@ export const AppServices = {
   httpClient: serviceKey<HttpClient>('HttpClient'),
   appInfo: serviceKey<AppInfo>('AppInfo'),
   urlLauncher: serviceKey<UrlLauncher>('UrlLauncher'),
+  imagePicker: serviceKey<ImagePicker>('ImagePicker'),
+  locationPermission: serviceKey<LocationPermissionReader>('LocationPermission'),
+  batteryOptimization: serviceKey<BatteryOptimization>('BatteryOptimization'),
 } as const;
