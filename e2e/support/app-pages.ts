@@ -120,7 +120,7 @@ export async function deleteAllMyData(page: Page): Promise<void> {
 
 /** Leaves a page opened from the account menu through its back button. */
 export async function leavePage(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Zurück' }).click();
+  await page.getByRole('button', { name: 'Zurück', exact: true }).click();
 }
 
 /** Opens the administration page through the account menu. */
@@ -136,7 +136,7 @@ export function adminUserRow(page: Page, title: string): Locator {
 
 /** Deactivates a user on the administration page, confirming the question. */
 export async function deactivateUser(page: Page, title: string): Promise<void> {
-  await page.getByRole('button', { name: `Aktionen für ${title}` }).click();
+  await page.getByRole('button', { name: `Aktionen für ${title}`, exact: true }).click();
   await page.getByRole('menuitem', { name: 'Deaktivieren' }).click();
   await page.getByRole('button', { name: 'Fertig' }).click();
 }
