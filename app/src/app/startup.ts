@@ -127,7 +127,8 @@ export async function startup(options: StartupOptions): Promise<void> {
       .value(AppServices.urlLauncher, platform.urlLauncher)
       .value(AppServices.imagePicker, platform.imagePicker)
       .value(AppServices.locationPermission, platform.location)
-      .value(AppServices.batteryOptimization, platform.foregroundService);
+      .value(AppServices.batteryOptimization, platform.foregroundService)
+      .value(AppServices.appLifecycle, platform.lifecycle);
     ui.render(
       createElement(OrteloApp, {
         registry,

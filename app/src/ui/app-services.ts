@@ -9,6 +9,7 @@ import type { TrackingStore } from '../core/tracking/tracking-store';
 import type { AppInfo } from '../platform/app-info/app-info';
 import type { ForegroundService } from '../platform/foreground-service/foreground-service';
 import type { ImagePicker } from '../platform/image-picker/image-picker';
+import type { AppLifecycle } from '../platform/lifecycle/lifecycle';
 import type { LocationService } from '../platform/location/location';
 import type { UrlLauncher } from '../platform/url-launcher/url-launcher';
 import { serviceKey } from './service-registry';
@@ -48,4 +49,6 @@ export const AppServices = {
   imagePicker: serviceKey<ImagePicker>('ImagePicker'),
   locationPermission: serviceKey<LocationPermissionReader>('LocationPermission'),
   batteryOptimization: serviceKey<BatteryOptimization>('BatteryOptimization'),
+  /** The app's foreground and background changes, for screens that look again when the app returns. */
+  appLifecycle: serviceKey<AppLifecycle>('AppLifecycle'),
 } as const;

@@ -50,7 +50,7 @@ export function DiagnosticsSection() {
       />
       <DiagnosticsRow label="Punkte im Puffer" value={String(tracking.pendingCount)} />
       <DiagnosticsRow label="App-Version" value={version ?? UNKNOWN_TEXT} />
-      <LocationPermissionRow inForeground={tracking.inForeground} />
+      <LocationPermissionRow />
       <BatteryOptimizationRow />
       <DiagnosticsLogView />
     </Box>

@@ -11,27 +11,34 @@ import { DiagnosticsRow } from './diagnostics-row';
  * The location permission as the platform reports it, read (never requested) when the row first shows
  * and again each time the app comes back to the foreground, as after a visit to the system settings.
  */
-export function LocationPermissionRow({ inForeground }: { inForeground: boolean }) {
+export function LocationPermissionRow() {
   const permissions = useService(AppServices.locationPermission);
+  const lifecycle = useService(AppServices.appLifecycle);
   const tracking = useService(AppServices.trackingStore);
   const [permission, setPermission] = useState<LocationPermission | undefined>(undefined);
 
   useEffect(() => {
-    if (!inForeground) return;
     let current = true;
-    permissions.checkPermission().then(
-      (read) => {
-        if (current) setPermission(read);
-      },
-      (error: unknown) => {
-        if (!isOrdinaryFailure(error)) throw error;
-        if (current) setPermission(undefined);
-      },
-    );
+    const read = () => {
+      permissions.checkPermission().then(
+        (value) => {
+          if (current) setPermission(value);
+        },
+        (error: unknown) => {
+          if (!isOrdinaryFailure(error)) throw error;
+          if (current) setPermission(undefined);
+        },
+      );
+    };
+    read();
+    const unsubscribe = lifecycle.onChange((state) => {
+      if (state === 'resumed') read();
+    });
     return () => {
       current = false;
+      unsubscribe();
     };
-  }, [permissions, inForeground]);
+  }, [permissions, lifecycle]);
 
   return (
     <>
