@@ -6,11 +6,11 @@ export const ADMIN_SELF_REFUSED_TEXT = 'Das kannst du bei dir selbst nicht tun.'
 export const ADMIN_FAILED_TEXT = 'Hat nicht geklappt.';
 
 /**
- * Shows an administration notice. It does not hide a notice already on screen first, unlike `notify`:
- * the server's reason for a refusal should not be cut short by the next one.
+ * Shows an administration notice. Unlike `notify` it does not take away a notice already on screen but
+ * waits behind it: the server's reason for one refusal is not cut short by the next action.
  */
 export function say(screen: Screen, text: string): void {
-  if (screen.isMounted()) screen.messenger.show(text);
+  if (screen.isMounted()) screen.messenger.enqueue(text);
 }
 
 /** Runs one admin action; on success its section reloads, on failure the notice says why. */
