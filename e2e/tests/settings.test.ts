@@ -135,6 +135,7 @@ describe('the settings page', () => {
     );
     const { page } = await ortelo.person('Anna');
     await signIn(page, user);
+    await expect.poll(() => markerImageOf(page, user), { timeout: 15_000 }).toBeDefined();
     await openSettings(page);
     await expandSettingsSection(page, 'Meine Daten');
     await page.getByText('3 Standorte gespeichert').waitFor();
@@ -147,6 +148,9 @@ describe('the settings page', () => {
     expect(await page.getByRole('button', { name: 'Alles jetzt löschen' }).count()).toBe(0);
     await expandSettingsSection(page, 'Diagnose');
     expect(await page.getByRole('group', { name: 'Punkte im Puffer' }).textContent()).toBe('Punkte im Puffer0');
+    // The map under the page has dropped her position already.
+    await leavePage(page);
+    await expect.poll(() => markerImageOf(page, user), { timeout: 10_000 }).toBeUndefined();
   });
 
   it('looks right at phone size in light and dark', async () => {
