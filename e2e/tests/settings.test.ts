@@ -7,6 +7,7 @@ import {
   expandSettingsSection,
   leavePage,
   loginPage,
+  openAccountMenuEntry,
   openSettings,
   saveProfile,
   settingsSection,
@@ -113,7 +114,9 @@ describe('the settings page', () => {
   it('changes the password: a wrong current one is refused, the right one signs out for the new one', async () => {
     const user = ortelo.seedUser();
     const { page } = await ortelo.person('Anna');
+    const other = await ortelo.person('Anna, zweites Gerät');
     await signIn(page, user);
+    await signIn(other.page, user);
     await openSettings(page);
 
     await changePassword(page, 'nicht-das-Passwort', 'neues-Passwort-22');
@@ -124,6 +127,9 @@ describe('the settings page', () => {
     await page.getByText('Passwort geändert. Melde dich mit dem neuen Passwort wieder an.').waitFor();
     await loginPage(page).submit.waitFor();
     await signIn(page, { ...user, password: 'neues-Passwort-22' }, { open: false });
+    // The server ended the other device's session; its next request finds that out.
+    await openAccountMenuEntry(other.page, 'Einstellungen');
+    await loginPage(other.page).submit.waitFor();
   });
 
   it('deletes every stored position at once; the summary then shows nothing stored', async () => {
@@ -155,6 +161,9 @@ describe('the settings page', () => {
 
   it('looks right at phone size in light and dark', async () => {
     const user = ortelo.seedUser({ displayName: 'Anna Aebi' });
+    const friend = ortelo.seedUser({ displayName: 'Beat Brunner' });
+    ortelo.server.store.createActiveShare(user.id, friend.id, { aPrecision: 'Full', bPrecision: 'Full' });
+    ortelo.server.uploadPositions(user.id, [{ lat: 47.37, lon: 8.54, recordedAt: new Date(Date.now() - 60_000) }]);
     const { page } = await ortelo.person('Anna');
     await page.setViewportSize({ width: 412, height: 915 });
     await signIn(page, user);
@@ -171,6 +180,12 @@ describe('the settings page', () => {
       await animationsDone(page);
       await saveScreenshot(page, `settings-diagnostics-${scheme}`, 'Anna');
       await settingsSection(page, 'Diagnose').click();
+      await expandSettingsSection(page, 'Passwort');
+      await expandSettingsSection(page, 'Meine Daten');
+      await saveScreenshot(page, `settings-password-data-${scheme}`, 'Anna');
+      await settingsSection(page, 'Passwort').click();
+      await settingsSection(page, 'Meine Daten').click();
+      await animationsDone(page);
     }
   });
 });
