@@ -4,6 +4,7 @@ import { isOrdinaryFailure } from '../../core/api/ordinary-failure';
 import type { SmtpSettingsUpdate } from '../../core/api/api-client';
 import { useL10n } from '../../l10n/use-l10n';
 import { AppServices } from '../../ui/app-services';
+import { ButtonProgress } from '../../ui/button-progress';
 import { useScreen } from '../../ui/screen';
 import { useService } from '../../ui/service-registry';
 import { ADMIN_FAILED_TEXT, say } from './admin-run';
@@ -61,7 +62,7 @@ export function SmtpForm({ settings }: { settings: SmtpFormValues }) {
     fromName: settings.fromDisplayName ?? '',
   });
   const [security, setSecurity] = useState(settings.security);
-  const [busy, setBusy] = useState(false);
+  const [busy, setBusy] = useState<'save' | 'test' | undefined>(undefined);
 
   const field = (key: keyof Fields) => ({
     value: fields[key],
@@ -70,26 +71,26 @@ export function SmtpForm({ settings }: { settings: SmtpFormValues }) {
   });
   const noCorrection = { htmlInput: { autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false } };
 
-  const run = async (action: () => Promise<void>) => {
-    setBusy(true);
+  const run = async (kind: 'save' | 'test', action: () => Promise<void>) => {
+    setBusy(kind);
     try {
       await action();
     } catch (error) {
       if (!isOrdinaryFailure(error)) throw error;
       say(screen, ADMIN_FAILED_TEXT);
     } finally {
-      if (screen.isMounted()) setBusy(false);
+      if (screen.isMounted()) setBusy(undefined);
     }
   };
 
   const save = () =>
-    run(async () => {
+    run('save', async () => {
       await api.updateSmtpSettings(smtpUpdateOf(fields, security));
       say(screen, 'Gespeichert.');
     });
 
   const test = () =>
-    run(async () => {
+    run('test', async () => {
       const result = await api.testSmtpSettings();
       if (!screen.isMounted()) return;
       say(screen, result.succeeded ? 'Testmail ist raus.' : l10n.adminSmtpTestFailed(result.error ?? '?'));
@@ -121,10 +122,20 @@ export function SmtpForm({ settings }: { settings: SmtpFormValues }) {
         slotProps={{ htmlInput: { ...noCorrection.htmlInput, inputMode: 'email' } }}
       />
       <TextField label="Absender-Name" {...field('fromName')} />
-      <Button variant="contained" disabled={busy} onClick={() => void save()}>
+      <Button
+        variant="contained"
+        disabled={busy !== undefined}
+        startIcon={<ButtonProgress running={busy === 'save'} />}
+        onClick={() => void save()}
+      >
         Speichern
       </Button>
-      <Button variant="outlined" disabled={busy} onClick={() => void test()}>
+      <Button
+        variant="outlined"
+        disabled={busy !== undefined}
+        startIcon={<ButtonProgress running={busy === 'test'} />}
+        onClick={() => void test()}
+      >
         Testmail senden
       </Button>
     </Stack>

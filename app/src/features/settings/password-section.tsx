@@ -3,6 +3,7 @@ import { useState, type FormEvent } from 'react';
 import { ApiException } from '../../core/api/api-exception';
 import { isOrdinaryFailure } from '../../core/api/ordinary-failure';
 import { AppServices } from '../../ui/app-services';
+import { ButtonProgress } from '../../ui/button-progress';
 import { notify } from '../../ui/notify';
 import { useScreen } from '../../ui/screen';
 import { useService } from '../../ui/service-registry';
@@ -71,7 +72,7 @@ export function PasswordSection() {
         }}
       />
       {error !== undefined && <Typography color="error">{error}</Typography>}
-      <Button type="submit" variant="contained" disabled={busy}>
+      <Button type="submit" variant="contained" disabled={busy} startIcon={<ButtonProgress running={busy} />}>
         Passwort ändern
       </Button>
     </Stack>

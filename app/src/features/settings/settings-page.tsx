@@ -9,6 +9,7 @@ import type { MyData } from '../../core/models/my-data';
 import type { Profile } from '../../core/models/profile';
 import { AppServices } from '../../ui/app-services';
 import { AsyncView } from '../../ui/async-view';
+import { ButtonProgress } from '../../ui/button-progress';
 import { useRoute } from '../../ui/navigator/navigator-context';
 import { useService } from '../../ui/service-registry';
 import { useObservable } from '../../ui/use-observable';
@@ -83,7 +84,14 @@ function SaveBar({ editor }: { editor: ProfileEditor }) {
   if (!dirty && !saving) return null;
   return (
     <Paper square elevation={8} sx={{ p: 2, pb: 'calc(16px + env(safe-area-inset-bottom))' }}>
-      <Button variant="contained" fullWidth size="large" disabled={saving} onClick={() => void editor.save()}>
+      <Button
+        variant="contained"
+        fullWidth
+        size="large"
+        disabled={saving}
+        startIcon={<ButtonProgress running={saving} />}
+        onClick={() => void editor.save()}
+      >
         Speichern
       </Button>
     </Paper>
