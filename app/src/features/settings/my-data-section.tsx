@@ -9,6 +9,7 @@ import { notify } from '../../ui/notify';
 import { GENERIC_FAILURE_TEXT } from '../../ui/run-action';
 import { useScreen } from '../../ui/screen';
 import { useService } from '../../ui/service-registry';
+import { watchSession } from '../../ui/session-watch';
 
 export const WIPE_CONFIRM_TEXT = 'Wirklich alle deine Standorte sofort löschen? Das lässt sich nicht rückgängig machen.';
 
@@ -24,13 +25,17 @@ export function MyDataSection({ data, reload }: { data: MyData; reload: () => vo
   const l10n = useL10n();
   const api = useService(AppServices.apiClient);
   const tracking = useService(AppServices.trackingStore);
+  const auth = useService(AppServices.authStore);
   const screen = useScreen();
 
   const wipe = async () => {
     if (!(await confirm(screen, WIPE_CONFIRM_TEXT))) return;
+    const session = watchSession(auth);
     try {
       // The queue is cleared only after the server has deleted: a failed call leaves both as they were.
       const deleted = await api.deleteMyLocations();
+      // The queue may hold somebody else's positions by now.
+      if (session.ended) return;
       await tracking.clearQueuedLocations();
       if (screen.isMounted()) {
         notify(screen, l10n.myDataDeleted(deleted));
@@ -39,6 +44,8 @@ export function MyDataSection({ data, reload }: { data: MyData; reload: () => vo
     } catch (error) {
       if (!isOrdinaryFailure(error)) throw error;
       if (screen.isMounted()) notify(screen, GENERIC_FAILURE_TEXT);
+    } finally {
+      session.release();
     }
   };
 

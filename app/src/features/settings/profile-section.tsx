@@ -9,6 +9,7 @@ import { notify } from '../../ui/notify';
 import { GENERIC_FAILURE_TEXT } from '../../ui/run-action';
 import { useScreen } from '../../ui/screen';
 import { useService } from '../../ui/service-registry';
+import { watchSession } from '../../ui/session-watch';
 import { useObservable } from '../../ui/use-observable';
 import { ColourDot } from './colour-dot';
 import { contentTypeFor } from './content-type-for';
@@ -38,6 +39,7 @@ export function ProfileSection({
 }) {
   const api = useService(AppServices.apiClient);
   const picker = useService(AppServices.imagePicker);
+  const auth = useService(AppServices.authStore);
   const screen = useScreen();
   const { saving } = useObservable(editor);
   const [choice, setChoice] = useState<Choice>({
@@ -63,8 +65,11 @@ export function ProfileSection({
     const save = async () => {
       const { name, iconId, color } = latest.current;
       editor.setSaving(true);
+      const session = watchSession(auth);
       try {
         await api.updateProfile(name.trim());
+        // After a sign-out in between, the symbol would land on the next account.
+        if (session.ended) return;
         if (iconId !== undefined) await api.setAvatarIcon(iconId, color);
         if (screen.isMounted()) {
           editor.setDirty(false);
@@ -75,13 +80,14 @@ export function ProfileSection({
         if (!isOrdinaryFailure(error)) throw error;
         if (screen.isMounted()) notify(screen, GENERIC_FAILURE_TEXT);
       } finally {
+        session.release();
         editor.setSaving(false);
       }
     };
     // A section built anew (after a reload) starts from the server's values: nothing is unsaved.
     editor.setDirty(false);
     return editor.installSave(save);
-  }, [api, editor, reload, screen]);
+  }, [api, auth, editor, reload, screen]);
 
   const uploadImage = async () => {
     let picked;

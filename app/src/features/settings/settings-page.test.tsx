@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { tokenAnswer } from '../../core/api/testing/api-fixture';
 import { deferred } from '../../core/api/testing/scripted-http';
 import { ImageRefusedError } from '../../platform/image-picker/image-picker';
 import { SettingsPage } from './settings-page';
@@ -88,6 +89,29 @@ describe('ProfileSection', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Speichern' }));
     expect(await screen.findByText('Gespeichert.')).toBeTruthy();
     expect(JSON.parse(harness.http.to(NAME_PATH, 'PUT')[0]?.bodyText ?? '')).toEqual({ displayName: 'Anna Aebi' });
+    expect(harness.http.to(ICON_PATH)).toHaveLength(0);
+  });
+
+  it('sends no symbol when the session ended after the name was saved', async () => {
+    const harness = await openSettings();
+    await harness.session.auth.restore();
+    const answer = deferred();
+    harness.http.once('PUT', NAME_PATH, async () => {
+      await answer.promise;
+      return { status: 204 };
+    });
+    harness.http.always('POST', '/api/v1/auth/revoke', { status: 204 });
+    expand('Profil');
+    fireEvent.click(screen.getByRole('button', { name: 'Symbol dog' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Speichern' }));
+    await waitFor(() => expect(harness.http.to(NAME_PATH, 'PUT')).toHaveLength(1));
+    await act(() => harness.session.auth.signOut());
+    // Somebody else signs in on this device before the answer arrives.
+    harness.http.once('POST', '/api/v1/auth/token', { json: tokenAnswer({ userId: 'u-2', displayName: 'Ben' }) });
+    await act(() => harness.api.signIn('web', 'ben@example.ch', 'pw'));
+    harness.http.always('PUT', ICON_PATH, { status: 204 });
+    answer.resolve();
+    await act(async () => undefined);
     expect(harness.http.to(ICON_PATH)).toHaveLength(0);
   });
 
@@ -273,6 +297,25 @@ describe('MyDataSection', () => {
     expect(harness.tracking.pendingCount).toBe(0);
     fireEvent.click(await screen.findByRole('button', { name: 'Meine Daten' }));
     expect(await screen.findByText('Keine Standorte gespeichert')).toBeTruthy();
+  });
+
+  it('leaves the queue alone when the session ended while the server deleted', async () => {
+    const harness = await openMyData({ pointCount: 4 });
+    await harness.session.auth.restore();
+    await harness.queueSamples(2);
+    const answer = deferred();
+    harness.http.once('DELETE', '/api/v1/me/locations', async () => {
+      await answer.promise;
+      return { json: { deleted: 4 } };
+    });
+    harness.http.always('POST', '/api/v1/auth/revoke', { status: 204 });
+    fireEvent.click(screen.getByRole('button', { name: 'Alles jetzt löschen' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Fertig' }));
+    await waitFor(() => expect(harness.http.to('/api/v1/me/locations')).toHaveLength(1));
+    await act(() => harness.session.auth.signOut());
+    answer.resolve();
+    await act(async () => undefined);
+    expect(await harness.queue.count()).toBe(2);
   });
 
   it('keeps the queued positions when the server fails to delete', async () => {
