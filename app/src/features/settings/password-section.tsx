@@ -7,6 +7,7 @@ import { ButtonProgress } from '../../ui/button-progress';
 import { notify } from '../../ui/notify';
 import { useScreen } from '../../ui/screen';
 import { useService } from '../../ui/service-registry';
+import { watchSession } from '../../ui/session-watch';
 
 export const WRONG_CURRENT_PASSWORD_TEXT = 'Das aktuelle Passwort stimmt nicht.';
 export const PASSWORD_CHANGE_FAILED_TEXT = 'Das hat nicht geklappt. Versuch es nochmals.';
@@ -26,8 +27,11 @@ export function PasswordSection() {
     if (current === '' || next === '' || busy) return;
     setBusy(true);
     setError(undefined);
+    const session = watchSession(auth);
     try {
       await api.changePassword(current, next);
+      // A session that ended meanwhile is gone already; signing out now would end the next one.
+      if (session.ended) return;
       if (screen.isMounted()) notify(screen, PASSWORD_CHANGED_TEXT);
       await auth.signOut();
     } catch (failure) {
@@ -40,6 +44,7 @@ export function PasswordSection() {
         );
       }
     } finally {
+      session.release();
       if (screen.isMounted()) setBusy(false);
     }
   };
