@@ -216,6 +216,26 @@ describe('PasswordSection', () => {
     expect(screen.getByRole('button', { name: 'Passwort ändern' }).hasAttribute('disabled')).toBe(false);
   });
 
+  it('does not sign out somebody who signed in while the change was under way', async () => {
+    const harness = await submitPassword('alt', 'neu');
+    const answer = deferred();
+    harness.http.once('POST', CHANGE_PATH, async () => {
+      await answer.promise;
+      return { status: 204 };
+    });
+    harness.http.always('POST', '/api/v1/auth/revoke', { status: 204 });
+    fireEvent.click(screen.getByRole('button', { name: 'Passwort ändern' }));
+    await waitFor(() => expect(harness.http.to(CHANGE_PATH)).toHaveLength(1));
+    await act(() => harness.session.auth.signOut());
+    harness.http.once('POST', '/api/v1/auth/token', { json: tokenAnswer({ userId: 'u-2', displayName: 'Ben' }) });
+    await act(() => harness.session.auth.signIn('ben@example.ch', 'pw'));
+    expect(harness.session.auth.state).toBe('signedIn');
+    answer.resolve();
+    await act(async () => undefined);
+    expect(harness.session.auth.state).toBe('signedIn');
+    expect(harness.http.to('/api/v1/auth/revoke')).toHaveLength(1);
+  });
+
   it('sends both passwords untrimmed, tells, and signs out on this device', async () => {
     const harness = await submitPassword(' alt ', ' neu ');
     harness.http.once('POST', CHANGE_PATH, { status: 204 });
