@@ -24,7 +24,9 @@ export function MapViewHost({
     <Box
       ref={container}
       data-testid="map-view"
-      sx={{ position: 'absolute', inset: 0, background: 'transparent' }}
+      // Doubled class: the map library's own style sheet, loaded with its chunk after ours, sets the
+      // container to `position: relative`, which would leave it zero pixels high.
+      sx={{ '&&': { position: 'absolute', inset: 0 }, background: 'transparent' }}
     />
   );
 }
