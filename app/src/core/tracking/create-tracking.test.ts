@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { EventStream } from '../hub/event-stream';
 import { LocationSample } from '../models/location-sample';
 import { FakeForegroundService } from '../../platform/foreground-service/fake-foreground-service';
 import { FakeLifecycle } from '../../platform/lifecycle/fake-lifecycle';
@@ -12,29 +13,17 @@ import type { SqlDatabase, SqlDatabaseOpener } from '../../platform/sqlite/sqlit
 import {
   createTrackingServices,
   createTrackingStore,
-  type Subscribable,
   type TrackingServices,
 } from './create-tracking';
 import type { TrackingStore } from './tracking-store';
-
-class Stream<T> implements Subscribable<T> {
-  private readonly _listeners: ((event: T) => void)[] = [];
-  subscribe(listener: (event: T) => void): () => void {
-    this._listeners.push(listener);
-    return () => undefined;
-  }
-  emit(event: T): void {
-    for (const listener of this._listeners) listener(event);
-  }
-}
 
 describe('tracking startup wiring', () => {
   let dir: string;
   let dbs: SqlDatabase[];
   let sqlite: SqlDatabaseOpener;
   let services: TrackingServices;
-  let visibility: Stream<void>;
-  let cleared: Stream<string>;
+  let visibility: EventStream<void>;
+  let cleared: EventStream<string>;
   let lines: string[];
   let store: TrackingStore | undefined;
   const coverages: { startsAt: Date; expiresAt: Date }[] = [];
@@ -55,8 +44,8 @@ describe('tracking startup wiring', () => {
       upload: async () => Promise.reject(new Error('offline')),
       foregroundService: new FakeForegroundService(),
     });
-    visibility = new Stream();
-    cleared = new Stream();
+    visibility = new EventStream();
+    cleared = new EventStream();
     lines = [];
     coverages.length = 0;
   });
