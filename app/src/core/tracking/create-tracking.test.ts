@@ -52,7 +52,7 @@ describe('tracking startup wiring', () => {
 
   afterEach(async () => {
     store?.release();
-    services.sync.release();
+    services.sync.dispose();
     for (const db of dbs) await db.close();
     rmSync(dir, { recursive: true, force: true });
   });

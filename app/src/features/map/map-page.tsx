@@ -60,7 +60,7 @@ export interface MapTracking extends Observable {
   readonly backgroundLimited: boolean;
   readonly noActiveShare: boolean;
   readonly pendingCount: number;
-  start(): Promise<void>;
+  startUnlessPaused(): Promise<void>;
   pause(): Promise<void>;
   resume(): void;
   setMode(mode: TrackingMode): Promise<void>;
@@ -152,7 +152,7 @@ export function MapPage({
 
   const ensureTracking = async () => {
     if (!screen.isMounted()) return;
-    if (!tracking.paused && tracking.state !== 'on' && tracking.state !== 'starting') await tracking.start();
+    await tracking.startUnlessPaused();
   };
 
   useEffect(() => {
