@@ -5,7 +5,7 @@ import { createAndroidPlatform } from './app-platform';
 
 const native = vi.hoisted(() => ({
   geolocation: { checkPermissions: vi.fn(), requestPermissions: vi.fn() },
-  backgroundLocation: { granted: vi.fn() },
+  backgroundLocation: { check: vi.fn(), request: vi.fn() },
 }));
 
 vi.mock('@capacitor/geolocation', () => ({ Geolocation: native.geolocation }));
@@ -33,7 +33,7 @@ describe('the Android platform', () => {
     ['granted only while in use', 'whileInUse', async () => ({ granted: false })],
     ['whose background grant an older native shell cannot tell', 'whileInUse', () => Promise.reject(new Error('not implemented'))],
   ])('reads a location permission %s as %s', async (_case, expected, backgroundAnswer) => {
-    native.backgroundLocation.granted.mockImplementation(backgroundAnswer);
+    native.backgroundLocation.check.mockImplementation(backgroundAnswer);
     const { location } = createAndroidPlatform();
     expect(await location.checkPermission()).toBe(expected);
     expect(await location.requestPermission()).toBe(expected);

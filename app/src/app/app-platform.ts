@@ -9,6 +9,7 @@ import { WebBackNavigation } from '../platform/back-navigation/web-back-navigati
 import { AndroidForegroundService } from '../platform/foreground-service/android-foreground-service';
 import type { ForegroundService } from '../platform/foreground-service/foreground-service';
 import { WebForegroundService } from '../platform/foreground-service/web-foreground-service';
+import { AndroidBackgroundLocation } from '../platform/location/android-background-location';
 import { AndroidLocationService } from '../platform/location/android-location';
 import type { LocationService } from '../platform/location/location';
 import { WebLocationService } from '../platform/location/web-location';
@@ -46,7 +47,6 @@ import { WebCompass } from '../platform/compass/web-compass';
 import type { MapViewPlatform } from '../platform/map-view/map-view';
 import type { TileHeaders } from '../platform/map-view/tile-headers';
 import { WebDrawing } from '../platform/map-view/web-drawing';
-import { androidBackgroundLocationGranted } from '../platform/location/android-background-location';
 import type { MapPlatform } from '../features/map/map-page';
 
 /** The platform facilities startup hands to the services. Add each new facility here and below. */
@@ -134,7 +134,7 @@ export function createAndroidPlatform(): AppPlatform {
     http: platformFetch,
     servedOrigin: undefined,
     sqlite: new AndroidSqliteOpener(),
-    location: new AndroidLocationService(androidBackgroundLocationGranted),
+    location: new AndroidLocationService(new AndroidBackgroundLocation()),
     foregroundService: new AndroidForegroundService(),
     networkStatus: new AndroidNetworkStatus(),
     appLinks: new AndroidAppLinks(),
