@@ -57,6 +57,8 @@ describe('tracking startup wiring', () => {
     rmSync(dir, { recursive: true, force: true });
   });
 
+  const readUserId = vi.fn(async () => 'me');
+
   async function build(preferences = new FakePreferences()): Promise<TrackingStore> {
     store = await createTrackingStore(services, {
       preferences,
@@ -66,7 +68,7 @@ describe('tracking startup wiring', () => {
       myData: async () => ({ coverages }),
       visibilityChanged: visibility,
       locationsCleared: cleared,
-      readUserId: async () => 'me',
+      readUserId,
     });
     return store;
   }
@@ -115,8 +117,10 @@ describe('tracking startup wiring', () => {
   it("empties the queue only when the cleared locations are the own user's", async () => {
     const made = await build();
     await services.queue.add(new LocationSample({ recordedAt: new Date(), lat: 47, lon: 8 }));
+    readUserId.mockClear();
     cleared.emit('someone-else');
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    // the handler has nothing left to do once it has read the own id
+    await vi.waitFor(() => expect(readUserId).toHaveBeenCalledTimes(1));
     expect(await services.queue.count()).toBe(1);
     cleared.emit('me');
     await vi.waitFor(async () => expect(await services.queue.count()).toBe(0));
