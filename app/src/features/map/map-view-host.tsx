@@ -20,11 +20,13 @@ export function MapViewHost({
     const handle = platform.create(element, options);
     return () => handle.dispose();
   }, [platform, options]);
+  // Inline, not a class: the map library's own stylesheet arrives with its chunk, later than ours, and its
+  // "position: relative" for the map element would otherwise win and collapse the box to no height.
   return (
     <Box
       ref={container}
       data-testid="map-view"
-      sx={{ position: 'absolute', inset: 0, background: 'transparent' }}
+      style={{ position: 'absolute', inset: 0, background: 'transparent' }}
     />
   );
 }
