@@ -36,7 +36,9 @@ import { resolveSecretKey } from './secret-key.ts';
 import { publicUrlOf, type Settings } from './settings.ts';
 import { Store } from './store/store.ts';
 import { registerTileRoutes } from './tiles/routes.ts';
+import { registerAppShellCaching } from './web/app-shell-caching.ts';
 import { registerDownload } from './web/download.ts';
+import { registerOutboxPage } from './web/outbox-page.ts';
 import { registerRedeemPage } from './web/redeem-page.ts';
 import { registerWebApp } from './web/web-app.ts';
 
@@ -171,8 +173,10 @@ export async function startServer(settings: Settings, options: StartOptions = {}
   registerTileRoutes(app, context);
   registerDownload(app, context);
   registerRedeemPage(app, context);
+  if (settings.demo) registerOutboxPage(app, context);
   registerInteractionPage(app, store, () => oidc);
   app.post(`${HUB_PATH}/negotiate`, async (request) => hub.negotiate(requireUser(context, request)));
+  registerAppShellCaching(app);
   await registerWebApp(app, settings.webDir);
 
   app.server.on('upgrade', (request, socket, head) => {
