@@ -25,7 +25,7 @@ import { registerPingRoutes } from './http/pings/routes.ts';
 import { registerFriendRoutes } from './http/social/friend-routes.ts';
 import { registerInvitationRoutes } from './http/social/invitation-routes.ts';
 import { registerShareRoutes } from './http/social/share-routes.ts';
-import { HUB_PATH, Hub } from './hub/hub.ts';
+import { HUB_PATH, Hub, type HubTiming } from './hub/hub.ts';
 import { consoleLogger, loggablePath, type Logger } from './logging.ts';
 import { Mailer } from './mail/mailer.ts';
 import { SmtpConfigStore } from './mail/smtp-config.ts';
@@ -58,6 +58,8 @@ export interface OrteloServer {
 export interface StartOptions {
   log?: Logger;
   clock?: Clock;
+  /** The hub's keep-alive and client timeout; tests shorten them instead of waiting them out. */
+  hub?: HubTiming;
 }
 
 function isOidcPath(path: string): boolean {
@@ -81,6 +83,7 @@ export async function startServer(settings: Settings, options: StartOptions = {}
     if (settings.logRequests) log.info(`${method} ${path} ${status} ${Date.now() - startedAt}ms`);
   };
   const hub = new Hub({
+    ...options.hub,
     authenticate: (token) => store.sessions.authenticate(token),
     onUpgrade: (path, status, startedAt) => logRequest('GET', path, status, startedAt),
     now: () => clock.now(),

@@ -46,6 +46,9 @@ import { WebPreferences } from '../platform/preferences/web-preferences';
 import { AndroidProcessExit } from '../platform/process-exit/android-process-exit';
 import type { ProcessExitSource } from '../platform/process-exit/process-exit';
 import { WebProcessExit } from '../platform/process-exit/web-process-exit';
+import { AndroidImagePicker } from '../platform/image-picker/android-image-picker';
+import type { ImagePicker } from '../platform/image-picker/image-picker';
+import { WebImagePicker } from '../platform/image-picker/web-image-picker';
 import { WebCompass } from '../platform/compass/web-compass';
 import type { MapViewPlatform } from '../platform/map-view/map-view';
 import type { TileHeaders } from '../platform/map-view/tile-headers';
@@ -73,6 +76,7 @@ export interface AppPlatform {
   readonly urlLauncher: UrlLauncher;
   readonly clipboard: Clipboard;
   readonly backNavigation: BackNavigation;
+  readonly imagePicker: ImagePicker;
   /** The map view (loaded on first use), offscreen drawing and the compass; tiles carry `tileHeaders`. */
   readonly map: (tileHeaders: TileHeaders) => MapPlatform;
 }
@@ -123,6 +127,7 @@ export function createWebPlatform(): AppPlatform {
     urlLauncher: new WebUrlLauncher(),
     clipboard: new WebClipboard(),
     backNavigation: new WebBackNavigation(),
+    imagePicker: new WebImagePicker(),
     map: createMapPlatform,
   };
 }
@@ -146,6 +151,7 @@ export function createAndroidPlatform(): AppPlatform {
     urlLauncher: new AndroidUrlLauncher(),
     clipboard: new AndroidClipboard(),
     backNavigation: new AndroidBackNavigation(),
+    imagePicker: new AndroidImagePicker(),
     map: createMapPlatform,
   };
 }

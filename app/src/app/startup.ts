@@ -128,6 +128,10 @@ export async function startup(options: StartupOptions): Promise<void> {
       .value(AppServices.httpClient, platform.http)
       .value(AppServices.appInfo, platform.appInfo)
       .value(AppServices.urlLauncher, platform.urlLauncher)
+      .value(AppServices.imagePicker, platform.imagePicker)
+      .value(AppServices.locationPermission, platform.location)
+      .value(AppServices.batteryOptimization, platform.foregroundService)
+      .value(AppServices.appLifecycle, platform.lifecycle)
       .value(SocialServices.clipboard, platform.clipboard);
     ui.render(
       createElement(OrteloApp, {

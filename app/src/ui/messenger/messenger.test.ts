@@ -2,21 +2,26 @@ import { describe, expect, it } from 'vitest';
 import { Messenger } from './messenger';
 
 describe('Messenger', () => {
-  it('replaces the message on show, and lets enqueued ones wait their turn', () => {
+  it('shows a waiting message at once on an empty screen, else after the one shown has gone', () => {
     const messenger = new Messenger();
     messenger.enqueue('eins');
-    expect(messenger.current?.text).toBe('eins');
     messenger.enqueue('zwei');
     messenger.enqueue('drei');
     expect(messenger.current?.text).toBe('eins');
-    const first = messenger.current?.id;
-    messenger.hide(first);
+    messenger.hide(messenger.current?.id);
     expect(messenger.current?.text).toBe('zwei');
-    messenger.hide(first);
-    expect(messenger.current?.text).toBe('zwei');
-    messenger.hide();
+    messenger.hide(messenger.current?.id);
     expect(messenger.current?.text).toBe('drei');
-    messenger.hide();
+    messenger.hide(messenger.current?.id);
     expect(messenger.current).toBeUndefined();
+  });
+
+  it('lets a replacing message take the place of the one shown', () => {
+    const messenger = new Messenger();
+    messenger.show('alt');
+    const old = messenger.current?.id;
+    messenger.show('neu');
+    messenger.hide(old);
+    expect(messenger.current?.text).toBe('neu');
   });
 });

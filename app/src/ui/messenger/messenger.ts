@@ -8,8 +8,8 @@ export interface SnackMessage {
 /** Holds the one snack bar on screen; a new message replaces the one shown. */
 export class Messenger extends Observable {
   private _current: SnackMessage | undefined;
-  private readonly _waiting: string[] = [];
   private _nextId = 1;
+  private readonly _waiting: string[] = [];
   private _firstScreenBottomInset = 0;
 
   get current(): SnackMessage | undefined {
@@ -35,17 +35,21 @@ export class Messenger extends Observable {
     this.notify();
   }
 
-  /** Shows the text after the message on screen, if any, instead of replacing it. */
+  /** Shows the text after the message on screen and any others waiting, or at once when none is shown. */
   enqueue(text: string): void {
     if (this._current) this._waiting.push(text);
     else this.show(text);
   }
 
-  /** Hides the given message, or whatever is shown when no id is given; a waiting message comes next. */
+  /** Hides the given message, or whatever is shown when no id is given; the next waiting one follows. */
   hide(id?: number): void {
     if (!this._current || (id !== undefined && this._current.id !== id)) return;
     const next = this._waiting.shift();
-    this._current = next === undefined ? undefined : { id: this._nextId++, text: next };
+    if (next !== undefined) {
+      this.show(next);
+      return;
+    }
+    this._current = undefined;
     this.notify();
   }
 }
