@@ -210,6 +210,7 @@ export async function openGroupDetail(page: Page, groupName: string): Promise<Lo
 
 function escapeRegExp(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/gu, '\\$&');
+}
 
 /** Opens an entry of the account menu in the title bar of the tab that is shown. */
 export async function openAccountMenuEntry(page: Page, entry: 'Einstellungen' | 'Admin' | 'Abmelden'): Promise<void> {
