@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { resolveAppSources } from './app-source-hooks.ts';
+import { reportRow } from './report.ts';
 
 resolveAppSources();
 
@@ -111,7 +112,14 @@ try {
   const ratio = (a: Timing, b: Timing): string => `${(a.median / b.median).toFixed(2)}x`;
   console.log(`ratio 10000 rows / empty (medians): add ${ratio(addFull, addEmpty)}, peek ${ratio(peekFull, peekEmpty)}`);
   console.log(`ratio 10000 rows / 200 rows, same 200-row batch read (medians): peek ${ratio(peekFull, peekBatch)}`);
-  console.log('(an empty peek reads nothing; the full queue\'s add also prunes the oldest row and counts the table)');
+  console.log('(an empty peek reads nothing; the full queue\'s add also prunes the oldest row)');
+  const addRatio = addFull.median / addEmpty.median;
+  reportRow(
+    'queue add at 10000 rows / empty (median)',
+    `${addRatio.toFixed(2)} (${addFull.median.toFixed(0)} µs / ${addEmpty.median.toFixed(0)} µs)`,
+    '≤ 1.3',
+    addRatio <= 1.3,
+  );
 } finally {
   for (const db of opened) await db.close();
   rmSync(dir, { recursive: true, force: true });
