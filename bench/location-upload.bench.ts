@@ -1,11 +1,13 @@
-// One upload of 200 samples against the real server, timed from request to answer, with 1 and with 500
-// viewers connected to the hub who may all see the uploader; the ratio comes from the same run. Every
-// viewer must receive the uploader's position before the next upload starts, so each upload meets a quiet
-// server, and the event loop's longest stall is sampled throughout.
+// One upload of 200 samples against the real server (in a process of its own), timed from request to
+// answer, with 1 and with 500 viewers connected to the hub who may all see the uploader; the ratio comes
+// from the same run. Every viewer must receive the uploader's position before the next upload starts, so
+// each upload meets a quiet server; the server's longest event-loop stall during the uploads is reported.
 // Run: node bench/location-upload.bench.ts
 import * as signalR from '@microsoft/signalr';
-import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
-import { startTestServer } from '../server/src/testing.ts';
+import { fork, type ChildProcess } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import { performance } from 'node:perf_hooks';
+import type { SeedRequest, Seeded } from './fixtures/upload-server/server.ts';
 import { median, ms, percentile, reportRow } from './report.ts';
 
 const viewerCounts = [1, 500] as const;
@@ -13,38 +15,41 @@ const warmUp = 10;
 const uploads = 60;
 const batch = 200;
 
-const server = await startTestServer();
+const child: ChildProcess = fork(
+  fileURLToPath(new URL('./fixtures/upload-server/server.ts', import.meta.url)),
+);
+const replies: ((message: unknown) => void)[] = [];
+child.on('message', (message) => replies.shift()?.(message));
+const reply = <T>(): Promise<T> => new Promise((resolve) => replies.push((message) => resolve(message as T)));
+const ask = <T>(message: SeedRequest | string): Promise<T> => {
+  const answer = reply<T>();
+  child.send(message);
+  return answer;
+};
+await reply<{ ready: true }>();
+
 const connections: signalR.HubConnection[] = [];
 const results = new Map<number, { p50: number; p95: number; stallMs: number }>();
-
 try {
   for (const viewers of viewerCounts) {
-    const uploaderId = server.store.createUser({ email: `uploader${viewers}@bench.ortelo`, displayName: 'Uploader' });
-    const uploader = server.store.sessions.start(uploaderId, 'bench');
+    const seeded = await ask<Seeded>({ viewers });
     let received = 0;
-    const round: signalR.HubConnection[] = [];
-    for (let i = 0; i < viewers; i++) {
-      const viewerId = server.store.createUser({ email: `viewer${viewers}-${i}@bench.ortelo`, displayName: `Viewer ${i}` });
-      server.store.createActiveShare(uploaderId, viewerId, { aPrecision: i % 5 === 0 ? 'Approx' : 'Full' });
-      // a fresh own position makes the viewer one who shares, so one who sees
-      server.store.setPosition(viewerId, { lat: 47.3, lon: 8.5 });
-      const { accessToken } = server.store.sessions.start(viewerId, 'bench');
+    const round = seeded.viewerTokens.map((token) => {
       const connection = new signalR.HubConnectionBuilder()
-        .withUrl(`${server.url}/hubs/location`, {
-          accessTokenFactory: () => accessToken,
+        .withUrl(`${seeded.url}/hubs/location`, {
+          accessTokenFactory: () => token,
           headers: { 'X-Ortelo-Client': 'app/bench+1' },
         })
         .configureLogging(signalR.LogLevel.None)
         .build();
       connection.on('LocationUpdated', (userId: string) => {
-        if (userId === uploaderId) received += 1;
+        if (userId === seeded.uploaderId) received += 1;
       });
-      round.push(connection);
-    }
+      return connection;
+    });
     await Promise.all(round.map((connection) => connection.start()));
     connections.push(...round);
 
-    const stall = monitorEventLoopDelay({ resolution: 1 });
     const durations: number[] = [];
     for (let u = 0; u < warmUp + uploads; u++) {
       const newest = Date.now();
@@ -58,12 +63,12 @@ try {
         })),
       );
       const expected = received + viewers;
-      if (u === warmUp) stall.enable();
+      if (u === warmUp) await ask('stall-start');
       const started = performance.now();
-      const answer = await fetch(`${server.url}/api/v1/locations`, {
+      const answer = await fetch(`${seeded.url}/api/v1/locations`, {
         method: 'POST',
         headers: {
-          authorization: `Bearer ${uploader.accessToken}`,
+          authorization: `Bearer ${seeded.uploaderToken}`,
           'content-type': 'application/json',
           'x-ortelo-client': 'app/bench+1',
         },
@@ -80,24 +85,27 @@ try {
       }
       if (received !== expected) throw new Error(`${received - expected} more LocationUpdated than viewers`);
     }
-    stall.disable();
-    results.set(viewers, { p50: median(durations), p95: percentile(durations, 0.95), stallMs: stall.max / 1e6 });
+    const { stallMs } = await ask<{ stallMs: number }>('stall-end');
+    results.set(viewers, { p50: median(durations), p95: percentile(durations, 0.95), stallMs });
   }
 } finally {
   await Promise.all(connections.map((connection) => connection.stop()));
-  await server.close();
+  child.send('close');
 }
 
 console.log(`upload of ${batch} samples, request to answer (${uploads} uploads after ${warmUp} warm-up)`);
-console.log('viewers | p50 | p95 | longest event-loop stall (server and viewers share the process)');
-for (const [viewers, r] of results) console.log(`${String(viewers).padStart(7)} | ${ms(r.p50)} | ${ms(r.p95)} | ${ms(r.stallMs)}`);
+console.log("viewers | p50 | p95 | server's longest event-loop stall");
+for (const [viewers, r] of results) {
+  console.log(`${String(viewers).padStart(7)} | ${ms(r.p50)} | ${ms(r.p95)} | ${ms(r.stallMs)}`);
+}
 const one = results.get(1);
 const many = results.get(500);
 if (one && many) {
   const ratio = many.p50 / one.p50;
   reportRow(
     'upload of 200 samples, server p50 with 500 viewers / with 1',
-    `${ratio.toFixed(2)} (${ms(many.p50)} / ${ms(one.p50)}; p95 ${ms(many.p95)} / ${ms(one.p95)})`,
+    `${ratio.toFixed(2)} (${ms(many.p50)} / ${ms(one.p50)}; p95 ${ms(many.p95)} / ${ms(one.p95)}; ` +
+      `longest stall ${ms(many.stallMs)} / ${ms(one.stallMs)})`,
     '≤ 1.5',
     ratio <= 1.5,
   );

@@ -61,9 +61,18 @@ try {
     // The form counts as usable once its address field and its sign-in button are shown and enabled.
     await page.addInitScript(() => {
       const check = () => {
-        const field = document.querySelector<HTMLInputElement>('input[type="email"], input[autocomplete="username"]');
+        const field = document.querySelector<HTMLInputElement>(
+          'input[type="email"], input[autocomplete="username"]',
+        );
         const button = document.querySelector<HTMLButtonElement>('button[type="submit"]');
-        if (field && button && !field.disabled && !button.disabled && field.offsetParent && button.offsetParent) {
+        if (
+          field &&
+          button &&
+          !field.disabled &&
+          !button.disabled &&
+          field.offsetParent &&
+          button.offsetParent
+        ) {
           (window as unknown as { formUsableAt: number }).formUsableAt = performance.now();
           observer.disconnect();
         }
@@ -99,7 +108,11 @@ try {
   console.log(`cold login page, form usable: ${coldMs.map((t) => t.toFixed(0)).join(', ')} ms`);
 
   const jsMet =
-    jsGzip <= jsAimBytes && mapBeforeSignIn.length === 0 && uncompressed.length === 0 && notImmutable.length === 0 && !indexImmutable;
+    jsGzip <= jsAimBytes &&
+    mapBeforeSignIn.length === 0 &&
+    uncompressed.length === 0 &&
+    notImmutable.length === 0 &&
+    !indexImmutable;
   reportRow(
     'JS the login page loads',
     `${kb(jsGzip)} gzip in ${loaded.length} files; map code ${mapBeforeSignIn.length === 0 ? 'not loaded' : 'loaded'}; ` +

@@ -66,7 +66,8 @@ export async function openMapFixture(): Promise<MapFixture> {
       response.writeHead(200, { 'content-type': 'image/png' }).end(tilePng);
       return;
     }
-    const root = path.startsWith('/assets/avatars/') || path.startsWith('/assets/track/') ? publicDir : outDir;
+    const root =
+      path.startsWith('/assets/avatars/') || path.startsWith('/assets/track/') ? publicDir : outDir;
     const file = normalize(join(root, path === '/' ? 'index.html' : path));
     if (!file.startsWith(root) || !statSync(file, { throwIfNoEntry: false })?.isFile()) {
       response.writeHead(404).end();

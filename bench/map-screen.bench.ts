@@ -27,11 +27,17 @@ try {
     page.on('pageerror', (error) => errors.push(error.message));
     await page.goto(fixture.origin);
     await page.waitForFunction(() => 'mapBench' in window);
-    const { symbols } = await page.evaluate((count) => (window as unknown as BenchPage).mapBench.setup(count), n);
+    const { symbols } = await page.evaluate(
+      (count) => (window as unknown as BenchPage).mapBench.setup(count),
+      n,
+    );
     if (symbols !== n + 1) throw new Error(`expected ${n + 1} markers, found ${symbols}`);
     let round = 0;
     for (const panel of panels) {
-      await page.evaluate((open) => (window as unknown as BenchPage).mapBench.setPanelOpen(open), panel === 'open');
+      await page.evaluate(
+        (open) => (window as unknown as BenchPage).mapBench.setPanelOpen(open),
+        panel === 'open',
+      );
       const rows = await page.evaluate(() => (window as unknown as BenchPage).mapBench.panelRows());
       if (panel === 'open' && rows === 0) throw new Error('the open panel shows no rows');
       const timings = await page.evaluate(
@@ -51,8 +57,15 @@ try {
         const bench = (window as unknown as BenchPage).mapBench;
         return [await bench.positionInMap(userId), bench.storePosition(userId)] as const;
       }, last);
-      if (!inMap || !inStore || Math.abs(inMap[0] - inStore[0]) > 1e-9 || Math.abs(inMap[1] - inStore[1]) > 1e-9) {
-        throw new Error(`the map's data does not hold the new position of ${last}: ${JSON.stringify({ inMap, inStore })}`);
+      if (
+        !inMap ||
+        !inStore ||
+        Math.abs(inMap[0] - inStore[0]) > 1e-9 ||
+        Math.abs(inMap[1] - inStore[1]) > 1e-9
+      ) {
+        throw new Error(
+          `the map's data does not hold the new position of ${last}: ${JSON.stringify({ inMap, inStore })}`,
+        );
       }
       results.set(key(n, panel), {
         own: timings.map((t) => t.reactMs + t.flushMs),
@@ -68,7 +81,9 @@ try {
 }
 
 console.log(`map screen: one hub LocationUpdated (${updates} updates each after ${warmup} warm-up)`);
-console.log('friends | panel     | rows in page | own main-thread work median, p95 | event to map data median, p95');
+console.log(
+  'friends | panel     | rows in page | own main-thread work median, p95 | event to map data median, p95',
+);
 for (const panel of panels) {
   for (const n of friendCounts) {
     const r = results.get(key(n, panel));
