@@ -1,17 +1,39 @@
-import { MapTab } from '../features/map';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import { Suspense, use } from 'react';
+import { LazyMapTab } from '../features/map/lazy-map-tab';
 import { SignedOutScreen } from '../features/login/signed-out-screen';
 import { HomeShell, TabPageFrame } from '../features/shell';
 import { AppServices } from '../ui/app-services';
 import { useService } from '../ui/service-registry';
 import type { RootScreens } from './root';
+import { trackingReady } from './tracking-ready';
 
 function MapTabInShell() {
-  return <MapTab frame={TabPageFrame} />;
+  return <LazyMapTab frame={TabPageFrame} />;
+}
+
+/** The home shell, once startup has the tracking services ready (at once, but for a very quick sign-in). */
+function SignedInShell() {
+  use(useService(trackingReady));
+  return <HomeShell MapTab={MapTabInShell} />;
 }
 
 /** The root's screens: the home shell while signed in; the login or reset page while signed out. */
 export const rootScreens: RootScreens = {
   useSession: () => useService(AppServices.authStore),
-  SignedIn: () => <HomeShell MapTab={MapTabInShell} />,
+  SignedIn: () => (
+    <Suspense fallback={<TrackingPending />}>
+      <SignedInShell />
+    </Suspense>
+  ),
   SignedOut: SignedOutScreen,
 };
+
+function TrackingPending() {
+  return (
+    <Box sx={{ minHeight: '100dvh', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <CircularProgress aria-label="Wird geladen" />
+    </Box>
+  );
+}

@@ -1,0 +1,28 @@
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import { lazy, Suspense } from 'react';
+import { useService } from '../../ui/service-registry';
+import type { MapFrame } from './map-page';
+import { MapServices } from './map-services';
+
+// The map screen and the map library are chunks of their own, fetched once somebody has signed in.
+const MapTabChunk = lazy(() => import('./map-tab').then((module) => ({ default: module.MapTab })));
+
+/** The map tab, loaded on first use: the screen's code and the map platform are fetched side by side. */
+export function LazyMapTab({ frame }: { frame?: MapFrame }) {
+  // asking for the platform starts its loading now, not only once the screen's own chunk has arrived
+  useService(MapServices.mapPlatform);
+  return (
+    <Suspense fallback={<MapLoading />}>
+      <MapTabChunk {...(frame ? { frame } : {})} />
+    </Suspense>
+  );
+}
+
+function MapLoading() {
+  return (
+    <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', minHeight: 0 }}>
+      <CircularProgress />
+    </Box>
+  );
+}
