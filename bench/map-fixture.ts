@@ -56,7 +56,8 @@ export async function openMapFixture(): Promise<MapFixture> {
   await build({
     root: fixture,
     configFile: false,
-    logLevel: 'warn',
+    // the app's own build reports its warnings; here the libraries' directive notices would only be noise
+    logLevel: 'error',
     define: { __APP_VERSION__: '"0.0.0"', __APP_BUILD__: '0' },
     build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 8192 },
   });
