@@ -1,7 +1,9 @@
 // One hub LocationUpdated through the app's real map screen (React, MUI, map store, markers, MapLibre),
 // with 5 and with 500 friends, the friends panel open and collapsed, in Chromium, in one run. The figure
-// is the page's own main-thread work per update: from the hub event until the store, React's render and
-// commit and the effects are done, plus the frame's hand-over of the marker change to the map.
+// is the app's own main-thread work on the update's path: from the hub event until the store, React's
+// render and commit, the effects and the marker round are done, plus the frame's hand-over of the marker
+// change to the map. Not counted: MapLibre's own work (placement, rendering, its worker's replies) and the
+// drawing of a new marker image, which runs in a task of its own after the update.
 // Run: node bench/map-screen.bench.ts   (CHROMIUM_PATH names another Chromium than /usr/bin/chromium)
 import { openMapFixture, type BenchPage, type UpdateTiming } from './map-fixture.ts';
 import { median, ms, percentile, reportRow } from './report.ts';
