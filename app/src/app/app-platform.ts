@@ -9,6 +9,7 @@ import { WebBackNavigation } from '../platform/back-navigation/web-back-navigati
 import { AndroidForegroundService } from '../platform/foreground-service/android-foreground-service';
 import type { ForegroundService } from '../platform/foreground-service/foreground-service';
 import { WebForegroundService } from '../platform/foreground-service/web-foreground-service';
+import { AndroidBackgroundLocation } from '../platform/location/android-background-location';
 import { AndroidLocationService } from '../platform/location/android-location';
 import type { LocationService } from '../platform/location/location';
 import { WebLocationService } from '../platform/location/web-location';
@@ -42,6 +43,11 @@ import { WebPreferences } from '../platform/preferences/web-preferences';
 import { AndroidProcessExit } from '../platform/process-exit/android-process-exit';
 import type { ProcessExitSource } from '../platform/process-exit/process-exit';
 import { WebProcessExit } from '../platform/process-exit/web-process-exit';
+import { WebCompass } from '../platform/compass/web-compass';
+import type { MapViewPlatform } from '../platform/map-view/map-view';
+import type { TileHeaders } from '../platform/map-view/tile-headers';
+import { WebDrawing } from '../platform/map-view/web-drawing';
+import type { MapPlatform } from '../features/map/map-page';
 
 /** The platform facilities startup hands to the services. Add each new facility here and below. */
 export interface AppPlatform {
@@ -63,10 +69,36 @@ export interface AppPlatform {
   readonly appLinks: AppLinks;
   readonly urlLauncher: UrlLauncher;
   readonly backNavigation: BackNavigation;
+  /** The map view (loaded on first use), offscreen drawing and the compass; tiles carry `tileHeaders`. */
+  readonly map: (tileHeaders: TileHeaders) => MapPlatform;
 }
 
 // Called detached: browsers reject fetch when it is invoked as a method of another object.
 const platformFetch: HttpClient = (input, init) => fetch(input, init);
+
+/**
+ * The map's facilities. The Android app runs the same map, canvas and orientation events inside its
+ * WebView, so both platforms use these. The map library is imported only when the map first shows,
+ * so that it stays out of the first chunk the login page waits for.
+ */
+function createMapPlatform(tileHeaders: TileHeaders): MapPlatform {
+  let mapView: Promise<MapViewPlatform> | undefined;
+  return {
+    loadMapView: () => {
+      mapView ??= import('../platform/map-view/web-map-view').then(
+        ({ WebMapViewPlatform }) => new WebMapViewPlatform(tileHeaders),
+        (error: unknown) => {
+          // A chunk that failed to load (offline after an update) may load on the next attempt.
+          mapView = undefined;
+          throw error;
+        },
+      );
+      return mapView;
+    },
+    drawing: new WebDrawing(),
+    compass: new WebCompass(),
+  };
+}
 
 export function createWebPlatform(): AppPlatform {
   return {
@@ -86,6 +118,7 @@ export function createWebPlatform(): AppPlatform {
     appLinks: new WebAppLinks(),
     urlLauncher: new WebUrlLauncher(),
     backNavigation: new WebBackNavigation(),
+    map: createMapPlatform,
   };
 }
 
@@ -101,14 +134,21 @@ export function createAndroidPlatform(): AppPlatform {
     http: platformFetch,
     servedOrigin: undefined,
     sqlite: new AndroidSqliteOpener(),
-    location: new AndroidLocationService(),
+    location: new AndroidLocationService(new AndroidBackgroundLocation()),
     foregroundService: new AndroidForegroundService(),
     networkStatus: new AndroidNetworkStatus(),
     appLinks: new AndroidAppLinks(),
     urlLauncher: new AndroidUrlLauncher(),
     backNavigation: new AndroidBackNavigation(),
+    map: createMapPlatform,
   };
 }
+
+/**
+ * Whether this page is the single sign-on popup that landed back on the app's origin, where no second
+ * app may start.
+ */
+export { isWebOidcPopupReturn as isSignInPopupReturn } from '../platform/oidc/web-oidc';
 
 /** The Android adapters inside the native shell, the web adapters in a browser. */
 export function createPlatform(): AppPlatform {

@@ -1,15 +1,13 @@
 import { createElement } from 'react';
 import { createRoot, type Root as ReactRoot } from 'react-dom/client';
-import { clientIdFor, setClientId } from '../core/client-id';
+import { clientIdFor } from '../core/client-id';
 import { DiagnosticsLog } from '../core/diagnostics/diagnostics-log';
 import { ProcessExitProbe } from '../core/diagnostics/process-exit-probe';
 import { DeepLinkStore } from '../core/deep-links/deep-link-store';
 import { MapStore } from '../core/map/map-store';
 import { createAuthStore, createServerAccess } from '../core/session/create-server-access';
 import { createTrackingServices, createTrackingStore } from '../core/tracking/create-tracking';
-import { createMapPlatform } from '../features/map/map-platform';
 import { MapServices } from '../features/map/map-services';
-import { setTileHeaders } from '../platform/map-view/tile-headers';
 import { AppServices } from '../ui/app-services';
 import { ServiceRegistry } from '../ui/service-registry';
 import type { AppPlatform } from './app-platform';
@@ -52,14 +50,17 @@ export async function startup(options: StartupOptions): Promise<void> {
   try {
     const platform = options.createPlatform();
 
-    // 2. TokenStore on the secure store; ApiClient given the TokenStore and a new HTTP client.
-    // 3. HubClient given the ApiClient (not connected here: the map store connects it).
-    // 4. ApiClient's access-token hook: map tile requests carry "Authorization: Bearer <token>".
+    // 2. TokenStore on the secure store; ApiClient over a transport given the TokenStore and the HTTP client.
+    // 3. HubClient given the transport (not connected here: the map store connects it).
     const { apiClient, hubClient, tokenStore } = createServerAccess({
       secureStore: platform.secureStore,
       http: platform.http,
       servedOrigin: platform.servedOrigin,
-      onAccessToken: (token) => setTileHeaders({ Authorization: `Bearer ${token}` }),
+    });
+    // 4. Map tile requests carry "Authorization: Bearer <token>" with the transport's current token.
+    const map = platform.map((): Record<string, string> => {
+      const token = apiClient.accessToken.current;
+      return token === undefined ? {} : { Authorization: `Bearer ${token}` };
     });
 
     // 5. LocationQueue.open(), 6. LocationSync, 7. AppNotifications, 8. PresenceService: begun now and
@@ -78,7 +79,7 @@ export async function startup(options: StartupOptions): Promise<void> {
     const { versionName, buildNumber } = await platform.appInfo.versionInfo();
 
     // 14. Before the first screen, whose first request already carries the client header.
-    setClientId(clientIdFor(versionName, buildNumber));
+    apiClient.transport.setClientId(clientIdFor(versionName, buildNumber));
 
     // 19. Install the registry, in the order of its table, and run the app under it. The tracking
     // services join it once steps 5 to 18 are through (`trackingReady`).
@@ -95,7 +96,7 @@ export async function startup(options: StartupOptions): Promise<void> {
         return links;
       })
       .lazyObservable(MapServices.mapStore, () => new MapStore(apiClient, hubClient))
-      .lazy(MapServices.mapPlatform, () => createMapPlatform())
+      .value(MapServices.mapPlatform, map)
       .value(AppServices.httpClient, platform.http)
       .value(AppServices.appInfo, platform.appInfo)
       .value(AppServices.urlLauncher, platform.urlLauncher)
@@ -122,7 +123,7 @@ export async function startup(options: StartupOptions): Promise<void> {
     // 13.
     diagnosticsLog.add(`app started (${versionName}+${buildNumber})`);
 
-    // 15. diagnosticsLog.add as log sink of PresenceService (and of AppNotifications, with their init).
+    // 15. diagnosticsLog.add as log sink of PresenceService.
     tracking.presence.log = diagnosticsLog.add;
 
     // 16. TrackingModePreference on platform.preferences; await load(); nothing means TrackingMode.adaptive.

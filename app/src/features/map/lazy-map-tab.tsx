@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import { lazy, Suspense } from 'react';
+import { lazy, Suspense, useEffect } from 'react';
 import { useService } from '../../ui/service-registry';
 import type { MapFrame } from './map-page';
 import { MapServices } from './map-services';
@@ -8,10 +8,14 @@ import { MapServices } from './map-services';
 // The map screen and the map library are chunks of their own, fetched once somebody has signed in.
 const MapTabChunk = lazy(() => import('./map-tab').then((module) => ({ default: module.MapTab })));
 
-/** The map tab, loaded on first use: the screen's code and the map platform are fetched side by side. */
+/** The map tab, loaded on first use: the screen's code and the map library are fetched side by side. */
 export function LazyMapTab({ frame }: { frame?: MapFrame }) {
-  // asking for the platform starts its loading now, not only once the screen's own chunk has arrived
-  useService(MapServices.mapPlatform);
+  const platform = useService(MapServices.mapPlatform);
+  // starts the map library's loading now, not only once the screen's own chunk has arrived (the screen
+  // asks again and gets the same load; a failed one is tried anew there)
+  useEffect(() => {
+    platform.loadMapView().catch(() => undefined);
+  }, [platform]);
   return (
     <Suspense fallback={<MapLoading />}>
       <MapTabChunk {...(frame ? { frame } : {})} />

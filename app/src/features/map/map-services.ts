@@ -4,10 +4,10 @@ import type { MapPlatform } from './map-page';
 
 /**
  * The registry keys of the map's own services. Startup provides `mapStore` as a lazy observable (a new
- * `MapStore` given the `ApiClient` and the `HubClient`) and `mapPlatform` as a lazy value: the platform
- * being loaded, started by the first screen that asks, since the map library loads after sign-in.
+ * `MapStore` given the `ApiClient` and the `HubClient`) and `mapPlatform` as a plain value, built by the
+ * app's platform with tile headers that read the transport's current access token.
  */
 export const MapServices = {
   mapStore: serviceKey<MapStore>('MapStore'),
-  mapPlatform: serviceKey<Promise<MapPlatform>>('MapPlatform'),
+  mapPlatform: serviceKey<MapPlatform>('MapPlatform'),
 } as const;

@@ -20,11 +20,15 @@ export function MapViewHost({
     const handle = platform.create(element, options);
     return () => handle.dispose();
   }, [platform, options]);
+  // The map library styles its container (position: relative) from a stylesheet that arrives with its
+  // lazily loaded chunk, after ours, so the container only fills a box that is positioned for it.
   return (
-    <Box
-      ref={container}
-      data-testid="map-view"
-      sx={{ position: 'absolute', inset: 0, background: 'transparent' }}
-    />
+    <Box sx={{ position: 'absolute', inset: 0 }}>
+      <Box
+        ref={container}
+        data-testid="map-view"
+        sx={{ width: '100%', height: '100%', background: 'transparent' }}
+      />
+    </Box>
   );
 }

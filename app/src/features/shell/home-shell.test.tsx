@@ -18,7 +18,7 @@ import { renderScreen } from '../../ui/testing/render-screen';
 import { sessionRegistry } from '../../ui/testing/session-registry';
 import { HomeShell, type HomeShellProps } from './home-shell';
 import type { SharesPageHandle } from './tab-pages';
-import { FakeHub, FakeNotifications, FakePresence, FakeState } from './testing/shell-fakes';
+import { FakeHub, FakePresence, FakeState } from './testing/shell-fakes';
 
 afterEach(cleanup);
 
@@ -35,13 +35,11 @@ function renderShell(options: ShellOptions = {}) {
   const versionServer = new ScriptedHttp().always('GET', '/download/version.json', options.versionFile ?? { status: 404 });
   const hub = new FakeHub();
   const presence = new FakePresence();
-  const notifications = new FakeNotifications();
   const launcher = new FakeUrlLauncher();
   const tracking = new FakeState<TrackingStore['state']>('off');
   session.registry
     .value(AppServices.hubClient, hub as unknown as HubClient)
     .value(AppServices.presenceService, presence as unknown as PresenceService)
-    .value(AppServices.appNotifications, notifications)
     .observable(AppServices.trackingStore, tracking as unknown as TrackingStore)
     .value(AppServices.httpClient, versionServer.client)
     .value(AppServices.appInfo, new FakeAppInfo({ versionName: '1.0.0', buildNumber: options.installedBuild ?? '7' }))
@@ -50,7 +48,7 @@ function renderShell(options: ShellOptions = {}) {
   const harness = renderScreen(<HomeShell {...options.props} />, (node) => (
     <ServiceRegistryProvider registry={session.registry}>{node}</ServiceRegistryProvider>
   ));
-  return { ...harness, ...fixture, ...session, hub, presence, notifications, launcher, versionServer };
+  return { ...harness, ...fixture, ...session, hub, presence, launcher, versionServer };
 }
 
 const panel = (label: string) => {
@@ -141,11 +139,10 @@ describe('HomeShell', () => {
   });
 
   it('ends the session work when it goes away', () => {
-    const { unmount, presence, notifications, hub } = renderShell();
+    const { unmount, presence, hub } = renderShell();
     expect(presence.calls[0]?.[0]).toBe('start');
     unmount();
     expect(presence.calls.at(-1)).toEqual(['stop']);
-    expect(notifications.cancelled).toBe(1);
     expect(hub.disconnects).toBe(1);
   });
 
