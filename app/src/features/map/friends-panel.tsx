@@ -14,7 +14,7 @@ import { Geo } from '../../core/map/geo';
 import type { MapUser } from '../../core/models/map-user';
 import { useL10n } from '../../l10n/use-l10n';
 import { friendDistanceLabel } from './distance-label';
-import { panelOrder } from './friends-order';
+import { PanelOrder } from './panel-order';
 import { MiniAvatar, type AvatarPictureSource } from './mini-avatar';
 
 export const dimmedNoteText =
@@ -57,7 +57,19 @@ interface RowActions {
 
 /** The collapsible card of everyone on the map, with the selected row's actions. */
 export function FriendsPanel(props: FriendsPanelProps) {
-  const { me, friends, dimmed, expanded } = props;
+  return <FriendsPanelCard {...props} body={<FriendsPanelBody {...props} />} />;
+}
+
+/**
+ * The card and its header around a given body, so that a body following the store by itself redraws
+ * without the card.
+ */
+export function FriendsPanelCard(
+  props: Pick<FriendsPanelProps, 'expanded' | 'onToggleExpanded' | 'maxHeight'> & {
+    readonly body: ReactNode;
+  },
+) {
+  const { expanded } = props;
   return (
     <Card
       sx={{
@@ -79,30 +91,39 @@ export function FriendsPanel(props: FriendsPanelProps) {
         {expanded ? <KeyboardArrowUp fontSize="small" /> : <KeyboardArrowDown fontSize="small" />}
       </ButtonBase>
       {expanded && (
-        <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: 0, px: 1, pb: 1 }}>
-          {dimmed && (
-            <Typography variant="caption" color="text.secondary" sx={{ px: 0.5, pb: 0.5 }}>
-              {props.dimmedNote}
-            </Typography>
-          )}
-          {friends.length === 0 ? (
-            <Box
-              data-testid="friends-list"
-              sx={{ opacity: dimmed ? 0.5 : 1, overflowY: 'auto', minHeight: 0 }}
-            >
-              {me && <PanelRow {...rowProps(props, me)} />}
-              <Typography variant="caption" color="text.secondary" component="p" sx={{ px: 0.5, py: 0.5 }}>
-                Noch keine Freunde. Such jemanden und schick eine Anfrage.
-              </Typography>
-            </Box>
-          ) : (
-            <FriendRows {...props} />
-          )}
-        </Box>
+        <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: 0, px: 1, pb: 1 }}>{props.body}</Box>
       )}
     </Card>
   );
 }
+
+/** The open card's content: the note while dimmed and the rows. */
+export function FriendsPanelBody(props: FriendsPanelProps) {
+  const { me, friends, dimmed } = props;
+  return (
+    <>
+      {dimmed && (
+        <Typography variant="caption" color="text.secondary" sx={{ px: 0.5, pb: 0.5 }}>
+          {props.dimmedNote}
+        </Typography>
+      )}
+      {friends.length === 0 ? (
+        <div data-testid="friends-list" style={listStyle(dimmed)}>
+          {me && <PanelRow {...rowProps(props, me)} />}
+          <Typography variant="caption" color="text.secondary" component="p" sx={{ px: 0.5, py: 0.5 }}>
+            Noch keine Freunde. Such jemanden und schick eine Anfrage.
+          </Typography>
+        </div>
+      ) : (
+        <FriendRows {...props} />
+      )}
+    </>
+  );
+}
+
+// plain styles: the list redraws with every position event and needs no theme
+const listStyle = (dimmed: boolean) =>
+  ({ opacity: dimmed ? 0.5 : 1, overflowY: 'auto', minHeight: 0 }) as const;
 
 type PanelRowProps = {
   readonly user: MapUser;
@@ -139,10 +160,12 @@ function FriendRows(props: FriendsPanelProps) {
     () => ({ onSelect, onToggleTrack, onPing, onBearing, onToggleHidden, pictures }),
     [onSelect, onToggleTrack, onPing, onBearing, onToggleHidden, pictures],
   );
-  const rows = useMemo(
-    () => (me ? [me, ...panelOrder(friends, me)] : panelOrder(friends, me)),
-    [friends, me],
-  );
+  const order = useRef<PanelOrder | undefined>(undefined);
+  const rows = useMemo(() => {
+    order.current ??= new PanelOrder();
+    const ordered = order.current.of(friends, me);
+    return me ? [me, ...ordered] : ordered;
+  }, [friends, me]);
   const list = useRef<HTMLDivElement | null>(null);
   const virtual = rows.length > virtualRowThreshold;
   // The app is not built by the React Compiler, which is what this rule protects; the rows memoise by hand.
@@ -155,33 +178,34 @@ function FriendRows(props: FriendsPanelProps) {
     getItemKey: (index) => rows[index]?.userId ?? index,
   });
   return (
-    <Box
-      ref={list}
-      data-testid="friends-list"
-      sx={{ opacity: dimmed ? 0.5 : 1, overflowY: 'auto', minHeight: 0 }}
-    >
+    <div ref={list} data-testid="friends-list" style={listStyle(dimmed)}>
       {virtual ? (
-        <Box sx={{ position: 'relative', height: virtualizer.getTotalSize() }}>
+        <div style={{ position: 'relative', height: virtualizer.getTotalSize() }}>
           {virtualizer.getVirtualItems().map((item) => {
             const user = rows[item.index];
             if (!user) return null;
             return (
-              <Box
+              <div
                 key={item.key}
                 data-index={item.index}
                 ref={virtualizer.measureElement}
-                sx={{ position: 'absolute', top: 0, left: 0, width: '100%' }}
-                style={{ transform: `translateY(${item.start}px)` }}
+                style={{
+                  position: 'absolute',
+                  top: 0,
+                  left: 0,
+                  width: '100%',
+                  transform: `translateY(${item.start}px)`,
+                }}
               >
                 <PanelRow {...rowProps(props, user, actions)} />
-              </Box>
+              </div>
             );
           })}
-        </Box>
+        </div>
       ) : (
         rows.map((user) => <PanelRow key={user.userId} {...rowProps(props, user, actions)} />)
       )}
-    </Box>
+    </div>
   );
 }
 

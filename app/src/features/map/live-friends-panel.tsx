@@ -1,7 +1,7 @@
 import { useRef } from 'react';
 import type { MapStore } from '../../core/map/map-store';
 import type { MapUser } from '../../core/models/map-user';
-import { FriendsPanel, type FriendsPanelProps } from './friends-panel';
+import { FriendsPanelBody, FriendsPanelCard, type FriendsPanelProps } from './friends-panel';
 import { useSelection } from './use-selection';
 
 export type LiveFriendsPanelProps = Omit<FriendsPanelProps, 'me' | 'friends' | 'generation'> & {
@@ -15,21 +15,30 @@ interface PanelView {
   readonly generation: number;
 }
 
-const collapsed: PanelView = { me: undefined, friends: [], generation: 0 };
-
 /**
- * The friends panel fed by the map store itself, so that a position event redraws the panel (and in it
- * the one changed row) but not the map screen around it; collapsed, it follows nothing at all.
+ * The friends panel fed by the map store itself: a position event redraws the open card's body (and in
+ * it the one changed row), not the card and not the map screen around it; collapsed, the card follows
+ * nothing at all.
  */
 export function LiveFriendsPanel({ store, ...panel }: LiveFriendsPanelProps) {
-  const view = usePanelView(store, panel.expanded);
-  return <FriendsPanel {...panel} me={view.me} friends={view.friends} generation={view.generation} />;
+  return (
+    <FriendsPanelCard
+      expanded={panel.expanded}
+      onToggleExpanded={panel.onToggleExpanded}
+      maxHeight={panel.maxHeight}
+      body={panel.expanded && <LiveBody store={store} {...panel} />}
+    />
+  );
 }
 
-function usePanelView(store: MapStore, expanded: boolean): PanelView {
+function LiveBody({ store, ...panel }: LiveFriendsPanelProps) {
+  const view = usePanelView(store);
+  return <FriendsPanelBody {...panel} me={view.me} friends={view.friends} generation={view.generation} />;
+}
+
+function usePanelView(store: MapStore): PanelView {
   const seen = useRef({ version: store.version, generation: 0 });
   return useSelection(store, () => {
-    if (!expanded) return collapsed;
     const last = seen.current;
     if (last.version !== store.version) {
       // a change the store cannot pin on single users may concern every row
