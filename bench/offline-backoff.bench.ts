@@ -59,7 +59,7 @@ interface Queue {
 }
 interface Sync {
   add(sample: Sample): Promise<void>;
-  release(): void;
+  dispose(): void;
   readonly failures: number;
 }
 interface Database {
@@ -132,7 +132,7 @@ try {
   onlineListener?.();
   await settle();
   const uploadedAtOnce = attempts > beforeReturn && accepted > 0;
-  sync.release();
+  sync.dispose();
 
   console.log(
     `${fixes} fixes every ${fixEveryMs / 1000} s, all uploads failing: ${offlineAttempts} upload attempts, ` +

@@ -11,6 +11,7 @@ import Typography from '@mui/material/Typography';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { memo, useMemo, useRef, type ReactNode } from 'react';
 import { Geo } from '../../core/map/geo';
+import { isPlaced } from '../../core/map/placed';
 import type { MapUser } from '../../core/models/map-user';
 import { useL10n } from '../../l10n/use-l10n';
 import { friendDistanceLabel } from './distance-label';
@@ -244,7 +245,6 @@ function FriendRow({ user: friend, me, selected, tracked, bearing, actions }: Pa
   const icons: ReactNode[] = [];
   if (tracked) icons.push(<RouteOutlined key="track" data-testid="track-icon" />);
   if (bearing) icons.push(<ExploreOutlined key="bearing" data-testid="bearing-icon" />);
-  const hasPosition = friend.lat !== undefined && friend.lon !== undefined;
   return (
     <>
       <Box sx={{ opacity: friend.hidden ? 0.5 : 1 }}>
@@ -263,7 +263,9 @@ function FriendRow({ user: friend, me, selected, tracked, bearing, actions }: Pa
             onClick={() => actions.onToggleTrack(friend.userId)}
           />
           <ActionChip label="Ortelo?" onClick={() => actions.onPing(friend.userId)} />
-          {hasPosition && <ActionChip label="Peilung" onClick={() => actions.onBearing(friend.userId)} />}
+          {isPlaced(friend) && (
+            <ActionChip label="Peilung" onClick={() => actions.onBearing(friend.userId)} />
+          )}
           <ActionChip
             label={friend.hidden ? 'Einblenden' : 'Ausblenden'}
             onClick={() => actions.onToggleHidden(friend.userId, !friend.hidden)}

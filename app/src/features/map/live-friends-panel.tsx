@@ -2,7 +2,7 @@ import { useRef } from 'react';
 import type { MapStore } from '../../core/map/map-store';
 import type { MapUser } from '../../core/models/map-user';
 import { FriendsPanelBody, FriendsPanelCard, type FriendsPanelProps } from './friends-panel';
-import { useSelection } from './use-selection';
+import { useObservableSelection } from '../../ui/use-observable-selection';
 
 export type LiveFriendsPanelProps = Omit<FriendsPanelProps, 'me' | 'friends' | 'generation'> & {
   readonly store: MapStore;
@@ -38,7 +38,7 @@ function LiveBody({ store, ...panel }: LiveFriendsPanelProps) {
 
 function usePanelView(store: MapStore): PanelView {
   const seen = useRef({ version: store.version, generation: 0 });
-  return useSelection(store, () => {
+  return useObservableSelection(store, () => {
     const last = seen.current;
     if (last.version !== store.version) {
       // a change the store cannot pin on single users may concern every row

@@ -13,7 +13,8 @@ import type { ProfileChange } from '../../core/hub/hub-events';
 import { initialCamera, MapConfig, MapLayerMode, mapViewSettings } from '../../core/map/map-config';
 import { MapHint } from '../../core/map/map-hint';
 import type { MapStore } from '../../core/map/map-store';
-import type { MapUser } from '../../core/models/map-user';
+import { isPlaced } from '../../core/map/placed';
+import type { Observable } from '../../core/observable';
 import type { TrackingMode } from '../../core/tracking/tracking-mode';
 import type { TrackingState } from '../../core/tracking/tracking-store';
 import { useL10n } from '../../l10n/use-l10n';
@@ -21,6 +22,8 @@ import type { Compass } from '../../platform/compass/compass';
 import type { Drawing } from '../../platform/map-view/drawing';
 import type { MapViewCreateOptions, MapViewPlatform } from '../../platform/map-view/map-view';
 import { notify } from '../../ui/notify';
+import { useObservable } from '../../ui/use-observable';
+import { useObservableSelection } from '../../ui/use-observable-selection';
 import { GENERIC_FAILURE_TEXT, runAction } from '../../ui/run-action';
 import { useScreen } from '../../ui/screen';
 import { useShellTabs } from '../../ui/shell-tabs';
@@ -35,8 +38,6 @@ import { MapViewHost } from './map-view-host';
 import type { MarkerApi } from './marker-sync';
 import { ModeMenu } from './mode-menu';
 import type { TrackApi } from './track-layer';
-import { useNotifier, type Notifier } from './use-notifier';
-import { useSelection } from './use-selection';
 
 /** What the map screen needs of the `ApiClient`. */
 export interface MapPageApi extends MarkerApi, TrackApi {
@@ -54,14 +55,14 @@ export interface MapPageHub {
 }
 
 /** What the map screen reads and does of the `TrackingStore`. */
-export interface MapTracking extends Notifier {
+export interface MapTracking extends Observable {
   readonly state: TrackingState;
   readonly mode: TrackingMode;
   readonly paused: boolean;
   readonly backgroundLimited: boolean;
   readonly noActiveShare: boolean;
   readonly pendingCount: number;
-  start(): Promise<void>;
+  startUnlessPaused(): Promise<void>;
   pause(): Promise<void>;
   resume(): void;
   setMode(mode: TrackingMode): Promise<void>;
@@ -111,10 +112,6 @@ function OwnFrame({ actions, children }: { actions: ReactNode; children: ReactNo
   );
 }
 
-function hasPosition(user: MapUser | undefined): boolean {
-  return user?.lat !== undefined && user.lon !== undefined;
-}
-
 /** The live map: everyone the viewer may see, over Swiss or OpenStreetMap tiles from our own server. */
 export function MapPage({
   api,
@@ -129,7 +126,7 @@ export function MapPage({
   const shellTabs = useShellTabs();
   const openShares = givenOpenShares ?? shellTabs?.openShares;
   const Frame = frame ?? OwnFrame;
-  useNotifier(tracking);
+  useObservable(tracking);
   const l10n = useL10n();
   const screen = useScreen();
   const [mapView, setMapView] = useState<MapViewPlatform | undefined>(undefined);
@@ -140,12 +137,12 @@ export function MapPage({
   const [dismissedHints, setDismissedHints] = useState<ReadonlySet<string>>(() => new Set());
   const [trackUserId, setTrackUserId] = useState<string | undefined>(undefined);
   // What this screen draws of the store; positions are followed by the markers and the panel alone.
-  const view = useSelection(mapStore, () => ({
+  const view = useObservableSelection(mapStore, () => ({
     hasFriends: mapStore.friends.length > 0,
     loadFailed: mapStore.error !== undefined,
     loading: mapStore.loading,
     viewerSharing: mapStore.viewerSharing,
-    meHasPosition: hasPosition(mapStore.me),
+    meHasPosition: isPlaced(mapStore.me),
     bearingFriend: bearingUserId === undefined ? undefined : mapStore.friend(bearingUserId),
     bearingMe: bearingUserId === undefined ? undefined : mapStore.me,
   }));
@@ -166,7 +163,7 @@ export function MapPage({
 
   const ensureTracking = async () => {
     if (!screen.isMounted()) return;
-    if (!tracking.paused && tracking.state !== 'on' && tracking.state !== 'starting') await tracking.start();
+    await tracking.startUnlessPaused();
   };
 
   useEffect(() => {
@@ -263,7 +260,7 @@ export function MapPage({
   });
   const hintInfo = hint === undefined ? undefined : MapHint.info[hint];
   const dismissKey = hintInfo?.dismissKey;
-  const bearingFriend = hasPosition(view.bearingFriend) ? view.bearingFriend : undefined;
+  const bearingFriend = isPlaced(view.bearingFriend) ? view.bearingFriend : undefined;
 
   const actions = (
     <>

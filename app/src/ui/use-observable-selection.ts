@@ -1,13 +1,13 @@
 import { useCallback, useRef, useSyncExternalStore } from 'react';
-import type { Notifier } from './use-notifier';
+import type { Observable } from '../core/observable';
 
 /**
  * Rebuilds the caller only when what `select` picks out of `source` changes, not after every
  * notification: `same` decides whether a new pick equals the last one (by default field by field, each
  * field by identity). `select` may change between renders; the latest one is used.
  */
-export function useSelection<T extends object>(
-  source: Notifier,
+export function useObservableSelection<T extends object>(
+  source: Observable,
   select: () => T,
   same: (a: T, b: T) => boolean = sameFields,
 ): T {
