@@ -43,6 +43,9 @@ import { WebPreferences } from '../platform/preferences/web-preferences';
 import { AndroidProcessExit } from '../platform/process-exit/android-process-exit';
 import type { ProcessExitSource } from '../platform/process-exit/process-exit';
 import { WebProcessExit } from '../platform/process-exit/web-process-exit';
+import { AndroidImagePicker } from '../platform/image-picker/android-image-picker';
+import type { ImagePicker } from '../platform/image-picker/image-picker';
+import { WebImagePicker } from '../platform/image-picker/web-image-picker';
 import { WebCompass } from '../platform/compass/web-compass';
 import type { MapViewPlatform } from '../platform/map-view/map-view';
 import type { TileHeaders } from '../platform/map-view/tile-headers';
@@ -69,6 +72,7 @@ export interface AppPlatform {
   readonly appLinks: AppLinks;
   readonly urlLauncher: UrlLauncher;
   readonly backNavigation: BackNavigation;
+  readonly imagePicker: ImagePicker;
   /** The map view (loaded on first use), offscreen drawing and the compass; tiles carry `tileHeaders`. */
   readonly map: (tileHeaders: TileHeaders) => MapPlatform;
 }
@@ -118,6 +122,7 @@ export function createWebPlatform(): AppPlatform {
     appLinks: new WebAppLinks(),
     urlLauncher: new WebUrlLauncher(),
     backNavigation: new WebBackNavigation(),
+    imagePicker: new WebImagePicker(),
     map: createMapPlatform,
   };
 }
@@ -140,6 +145,7 @@ export function createAndroidPlatform(): AppPlatform {
     appLinks: new AndroidAppLinks(),
     urlLauncher: new AndroidUrlLauncher(),
     backNavigation: new AndroidBackNavigation(),
+    imagePicker: new AndroidImagePicker(),
     map: createMapPlatform,
   };
 }

@@ -100,6 +100,10 @@ export async function startup(options: StartupOptions): Promise<void> {
       .value(AppServices.httpClient, platform.http)
       .value(AppServices.appInfo, platform.appInfo)
       .value(AppServices.urlLauncher, platform.urlLauncher)
+      .value(AppServices.imagePicker, platform.imagePicker)
+      .value(AppServices.locationPermission, platform.location)
+      .value(AppServices.batteryOptimization, platform.foregroundService)
+      .value(AppServices.appLifecycle, platform.lifecycle)
       .value(trackingReady, ready);
     ui.render(
       createElement(OrteloApp, {
