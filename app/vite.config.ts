@@ -57,7 +57,20 @@ export default defineConfig({
     __APP_VERSION__: JSON.stringify(pkg.version),
     __APP_BUILD__: JSON.stringify(pkg.orteloBuild),
   },
-  build: { outDir: 'dist', sourcemap: true, chunkSizeWarningLimit: 4096 },
+  build: {
+    outDir: 'dist',
+    sourcemap: true,
+    chunkSizeWarningLimit: 4096,
+    // The list of every hashed file of the build; the local server gives exactly these immutable caching.
+    manifest: true,
+    rollupOptions: {
+      output: {
+        // The map library loads after sign-in (the map screen imports it dynamically); as a chunk of its
+        // own it also stays cached across releases that change only our code.
+        manualChunks: (id: string) => (id.includes('/node_modules/maplibre-gl/') ? 'maplibre' : undefined),
+      },
+    },
+  },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },

@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { resolveAppSources } from './app-source-hooks.ts';
+import { reportRow } from './report.ts';
 
 resolveAppSources();
 
@@ -31,11 +32,15 @@ const appRoot = new URL('../app/src/', import.meta.url);
 const queueModule = new URL('core/tracking/location-queue.ts', appRoot).href;
 const sampleModule = new URL('core/models/location-sample.ts', appRoot).href;
 const sqliteModule = new URL('platform/sqlite/node-sqlite.ts', appRoot).href;
-const { LocationQueue } = (await import(queueModule)) as { LocationQueue: { open(opener: Opener): Promise<Queue> } };
+const { LocationQueue } = (await import(queueModule)) as {
+  LocationQueue: { open(opener: Opener): Promise<Queue> };
+};
 const { LocationSample } = (await import(sampleModule)) as {
   LocationSample: new (fields: { recordedAt: Date; lat: number; lon: number; accuracyM?: number }) => Sample;
 };
-const { NodeSqliteOpener } = (await import(sqliteModule)) as { NodeSqliteOpener: new (directory: string) => Opener };
+const { NodeSqliteOpener } = (await import(sqliteModule)) as {
+  NodeSqliteOpener: new (directory: string) => Opener;
+};
 
 const operations = 500;
 const warmUp = 50;
@@ -45,7 +50,12 @@ const batch = 200;
 let clock = Date.now() - 12 * 3_600_000;
 function nextSample(): Sample {
   clock += 1000;
-  return new LocationSample({ recordedAt: new Date(clock), lat: 47.37 + Math.random() / 100, lon: 8.54, accuracyM: 5 });
+  return new LocationSample({
+    recordedAt: new Date(clock),
+    lat: 47.37 + Math.random() / 100,
+    lon: 8.54,
+    accuracyM: 5,
+  });
 }
 
 interface Timing {
@@ -53,7 +63,11 @@ interface Timing {
   p95: number;
 }
 
-async function time(count: number, operation: () => Promise<void>, between?: () => Promise<void>): Promise<Timing> {
+async function time(
+  count: number,
+  operation: () => Promise<void>,
+  between?: () => Promise<void>,
+): Promise<Timing> {
   const durations: number[] = [];
   for (let i = 0; i < warmUp + count; i++) {
     const started = performance.now();
@@ -63,7 +77,8 @@ async function time(count: number, operation: () => Promise<void>, between?: () 
     if (between) await between();
   }
   durations.sort((a, b) => a - b);
-  const at = (fraction: number): number => durations[Math.min(durations.length - 1, Math.floor(durations.length * fraction))] ?? 0;
+  const at = (fraction: number): number =>
+    durations[Math.min(durations.length - 1, Math.floor(durations.length * fraction))] ?? 0;
   return { median: at(0.5), p95: at(0.95) };
 }
 
@@ -80,7 +95,11 @@ try {
   });
 
   // Empty: each add is undone before the next, so every add meets an empty table.
-  const addEmpty = await time(operations, () => queue.add(nextSample()), () => queue.clear());
+  const addEmpty = await time(
+    operations,
+    () => queue.add(nextSample()),
+    () => queue.clear(),
+  );
   const peekEmpty = await time(operations, async () => void (await queue.peek()));
 
   // One batch's worth: peek reads the same 200 rows as on the full queue, so only the table size differs.
@@ -96,7 +115,9 @@ try {
   if ((await queue.count()) !== cap) throw new Error('the cap did not hold');
 
   const us = (value: number): string => value.toFixed(1).padStart(10);
-  console.log(`LocationQueue on node:sqlite (file, WAL); ${operations} timed operations each after ${warmUp} warm-up`);
+  console.log(
+    `LocationQueue on node:sqlite (file, WAL); ${operations} timed operations each after ${warmUp} warm-up`,
+  );
   console.log('');
   console.log('operation  queued rows  median µs     p95 µs');
   console.log('---------  -----------  ---------  ---------');
@@ -109,9 +130,20 @@ try {
   row('peek', cap, peekFull);
   console.log('');
   const ratio = (a: Timing, b: Timing): string => `${(a.median / b.median).toFixed(2)}x`;
-  console.log(`ratio 10000 rows / empty (medians): add ${ratio(addFull, addEmpty)}, peek ${ratio(peekFull, peekEmpty)}`);
-  console.log(`ratio 10000 rows / 200 rows, same 200-row batch read (medians): peek ${ratio(peekFull, peekBatch)}`);
-  console.log('(an empty peek reads nothing; the full queue\'s add also prunes the oldest row and counts the table)');
+  console.log(
+    `ratio 10000 rows / empty (medians): add ${ratio(addFull, addEmpty)}, peek ${ratio(peekFull, peekEmpty)}`,
+  );
+  console.log(
+    `ratio 10000 rows / 200 rows, same 200-row batch read (medians): peek ${ratio(peekFull, peekBatch)}`,
+  );
+  console.log("(an empty peek reads nothing; the full queue's add also prunes the oldest row)");
+  const addRatio = addFull.median / addEmpty.median;
+  reportRow(
+    'queue add at 10000 rows / empty (median)',
+    `${addRatio.toFixed(2)} (${addFull.median.toFixed(0)} µs / ${addEmpty.median.toFixed(0)} µs)`,
+    '≤ 1.3',
+    addRatio <= 1.3,
+  );
 } finally {
   for (const db of opened) await db.close();
   rmSync(dir, { recursive: true, force: true });

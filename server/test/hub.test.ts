@@ -143,6 +143,69 @@ describe('LocationUpdated fan-out', () => {
     expect(listeners.stranger.of('LocationUpdated')).toEqual([]);
   });
 
+  it('reaches every one of many viewers exactly once, with their precision, in the order of the uploads', async () => {
+    const uploader = await newUser(server, 'Crowded');
+    const marker = await newUser(server, 'Marker');
+    const viewerCount = 150; // more than one slice of recipients
+    const viewers: { listener: Listener; approx: boolean }[] = [];
+    const stale: Listener[] = [];
+    for (let i = 0; i < viewerCount + 3; i++) {
+      const userId = server.store.createUser({ email: `crowd${i}@test.ortelo`, displayName: `Crowd ${i}` });
+      const approx = i % 4 === 0;
+      server.store.createActiveShare(uploader.userId, userId, { aPrecision: approx ? 'Approx' : 'Full' });
+      server.store.createActiveShare(marker.userId, userId);
+      const isStale = i >= viewerCount;
+      // the last few last shared a day ago, so they see nobody
+      server.store.setPosition(userId, {
+        lat: 47.3,
+        lon: 8.5,
+        recordedAt: server.clock.now() - (isStale ? 24 * 3_600_000 : 0),
+      });
+      const tokens = server.store.sessions.start(userId, 'test');
+      const listener = await listen({
+        userId,
+        accessToken: tokens.accessToken,
+        refreshToken: tokens.refreshToken,
+      });
+      if (isStale) stale.push(listener);
+      else viewers.push({ listener, approx });
+    }
+    await upload(marker, 47.3, 8.5);
+    await upload(uploader, 47.37, 8.54);
+    await upload(uploader, 47.38, 8.55);
+    await upload(marker, 47.31, 8.51);
+    // the marker's profile change goes to every friend after the uploads' messages: once it is in, all is in
+    await call(server, 'PUT', '/api/v1/me/profile', {
+      token: marker.accessToken,
+      body: { displayName: 'Done' },
+    });
+    const everyone = [...viewers.map(({ listener }) => listener), ...stale];
+    await until(() => everyone.every((listener) => listener.of('ProfileChanged').length === 1), 10_000);
+
+    for (const { listener, approx } of viewers) {
+      const fromUploader = listener.of('LocationUpdated').filter((args) => args[0] === uploader.userId);
+      expect(fromUploader.map((args) => args.slice(1, 3))).toEqual(
+        approx
+          ? [
+              [expect.not.closeTo(47.37, 7), expect.not.closeTo(8.54, 7)],
+              [expect.not.closeTo(47.38, 7), expect.not.closeTo(8.55, 7)],
+            ]
+          : [
+              [47.37, 8.54],
+              [47.38, 8.55],
+            ],
+      );
+      expect(fromUploader.every((args) => (args[5] === null) === approx)).toBe(true);
+      expect(listener.of('LocationUpdated').map((args) => args[0])).toEqual([
+        marker.userId,
+        uploader.userId,
+        uploader.userId,
+        marker.userId,
+      ]);
+    }
+    for (const listener of stale) expect(listener.of('LocationUpdated')).toEqual([]);
+  });
+
   it('stops when the share ends, and tells both sides', async () => {
     const uploader = await newUser(server, 'Ending');
     const viewer = await newUser(server, 'Watcher');

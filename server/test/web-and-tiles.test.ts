@@ -9,6 +9,7 @@ import { call, newUser, type Session } from './helpers.ts';
 
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 const UPSTREAM_TILE = Buffer.concat([PNG_SIGNATURE, Buffer.from('from upstream')]);
+const BIG_SCRIPT = Array.from({ length: 400 }, (_, i) => `export const value${i} = ${i};`).join('\n');
 
 let server: TestServer;
 let upstream: Server;
@@ -21,6 +22,21 @@ beforeAll(async () => {
   mkdirSync(join(webDir, 'assets'));
   writeFileSync(join(webDir, 'index.html'), '<!doctype html><title>Ortelo app</title>');
   writeFileSync(join(webDir, 'assets', 'app.js'), 'console.log(1)');
+  // a build with hashed files, as its manifest lists them, next to files that keep their names
+  writeFileSync(join(webDir, 'assets', 'index-AbCd1234.js'), BIG_SCRIPT);
+  writeFileSync(join(webDir, 'assets', 'index-AbCd1234.css'), 'body { margin: 0 }');
+  mkdirSync(join(webDir, '.vite'));
+  writeFileSync(
+    join(webDir, '.vite', 'manifest.json'),
+    JSON.stringify({
+      'index.html': { file: 'assets/index-AbCd1234.js', css: ['assets/index-AbCd1234.css'], isEntry: true },
+    }),
+  );
+  mkdirSync(join(webDir, 'assets', 'avatars'));
+  writeFileSync(join(webDir, 'assets', 'avatars', 'cat.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
+  writeFileSync(join(webDir, 'sw.js'), 'self.addEventListener("fetch", () => {});');
+  writeFileSync(join(webDir, 'registerSW.js'), 'navigator.serviceWorker.register("/sw.js");');
+  writeFileSync(join(webDir, 'manifest.webmanifest'), '{"name":"Ortelo"}');
   upstream = createServer((request, response) => {
     upstreamPaths.push(request.url ?? '');
     response.writeHead(200, { 'content-type': 'image/png' }).end(UPSTREAM_TILE);
@@ -70,6 +86,35 @@ describe('web app', () => {
   it('serves the build files', async () => {
     const response = await fetch(`${server.url}/assets/app.js`);
     expect(await response.text()).toBe('console.log(1)');
+  });
+
+  it.each([
+    ['br', 'gzip, deflate, br'],
+    ['gzip', 'gzip, deflate'],
+  ])('sends the build compressed (%s) when the browser accepts it', async (encoding, accepted) => {
+    const response = await fetch(`${server.url}/assets/index-AbCd1234.js`, {
+      headers: { 'accept-encoding': accepted },
+    });
+    expect(response.headers.get('content-encoding')).toBe(encoding);
+    expect(await response.text()).toBe(BIG_SCRIPT);
+  });
+
+  it('lets browsers keep hashed files for good, and has them check everything else', async () => {
+    const cacheControl = async (path: string) =>
+      (await fetch(`${server.url}${path}`)).headers.get('cache-control');
+    for (const path of ['/assets/index-AbCd1234.js', '/assets/index-AbCd1234.css'])
+      expect(await cacheControl(path)).toBe('public, max-age=31536000, immutable');
+    for (const path of [
+      '/',
+      '/index.html',
+      '/app/join?token=abc',
+      '/sw.js',
+      '/registerSW.js',
+      '/manifest.webmanifest',
+      '/assets/app.js',
+      '/assets/avatars/cat.svg',
+    ])
+      expect({ path, cacheControl: await cacheControl(path) }).toEqual({ path, cacheControl: 'no-cache' });
   });
 
   it.each([

@@ -65,12 +65,56 @@ describe('startup', () => {
 
   it('shows the failure screen and writes no log line when the queue database cannot be opened', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const platform = { ...fakePlatform(), sqlite: { open: () => Promise.reject(new Error('disk I/O error')) } };
+    const platform = {
+      ...fakePlatform(),
+      sqlite: { open: () => Promise.reject(new Error('disk I/O error')) },
+    };
 
     await run(platform);
 
     expect(screen.getByText('Error: disk I/O error')).toBeTruthy();
     expect(platform.files.files.size).toBe(0);
+  });
+
+  it('shows the login page while the queue database is still opening, and the failure screen if it fails', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    let failOpen: (error: Error) => void = () => undefined;
+    const platform = {
+      ...fakePlatform(),
+      sqlite: { open: () => new Promise<never>((_, reject) => (failOpen = reject)) },
+    };
+    const started = startup({ container, createPlatform: () => platform, screens: rootScreens });
+    expect(await screen.findByRole('button', { name: 'Anmelden' })).toBeTruthy();
+    expect(platform.files.files.size).toBe(0);
+
+    await act(async () => {
+      failOpen(new Error('disk I/O error'));
+      await started;
+    });
+    expect(screen.getByText('Error: disk I/O error')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Anmelden' })).toBeNull();
+    expect(platform.files.files.size).toBe(0);
+  });
+
+  it('writes the first log lines once the queue database has opened after the login page', async () => {
+    const platform = fakePlatform();
+    const realOpen = platform.sqlite.open.bind(platform.sqlite);
+    let openNow: () => void = () => undefined;
+    const opening = new Promise<void>((resolve) => (openNow = resolve));
+    const slow = {
+      ...platform,
+      sqlite: { open: (...args: Parameters<typeof realOpen>) => opening.then(() => realOpen(...args)) },
+    };
+    const started = startup({ container, createPlatform: () => slow, screens: rootScreens });
+    expect(await screen.findByRole('button', { name: 'Anmelden' })).toBeTruthy();
+    expect(platform.files.files.get(logPath)).toBeUndefined();
+    await act(async () => {
+      openNow();
+      await started;
+    });
+    const lines = (platform.files.files.get(logPath) ?? '').trimEnd().split('\n');
+    expect(lines.at(-1)?.split('\t')[1]).toBe('app started (2.4.0+57)');
+    expect(screen.getByRole('button', { name: 'Anmelden' })).toBeTruthy();
   });
 
   it('shows the failure screen with the thrown text when a step throws, and says so on the console', async () => {

@@ -7,7 +7,7 @@ import { DeepLinkStore } from '../core/deep-links/deep-link-store';
 import { MapStore } from '../core/map/map-store';
 import { createAuthStore, createServerAccess } from '../core/session/create-server-access';
 import { createTrackingServices, createTrackingStore } from '../core/tracking/create-tracking';
-import { MapServices } from '../features/map';
+import { MapServices } from '../features/map/map-services';
 import { SocialServices } from '../features/shares/social-services';
 import { AppServices } from '../ui/app-services';
 import { ServiceRegistry } from '../ui/service-registry';
@@ -16,6 +16,7 @@ import { OrteloApp } from './ortelo-app';
 import type { RootScreens } from './root';
 import { StartupFailureApp } from './startup-failure-app';
 import { thrownStack, thrownText } from './thrown-text';
+import { trackingReady } from './tracking-ready';
 
 export interface StartupOptions {
   /** The element the app renders into. */
@@ -27,9 +28,9 @@ export interface StartupOptions {
 
 /**
  * Turns a cold process into the running app: builds the long-lived services in their fixed order, ties
- * them together, writes the first diagnostics lines of the run and shows the root screen. Steps run
- * strictly one after another; if any of steps 2 to 19 throws, the failure screen replaces the app.
- * Never rejects.
+ * them together, writes the first diagnostics lines of the run and shows the root screen. Steps run one
+ * after another, except that the queue's database opens while the first screen is already up; if any of
+ * steps 2 to 19 throws, the failure screen replaces the app. Never rejects.
  */
 export async function startup(options: StartupOptions): Promise<void> {
   // 1. Bind the UI to the page, before anything else and outside the failure handling below.
@@ -63,16 +64,58 @@ export async function startup(options: StartupOptions): Promise<void> {
       return token === undefined ? {} : { Authorization: `Bearer ${token}` };
     });
 
-    // 5. await LocationQueue.open().
-    // 6. LocationSync given the queue and the ApiClient's uploadLocations.
-    // 7. AppNotifications: not built yet; the home shell runs without them.
-    // 8. PresenceService.
-    const tracking = await createTrackingServices({
+    // 5. LocationQueue.open(), 6. LocationSync, 7. AppNotifications, 8. PresenceService: begun now and
+    // awaited after the first screen is up. Opening the queue loads the SQLite worker and its WebAssembly,
+    // which the login page does not need; a failure still ends in the failure screen, before any line of
+    // the diagnostics log is written.
+    const trackingServices = createTrackingServices({
       sqlite: platform.sqlite,
       upload: (samples) => apiClient.uploadLocations(samples),
       foregroundService: platform.foregroundService,
       networkStatus: platform.networkStatus,
     });
+    void trackingServices.catch(() => undefined); // awaited below; this only keeps it from counting as unhandled
+
+    // 12. The version information, the one source for both the log line and the client header.
+    const { versionName, buildNumber } = await platform.appInfo.versionInfo();
+
+    // 14. Before the first screen, whose first request already carries the client header.
+    apiClient.transport.setClientId(clientIdFor(versionName, buildNumber));
+
+    // 19. Install the registry, in the order of its table, and run the app under it. The tracking
+    // services join it once steps 5 to 18 are through (`trackingReady`).
+    let tracked: () => void = () => undefined;
+    const ready = new Promise<void>((resolve) => (tracked = resolve));
+    const registry = new ServiceRegistry()
+      .value(AppServices.apiClient, apiClient)
+      .value(AppServices.hubClient, hubClient)
+      // The session store installs itself as the ApiClient's session-expiry hook.
+      .lazyObservable(AppServices.authStore, () => createAuthStore(apiClient, platform.oidc))
+      .lazyObservable(AppServices.deepLinkStore, () => {
+        const links = new DeepLinkStore(platform.appLinks);
+        links.start();
+        return links;
+      })
+      .lazyObservable(MapServices.mapStore, () => new MapStore(apiClient, hubClient))
+      .value(MapServices.mapPlatform, map)
+      .value(AppServices.httpClient, platform.http)
+      .value(AppServices.appInfo, platform.appInfo)
+      .value(AppServices.urlLauncher, platform.urlLauncher)
+      .value(AppServices.imagePicker, platform.imagePicker)
+      .value(AppServices.locationPermission, platform.location)
+      .value(AppServices.batteryOptimization, platform.foregroundService)
+      .value(AppServices.appLifecycle, platform.lifecycle)
+      .value(SocialServices.clipboard, platform.clipboard)
+      .value(trackingReady, ready);
+    ui.render(
+      createElement(OrteloApp, {
+        registry,
+        screens: options.screens,
+        backNavigation: platform.backNavigation,
+      }),
+    );
+
+    const tracking = await trackingServices;
 
     // 9. Open the diagnostics log; it never fails (no directory or an unreadable file degrade it).
     const diagnosticsLog = await DiagnosticsLog.open(platform.files);
@@ -83,14 +126,8 @@ export async function startup(options: StartupOptions): Promise<void> {
     // 11. How the previous process ended; the probe yields null when the platform cannot say.
     diagnosticsLog.noteExitReason(await new ProcessExitProbe(platform.processExit).last());
 
-    // 12. The version information, the one source for both the log line and the client header.
-    const { versionName, buildNumber } = await platform.appInfo.versionInfo();
-
     // 13.
     diagnosticsLog.add(`app started (${versionName}+${buildNumber})`);
-
-    // 14.
-    apiClient.transport.setClientId(clientIdFor(versionName, buildNumber));
 
     // 15. diagnosticsLog.add as log sink of PresenceService.
     tracking.presence.log = diagnosticsLog.add;
@@ -109,37 +146,11 @@ export async function startup(options: StartupOptions): Promise<void> {
       readUserId: () => tokenStore.readUserId(),
     });
 
-    // 19. Install the registry, in the order of its table, and run the app under it.
-    const registry = new ServiceRegistry()
-      .value(AppServices.apiClient, apiClient)
-      .value(AppServices.hubClient, hubClient)
+    registry
       .value(AppServices.presenceService, tracking.presence)
       .observable(AppServices.diagnosticsLog, diagnosticsLog)
-      // The session store installs itself as the ApiClient's session-expiry hook.
-      .lazyObservable(AppServices.authStore, () => createAuthStore(apiClient, platform.oidc))
-      .lazyObservable(AppServices.deepLinkStore, () => {
-        const links = new DeepLinkStore(platform.appLinks);
-        links.start();
-        return links;
-      })
-      .lazyObservable(MapServices.mapStore, () => new MapStore(apiClient, hubClient))
-      .observable(AppServices.trackingStore, trackingStore)
-      .value(MapServices.mapPlatform, map)
-      .value(AppServices.httpClient, platform.http)
-      .value(AppServices.appInfo, platform.appInfo)
-      .value(AppServices.urlLauncher, platform.urlLauncher)
-      .value(AppServices.imagePicker, platform.imagePicker)
-      .value(AppServices.locationPermission, platform.location)
-      .value(AppServices.batteryOptimization, platform.foregroundService)
-      .value(AppServices.appLifecycle, platform.lifecycle)
-      .value(SocialServices.clipboard, platform.clipboard);
-    ui.render(
-      createElement(OrteloApp, {
-        registry,
-        screens: options.screens,
-        backNavigation: platform.backNavigation,
-      }),
-    );
+      .observable(AppServices.trackingStore, trackingStore);
+    tracked();
   } catch (error) {
     fail(error);
   }

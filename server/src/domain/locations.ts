@@ -19,7 +19,7 @@ export function uploadPositions(
     if (newestStored && newestStored.recordedAt === newestSent.recordedAt)
       ctx.notify.locationUpdated(userId, newestStored);
   }
-  return { noActiveShare: ctx.store.relations.coverages(userId).length === 0 };
+  return { noActiveShare: !ctx.store.relations.hasCoverage(userId) };
 }
 
 /** Deletes every stored position of the user and tells the user and everyone who could see them. */

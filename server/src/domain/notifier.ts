@@ -1,5 +1,6 @@
 import { isoOf } from '../clock.ts';
 import type { Hub } from '../hub/hub.ts';
+import { HubOutbox } from '../hub/hub-outbox.ts';
 import type { Friendship } from '../store/friendships.ts';
 import type { GroupInvitation } from '../store/groups.ts';
 import type { Position } from '../store/locations.ts';
@@ -11,15 +12,18 @@ import { reduce, type Visibility } from './visibility.ts';
 
 /**
  * Turns state changes into hub messages for exactly the users they concern. Every method is cheap when
- * nobody concerned is connected.
+ * nobody concerned is connected. Who receives what is settled at once; the messages leave through the
+ * outbox, after the answer to the request that caused them.
  */
 export class Notifier {
   private readonly hub: Hub;
+  private readonly outbox: HubOutbox;
   private readonly store: Store;
   private readonly visibility: Visibility;
 
   constructor(hub: Hub, store: Store, visibility: Visibility) {
     this.hub = hub;
+    this.outbox = new HubOutbox(hub);
     this.store = store;
     this.visibility = visibility;
   }
@@ -34,33 +38,42 @@ export class Notifier {
       shown.accuracyM,
       shown.headingDeg,
     ];
-    this.hub.send([userId], 'LocationUpdated', args(position));
-    for (const viewer of this.visibility.viewersOf(userId, (viewerId) => this.hub.isConnected(viewerId))) {
-      this.hub.send([viewer.viewerId], 'LocationUpdated', args(reduce(position, viewer.precision)));
-    }
+    // Who may see the user is worked out once, after the upload has been answered, on the state of then.
+    this.outbox.later(() => {
+      const full = [userId];
+      const approx: string[] = [];
+      for (const viewer of this.visibility.viewersOf(userId, (viewerId) => this.hub.isConnected(viewerId))) {
+        (viewer.precision === 'Full' ? full : approx).push(viewer.viewerId);
+      }
+      // one message text per precision, however many viewers get it
+      const messages = [{ userIds: full, target: 'LocationUpdated', args: args(position) }];
+      if (approx.length > 0)
+        messages.push({ userIds: approx, target: 'LocationUpdated', args: args(reduce(position, 'Approx')) });
+      return messages;
+    });
   }
 
   locationsCleared(userId: string, audience: Iterable<string>): void {
-    this.hub.send([userId, ...audience], 'LocationsCleared', [userId]);
+    this.outbox.send([userId, ...audience], 'LocationsCleared', [userId]);
   }
 
   friendshipChanged(friendship: Friendship, state: string): void {
-    this.hub.send([friendship.requesterId, friendship.addresseeId], 'FriendshipChanged', [
+    this.outbox.send([friendship.requesterId, friendship.addresseeId], 'FriendshipChanged', [
       friendship.id,
       state,
     ]);
   }
 
   shareChanged(share: Share, state: string): void {
-    this.hub.send([share.requesterId, share.addresseeId], 'ShareChanged', [share.id, state]);
+    this.outbox.send([share.requesterId, share.addresseeId], 'ShareChanged', [share.id, state]);
   }
 
   groupChanged(groupId: string, userIds: Iterable<string>): void {
-    this.hub.send(userIds, 'GroupChanged', [groupId]);
+    this.outbox.send(userIds, 'GroupChanged', [groupId]);
   }
 
   groupInvitationChanged(invitation: GroupInvitation, state: string): void {
-    this.hub.send([invitation.userId], 'GroupInvitationChanged', [invitation.id, state]);
+    this.outbox.send([invitation.userId], 'GroupInvitationChanged', [invitation.id, state]);
   }
 
   /** Everyone who sees the user in a snapshot, a friend list or a group, and the user. */
@@ -72,7 +85,7 @@ export class Notifier {
       ...this.store.friendships.friendIdsOf(userId),
       ...this.store.groups.coMemberIds(userId),
     ];
-    this.hub.send(audience, 'ProfileChanged', [
+    this.outbox.send(audience, 'ProfileChanged', [
       user.id,
       user.displayName,
       user.avatarKind,
@@ -82,18 +95,18 @@ export class Notifier {
   }
 
   pingReceived(ping: Ping, askerDisplayName: string): void {
-    this.hub.send([ping.toUserId], 'PingReceived', [ping.id, askerDisplayName]);
+    this.outbox.send([ping.toUserId], 'PingReceived', [ping.id, askerDisplayName]);
   }
 
   pingClosed(ping: Ping): void {
-    this.hub.send([ping.toUserId], 'PingClosed', [ping.id]);
+    this.outbox.send([ping.toUserId], 'PingClosed', [ping.id]);
   }
 
   pingAnswered(ping: Ping): void {
-    this.hub.send([ping.fromUserId], 'PingAnswered', [ping.id]);
+    this.outbox.send([ping.fromUserId], 'PingAnswered', [ping.id]);
   }
 
   meetingPinChanged(pin: MeetingPin, audience: Iterable<string>): void {
-    this.hub.send(audience, 'MeetingPinChanged', [pin.id]);
+    this.outbox.send(audience, 'MeetingPinChanged', [pin.id]);
   }
 }

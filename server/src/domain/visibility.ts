@@ -17,7 +17,7 @@ export class Visibility {
 
   /** A viewer shares when covered by something and the own newest position is fresh enough. */
   isSharing(userId: string): boolean {
-    if (this.store.relations.coverages(userId).length === 0) return false;
+    if (!this.store.relations.hasCoverage(userId)) return false;
     const newest = this.store.locations.newest(userId);
     return newest !== undefined && newest.recordedAt >= this.store.clock.now() - this.freshMs;
   }
@@ -33,15 +33,23 @@ export class Visibility {
   /**
    * The users who may see the given user's position right now, with the precision each gets. The result
    * is computed from the user's side: a relation's `myPrecision` is what the user shows to that viewer.
-   * `among` narrows the candidates first (for instance to connected users), which spares the sharing check.
+   * `among` narrows the candidates first (for instance to connected users). Two queries however many
+   * viewers there are: a relation is itself a running share or group, so it is the viewer's coverage, and
+   * what is left of the sharing check is whether the viewer's own newest position is fresh.
    */
   viewersOf(
     userId: string,
     among: (viewerId: string) => boolean = () => true,
   ): { viewerId: string; precision: Precision }[] {
-    return this.store.relations
+    const candidates = this.store.relations
       .of(userId)
-      .filter((relation: Relation) => among(relation.otherId) && this.isSharing(relation.otherId))
+      .filter((relation: Relation) => among(relation.otherId));
+    const fresh = this.store.locations.recordedSince(
+      candidates.map((relation) => relation.otherId),
+      this.store.clock.now() - this.freshMs,
+    );
+    return candidates
+      .filter((relation) => fresh.has(relation.otherId))
       .map((relation) => ({ viewerId: relation.otherId, precision: relation.myPrecision }));
   }
 }

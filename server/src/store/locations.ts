@@ -65,6 +65,17 @@ export class Locations {
     });
   }
 
+  /** Which of the users have a position recorded at `since` or later: one query for any number of them. */
+  recordedSince(userIds: readonly string[], since: number): Set<string> {
+    if (userIds.length === 0) return new Set();
+    const rows = this.db.all<{ user_id: string }>(
+      `SELECT ids.value AS user_id FROM json_each(:ids) ids
+       WHERE EXISTS (SELECT 1 FROM locations l WHERE l.user_id = ids.value AND l.recorded_at >= :since)`,
+      { ids: JSON.stringify(userIds), since },
+    );
+    return new Set(rows.map((row) => row.user_id));
+  }
+
   newest(userId: string): Position | undefined {
     const row = this.db.get<PositionRow>(
       'SELECT * FROM locations WHERE user_id = :userId ORDER BY recorded_at DESC LIMIT 1',

@@ -67,6 +67,23 @@ export class Relations {
     return this.of(userId).find((relation) => relation.otherId === otherId);
   }
 
+  /** Whether the user belongs to any running share or running group: `coverages` without the list. */
+  hasCoverage(userId: string): boolean {
+    const row = this.db.get<{ covered: number }>(
+      `SELECT EXISTS (
+         SELECT 1 FROM shares s JOIN friendships f ON f.id = s.friendship_id AND f.state = 'Accepted'
+           JOIN users u ON u.id = CASE WHEN s.requester_id = :userId THEN s.addressee_id ELSE s.requester_id END
+         WHERE s.state = 'Active' AND s.starts_at <= :now AND s.expires_at > :now AND u.deactivated = 0
+           AND (s.requester_id = :userId OR s.addressee_id = :userId)
+       ) OR EXISTS (
+         SELECT 1 FROM user_groups g JOIN group_members m ON m.group_id = g.id
+         WHERE m.user_id = :userId AND g.starts_at < :now AND g.expires_at > :now
+       ) AS covered`,
+      { userId, now: this.clock.now() },
+    );
+    return row?.covered === 1;
+  }
+
   /**
    * Since when the two are covered with each other without a break, or nothing when they are not: the
    * earliest start among their running coverages. A share counts from its start; a group from the latest of

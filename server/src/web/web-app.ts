@@ -1,7 +1,10 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { constants } from 'node:zlib';
+import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
+import { cacheControlFor, hashedFiles } from './asset-caching.ts';
 import { sendPage } from './html.ts';
 
 // Paths the web app never owns: unknown paths below them are real 404s, not app routes.
@@ -16,12 +19,20 @@ export async function registerWebApp(app: FastifyInstance, webDir: string): Prom
   const indexFile = join(webDir, 'index.html');
   const present = existsSync(indexFile);
   if (present) {
+    // Compressed on the fly; a middling brotli level keeps a megabyte of script at a few milliseconds.
+    await app.register(fastifyCompress, {
+      encodings: ['br', 'gzip'],
+      brotliOptions: { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } },
+    });
+    const hashed = hashedFiles(webDir);
     await app.register(fastifyStatic, {
       root: webDir,
       prefix: '/',
       wildcard: true,
       index: ['index.html'],
       cacheControl: false,
+      // hashed files for good, everything else (the page, a service worker, the manifest) revalidated
+      setHeaders: (reply, path) => reply.header('cache-control', cacheControlFor(webDir, hashed, path)),
     });
   }
   app.setNotFoundHandler(async (request, reply) => {

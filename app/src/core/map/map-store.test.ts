@@ -383,6 +383,26 @@ describe('MapStore', () => {
     });
   });
 
+  it('keeps the records and the list of users a reload does not change, and replaces only the changed', async () => {
+    const friends = [user('a', { lat: 47, lon: 8, recordedAt: minutesAgo(3) }), user('c')];
+    api.snapshots = [snapshot({ friends }), snapshot({ friends })];
+    await store.start();
+    const [a, c] = store.friends;
+    const list = store.friends;
+    const me = store.me;
+    await store.refresh();
+    expect(store.friends).toBe(list);
+    expect(store.friend('a')).toBe(a);
+    expect(store.me).toBe(me);
+
+    api.snapshots = [snapshot({ friends: [friends[0] ?? {}, user('c', { displayName: 'Carla' })] })];
+    await store.refresh();
+    expect(store.friends).not.toBe(list);
+    expect(store.friend('a')).toBe(a);
+    expect(store.friend('c')).not.toBe(c);
+    expect(store.friend('c')?.displayName).toBe('Carla');
+  });
+
   it('forgets the previous picture when started again for the next session', async () => {
     await store.start();
     api.snapshots = [snapshot({ friends: [user('other')] })];

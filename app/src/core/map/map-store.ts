@@ -5,6 +5,7 @@ import type { MapSnapshot } from '../models/map-snapshot';
 import type { MapUser } from '../models/map-user';
 import { Observable } from '../observable';
 import { wholeMinutesSince } from './position-age';
+import { keepIfSame } from './same-map-user';
 
 /** What the map store needs of the `ApiClient`. */
 export interface MapStoreApi {
@@ -147,7 +148,7 @@ export class MapStore extends Observable {
     this._changed(null);
     try {
       const snapshot = await this._api.mapSnapshot();
-      this._me = snapshot.me;
+      this._me = snapshot.me && keepIfSame(this._me, snapshot.me);
       this._viewerSharing = snapshot.viewerSharing;
       this._setFriends(snapshot.friends);
       this._error = undefined;
@@ -249,11 +250,18 @@ export class MapStore extends Observable {
     this._changed(change.userId);
   }
 
+  /** Unchanged users keep their records, and an unchanged picture keeps its list, so readers see no change. */
   private _setFriends(friends: readonly MapUser[]): void {
+    const held = new Map(this._friends);
+    const list = this._friendsList;
     this._friends.clear();
     // a repeated user id takes the earlier one's place: Map.set keeps the first insertion position
-    for (const friend of friends) this._friends.set(friend.userId, friend);
-    this._friendsList = undefined;
+    for (const friend of friends)
+      this._friends.set(friend.userId, keepIfSame(held.get(friend.userId), friend));
+    const records = [...this._friends.values()];
+    const unchanged =
+      list !== undefined && list.length === records.length && records.every((r, i) => r === list[i]);
+    this._friendsList = unchanged ? list : undefined;
   }
 
   private _replaceFriend(record: MapUser): void {

@@ -5,7 +5,7 @@ import { DatabaseSync } from 'node:sqlite';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocationSample } from '../models/location-sample';
 import { NodeSqliteOpener } from '../../platform/sqlite/node-sqlite';
-import type { SqlDatabase, SqlDatabaseOpener, SqlSchema } from '../../platform/sqlite/sqlite';
+import type { SqlDatabase, SqlDatabaseOpener, SqlExecutor, SqlSchema } from '../../platform/sqlite/sqlite';
 import { LocationQueue } from './location-queue';
 
 const now = new Date('2024-05-02T12:00:00.000Z');
@@ -196,6 +196,87 @@ describe('LocationQueue on SQLite', () => {
       .prepare('SELECT COUNT(*) AS n FROM pending_locations WHERE recorded_at = ?')
       .get(minutesAgo(1200).toISOString());
     expect(rows).toEqual({ n: 0 });
+  });
+
+  it('holds the cap from its own row count, without counting the table on every add', async () => {
+    // every statement the queue issues, inside transactions too
+    const statements: string[] = [];
+    const logged = (executor: SqlExecutor): SqlExecutor => ({
+      execute: (sql, params) => (statements.push(sql), executor.execute(sql, params)),
+      query: (sql, params) => (statements.push(sql), executor.query(sql, params)),
+    });
+    const queue = await LocationQueue.open({
+      async open(name, schema) {
+        const db = await opener.open(name, schema);
+        return {
+          ...logged(db),
+          transaction: (work) => db.transaction((tx) => work(logged(tx))),
+          close: () => db.close(),
+        };
+      },
+    });
+    fill(9998, minutesAgo(1000), 1000);
+    const oldest = () => raw().prepare('SELECT MIN(recorded_at) AS t FROM pending_locations').get()?.['t'];
+    const first = minutesAgo(1000).toISOString();
+
+    // two more fit; the third pushes out the oldest
+    await queue.add(sampleAt(minutesAgo(3)));
+    await queue.add(sampleAt(minutesAgo(2)));
+    expect(oldest()).toBe(first);
+    await queue.add(sampleAt(minutesAgo(1)));
+    expect(await queue.count()).toBe(10000);
+    expect(oldest()).toBe(new Date(minutesAgo(1000).getTime() + 1000).toISOString());
+
+    // replacing the row of an instant adds no row, so nothing more is dropped
+    const before = oldest();
+    await queue.add(sampleAt(minutesAgo(2), 48));
+    expect(await queue.count()).toBe(10000);
+    expect(oldest()).toBe(before);
+
+    // an upload's remove makes room again: a whole batch fits without dropping anything
+    await queue.remove(await queue.peek());
+    for (let i = 0; i < LocationQueue.peekLimit; i++)
+      await queue.add(sampleAt(new Date(now.getTime() - i - 1)));
+    expect(await queue.count()).toBe(10000);
+    expect((await queue.peek())[0]?.sample.recordedAt).toEqual(
+      new Date(minutesAgo(1000).getTime() + (1 + LocationQueue.peekLimit) * 1000),
+    );
+
+    // the table was counted once, at the first add, not on every one of them
+    const counts = statements.filter((sql) => sql.includes('COUNT(*)'));
+    expect(statements.filter((sql) => sql.startsWith('INSERT'))).toHaveLength(4 + LocationQueue.peekLimit);
+    expect(counts).toHaveLength(1 + 3); // the first add's, and the three count() calls above
+
+    await queue.clear();
+    await queue.add(sampleAt(minutesAgo(1)));
+    expect(await queue.count()).toBe(1);
+  });
+
+  it('keeps the inserted row when the prune after it fails, and reports the failure', async () => {
+    let failPrune = true;
+    const queue = await LocationQueue.open({
+      async open(name, schema) {
+        const db = await opener.open(name, schema);
+        const failing = (tx: SqlExecutor): SqlExecutor => ({
+          execute: (sql, params) =>
+            failPrune && sql.startsWith('DELETE')
+              ? Promise.reject(new Error('disk I/O error'))
+              : tx.execute(sql, params),
+          query: (sql, params) => tx.query(sql, params),
+        });
+        return {
+          execute: (sql, params) => db.execute(sql, params),
+          query: (sql, params) => db.query(sql, params),
+          transaction: (work) => db.transaction((tx) => work(failing(tx))),
+          close: () => db.close(),
+        };
+      },
+    });
+    await expect(queue.add(sampleAt(minutesAgo(1)))).rejects.toThrow('disk I/O error');
+    expect(await queue.count()).toBe(1);
+    failPrune = false;
+    await queue.add(sampleAt(minutesAgo(24 * 60 + 1)));
+    expect(await queue.count()).toBe(1);
   });
 
   it('drops rows older than 24 hours, but only when a sample is added', async () => {

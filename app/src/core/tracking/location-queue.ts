@@ -6,6 +6,7 @@ import type {
   SqlRow,
   SqlSchema,
 } from '../../platform/sqlite/sqlite';
+import { QueuedRowCount } from './queued-row-count';
 import { parseTimestampText, toTimestampText } from './timestamp-text';
 
 /** One queued row between `peek` and `remove`. */
@@ -44,6 +45,7 @@ export class LocationQueue {
   readonly maxAge = 24 * 60 * 60 * 1000;
 
   private readonly _db: SqlDatabase;
+  private readonly _rows = new QueuedRowCount();
 
   constructor(db: SqlDatabase) {
     this._db = db;
@@ -54,22 +56,48 @@ export class LocationQueue {
     return new LocationQueue(await opener.open(LocationQueue.fileName, queueSchema));
   }
 
+  /**
+   * Inserts the sample and prunes, as one commit: a full queue's add then costs about what an empty one
+   * does, instead of a second commit for the surplus row. The prune runs behind a savepoint, so that its
+   * failure still leaves the inserted row in place.
+   */
   async add(sample: LocationSample): Promise<void> {
-    await this._db.execute(
-      'INSERT OR REPLACE INTO pending_locations (recorded_at, lat, lon, accuracy_m, heading_deg, speed_mps) ' +
-        'VALUES (?, ?, ?, ?, ?, ?)',
-      toRow(sample),
-    );
-    await this.prune();
+    const row = toRow(sample);
+    let pruneFailure: { error: unknown } | undefined;
+    try {
+      await this._db.transaction(async (tx) => {
+        // Whether the insert replaces a row keeps the row count exact; SQLite does not report it.
+        const same = await tx.query('SELECT 1 FROM pending_locations WHERE recorded_at = ?', [
+          row[0] ?? null,
+        ]);
+        await tx.execute(
+          'INSERT OR REPLACE INTO pending_locations (recorded_at, lat, lon, accuracy_m, heading_deg, speed_mps) ' +
+            'VALUES (?, ?, ?, ?, ?, ?)',
+          row,
+        );
+        this._rows.added(same.length > 0);
+        await tx.execute('SAVEPOINT prune');
+        try {
+          await this._prune(tx);
+          await tx.execute('RELEASE prune');
+        } catch (error) {
+          pruneFailure = { error };
+          await tx.execute('ROLLBACK TO prune');
+          await tx.execute('RELEASE prune');
+        }
+      });
+    } catch (error) {
+      this._rows.forget();
+      throw error;
+    }
+    if (pruneFailure) {
+      this._rows.forget();
+      throw pruneFailure.error;
+    }
   }
 
-  async count(): Promise<number> {
-    const rows = await this._db.query('SELECT COUNT(*) FROM pending_locations');
-    const first = rows[0];
-    if (first === undefined) return 0;
-    const n = Object.values(first)[0];
-    if (typeof n !== 'number') throw new Error('unreadable row count');
-    return n;
+  count(): Promise<number> {
+    return countRows(this._db);
   }
 
   /** The oldest samples, at most 200; they stay queued until `remove`. */
@@ -89,27 +117,66 @@ export class LocationQueue {
   async remove(batch: readonly QueuedSample[]): Promise<void> {
     if (batch.length === 0) return;
     const placeholders = batch.map(() => '?').join(',');
-    await this._db.execute(
-      `DELETE FROM pending_locations WHERE id IN (${placeholders})`,
-      batch.map((queued) => queued.id),
-    );
+    try {
+      const { changes } = await this._db.execute(
+        `DELETE FROM pending_locations WHERE id IN (${placeholders})`,
+        batch.map((queued) => queued.id),
+      );
+      this._rows.removed(changes);
+    } catch (error) {
+      this._rows.forget();
+      throw error;
+    }
   }
 
+  /** The age limit, then the row cap. */
   async prune(): Promise<void> {
-    const threshold = toTimestampText(new Date(Date.now() - this.maxAge));
-    await this._db.execute('DELETE FROM pending_locations WHERE recorded_at < ?', [threshold]);
-    const n = await this.count();
-    if (n > this.maxRows) {
-      await this._db.execute(
-        'DELETE FROM pending_locations WHERE id IN (SELECT id FROM pending_locations ORDER BY recorded_at ASC LIMIT ?)',
-        [n - this.maxRows],
-      );
+    try {
+      await this._prune(this._db);
+    } catch (error) {
+      this._rows.forget();
+      throw error;
     }
   }
 
   async clear(): Promise<void> {
-    await this._db.execute('DELETE FROM pending_locations');
+    try {
+      await this._db.execute('DELETE FROM pending_locations');
+      this._rows.cleared();
+    } catch (error) {
+      this._rows.forget();
+      throw error;
+    }
   }
+
+  /** The row count comes from the queue's own writes where it can, so the cap needs no full count. */
+  private async _prune(db: SqlExecutor): Promise<void> {
+    const threshold = toTimestampText(new Date(Date.now() - this.maxAge));
+    this._rows.removed(
+      (await db.execute('DELETE FROM pending_locations WHERE recorded_at < ?', [threshold])).changes,
+    );
+    let n = this._rows.rows;
+    if (n === undefined) {
+      n = await countRows(db);
+      this._rows.counted(n);
+    }
+    if (n > this.maxRows) {
+      const { changes } = await db.execute(
+        'DELETE FROM pending_locations WHERE id IN (SELECT id FROM pending_locations ORDER BY recorded_at ASC LIMIT ?)',
+        [n - this.maxRows],
+      );
+      this._rows.removed(changes);
+    }
+  }
+}
+
+async function countRows(db: SqlExecutor): Promise<number> {
+  const rows = await db.query('SELECT COUNT(*) FROM pending_locations');
+  const first = rows[0];
+  if (first === undefined) return 0;
+  const n = Object.values(first)[0];
+  if (typeof n !== 'number') throw new Error('unreadable row count');
+  return n;
 }
 
 function toRow(sample: LocationSample): (string | number | null)[] {

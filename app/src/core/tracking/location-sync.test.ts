@@ -277,6 +277,52 @@ describe('LocationSync', () => {
     expect(network.listenerCount).toBe(0);
   });
 
+  it('keeps the backoff while new samples arrive during an outage, and sends them with the retry', async () => {
+    sync.dispose();
+    const network = new FakeNetworkStatus();
+    sync = makeSync(network);
+    uploader.fallback = new TypeError('Failed to fetch');
+    const fixEvery = 10_000;
+    // ten minutes of fixes, one every 10 s, all while the uploads fail
+    for (let i = 0; i < 60; i++) {
+      await sync.add(new LocationSample({ recordedAt: new Date(), lat: 47 + i / 1000, lon: 8 }));
+      await vi.advanceTimersByTimeAsync(fixEvery);
+    }
+    // only the first fix and the retries on the backoff table reached for the server
+    const gaps = uploader.calls.slice(1).map((c, i) => c.at - (uploader.calls[i]?.at ?? 0));
+    expect(gaps).toEqual([2000, 4000, 8000, 16_000, 32_000, 64_000, 128_000, 256_000]);
+    expect(await queue.count()).toBe(60);
+
+    // a successful retry ends the streak, and the next fix goes out at once again
+    uploader.fallback = { noActiveShare: false };
+    await vi.advanceTimersByTimeAsync(300_000);
+    expect(sync.failures).toBe(0);
+    expect(await queue.count()).toBe(0);
+    const before = uploader.calls.length;
+    await sync.add(new LocationSample({ recordedAt: new Date(), lat: 48, lon: 8 }));
+    expect(uploader.calls).toHaveLength(before + 1);
+    expect(await queue.count()).toBe(0);
+  });
+
+  it('ends a pending backoff when the network returns, with the samples queued meanwhile', async () => {
+    sync.dispose();
+    const network = new FakeNetworkStatus();
+    sync = makeSync(network);
+    uploader.fallback = unavailable();
+    await sync.add(new LocationSample({ recordedAt: new Date(), lat: 47, lon: 8 }));
+    await vi.advanceTimersByTimeAsync(2000 + 4000 + 8000);
+    expect(uploader.calls).toHaveLength(4);
+    for (let i = 1; i <= 3; i++) {
+      await sync.add(new LocationSample({ recordedAt: new Date(Date.now() + i), lat: 47, lon: 8 }));
+    }
+    expect(uploader.calls).toHaveLength(4);
+    uploader.fallback = { noActiveShare: false };
+    network.comeOnline();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(uploader.calls.at(-1)?.size).toBe(4);
+    expect(await queue.count()).toBe(0);
+  });
+
   it('does nothing more once disposed: no retry, no run, no network listener', async () => {
     sync.dispose();
     const network = new FakeNetworkStatus();

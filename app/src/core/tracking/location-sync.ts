@@ -15,7 +15,8 @@ const maxBackoffMs = 300_000;
 /**
  * Moves queued samples to the server: every new sample is queued and pushed at once, batches of the oldest
  * go out one after another, transient failures retry with exponential backoff, and a final refusal by the
- * server drops the batch. One run at a time, guarded by a busy flag.
+ * server drops the batch. One run at a time, guarded by a busy flag. A pending backoff holds against new
+ * samples; an explicit `flush` (the network back, the app in the foreground) still ends it.
  */
 export class LocationSync {
   /** Milliseconds to wait before each further batch of one run. */
@@ -55,8 +56,14 @@ export class LocationSync {
     return this._noActiveShare;
   }
 
+  /**
+   * Queues the sample and pushes it at once, unless a retry is waiting out its backoff: then the sample
+   * joins the backlog that retry sends. Starting a run per new fix would cancel the backoff and try the
+   * server every few seconds all through an outage, at the cost of battery and server load.
+   */
   async add(sample: LocationSample): Promise<void> {
     await this._queue.add(sample);
+    if (this._cancelRetry !== undefined) return;
     await this.flush();
   }
 

@@ -8,13 +8,14 @@ import Card from '@mui/material/Card';
 import Chip from '@mui/material/Chip';
 import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
-import type { ReactNode } from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { memo, useMemo, useRef, type ReactNode } from 'react';
 import { Geo } from '../../core/map/geo';
 import { isPlaced } from '../../core/map/placed';
 import type { MapUser } from '../../core/models/map-user';
 import { useL10n } from '../../l10n/use-l10n';
 import { friendDistanceLabel } from './distance-label';
-import { panelOrder } from './friends-order';
+import { PanelOrder } from './panel-order';
 import { MiniAvatar, type AvatarPictureSource } from './mini-avatar';
 
 export const dimmedNoteText =
@@ -38,11 +39,38 @@ export interface FriendsPanelProps {
   readonly pictures: AvatarPictureSource;
   /** The height the map screen allows the panel. */
   readonly maxHeight?: number | string;
+  /** Changes when every row must be drawn again though no record changed (the store's age tick). */
+  readonly generation?: number;
+}
+
+/** Above this many rows the list draws only the rows in view (and a few around them). */
+export const virtualRowThreshold = 40;
+
+/** What a row does, shared by every row; rebuilt only when the screen hands over new handlers. */
+interface RowActions {
+  readonly onSelect: (userId: string | undefined) => void;
+  readonly onToggleTrack: (userId: string) => void;
+  readonly onPing: (userId: string) => void;
+  readonly onBearing: (userId: string) => void;
+  readonly onToggleHidden: (userId: string, hidden: boolean) => void;
+  readonly pictures: AvatarPictureSource;
 }
 
 /** The collapsible card of everyone on the map, with the selected row's actions. */
 export function FriendsPanel(props: FriendsPanelProps) {
-  const { me, friends, dimmed, expanded, selectedId } = props;
+  return <FriendsPanelCard {...props} body={<FriendsPanelBody {...props} />} />;
+}
+
+/**
+ * The card and its header around a given body, so that a body following the store by itself redraws
+ * without the card.
+ */
+export function FriendsPanelCard(
+  props: Pick<FriendsPanelProps, 'expanded' | 'onToggleExpanded' | 'maxHeight'> & {
+    readonly body: ReactNode;
+  },
+) {
+  const { expanded } = props;
   return (
     <Card
       sx={{
@@ -64,51 +92,143 @@ export function FriendsPanel(props: FriendsPanelProps) {
         {expanded ? <KeyboardArrowUp fontSize="small" /> : <KeyboardArrowDown fontSize="small" />}
       </ButtonBase>
       {expanded && (
-        <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: 0, px: 1, pb: 1 }}>
-          {dimmed && (
-            <Typography variant="caption" color="text.secondary" sx={{ px: 0.5, pb: 0.5 }}>
-              {props.dimmedNote}
-            </Typography>
-          )}
-          <Box data-testid="friends-list" sx={{ opacity: dimmed ? 0.5 : 1, overflowY: 'auto', minHeight: 0 }}>
-            {me && <ViewerRow {...props} me={me} selected={selectedId === me.userId} />}
-            {friends.length === 0 ? (
-              <Typography variant="caption" color="text.secondary" component="p" sx={{ px: 0.5, py: 0.5 }}>
-                Noch keine Freunde. Such jemanden und schick eine Anfrage.
-              </Typography>
-            ) : (
-              panelOrder(friends, me).map((friend) => (
-                <FriendRow
-                  key={friend.userId}
-                  {...props}
-                  friend={friend}
-                  selected={selectedId === friend.userId}
-                />
-              ))
-            )}
-          </Box>
-        </Box>
+        <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: 0, px: 1, pb: 1 }}>{props.body}</Box>
       )}
     </Card>
   );
 }
 
-function ViewerRow(props: FriendsPanelProps & { me: MapUser; selected: boolean }) {
-  const { me, selected, trackUserId } = props;
+/** The open card's content: the note while dimmed and the rows. */
+export function FriendsPanelBody(props: FriendsPanelProps) {
+  const { me, friends, dimmed } = props;
+  return (
+    <>
+      {dimmed && (
+        <Typography variant="caption" color="text.secondary" sx={{ px: 0.5, pb: 0.5 }}>
+          {props.dimmedNote}
+        </Typography>
+      )}
+      {friends.length === 0 ? (
+        <div data-testid="friends-list" style={listStyle(dimmed)}>
+          {me && <PanelRow {...rowProps(props, me)} />}
+          <Typography variant="caption" color="text.secondary" component="p" sx={{ px: 0.5, py: 0.5 }}>
+            Noch keine Freunde. Such jemanden und schick eine Anfrage.
+          </Typography>
+        </div>
+      ) : (
+        <FriendRows {...props} />
+      )}
+    </>
+  );
+}
+
+// plain styles: the list redraws with every position event and needs no theme
+const listStyle = (dimmed: boolean) =>
+  ({ opacity: dimmed ? 0.5 : 1, overflowY: 'auto', minHeight: 0 }) as const;
+
+type PanelRowProps = {
+  readonly user: MapUser;
+  readonly me: MapUser | undefined;
+  readonly isMe: boolean;
+  readonly selected: boolean;
+  readonly tracked: boolean;
+  readonly bearing: boolean;
+  /** Changes when every row must be drawn again (ages move on) though no record changed. */
+  readonly generation: number | undefined;
+  readonly actions: RowActions;
+};
+
+function rowProps(props: FriendsPanelProps, user: MapUser, actions?: RowActions): PanelRowProps {
+  return {
+    user,
+    me: props.me,
+    isMe: user.userId === props.me?.userId,
+    selected: props.selectedId === user.userId,
+    tracked: props.trackUserId === user.userId,
+    bearing: props.bearingUserId === user.userId,
+    generation: props.generation,
+    actions: actions ?? props,
+  };
+}
+
+/**
+ * The viewer and the friends in panel order. Rows are memoised, so a moved friend redraws its own row
+ * alone (or, when the viewer moves, the rows in view); a long list draws only the rows in view.
+ */
+function FriendRows(props: FriendsPanelProps) {
+  const { me, friends, dimmed, onSelect, onToggleTrack, onPing, onBearing, onToggleHidden, pictures } = props;
+  const actions = useMemo<RowActions>(
+    () => ({ onSelect, onToggleTrack, onPing, onBearing, onToggleHidden, pictures }),
+    [onSelect, onToggleTrack, onPing, onBearing, onToggleHidden, pictures],
+  );
+  const order = useRef<PanelOrder | undefined>(undefined);
+  const rows = useMemo(() => {
+    order.current ??= new PanelOrder();
+    const ordered = order.current.of(friends, me);
+    return me ? [me, ...ordered] : ordered;
+  }, [friends, me]);
+  const list = useRef<HTMLDivElement | null>(null);
+  const virtual = rows.length > virtualRowThreshold;
+  // The app is not built by the React Compiler, which is what this rule protects; the rows memoise by hand.
+  // eslint-disable-next-line react-hooks/incompatible-library
+  const virtualizer = useVirtualizer({
+    count: virtual ? rows.length : 0,
+    getScrollElement: () => list.current,
+    estimateSize: () => 36,
+    overscan: 6,
+    getItemKey: (index) => rows[index]?.userId ?? index,
+  });
+  return (
+    <div ref={list} data-testid="friends-list" style={listStyle(dimmed)}>
+      {virtual ? (
+        <div style={{ position: 'relative', height: virtualizer.getTotalSize() }}>
+          {virtualizer.getVirtualItems().map((item) => {
+            const user = rows[item.index];
+            if (!user) return null;
+            return (
+              <div
+                key={item.key}
+                data-index={item.index}
+                ref={virtualizer.measureElement}
+                style={{
+                  position: 'absolute',
+                  top: 0,
+                  left: 0,
+                  width: '100%',
+                  transform: `translateY(${item.start}px)`,
+                }}
+              >
+                <PanelRow {...rowProps(props, user, actions)} />
+              </div>
+            );
+          })}
+        </div>
+      ) : (
+        rows.map((user) => <PanelRow key={user.userId} {...rowProps(props, user, actions)} />)
+      )}
+    </div>
+  );
+}
+
+const PanelRow = memo(function PanelRow(props: PanelRowProps) {
+  return props.isMe ? <ViewerRow {...props} /> : <FriendRow {...props} />;
+});
+
+function ViewerRow({ user: me, selected, tracked, actions }: PanelRowProps) {
   return (
     <>
       <RowHead
         user={me}
         secondary="Ich"
-        icons={trackUserId === me.userId ? [<RouteOutlined key="track" data-testid="track-icon" />] : []}
-        onTap={() => props.onSelect(selected ? undefined : me.userId)}
-        pictures={props.pictures}
+        icons={tracked ? [<RouteOutlined key="track" data-testid="track-icon" />] : []}
+        onTap={() => actions.onSelect(selected ? undefined : me.userId)}
+        pictures={actions.pictures}
       />
       {selected && (
         <Actions>
           <ActionChip
-            label={trackUserId === me.userId ? 'Spur ausblenden' : 'Spur zeigen'}
-            onClick={() => props.onToggleTrack(me.userId)}
+            label={tracked ? 'Spur ausblenden' : 'Spur zeigen'}
+            onClick={() => actions.onToggleTrack(me.userId)}
           />
         </Actions>
       )}
@@ -117,16 +237,14 @@ function ViewerRow(props: FriendsPanelProps & { me: MapUser; selected: boolean }
   );
 }
 
-function FriendRow(props: FriendsPanelProps & { friend: MapUser; selected: boolean }) {
+function FriendRow({ user: friend, me, selected, tracked, bearing, actions }: PanelRowProps) {
   const l10n = useL10n();
-  const { friend, me, selected, trackUserId, bearingUserId } = props;
   const distance = Geo.distanceBetween(me, friend);
   const secondary =
     distance === undefined ? '–' : friendDistanceLabel(l10n, friend.recordedAt, friend.approx, distance);
   const icons: ReactNode[] = [];
-  if (trackUserId === friend.userId) icons.push(<RouteOutlined key="track" data-testid="track-icon" />);
-  if (bearingUserId === friend.userId)
-    icons.push(<ExploreOutlined key="bearing" data-testid="bearing-icon" />);
+  if (tracked) icons.push(<RouteOutlined key="track" data-testid="track-icon" />);
+  if (bearing) icons.push(<ExploreOutlined key="bearing" data-testid="bearing-icon" />);
   return (
     <>
       <Box sx={{ opacity: friend.hidden ? 0.5 : 1 }}>
@@ -134,21 +252,23 @@ function FriendRow(props: FriendsPanelProps & { friend: MapUser; selected: boole
           user={friend}
           secondary={secondary}
           icons={icons}
-          onTap={() => props.onSelect(selected ? undefined : friend.userId)}
-          pictures={props.pictures}
+          onTap={() => actions.onSelect(selected ? undefined : friend.userId)}
+          pictures={actions.pictures}
         />
       </Box>
       {selected && (
         <Actions>
           <ActionChip
-            label={trackUserId === friend.userId ? 'Spur ausblenden' : 'Spur zeigen'}
-            onClick={() => props.onToggleTrack(friend.userId)}
+            label={tracked ? 'Spur ausblenden' : 'Spur zeigen'}
+            onClick={() => actions.onToggleTrack(friend.userId)}
           />
-          <ActionChip label="Ortelo?" onClick={() => props.onPing(friend.userId)} />
-          {isPlaced(friend) && <ActionChip label="Peilung" onClick={() => props.onBearing(friend.userId)} />}
+          <ActionChip label="Ortelo?" onClick={() => actions.onPing(friend.userId)} />
+          {isPlaced(friend) && (
+            <ActionChip label="Peilung" onClick={() => actions.onBearing(friend.userId)} />
+          )}
           <ActionChip
             label={friend.hidden ? 'Einblenden' : 'Ausblenden'}
-            onClick={() => props.onToggleHidden(friend.userId, !friend.hidden)}
+            onClick={() => actions.onToggleHidden(friend.userId, !friend.hidden)}
           />
         </Actions>
       )}

@@ -23,14 +23,16 @@ import type { Drawing } from '../../platform/map-view/drawing';
 import type { MapViewCreateOptions, MapViewPlatform } from '../../platform/map-view/map-view';
 import { notify } from '../../ui/notify';
 import { useObservable } from '../../ui/use-observable';
+import { useObservableSelection } from '../../ui/use-observable-selection';
 import { GENERIC_FAILURE_TEXT, runAction } from '../../ui/run-action';
 import { useScreen } from '../../ui/screen';
 import { useShellTabs } from '../../ui/shell-tabs';
 import { BrandWordmark } from '../../ui/theme/brand-wordmark';
 import { BearingPanel } from './bearing-panel';
-import { dimmedNoteText, FriendsPanel } from './friends-panel';
+import { dimmedNoteText } from './friends-panel';
 import { hintText, HintBanner } from './hint-banner';
 import { LayerMenu } from './layer-menu';
+import { LiveFriendsPanel } from './live-friends-panel';
 import { MapPageModel } from './map-page-model';
 import { MapViewHost } from './map-view-host';
 import type { MarkerApi } from './marker-sync';
@@ -124,7 +126,6 @@ export function MapPage({
   const shellTabs = useShellTabs();
   const openShares = givenOpenShares ?? shellTabs?.openShares;
   const Frame = frame ?? OwnFrame;
-  useObservable(mapStore);
   useObservable(tracking);
   const l10n = useL10n();
   const screen = useScreen();
@@ -135,6 +136,16 @@ export function MapPage({
   const [bearingUserId, setBearingUserId] = useState<string | undefined>(undefined);
   const [dismissedHints, setDismissedHints] = useState<ReadonlySet<string>>(() => new Set());
   const [trackUserId, setTrackUserId] = useState<string | undefined>(undefined);
+  // What this screen draws of the store; positions are followed by the markers and the panel alone.
+  const view = useObservableSelection(mapStore, () => ({
+    hasFriends: mapStore.friends.length > 0,
+    loadFailed: mapStore.error !== undefined,
+    loading: mapStore.loading,
+    viewerSharing: mapStore.viewerSharing,
+    meHasPosition: isPlaced(mapStore.me),
+    bearingFriend: bearingUserId === undefined ? undefined : mapStore.friend(bearingUserId),
+    bearingMe: bearingUserId === undefined ? undefined : mapStore.me,
+  }));
   const [model] = useState(
     () =>
       new MapPageModel({
@@ -189,7 +200,8 @@ export function MapPage({
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  // every rebuild brings the markers in step after the frame
+  // every change of the store brings the markers in step, and so does every rebuild of the screen
+  useEffect(() => mapStore.subscribe(() => model.syncMarkers()), [mapStore, model]);
   useEffect(() => {
     model.syncMarkers();
   });
@@ -233,26 +245,22 @@ export function MapPage({
       },
     );
 
-  const me = mapStore.me;
   const hint = MapHint.select({
     backgroundLimited: tracking.backgroundLimited,
     dismissed: dismissedHints,
-    hasFriends: mapStore.friends.length > 0,
-    loadFailed: mapStore.error !== undefined,
-    loading: mapStore.loading,
+    hasFriends: view.hasFriends,
+    loadFailed: view.loadFailed,
+    loading: view.loading,
     noActiveShare: tracking.noActiveShare,
     pendingCount: tracking.pendingCount,
     permissionDenied: tracking.state === 'permissionDenied',
     trackingOn: tracking.state === 'on',
     trackingPaused: tracking.paused,
-    viewerSharing: mapStore.viewerSharing,
+    viewerSharing: view.viewerSharing,
   });
   const hintInfo = hint === undefined ? undefined : MapHint.info[hint];
   const dismissKey = hintInfo?.dismissKey;
-  const bearingFriend =
-    bearingUserId === undefined
-      ? undefined
-      : mapStore.friends.find((f) => f.userId === bearingUserId && isPlaced(f));
+  const bearingFriend = isPlaced(view.bearingFriend) ? view.bearingFriend : undefined;
 
   const actions = (
     <>
@@ -316,10 +324,9 @@ export function MapPage({
               />
             </Box>
           )}
-          <FriendsPanel
-            me={me}
-            friends={mapStore.friends}
-            dimmed={!mapStore.viewerSharing || !isPlaced(me)}
+          <LiveFriendsPanel
+            store={mapStore}
+            dimmed={!view.viewerSharing || !view.meHasPosition}
             dimmedNote={dimmedNoteText}
             expanded={panelExpanded}
             onToggleExpanded={() => setPanelExpanded((e) => !e)}
@@ -339,7 +346,7 @@ export function MapPage({
           <Box sx={{ position: 'absolute', left: 12, bottom: 12 }}>
             <BearingPanel
               friend={bearingFriend}
-              me={me}
+              me={view.bearingMe}
               onClose={() => setBearingUserId(undefined)}
               compass={platform.compass}
             />

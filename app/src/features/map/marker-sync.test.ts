@@ -102,7 +102,10 @@ describe('MarkerSync', () => {
     };
     const { view, sync, round } = setup(source);
     await round();
-    expect(['a', 'hidden', 'nowhere', 'me'].filter((id) => sync.markerOf(id) !== undefined)).toEqual(['a', 'me']);
+    expect(['a', 'hidden', 'nowhere', 'me'].filter((id) => sync.markerOf(id) !== undefined)).toEqual([
+      'a',
+      'me',
+    ]);
     const a = sync.markerOf('a');
     expect(a?.options).toEqual({
       'icon-size': (2 * 48) / 144,
@@ -145,19 +148,41 @@ describe('MarkerSync', () => {
     expect(sync.markerOf('a')?.options['icon-image']).toBe('a|Initials|null|#e6007e|0|true|false|null');
   });
 
-  it('removes the marker of a hidden friend and brings it back with the image already there', async () => {
+  it('removes the marker of a hidden friend with its image, and draws it again when shown', async () => {
     const source = { friends: [user('a')], me: undefined as MapUser | undefined };
     const { view, sync, round, draws } = setup(source);
     await round();
+    expect(view.images.size).toBe(1);
     source.friends = [(source.friends[0] as MapUser).copyWith({ hidden: true })];
     await round();
     expect(view.annotations.symbols.size).toBe(0);
+    expect(view.images.size).toBe(0);
     const drawn = draws.mock.calls.length;
     source.friends = [(source.friends[0] as MapUser).copyWith({ hidden: false })];
     await round();
     expect(view.annotations.symbols.size).toBe(1);
     expect(sync.markerOf('a')).toBeDefined();
-    expect(draws.mock.calls.length).toBe(drawn);
+    expect(draws.mock.calls.length).toBeGreaterThan(drawn);
+    expect(view.images.size).toBe(1);
+  });
+
+  it('keeps one image per marker however often it turns', async () => {
+    const source = {
+      friends: [user('a', { headingDeg: 0 }), user('b')],
+      me: undefined as MapUser | undefined,
+    };
+    const { view, sync, round } = setup(source);
+    await round();
+    for (let heading = 10; heading <= 350; heading += 10) {
+      source.friends = [
+        (source.friends[0] as MapUser).withPosition(47, 8, now, undefined, heading),
+        source.friends[1] as MapUser,
+      ];
+      await round();
+    }
+    expect(view.images.size).toBe(2);
+    const shown = ['a', 'b'].map((id) => String(sync.markerOf(id)?.options['icon-image']));
+    expect([...view.images.keys()].sort()).toEqual(shown.sort());
   });
 
   it('draws one image once even when rounds overlap, and adds one symbol per user', async () => {

@@ -90,6 +90,8 @@ export class MarkerSync {
   private readonly _inFlight = new Set<Promise<unknown>>();
   /** Users whose marker waits for its image; the next round looks at them again. */
   private readonly _waiting = new Set<string>();
+  /** Marker images in use, by name, and the image each user's marker shows. */
+  private readonly _imageUses = new ImageUses();
   private _syncedVersion: number | undefined;
   private readonly _api: MarkerApi;
   private readonly _drawing: Drawing;
@@ -193,6 +195,15 @@ export class MarkerSync {
     this._markers.delete(userId);
     this._userBySymbol.delete(symbol.id);
     this._synced.delete(userId);
+    this._releaseUnused(controller, this._imageUses.show(userId, undefined));
+  }
+
+  /** Takes images no marker shows any more off the map, so that a long session does not pile them up. */
+  private _releaseUnused(controller: MapViewController, names: readonly string[]): void {
+    for (const name of names) {
+      if (!this._addedImages.delete(name)) continue;
+      controller.removeImage(name).catch((error: unknown) => this._onError(error));
+    }
   }
 
   /**
@@ -246,16 +257,31 @@ export class MarkerSync {
     this._markers.set(user.userId, symbol);
     this._userBySymbol.set(symbol.id, user.userId);
     this._synced.set(user.userId, { record: user, stale });
+    this._releaseUnused(controller, this._imageUses.show(user.userId, name));
   }
 
+  /**
+   * Draws in a task of its own, after the update that asked for the image has been handled, since the
+   * map takes images on the main thread only; the marker moves on once its image is there.
+   */
   private _drawInBackground(name: string, draw: () => Promise<RasterImage | undefined>): void {
     if (this._pendingImages.has(name)) return;
-    const run = this.ensureImage(name, draw).then(
-      (ready) => {
-        if (ready) this.syncMarkers();
-      },
-      (error: unknown) => this._onError(error),
-    );
+    this._pendingImages.add(name);
+    const run = nextTask()
+      .then(() => {
+        this._pendingImages.delete(name);
+        return this.ensureImage(name, draw);
+      })
+      .then(
+        (ready) => {
+          if (!ready) return;
+          this.syncMarkers();
+          // drawn for a look that a newer update replaced before it was shown
+          const controller = this._controller();
+          if (controller && !this._imageUses.inUse(name)) this._releaseUnused(controller, [name]);
+        },
+        (error: unknown) => this._onError(error),
+      );
     this._inFlight.add(run);
     void run.finally(() => this._inFlight.delete(run));
   }
@@ -305,5 +331,36 @@ export class MarkerSync {
     const picture = await decodeAvatarImage(this._drawing, bytes);
     if (picture) this._avatarImages.set(userId, picture);
     return picture;
+  }
+}
+
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+/** How many markers show each image, so that an image nobody shows can go. */
+class ImageUses {
+  private readonly _count = new Map<string, number>();
+  private readonly _byUser = new Map<string, string>();
+
+  inUse(name: string): boolean {
+    return this._count.has(name);
+  }
+
+  /** The user's marker now shows `name` (or nothing); gives the images nobody shows any more. */
+  show(userId: string, name: string | undefined): string[] {
+    const before = this._byUser.get(userId);
+    if (before === name) return [];
+    if (name === undefined) this._byUser.delete(userId);
+    else {
+      this._byUser.set(userId, name);
+      this._count.set(name, (this._count.get(name) ?? 0) + 1);
+    }
+    if (before === undefined) return [];
+    const left = (this._count.get(before) ?? 1) - 1;
+    if (left > 0) {
+      this._count.set(before, left);
+      return [];
+    }
+    this._count.delete(before);
+    return [before];
   }
 }

@@ -1,5 +1,5 @@
 import Box from '@mui/material/Box';
-import { useEffect, useState } from 'react';
+import { memo, useEffect, useState } from 'react';
 import { avatarColour, avatarInitials, cssColour } from '../../core/map/avatar';
 import { AvatarIcon } from './avatar-icon';
 
@@ -30,8 +30,9 @@ function dataUrl(bytes: Uint8Array): string {
 /**
  * A small round avatar: the uploaded picture, the icon on the user's colour, or the initials. A picture
  * is requested once per user and avatar version; rebuilds with the same version request nothing.
+ * Memoised: a friend's row redraws with every position event, its avatar only when the avatar changes.
  */
-export function MiniAvatar(props: MiniAvatarProps) {
+export const MiniAvatar = memo(function MiniAvatar(props: MiniAvatarProps) {
   const { userId, displayName, avatarKind, avatarColor, avatarIconId, avatarVersion, diameter, pictures } =
     props;
   const requestKey = avatarKind === 'Image' ? `${userId}|${avatarVersion}` : undefined;
@@ -106,4 +107,4 @@ export function MiniAvatar(props: MiniAvatarProps) {
       {avatarInitials(displayName)}
     </Box>
   );
-}
+});

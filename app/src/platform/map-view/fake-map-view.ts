@@ -85,6 +85,10 @@ export class FakeMapView extends AnnotatedMapView implements MapViewController, 
     this.images.set(name, image);
   }
 
+  async removeImage(name: string): Promise<void> {
+    this.images.delete(name);
+  }
+
   dispose(): void {
     this.disposed = true;
   }

@@ -116,6 +116,11 @@ export interface MapViewController {
   setLayerVisibility(layerId: string, visible: boolean): Promise<void>;
   animateCamera(update: CameraUpdate): Promise<void>;
   addImage(name: string, image: RasterImage): Promise<void>;
+  /**
+   * Removes an image once the symbol changes handed over so far have reached the map, so that no symbol
+   * still showing it loses it; an `addImage` of the same name before then keeps it instead.
+   */
+  removeImage(name: string): Promise<void>;
   addSymbol(options: SymbolOptions): MapSymbol;
   addSymbols(options: readonly SymbolOptions[]): MapSymbol[];
   updateSymbol(symbol: MapSymbol, options: SymbolOptions): MapSymbol;

@@ -13,11 +13,20 @@ export class WebDrawing implements Drawing {
     this._assetBase = assetBase.endsWith('/') ? assetBase : `${assetBase}/`;
   }
 
+  /**
+   * Every drawing ends in a read of its pixels, so the canvas asks for a context kept in memory: a GPU
+   * context would stall the main thread on each read back.
+   */
   createCanvas(width: number, height: number): DrawCanvas {
-    if (typeof OffscreenCanvas !== 'undefined') return new OffscreenCanvas(width, height);
-    const canvas = document.createElement('canvas');
-    canvas.width = width;
-    canvas.height = height;
+    let canvas: OffscreenCanvas | HTMLCanvasElement;
+    if (typeof OffscreenCanvas !== 'undefined') canvas = new OffscreenCanvas(width, height);
+    else {
+      canvas = document.createElement('canvas');
+      canvas.width = width;
+      canvas.height = height;
+    }
+    // the first call fixes the context's attributes; later getContext('2d') calls get this context
+    canvas.getContext('2d', { willReadFrequently: true });
     return canvas;
   }
 

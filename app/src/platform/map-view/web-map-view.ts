@@ -52,7 +52,11 @@ export class WebMapView extends AnnotatedMapView implements MapViewController, M
   private _frame: number | undefined;
   private _sourcesReady = false;
   private _disposed = false;
-  private _flushes: Promise<unknown>[] = [];
+  /** Hand-overs to the map's sources not yet applied; each leaves the set once it is. */
+  private readonly _flushes = new Set<Promise<unknown>>();
+  /** Images to remove once the hand-overs before the removal are applied, by the removal's number. */
+  private readonly _imageRemovals = new Map<string, number>();
+  private _removals = 0;
   /** Symbol sources already on the map, by bucket index. */
   private _symbolLayers = 0;
   private _iconOverlap = false;
@@ -140,11 +144,9 @@ export class WebMapView extends AnnotatedMapView implements MapViewController, M
 
   /** Resolves once every change made so far has reached the map's sources (benchmarks, tests). */
   async settled(): Promise<void> {
-    while (this._frame !== undefined || this._flushes.length > 0) {
+    while (this._frame !== undefined || this._flushes.size > 0) {
       if (this._frame !== undefined) await new Promise((r) => requestAnimationFrame(() => r(undefined)));
-      const pending = this._flushes;
-      this._flushes = [];
-      await Promise.all(pending);
+      await Promise.all([...this._flushes]);
     }
   }
 
@@ -196,9 +198,19 @@ export class WebMapView extends AnnotatedMapView implements MapViewController, M
   }
 
   async addImage(name: string, image: RasterImage): Promise<void> {
+    this._imageRemovals.delete(name);
     const data = { width: image.width, height: image.height, data: image.data };
     if (this.map.hasImage(name)) this.map.updateImage(name, data);
     else this.map.addImage(name, data, { pixelRatio: this.devicePixelRatio });
+  }
+
+  async removeImage(name: string): Promise<void> {
+    const removal = ++this._removals;
+    this._imageRemovals.set(name, removal);
+    await this.settled();
+    if (this._disposed || this._imageRemovals.get(name) !== removal) return;
+    this._imageRemovals.delete(name);
+    if (this.map.hasImage(name)) this.map.removeImage(name);
   }
 
   protected annotationsChanged(): void {
@@ -232,7 +244,10 @@ export class WebMapView extends AnnotatedMapView implements MapViewController, M
         if (result instanceof Promise) applied.push(result.catch(() => undefined));
       }
     }
-    this._flushes.push(...applied);
+    for (const flush of applied) {
+      this._flushes.add(flush);
+      void flush.finally(() => this._flushes.delete(flush));
+    }
     this.onFlush?.({
       durationMs: performance.now() - started,
       applied: Promise.all(applied).then(() => undefined),

@@ -1,0 +1,32 @@
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import { lazy, Suspense, useEffect } from 'react';
+import { useService } from '../../ui/service-registry';
+import type { MapFrame } from './map-page';
+import { MapServices } from './map-services';
+
+// The map screen and the map library are chunks of their own, fetched once somebody has signed in.
+const MapTabChunk = lazy(() => import('./map-tab').then((module) => ({ default: module.MapTab })));
+
+/** The map tab, loaded on first use: the screen's code and the map library are fetched side by side. */
+export function LazyMapTab({ frame }: { frame?: MapFrame }) {
+  const platform = useService(MapServices.mapPlatform);
+  // starts the map library's loading now, not only once the screen's own chunk has arrived (the screen
+  // asks again and gets the same load; a failed one is tried anew there)
+  useEffect(() => {
+    platform.loadMapView().catch(() => undefined);
+  }, [platform]);
+  return (
+    <Suspense fallback={<MapLoading />}>
+      <MapTabChunk {...(frame ? { frame } : {})} />
+    </Suspense>
+  );
+}
+
+function MapLoading() {
+  return (
+    <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', minHeight: 0 }}>
+      <CircularProgress />
+    </Box>
+  );
+}

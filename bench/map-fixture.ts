@@ -1,0 +1,94 @@
+// Builds the map screen's benchmark page and serves it, with a plain tile for every tile request, so that
+// a benchmark can open it in Chromium.
+import { createServer, type Server } from 'node:http';
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { extname, join, normalize } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Browser } from 'playwright-core';
+import { build } from 'vite';
+import { launchChromium } from '../e2e/support/chromium.ts';
+
+export interface UpdateTiming {
+  readonly reactMs: number;
+  readonly flushMs: number;
+  readonly latencyMs: number;
+}
+
+/** What the page offers the bench, as `window.mapBench`. */
+export interface BenchPage {
+  mapBench: {
+    setup(n: number): Promise<{ symbols: number }>;
+    update(i: number, headingOnly?: boolean, atRest?: boolean): Promise<UpdateTiming>;
+    setPanelOpen(open: boolean): Promise<void>;
+    panelRows(): number;
+    positionInMap(userId: string): Promise<[number, number] | undefined>;
+    storePosition(userId: string): [number, number] | undefined;
+    mapImages(): number;
+    mapAtRest(): Promise<void>;
+  };
+}
+
+const fixture = fileURLToPath(new URL('./fixtures/map-screen/', import.meta.url));
+const publicDir = fileURLToPath(new URL('../app/public/', import.meta.url));
+
+// A plain light tile, so that the raster layers load as they do in the app.
+const tilePng = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGP4+/cvAAXRAuk+E/2rAAAAAElFTkSuQmCC',
+  'base64',
+);
+const types: Record<string, string> = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.mjs': 'text/javascript',
+  '.css': 'text/css',
+  '.svg': 'image/svg+xml',
+};
+
+export interface MapFixture {
+  readonly origin: string;
+  readonly browser: Browser;
+  close(): Promise<void>;
+}
+
+export async function openMapFixture(): Promise<MapFixture> {
+  const outDir = mkdtempSync(join(tmpdir(), 'ortelo-map-bench-'));
+  await build({
+    root: fixture,
+    configFile: false,
+    // the app's own build reports its warnings; here the libraries' directive notices would only be noise
+    logLevel: 'error',
+    define: { __APP_VERSION__: '"0.0.0"', __APP_BUILD__: '0' },
+    build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 8192, minify: process.env['BENCH_MINIFY'] !== 'off' },
+  });
+  const server: Server = createServer((request, response) => {
+    const path = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
+    if (path.startsWith('/tiles/')) {
+      response.writeHead(200, { 'content-type': 'image/png' }).end(tilePng);
+      return;
+    }
+    const root =
+      path.startsWith('/assets/avatars/') || path.startsWith('/assets/track/') ? publicDir : outDir;
+    const file = normalize(join(root, path === '/' ? 'index.html' : path));
+    if (!file.startsWith(root) || !statSync(file, { throwIfNoEntry: false })?.isFile()) {
+      response.writeHead(404).end();
+      return;
+    }
+    response
+      .writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' })
+      .end(readFileSync(file));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
+  const address = server.address();
+  if (address === null || typeof address === 'string') throw new Error('no server address');
+  const browser = await launchChromium();
+  return {
+    origin: `http://127.0.0.1:${address.port}`,
+    browser,
+    close: async () => {
+      await browser.close();
+      server.close();
+      rmSync(outDir, { recursive: true, force: true });
+    },
+  };
+}
