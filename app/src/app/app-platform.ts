@@ -42,6 +42,9 @@ import { WebPreferences } from '../platform/preferences/web-preferences';
 import { AndroidProcessExit } from '../platform/process-exit/android-process-exit';
 import type { ProcessExitSource } from '../platform/process-exit/process-exit';
 import { WebProcessExit } from '../platform/process-exit/web-process-exit';
+import { AndroidLocalNotifications } from '../platform/local-notifications/android-local-notifications';
+import type { LocalNotifications } from '../platform/local-notifications/local-notifications';
+import { WebLocalNotifications } from '../platform/local-notifications/web-local-notifications';
 
 /** The platform facilities startup hands to the services. Add each new facility here and below. */
 export interface AppPlatform {
@@ -63,6 +66,7 @@ export interface AppPlatform {
   readonly appLinks: AppLinks;
   readonly urlLauncher: UrlLauncher;
   readonly backNavigation: BackNavigation;
+  readonly localNotifications: LocalNotifications;
 }
 
 // Called detached: browsers reject fetch when it is invoked as a method of another object.
@@ -86,6 +90,7 @@ export function createWebPlatform(): AppPlatform {
     appLinks: new WebAppLinks(),
     urlLauncher: new WebUrlLauncher(),
     backNavigation: new WebBackNavigation(),
+    localNotifications: new WebLocalNotifications(),
   };
 }
 
@@ -107,6 +112,7 @@ export function createAndroidPlatform(): AppPlatform {
     appLinks: new AndroidAppLinks(),
     urlLauncher: new AndroidUrlLauncher(),
     backNavigation: new AndroidBackNavigation(),
+    localNotifications: new AndroidLocalNotifications(),
   };
 }
 

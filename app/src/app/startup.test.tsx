@@ -49,7 +49,9 @@ describe('startup', () => {
       'previous run: 2h7m since last entry (tracking on (adaptive, background))',
       'previous run died: lowMemory: killed by the system',
       'app started (2.4.0+57)',
+      'notification permission: granted',
     ]);
+    expect(platform.localNotifications.permissionRequests).toBe(1);
     expect(clientId()).toBe('app/2.4.0+57');
     expect(document.title).toBe('Ortelo');
   });
@@ -88,6 +90,16 @@ describe('startup', () => {
     const printed = String(consoleError.mock.calls[0]?.[0]);
     expect(printed.startsWith('Ortelo failed to start: Error: version information unavailable\n')).toBe(true);
     expect(printed).toContain('startup.test.tsx');
+  });
+
+  it('shows the failure screen when the notifications cannot be initialised', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const platform = fakePlatform();
+    platform.localNotifications.requestPermission = () => Promise.reject(new Error('no notification service'));
+
+    await run(platform);
+
+    expect(screen.getByText('Error: no notification service')).toBeTruthy();
   });
 
   it('treats a failure while building the platform like any other step', async () => {

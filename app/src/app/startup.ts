@@ -3,6 +3,7 @@ import { createRoot, type Root as ReactRoot } from 'react-dom/client';
 import { clientIdFor, setClientId } from '../core/client-id';
 import { DiagnosticsLog } from '../core/diagnostics/diagnostics-log';
 import { ProcessExitProbe } from '../core/diagnostics/process-exit-probe';
+import { AppNotifications } from '../core/notifications/app-notifications';
 import { DeepLinkStore } from '../core/deep-links/deep-link-store';
 import { MapStore } from '../core/map/map-store';
 import { createAuthStore, createServerAccess } from '../core/session/create-server-access';
@@ -62,8 +63,9 @@ export async function startup(options: StartupOptions): Promise<void> {
 
     // 5. await LocationQueue.open().
     // 6. LocationSync given the queue and the ApiClient's uploadLocations.
-    // 7. AppNotifications on the local notifications facility: arrives with the notifications.
+    // 7. AppNotifications on the local notifications facility.
     // 8. PresenceService.
+    const notifications = new AppNotifications(platform.localNotifications);
     const tracking = await createTrackingServices({
       sqlite: platform.sqlite,
       upload: (samples) => apiClient.uploadLocations(samples),
@@ -89,8 +91,10 @@ export async function startup(options: StartupOptions): Promise<void> {
     // 14.
     setClientId(clientIdFor(versionName, buildNumber));
 
-    // 15. diagnosticsLog.add as log sink of PresenceService (and of AppNotifications, with their init).
+    // 15. diagnosticsLog.add as log sink of PresenceService and AppNotifications; await their init.
     tracking.presence.log = diagnosticsLog.add;
+    notifications.log = diagnosticsLog.add;
+    await notifications.init();
 
     // 16. TrackingModePreference on platform.preferences; await load(); nothing means TrackingMode.adaptive.
     // 17. TrackingStore given LocationSync and the mode; install log, onModeChanged, coverageEnd.
@@ -110,6 +114,7 @@ export async function startup(options: StartupOptions): Promise<void> {
     const registry = new ServiceRegistry()
       .value(AppServices.apiClient, apiClient)
       .value(AppServices.hubClient, hubClient)
+      .value(AppServices.appNotifications, notifications)
       .value(AppServices.presenceService, tracking.presence)
       .observable(AppServices.diagnosticsLog, diagnosticsLog)
       // The session store installs itself as the ApiClient's session-expiry hook.
@@ -124,7 +129,9 @@ export async function startup(options: StartupOptions): Promise<void> {
       .value(MapServices.mapPlatform, createMapPlatform())
       .value(AppServices.httpClient, platform.http)
       .value(AppServices.appInfo, platform.appInfo)
-      .value(AppServices.urlLauncher, platform.urlLauncher);
+      .value(AppServices.urlLauncher, platform.urlLauncher)
+      .value(AppServices.lifecycle, platform.lifecycle)
+      .value(AppServices.location, platform.location);
     ui.render(
       createElement(OrteloApp, {
         registry,

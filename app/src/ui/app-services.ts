@@ -3,10 +3,13 @@ import type { HttpClient } from '../core/api/http-client';
 import type { DiagnosticsLog } from '../core/diagnostics/diagnostics-log';
 import type { DeepLinkStore } from '../core/deep-links/deep-link-store';
 import type { HubClient } from '../core/hub/hub-client';
+import type { AppNotifications } from '../core/notifications/app-notifications';
 import type { AuthStore } from '../core/session/auth-store';
 import type { PresenceService } from '../core/tracking/presence-service';
 import type { TrackingStore } from '../core/tracking/tracking-store';
 import type { AppInfo } from '../platform/app-info/app-info';
+import type { AppLifecycle } from '../platform/lifecycle/lifecycle';
+import type { LocationService } from '../platform/location/location';
 import type { UrlLauncher } from '../platform/url-launcher/url-launcher';
 import { serviceKey } from './service-registry';
 
@@ -23,7 +26,7 @@ export interface ShellNotifications {
 export const AppServices = {
   apiClient: serviceKey<ApiClient>('ApiClient'),
   hubClient: serviceKey<HubClient>('HubClient'),
-  appNotifications: serviceKey<ShellNotifications>('AppNotifications'),
+  appNotifications: serviceKey<AppNotifications>('AppNotifications'),
   presenceService: serviceKey<PresenceService>('PresenceService'),
   diagnosticsLog: serviceKey<DiagnosticsLog>('DiagnosticsLog'),
   authStore: serviceKey<AuthStore>('AuthStore'),
@@ -33,4 +36,8 @@ export const AppServices = {
   httpClient: serviceKey<HttpClient>('HttpClient'),
   appInfo: serviceKey<AppInfo>('AppInfo'),
   urlLauncher: serviceKey<UrlLauncher>('UrlLauncher'),
+  /** The app's lifecycle; the ping and request listeners tell foreground from background with it. */
+  lifecycle: serviceKey<AppLifecycle>('AppLifecycle'),
+  /** The location service; the ping answer takes its one fresh fix from it. */
+  location: serviceKey<LocationService>('LocationService'),
 } as const;

@@ -16,6 +16,7 @@ import { FakeProcessExit } from '../../platform/process-exit/fake-process-exit';
 import { FakeSecureStore } from '../../platform/secure-store/fake-secure-store';
 import { NodeSqliteOpener } from '../../platform/sqlite/node-sqlite';
 import { FakeUrlLauncher } from '../../platform/url-launcher/fake-url-launcher';
+import { FakeLocalNotifications } from '../../platform/local-notifications/fake-local-notifications';
 import type { AppPlatform } from '../app-platform';
 
 /** Every facility faked in memory, except SQLite, which is real (node:sqlite in a fresh folder). */
@@ -37,5 +38,6 @@ export function fakePlatform(http: HttpClient = () => Promise.reject(new TypeErr
     appLinks: new FakeAppLinks(),
     urlLauncher: new FakeUrlLauncher(),
     backNavigation: new FakeBackNavigation(),
+    localNotifications: new FakeLocalNotifications(),
   } satisfies AppPlatform;
 }

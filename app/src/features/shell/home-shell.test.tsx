@@ -12,6 +12,8 @@ import type { PresenceService } from '../../core/tracking/presence-service';
 import type { TrackingStore } from '../../core/tracking/tracking-store';
 import { FakeAppInfo } from '../../platform/app-info/fake-app-info';
 import { FakeUrlLauncher } from '../../platform/url-launcher/fake-url-launcher';
+import { FakeLifecycle } from '../../platform/lifecycle/fake-lifecycle';
+import { FakeLocationService } from '../../platform/location/fake-location';
 import { AppServices } from '../../ui/app-services';
 import { ServiceRegistryProvider } from '../../ui/service-registry';
 import { renderScreen } from '../../ui/testing/render-screen';
@@ -45,7 +47,9 @@ function renderShell(options: ShellOptions = {}) {
     .observable(AppServices.trackingStore, tracking as unknown as TrackingStore)
     .value(AppServices.httpClient, versionServer.client)
     .value(AppServices.appInfo, new FakeAppInfo({ versionName: '1.0.0', buildNumber: options.installedBuild ?? '7' }))
-    .value(AppServices.urlLauncher, launcher);
+    .value(AppServices.urlLauncher, launcher)
+    .value(AppServices.lifecycle, new FakeLifecycle('resumed'))
+    .value(AppServices.location, new FakeLocationService());
   session.auth.state = AuthState.signedIn;
   const harness = renderScreen(<HomeShell {...options.props} />, (node) => (
     <ServiceRegistryProvider registry={session.registry}>{node}</ServiceRegistryProvider>
