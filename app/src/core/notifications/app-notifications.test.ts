@@ -59,15 +59,18 @@ describe('AppNotifications', () => {
     ['granted', 'notification permission: granted'],
     ['denied', 'notification permission: denied'],
     ['unknown', 'notification permission: unknown'],
-  ] as const)('init asks once for the permission (%s), drops the old channel and logs', async (answer, line) => {
-    const { facility, notifications, log } = setUp();
-    facility.permission = answer;
-    await notifications.init();
-    expect(facility.defaultSmallIcon).toBe('ic_stat_compass');
-    expect(facility.permissionRequests).toBe(1);
-    expect(facility.deletedChannels).toEqual(['requests']);
-    expect(log).toEqual([line]);
-  });
+  ] as const)(
+    'init asks once for the permission (%s), drops the old channel and logs',
+    async (answer, line) => {
+      const { facility, notifications, log } = setUp();
+      facility.permission = answer;
+      await notifications.init();
+      expect(facility.defaultSmallIcon).toBe('ic_stat_compass');
+      expect(facility.permissionRequests).toBe(1);
+      expect(facility.deletedChannels).toEqual(['requests']);
+      expect(log).toEqual([line]);
+    },
+  );
 
   it('posts a ping on the ping channel, and a second ping of the same friend replaces the first', async () => {
     const { facility, notifications } = setUp();

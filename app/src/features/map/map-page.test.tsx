@@ -14,6 +14,7 @@ import { FakeDrawing } from '../../platform/map-view/fake-drawing';
 import { FakeMapViewPlatform } from '../../platform/map-view/fake-map-view';
 import { renderScreen } from '../../ui/testing/render-screen';
 import { MapPage, type MapPageApi, type MapTracking } from './map-page';
+import { noPinsNorAnswers } from './test-users';
 
 afterEach(cleanup);
 
@@ -86,6 +87,7 @@ function setup(
       }),
     ),
     setContactHidden: vi.fn(async () => undefined),
+    ...noPinsNorAnswers,
     track: vi.fn(async (userId: string) =>
       Track.fromJson({
         userId,

@@ -198,7 +198,9 @@ describe('PingListener answers', () => {
   it('gives up after 20 seconds without a fix: "Etwas ist schiefgelaufen." and no answer', async () => {
     const s = setUp();
     s.location.singleFix = (options) =>
-      new Promise((_resolve, reject) => setTimeout(() => reject(new LocationTimeoutError()), options.timeLimit));
+      new Promise((_resolve, reject) =>
+        setTimeout(() => reject(new LocationTimeoutError()), options.timeLimit),
+      );
     s.open.push(incoming('p1', 'u-beat', 'Beat'));
     s.hub.pings.emit(new PingReceived('p1'));
     await settle();

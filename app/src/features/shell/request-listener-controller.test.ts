@@ -57,7 +57,12 @@ function setUp(state: 'resumed' | 'notResumed' = 'notResumed') {
     },
     async shares() {
       check();
-      return SharesOverview.fromJson({ incoming: server.shares, outgoing: [], active: [], recentlyEnded: [] });
+      return SharesOverview.fromJson({
+        incoming: server.shares,
+        outgoing: [],
+        active: [],
+        recentlyEnded: [],
+      });
     },
     async groupInvitations() {
       check();
@@ -71,7 +76,13 @@ function setUp(state: 'resumed' | 'notResumed' = 'notResumed') {
   };
   const notifications = new FakeNotifications();
   const lifecycle = new FakeLifecycle(state);
-  const listener = new RequestListenerController({ api, hub, notifications, lifecycle, l10n: AppLocalizationsDe });
+  const listener = new RequestListenerController({
+    api,
+    hub,
+    notifications,
+    lifecycle,
+    l10n: AppLocalizationsDe,
+  });
   listener.start();
   const shown = () => [...notifications.facility.shown.values()];
   return { server, hub, notifications, lifecycle, listener, shown };
@@ -87,14 +98,17 @@ describe('RequestListener', () => {
     ['friendshipChanges', 'fs-1', 'Anna Aebi möchte mit dir befreundet sein.'],
     ['shareChanges', 'sh-1', 'Beat Brunner möchte den Standort mit dir teilen.'],
     ['groupInvitationChanges', 'gi-1', 'Clara lädt dich in «Zürichsee» ein'],
-  ] as const)('notifies a pending %s in the background with the looked-up names', async (stream, id, text) => {
-    const s = setUp();
-    s.hub[stream].emit(new StateChange(id, 'Pending'));
-    await settle();
-    expect(s.shown()).toMatchObject([
-      { id: requestNotificationId(id), channelId: 'requests_urgent', title: 'Ortelo', body: text },
-    ]);
-  });
+  ] as const)(
+    'notifies a pending %s in the background with the looked-up names',
+    async (stream, id, text) => {
+      const s = setUp();
+      s.hub[stream].emit(new StateChange(id, 'Pending'));
+      await settle();
+      expect(s.shown()).toMatchObject([
+        { id: requestNotificationId(id), channelId: 'requests_urgent', title: 'Ortelo', body: text },
+      ]);
+    },
+  );
 
   it('withdraws the notification when the request is settled, in the foreground too', async () => {
     const s = setUp();
@@ -142,7 +156,9 @@ describe('RequestListener', () => {
     await settle();
     expect(s.notifications.facility.posted).toEqual([]);
     expect(
-      s.hub.shareChanges.hasListeners || s.hub.friendshipChanges.hasListeners || s.hub.groupInvitationChanges.hasListeners,
+      s.hub.shareChanges.hasListeners ||
+        s.hub.friendshipChanges.hasListeners ||
+        s.hub.groupInvitationChanges.hasListeners,
     ).toBe(false);
   });
 });
