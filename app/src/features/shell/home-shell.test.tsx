@@ -6,7 +6,7 @@ import { apiFixture } from '../../core/api/testing/api-fixture';
 import type { Scripted } from '../../core/api/testing/scripted-http';
 import { ScriptedHttp } from '../../core/api/testing/scripted-http';
 import type { HubClient } from '../../core/hub/hub-client';
-import { StateChange } from '../../core/hub/hub-events';
+import { PingReceived, StateChange } from '../../core/hub/hub-events';
 import { AuthState } from '../../core/session/auth-state';
 import type { PresenceService } from '../../core/tracking/presence-service';
 import type { TrackingStore } from '../../core/tracking/tracking-store';
@@ -167,5 +167,24 @@ describe('HomeShell', () => {
     expect(openJoinGroup).toHaveBeenCalledWith(expect.anything(), 'grp');
     expect(panel('Freigaben').hidden).toBe(false);
     expect(within(panel('Freigaben')).getByText('Freigabenliste')).toBeTruthy();
+  });
+
+  it('prompts an incoming ping over the tabs while in the foreground, and answers it', async () => {
+    const shell = renderShell();
+    const ping = {
+      id: 'p1',
+      fromUserId: 'u-anna',
+      fromDisplayName: 'Anna Aebi',
+      createdAt: '2025-03-01T10:00:00Z',
+      expiresAt: '2099-03-01T10:05:00Z',
+    };
+    shell.http.always('GET', '/api/v1/pings', { json: { incoming: [ping], answered: [] } });
+    shell.http.always('POST', '/api/v1/pings/p1/answer', { status: 204 });
+    await act(async () => shell.hub.pings.emit(new PingReceived('p1')));
+    const dialog = await screen.findByRole('dialog');
+    expect(within(dialog).getByText('Anna Aebi fragt: Ortelo?')).toBeTruthy();
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Exakten Standort senden' }));
+    await screen.findByText('Etwas ist schiefgelaufen.'); // the fake location service has no fix
+    expect(shell.http.to('/api/v1/pings/p1/answer')).toHaveLength(0);
   });
 });
