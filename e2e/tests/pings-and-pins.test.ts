@@ -84,11 +84,20 @@ function hubConnected(page: Page): Promise<void> {
   });
 }
 
+/** Waits until the page's transitions (a dialog fading in, the theme switching) have finished. */
+async function settledOnScreen(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+    await Promise.all(document.getAnimations().map((animation) => animation.finished.catch(() => undefined)));
+  });
+}
+
 /** Screenshots of what is on screen now at phone size, light and dark. */
 async function shoot(page: Page, name: string): Promise<void> {
   await page.setViewportSize({ width: 412, height: 915 });
   for (const colorScheme of ['light', 'dark'] as const) {
     await page.emulateMedia({ colorScheme });
+    await settledOnScreen(page);
     await page.screenshot({ path: `${artifactsDir}${name}-${colorScheme}.png`, timeout: 10_000 });
   }
   await page.emulateMedia({ colorScheme: 'light' });
@@ -190,6 +199,7 @@ describe('meeting pins', () => {
     const pinOn = async (page: Page) =>
       (await symbolsOnMap(page)).find((s) => s.iconImage === 'meeting|Brunnen');
     await expect.poll(() => pinOn(beat.page), { timeout: 15_000 }).toBeDefined();
+    await shoot(beat.page, 'meeting-pin-on-map');
     const onAnna = await pinOn(anna.page);
     expect(onAnna).toBeDefined();
     expect(await pinOn(beat.page)).toMatchObject({
