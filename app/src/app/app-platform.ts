@@ -9,6 +9,7 @@ import { WebBackNavigation } from '../platform/back-navigation/web-back-navigati
 import { AndroidForegroundService } from '../platform/foreground-service/android-foreground-service';
 import type { ForegroundService } from '../platform/foreground-service/foreground-service';
 import { WebForegroundService } from '../platform/foreground-service/web-foreground-service';
+import { AndroidBackgroundLocation } from '../platform/location/android-background-location';
 import { AndroidLocationService } from '../platform/location/android-location';
 import type { LocationService } from '../platform/location/location';
 import { WebLocationService } from '../platform/location/web-location';
@@ -45,6 +46,11 @@ import { WebProcessExit } from '../platform/process-exit/web-process-exit';
 import { AndroidLocalNotifications } from '../platform/local-notifications/android-local-notifications';
 import type { LocalNotifications } from '../platform/local-notifications/local-notifications';
 import { WebLocalNotifications } from '../platform/local-notifications/web-local-notifications';
+import { WebCompass } from '../platform/compass/web-compass';
+import type { MapViewPlatform } from '../platform/map-view/map-view';
+import type { TileHeaders } from '../platform/map-view/tile-headers';
+import { WebDrawing } from '../platform/map-view/web-drawing';
+import type { MapPlatform } from '../features/map/map-page';
 
 /** The platform facilities startup hands to the services. Add each new facility here and below. */
 export interface AppPlatform {
@@ -67,10 +73,36 @@ export interface AppPlatform {
   readonly urlLauncher: UrlLauncher;
   readonly backNavigation: BackNavigation;
   readonly localNotifications: LocalNotifications;
+  /** The map view (loaded on first use), offscreen drawing and the compass; tiles carry `tileHeaders`. */
+  readonly map: (tileHeaders: TileHeaders) => MapPlatform;
 }
 
 // Called detached: browsers reject fetch when it is invoked as a method of another object.
 const platformFetch: HttpClient = (input, init) => fetch(input, init);
+
+/**
+ * The map's facilities. The Android app runs the same map, canvas and orientation events inside its
+ * WebView, so both platforms use these. The map library is imported only when the map first shows,
+ * so that it stays out of the first chunk the login page waits for.
+ */
+function createMapPlatform(tileHeaders: TileHeaders): MapPlatform {
+  let mapView: Promise<MapViewPlatform> | undefined;
+  return {
+    loadMapView: () => {
+      mapView ??= import('../platform/map-view/web-map-view').then(
+        ({ WebMapViewPlatform }) => new WebMapViewPlatform(tileHeaders),
+        (error: unknown) => {
+          // A chunk that failed to load (offline after an update) may load on the next attempt.
+          mapView = undefined;
+          throw error;
+        },
+      );
+      return mapView;
+    },
+    drawing: new WebDrawing(),
+    compass: new WebCompass(),
+  };
+}
 
 export function createWebPlatform(): AppPlatform {
   return {
@@ -91,6 +123,7 @@ export function createWebPlatform(): AppPlatform {
     urlLauncher: new WebUrlLauncher(),
     backNavigation: new WebBackNavigation(),
     localNotifications: new WebLocalNotifications(),
+    map: createMapPlatform,
   };
 }
 
@@ -106,15 +139,22 @@ export function createAndroidPlatform(): AppPlatform {
     http: platformFetch,
     servedOrigin: undefined,
     sqlite: new AndroidSqliteOpener(),
-    location: new AndroidLocationService(),
+    location: new AndroidLocationService(new AndroidBackgroundLocation()),
     foregroundService: new AndroidForegroundService(),
     networkStatus: new AndroidNetworkStatus(),
     appLinks: new AndroidAppLinks(),
     urlLauncher: new AndroidUrlLauncher(),
     backNavigation: new AndroidBackNavigation(),
     localNotifications: new AndroidLocalNotifications(),
+    map: createMapPlatform,
   };
 }
+
+/**
+ * Whether this page is the single sign-on popup that landed back on the app's origin, where no second
+ * app may start.
+ */
+export { isWebOidcPopupReturn as isSignInPopupReturn } from '../platform/oidc/web-oidc';
 
 /** The Android adapters inside the native shell, the web adapters in a browser. */
 export function createPlatform(): AppPlatform {

@@ -1,6 +1,6 @@
 import { createElement } from 'react';
 import { createRoot, type Root as ReactRoot } from 'react-dom/client';
-import { clientIdFor, setClientId } from '../core/client-id';
+import { clientIdFor } from '../core/client-id';
 import { DiagnosticsLog } from '../core/diagnostics/diagnostics-log';
 import { ProcessExitProbe } from '../core/diagnostics/process-exit-probe';
 import { AppNotifications } from '../core/notifications/app-notifications';
@@ -8,8 +8,7 @@ import { DeepLinkStore } from '../core/deep-links/deep-link-store';
 import { MapStore } from '../core/map/map-store';
 import { createAuthStore, createServerAccess } from '../core/session/create-server-access';
 import { createTrackingServices, createTrackingStore } from '../core/tracking/create-tracking';
-import { createMapPlatform, MapServices } from '../features/map';
-import { setTileHeaders } from '../platform/map-view/tile-headers';
+import { MapServices } from '../features/map';
 import { AppServices } from '../ui/app-services';
 import { ServiceRegistry } from '../ui/service-registry';
 import type { AppPlatform } from './app-platform';
@@ -51,14 +50,17 @@ export async function startup(options: StartupOptions): Promise<void> {
   try {
     const platform = options.createPlatform();
 
-    // 2. TokenStore on the secure store; ApiClient given the TokenStore and a new HTTP client.
-    // 3. HubClient given the ApiClient (not connected here: the map store connects it).
-    // 4. ApiClient's access-token hook: map tile requests carry "Authorization: Bearer <token>".
+    // 2. TokenStore on the secure store; ApiClient over a transport given the TokenStore and the HTTP client.
+    // 3. HubClient given the transport (not connected here: the map store connects it).
     const { apiClient, hubClient, tokenStore } = createServerAccess({
       secureStore: platform.secureStore,
       http: platform.http,
       servedOrigin: platform.servedOrigin,
-      onAccessToken: (token) => setTileHeaders({ Authorization: `Bearer ${token}` }),
+    });
+    // 4. Map tile requests carry "Authorization: Bearer <token>" with the transport's current token.
+    const map = platform.map((): Record<string, string> => {
+      const token = apiClient.accessToken.current;
+      return token === undefined ? {} : { Authorization: `Bearer ${token}` };
     });
 
     // 5. await LocationQueue.open().
@@ -89,7 +91,7 @@ export async function startup(options: StartupOptions): Promise<void> {
     diagnosticsLog.add(`app started (${versionName}+${buildNumber})`);
 
     // 14.
-    setClientId(clientIdFor(versionName, buildNumber));
+    apiClient.transport.setClientId(clientIdFor(versionName, buildNumber));
 
     // 15. diagnosticsLog.add as log sink of PresenceService and AppNotifications; await their init.
     tracking.presence.log = diagnosticsLog.add;
@@ -126,7 +128,7 @@ export async function startup(options: StartupOptions): Promise<void> {
       })
       .lazyObservable(MapServices.mapStore, () => new MapStore(apiClient, hubClient))
       .observable(AppServices.trackingStore, trackingStore)
-      .value(MapServices.mapPlatform, createMapPlatform())
+      .value(MapServices.mapPlatform, map)
       .value(AppServices.httpClient, platform.http)
       .value(AppServices.appInfo, platform.appInfo)
       .value(AppServices.urlLauncher, platform.urlLauncher)

@@ -17,6 +17,9 @@ import { FakeSecureStore } from '../../platform/secure-store/fake-secure-store';
 import { NodeSqliteOpener } from '../../platform/sqlite/node-sqlite';
 import { FakeUrlLauncher } from '../../platform/url-launcher/fake-url-launcher';
 import { FakeLocalNotifications } from '../../platform/local-notifications/fake-local-notifications';
+import { FakeCompass } from '../../platform/compass/fake-compass';
+import { FakeDrawing } from '../../platform/map-view/fake-drawing';
+import { FakeMapViewPlatform } from '../../platform/map-view/fake-map-view';
 import type { AppPlatform } from '../app-platform';
 
 /** Every facility faked in memory, except SQLite, which is real (node:sqlite in a fresh folder). */
@@ -39,5 +42,12 @@ export function fakePlatform(http: HttpClient = () => Promise.reject(new TypeErr
     urlLauncher: new FakeUrlLauncher(),
     backNavigation: new FakeBackNavigation(),
     localNotifications: new FakeLocalNotifications(),
+    map: fakeMapPlatform,
   } satisfies AppPlatform;
+}
+
+/** The map's facilities faked; `mapView` is the one view platform that `loadMapView` hands out. */
+export function fakeMapPlatform(tileHeaders: () => Readonly<Record<string, string>> = () => ({})) {
+  const mapView = new FakeMapViewPlatform(tileHeaders);
+  return { mapView, loadMapView: async () => mapView, drawing: new FakeDrawing(), compass: new FakeCompass() };
 }

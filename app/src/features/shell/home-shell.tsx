@@ -43,7 +43,6 @@ export function HomeShell({
   const sharesPage = useRef<SharesPageHandle | null>(null);
   const [controller] = useState(() => {
     const api = registry.get(AppServices.apiClient);
-    const notifications = registry.find(AppServices.appNotifications);
     const updateServices = {
       http: registry.get(AppServices.httpClient),
       config: api.config,
@@ -55,7 +54,7 @@ export function HomeShell({
       links: registry.get(AppServices.deepLinkStore),
       tracking: registry.get(AppServices.trackingStore),
       presence: registry.get(AppServices.presenceService),
-      ...(notifications ? { notifications } : {}),
+      notifications: registry.get(AppServices.appNotifications),
       hub: registry.get(AppServices.hubClient),
       screen,
       checkForUpdate: (isShown) => checkForUpdate(screen, updateServices, isShown),
