@@ -20,11 +20,15 @@ export function MapViewHost({
     const handle = platform.create(element, options);
     return () => handle.dispose();
   }, [platform, options]);
+  // The map library's own style sheet makes its container relatively positioned, and it arrives with the
+  // map's chunk, after the app's styles: the container fills a positioned box instead of placing itself.
   return (
-    <Box
-      ref={container}
-      data-testid="map-view"
-      sx={{ position: 'absolute', inset: 0, background: 'transparent' }}
-    />
+    <Box sx={{ position: 'absolute', inset: 0 }}>
+      <Box
+        ref={container}
+        data-testid="map-view"
+        sx={{ width: '100%', height: '100%', background: 'transparent' }}
+      />
+    </Box>
   );
 }

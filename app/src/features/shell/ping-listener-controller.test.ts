@@ -278,6 +278,20 @@ describe('PingListener in the background', () => {
     expect(s.shown()).toHaveLength(1);
   });
 
+  it("keeps a newer ping's notification when the older ping of the same friend closes", async () => {
+    const s = setUp('notResumed');
+    s.open.push(incoming('p1', 'u-beat', 'Beat'), incoming('p2', 'u-beat', 'Beat'));
+    s.hub.pings.emit(new PingReceived('p1'));
+    s.hub.pings.emit(new PingReceived('p2'));
+    await settle();
+    s.hub.pingsClosed.emit('p1');
+    await settle();
+    expect(s.shown()).toHaveLength(1);
+    s.hub.pingsClosed.emit('p2');
+    await settle();
+    expect(s.shown()).toEqual([]);
+  });
+
   it('withdraws the notification when the asker withdraws or the ping expires', async () => {
     const s = setUp('notResumed');
     s.open.push(incoming('p1', 'u-beat', 'Beat'), incoming('p2', 'u-cla', 'Clara'));

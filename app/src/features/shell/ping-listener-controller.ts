@@ -159,6 +159,8 @@ export class PingListenerController {
     const id = this.notified.get(pingId);
     if (id === undefined) return;
     this.notified.delete(pingId);
+    // a newer ping of the same friend shows under the same id and stays
+    if ([...this.notified.values()].includes(id)) return;
     this._d.notifications.cancel(id).catch(() => undefined);
   }
 }
