@@ -187,4 +187,22 @@ describe('HomeShell', () => {
     await screen.findByText('Etwas ist schiefgelaufen.'); // the fake location service has no fix
     expect(shell.http.to('/api/v1/pings/p1/answer')).toHaveLength(0);
   });
+
+  it('closes an open ping prompt at sign-out without answering', async () => {
+    const shell = renderShell();
+    const ping = {
+      id: 'p1',
+      fromUserId: 'u-anna',
+      fromDisplayName: 'Anna Aebi',
+      createdAt: '2025-03-01T10:00:00Z',
+      expiresAt: '2099-03-01T10:05:00Z',
+    };
+    shell.http.always('GET', '/api/v1/pings', { json: { incoming: [ping], answered: [] } });
+    shell.http.once('POST', '/api/v1/auth/revoke', { status: 204 });
+    await act(async () => shell.hub.pings.emit(new PingReceived('p1')));
+    await screen.findByText('Anna Aebi fragt: Ortelo?');
+    await act(async () => shell.auth.signOut());
+    await waitFor(() => expect(screen.queryByText('Anna Aebi fragt: Ortelo?')).toBeNull());
+    expect(shell.http.to('/api/v1/pings/p1/answer')).toHaveLength(0);
+  });
 });
