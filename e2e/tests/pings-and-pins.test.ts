@@ -200,8 +200,9 @@ describe('meeting pins', () => {
       (await symbolsOnMap(page)).find((s) => s.iconImage === 'meeting|Brunnen');
     await expect.poll(() => pinOn(beat.page), { timeout: 15_000 }).toBeDefined();
     await shoot(beat.page, 'meeting-pin-on-map');
+    // the asker's map draws it too, once its style has loaded
+    await expect.poll(() => pinOn(anna.page), { timeout: 15_000 }).toBeDefined();
     const onAnna = await pinOn(anna.page);
-    expect(onAnna).toBeDefined();
     expect(await pinOn(beat.page)).toMatchObject({
       lat: expect.closeTo(onAnna?.lat ?? 0, 9),
       lon: expect.closeTo(onAnna?.lon ?? 0, 9),
@@ -216,6 +217,6 @@ describe('meeting pins', () => {
     await dialog.getByRole('button', { name: 'Treffpunkt entfernen' }).click();
 
     await expect.poll(() => pinOn(beat.page), { timeout: 15_000 }).toBeUndefined();
-    expect(await pinOn(anna.page)).toBeUndefined();
+    await expect.poll(() => pinOn(anna.page), { timeout: 15_000 }).toBeUndefined();
   });
 });

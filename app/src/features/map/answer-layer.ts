@@ -77,6 +77,8 @@ export class AnswerLayer {
   readonly pulsedAnswers = new Set<string>();
   private readonly _pulses = new Set<{ timer: ReturnType<typeof setInterval>; circle: MapCircle }>();
   private readonly _o: AnswerLayerOptions;
+  private _loadsStarted = 0;
+  private _loadApplied = 0;
 
   constructor(options: AnswerLayerOptions) {
     this._o = options;
@@ -88,6 +90,7 @@ export class AnswerLayer {
 
   async loadAnswerPings(): Promise<void> {
     if (!this._o.controller() || !this._o.styleLoaded() || !this._o.isMounted()) return;
+    const load = ++this._loadsStarted;
     let overview: PingsOverview;
     try {
       overview = await this._o.api.pings();
@@ -96,6 +99,9 @@ export class AnswerLayer {
       return;
     }
     if (!this._o.controller() || !this._o.isMounted()) return;
+    // loads overlap; an answer older than one already applied would take a newer answer off again
+    if (load < this._loadApplied) return;
+    this._loadApplied = load;
     const now = this._now().getTime();
     const kept = new Map<string, AnsweredPing>();
     for (const answer of overview.answered)

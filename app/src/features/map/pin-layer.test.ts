@@ -158,6 +158,18 @@ describe('PinLayer', () => {
     expect([...s.layer.pins.keys()]).toEqual(['p2', 'p3']);
   });
 
+  it('does not let an older load that answers late take a newer pin off the map', async () => {
+    const s = setUp();
+    let answerOld!: (pins: MeetingPin[]) => void;
+    s.api.meetingPins.mockImplementationOnce(() => new Promise((resolve) => (answerOld = resolve)));
+    const older = s.layer.loadMeetingPins();
+    s.server.pins = [pin('p1')];
+    await s.layer.loadMeetingPins();
+    answerOld([]);
+    await older;
+    expect(s.view.symbolsWithImage('meeting|')).toHaveLength(1);
+  });
+
   it('keeps the pins drawn when the load fails', async () => {
     const s = setUp();
     s.server.pins = [pin('p1')];

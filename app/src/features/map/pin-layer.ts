@@ -59,6 +59,8 @@ export class PinLayer {
   readonly pins = new Map<string, MeetingPin>();
   readonly pinSymbols = new Map<string, MapSymbol>();
   private readonly _o: PinLayerOptions;
+  private _loadsStarted = 0;
+  private _loadApplied = 0;
 
   constructor(options: PinLayerOptions) {
     this._o = options;
@@ -72,6 +74,7 @@ export class PinLayer {
 
   async loadMeetingPins(): Promise<void> {
     if (!this._o.controller() || !this._o.styleLoaded() || !this._o.isMounted()) return;
+    const load = ++this._loadsStarted;
     let fetched: MeetingPin[];
     try {
       fetched = await this._o.api.meetingPins();
@@ -81,6 +84,9 @@ export class PinLayer {
     }
     const controller = this._o.controller();
     if (!controller || !this._o.isMounted()) return;
+    // loads overlap; an answer older than one already applied would take a newer pin off again
+    if (load < this._loadApplied) return;
+    this._loadApplied = load;
     const byId = new Map(fetched.map((pin) => [pin.id, pin]));
     for (const id of [...this.pinSymbols.keys()]) {
       if (byId.has(id)) continue;
