@@ -19,6 +19,11 @@ export interface Person {
 export interface PersonOptions {
   /** Grants the position permission and puts the phone there. */
   readonly geolocation?: Position;
+  /**
+   * Lets the app's service worker install (off by default: it precaches the whole app shell on the first
+   * visit, load that tests of other things should not carry; the worker only serves the app's own files).
+   */
+  readonly serviceWorker?: boolean;
 }
 
 /** A seeded account with the password it signs in with. */
@@ -95,6 +100,7 @@ export function useOrtelo(options: TestServerOptions = {}): OrteloFixture {
         timezoneId: 'Europe/Zurich',
         viewport: { width: 412, height: 860 },
         hasTouch: true,
+        serviceWorkers: personOptions.serviceWorker ? 'allow' : 'block',
       });
       if (personOptions.geolocation) await allowGeolocation(context, fixture.url, personOptions.geolocation);
       const page = await context.newPage();

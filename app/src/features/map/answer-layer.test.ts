@@ -39,8 +39,7 @@ function setUp() {
     onStyleLoaded: () => undefined,
   });
   const drawing = new FakeDrawing();
-  const images = new MarkerSync({ api, drawing, source });
-  images.controller = view;
+  const images = new MarkerSync({ api, drawing, source, controller: () => view, styleLoaded: () => true });
   let mounted = true;
   const layer = new AnswerLayer({
     api,

@@ -16,7 +16,11 @@ function setup(source: { friends: MapUser[]; me: MapUser | undefined } = { frien
     },
     drawing: new FakeDrawing(),
     source,
-    pinScreens: { showPinDialog: async () => false, showPinSheet: async () => undefined, notify: () => undefined },
+    pinScreens: {
+      showPinDialog: async () => false,
+      showPinSheet: async () => undefined,
+      notify: () => undefined,
+    },
     onMarkerTapped,
   });
   const view = new FakeMapView({
@@ -123,7 +127,7 @@ describe('marker taps', () => {
     const { model, view, onMarkerTapped } = setup({ friends: [testUser('a', north(5))], me: undefined });
     await model.onStyleLoaded();
     await model.markers.idle();
-    const symbol = model.markers.markers.get('a');
+    const symbol = model.markers.markerOf('a');
     if (!symbol) throw new Error('no marker');
     view.tap(symbol);
     await settle();

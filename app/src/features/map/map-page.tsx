@@ -13,7 +13,8 @@ import type { ProfileChange } from '../../core/hub/hub-events';
 import { initialCamera, MapConfig, MapLayerMode, mapViewSettings } from '../../core/map/map-config';
 import { MapHint } from '../../core/map/map-hint';
 import type { MapStore } from '../../core/map/map-store';
-import type { MapUser } from '../../core/models/map-user';
+import { isPlaced } from '../../core/map/placed';
+import type { Observable } from '../../core/observable';
 import type { TrackingMode } from '../../core/tracking/tracking-mode';
 import type { TrackingState } from '../../core/tracking/tracking-store';
 import { useL10n } from '../../l10n/use-l10n';
@@ -21,6 +22,7 @@ import type { Compass } from '../../platform/compass/compass';
 import type { Drawing } from '../../platform/map-view/drawing';
 import type { MapViewCreateOptions, MapViewPlatform } from '../../platform/map-view/map-view';
 import { notify } from '../../ui/notify';
+import { useObservable } from '../../ui/use-observable';
 import { GENERIC_FAILURE_TEXT, runAction } from '../../ui/run-action';
 import { useScreen } from '../../ui/screen';
 import { useShellTabs } from '../../ui/shell-tabs';
@@ -37,7 +39,6 @@ import type { TrackApi } from './track-layer';
 import type { AnswerApi } from './answer-layer';
 import type { PinApi } from './pin-layer';
 import { pinScreensFor } from './pin-screens';
-import { useNotifier, type Notifier } from './use-notifier';
 
 /** What the map screen needs of the `ApiClient`. */
 export interface MapPageApi extends MarkerApi, TrackApi, PinApi, AnswerApi {
@@ -55,14 +56,14 @@ export interface MapPageHub {
 }
 
 /** What the map screen reads and does of the `TrackingStore`. */
-export interface MapTracking extends Notifier {
+export interface MapTracking extends Observable {
   readonly state: TrackingState;
   readonly mode: TrackingMode;
   readonly paused: boolean;
   readonly backgroundLimited: boolean;
   readonly noActiveShare: boolean;
   readonly pendingCount: number;
-  start(): Promise<void>;
+  startUnlessPaused(): Promise<void>;
   pause(): Promise<void>;
   resume(): void;
   setMode(mode: TrackingMode): Promise<void>;
@@ -112,10 +113,6 @@ function OwnFrame({ actions, children }: { actions: ReactNode; children: ReactNo
   );
 }
 
-function hasPosition(user: MapUser | undefined): boolean {
-  return user?.lat !== undefined && user.lon !== undefined;
-}
-
 /** The live map: everyone the viewer may see, over Swiss or OpenStreetMap tiles from our own server. */
 export function MapPage({
   api,
@@ -130,8 +127,8 @@ export function MapPage({
   const shellTabs = useShellTabs();
   const openShares = givenOpenShares ?? shellTabs?.openShares;
   const Frame = frame ?? OwnFrame;
-  useNotifier(mapStore);
-  useNotifier(tracking);
+  useObservable(mapStore);
+  useObservable(tracking);
   const l10n = useL10n();
   const screen = useScreen();
   const [mapView, setMapView] = useState<MapViewPlatform | undefined>(undefined);
@@ -159,7 +156,7 @@ export function MapPage({
 
   const ensureTracking = async () => {
     if (!screen.isMounted()) return;
-    if (!tracking.paused && tracking.state !== 'on' && tracking.state !== 'starting') await tracking.start();
+    await tracking.startUnlessPaused();
   };
 
   useEffect(() => {
@@ -264,7 +261,7 @@ export function MapPage({
   const bearingFriend =
     bearingUserId === undefined
       ? undefined
-      : mapStore.friends.find((f) => f.userId === bearingUserId && hasPosition(f));
+      : mapStore.friends.find((f) => f.userId === bearingUserId && isPlaced(f));
 
   const actions = (
     <>
@@ -331,7 +328,7 @@ export function MapPage({
           <FriendsPanel
             me={me}
             friends={mapStore.friends}
-            dimmed={!mapStore.viewerSharing || !hasPosition(me)}
+            dimmed={!mapStore.viewerSharing || !isPlaced(me)}
             dimmedNote={dimmedNoteText}
             expanded={panelExpanded}
             onToggleExpanded={() => setPanelExpanded((e) => !e)}

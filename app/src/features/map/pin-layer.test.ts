@@ -105,8 +105,9 @@ function setUp() {
     api: { avatarImage: async () => undefined },
     drawing,
     source: { friends: [], me: undefined },
+    controller: () => view,
+    styleLoaded: () => true,
   });
-  images.controller = view;
   const notices: string[] = [];
   const screens = {
     dialogAnswer: false,

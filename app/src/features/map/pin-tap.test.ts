@@ -44,7 +44,7 @@ describe('taps on the map', () => {
     model.onMapCreated(view);
     await model.onStyleLoaded();
     await model.markers.idle();
-    const marker = model.markers.markers.get('a');
+    const marker = model.markers.markerOf('a');
     const pinSymbol = model.pins.pinSymbols.get('p1');
     if (!marker || !pinSymbol) throw new Error('marker or pin missing');
 
