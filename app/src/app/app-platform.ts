@@ -46,6 +46,9 @@ import { WebProcessExit } from '../platform/process-exit/web-process-exit';
 import { AndroidLocalNotifications } from '../platform/local-notifications/android-local-notifications';
 import type { LocalNotifications } from '../platform/local-notifications/local-notifications';
 import { WebLocalNotifications } from '../platform/local-notifications/web-local-notifications';
+import { AndroidImagePicker } from '../platform/image-picker/android-image-picker';
+import type { ImagePicker } from '../platform/image-picker/image-picker';
+import { WebImagePicker } from '../platform/image-picker/web-image-picker';
 import { WebCompass } from '../platform/compass/web-compass';
 import type { MapViewPlatform } from '../platform/map-view/map-view';
 import type { TileHeaders } from '../platform/map-view/tile-headers';
@@ -73,6 +76,7 @@ export interface AppPlatform {
   readonly urlLauncher: UrlLauncher;
   readonly backNavigation: BackNavigation;
   readonly localNotifications: LocalNotifications;
+  readonly imagePicker: ImagePicker;
   /** The map view (loaded on first use), offscreen drawing and the compass; tiles carry `tileHeaders`. */
   readonly map: (tileHeaders: TileHeaders) => MapPlatform;
 }
@@ -123,6 +127,7 @@ export function createWebPlatform(): AppPlatform {
     urlLauncher: new WebUrlLauncher(),
     backNavigation: new WebBackNavigation(),
     localNotifications: new WebLocalNotifications(),
+    imagePicker: new WebImagePicker(),
     map: createMapPlatform,
   };
 }
@@ -146,6 +151,7 @@ export function createAndroidPlatform(): AppPlatform {
     urlLauncher: new AndroidUrlLauncher(),
     backNavigation: new AndroidBackNavigation(),
     localNotifications: new AndroidLocalNotifications(),
+    imagePicker: new AndroidImagePicker(),
     map: createMapPlatform,
   };
 }

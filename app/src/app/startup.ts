@@ -132,7 +132,10 @@ export async function startup(options: StartupOptions): Promise<void> {
       .value(AppServices.httpClient, platform.http)
       .value(AppServices.appInfo, platform.appInfo)
       .value(AppServices.urlLauncher, platform.urlLauncher)
-      .value(AppServices.lifecycle, platform.lifecycle)
+      .value(AppServices.imagePicker, platform.imagePicker)
+      .value(AppServices.locationPermission, platform.location)
+      .value(AppServices.batteryOptimization, platform.foregroundService)
+      .value(AppServices.appLifecycle, platform.lifecycle)
       .value(AppServices.location, platform.location);
     ui.render(
       createElement(OrteloApp, {

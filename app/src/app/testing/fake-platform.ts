@@ -7,6 +7,7 @@ import { FakeAppLinks } from '../../platform/app-links/fake-app-links';
 import { FakeBackNavigation } from '../../platform/back-navigation/fake-back-navigation';
 import { FakeFiles } from '../../platform/files/fake-files';
 import { FakeForegroundService } from '../../platform/foreground-service/fake-foreground-service';
+import { FakeImagePicker } from '../../platform/image-picker/fake-image-picker';
 import { FakeLifecycle } from '../../platform/lifecycle/fake-lifecycle';
 import { FakeLocationService } from '../../platform/location/fake-location';
 import { FakeNetworkStatus } from '../../platform/network-status/fake-network-status';
@@ -42,6 +43,7 @@ export function fakePlatform(http: HttpClient = () => Promise.reject(new TypeErr
     urlLauncher: new FakeUrlLauncher(),
     backNavigation: new FakeBackNavigation(),
     localNotifications: new FakeLocalNotifications(),
+    imagePicker: new FakeImagePicker(),
     map: fakeMapPlatform,
   } satisfies AppPlatform;
 }

@@ -48,7 +48,7 @@ function renderShell(options: ShellOptions = {}) {
     .value(AppServices.httpClient, versionServer.client)
     .value(AppServices.appInfo, new FakeAppInfo({ versionName: '1.0.0', buildNumber: options.installedBuild ?? '7' }))
     .value(AppServices.urlLauncher, launcher)
-    .value(AppServices.lifecycle, new FakeLifecycle('resumed'))
+    .value(AppServices.appLifecycle, new FakeLifecycle('resumed'))
     .value(AppServices.location, new FakeLocationService());
   session.auth.state = AuthState.signedIn;
   const harness = renderScreen(<HomeShell {...options.props} />, (node) => (

@@ -19,7 +19,7 @@ export function PingListener({ children }: { children: ReactNode }) {
         api: registry.get(AppServices.apiClient),
         hub: registry.get(AppServices.hubClient),
         notifications: registry.get(AppServices.appNotifications),
-        lifecycle: registry.get(AppServices.lifecycle),
+        lifecycle: registry.get(AppServices.appLifecycle),
         location: registry.get(AppServices.location),
         pingFrom: (name) => l10n.pingFrom(name),
         showPrompt: (text) => showPingPrompt(screen, text),

@@ -21,7 +21,7 @@ export function RequestListener({
         api: registry.get(AppServices.apiClient),
         hub: registry.get(AppServices.hubClient),
         notifications: registry.get(AppServices.appNotifications),
-        lifecycle: registry.get(AppServices.lifecycle),
+        lifecycle: registry.get(AppServices.appLifecycle),
         l10n,
       }),
   );
