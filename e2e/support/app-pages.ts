@@ -212,6 +212,82 @@ function escapeRegExp(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/gu, '\\$&');
 }
 
+/** A symbol in the map's own data: its image name and where it stands. */
+export interface SymbolInMap {
+  readonly iconImage: string;
+  readonly lat: number;
+  readonly lon: number;
+}
+
+/** The symbols the map view holds now, read from the map view behind the map's element. */
+export async function symbolsOnMap(page: Page): Promise<SymbolInMap[]> {
+  return page.evaluate(async () => {
+    const element = document.querySelector('[data-testid="map-view"]') as
+      (Element & { orteloMapView?: { symbolsInMap(): Promise<SymbolInMap[]> } }) | null;
+    return element?.orteloMapView ? element.orteloMapView.symbolsInMap() : [];
+  });
+}
+
+/** Opens the friends panel of the map and the actions of one friend's row. */
+export async function openFriendActions(page: Page, friend: TestUser): Promise<void> {
+  const row = page.getByTestId(`friend-row-${friend.id}`);
+  if (!(await row.isVisible())) await page.getByRole('button', { name: 'Freunde', exact: true }).click();
+  await row.click();
+}
+
+/** Asks a friend "Ortelo?" from the friends panel and waits for "Gefragt.". */
+export async function pingFriend(page: Page, friend: TestUser): Promise<void> {
+  await openFriendActions(page, friend);
+  await page.getByRole('button', { name: 'Ortelo?', exact: true }).click();
+  await page.getByText('Gefragt.').waitFor();
+}
+
+/** The prompt of an incoming ping from this asker. */
+export function pingPrompt(page: Page, askerName: string): Locator {
+  return page.getByRole('dialog').filter({ hasText: `${askerName} fragt: Ortelo?` });
+}
+
+/** Answers the open ping prompt with the exact position and waits for "Standort gesendet.". */
+export async function answerPing(page: Page, askerName: string): Promise<void> {
+  await pingPrompt(page, askerName).getByRole('button', { name: 'Exakten Standort senden' }).click();
+  await page.getByText('Standort gesendet.').waitFor();
+}
+
+/** Holds a finger on the map at a point of the map's element (its centre by default) until the pin sheet opens. */
+export async function longPressMap(
+  page: Page,
+  at?: { x: number; y: number },
+): Promise<{ x: number; y: number }> {
+  const box = await page.getByTestId('map-view').boundingBox();
+  if (!box) throw new Error('the map is not shown');
+  const point = at ?? { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  await page.mouse.move(point.x, point.y);
+  await page.mouse.down();
+  await meetingPinSheet(page).waitFor();
+  await page.mouse.up();
+  return point;
+}
+
+export function meetingPinSheet(page: Page): Locator {
+  return page.locator('[data-route="meeting-pin-sheet"]');
+}
+
+/** Fills the pin sheet's label and chooses the audience ("Meine Freunde", "Nur für mich" or a group's name). */
+export async function setMeetingPin(page: Page, label: string, audience: string): Promise<void> {
+  const sheet = meetingPinSheet(page);
+  await sheet.getByRole('textbox', { name: 'Bezeichnung (optional)' }).fill(label);
+  await sheet.getByRole('button', { name: audience, exact: true }).click();
+  await page.getByText('Treffpunkt gesetzt.').waitFor();
+}
+
+/** Taps the map at a point of the page, as on a pin, and waits for the pin's dialog. */
+export async function openMeetingPin(page: Page, at: { x: number; y: number }): Promise<Locator> {
+  await page.mouse.click(at.x, at.y);
+  const dialog = page.locator('[data-route="meeting-pin"]');
+  await dialog.waitFor();
+  return dialog;
+}
+
 /** Opens an entry of the account menu in the title bar of the tab that is shown. */
 export async function openAccountMenuEntry(page: Page, entry: 'Einstellungen' | 'Admin' | 'Abmelden'): Promise<void> {
   await page.getByRole('button', { name: 'Konto' }).click();

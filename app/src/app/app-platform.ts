@@ -46,6 +46,9 @@ import { WebPreferences } from '../platform/preferences/web-preferences';
 import { AndroidProcessExit } from '../platform/process-exit/android-process-exit';
 import type { ProcessExitSource } from '../platform/process-exit/process-exit';
 import { WebProcessExit } from '../platform/process-exit/web-process-exit';
+import { AndroidLocalNotifications } from '../platform/local-notifications/android-local-notifications';
+import type { LocalNotifications } from '../platform/local-notifications/local-notifications';
+import { WebLocalNotifications } from '../platform/local-notifications/web-local-notifications';
 import { AndroidImagePicker } from '../platform/image-picker/android-image-picker';
 import type { ImagePicker } from '../platform/image-picker/image-picker';
 import { WebImagePicker } from '../platform/image-picker/web-image-picker';
@@ -76,6 +79,7 @@ export interface AppPlatform {
   readonly urlLauncher: UrlLauncher;
   readonly clipboard: Clipboard;
   readonly backNavigation: BackNavigation;
+  readonly localNotifications: LocalNotifications;
   readonly imagePicker: ImagePicker;
   /** The map view (loaded on first use), offscreen drawing and the compass; tiles carry `tileHeaders`. */
   readonly map: (tileHeaders: TileHeaders) => MapPlatform;
@@ -127,6 +131,7 @@ export function createWebPlatform(): AppPlatform {
     urlLauncher: new WebUrlLauncher(),
     clipboard: new WebClipboard(),
     backNavigation: new WebBackNavigation(),
+    localNotifications: new WebLocalNotifications(),
     imagePicker: new WebImagePicker(),
     map: createMapPlatform,
   };
@@ -151,6 +156,7 @@ export function createAndroidPlatform(): AppPlatform {
     urlLauncher: new AndroidUrlLauncher(),
     clipboard: new AndroidClipboard(),
     backNavigation: new AndroidBackNavigation(),
+    localNotifications: new AndroidLocalNotifications(),
     imagePicker: new AndroidImagePicker(),
     map: createMapPlatform,
   };

@@ -52,7 +52,9 @@ describe('startup', () => {
       'previous run: 2h7m since last entry (tracking on (adaptive, background))',
       'previous run died: lowMemory: killed by the system',
       'app started (2.4.0+57)',
+      'notification permission: granted',
     ]);
+    expect(platform.localNotifications.permissionRequests).toBe(1);
     expect(document.title).toBe('Ortelo');
     // the login page's first request, for the server's login configuration
     await waitFor(() => expect(clientTexts).toEqual(['app/2.4.0+57']));
@@ -113,7 +115,7 @@ describe('startup', () => {
       await started;
     });
     const lines = (platform.files.files.get(logPath) ?? '').trimEnd().split('\n');
-    expect(lines.at(-1)?.split('\t')[1]).toBe('app started (2.4.0+57)');
+    expect(lines.map((line) => line.split('\t')[1])).toContain('app started (2.4.0+57)');
     expect(screen.getByRole('button', { name: 'Anmelden' })).toBeTruthy();
   });
 
@@ -136,6 +138,16 @@ describe('startup', () => {
     const printed = String(consoleError.mock.calls[0]?.[0]);
     expect(printed.startsWith('Ortelo failed to start: Error: version information unavailable\n')).toBe(true);
     expect(printed).toContain('startup.test.tsx');
+  });
+
+  it('shows the failure screen when the notifications cannot be initialised', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const platform = fakePlatform();
+    platform.localNotifications.requestPermission = () => Promise.reject(new Error('no notification service'));
+
+    await run(platform);
+
+    expect(screen.getByText('Error: no notification service')).toBeTruthy();
   });
 
   it('treats a failure while building the platform like any other step', async () => {

@@ -3,6 +3,7 @@ import { createRoot, type Root as ReactRoot } from 'react-dom/client';
 import { clientIdFor } from '../core/client-id';
 import { DiagnosticsLog } from '../core/diagnostics/diagnostics-log';
 import { ProcessExitProbe } from '../core/diagnostics/process-exit-probe';
+import { AppNotifications } from '../core/notifications/app-notifications';
 import { DeepLinkStore } from '../core/deep-links/deep-link-store';
 import { MapStore } from '../core/map/map-store';
 import { createAuthStore, createServerAccess } from '../core/session/create-server-access';
@@ -68,6 +69,7 @@ export async function startup(options: StartupOptions): Promise<void> {
     // awaited after the first screen is up. Opening the queue loads the SQLite worker and its WebAssembly,
     // which the login page does not need; a failure still ends in the failure screen, before any line of
     // the diagnostics log is written.
+    const notifications = new AppNotifications(platform.localNotifications);
     const trackingServices = createTrackingServices({
       sqlite: platform.sqlite,
       upload: (samples) => apiClient.uploadLocations(samples),
@@ -105,6 +107,7 @@ export async function startup(options: StartupOptions): Promise<void> {
       .value(AppServices.locationPermission, platform.location)
       .value(AppServices.batteryOptimization, platform.foregroundService)
       .value(AppServices.appLifecycle, platform.lifecycle)
+      .value(AppServices.location, platform.location)
       .value(SocialServices.clipboard, platform.clipboard)
       .value(trackingReady, ready);
     ui.render(
@@ -129,8 +132,10 @@ export async function startup(options: StartupOptions): Promise<void> {
     // 13.
     diagnosticsLog.add(`app started (${versionName}+${buildNumber})`);
 
-    // 15. diagnosticsLog.add as log sink of PresenceService.
+    // 15. diagnosticsLog.add as log sink of PresenceService and AppNotifications; await their init.
     tracking.presence.log = diagnosticsLog.add;
+    notifications.log = diagnosticsLog.add;
+    await notifications.init();
 
     // 16. TrackingModePreference on platform.preferences; await load(); nothing means TrackingMode.adaptive.
     // 17. TrackingStore given LocationSync and the mode; install log, onModeChanged, coverageEnd.
@@ -147,6 +152,7 @@ export async function startup(options: StartupOptions): Promise<void> {
     });
 
     registry
+      .value(AppServices.appNotifications, notifications)
       .value(AppServices.presenceService, tracking.presence)
       .observable(AppServices.diagnosticsLog, diagnosticsLog)
       .observable(AppServices.trackingStore, trackingStore);

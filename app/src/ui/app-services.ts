@@ -3,6 +3,7 @@ import type { HttpClient } from '../core/api/http-client';
 import type { DiagnosticsLog } from '../core/diagnostics/diagnostics-log';
 import type { DeepLinkStore } from '../core/deep-links/deep-link-store';
 import type { HubClient } from '../core/hub/hub-client';
+import type { AppNotifications } from '../core/notifications/app-notifications';
 import type { AuthStore } from '../core/session/auth-store';
 import type { PresenceService } from '../core/tracking/presence-service';
 import type { TrackingStore } from '../core/tracking/tracking-store';
@@ -32,6 +33,7 @@ export type BatteryOptimization = Pick<
 export const AppServices = {
   apiClient: serviceKey<ApiClient>('ApiClient'),
   hubClient: serviceKey<HubClient>('HubClient'),
+  appNotifications: serviceKey<AppNotifications>('AppNotifications'),
   presenceService: serviceKey<PresenceService>('PresenceService'),
   diagnosticsLog: serviceKey<DiagnosticsLog>('DiagnosticsLog'),
   authStore: serviceKey<AuthStore>('AuthStore'),
@@ -46,4 +48,6 @@ export const AppServices = {
   batteryOptimization: serviceKey<BatteryOptimization>('BatteryOptimization'),
   /** The app's foreground and background changes, for screens that look again when the app returns. */
   appLifecycle: serviceKey<AppLifecycle>('AppLifecycle'),
+  /** The location service; the ping answer takes its one fresh fix from it. */
+  location: serviceKey<LocationService>('LocationService'),
 } as const;

@@ -18,6 +18,7 @@ import { FakeSecureStore } from '../../platform/secure-store/fake-secure-store';
 import { NodeSqliteOpener } from '../../platform/sqlite/node-sqlite';
 import { FakeUrlLauncher } from '../../platform/url-launcher/fake-url-launcher';
 import { FakeClipboard } from '../../platform/clipboard/fake-clipboard';
+import { FakeLocalNotifications } from '../../platform/local-notifications/fake-local-notifications';
 import { FakeCompass } from '../../platform/compass/fake-compass';
 import { FakeDrawing } from '../../platform/map-view/fake-drawing';
 import { FakeMapViewPlatform } from '../../platform/map-view/fake-map-view';
@@ -43,6 +44,7 @@ export function fakePlatform(http: HttpClient = () => Promise.reject(new TypeErr
     urlLauncher: new FakeUrlLauncher(),
     clipboard: new FakeClipboard(),
     backNavigation: new FakeBackNavigation(),
+    localNotifications: new FakeLocalNotifications(),
     imagePicker: new FakeImagePicker(),
     map: fakeMapPlatform,
   } satisfies AppPlatform;

@@ -9,13 +9,15 @@ import { AuthState } from '../../core/session/auth-state';
 import type { PresenceService } from '../../core/tracking/presence-service';
 import type { TrackingStore } from '../../core/tracking/tracking-store';
 import { FakeAppInfo } from '../../platform/app-info/fake-app-info';
+import { FakeLifecycle } from '../../platform/lifecycle/fake-lifecycle';
+import { FakeLocationService } from '../../platform/location/fake-location';
 import { FakeUrlLauncher } from '../../platform/url-launcher/fake-url-launcher';
 import { AppServices } from '../../ui/app-services';
 import { ServiceRegistryProvider } from '../../ui/service-registry';
 import { renderScreen } from '../../ui/testing/render-screen';
 import { sessionRegistry } from '../../ui/testing/session-registry';
 import { HomeShell, type SharesPageHandle } from '../shell';
-import { FakeHub, FakePresence, FakeState } from '../shell/testing/shell-fakes';
+import { FakeHub, FakeNotifications, FakePresence, FakeState } from '../shell/testing/shell-fakes';
 import { previewJson } from '../shares/testing/social-fixtures';
 import { openJoinGroup } from './join-group-sheet';
 
@@ -31,10 +33,13 @@ function renderShell(startLink: string, preview?: Scripted) {
   session.registry
     .value(AppServices.hubClient, new FakeHub() as unknown as HubClient)
     .value(AppServices.presenceService, new FakePresence() as unknown as PresenceService)
+    .value(AppServices.appNotifications, new FakeNotifications())
     .observable(AppServices.trackingStore, new FakeState('off') as unknown as TrackingStore)
     .value(AppServices.httpClient, new ScriptedHttp().always('GET', '/download/version.json', { status: 404 }).client)
     .value(AppServices.appInfo, new FakeAppInfo({ versionName: '1.0.0', buildNumber: '7' }))
-    .value(AppServices.urlLauncher, new FakeUrlLauncher());
+    .value(AppServices.urlLauncher, new FakeUrlLauncher())
+    .value(AppServices.appLifecycle, new FakeLifecycle('resumed'))
+    .value(AppServices.location, new FakeLocationService());
   session.auth.state = AuthState.signedIn;
   const refresh = vi.fn();
   function SharesTab({ handle }: { handle: RefObject<SharesPageHandle | null> }) {

@@ -4,14 +4,23 @@ import type { MapUser } from '../../core/models/map-user';
 import { FakeDrawing } from '../../platform/map-view/fake-drawing';
 import { FakeMapView } from '../../platform/map-view/fake-map-view';
 import { fitAllUpdate, MapPageModel } from './map-page-model';
-import { north, testUser } from './test-users';
+import { north, noPinsNorAnswers, testUser } from './test-users';
 
 function setup(source: { friends: MapUser[]; me: MapUser | undefined } = { friends: [], me: undefined }) {
   const onMarkerTapped = vi.fn();
   const model = new MapPageModel({
-    api: { avatarImage: async () => undefined, track: async () => Promise.reject(new Error('no tracks')) },
+    api: {
+      avatarImage: async () => undefined,
+      track: async () => Promise.reject(new Error('no tracks')),
+      ...noPinsNorAnswers,
+    },
     drawing: new FakeDrawing(),
     source,
+    pinScreens: {
+      showPinDialog: async () => false,
+      showPinSheet: async () => undefined,
+      notify: () => undefined,
+    },
     onMarkerTapped,
   });
   const view = new FakeMapView({
@@ -121,6 +130,7 @@ describe('marker taps', () => {
     const symbol = model.markers.markerOf('a');
     if (!symbol) throw new Error('no marker');
     view.tap(symbol);
+    await settle();
     expect(onMarkerTapped).toHaveBeenCalledWith('a');
     view.tap(
       view.addSymbol({

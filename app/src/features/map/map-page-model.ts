@@ -11,7 +11,9 @@ import { isPlaced } from '../../core/map/placed';
 import type { MapUser } from '../../core/models/map-user';
 import type { Drawing } from '../../platform/map-view/drawing';
 import type { CameraUpdate, LatLng, MapSymbol, MapViewController } from '../../platform/map-view/map-view';
+import { AnswerLayer, type AnswerApi } from './answer-layer';
 import { MarkerSync, type MarkerApi, type MarkerSource } from './marker-sync';
+import { PinLayer, type PinApi, type PinScreens } from './pin-layer';
 import { TrackLayer, type TrackApi } from './track-layer';
 
 /** Where "Auf mich zentrieren" goes: the viewer's position at street zoom, or nowhere. */
@@ -41,8 +43,10 @@ export function fitAllUpdate(source: MarkerSource): CameraUpdate | undefined {
 }
 
 export interface MapPageModelOptions {
-  readonly api: MarkerApi & TrackApi;
+  readonly api: MarkerApi & TrackApi & PinApi & AnswerApi;
   readonly drawing: Drawing;
+  /** The pin dialog, the pin sheet and the notices of pins. */
+  readonly pinScreens: PinScreens;
   readonly source: MarkerSource;
   /** A tap on a user's marker. */
   readonly onMarkerTapped: (userId: string) => void;
@@ -59,6 +63,8 @@ export interface MapPageModelOptions {
 export class MapPageModel {
   readonly markers: MarkerSync;
   readonly tracks: TrackLayer;
+  readonly pins: PinLayer;
+  readonly answers: AnswerLayer;
   controller: MapViewController | undefined;
   styleLoaded = false;
   swisstopoShown = true;
@@ -68,6 +74,8 @@ export class MapPageModel {
   private readonly _cameraMoved = () => void this.applyLayers();
   private readonly _symbolTapped = (symbol: MapSymbol) => this.onSymbolTapped(symbol);
   private _ended = false;
+  /** Symbols tapped in the current turn; one click may hit a pin and a marker at once. */
+  private _taps: MapSymbol[] = [];
 
   constructor(options: MapPageModelOptions) {
     this._source = options.source;
@@ -89,6 +97,15 @@ export class MapPageModel {
       onChanged: (userId) => options.onTrackChanged?.(userId),
       onFailed: () => options.onTrackFailed?.(),
     });
+    const layer = {
+      drawing: options.drawing,
+      images: this.markers,
+      controller: () => this.controller,
+      styleLoaded: () => this.styleLoaded,
+      isMounted: () => !this._ended,
+    };
+    this.pins = new PinLayer({ ...layer, api: options.api, screens: options.pinScreens });
+    this.answers = new AnswerLayer({ ...layer, api: options.api, source: options.source });
   }
 
   onMapCreated(controller: MapViewController): void {
@@ -105,6 +122,8 @@ export class MapPageModel {
       await this.controller.setSymbolTextAllowOverlap(true);
     }
     this.syncMarkers();
+    await this.answers.loadAnswerPings();
+    await this.pins.loadMeetingPins();
   }
 
   syncMarkers(): void {
@@ -138,10 +157,33 @@ export class MapPageModel {
     if (update) await this.controller.animateCamera(update);
   }
 
+  /**
+   * The map view reports each symbol under a tap; they are looked at together once the turn is over,
+   * so that a meeting pin wins over a marker at the same place. Answer markers and track steps do nothing.
+   */
   onSymbolTapped(symbol: MapSymbol): void {
-    // meeting pins will take precedence here; answer markers and track steps do nothing
-    const userId = this.markers.userOfSymbol(symbol);
-    if (userId !== undefined) this._onMarkerTapped(userId);
+    this._taps.push(symbol);
+    if (this._taps.length === 1) queueMicrotask(() => this._resolveTaps());
+  }
+
+  private _resolveTaps(): void {
+    const taps = this._taps;
+    this._taps = [];
+    if (this._ended) return;
+    for (const symbol of taps) {
+      const pin = this.pins.pinOfSymbol(symbol);
+      if (pin) {
+        void this.pins.onMeetingPinTapped(pin);
+        return;
+      }
+    }
+    for (const symbol of taps) {
+      const userId = this.markers.userOfSymbol(symbol);
+      if (userId !== undefined) {
+        this._onMarkerTapped(userId);
+        return;
+      }
+    }
   }
 
   end(): void {
@@ -149,5 +191,6 @@ export class MapPageModel {
     this.controller?.removeCameraListener(this._cameraMoved);
     this.controller?.removeSymbolTapListener(this._symbolTapped);
     this.markers.dispose();
+    this.answers.end();
   }
 }

@@ -4,7 +4,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { EventStream } from '../../core/hub/event-stream';
 import type { LocationUpdate, ProfileChange } from '../../core/hub/hub-events';
 import { MapStore } from '../../core/map/map-store';
+import { ApiException } from '../../core/api/api-exception';
 import { MapSnapshot } from '../../core/models/map-snapshot';
+import { PingsOverview } from '../../core/models/pings';
 import { Track } from '../../core/models/track';
 import { Observable } from '../../core/observable';
 import type { TrackingMode } from '../../core/tracking/tracking-mode';
@@ -14,6 +16,7 @@ import { FakeDrawing } from '../../platform/map-view/fake-drawing';
 import { FakeMapViewPlatform } from '../../platform/map-view/fake-map-view';
 import { renderScreen } from '../../ui/testing/render-screen';
 import { MapPage, type MapPageApi, type MapTracking } from './map-page';
+import { noPinsNorAnswers } from './test-users';
 
 afterEach(cleanup);
 
@@ -95,6 +98,7 @@ function setup(
       }),
     ),
     setContactHidden: vi.fn(async () => undefined),
+    ...noPinsNorAnswers,
     track: vi.fn(async (userId: string) =>
       Track.fromJson({
         userId,
@@ -299,6 +303,47 @@ describe('MapPage', () => {
     fireEvent.click(screen.getByText('Ortelo?'));
     await waitFor(() => expect(s.harness.messenger.current?.text).toBe('Gefragt.'));
     expect(s.api.sendPing).toHaveBeenCalledWith('bea');
+  });
+
+  it('says "Etwas ist schiefgelaufen." when the one asked is no longer a friend', async () => {
+    const s = setup();
+    s.api.sendPing.mockRejectedValueOnce(new ApiException(404, 'friend-not-found'));
+    await loaded(s);
+    fireEvent.click(screen.getByText('Freunde'));
+    fireEvent.click(screen.getByTestId('friend-row-bea'));
+    fireEvent.click(screen.getByText('Ortelo?'));
+    await waitFor(() => expect(s.harness.messenger.current?.text).toBe('Etwas ist schiefgelaufen.'));
+  });
+
+  it('sets a meeting pin from a long press through the pin sheet', async () => {
+    const s = setup();
+    const set = vi.fn(async () => undefined);
+    s.api.setMeetingPin = set;
+    const view = await loaded(s);
+    await act(async () => view.longPress({ lat: 47.2, lon: 8.4 }));
+    await screen.findByText('Treffpunkt setzen');
+    expect(screen.getByText('Für welche Gruppe?')).toBeTruthy();
+    fireEvent.change(screen.getByLabelText('Bezeichnung (optional)'), { target: { value: ' Brunnen ' } });
+    fireEvent.click(screen.getByText('Meine Freunde'));
+    await waitFor(() => expect(s.harness.messenger.current?.text).toBe('Treffpunkt gesetzt.'));
+    expect(set).toHaveBeenCalledWith('Friends', undefined, 47.2, expect.closeTo(8.4, 9), 'Brunnen');
+  });
+
+  it("reloads the answers on the hub's answer event and draws the answer marker", async () => {
+    const s = setup({ friends: [person('bea')] });
+    const view = await loaded(s);
+    const answered = {
+      id: 'a1',
+      toUserId: 'bea',
+      toDisplayName: 'Bea',
+      lat: 47.3,
+      lon: 8.5,
+      answeredAt: new Date().toISOString(),
+      visibleUntil: new Date(Date.now() + 60_000).toISOString(),
+    };
+    s.api.pings = async () => PingsOverview.fromJson({ incoming: [], answered: [answered] });
+    await act(async () => s.hub.pingAnswered.emit());
+    await waitFor(() => expect(view.symbolsWithImage('answer|Bea · Antwort')).toHaveLength(1));
   });
 
   it('lets go of the hub and the map view when it ends', async () => {

@@ -38,9 +38,12 @@ import { MapViewHost } from './map-view-host';
 import type { MarkerApi } from './marker-sync';
 import { ModeMenu } from './mode-menu';
 import type { TrackApi } from './track-layer';
+import type { AnswerApi } from './answer-layer';
+import type { PinApi } from './pin-layer';
+import { pinScreensFor } from './pin-screens';
 
 /** What the map screen needs of the `ApiClient`. */
-export interface MapPageApi extends MarkerApi, TrackApi {
+export interface MapPageApi extends MarkerApi, TrackApi, PinApi, AnswerApi {
   readonly config: { readonly baseUrl: string };
   /** Asked for a usable token before the map shows, so that the first tiles carry it. */
   readonly accessToken: { usable(): Promise<string | undefined> };
@@ -152,6 +155,7 @@ export function MapPage({
         api,
         drawing: platform.drawing,
         source: mapStore,
+        pinScreens: pinScreensFor(screen, l10n),
         onMarkerTapped: (userId) => {
           setPanelExpanded(true);
           setSelectedId(userId);
@@ -185,7 +189,11 @@ export function MapPage({
       setMapView(view);
       void mapStore.start();
       subscriptions.push(
-        hub.visibilityChanged.subscribe(() => void ensureTracking()),
+        hub.pingAnswered.subscribe(() => void model.answers.loadAnswerPings()),
+        hub.visibilityChanged.subscribe(() => {
+          void model.pins.loadMeetingPins();
+          void ensureTracking();
+        }),
         hub.profileChanges.subscribe((change) => model.markers.forgetAvatarImage(change.userId)),
       );
       void ensureTracking();
@@ -213,6 +221,7 @@ export function MapPage({
       settings: mapViewSettings,
       onMapCreated: (controller) => model.onMapCreated(controller),
       onStyleLoaded: () => void model.onStyleLoaded(),
+      onLongPress: (_point, position) => void model.pins.addMeetingPin(position),
     }),
     [api, model],
   );

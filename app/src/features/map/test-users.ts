@@ -1,4 +1,5 @@
 import { MapUser } from '../../core/models/map-user';
+import { PingsOverview } from '../../core/models/pings';
 
 type Fields = ConstructorParameters<typeof MapUser>[0];
 
@@ -20,3 +21,12 @@ export function testUser(userId: string, extra: Partial<Fields> = {}): MapUser {
 export function north(m: number): { lat: number; lon: number } {
   return { lat: 47 + m / 111_195, lon: 8 };
 }
+
+/** A server without meeting pins, groups or pings, for map tests about something else. */
+export const noPinsNorAnswers = {
+  meetingPins: async () => [],
+  setMeetingPin: async () => undefined,
+  removeMeetingPin: async () => undefined,
+  groups: async () => [],
+  pings: async () => new PingsOverview({ incoming: [], answered: [] }),
+};

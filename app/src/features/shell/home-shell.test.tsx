@@ -6,19 +6,21 @@ import { apiFixture } from '../../core/api/testing/api-fixture';
 import type { Scripted } from '../../core/api/testing/scripted-http';
 import { ScriptedHttp } from '../../core/api/testing/scripted-http';
 import type { HubClient } from '../../core/hub/hub-client';
-import { StateChange } from '../../core/hub/hub-events';
+import { PingReceived, StateChange } from '../../core/hub/hub-events';
 import { AuthState } from '../../core/session/auth-state';
 import type { PresenceService } from '../../core/tracking/presence-service';
 import type { TrackingStore } from '../../core/tracking/tracking-store';
 import { FakeAppInfo } from '../../platform/app-info/fake-app-info';
 import { FakeUrlLauncher } from '../../platform/url-launcher/fake-url-launcher';
+import { FakeLifecycle } from '../../platform/lifecycle/fake-lifecycle';
+import { FakeLocationService } from '../../platform/location/fake-location';
 import { AppServices } from '../../ui/app-services';
 import { ServiceRegistryProvider } from '../../ui/service-registry';
 import { renderScreen } from '../../ui/testing/render-screen';
 import { sessionRegistry } from '../../ui/testing/session-registry';
 import { HomeShell, type HomeShellProps } from './home-shell';
 import type { SharesPageHandle } from './tab-pages';
-import { FakeHub, FakePresence, FakeState } from './testing/shell-fakes';
+import { FakeHub, FakeNotifications, FakePresence, FakeState } from './testing/shell-fakes';
 
 afterEach(cleanup);
 
@@ -35,20 +37,24 @@ function renderShell(options: ShellOptions = {}) {
   const versionServer = new ScriptedHttp().always('GET', '/download/version.json', options.versionFile ?? { status: 404 });
   const hub = new FakeHub();
   const presence = new FakePresence();
+  const notifications = new FakeNotifications();
   const launcher = new FakeUrlLauncher();
   const tracking = new FakeState<TrackingStore['state']>('off');
   session.registry
     .value(AppServices.hubClient, hub as unknown as HubClient)
     .value(AppServices.presenceService, presence as unknown as PresenceService)
+    .value(AppServices.appNotifications, notifications)
     .observable(AppServices.trackingStore, tracking as unknown as TrackingStore)
     .value(AppServices.httpClient, versionServer.client)
     .value(AppServices.appInfo, new FakeAppInfo({ versionName: '1.0.0', buildNumber: options.installedBuild ?? '7' }))
-    .value(AppServices.urlLauncher, launcher);
+    .value(AppServices.urlLauncher, launcher)
+    .value(AppServices.appLifecycle, new FakeLifecycle('resumed'))
+    .value(AppServices.location, new FakeLocationService());
   session.auth.state = AuthState.signedIn;
   const harness = renderScreen(<HomeShell {...options.props} />, (node) => (
     <ServiceRegistryProvider registry={session.registry}>{node}</ServiceRegistryProvider>
   ));
-  return { ...harness, ...fixture, ...session, hub, presence, launcher, versionServer };
+  return { ...harness, ...fixture, ...session, hub, presence, notifications, launcher, versionServer };
 }
 
 const panel = (label: string) => {
@@ -139,10 +145,11 @@ describe('HomeShell', () => {
   });
 
   it('ends the session work when it goes away', () => {
-    const { unmount, presence, hub } = renderShell();
+    const { unmount, presence, notifications, hub } = renderShell();
     expect(presence.calls[0]?.[0]).toBe('start');
     unmount();
     expect(presence.calls.at(-1)).toEqual(['stop']);
+    expect(notifications.cancelled).toBe(1);
     expect(hub.disconnects).toBe(1);
   });
 
@@ -160,5 +167,42 @@ describe('HomeShell', () => {
     expect(openJoinGroup).toHaveBeenCalledWith(expect.anything(), 'grp');
     expect(panel('Freigaben').hidden).toBe(false);
     expect(within(panel('Freigaben')).getByText('Freigabenliste')).toBeTruthy();
+  });
+
+  it('prompts an incoming ping over the tabs while in the foreground, and answers it', async () => {
+    const shell = renderShell();
+    const ping = {
+      id: 'p1',
+      fromUserId: 'u-anna',
+      fromDisplayName: 'Anna Aebi',
+      createdAt: '2025-03-01T10:00:00Z',
+      expiresAt: '2099-03-01T10:05:00Z',
+    };
+    shell.http.always('GET', '/api/v1/pings', { json: { incoming: [ping], answered: [] } });
+    shell.http.always('POST', '/api/v1/pings/p1/answer', { status: 204 });
+    await act(async () => shell.hub.pings.emit(new PingReceived('p1')));
+    const dialog = await screen.findByRole('dialog');
+    expect(within(dialog).getByText('Anna Aebi fragt: Ortelo?')).toBeTruthy();
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Exakten Standort senden' }));
+    await screen.findByText('Etwas ist schiefgelaufen.'); // the fake location service has no fix
+    expect(shell.http.to('/api/v1/pings/p1/answer')).toHaveLength(0);
+  });
+
+  it('closes an open ping prompt at sign-out without answering', async () => {
+    const shell = renderShell();
+    const ping = {
+      id: 'p1',
+      fromUserId: 'u-anna',
+      fromDisplayName: 'Anna Aebi',
+      createdAt: '2025-03-01T10:00:00Z',
+      expiresAt: '2099-03-01T10:05:00Z',
+    };
+    shell.http.always('GET', '/api/v1/pings', { json: { incoming: [ping], answered: [] } });
+    shell.http.once('POST', '/api/v1/auth/revoke', { status: 204 });
+    await act(async () => shell.hub.pings.emit(new PingReceived('p1')));
+    await screen.findByText('Anna Aebi fragt: Ortelo?');
+    await act(async () => shell.auth.signOut());
+    await waitFor(() => expect(screen.queryByText('Anna Aebi fragt: Ortelo?')).toBeNull());
+    expect(shell.http.to('/api/v1/pings/p1/answer')).toHaveLength(0);
   });
 });

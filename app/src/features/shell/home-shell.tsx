@@ -17,6 +17,8 @@ import {
   type SharesPageHandle,
   type SharesTabComponent,
 } from './tab-pages';
+import { PingListener } from './ping-listener';
+import { RequestListener } from './request-listener';
 import { checkForUpdate } from './update-dialog';
 
 export type OpenJoinGroup = (screen: Screen, token: string) => Promise<boolean>;
@@ -52,6 +54,7 @@ export function HomeShell({
       links: registry.get(AppServices.deepLinkStore),
       tracking: registry.get(AppServices.trackingStore),
       presence: registry.get(AppServices.presenceService),
+      notifications: registry.get(AppServices.appNotifications),
       hub: registry.get(AppServices.hubClient),
       screen,
       checkForUpdate: (isShown) => checkForUpdate(screen, updateServices, isShown),
@@ -87,43 +90,47 @@ export function HomeShell({
   const selected = controller.selectedTab;
 
   return (
-    <ShellTabsContext.Provider value={tabs}>
-      <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
-        <TabPanel active={selected === MAP_TAB} label="Karte">
-          <MapTab />
-        </TabPanel>
-        <TabPanel active={selected === SHARES_TAB} label="Freigaben">
-          <SharesTab handle={sharesPage} />
-        </TabPanel>
-        <Paper square elevation={0} ref={tabBar}>
-          <BottomNavigation
-            showLabels
-            value={selected}
-            onChange={(_event, index: number) => controller.select(index)}
-          >
-            <BottomNavigationAction
-              label="Karte"
-              value={MAP_TAB}
-              icon={selected === MAP_TAB ? <MapIcon /> : <MapOutlinedIcon />}
-            />
-            <BottomNavigationAction
-              label="Freigaben"
-              value={SHARES_TAB}
-              icon={
-                <Badge
-                  variant="dot"
-                  color="primary"
-                  invisible={!controller.requestBadge}
-                  data-testid="request-badge"
-                >
-                  {selected === SHARES_TAB ? <ShareIcon /> : <ShareOutlinedIcon />}
-                </Badge>
-              }
-            />
-          </BottomNavigation>
-        </Paper>
-      </Box>
-    </ShellTabsContext.Provider>
+    <PingListener>
+      <RequestListener onRequestOpened={controller.openShares}>
+        <ShellTabsContext.Provider value={tabs}>
+          <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
+            <TabPanel active={selected === MAP_TAB} label="Karte">
+              <MapTab />
+            </TabPanel>
+            <TabPanel active={selected === SHARES_TAB} label="Freigaben">
+              <SharesTab handle={sharesPage} />
+            </TabPanel>
+            <Paper square elevation={0} ref={tabBar}>
+              <BottomNavigation
+                showLabels
+                value={selected}
+                onChange={(_event, index: number) => controller.select(index)}
+              >
+                <BottomNavigationAction
+                  label="Karte"
+                  value={MAP_TAB}
+                  icon={selected === MAP_TAB ? <MapIcon /> : <MapOutlinedIcon />}
+                />
+                <BottomNavigationAction
+                  label="Freigaben"
+                  value={SHARES_TAB}
+                  icon={
+                    <Badge
+                      variant="dot"
+                      color="primary"
+                      invisible={!controller.requestBadge}
+                      data-testid="request-badge"
+                    >
+                      {selected === SHARES_TAB ? <ShareIcon /> : <ShareOutlinedIcon />}
+                    </Badge>
+                  }
+                />
+              </BottomNavigation>
+            </Paper>
+          </Box>
+        </ShellTabsContext.Provider>
+      </RequestListener>
+    </PingListener>
   );
 }
 

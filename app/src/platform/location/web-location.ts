@@ -19,6 +19,10 @@ import {
  * granted permission reads as `always`; a switched-off device service cannot be seen before a request fails.
  */
 export class WebLocationService implements LocationService {
+  /** Single-fix requests waiting for the next position of a running watch. */
+  private readonly _nextFixWaiters = new Set<(position: Position) => void>();
+  private _openWatches = 0;
+
   async isServiceEnabled(): Promise<boolean> {
     return 'geolocation' in navigator;
   }
@@ -55,31 +59,62 @@ export class WebLocationService implements LocationService {
     const id = navigator.geolocation.watchPosition(
       (raw) => {
         const position = toPosition(raw);
+        for (const waiter of [...this._nextFixWaiters]) waiter(position);
         if (passes(position)) onPosition(position);
       },
       (error) => onError?.(toLocationError(error)),
       { enableHighAccuracy: options.accuracy === 'high', maximumAge: 0 },
     );
+    this._openWatches += 1;
+    let cancelled = false;
     return {
-      cancel: async () => navigator.geolocation.clearWatch(id),
+      cancel: async () => {
+        if (!cancelled) this._openWatches -= 1;
+        cancelled = true;
+        navigator.geolocation.clearWatch(id);
+      },
     };
   }
 
+  /**
+   * A fix taken after the request, never a cached one. Some browsers hold back a single request while a
+   * watch of their own runs (Chromium answers it with "position unavailable"); then the watch's next
+   * fix, delivered after the request, is the fresh fix.
+   */
   async getCurrentPosition(options: SingleFixOptions): Promise<Position> {
     if (!('geolocation' in navigator)) throw new LocationServiceDisabledError('this browser has no geolocation');
-    try {
-      return toPosition(
-        await currentPosition({ enableHighAccuracy: options.accuracy === 'high', timeout: options.timeLimit, maximumAge: 0 }),
+    const requestedAt = Date.now();
+    return new Promise<Position>((resolve, reject) => {
+      let settled = false;
+      const finish = (settle: () => void) => {
+        if (settled) return;
+        settled = true;
+        clearTimeout(timer);
+        this._nextFixWaiters.delete(fromWatch);
+        settle();
+      };
+      const fromWatch = (position: Position) => {
+        if (position.timestamp.getTime() >= requestedAt - freshSlackMs) finish(() => resolve(position));
+      };
+      this._nextFixWaiters.add(fromWatch);
+      const timer = setTimeout(() => finish(() => reject(new LocationTimeoutError())), options.timeLimit);
+      currentPosition({ enableHighAccuracy: options.accuracy === 'high', timeout: options.timeLimit, maximumAge: 0 }).then(
+        (raw) => finish(() => resolve(toPosition(raw))),
+        (error: unknown) => {
+          if (this._openWatches > 0 && isPositionError(error) && error.code !== 1) return;
+          finish(() => reject(isPositionError(error) ? toLocationError(error) : error));
+        },
       );
-    } catch (error) {
-      throw isPositionError(error) ? toLocationError(error) : error;
-    }
+    });
   }
 
   async openAppSettings(): Promise<void> {
     // A web page cannot open the browser's site settings; the user changes the permission there.
   }
 }
+
+/** A watch fix taken this long before the request still counts as taken for it. */
+const freshSlackMs = 1000;
 
 async function queryPermission(): Promise<LocationPermission | undefined> {
   if (!('permissions' in navigator)) return undefined;

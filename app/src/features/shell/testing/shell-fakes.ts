@@ -4,7 +4,9 @@ import { Observable } from '../../../core/observable';
 import type { AuthState } from '../../../core/session/auth-state';
 import type { TrackingState } from '../../../core/tracking/tracking-store';
 import type { PresenceService, PresenceTexts } from '../../../core/tracking/presence-service';
-import type { ShellNotifications } from '../home-shell-controller';
+import { AppNotifications } from '../../../core/notifications/app-notifications';
+import type { PingReceived } from '../../../core/hub/hub-events';
+import { FakeLocalNotifications } from '../../../platform/local-notifications/fake-local-notifications';
 
 /** A state holder whose state a test sets. */
 export class FakeState<S> extends Observable {
@@ -40,11 +42,19 @@ export class FakePresence implements Pick<PresenceService, 'start' | 'setSharing
   }
 }
 
-export class FakeNotifications implements ShellNotifications {
+/** The app's notifications over an in-memory facility, counting `cancelAll`. */
+export class FakeNotifications extends AppNotifications {
+  readonly facility: FakeLocalNotifications;
   cancelled = 0;
 
-  async cancelAll(): Promise<void> {
+  constructor(facility = new FakeLocalNotifications()) {
+    super(facility);
+    this.facility = facility;
+  }
+
+  override async cancelAll(): Promise<void> {
     this.cancelled += 1;
+    await super.cancelAll();
   }
 }
 
@@ -53,6 +63,8 @@ export class FakeHub {
   readonly shareChanges = new EventStream<StateChange>();
   readonly friendshipChanges = new EventStream<StateChange>();
   readonly groupInvitationChanges = new EventStream<StateChange>();
+  readonly pings = new EventStream<PingReceived>();
+  readonly pingsClosed = new EventStream<string>();
   disconnects = 0;
 
   async disconnect(): Promise<void> {

@@ -1,0 +1,166 @@
+import { isOrdinaryFailure } from '../../core/api/ordinary-failure';
+import type { EventStream } from '../../core/hub/event-stream';
+import type { PingReceived } from '../../core/hub/hub-events';
+import type { PingsOverview } from '../../core/models/pings';
+import type { AppNotifications } from '../../core/notifications/app-notifications';
+import type { AppLifecycle } from '../../platform/lifecycle/lifecycle';
+import type { LocationService } from '../../platform/location/location';
+import { isForeground } from './foreground';
+
+export const PING_ANSWER_TIME_LIMIT_MS = 20_000;
+export const LOCATION_SENT_TEXT = 'Standort gesendet.';
+
+/** An open prompt: its answer (true to send, anything else for no answer) and a way to close it. */
+export interface PingPromptHandle {
+  readonly result: Promise<boolean | undefined>;
+  close(result: boolean): void;
+}
+
+export interface PingListenerDeps {
+  readonly api: {
+    pings(): Promise<PingsOverview>;
+    answerPing(pingId: string, lat: number, lon: number): Promise<void>;
+  };
+  readonly hub: { readonly pings: EventStream<PingReceived>; readonly pingsClosed: EventStream<string> };
+  readonly notifications: Pick<AppNotifications, 'showPing' | 'cancel' | 'pingNotificationId'>;
+  readonly lifecycle: AppLifecycle;
+  readonly location: Pick<LocationService, 'getCurrentPosition'>;
+  /** The prompt and notification text for an asker's name. */
+  readonly pingFrom: (name: string) => string;
+  /** Opens the modal prompt with the text. */
+  readonly showPrompt: (text: string) => PingPromptHandle;
+  /** A short notice at the bottom of the screen. */
+  readonly notify: (text: string) => void;
+  readonly failureText: string;
+  readonly now?: () => Date;
+}
+
+/**
+ * Makes sure a signed-in user hears of a friend's "Ortelo?" and can answer with one exact position: a
+ * prompt at once in the foreground, a notification in the background and the prompt on return. One
+ * prompt run at a time; the run covers the answer, so no second prompt opens while a position is sent.
+ */
+export class PingListenerController {
+  /** Notifications posted here and not yet withdrawn: ping id to notification id. */
+  readonly notified = new Map<string, number>();
+  private readonly _d: PingListenerDeps;
+  private _prompting = false;
+  private _promptPingId: string | undefined;
+  private _prompt: PingPromptHandle | undefined;
+  private _running = false;
+  private _releases: (() => void)[] = [];
+
+  constructor(deps: PingListenerDeps) {
+    this._d = deps;
+  }
+
+  get prompting(): boolean {
+    return this._prompting;
+  }
+
+  get promptPingId(): string | undefined {
+    return this._promptPingId;
+  }
+
+  start(): void {
+    if (this._running) return;
+    this._running = true;
+    const { lifecycle, hub } = this._d;
+    this._releases = [
+      lifecycle.onChange((state) => {
+        if (state === 'resumed') void this.promptFor(undefined);
+      }),
+      hub.pings.subscribe((ping) => this._onPing(ping)),
+      hub.pingsClosed.subscribe((pingId) => this._onPingClosed(pingId)),
+    ];
+  }
+
+  /** After the shell's first frame: a ping that is still open is offered at once. */
+  afterFirstFrame(): void {
+    void this.promptFor(undefined);
+  }
+
+  end(): void {
+    if (!this._running) return;
+    this._running = false;
+    for (const release of this._releases.splice(0)) release();
+    this._prompt?.close(false);
+  }
+
+  private _onPing(ping: PingReceived): void {
+    if (isForeground(this._d.lifecycle)) void this.promptFor(ping.pingId);
+    else void this._notify(ping.pingId);
+  }
+
+  private async _notify(pingId: string): Promise<void> {
+    try {
+      const overview = await this._d.api.pings();
+      const ping = overview.incoming.find((p) => p.id === pingId);
+      if (!ping || !this._running) return;
+      const { notifications } = this._d;
+      this.notified.set(pingId, notifications.pingNotificationId(ping.fromUserId));
+      const now = this._d.now?.() ?? new Date();
+      await notifications.showPing(
+        this._d.pingFrom(ping.fromDisplayName),
+        ping.fromUserId,
+        ping.expiresAt.getTime() - now.getTime(),
+      );
+    } catch (error) {
+      if (!isOrdinaryFailure(error)) throw error;
+    }
+  }
+
+  /** Shows the prompt for the ping with this id, or for the first open one. */
+  async promptFor(pingId: string | undefined): Promise<void> {
+    if (this._prompting || !this._running) return;
+    this._prompting = true;
+    try {
+      const overview = await this._d.api.pings();
+      const ping =
+        pingId === undefined ? overview.incoming[0] : overview.incoming.find((p) => p.id === pingId);
+      if (!ping || !this._running) return;
+      this._promptPingId = ping.id;
+      const prompt = this._d.showPrompt(this._d.pingFrom(ping.fromDisplayName));
+      this._prompt = prompt;
+      const answer = await prompt.result;
+      this._promptPingId = undefined;
+      this._prompt = undefined;
+      this._withdraw(ping.id);
+      if (answer !== true || !this._running) return;
+      await this._answer(ping.id);
+    } catch (error) {
+      if (!isOrdinaryFailure(error)) throw error;
+    } finally {
+      this._prompting = false;
+    }
+  }
+
+  private async _answer(pingId: string): Promise<void> {
+    try {
+      // A fresh fix of this moment: the contract's single fix never hands back a cached position.
+      const position = await this._d.location.getCurrentPosition({
+        accuracy: 'high',
+        timeLimit: PING_ANSWER_TIME_LIMIT_MS,
+      });
+      await this._d.api.answerPing(pingId, position.latitude, position.longitude);
+      this._d.notify(LOCATION_SENT_TEXT);
+    } catch (error) {
+      if (!isOrdinaryFailure(error)) throw error;
+      this._d.notify(this._d.failureText);
+    }
+  }
+
+  private _onPingClosed(pingId: string): void {
+    this._withdraw(pingId);
+    if (this._promptPingId === pingId) this._prompt?.close(false);
+  }
+
+  private _withdraw(pingId: string): void {
+    const id = this.notified.get(pingId);
+    if (id === undefined) return;
+    this.notified.delete(pingId);
+    // a newer ping of the same friend shows under the same id and stays
+    if ([...this.notified.values()].includes(id)) return;
+    this._d.notifications.cancel(id).catch(() => undefined);
+  }
+}

@@ -1,0 +1,222 @@
+import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import {
+  answerPing,
+  longPressMap,
+  meetingPinSheet,
+  openMeetingPin,
+  pingFriend,
+  pingPrompt,
+  setMeetingPin,
+  signIn,
+  symbolsOnMap,
+} from '../support/app-pages.ts';
+import { artifactsDir } from '../support/artifacts.ts';
+import { moveTo, type Position } from '../support/geolocation.ts';
+import { useOrtelo } from '../support/ortelo.ts';
+
+const ortelo = useOrtelo();
+
+const zurich: Position = { latitude: 47.3769, longitude: 8.5417, accuracy: 5 };
+const beforeAsked: Position = { latitude: 47.3791, longitude: 8.5362, accuracy: 4 };
+const answeredAt: Position = { latitude: 47.3802, longitude: 8.5391, accuracy: 4 };
+
+/**
+ * Lets the test send the page to the background and back as the web lifecycle sees it (the document's
+ * visibility and its visibilitychange event), and records every browser notification the app posts.
+ */
+async function watchBackgroundAndNotifications(context: BrowserContext): Promise<void> {
+  await context.grantPermissions(['notifications'], { origin: ortelo.url });
+  await context.addInitScript(() => {
+    let hidden = false;
+    Object.defineProperty(Document.prototype, 'visibilityState', {
+      configurable: true,
+      get: () => (hidden ? 'hidden' : 'visible'),
+    });
+    Object.defineProperty(Document.prototype, 'hidden', { configurable: true, get: () => hidden });
+    const w = window as unknown as Record<string, unknown>;
+    w['__setHidden'] = (value: boolean) => {
+      hidden = value;
+      document.dispatchEvent(new Event('visibilitychange'));
+    };
+    const posted: { title: string; body: string | undefined; tag: string | undefined; closed: boolean }[] =
+      [];
+    w['__notifications'] = posted;
+    const Original = window.Notification;
+    class Recorded extends Original {
+      private readonly _entry: (typeof posted)[number];
+      constructor(title: string, options?: NotificationOptions) {
+        super(title, options);
+        this._entry = { title, body: options?.body, tag: options?.tag, closed: false };
+        posted.push(this._entry);
+      }
+      override close(): void {
+        this._entry.closed = true;
+        super.close();
+      }
+    }
+    window.Notification = Recorded;
+  });
+}
+
+const setHidden = (page: Page, hidden: boolean) =>
+  page.evaluate(
+    (value) => (window as unknown as { __setHidden(v: boolean): void }).__setHidden(value),
+    hidden,
+  );
+
+const notificationsOf = (page: Page) =>
+  page.evaluate(
+    () =>
+      (window as unknown as { __notifications: { title: string; body: string; closed: boolean }[] })
+        .__notifications,
+  );
+
+/** Resolves once the page's hub connection has completed its handshake, so that pushed events reach it. */
+function hubConnected(page: Page): Promise<void> {
+  return new Promise((resolve) => {
+    page.on('websocket', (socket) => {
+      if (!socket.url().includes('/hubs/location')) return;
+      socket.on('framereceived', (frame) => {
+        if (String(frame.payload).startsWith('{}')) resolve();
+      });
+    });
+  });
+}
+
+/** Waits until the page's transitions (a dialog fading in, the theme switching) have finished. */
+async function settledOnScreen(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+    await Promise.all(document.getAnimations().map((animation) => animation.finished.catch(() => undefined)));
+  });
+}
+
+/** Screenshots of what is on screen now at phone size, light and dark. */
+async function shoot(page: Page, name: string): Promise<void> {
+  await page.setViewportSize({ width: 412, height: 915 });
+  for (const colorScheme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme });
+    await settledOnScreen(page);
+    await page.screenshot({ path: `${artifactsDir}${name}-${colorScheme}.png`, timeout: 10_000 });
+  }
+  await page.emulateMedia({ colorScheme: 'light' });
+}
+
+/**
+ * Anna asks; Beat answers. Anna has no position of her own, so she sees nobody live, and Beat's answer
+ * shows as the answer marker at the place Beat answered from.
+ */
+async function annaAsksBeat(options: { beatInBackground?: boolean } = {}) {
+  const a = ortelo.seedUser({ displayName: 'Anna Aebi' });
+  const b = ortelo.seedUser({ displayName: 'Beat Brunner' });
+  ortelo.server.store.createActiveShare(a.id, b.id, { aPrecision: 'Full', bPrecision: 'Full' });
+  const anna = await ortelo.person('Anna');
+  const beat = await ortelo.person('Beat', { geolocation: beforeAsked });
+  if (options.beatInBackground) await watchBackgroundAndNotifications(beat.context);
+  const beatHears = hubConnected(beat.page);
+  await signIn(anna.page, a);
+  await signIn(beat.page, b);
+  await anna.page.getByTestId('map-view').waitFor();
+  await beatHears;
+  return { a, b, anna, beat };
+}
+
+describe('Ortelo? between two friends', () => {
+  it("prompts the friend in the foreground and shows the answer on the asker's map", async () => {
+    const { b, anna, beat } = await annaAsksBeat();
+    await pingFriend(anna.page, b);
+
+    const prompt = pingPrompt(beat.page, 'Anna Aebi');
+    await prompt.waitFor({ timeout: 15_000 });
+    await prompt.getByRole('button', { name: 'Ignorieren' }).waitFor();
+    await shoot(beat.page, 'ping-prompt');
+    // the answer waits for a fresh fix: the position the phone had before is not taken
+    const answered = answerPing(beat.page, 'Anna Aebi');
+    await prompt.waitFor({ state: 'detached' });
+    await moveTo(beat.context, answeredAt);
+    await answered;
+
+    await expect
+      .poll(
+        async () =>
+          (await symbolsOnMap(anna.page)).find((s) => s.iconImage === 'answer|Beat Brunner · Antwort'),
+        { timeout: 15_000 },
+      )
+      .toMatchObject({
+        lat: expect.closeTo(answeredAt.latitude, 9),
+        lon: expect.closeTo(answeredAt.longitude, 9),
+      });
+  });
+
+  it('notifies the friend whose app is in the background, and prompts on return', async () => {
+    const { b, anna, beat } = await annaAsksBeat({ beatInBackground: true });
+    await setHidden(beat.page, true);
+    await pingFriend(anna.page, b);
+
+    await expect
+      .poll(() => notificationsOf(beat.page), { timeout: 15_000 })
+      .toEqual([
+        expect.objectContaining({ title: 'Ortelo', body: 'Anna Aebi fragt: Ortelo?', closed: false }),
+      ]);
+    expect(await pingPrompt(beat.page, 'Anna Aebi').count()).toBe(0);
+
+    await setHidden(beat.page, false);
+    const prompt = pingPrompt(beat.page, 'Anna Aebi');
+    await prompt.waitFor({ timeout: 15_000 });
+    await prompt.getByRole('button', { name: 'Ignorieren' }).click();
+    // closing the prompt withdraws the notification
+    await expect
+      .poll(async () => (await notificationsOf(beat.page))[0]?.closed, { timeout: 10_000 })
+      .toBe(true);
+  });
+});
+
+describe('meeting pins', () => {
+  it("sets a pin for friends by long press; the friend's map shows it with its title until it is removed", async () => {
+    const a = ortelo.seedUser({ displayName: 'Anna Aebi' });
+    const b = ortelo.seedUser({ displayName: 'Beat Brunner' });
+    ortelo.server.store.createActiveShare(a.id, b.id, { aPrecision: 'Full', bPrecision: 'Full' });
+    const anna = await ortelo.person('Anna', { geolocation: zurich });
+    const beat = await ortelo.person('Beat', { geolocation: beforeAsked });
+    const beatHears = hubConnected(beat.page);
+    await signIn(anna.page, a);
+    await signIn(beat.page, b);
+    await beatHears;
+    await anna.page.getByTestId('map-view').waitFor();
+    await expect
+      .poll(async () => (await symbolsOnMap(anna.page)).length, { timeout: 15_000 })
+      .toBeGreaterThan(0);
+
+    const pressed = await longPressMap(anna.page);
+    const sheet = meetingPinSheet(anna.page);
+    await sheet.getByText('Treffpunkt setzen').waitFor();
+    await sheet.getByText('Für welche Gruppe?').waitFor();
+    await sheet.getByRole('textbox', { name: 'Bezeichnung (optional)' }).fill('  Brunnen ');
+    await shoot(anna.page, 'meeting-pin-sheet');
+    await setMeetingPin(anna.page, '  Brunnen ', 'Meine Freunde');
+
+    const pinOn = async (page: Page) =>
+      (await symbolsOnMap(page)).find((s) => s.iconImage === 'meeting|Brunnen');
+    await expect.poll(() => pinOn(beat.page), { timeout: 15_000 }).toBeDefined();
+    await shoot(beat.page, 'meeting-pin-on-map');
+    // the asker's map draws it too, once its style has loaded
+    await expect.poll(() => pinOn(anna.page), { timeout: 15_000 }).toBeDefined();
+    const onAnna = await pinOn(anna.page);
+    expect(await pinOn(beat.page)).toMatchObject({
+      lat: expect.closeTo(onAnna?.lat ?? 0, 9),
+      lon: expect.closeTo(onAnna?.lon ?? 0, 9),
+    });
+
+    await anna.page.setViewportSize({ width: 412, height: 860 });
+    const dialog = await openMeetingPin(anna.page, pressed);
+    await dialog.getByText('Brunnen', { exact: true }).waitFor();
+    await dialog.getByText('Von Anna Aebi · Meine Freunde').waitFor();
+    await dialog.getByRole('button', { name: 'Fertig' }).waitFor();
+    await shoot(anna.page, 'meeting-pin-dialog');
+    await dialog.getByRole('button', { name: 'Treffpunkt entfernen' }).click();
+
+    await expect.poll(() => pinOn(beat.page), { timeout: 15_000 }).toBeUndefined();
+    await expect.poll(() => pinOn(anna.page), { timeout: 15_000 }).toBeUndefined();
+  });
+});
