@@ -67,6 +67,7 @@ export async function startup(options: StartupOptions): Promise<void> {
     const tracking = await createTrackingServices({
       sqlite: platform.sqlite,
       upload: (samples) => apiClient.uploadLocations(samples),
+      signedInAccount: () => tokenStore.readUserId(),
       foregroundService: platform.foregroundService,
       networkStatus: platform.networkStatus,
     });

@@ -53,6 +53,7 @@ describe('tracking startup wiring', () => {
     services = await createTrackingServices({
       sqlite,
       upload: async () => Promise.reject(new Error('offline')),
+      signedInAccount: async () => 'me',
       foregroundService: new FakeForegroundService(),
     });
     visibility = new Stream();
@@ -125,7 +126,7 @@ describe('tracking startup wiring', () => {
 
   it("empties the queue only when the cleared locations are the own user's", async () => {
     const made = await build();
-    await services.queue.add(new LocationSample({ recordedAt: new Date(), lat: 47, lon: 8 }));
+    await services.queue.add(new LocationSample({ recordedAt: new Date(), lat: 47, lon: 8 }), 'me');
     cleared.emit('someone-else');
     await new Promise((resolve) => setTimeout(resolve, 10));
     expect(await services.queue.count()).toBe(1);

@@ -9,6 +9,9 @@ import { isOrdinaryFailure } from '../api/ordinary-failure';
 /** Sends one batch, in queue order; in the app this is `ApiClient.uploadLocations`. */
 export type LocationUploader = (samples: LocationSample[]) => Promise<UploadResult>;
 
+/** The id of the account signed in now, or nothing; in the app this is `TokenStore.readUserId`. */
+export type SignedInAccount = () => Promise<string | undefined>;
+
 const firstBackoffMs = 2000;
 const maxBackoffMs = 300_000;
 
@@ -26,6 +29,7 @@ export class LocationSync {
 
   private readonly _queue: LocationQueue;
   private readonly _upload: LocationUploader;
+  private readonly _account: SignedInAccount;
   private _cancelRetry: (() => void) | undefined;
   private _inFlight = false;
   private _failures = 0;
@@ -34,11 +38,17 @@ export class LocationSync {
 
   /**
    * `network`, when given, starts a run each time connectivity returns, so a backlog does not sit out a
-   * long backoff once the phone is online again.
+   * long backoff once the phone is online again. `account` says whose rows may be queued and sent now.
    */
-  constructor(queue: LocationQueue, upload: LocationUploader, network?: NetworkStatus) {
+  constructor(
+    queue: LocationQueue,
+    upload: LocationUploader,
+    account: SignedInAccount,
+    network?: NetworkStatus,
+  ) {
     this._queue = queue;
     this._upload = upload;
+    this._account = account;
     this._unsubscribeNetwork = network?.onOnline(() => {
       void this.flush().catch((error: unknown) => console.error('location upload run failed', error));
     });
@@ -54,8 +64,18 @@ export class LocationSync {
     return this._noActiveShare;
   }
 
+  /**
+   * Queues the sample for the signed-in account and starts a run. With nobody signed in the sample is
+   * dropped and the session counts as ended, which stops tracking as an upload that met it would.
+   */
   async add(sample: LocationSample): Promise<void> {
-    await this._queue.add(sample);
+    const account = await this._account();
+    if (account === undefined) {
+      this._stopRetrying();
+      this.onSessionExpired?.();
+      return;
+    }
+    await this._queue.add(sample, account);
     await this.flush();
   }
 
@@ -71,13 +91,17 @@ export class LocationSync {
     }
   }
 
-  pendingCount(): Promise<number> {
-    return this._queue.count();
+  /** The signed-in account's queued samples; 0 with nobody signed in. */
+  async pendingCount(): Promise<number> {
+    const account = await this._account();
+    return account === undefined ? 0 : this._queue.count(account);
   }
 
+  /** Deletes the signed-in account's queued samples; other accounts' rows age out as usual. */
   async clear(): Promise<void> {
     this._stopRetrying();
-    await this._queue.clear();
+    const account = await this._account();
+    if (account !== undefined) await this._queue.clear(account);
     this.onChanged?.();
   }
 
@@ -89,13 +113,18 @@ export class LocationSync {
 
   private async _run(): Promise<void> {
     let accepted = 0;
+    const account = await this._account();
+    // Nobody signed in: nothing here may be sent, and no session is there to send it with.
+    if (account === undefined) return;
     for (;;) {
-      const batch = await this._queue.peek();
+      const batch = await this._queue.peek(account);
       if (batch.length === 0) {
         this._clearFailures();
         return;
       }
       if (accepted > 0) await pause(this.batchPause);
+      // The account may have changed during the pause or the last upload; its successor starts its own run.
+      if ((await this._account()) !== account) return;
 
       let result: UploadResult;
       try {
