@@ -16,6 +16,8 @@ import { RedactingHubLogger } from './hub-logger';
 export interface HubTokenSource {
   readonly config: AppConfig;
   accessTokenForHub(): Promise<string | undefined>;
+  /** Whether a session is stored at all; without one no token can ever be had. */
+  hasSession(): Promise<boolean>;
 }
 
 export interface HubClientOptions {
@@ -66,19 +68,25 @@ export class HubClient {
 
   /**
    * Opens the connection unless one is held or starting. A failed start schedules its own retry and is
-   * then reported to the caller.
+   * then reported to the caller. Without a session nothing is started and nothing retried: a retry could
+   * only be refused, again and again, for as long as the user stays signed out.
    */
   async connect(): Promise<void> {
     if (this._connection !== undefined || this._starting !== undefined) return;
     this._cancelRetryTimer();
     const generation = this._generation;
+    if (!(await this._sessionHeld())) return;
+    if (generation !== this._generation || this._connection !== undefined || this._starting !== undefined)
+      return;
     const connection = this._build();
     this._starting = connection;
     try {
       await connection.start();
     } catch (error) {
       this._forgetStarting(connection);
-      if (generation === this._generation) this._scheduleStartRetry();
+      if (generation === this._generation && (await this._sessionHeld()) && generation === this._generation) {
+        this._scheduleStartRetry();
+      }
       throw error;
     }
     this._forgetStarting(connection);
@@ -106,6 +114,15 @@ export class HubClient {
     this._starting = undefined;
     if (starting !== undefined) void starting.stop().catch(() => undefined);
     if (connection !== undefined) await connection.stop();
+  }
+
+  private async _sessionHeld(): Promise<boolean> {
+    try {
+      return await this._api.hasSession();
+    } catch {
+      // An unreadable store says nothing about the session; the start finds out for itself.
+      return true;
+    }
   }
 
   /** Clears the starting mark, unless a later connect has already put its own connection there. */

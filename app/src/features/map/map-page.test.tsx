@@ -292,8 +292,12 @@ describe('MapPage', () => {
   it('lets go of the hub and the map view when it ends', async () => {
     const s = setup();
     const view = await loaded(s);
+    expect(s.store.friends).not.toEqual([]);
     s.harness.unmount();
     expect(view.cameraListenerCount).toBe(0);
+    // the session's picture goes with the map, so that the next account's map does not start with it
+    expect(s.store.friends).toEqual([]);
+    expect(s.store.me).toBeUndefined();
     expect(s.hub.profileChanges.hasListeners).toBe(true); // the map store keeps its own subscription
     s.store.dispose();
     expect(s.hub.profileChanges.hasListeners).toBe(false);

@@ -184,6 +184,8 @@ export function MapPage({
       unlistenTracking();
       for (const cancel of subscriptions) cancel();
       model.end();
+      // the session's picture goes with its map, so the next sign-in's map starts empty
+      mapStore.end();
     };
     // the screen starts once; its services live longer than it does
     // eslint-disable-next-line react-hooks/exhaustive-deps
