@@ -13,6 +13,7 @@ import type { TrackingStore } from '../../core/tracking/tracking-store';
 import { FakeAppInfo } from '../../platform/app-info/fake-app-info';
 import { FakeUrlLauncher } from '../../platform/url-launcher/fake-url-launcher';
 import { AppServices } from '../../ui/app-services';
+import { ScreenFaultLog } from '../../ui/screen-error-boundary';
 import { ServiceRegistryProvider } from '../../ui/service-registry';
 import { renderScreen } from '../../ui/testing/render-screen';
 import { sessionRegistry } from '../../ui/testing/session-registry';
@@ -31,8 +32,15 @@ interface ShellOptions {
 
 function renderShell(options: ShellOptions = {}) {
   const fixture = apiFixture();
-  const session = sessionRegistry(fixture, options.startLink === undefined ? {} : { startLink: options.startLink });
-  const versionServer = new ScriptedHttp().always('GET', '/download/version.json', options.versionFile ?? { status: 404 });
+  const session = sessionRegistry(
+    fixture,
+    options.startLink === undefined ? {} : { startLink: options.startLink },
+  );
+  const versionServer = new ScriptedHttp().always(
+    'GET',
+    '/download/version.json',
+    options.versionFile ?? { status: 404 },
+  );
   const hub = new FakeHub();
   const presence = new FakePresence();
   const notifications = new FakeNotifications();
@@ -44,7 +52,10 @@ function renderShell(options: ShellOptions = {}) {
     .value(AppServices.appNotifications, notifications)
     .observable(AppServices.trackingStore, tracking as unknown as TrackingStore)
     .value(AppServices.httpClient, versionServer.client)
-    .value(AppServices.appInfo, new FakeAppInfo({ versionName: '1.0.0', buildNumber: options.installedBuild ?? '7' }))
+    .value(
+      AppServices.appInfo,
+      new FakeAppInfo({ versionName: '1.0.0', buildNumber: options.installedBuild ?? '7' }),
+    )
     .value(AppServices.urlLauncher, launcher);
   session.auth.state = AuthState.signedIn;
   const harness = renderScreen(<HomeShell {...options.props} />, (node) => (
@@ -70,17 +81,22 @@ describe('HomeShell', () => {
     expect(panel('Freigaben').hidden).toBe(false);
   });
 
-  it.each(['Karte', 'Freigaben'])('marks the selected tab "%s" with the brand-coloured indicator', (label) => {
-    renderShell();
-    const tab = screen.getByRole('button', { name: label });
-    fireEvent.click(tab);
-    const indicator = 'rgba(230, 0, 126, 0.15)';
-    const tinted = (root: Element) =>
-      [...root.querySelectorAll('*')].filter((element) => getComputedStyle(element).backgroundColor === indicator);
-    expect(tinted(tab)).toHaveLength(1);
-    const other = screen.getByRole('button', { name: label === 'Karte' ? 'Freigaben' : 'Karte' });
-    expect(tinted(other)).toHaveLength(0);
-  });
+  it.each(['Karte', 'Freigaben'])(
+    'marks the selected tab "%s" with the brand-coloured indicator',
+    (label) => {
+      renderShell();
+      const tab = screen.getByRole('button', { name: label });
+      fireEvent.click(tab);
+      const indicator = 'rgba(230, 0, 126, 0.15)';
+      const tinted = (root: Element) =>
+        [...root.querySelectorAll('*')].filter(
+          (element) => getComputedStyle(element).backgroundColor === indicator,
+        );
+      expect(tinted(tab)).toHaveLength(1);
+      const other = screen.getByRole('button', { name: label === 'Karte' ? 'Freigaben' : 'Karte' });
+      expect(tinted(other)).toHaveLength(0);
+    },
+  );
 
   it('shows the request badge on "Freigaben" until that tab is selected', async () => {
     const { hub } = renderShell();
@@ -111,7 +127,9 @@ describe('HomeShell', () => {
   it('offers a newer build from the server and opens the download page', async () => {
     const { launcher, versionServer } = renderShell({ versionFile: { json: { version: '1.1.0+9' } } });
     expect(await screen.findByText('Neue Version verfügbar')).toBeTruthy();
-    expect(screen.getByText('Auf dem Server liegt Build 9, installiert ist Build 7. Jetzt aktualisieren?')).toBeTruthy();
+    expect(
+      screen.getByText('Auf dem Server liegt Build 9, installiert ist Build 7. Jetzt aktualisieren?'),
+    ).toBeTruthy();
     expect(versionServer.requests[0]?.headers).toEqual({});
     fireEvent.click(screen.getByRole('button', { name: 'Herunterladen' }));
     await waitFor(() => expect(launcher.opened).toEqual(['https://ortelo.test/download']));
@@ -158,10 +176,54 @@ describe('HomeShell', () => {
       return <p>Freigabenliste</p>;
     }
     const openJoinGroup = vi.fn(async (_screen: unknown, token: string) => token === 'grp');
-    renderShell({ startLink: 'https://o.test/app/join?token=grp', props: { SharesTab: SharesPage, openJoinGroup } });
+    renderShell({
+      startLink: 'https://o.test/app/join?token=grp',
+      props: { SharesTab: SharesPage, openJoinGroup },
+    });
     await waitFor(() => expect(refresh).toHaveBeenCalledOnce());
     expect(openJoinGroup).toHaveBeenCalledWith(expect.anything(), 'grp');
     expect(panel('Freigaben').hidden).toBe(false);
     expect(within(panel('Freigaben')).getByText('Freigabenliste')).toBeTruthy();
+  });
+
+  it('keeps the shell when a tab fails to render, logs it, and builds the tab again on request', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    let broken = true;
+    function FailingMap() {
+      if (broken) throw new TypeError('marker without position');
+      return <div>Karteninhalt</div>;
+    }
+    const lines: string[] = [];
+    const fixture = apiFixture();
+    const session = sessionRegistry(fixture);
+    session.registry
+      .value(AppServices.hubClient, new FakeHub() as unknown as HubClient)
+      .value(AppServices.presenceService, new FakePresence() as unknown as PresenceService)
+      .value(AppServices.appNotifications, new FakeNotifications())
+      .observable(
+        AppServices.trackingStore,
+        new FakeState<TrackingStore['state']>('off') as unknown as TrackingStore,
+      )
+      .value(
+        AppServices.httpClient,
+        new ScriptedHttp().always('GET', '/download/version.json', { status: 404 }).client,
+      )
+      .value(AppServices.appInfo, new FakeAppInfo({ versionName: '1.0.0', buildNumber: '7' }))
+      .value(AppServices.urlLauncher, new FakeUrlLauncher());
+    session.auth.state = AuthState.signedIn;
+    renderScreen(<HomeShell MapTab={FailingMap} />, (node) => (
+      <ServiceRegistryProvider registry={session.registry}>
+        <ScreenFaultLog.Provider value={(line) => lines.push(line)}>{node}</ScreenFaultLog.Provider>
+      </ServiceRegistryProvider>
+    ));
+
+    expect(within(panel('Karte')).getByText('Etwas ist schiefgelaufen.')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Freigaben' })).toBeTruthy();
+    expect(within(panel('Freigaben')).getByText('ORTELO')).toBeTruthy();
+    expect(lines).toEqual(['screen failed (map): TypeError: marker without position']);
+
+    broken = false;
+    fireEvent.click(within(panel('Karte')).getByRole('button', { name: 'Nochmals versuchen' }));
+    expect(within(panel('Karte')).getByText('Karteninhalt')).toBeTruthy();
   });
 });

@@ -18,6 +18,7 @@ import {
   type SharesTabComponent,
 } from './tab-pages';
 import { checkForUpdate } from './update-dialog';
+import { ScreenErrorBoundary } from '../../ui/screen-error-boundary';
 
 export type OpenJoinGroup = (screen: Screen, token: string) => Promise<boolean>;
 
@@ -92,10 +93,14 @@ export function HomeShell({
     <ShellTabsContext.Provider value={tabs}>
       <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
         <TabPanel active={selected === MAP_TAB} label="Karte">
-          <MapTab />
+          <ScreenErrorBoundary screen="map">
+            <MapTab />
+          </ScreenErrorBoundary>
         </TabPanel>
         <TabPanel active={selected === SHARES_TAB} label="Freigaben">
-          <SharesTab handle={sharesPage} />
+          <ScreenErrorBoundary screen="shares">
+            <SharesTab handle={sharesPage} />
+          </ScreenErrorBoundary>
         </TabPanel>
         <Paper square elevation={0} ref={tabBar}>
           <BottomNavigation
