@@ -7,7 +7,7 @@ import { clientId } from '../client-id';
 import { TokenStore } from '../session/token-store';
 import { HubClient } from './hub-client';
 import { LocationUpdate, PingReceived, ProfileChange, StateChange } from './hub-events';
-import { silentHubLogger } from './hub-logger';
+import { RedactingHubLogger, silentHubLogger } from './hub-logger';
 import { SignalRTestServer } from './testing/signalr-test-server';
 
 // Captured before any test fakes the timers, so that waits for real network I/O stay real.
@@ -394,6 +394,25 @@ describe('connection life', () => {
     expect(server.openConnections).toBe(1);
     await hub.disconnect();
     await until(() => server.openConnections === 0, 'the connection to close');
+  });
+});
+
+describe('close log', () => {
+  beforeEach(fromNoConnections);
+
+  it('logs the server closing an ended session as information, not as an error', async () => {
+    const info = vi.spyOn(console, 'info').mockImplementation(() => undefined);
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const hub = new HubClient(apiFor(server), { logger: new RedactingHubLogger() });
+    await hub.connect();
+    server.closeConnections('Session ended.');
+    await until(
+      () => info.mock.calls.some((call) => String(call[0]).includes('disconnected')),
+      'the close line',
+    );
+    expect(error).not.toHaveBeenCalled();
+    await hub.disconnect();
+    vi.restoreAllMocks();
   });
 });
 

@@ -58,12 +58,14 @@ export class HubClient {
   private _retryTimer: ReturnType<typeof setTimeout> | undefined;
   /** Moves on with every disconnect, so that a start that was under way then cannot revive the hub. */
   private _generation = 0;
+  /** Disconnects under way: a close meanwhile is the app's own doing, not a failure. */
+  private _closing = 0;
 
   constructor(api: HubTokenSource, options: HubClientOptions = {}) {
     this._api = api;
     this._startRetryDelaysMs = options.startRetryDelaysMs ?? defaultStartRetryDelaysMs;
     this._reconnectDelaysMs = options.reconnectDelaysMs ?? defaultReconnectDelaysMs;
-    this._logger = options.logger ?? new RedactingHubLogger();
+    this._logger = options.logger ?? new RedactingHubLogger(undefined, () => this._closing > 0);
   }
 
   /**
@@ -112,8 +114,13 @@ export class HubClient {
     // The start under way is abandoned, so that a connect right after this builds a fresh connection
     // instead of waiting on one that is being stopped.
     this._starting = undefined;
-    if (starting !== undefined) void starting.stop().catch(() => undefined);
-    if (connection !== undefined) await connection.stop();
+    this._closing += 1;
+    try {
+      if (starting !== undefined) void starting.stop().catch(() => undefined);
+      if (connection !== undefined) await connection.stop();
+    } finally {
+      this._closing -= 1;
+    }
   }
 
   private async _sessionHeld(): Promise<boolean> {
