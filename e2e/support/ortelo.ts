@@ -19,6 +19,9 @@ export interface Person {
 export interface PersonOptions {
   /** Grants the position permission and puts the phone there. */
   readonly geolocation?: Position;
+  /** The phone's screen; by default 412 × 860. */
+  readonly viewport?: { readonly width: number; readonly height: number };
+  readonly colorScheme?: 'light' | 'dark';
 }
 
 /** A seeded account with the password it signs in with. */
@@ -93,7 +96,8 @@ export function useOrtelo(options: TestServerOptions = {}): OrteloFixture {
         baseURL: fixture.url,
         locale: 'de-CH',
         timezoneId: 'Europe/Zurich',
-        viewport: { width: 412, height: 860 },
+        viewport: personOptions.viewport ?? { width: 412, height: 860 },
+        colorScheme: personOptions.colorScheme ?? 'light',
         hasTouch: true,
       });
       if (personOptions.geolocation) await allowGeolocation(context, fixture.url, personOptions.geolocation);

@@ -289,6 +289,24 @@ describe('MapPage', () => {
     expect(s.api.sendPing).toHaveBeenCalledWith('bea');
   });
 
+  it('shows everyone once by itself when the first positions arrive, unless the user moved the map', async () => {
+    const s = setup();
+    const view = await loaded(s);
+    await waitFor(() => expect(view.cameraUpdates).toHaveLength(1));
+    expect(view.cameraUpdates[0]).toMatchObject({
+      kind: 'bounds',
+      insets: { left: 60, top: 90, right: 60, bottom: 90 },
+    });
+    await act(async () => s.hub.visibilityChanged.emit());
+    expect(view.cameraUpdates).toHaveLength(1);
+
+    const moved = setup();
+    await waitFor(() => expect(moved.platform.mapView.view).toBeDefined());
+    moved.platform.mapView.view?.dragCamera({ lat: 46.2, lon: 6.1 });
+    const movedView = await loaded(moved);
+    expect(movedView.cameraUpdates).toEqual([]);
+  });
+
   it('lets go of the hub and the map view when it ends', async () => {
     const s = setup();
     const view = await loaded(s);

@@ -6,7 +6,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Fab from '@mui/material/Fab';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
-import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { isOrdinaryFailure } from '../../core/api/ordinary-failure';
 import type { EventStream } from '../../core/hub/event-stream';
 import type { ProfileChange } from '../../core/hub/hub-events';
@@ -20,12 +20,15 @@ import { useL10n } from '../../l10n/use-l10n';
 import type { Compass } from '../../platform/compass/compass';
 import type { Drawing } from '../../platform/map-view/drawing';
 import type { MapViewCreateOptions, MapViewPlatform } from '../../platform/map-view/map-view';
+import { useMessenger } from '../../ui/messenger/messenger-context';
 import { notify } from '../../ui/notify';
+import { useObservable } from '../../ui/use-observable';
 import { GENERIC_FAILURE_TEXT, runAction } from '../../ui/run-action';
 import { useScreen } from '../../ui/screen';
 import { useShellTabs } from '../../ui/shell-tabs';
 import { BrandWordmark } from '../../ui/theme/brand-wordmark';
 import { BearingPanel } from './bearing-panel';
+import { fitPadding } from './fit-padding';
 import { dimmedNoteText, FriendsPanel } from './friends-panel';
 import { hintText, HintBanner } from './hint-banner';
 import { LayerMenu } from './layer-menu';
@@ -34,6 +37,7 @@ import { MapViewHost } from './map-view-host';
 import type { MarkerApi } from './marker-sync';
 import { ModeMenu } from './mode-menu';
 import type { TrackApi } from './track-layer';
+import { useMapOverlays } from './use-map-overlays';
 import { useNotifier, type Notifier } from './use-notifier';
 
 /** What the map screen needs of the `ApiClient`. */
@@ -107,6 +111,9 @@ function OwnFrame({ actions, children }: { actions: ReactNode; children: ReactNo
   );
 }
 
+/** The camera buttons' distance from the bottom edge, clear of the attribution button. */
+const buttonsMinBottom = 36;
+
 function hasPosition(user: MapUser | undefined): boolean {
   return user?.lat !== undefined && user.lon !== undefined;
 }
@@ -150,6 +157,16 @@ export function MapPage({
         onTrackFailed: () => notify(screen, GENERIC_FAILURE_TEXT),
       }),
   );
+
+  // The overlays' real sizes keep the compass and the camera's fits clear of them.
+  const { refs: overlays, boxes } = useMapOverlays();
+  const boxesNow = useRef(boxes);
+  boxesNow.current = boxes;
+  model.fitPadding = () => fitPadding(boxesNow.current);
+  useEffect(() => model.placeCompass(boxes.topCovered + 8), [model, boxes.topCovered]);
+  const messenger = useMessenger();
+  useObservable(messenger);
+  const buttonsBottom = Math.max(buttonsMinBottom, messenger.shownReach + 12);
 
   const ensureTracking = async () => {
     if (!screen.isMounted()) return;
@@ -276,7 +293,7 @@ export function MapPage({
 
   return (
     <Frame actions={actions}>
-      <Box sx={{ position: 'relative', flex: 1, minHeight: 0, overflow: 'hidden' }}>
+      <Box ref={overlays.area} sx={{ position: 'relative', flex: 1, minHeight: 0, overflow: 'hidden' }}>
         {mapReady ? (
           <MapViewHost platform={platform.mapView} options={mapOptions} />
         ) : (
@@ -293,6 +310,7 @@ export function MapPage({
           </Box>
         )}
         <Box
+          ref={overlays.top}
           sx={{
             position: 'absolute',
             top: 12,
@@ -338,7 +356,7 @@ export function MapPage({
           />
         </Box>
         {bearingFriend && (
-          <Box sx={{ position: 'absolute', left: 12, bottom: 12 }}>
+          <Box ref={overlays.bottom} sx={{ position: 'absolute', left: 12, bottom: 12 }}>
             <BearingPanel
               friend={bearingFriend}
               me={me}
@@ -348,10 +366,12 @@ export function MapPage({
           </Box>
         )}
         <Box
+          ref={overlays.buttons}
           sx={{
             position: 'absolute',
             right: 12,
-            bottom: 36,
+            bottom: buttonsBottom,
+            transition: 'bottom 150ms ease-out',
             display: 'flex',
             flexDirection: 'column',
             alignItems: 'center',
