@@ -72,8 +72,8 @@ export class MapPageModel {
   styleLoaded = false;
   swisstopoShown = true;
   layerMode: MapLayerMode = MapLayerMode.auto;
-  /** The camera padding that keeps markers clear of the overlays; the screen installs its measure. */
-  fitPadding: () => Insets = () => fitInsets;
+  /** The camera padding that keeps markers clear of the overlays, as the screen last measured them. */
+  private _fitPadding: Insets = fitInsets;
   private readonly _initialFit = new InitialFit();
   private _compassTop: number | undefined;
   private readonly _source: MarkerSource;
@@ -106,6 +106,10 @@ export class MapPageModel {
     if (this._compassTop !== undefined) controller.setCompassTop(this._compassTop);
   }
 
+  setFitPadding(padding: Insets): void {
+    this._fitPadding = padding;
+  }
+
   /** Keeps the compass below the overlays at the top of the map. */
   placeCompass(top: number): void {
     this._compassTop = top;
@@ -129,7 +133,7 @@ export class MapPageModel {
     this._initialFit.consider(
       this.controller,
       this.styleLoaded,
-      fitAllUpdate(this._source, this.fitPadding()),
+      fitAllUpdate(this._source, this._fitPadding),
     );
   }
 
@@ -156,7 +160,7 @@ export class MapPageModel {
 
   async fitAll(): Promise<void> {
     if (!this.controller) return;
-    const update = fitAllUpdate(this._source, this.fitPadding());
+    const update = fitAllUpdate(this._source, this._fitPadding);
     if (update) await this.controller.animateCamera(update);
   }
 

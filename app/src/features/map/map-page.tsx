@@ -6,7 +6,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Fab from '@mui/material/Fab';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { isOrdinaryFailure } from '../../core/api/ordinary-failure';
 import type { EventStream } from '../../core/hub/event-stream';
 import type { ProfileChange } from '../../core/hub/hub-events';
@@ -159,10 +159,9 @@ export function MapPage({
   );
 
   // The overlays' real sizes keep the compass and the camera's fits clear of them.
-  const { refs: overlays, boxes } = useMapOverlays();
-  const boxesNow = useRef(boxes);
-  boxesNow.current = boxes;
-  model.fitPadding = () => fitPadding(boxesNow.current);
+  const { refs: overlayRefs, boxes } = useMapOverlays();
+  const { area: areaRef, top: topRef, buttons: buttonsRef, bottom: bottomRef } = overlayRefs;
+  useEffect(() => model.setFitPadding(fitPadding(boxes)), [model, boxes]);
   useEffect(() => model.placeCompass(boxes.topCovered + 8), [model, boxes.topCovered]);
   const messenger = useMessenger();
   useObservable(messenger);
@@ -293,7 +292,7 @@ export function MapPage({
 
   return (
     <Frame actions={actions}>
-      <Box ref={overlays.area} sx={{ position: 'relative', flex: 1, minHeight: 0, overflow: 'hidden' }}>
+      <Box ref={areaRef} sx={{ position: 'relative', flex: 1, minHeight: 0, overflow: 'hidden' }}>
         {mapReady ? (
           <MapViewHost platform={platform.mapView} options={mapOptions} />
         ) : (
@@ -310,7 +309,7 @@ export function MapPage({
           </Box>
         )}
         <Box
-          ref={overlays.top}
+          ref={topRef}
           sx={{
             position: 'absolute',
             top: 12,
@@ -356,7 +355,7 @@ export function MapPage({
           />
         </Box>
         {bearingFriend && (
-          <Box ref={overlays.bottom} sx={{ position: 'absolute', left: 12, bottom: 12 }}>
+          <Box ref={bottomRef} sx={{ position: 'absolute', left: 12, bottom: 12 }}>
             <BearingPanel
               friend={bearingFriend}
               me={me}
@@ -366,7 +365,7 @@ export function MapPage({
           </Box>
         )}
         <Box
-          ref={overlays.buttons}
+          ref={buttonsRef}
           sx={{
             position: 'absolute',
             right: 12,

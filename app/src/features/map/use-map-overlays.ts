@@ -1,16 +1,10 @@
-import { useLayoutEffect, useRef, useState, type RefObject } from 'react';
+import { useEffect, useState } from 'react';
 import { type MapOverlayBoxes, unmeasuredOverlays } from './fit-padding';
 
-export interface MapOverlayRefs {
-  /** The map area, the frame of every measure. */
-  readonly area: RefObject<HTMLDivElement | null>;
-  /** The column of hint banner and friends panel at the top. */
-  readonly top: RefObject<HTMLDivElement | null>;
-  /** The camera buttons at the bottom right. */
-  readonly buttons: RefObject<HTMLDivElement | null>;
-  /** The bearing panel at the bottom left, while it is shown. */
-  readonly bottom: RefObject<HTMLDivElement | null>;
-}
+type Part = 'area' | 'top' | 'buttons' | 'bottom';
+
+/** Callback refs for the map area and its overlays. */
+export type MapOverlayRefs = Readonly<Record<Part, (element: HTMLElement | null) => void>>;
 
 function sameBoxes(a: MapOverlayBoxes, b: MapOverlayBoxes): boolean {
   return (
@@ -22,12 +16,12 @@ function sameBoxes(a: MapOverlayBoxes, b: MapOverlayBoxes): boolean {
   );
 }
 
-function measure(refs: MapOverlayRefs): MapOverlayBoxes {
-  const area = refs.area.current?.getBoundingClientRect();
+function measure(elements: Partial<Record<Part, HTMLElement>>): MapOverlayBoxes {
+  const area = elements.area?.getBoundingClientRect();
   if (area === undefined || area.width === 0) return unmeasuredOverlays;
-  const top = refs.top.current?.getBoundingClientRect();
-  const buttons = refs.buttons.current?.getBoundingClientRect();
-  const bottom = refs.bottom.current?.getBoundingClientRect();
+  const top = elements.top?.getBoundingClientRect();
+  const buttons = elements.buttons?.getBoundingClientRect();
+  const bottom = elements.bottom?.getBoundingClientRect();
   return {
     width: Math.round(area.width),
     height: Math.round(area.height),
@@ -37,33 +31,53 @@ function measure(refs: MapOverlayRefs): MapOverlayBoxes {
   };
 }
 
+/** Watches the elements' sizes and reports the covered parts of the map whenever they change. */
+class OverlayWatch {
+  private readonly _elements: Partial<Record<Part, HTMLElement>> = {};
+  private readonly _observer: ResizeObserver | undefined;
+  readonly refs: MapOverlayRefs;
+
+  constructor(report: (boxes: MapOverlayBoxes) => void) {
+    this._observer =
+      typeof ResizeObserver === 'undefined'
+        ? undefined
+        : new ResizeObserver(() => report(measure(this._elements)));
+    const attach = (part: Part) => (element: HTMLElement | null) => {
+      const previous = this._elements[part];
+      if (previous === element) return;
+      if (previous) this._observer?.unobserve(previous);
+      if (element) {
+        this._elements[part] = element;
+        // Observing reports the first size at once; an overlay that goes away is measured without it.
+        this._observer?.observe(element);
+      } else {
+        Reflect.deleteProperty(this._elements, part);
+        if (this._observer) report(measure(this._elements));
+      }
+    };
+    this.refs = {
+      area: attach('area'),
+      top: attach('top'),
+      buttons: attach('buttons'),
+      bottom: attach('bottom'),
+    };
+  }
+
+  end(): void {
+    this._observer?.disconnect();
+  }
+}
+
 /**
- * Measures how much of the map the overlays cover, again whenever one of them changes size (the panel
- * opens, a banner comes or goes, the screen turns), so that the camera can keep markers clear of them.
+ * Measures how much of the map the overlays cover, again whenever one of them changes size or comes and
+ * goes (the panel opens, a banner shows, the bearing panel appears, the screen turns), so that the camera
+ * can keep markers and the compass clear of them.
  */
 export function useMapOverlays(): { refs: MapOverlayRefs; boxes: MapOverlayBoxes } {
-  const area = useRef<HTMLDivElement | null>(null);
-  const top = useRef<HTMLDivElement | null>(null);
-  const buttons = useRef<HTMLDivElement | null>(null);
-  const bottom = useRef<HTMLDivElement | null>(null);
-  const [refs] = useState<MapOverlayRefs>(() => ({ area, top, buttons, bottom }));
   const [boxes, setBoxes] = useState<MapOverlayBoxes>(unmeasuredOverlays);
-
-  // After every render: an overlay may have appeared (the bearing panel) or changed size.
-  useLayoutEffect(() => {
-    const next = measure(refs);
-    setBoxes((current) => (sameBoxes(current, next) ? current : next));
-  });
-
-  useLayoutEffect(() => {
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(() => {
-      const next = measure(refs);
-      setBoxes((current) => (sameBoxes(current, next) ? current : next));
-    });
-    for (const ref of [refs.area, refs.top, refs.buttons]) if (ref.current) observer.observe(ref.current);
-    return () => observer.disconnect();
-  }, [refs]);
-
-  return { refs, boxes };
+  const [watch] = useState(
+    () => new OverlayWatch((next) => setBoxes((current) => (sameBoxes(current, next) ? current : next))),
+  );
+  useEffect(() => () => watch.end(), [watch]);
+  return { refs: watch.refs, boxes };
 }
