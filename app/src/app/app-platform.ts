@@ -42,6 +42,9 @@ import { WebPreferences } from '../platform/preferences/web-preferences';
 import { AndroidProcessExit } from '../platform/process-exit/android-process-exit';
 import type { ProcessExitSource } from '../platform/process-exit/process-exit';
 import { WebProcessExit } from '../platform/process-exit/web-process-exit';
+import { AndroidTabLock } from '../platform/tab-lock/android-tab-lock';
+import type { TabLock } from '../platform/tab-lock/tab-lock';
+import { WebTabLock } from '../platform/tab-lock/web-tab-lock';
 
 /** The platform facilities startup hands to the services. Add each new facility here and below. */
 export interface AppPlatform {
@@ -63,6 +66,8 @@ export interface AppPlatform {
   readonly appLinks: AppLinks;
   readonly urlLauncher: UrlLauncher;
   readonly backNavigation: BackNavigation;
+  /** A lock shared by the app's tabs. */
+  readonly tabLock: TabLock;
 }
 
 // Called detached: browsers reject fetch when it is invoked as a method of another object.
@@ -86,6 +91,7 @@ export function createWebPlatform(): AppPlatform {
     appLinks: new WebAppLinks(),
     urlLauncher: new WebUrlLauncher(),
     backNavigation: new WebBackNavigation(),
+    tabLock: new WebTabLock(),
   };
 }
 
@@ -107,6 +113,7 @@ export function createAndroidPlatform(): AppPlatform {
     appLinks: new AndroidAppLinks(),
     urlLauncher: new AndroidUrlLauncher(),
     backNavigation: new AndroidBackNavigation(),
+    tabLock: new AndroidTabLock(),
   };
 }
 

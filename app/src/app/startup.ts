@@ -58,6 +58,7 @@ export async function startup(options: StartupOptions): Promise<void> {
       http: platform.http,
       servedOrigin: platform.servedOrigin,
       onAccessToken: (token) => setTileHeaders({ Authorization: `Bearer ${token}` }),
+      refreshLock: platform.tabLock,
     });
 
     // 5. await LocationQueue.open().

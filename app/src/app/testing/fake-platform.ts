@@ -17,9 +17,12 @@ import { FakeSecureStore } from '../../platform/secure-store/fake-secure-store';
 import { NodeSqliteOpener } from '../../platform/sqlite/node-sqlite';
 import { FakeUrlLauncher } from '../../platform/url-launcher/fake-url-launcher';
 import type { AppPlatform } from '../app-platform';
+import { InProcessLock } from '../../platform/tab-lock/in-process-lock';
 
 /** Every facility faked in memory, except SQLite, which is real (node:sqlite in a fresh folder). */
-export function fakePlatform(http: HttpClient = () => Promise.reject(new TypeError('no server in this test'))) {
+export function fakePlatform(
+  http: HttpClient = () => Promise.reject(new TypeError('no server in this test')),
+) {
   return {
     files: new FakeFiles(),
     preferences: new FakePreferences(),
@@ -37,5 +40,6 @@ export function fakePlatform(http: HttpClient = () => Promise.reject(new TypeErr
     appLinks: new FakeAppLinks(),
     urlLauncher: new FakeUrlLauncher(),
     backNavigation: new FakeBackNavigation(),
+    tabLock: new InProcessLock(),
   } satisfies AppPlatform;
 }

@@ -2,6 +2,7 @@ import type { AppConfig, QueryParameters } from '../app-config';
 import { clientHeaderName, clientId } from '../client-id';
 import { TokenResponse } from '../session/token-response';
 import type { TokenStore } from '../session/token-store';
+import type { TabLock } from '../../platform/tab-lock/tab-lock';
 import { ApiException, AuthUnavailableException, SessionExpiredException } from './api-exception';
 import { type HttpClient, type HttpMethod, perform, type ReceivedResponse } from './http-client';
 import { decodeJsonBody, errorCode, retryAfter } from './response-body';
@@ -13,7 +14,14 @@ export interface ApiClientOptions {
   readonly config: AppConfig;
   /** The clock; tests pass their own. */
   readonly now?: () => Date;
+  /**
+   * Held around every refresh, shared by all tabs of the app: the server spends a refresh token on first
+   * use and ends the session when one is used twice, so two tabs must never refresh at the same moment.
+   */
+  readonly refreshLock?: TabLock;
 }
+
+const refreshLockName = 'ortelo-token-refresh';
 
 /** Performs one request with the headers it is given. */
 export type SendRequest = (headers: Record<string, string>) => Promise<ReceivedResponse>;
@@ -38,6 +46,7 @@ export class ApiTransport {
   protected readonly _tokenStore: TokenStore;
   protected readonly _http: HttpClient;
   protected readonly _now: () => Date;
+  private readonly _refreshLock: TabLock | undefined;
   private _refreshInFlight: Promise<string | undefined> | undefined;
   /** Moves on whenever the local session is ended, so that a refresh answered afterwards cannot revive it. */
   protected _sessionGeneration = 0;
@@ -47,6 +56,7 @@ export class ApiTransport {
     this._http = options.http;
     this.config = options.config;
     this._now = options.now ?? (() => new Date());
+    this._refreshLock = options.refreshLock;
   }
 
   /** A usable access token for the hub connection; nothing when none can be had right now. */
@@ -152,7 +162,33 @@ export class ApiTransport {
     return refresh;
   }
 
+  /**
+   * Refreshes under the shared lock. A tab that waited for it finds the tokens another tab stored
+   * meanwhile, and takes them instead of spending the refresh token that tab already spent.
+   */
   protected async _performRefresh(): Promise<string | undefined> {
+    const lock = this._refreshLock;
+    if (lock === undefined) return this._refreshNow();
+    const seen = await this._tokenStore.readAccessToken();
+    return lock.withLock(refreshLockName, async () => {
+      const [token, expiry] = await Promise.all([
+        this._tokenStore.readAccessToken(),
+        this._tokenStore.readAccessTokenExpiry(),
+      ]);
+      if (
+        token !== undefined &&
+        token !== seen &&
+        expiry !== undefined &&
+        this._now().getTime() + expiryMarginMs < expiry.getTime()
+      ) {
+        this.onAccessToken?.(token);
+        return token;
+      }
+      return this._refreshNow();
+    });
+  }
+
+  private async _refreshNow(): Promise<string | undefined> {
     const generation = this._sessionGeneration;
     const refreshToken = await this._tokenStore.readRefreshToken();
     if (refreshToken === undefined) return undefined;

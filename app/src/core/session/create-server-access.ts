@@ -1,5 +1,6 @@
 import type { OidcClient } from '../../platform/oidc/oidc';
 import type { SecureStore } from '../../platform/secure-store/secure-store';
+import type { TabLock } from '../../platform/tab-lock/tab-lock';
 import { ApiClient } from '../api/api-client';
 import type { HttpClient } from '../api/http-client';
 import { AppConfig } from '../app-config';
@@ -18,6 +19,8 @@ export interface ServerAccessParts {
   readonly onAccessToken?: (accessToken: string) => void;
   /** The server base URL; by default the build's setting, else `servedOrigin`. */
   readonly config?: AppConfig;
+  /** Keeps the token refresh to one tab at a time. */
+  readonly refreshLock?: TabLock;
 }
 
 export interface ServerAccess {
@@ -35,7 +38,12 @@ export interface ServerAccess {
 export function createServerAccess(parts: ServerAccessParts): ServerAccess {
   const config = parts.config ?? AppConfig.fromBuild(parts.servedOrigin);
   const tokenStore = new TokenStore(parts.secureStore);
-  const apiClient = new ApiClient({ tokenStore, http: parts.http, config });
+  const apiClient = new ApiClient({
+    tokenStore,
+    http: parts.http,
+    config,
+    ...(parts.refreshLock === undefined ? {} : { refreshLock: parts.refreshLock }),
+  });
   const hubClient = new HubClient(apiClient);
   if (parts.onAccessToken !== undefined) apiClient.onAccessToken = parts.onAccessToken;
   return { config, tokenStore, apiClient, hubClient };
