@@ -24,6 +24,8 @@ import { WebSecureStore } from '../platform/secure-store/web-secure-store';
 import { AndroidSqliteOpener } from '../platform/sqlite/android-sqlite';
 import type { SqlDatabaseOpener } from '../platform/sqlite/sqlite';
 import { WebSqliteOpener } from '../platform/sqlite/web-sqlite';
+import { TabSharedSqliteOpener } from '../platform/sqlite/tab-shared-sqlite';
+import { WebTabChannel } from '../platform/sqlite/web-tab-channel';
 import { AndroidUrlLauncher } from '../platform/url-launcher/android-url-launcher';
 import type { UrlLauncher } from '../platform/url-launcher/url-launcher';
 import { WebUrlLauncher } from '../platform/url-launcher/web-url-launcher';
@@ -68,12 +70,24 @@ export interface AppPlatform {
   readonly backNavigation: BackNavigation;
   /** A lock shared by the app's tabs. */
   readonly tabLock: TabLock;
+  /**
+   * Whether this tab records and uploads the own positions: the one that holds the queue's file, so
+   * that two open tabs do not queue every position twice.
+   */
+  readonly recordsPositions: () => boolean;
 }
 
 // Called detached: browsers reject fetch when it is invoked as a method of another object.
 const platformFetch: HttpClient = (input, init) => fetch(input, init);
 
 export function createWebPlatform(): AppPlatform {
+  const tabLock = new WebTabLock();
+  // Only one tab at a time may open the queue's file; the others reach it through that tab.
+  const sqlite = new TabSharedSqliteOpener(
+    new WebSqliteOpener(),
+    tabLock,
+    new WebTabChannel('ortelo-sqlite'),
+  );
   return {
     files: new WebFiles(),
     preferences: new WebPreferences(),
@@ -84,14 +98,15 @@ export function createWebPlatform(): AppPlatform {
     oidc: new WebOidcClient(),
     http: platformFetch,
     servedOrigin: window.location.origin,
-    sqlite: new WebSqliteOpener(),
+    sqlite,
     location: new WebLocationService(),
     foregroundService: new WebForegroundService(),
     networkStatus: new WebNetworkStatus(),
     appLinks: new WebAppLinks(),
     urlLauncher: new WebUrlLauncher(),
     backNavigation: new WebBackNavigation(),
-    tabLock: new WebTabLock(),
+    tabLock,
+    recordsPositions: () => sqlite.holdsDatabases,
   };
 }
 
@@ -114,6 +129,7 @@ export function createAndroidPlatform(): AppPlatform {
     urlLauncher: new AndroidUrlLauncher(),
     backNavigation: new AndroidBackNavigation(),
     tabLock: new AndroidTabLock(),
+    recordsPositions: () => true,
   };
 }
 

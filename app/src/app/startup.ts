@@ -69,6 +69,7 @@ export async function startup(options: StartupOptions): Promise<void> {
       sqlite: platform.sqlite,
       upload: (samples) => apiClient.uploadLocations(samples),
       signedInAccount: () => tokenStore.readUserId(),
+      recordsHere: platform.recordsPositions,
       foregroundService: platform.foregroundService,
       networkStatus: platform.networkStatus,
     });

@@ -41,5 +41,6 @@ export function fakePlatform(
     urlLauncher: new FakeUrlLauncher(),
     backNavigation: new FakeBackNavigation(),
     tabLock: new InProcessLock(),
+    recordsPositions: () => true,
   } satisfies AppPlatform;
 }

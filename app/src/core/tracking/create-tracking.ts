@@ -26,6 +26,8 @@ export interface TrackingServicesInput {
   readonly foregroundService: ForegroundService;
   /** Starts an upload run whenever connectivity returns. */
   readonly networkStatus?: NetworkStatus;
+  /** Whether this tab is the one that queues and uploads (the others leave it to that one). */
+  readonly recordsHere?: () => boolean;
 }
 
 export interface TrackingServices {
@@ -38,6 +40,7 @@ export interface TrackingServices {
 export async function createTrackingServices(input: TrackingServicesInput): Promise<TrackingServices> {
   const queue = await LocationQueue.open(input.sqlite);
   const sync = new LocationSync(queue, input.upload, input.signedInAccount, input.networkStatus);
+  sync.activeHere = input.recordsHere;
   const presence = new PresenceService(input.foregroundService);
   return { queue, sync, presence };
 }

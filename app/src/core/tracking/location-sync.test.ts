@@ -364,6 +364,19 @@ describe('LocationSync', () => {
       expect(await queue.count(anna)).toBe(50);
     });
 
+    it('leaves queueing and uploads to the tab that holds the queue', async () => {
+      let holds = false;
+      sync.activeHere = () => holds;
+      await queue.add(sample(20), anna);
+      await sync.add(sample(10));
+      await sync.flush();
+      expect(uploader.calls).toEqual([]);
+      expect(await queue.count(anna)).toBe(1);
+      holds = true;
+      await sync.add(sample(5));
+      expect(uploader.calls.map((c) => c.size)).toEqual([2]);
+    });
+
     it("clears only the signed-in account's rows", async () => {
       await queue.add(sample(20), anna);
       await queue.add(sample(10), ben);

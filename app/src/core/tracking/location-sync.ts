@@ -26,6 +26,11 @@ export class LocationSync {
   onSessionExpired: (() => void) | undefined;
   /** Called after every change of `failures` or `noActiveShare`, and after `clear`. */
   onChanged: (() => void) | undefined;
+  /**
+   * Whether this instance queues and uploads; false in a second tab of the browser, which leaves both
+   * to the tab that holds the queue, so that no position is queued or sent twice. Absent means always.
+   */
+  activeHere: (() => boolean) | undefined;
 
   private readonly _queue: LocationQueue;
   private readonly _upload: LocationUploader;
@@ -69,6 +74,7 @@ export class LocationSync {
    * dropped and the session counts as ended, which stops tracking as an upload that met it would.
    */
   async add(sample: LocationSample): Promise<void> {
+    if (this.activeHere?.() === false) return;
     const account = await this._account();
     if (account === undefined) {
       this._stopRetrying();
@@ -81,7 +87,7 @@ export class LocationSync {
 
   /** One upload run; returns at once when a run is already under way (that run picks up new samples). */
   async flush(): Promise<void> {
-    if (this._inFlight) return;
+    if (this._inFlight || this.activeHere?.() === false) return;
     this._inFlight = true;
     this._cancelRetryTimer();
     try {
