@@ -7,6 +7,32 @@ import tseslint from 'typescript-eslint';
 // so that it runs unchanged in Node tests, the browser and the Android WebView.
 const platformGlobals = ['window', 'document', 'navigator', 'localStorage', 'sessionStorage', 'indexedDB', 'location'];
 
+const noReact = { group: ['react', 'react-dom', 'react/*', 'react-dom/*', '@mui/*'], message: 'core must not depend on React.' };
+const noCapacitor = {
+  group: ['@capacitor/*', '@capacitor-community/*', '@capawesome-team/*', 'capacitor-*'],
+  message: 'core reaches the platform only through app/src/platform contracts.',
+};
+const noUiOrFeatures = { group: ['**/features/**', '**/ui/**'], message: 'dependencies point from features to ui to core, never back.' };
+const noFeatures = { group: ['**/features/**'], message: 'ui is shared by the features and must not depend on any of them.' };
+const noCoreUiOrFeatures = {
+  group: ['**/core/**', '**/ui/**', '**/features/**'],
+  message: 'platform adapters serve the layers above them and depend on none of them.',
+};
+const noConcreteAdapters = {
+  group: ['**/platform/*/web-*', '**/platform/*/android-*'],
+  message: 'only app/src/app chooses concrete adapters; depend on the platform contract instead.',
+};
+const noFakes = { group: ['**/fake-*', '**/testing/**'], message: 'fakes and test helpers belong to tests and testing/ folders.' };
+
+/** The import rules of one layer of app/src, for its shipped files (tests and testing/ folders are free). */
+function layer(name, patterns, rules = {}, ignores = [], files = [`app/src/${name}/**/*.{ts,tsx}`]) {
+  return {
+    files,
+    ignores: [`app/src/${name}/**/*.test.{ts,tsx}`, `app/src/${name}/**/testing/**`, ...ignores],
+    rules: { 'no-restricted-imports': ['error', { patterns }], ...rules },
+  };
+}
+
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', '.tools/**', 'app/android/**', '**/*.mjs', 'e2e/artifacts/**'] },
   js.configs.recommended,
@@ -23,21 +49,20 @@ export default tseslint.config(
     plugins: { 'react-hooks': reactHooks },
     rules: { ...reactHooks.configs.recommended.rules },
   },
+  // Layers: features -> ui -> core -> platform contracts, nothing back up. Only app/ picks concrete
+  // adapters; fakes and test helpers stay in tests. One block per layer, because a later block's
+  // no-restricted-imports replaces an earlier one's instead of adding to it.
+  layer('core', [noReact, noCapacitor, noUiOrFeatures, noConcreteAdapters, noFakes], {
+    'no-restricted-globals': ['error', ...platformGlobals.map((name) => ({ name, message: 'core must not touch browser globals; use a platform contract.' }))],
+  }),
+  layer('ui', [noFeatures, noConcreteAdapters, noFakes]),
+  layer('features', [noConcreteAdapters, noFakes]),
+  layer('l10n', [noConcreteAdapters, noFakes]),
+  layer('platform', [noCoreUiOrFeatures, noFakes], {}, ['app/src/platform/*/fake-*.ts']),
+  layer('platform', [noCoreUiOrFeatures], {}, [], ['app/src/platform/*/fake-*.ts']),
+  layer('app', [noFakes]),
   {
-    files: ['app/src/core/**/*.ts'],
-    ignores: ['app/src/core/**/*.test.ts'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            { group: ['react', 'react-dom', 'react/*', 'react-dom/*', '@mui/*'], message: 'core must not depend on React.' },
-            { group: ['@capacitor/*', '@capacitor-community/*', '@capawesome-team/*', 'capacitor-*'], message: 'core reaches the platform only through app/src/platform contracts.' },
-            { group: ['**/features/**', '**/ui/**'], message: 'dependencies point from features to ui to core, never back.' },
-          ],
-        },
-      ],
-      'no-restricted-globals': ['error', ...platformGlobals.map((name) => ({ name, message: 'core must not touch browser globals; use a platform contract.' }))],
-    },
+    files: ['app/src/main.tsx'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [noConcreteAdapters, noFakes] }] },
   },
 );

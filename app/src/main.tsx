@@ -1,10 +1,9 @@
-import { createPlatform } from './app/app-platform';
+import { createPlatform, isSignInPopupReturn } from './app/app-platform';
 import { rootScreens } from './app/root-screens';
 import { startup } from './app/startup';
-import { isWebOidcPopupReturn } from './platform/oidc/web-oidc';
 
 const container = document.getElementById('root');
 if (!container) throw new Error('missing #root element');
 // The single sign-on popup lands back on the app's origin; the opening window reads its address and
 // closes it, so a second app must not start (and lock the queue database) in there.
-if (!isWebOidcPopupReturn()) void startup({ container, createPlatform, screens: rootScreens });
+if (!isSignInPopupReturn()) void startup({ container, createPlatform, screens: rootScreens });

@@ -85,9 +85,9 @@ describe('sign-in, refresh and sign-out', () => {
   it('refreshes an access token that is about to expire, once, and goes on with the new one', async () => {
     const app = await contract.signIn(contract.account('Refresher'));
     const before = await app.tokenStore.readAccessToken();
-    const seen: string[] = [];
-    app.api.onAccessToken = (token) => seen.push(token);
     expireAccessToken(app);
+    const seen: (string | undefined)[] = [];
+    app.api.accessToken.subscribe(() => seen.push(app.api.accessToken.current));
 
     const [friendsList, profile] = await Promise.all([app.api.friends(), app.api.profile()]);
 
@@ -103,9 +103,10 @@ describe('sign-in, refresh and sign-out', () => {
     const app = await contract.signIn(contract.account('Tile viewer'));
     expireAccessToken(app);
 
-    const token = await app.api.accessTokenForTiles();
+    const token = await app.api.accessToken.usable();
 
     expect(token).toBe(await app.tokenStore.readAccessToken());
+    expect(app.api.accessToken.current).toBe(token);
     const tile = (authorization?: string) =>
       fetch(`${contract.server.url}/tiles/osm/0/0/0`, {
         headers: authorization === undefined ? {} : { Authorization: authorization },
@@ -128,7 +129,7 @@ describe('sign-in, refresh and sign-out', () => {
     expireAccessToken(app);
     await app.api.profile();
     let expired = 0;
-    copy.api.onSessionExpired = () => (expired += 1);
+    copy.api.transport.onSessionExpired = () => (expired += 1);
     expireAccessToken(copy);
 
     expect(await failureOf(copy.api.profile())).toBeInstanceOf(SessionExpiredException);

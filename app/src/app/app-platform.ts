@@ -9,6 +9,7 @@ import { WebBackNavigation } from '../platform/back-navigation/web-back-navigati
 import { AndroidForegroundService } from '../platform/foreground-service/android-foreground-service';
 import type { ForegroundService } from '../platform/foreground-service/foreground-service';
 import { WebForegroundService } from '../platform/foreground-service/web-foreground-service';
+import { AndroidBackgroundLocation } from '../platform/location/android-background-location';
 import { AndroidLocationService } from '../platform/location/android-location';
 import type { LocationService } from '../platform/location/location';
 import { WebLocationService } from '../platform/location/web-location';
@@ -47,6 +48,11 @@ import { WebProcessExit } from '../platform/process-exit/web-process-exit';
 import { AndroidTabLock } from '../platform/tab-lock/android-tab-lock';
 import type { TabLock } from '../platform/tab-lock/tab-lock';
 import { WebTabLock } from '../platform/tab-lock/web-tab-lock';
+import { WebCompass } from '../platform/compass/web-compass';
+import type { MapViewPlatform } from '../platform/map-view/map-view';
+import type { TileHeaders } from '../platform/map-view/tile-headers';
+import { WebDrawing } from '../platform/map-view/web-drawing';
+import type { MapPlatform } from '../features/map/map-page';
 
 /** The platform facilities startup hands to the services. Add each new facility here and below. */
 export interface AppPlatform {
@@ -75,10 +81,36 @@ export interface AppPlatform {
    * that two open tabs do not queue every position twice.
    */
   readonly recordsPositions: () => boolean;
+  /** The map view (loaded on first use), offscreen drawing and the compass; tiles carry `tileHeaders`. */
+  readonly map: (tileHeaders: TileHeaders) => MapPlatform;
 }
 
 // Called detached: browsers reject fetch when it is invoked as a method of another object.
 const platformFetch: HttpClient = (input, init) => fetch(input, init);
+
+/**
+ * The map's facilities. The Android app runs the same map, canvas and orientation events inside its
+ * WebView, so both platforms use these. The map library is imported only when the map first shows,
+ * so that it stays out of the first chunk the login page waits for.
+ */
+function createMapPlatform(tileHeaders: TileHeaders): MapPlatform {
+  let mapView: Promise<MapViewPlatform> | undefined;
+  return {
+    loadMapView: () => {
+      mapView ??= import('../platform/map-view/web-map-view').then(
+        ({ WebMapViewPlatform }) => new WebMapViewPlatform(tileHeaders),
+        (error: unknown) => {
+          // A chunk that failed to load (offline after an update) may load on the next attempt.
+          mapView = undefined;
+          throw error;
+        },
+      );
+      return mapView;
+    },
+    drawing: new WebDrawing(),
+    compass: new WebCompass(),
+  };
+}
 
 export function createWebPlatform(): AppPlatform {
   const tabLock = new WebTabLock();
@@ -107,6 +139,7 @@ export function createWebPlatform(): AppPlatform {
     backNavigation: new WebBackNavigation(),
     tabLock,
     recordsPositions: () => sqlite.holdsDatabases,
+    map: createMapPlatform,
   };
 }
 
@@ -122,7 +155,7 @@ export function createAndroidPlatform(): AppPlatform {
     http: platformFetch,
     servedOrigin: undefined,
     sqlite: new AndroidSqliteOpener(),
-    location: new AndroidLocationService(),
+    location: new AndroidLocationService(new AndroidBackgroundLocation()),
     foregroundService: new AndroidForegroundService(),
     networkStatus: new AndroidNetworkStatus(),
     appLinks: new AndroidAppLinks(),
@@ -130,8 +163,15 @@ export function createAndroidPlatform(): AppPlatform {
     backNavigation: new AndroidBackNavigation(),
     tabLock: new AndroidTabLock(),
     recordsPositions: () => true,
+    map: createMapPlatform,
   };
 }
+
+/**
+ * Whether this page is the single sign-on popup that landed back on the app's origin, where no second
+ * app may start.
+ */
+export { isWebOidcPopupReturn as isSignInPopupReturn } from '../platform/oidc/web-oidc';
 
 /** The Android adapters inside the native shell, the web adapters in a browser. */
 export function createPlatform(): AppPlatform {

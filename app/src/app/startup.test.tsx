@@ -1,7 +1,6 @@
 // @vitest-environment jsdom
-import { act, cleanup, screen } from '@testing-library/react';
+import { act, cleanup, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { clientId } from '../core/client-id';
 import type { AppPlatform } from './app-platform';
 import { rootScreens } from './root-screens';
 import { startup } from './startup';
@@ -30,7 +29,11 @@ async function run(platform: AppPlatform): Promise<void> {
 
 describe('startup', () => {
   it('writes gap, exit and start lines in that order, sets the client text from the same version, shows the root', async () => {
-    const platform = fakePlatform();
+    const clientTexts: (string | undefined)[] = [];
+    const platform = fakePlatform(async (_url, init) => {
+      clientTexts.push(init.headers['X-Ortelo-Client']);
+      throw new TypeError('no server in this test');
+    });
     const lastAt = now - 2 * 3600_000 - 7 * 60_000;
     platform.files.files.set(
       logPath,
@@ -50,8 +53,9 @@ describe('startup', () => {
       'previous run died: lowMemory: killed by the system',
       'app started (2.4.0+57)',
     ]);
-    expect(clientId()).toBe('app/2.4.0+57');
     expect(document.title).toBe('Ortelo');
+    // the login page's first request, for the server's login configuration
+    await waitFor(() => expect(clientTexts).toEqual(['app/2.4.0+57']));
   });
 
   it('shows the login page once restore finds no stored session', async () => {

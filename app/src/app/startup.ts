@@ -1,14 +1,13 @@
 import { createElement } from 'react';
 import { createRoot, type Root as ReactRoot } from 'react-dom/client';
-import { clientIdFor, setClientId } from '../core/client-id';
+import { clientIdFor } from '../core/client-id';
 import { DiagnosticsLog } from '../core/diagnostics/diagnostics-log';
 import { ProcessExitProbe } from '../core/diagnostics/process-exit-probe';
 import { DeepLinkStore } from '../core/deep-links/deep-link-store';
 import { MapStore } from '../core/map/map-store';
 import { createAuthStore, createServerAccess } from '../core/session/create-server-access';
 import { createTrackingServices, createTrackingStore } from '../core/tracking/create-tracking';
-import { createMapPlatform, MapServices } from '../features/map';
-import { setTileHeaders } from '../platform/map-view/tile-headers';
+import { MapServices } from '../features/map';
 import { AppServices } from '../ui/app-services';
 import { ServiceRegistry } from '../ui/service-registry';
 import type { AppPlatform } from './app-platform';
@@ -50,20 +49,23 @@ export async function startup(options: StartupOptions): Promise<void> {
   try {
     const platform = options.createPlatform();
 
-    // 2. TokenStore on the secure store; ApiClient given the TokenStore and a new HTTP client.
-    // 3. HubClient given the ApiClient (not connected here: the map store connects it).
-    // 4. ApiClient's access-token hook: map tile requests carry "Authorization: Bearer <token>".
+    // 2. TokenStore on the secure store; ApiClient over a transport given the TokenStore and the HTTP client.
+    // 3. HubClient given the transport (not connected here: the map store connects it).
     const { apiClient, hubClient, tokenStore } = createServerAccess({
       secureStore: platform.secureStore,
       http: platform.http,
       servedOrigin: platform.servedOrigin,
-      onAccessToken: (token) => setTileHeaders({ Authorization: `Bearer ${token}` }),
       refreshLock: platform.tabLock,
+    });
+    // 4. Map tile requests carry "Authorization: Bearer <token>" with the transport's current token.
+    const map = platform.map((): Record<string, string> => {
+      const token = apiClient.accessToken.current;
+      return token === undefined ? {} : { Authorization: `Bearer ${token}` };
     });
 
     // 5. await LocationQueue.open().
     // 6. LocationSync given the queue and the ApiClient's uploadLocations.
-    // 7. AppNotifications on the local notifications facility: arrives with the notifications.
+    // 7. AppNotifications: not built yet; the home shell runs without them.
     // 8. PresenceService.
     const tracking = await createTrackingServices({
       sqlite: platform.sqlite,
@@ -90,9 +92,9 @@ export async function startup(options: StartupOptions): Promise<void> {
     diagnosticsLog.add(`app started (${versionName}+${buildNumber})`);
 
     // 14.
-    setClientId(clientIdFor(versionName, buildNumber));
+    apiClient.transport.setClientId(clientIdFor(versionName, buildNumber));
 
-    // 15. diagnosticsLog.add as log sink of PresenceService (and of AppNotifications, with their init).
+    // 15. diagnosticsLog.add as log sink of PresenceService.
     tracking.presence.log = diagnosticsLog.add;
 
     // 16. TrackingModePreference on platform.preferences; await load(); nothing means TrackingMode.adaptive.
@@ -124,7 +126,7 @@ export async function startup(options: StartupOptions): Promise<void> {
       })
       .lazyObservable(MapServices.mapStore, () => new MapStore(apiClient, hubClient))
       .observable(AppServices.trackingStore, trackingStore)
-      .value(MapServices.mapPlatform, createMapPlatform())
+      .value(MapServices.mapPlatform, map)
       .value(AppServices.httpClient, platform.http)
       .value(AppServices.appInfo, platform.appInfo)
       .value(AppServices.urlLauncher, platform.urlLauncher);

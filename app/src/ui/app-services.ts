@@ -10,20 +10,15 @@ import type { AppInfo } from '../platform/app-info/app-info';
 import type { UrlLauncher } from '../platform/url-launcher/url-launcher';
 import { serviceKey } from './service-registry';
 
-/** What the home shell asks of the app's notifications. */
-export interface ShellNotifications {
-  cancelAll(): Promise<void>;
-}
-
 /**
  * The registry keys of the long-lived services, one key object per service. Startup provides a value
  * for each: `authStore` and `deepLinkStore` as lazy observables (restore and start called on creation),
- * `diagnosticsLog` and `trackingStore` as observables, the others as plain values.
+ * `diagnosticsLog` and `trackingStore` as observables, the others as plain values. A key is added
+ * together with the startup step that provides it.
  */
 export const AppServices = {
   apiClient: serviceKey<ApiClient>('ApiClient'),
   hubClient: serviceKey<HubClient>('HubClient'),
-  appNotifications: serviceKey<ShellNotifications>('AppNotifications'),
   presenceService: serviceKey<PresenceService>('PresenceService'),
   diagnosticsLog: serviceKey<DiagnosticsLog>('DiagnosticsLog'),
   authStore: serviceKey<AuthStore>('AuthStore'),

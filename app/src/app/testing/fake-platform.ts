@@ -16,13 +16,14 @@ import { FakeProcessExit } from '../../platform/process-exit/fake-process-exit';
 import { FakeSecureStore } from '../../platform/secure-store/fake-secure-store';
 import { NodeSqliteOpener } from '../../platform/sqlite/node-sqlite';
 import { FakeUrlLauncher } from '../../platform/url-launcher/fake-url-launcher';
+import { FakeCompass } from '../../platform/compass/fake-compass';
+import { FakeDrawing } from '../../platform/map-view/fake-drawing';
+import { FakeMapViewPlatform } from '../../platform/map-view/fake-map-view';
 import type { AppPlatform } from '../app-platform';
 import { InProcessLock } from '../../platform/tab-lock/in-process-lock';
 
 /** Every facility faked in memory, except SQLite, which is real (node:sqlite in a fresh folder). */
-export function fakePlatform(
-  http: HttpClient = () => Promise.reject(new TypeError('no server in this test')),
-) {
+export function fakePlatform(http: HttpClient = () => Promise.reject(new TypeError('no server in this test'))) {
   return {
     files: new FakeFiles(),
     preferences: new FakePreferences(),
@@ -42,5 +43,12 @@ export function fakePlatform(
     backNavigation: new FakeBackNavigation(),
     tabLock: new InProcessLock(),
     recordsPositions: () => true,
+    map: fakeMapPlatform,
   } satisfies AppPlatform;
+}
+
+/** The map's facilities faked; `mapView` is the one view platform that `loadMapView` hands out. */
+export function fakeMapPlatform(tileHeaders: () => Readonly<Record<string, string>> = () => ({})) {
+  const mapView = new FakeMapViewPlatform(tileHeaders);
+  return { mapView, loadMapView: async () => mapView, drawing: new FakeDrawing(), compass: new FakeCompass() };
 }

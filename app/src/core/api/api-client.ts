@@ -22,10 +22,12 @@ import { SmtpSettings, SmtpTestResult } from '../models/smtp-settings';
 import { Track } from '../models/track';
 import { UserSearchResult } from '../models/user-search-result';
 import type { MeetingPinScope, Precision } from '../models/value-sets';
+import type { AppConfig } from '../app-config';
 import { AuthConfig } from '../session/auth-config';
 import { TokenResponse } from '../session/token-response';
 import { ApiException } from './api-exception';
-import { ApiTransport } from './api-transport';
+import type { AccessTokenSource } from './access-token-source';
+import type { ApiTransport } from './api-transport';
 import type { ReceivedResponse } from './http-client';
 import { pathSegment as seg } from './path-segment';
 import { bodyText, decodeJsonBody, errorCode, parseJsonText } from './response-body';
@@ -44,8 +46,22 @@ export interface SmtpSettingsUpdate {
   readonly fromDisplayName?: string;
 }
 
-/** The app's only door to the server's REST interface. */
-export class ApiClient extends ApiTransport {
+/** The app's only door to the server's REST interface: its operations, over the one transport. */
+export class ApiClient {
+  readonly transport: ApiTransport;
+
+  constructor(transport: ApiTransport) {
+    this.transport = transport;
+  }
+
+  get config(): AppConfig {
+    return this.transport.config;
+  }
+
+  get accessToken(): AccessTokenSource {
+    return this.transport.accessToken;
+  }
+
   // --- Session -------------------------------------------------------------------------------------
 
   signIn(deviceLabel: string, email: string, password: string): Promise<TokenResponse> {
@@ -57,58 +73,54 @@ export class ApiClient extends ApiTransport {
   }
 
   /** Tells the server to revoke the refresh token when it can be reached; always ends the local session. */
-  async signOut(): Promise<void> {
-    this._sessionGeneration += 1;
-    const refreshToken = await this._tokenStore.readRefreshToken();
-    if (refreshToken !== undefined) {
-      try {
-        await this._postUnauthenticated('/api/v1/auth/revoke', { refreshToken });
-      } catch {
-        // Offline sign-out still ends the session on this device; the token then runs out on the server.
-      }
-    }
-    await this._tokenStore.clear();
+  signOut(): Promise<void> {
+    return this.transport.endSession();
   }
 
   async authConfig(): Promise<AuthConfig> {
-    const response = await this._perform('GET', this.config.api('/api/v1/auth/config'), this._clientHeaders);
+    const response = await this.transport.withoutToken('GET', '/api/v1/auth/config');
     if (response.status !== 200) throw new ApiException(response.status, errorCode(response));
     return AuthConfig.fromJson(decodeJsonBody(response));
   }
 
-  async hasSession(): Promise<boolean> {
-    return (await this._tokenStore.readRefreshToken()) !== undefined;
+  hasSession(): Promise<boolean> {
+    return this.transport.hasSession();
   }
 
   isAdminSession(): Promise<boolean> {
-    return this._tokenStore.readIsAdmin();
+    return this.transport.isAdminSession();
   }
 
   private async _obtainTokens(path: string, body: Record<string, string>): Promise<TokenResponse> {
-    const response = await this._postUnauthenticated(path, body);
+    const response = await this.transport.postWithoutToken(path, body);
     if (response.status !== 200) throw new ApiException(response.status, errorCode(response));
     const tokens = TokenResponse.fromJson(decodeJsonBody(response));
-    await this._persist(tokens);
+    await this.transport.storeTokens(tokens);
     return tokens;
+  }
+
+  /** A POST without token, refresh or retry; 200 and 204 succeed, any other status is an `ApiException`. */
+  private async _postWithoutToken(path: string, body: Readonly<Record<string, unknown>>): Promise<void> {
+    succeeded(await this.transport.postWithoutToken(path, body));
   }
 
   // --- Map, positions and pings --------------------------------------------------------------------
 
   async mapSnapshot(): Promise<MapSnapshot> {
     const url = this.config.api('/api/v1/map/snapshot');
-    const response = await this._send((headers) => this._perform('GET', url, headers));
+    const response = await this.transport.request('GET', url);
     // Unlike the other reads, an empty answer is an error here: the map cannot start from nothing.
     return MapSnapshot.fromJson(parseJsonText(bodyText(response)));
   }
 
   async track(userId: string): Promise<Track> {
-    return Track.fromJson(await this._getJson(`/api/v1/users/${seg(userId)}/track`));
+    return Track.fromJson(await this.transport.getJson(`/api/v1/users/${seg(userId)}/track`));
   }
 
   async setContactHidden(userId: string, hidden: boolean): Promise<void> {
     const path = `/api/v1/map/hidden/${seg(userId)}`;
-    if (hidden) await this._putJson(path, {});
-    else await this._delete(path);
+    if (hidden) await this.transport.putJson(path, {});
+    else await this.transport.delete(path);
   }
 
   avatarUrl(userId: string): URL {
@@ -119,7 +131,7 @@ export class ApiClient extends ApiTransport {
   async avatarImage(userId: string): Promise<Uint8Array | undefined> {
     const url = this.avatarUrl(userId);
     try {
-      const response = await this._send((headers) => this._perform('GET', url, headers));
+      const response = await this.transport.request('GET', url);
       return response.body;
     } catch (error) {
       if (error instanceof ApiException && error.statusCode === 404) return undefined;
@@ -128,19 +140,19 @@ export class ApiClient extends ApiTransport {
   }
 
   async pings(): Promise<PingsOverview> {
-    return PingsOverview.fromJson(await this._getJson('/api/v1/pings'));
+    return PingsOverview.fromJson(await this.transport.getJson('/api/v1/pings'));
   }
 
   async sendPing(toUserId: string): Promise<void> {
-    await this._postJson('/api/v1/pings', { toUserId });
+    await this.transport.postJson('/api/v1/pings', { toUserId });
   }
 
   async answerPing(pingId: string, lat: number, lon: number): Promise<void> {
-    await this._postJson(`/api/v1/pings/${seg(pingId)}/answer`, { lat, lon });
+    await this.transport.postJson(`/api/v1/pings/${seg(pingId)}/answer`, { lat, lon });
   }
 
   async meetingPins(): Promise<MeetingPin[]> {
-    return MeetingPin.listFromJson(await this._getJson('/api/v1/meeting-pins'));
+    return MeetingPin.listFromJson(await this.transport.getJson('/api/v1/meeting-pins'));
   }
 
   /** `groupId` only for the scope "Group"; an empty label is not sent. */
@@ -153,16 +165,16 @@ export class ApiClient extends ApiTransport {
   ): Promise<void> {
     const body: Record<string, unknown> = { scope, groupId: groupId ?? null, lat, lon };
     if (label !== undefined && label !== '') body['label'] = label;
-    await this._postJson('/api/v1/meeting-pins', body);
+    await this.transport.postJson('/api/v1/meeting-pins', body);
   }
 
   async removeMeetingPin(pinId: string): Promise<void> {
-    await this._delete(`/api/v1/meeting-pins/${seg(pinId)}`);
+    await this.transport.delete(`/api/v1/meeting-pins/${seg(pinId)}`);
   }
 
   /** One batch of own positions; the answer says whether anybody can see them at all. */
   async uploadLocations(samples: readonly LocationSample[]): Promise<UploadResult> {
-    const response: ReceivedResponse = await this._sendJson(
+    const response: ReceivedResponse = await this.transport.sendJson(
       'POST',
       '/api/v1/locations',
       samples.map((sample) => sample.toJson()),
@@ -173,206 +185,202 @@ export class ApiClient extends ApiTransport {
   // --- Friends and shares --------------------------------------------------------------------------
 
   async friends(): Promise<Friend[]> {
-    return Friend.listFromJson(await this._getJson('/api/v1/friends'));
+    return Friend.listFromJson(await this.transport.getJson('/api/v1/friends'));
   }
 
   async friendRequests(): Promise<FriendRequests> {
-    return FriendRequests.fromJson(await this._getJson('/api/v1/friends/requests'));
+    return FriendRequests.fromJson(await this.transport.getJson('/api/v1/friends/requests'));
   }
 
   async searchUsers(query: string): Promise<UserSearchResult[]> {
-    return UserSearchResult.listFromJson(await this._getJson('/api/v1/users/search', { q: query }));
+    return UserSearchResult.listFromJson(await this.transport.getJson('/api/v1/users/search', { q: query }));
   }
 
   async sendFriendRequest(addresseeUserId: string, shareRequest?: ShareWish): Promise<void> {
     const body: Record<string, unknown> = { addresseeUserId };
     if (shareRequest !== undefined) body['shareRequest'] = shareRequest.toJson();
-    await this._postJson('/api/v1/friends/requests', body);
+    await this.transport.postJson('/api/v1/friends/requests', body);
   }
 
   async acceptFriendRequest(friendshipId: string, options?: { sharePrecision?: Precision }): Promise<void> {
     const sharePrecision = options?.sharePrecision;
-    await this._postJson(
+    await this.transport.postJson(
       `/api/v1/friends/requests/${seg(friendshipId)}/accept`,
       sharePrecision === undefined ? {} : { sharePrecision },
     );
   }
 
   async declineFriendRequest(friendshipId: string): Promise<void> {
-    await this._postJson(`/api/v1/friends/requests/${seg(friendshipId)}/decline`);
+    await this.transport.postJson(`/api/v1/friends/requests/${seg(friendshipId)}/decline`);
   }
 
   async removeFriend(friendshipId: string): Promise<void> {
-    await this._delete(`/api/v1/friends/${seg(friendshipId)}`);
+    await this.transport.delete(`/api/v1/friends/${seg(friendshipId)}`);
   }
 
   async createInvitation(email: string, shareRequest?: ShareWish): Promise<InvitationCreated> {
     const body: Record<string, unknown> = { email };
     if (shareRequest !== undefined) body['shareRequest'] = shareRequest.toJson();
-    return InvitationCreated.fromJson(await this._postJson('/api/v1/invitations', body));
+    return InvitationCreated.fromJson(await this.transport.postJson('/api/v1/invitations', body));
   }
 
   async shares(): Promise<SharesOverview> {
-    return SharesOverview.fromJson(await this._getJson('/api/v1/shares'));
+    return SharesOverview.fromJson(await this.transport.getJson('/api/v1/shares'));
   }
 
   async requestShare(friendshipId: string, durationDays: number, precision: Precision): Promise<void> {
-    await this._postJson('/api/v1/shares', { friendshipId, durationDays, precision });
+    await this.transport.postJson('/api/v1/shares', { friendshipId, durationDays, precision });
   }
 
   async acceptShare(shareId: string, precision: Precision): Promise<void> {
-    await this._postJson(`/api/v1/shares/${seg(shareId)}/accept`, { precision });
+    await this.transport.postJson(`/api/v1/shares/${seg(shareId)}/accept`, { precision });
   }
 
   async declineShare(shareId: string): Promise<void> {
-    await this._postJson(`/api/v1/shares/${seg(shareId)}/decline`);
+    await this.transport.postJson(`/api/v1/shares/${seg(shareId)}/decline`);
   }
 
   async revokeShare(shareId: string): Promise<void> {
-    await this._postJson(`/api/v1/shares/${seg(shareId)}/revoke`);
+    await this.transport.postJson(`/api/v1/shares/${seg(shareId)}/revoke`);
   }
 
   async setSharePrecision(shareId: string, precision: Precision): Promise<void> {
-    await this._putJson(`/api/v1/shares/${seg(shareId)}/precision`, { precision });
+    await this.transport.putJson(`/api/v1/shares/${seg(shareId)}/precision`, { precision });
   }
 
   // --- Groups --------------------------------------------------------------------------------------
 
   async groups(): Promise<Group[]> {
-    return Group.listFromJson(await this._getJson('/api/v1/groups'));
+    return Group.listFromJson(await this.transport.getJson('/api/v1/groups'));
   }
 
   async group(groupId: string): Promise<GroupDetail> {
-    return GroupDetail.fromJson(await this._getJson(`/api/v1/groups/${seg(groupId)}`));
+    return GroupDetail.fromJson(await this.transport.getJson(`/api/v1/groups/${seg(groupId)}`));
   }
 
   /** Creates the group and returns its invite token. */
   async createGroup(name: string, expiresAt: Date, precision: Precision, startsAt?: Date): Promise<string> {
     const body: Record<string, unknown> = { name, expiresAt: formatIsoUtc(expiresAt), precision };
     if (startsAt !== undefined) body['startsAt'] = formatIsoUtc(startsAt);
-    return decode(inviteTokenAnswer, await this._postJson('/api/v1/groups', body), 'group answer')
+    return decode(inviteTokenAnswer, await this.transport.postJson('/api/v1/groups', body), 'group answer')
       .inviteToken;
   }
 
   async regenerateGroupToken(groupId: string): Promise<string> {
-    const answer = await this._postJson(`/api/v1/groups/${seg(groupId)}/regenerate-token`);
+    const answer = await this.transport.postJson(`/api/v1/groups/${seg(groupId)}/regenerate-token`);
     return decode(inviteTokenAnswer, answer, 'group token answer').inviteToken;
   }
 
   async setGroupPrecision(groupId: string, precision: Precision): Promise<void> {
-    await this._putJson(`/api/v1/groups/${seg(groupId)}/precision`, { precision });
+    await this.transport.putJson(`/api/v1/groups/${seg(groupId)}/precision`, { precision });
   }
 
   async leaveGroup(groupId: string): Promise<void> {
-    await this._postJson(`/api/v1/groups/${seg(groupId)}/leave`);
+    await this.transport.postJson(`/api/v1/groups/${seg(groupId)}/leave`);
   }
 
   async deleteGroup(groupId: string): Promise<void> {
-    await this._delete(`/api/v1/groups/${seg(groupId)}`);
+    await this.transport.delete(`/api/v1/groups/${seg(groupId)}`);
   }
 
   async inviteToGroup(groupId: string, userId: string): Promise<void> {
-    await this._postJson(`/api/v1/groups/${seg(groupId)}/invitations`, { userId });
+    await this.transport.postJson(`/api/v1/groups/${seg(groupId)}/invitations`, { userId });
   }
 
   async groupInvitations(): Promise<GroupInvitation[]> {
-    return GroupInvitation.listFromJson(await this._getJson('/api/v1/groups/invitations'));
+    return GroupInvitation.listFromJson(await this.transport.getJson('/api/v1/groups/invitations'));
   }
 
   async acceptGroupInvitation(invitationId: string, precision: Precision): Promise<void> {
-    await this._postJson(`/api/v1/groups/invitations/${seg(invitationId)}/accept`, { precision });
+    await this.transport.postJson(`/api/v1/groups/invitations/${seg(invitationId)}/accept`, { precision });
   }
 
   async declineGroupInvitation(invitationId: string): Promise<void> {
-    await this._postJson(`/api/v1/groups/invitations/${seg(invitationId)}/decline`);
+    await this.transport.postJson(`/api/v1/groups/invitations/${seg(invitationId)}/decline`);
   }
 
   async groupPreview(inviteToken: string): Promise<GroupPreview> {
-    return GroupPreview.fromJson(await this._getJson(`/api/v1/groups/invite/${seg(inviteToken)}`));
+    return GroupPreview.fromJson(await this.transport.getJson(`/api/v1/groups/invite/${seg(inviteToken)}`));
   }
 
   async joinGroup(inviteToken: string, precision: Precision): Promise<void> {
-    await this._postJson(`/api/v1/groups/invite/${seg(inviteToken)}/join`, { precision });
+    await this.transport.postJson(`/api/v1/groups/invite/${seg(inviteToken)}/join`, { precision });
   }
 
   // --- Own account and data ------------------------------------------------------------------------
 
   async profile(): Promise<Profile> {
-    return Profile.fromJson(await this._getJson('/api/v1/me/profile'));
+    return Profile.fromJson(await this.transport.getJson('/api/v1/me/profile'));
   }
 
   async updateProfile(displayName: string): Promise<void> {
-    await this._putJson('/api/v1/me/profile', { displayName });
+    await this.transport.putJson('/api/v1/me/profile', { displayName });
   }
 
   async setAvatarIcon(iconId: string, color: string): Promise<void> {
-    await this._putJson('/api/v1/me/avatar/icon', { iconId, color });
+    await this.transport.putJson('/api/v1/me/avatar/icon', { iconId, color });
   }
 
   async uploadAvatarImage(bytes: Uint8Array<ArrayBuffer>, options: { contentType: string }): Promise<void> {
     const url = this.config.api('/api/v1/me/avatar/image');
-    await this._send((headers) =>
-      this._perform('POST', url, { ...headers, 'Content-Type': options.contentType }, bytes),
-    );
+    await this.transport.request('POST', url, { contentType: options.contentType, bytes });
   }
 
   async myData(): Promise<MyData> {
-    return MyData.fromJson(await this._getJson('/api/v1/me/data'));
+    return MyData.fromJson(await this.transport.getJson('/api/v1/me/data'));
   }
 
   /** Deletes every position the server keeps of the user; returns how many were deleted. */
   async deleteMyLocations(): Promise<number> {
     const url = this.config.api('/api/v1/me/locations');
-    const response = await this._send((headers) => this._perform('DELETE', url, headers));
+    const response = await this.transport.request('DELETE', url);
     return decode(deletedAnswer, decodeJsonBody(response), 'delete answer').deleted;
   }
 
   async changePassword(currentPassword: string, newPassword: string): Promise<void> {
-    const response = await this._sendJson('POST', '/api/v1/auth/change-password', {
+    const response = await this.transport.sendJson('POST', '/api/v1/auth/change-password', {
       currentPassword,
       newPassword,
     });
-    if (response.status !== 200 && response.status !== 204) {
-      throw new ApiException(response.status, errorCode(response));
-    }
+    succeeded(response);
   }
 
   async forgotPassword(email: string): Promise<void> {
-    await this._postAnonymous('/api/v1/auth/forgot-password', { email });
+    await this._postWithoutToken('/api/v1/auth/forgot-password', { email });
   }
 
   async resetPassword(email: string, token: string, newPassword: string): Promise<void> {
-    await this._postAnonymous('/api/v1/auth/reset-password', { email, token, newPassword });
+    await this._postWithoutToken('/api/v1/auth/reset-password', { email, token, newPassword });
   }
 
   // --- Administration ------------------------------------------------------------------------------
 
   async adminInvitations(): Promise<AdminInvitation[]> {
-    return AdminInvitation.listFromJson(await this._getJson('/api/v1/admin/invitations'));
+    return AdminInvitation.listFromJson(await this.transport.getJson('/api/v1/admin/invitations'));
   }
 
   async revokeInvitation(invitationId: string): Promise<void> {
-    await this._delete(`/api/v1/admin/invitations/${seg(invitationId)}`);
+    await this.transport.delete(`/api/v1/admin/invitations/${seg(invitationId)}`);
   }
 
   async adminUsers(): Promise<AdminUser[]> {
-    return AdminUser.listFromJson(await this._getJson('/api/v1/admin/users'));
+    return AdminUser.listFromJson(await this.transport.getJson('/api/v1/admin/users'));
   }
 
   async setUserAdmin(userId: string, admin: boolean): Promise<void> {
     const path = `/api/v1/admin/users/${seg(userId)}/roles/admin`;
-    if (admin) await this._putJson(path, {});
-    else await this._delete(path);
+    if (admin) await this.transport.putJson(path, {});
+    else await this.transport.delete(path);
   }
 
   async deactivateUser(userId: string): Promise<void> {
-    await this._postJson(`/api/v1/admin/users/${seg(userId)}/deactivate`);
+    await this.transport.postJson(`/api/v1/admin/users/${seg(userId)}/deactivate`);
   }
 
   /** Nothing while the server has no SMTP settings yet (404). */
   async smtpSettings(): Promise<SmtpSettings | undefined> {
     try {
-      return SmtpSettings.fromJson(await this._getJson('/api/v1/admin/smtp'));
+      return SmtpSettings.fromJson(await this.transport.getJson('/api/v1/admin/smtp'));
     } catch (error) {
       if (error instanceof ApiException && error.statusCode === 404) return undefined;
       throw error;
@@ -380,7 +388,7 @@ export class ApiClient extends ApiTransport {
   }
 
   async updateSmtpSettings(settings: SmtpSettingsUpdate): Promise<void> {
-    await this._putJson('/api/v1/admin/smtp', {
+    await this.transport.putJson('/api/v1/admin/smtp', {
       host: settings.host,
       port: settings.port,
       security: settings.security,
@@ -392,6 +400,13 @@ export class ApiClient extends ApiTransport {
   }
 
   async testSmtpSettings(): Promise<SmtpTestResult> {
-    return SmtpTestResult.fromJson(await this._postJson('/api/v1/admin/smtp/test'));
+    return SmtpTestResult.fromJson(await this.transport.postJson('/api/v1/admin/smtp/test'));
+  }
+}
+
+/** 200 and 204 succeed; any other status is an `ApiException`. */
+function succeeded(response: ReceivedResponse): void {
+  if (response.status !== 200 && response.status !== 204) {
+    throw new ApiException(response.status, errorCode(response));
   }
 }

@@ -1,10 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
-import { clientId } from '../client-id';
+import { buildClientId } from '../client-id';
 import { TokenStoreKeys } from '../session/token-store';
 import { ApiException, AuthUnavailableException, SessionExpiredException } from './api-exception';
 import { isOrdinaryFailure } from './ordinary-failure';
 import { MalformedJsonError } from './response-body';
-import { apiFixture, testNow, tokenAnswer } from './testing/api-fixture';
+import { type ApiFixture, apiFixture, testNow, tokenAnswer } from './testing/api-fixture';
 import { deferred } from './testing/scripted-http';
 
 const friendsPath = '/api/v1/friends';
@@ -68,13 +68,13 @@ describe('refresh', () => {
     await api.friends();
     const refresh = http.to(refreshPath)[0];
     expect(refresh?.bodyText).toBe('{"refreshToken":"refresh-old"}');
-    expect(refresh?.headers).toEqual({ 'content-type': 'application/json', 'x-ortelo-client': clientId() });
+    expect(refresh?.headers).toEqual({ 'content-type': 'application/json', 'x-ortelo-client': buildClientId() });
   });
 
-  it('stores the new pair with expiry now + expiresIn and tells the access-token hook', async () => {
+  it('stores the new pair with expiry now + expiresIn and moves the token source to it', async () => {
     const { api, http, store } = apiFixture({ accessExpiresInMs: 0 });
-    const seen: string[] = [];
-    api.onAccessToken = (token) => seen.push(token);
+    const seen: (string | undefined)[] = [];
+    api.accessToken.subscribe(() => seen.push(api.accessToken.current));
     http
       .once('POST', refreshPath, { json: tokenAnswer({ isAdmin: true }) })
       .always('GET', friendsPath, { json: [] });
@@ -94,7 +94,7 @@ describe('refresh', () => {
   it.each([400, 401, 403])('a refresh answered %i wipes the store and ends the session', async (status) => {
     const { api, http, store } = apiFixture({ accessExpiresInMs: 0 });
     const expired = vi.fn();
-    api.onSessionExpired = expired;
+    api.transport.onSessionExpired = expired;
     http.once('POST', refreshPath, { status, json: { error: 'invalid_grant' } });
     await expect(api.friends()).rejects.toBeInstanceOf(SessionExpiredException);
     expect(store.values.size).toBe(0);
@@ -115,7 +115,7 @@ describe('refresh', () => {
     async ({ answer }) => {
       const { api, http, store } = apiFixture({ accessExpiresInMs: 0 });
       const expired = vi.fn();
-      api.onSessionExpired = expired;
+      api.transport.onSessionExpired = expired;
       const storedBefore = Object.fromEntries(store.values);
       http
         .once('POST', refreshPath, answer, { json: tokenAnswer() })
@@ -161,7 +161,7 @@ describe('refresh overtaken by the end of the session', () => {
   it('a stale rejected refresh does not wipe the session of a sign-in that came after it', async () => {
     const { api, http, store } = apiFixture({ accessExpiresInMs: 0 });
     const expired = vi.fn();
-    api.onSessionExpired = expired;
+    api.transport.onSessionExpired = expired;
     const release = deferred();
     http
       .once('POST', refreshPath, async () => {
@@ -207,7 +207,7 @@ describe('401 answers', () => {
   it('raises SessionExpiredException when the refresh after a 401 is rejected', async () => {
     const { api, http, store } = apiFixture();
     const expired = vi.fn();
-    api.onSessionExpired = expired;
+    api.transport.onSessionExpired = expired;
     http.once('GET', friendsPath, { status: 401 }).once('POST', refreshPath, { status: 401 });
     await expect(api.friends()).rejects.toBeInstanceOf(SessionExpiredException);
     expect(store.values.size).toBe(0);
@@ -318,11 +318,11 @@ describe('headers and body decoding', () => {
     await api.sendPing('u-2');
     expect(http.to(friendsPath)[0]?.headers).toEqual({
       authorization: 'Bearer access-old',
-      'x-ortelo-client': clientId(),
+      'x-ortelo-client': buildClientId(),
     });
     expect(http.to('/api/v1/pings')[0]?.headers).toEqual({
       authorization: 'Bearer access-old',
-      'x-ortelo-client': clientId(),
+      'x-ortelo-client': buildClientId(),
       'content-type': 'application/json',
     });
   });
@@ -381,7 +381,7 @@ describe('anonymous posts', () => {
     http.once('POST', '/api/v1/auth/forgot-password', { status });
     await expect(api.forgotPassword('anna@example.org')).resolves.toBeUndefined();
     const request = http.requests[0];
-    expect(request?.headers).toEqual({ 'content-type': 'application/json', 'x-ortelo-client': clientId() });
+    expect(request?.headers).toEqual({ 'content-type': 'application/json', 'x-ortelo-client': buildClientId() });
     expect(request?.bodyText).toBe('{"email":"anna@example.org"}');
   });
 
@@ -408,17 +408,39 @@ describe('anonymous posts', () => {
   });
 });
 
-describe('tokens for the hub and the tiles', () => {
-  it('yield nothing instead of AuthUnavailableException, and nothing without a session', async () => {
+describe('the access token source for the hub and the tiles', () => {
+  it('gives nothing instead of AuthUnavailableException, and nothing without a session', async () => {
     const { api, http } = apiFixture({ accessExpiresInMs: 0 });
     http.always('POST', refreshPath, { status: 500 });
-    await expect(api.accessTokenForHub()).resolves.toBeUndefined();
-    await expect(api.accessTokenForTiles()).resolves.toBeUndefined();
-    await expect(apiFixture({ session: false }).api.accessTokenForHub()).resolves.toBeUndefined();
+    await expect(api.accessToken.usable()).resolves.toBeUndefined();
+    await expect(apiFixture({ session: false }).api.accessToken.usable()).resolves.toBeUndefined();
   });
 
-  it('yield the stored token while it is valid', async () => {
+  it('gives the stored token while it is valid, and holds it as current from then on', async () => {
     const { api } = apiFixture();
-    await expect(api.accessTokenForTiles()).resolves.toBe('access-old');
+    expect(api.accessToken.current).toBeUndefined();
+    await expect(api.accessToken.usable()).resolves.toBe('access-old');
+    expect(api.accessToken.current).toBe('access-old');
+  });
+
+  it.each([
+    ['a sign-out', async ({ api, http }: ApiFixture) => {
+      http.always('POST', '/api/v1/auth/revoke', { status: 204 });
+      await api.signOut();
+    }],
+    ['a refresh the server refuses', async ({ api, http, clock }: ApiFixture) => {
+      clock.now = new Date(testNow.getTime() + 3600_000);
+      http.once('POST', refreshPath, { status: 401 });
+      await expect(api.friends()).rejects.toBeInstanceOf(SessionExpiredException);
+    }],
+  ])('holds nothing after %s, and tells its listeners', async (_case, end) => {
+    const fixture = apiFixture();
+    const { api } = fixture;
+    await api.accessToken.usable();
+    const listener = vi.fn();
+    api.accessToken.subscribe(listener);
+    await end(fixture);
+    expect(api.accessToken.current).toBeUndefined();
+    expect(listener).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,13 +1,14 @@
 import type { AppConfig, QueryParameters } from '../app-config';
-import { clientHeaderName, clientId } from '../client-id';
+import { buildClientId, clientHeaderName } from '../client-id';
 import { TokenResponse } from '../session/token-response';
 import type { TokenStore } from '../session/token-store';
 import type { TabLock } from '../../platform/tab-lock/tab-lock';
+import { type AccessTokenSource, HeldAccessToken } from './access-token-source';
 import { ApiException, AuthUnavailableException, SessionExpiredException } from './api-exception';
 import { type HttpClient, type HttpMethod, perform, type ReceivedResponse } from './http-client';
 import { decodeJsonBody, errorCode, retryAfter } from './response-body';
 
-export interface ApiClientOptions {
+export interface ApiTransportOptions {
   readonly tokenStore: TokenStore;
   /** One HTTP function for all requests of the process. */
   readonly http: HttpClient;
@@ -23,8 +24,14 @@ export interface ApiClientOptions {
 
 const refreshLockName = 'ortelo-token-refresh';
 
+/** The body of an authenticated request and its content type. */
+export interface RequestBody {
+  readonly contentType: string;
+  readonly bytes: string | Uint8Array<ArrayBuffer>;
+}
+
 /** Performs one request with the headers it is given. */
-export type SendRequest = (headers: Record<string, string>) => Promise<ReceivedResponse>;
+type SendRequest = (headers: Record<string, string>) => Promise<ReceivedResponse>;
 
 /** A token close to its end is refreshed first, so that it cannot expire on the way to the server. */
 const expiryMarginMs = 30_000;
@@ -32,26 +39,26 @@ const expiryMarginMs = 30_000;
 const jsonContentType = { 'Content-Type': 'application/json' } as const;
 
 /**
- * The authenticated transport: every request gets a valid access token, refreshed once for all callers
- * that need it at the same moment; a 401 is retried once with a fresh token; error answers become
- * `ApiException`.
+ * The authenticated transport and the one owner of the tokens: every request gets a valid access token,
+ * refreshed once for all callers that need it at the same moment; a 401 is retried once with a fresh
+ * token; error answers become `ApiException`. It also carries the client identification text.
  */
 export class ApiTransport {
   readonly config: AppConfig;
   /** Called when the server rejects the refresh token (the session has ended). */
   onSessionExpired: (() => void) | undefined;
-  /** Called after every newly stored token pair with the new access token. */
-  onAccessToken: ((accessToken: string) => void) | undefined;
 
-  protected readonly _tokenStore: TokenStore;
-  protected readonly _http: HttpClient;
-  protected readonly _now: () => Date;
+  private readonly _tokenStore: TokenStore;
+  private readonly _http: HttpClient;
+  private readonly _now: () => Date;
   private readonly _refreshLock: TabLock | undefined;
+  private readonly _accessToken = new HeldAccessToken(() => this._tokenOrNothing());
+  private _clientId: string | undefined;
   private _refreshInFlight: Promise<string | undefined> | undefined;
   /** Moves on whenever the local session is ended, so that a refresh answered afterwards cannot revive it. */
-  protected _sessionGeneration = 0;
+  private _sessionGeneration = 0;
 
-  constructor(options: ApiClientOptions) {
+  constructor(options: ApiTransportOptions) {
     this._tokenStore = options.tokenStore;
     this._http = options.http;
     this.config = options.config;
@@ -59,21 +66,113 @@ export class ApiTransport {
     this._refreshLock = options.refreshLock;
   }
 
-  /** A usable access token for the hub connection; nothing when none can be had right now. */
-  accessTokenForHub(): Promise<string | undefined> {
-    return this._tokenOrNothing();
+  /** The access token for those that do not send through here: the map's tiles and the hub. */
+  get accessToken(): AccessTokenSource {
+    return this._accessToken;
   }
 
-  /** A usable access token for map tile requests; nothing when none can be had right now. */
-  accessTokenForTiles(): Promise<string | undefined> {
-    return this._tokenOrNothing();
+  /**
+   * The "X-Ortelo-Client" text of every request and of the hub connection. Until startup has read the
+   * platform's version, the build constants stand in, so that an early request still names the build.
+   */
+  get clientId(): string {
+    return this._clientId ?? buildClientId();
   }
 
-  protected get _clientHeaders(): Record<string, string> {
-    return { [clientHeaderName]: clientId() };
+  /** Sets the text once; setting the same text again is harmless, a different one is a wiring fault. */
+  setClientId(text: string): void {
+    if (this._clientId !== undefined && this._clientId !== text) {
+      throw new Error(`client identification already set to ${this._clientId}`);
+    }
+    this._clientId = text;
   }
 
-  protected _perform(
+  async hasSession(): Promise<boolean> {
+    return (await this._tokenStore.readRefreshToken()) !== undefined;
+  }
+
+  isAdminSession(): Promise<boolean> {
+    return this._tokenStore.readIsAdmin();
+  }
+
+  /** Tells the server to revoke the refresh token when it can be reached; always ends the local session. */
+  async endSession(): Promise<void> {
+    this._sessionGeneration += 1;
+    const refreshToken = await this._tokenStore.readRefreshToken();
+    if (refreshToken !== undefined) {
+      try {
+        await this.postWithoutToken('/api/v1/auth/revoke', { refreshToken });
+      } catch {
+        // Offline sign-out still ends the session on this device; the token then runs out on the server.
+      }
+    }
+    await this._tokenStore.clear();
+    this._accessToken.hold(undefined);
+  }
+
+  /** Stores a new token pair from a sign-in or a refresh. */
+  async storeTokens(tokens: TokenResponse): Promise<void> {
+    await this._tokenStore.save({
+      accessToken: tokens.accessToken,
+      accessTokenExpiresAt: new Date(this._now().getTime() + tokens.expiresIn * 1000),
+      displayName: tokens.displayName,
+      isAdmin: tokens.isAdmin,
+      refreshToken: tokens.refreshToken,
+      userId: tokens.userId,
+    });
+    this._accessToken.hold(tokens.accessToken);
+  }
+
+  async getJson(path: string, queryParameters?: QueryParameters): Promise<unknown> {
+    return decodeJsonBody(await this.request('GET', this.config.api(path, queryParameters)));
+  }
+
+  async postJson(path: string, body?: Readonly<Record<string, unknown>>): Promise<unknown> {
+    return decodeJsonBody(await this.sendJson('POST', path, body ?? {}));
+  }
+
+  async putJson(path: string, body: unknown): Promise<unknown> {
+    return decodeJsonBody(await this.sendJson('PUT', path, body));
+  }
+
+  async delete(path: string): Promise<void> {
+    await this.request('DELETE', this.config.api(path));
+  }
+
+  sendJson(method: 'POST' | 'PUT', path: string, body: unknown): Promise<ReceivedResponse> {
+    return this.request(method, this.config.api(path), {
+      contentType: jsonContentType['Content-Type'],
+      bytes: JSON.stringify(body),
+    });
+  }
+
+  /** An authenticated request: one refresh and one retry after a 401; the answer below 400. */
+  request(method: HttpMethod, url: URL, body?: RequestBody): Promise<ReceivedResponse> {
+    const contentType: Record<string, string> =
+      body === undefined ? {} : { 'Content-Type': body.contentType };
+    return this._send((headers) => this._perform(method, url, { ...headers, ...contentType }, body?.bytes));
+  }
+
+  /** A request without token, refresh or retry, with only the client header (and the JSON body's type). */
+  withoutToken(method: 'GET' | 'POST', path: string, body?: unknown): Promise<ReceivedResponse> {
+    const headers = body === undefined ? this._clientHeaders : { ...jsonContentType, ...this._clientHeaders };
+    return this._perform(
+      method,
+      this.config.api(path),
+      headers,
+      body === undefined ? undefined : JSON.stringify(body),
+    );
+  }
+
+  postWithoutToken(path: string, body: unknown): Promise<ReceivedResponse> {
+    return this.withoutToken('POST', path, body);
+  }
+
+  private get _clientHeaders(): Record<string, string> {
+    return { [clientHeaderName]: this.clientId };
+  }
+
+  private _perform(
     method: HttpMethod,
     url: URL,
     headers: Record<string, string>,
@@ -82,49 +181,8 @@ export class ApiTransport {
     return perform(this._http, url, body === undefined ? { method, headers } : { method, headers, body });
   }
 
-  protected async _getJson(path: string, queryParameters?: QueryParameters): Promise<unknown> {
-    const url = this.config.api(path, queryParameters);
-    return decodeJsonBody(await this._send((headers) => this._perform('GET', url, headers)));
-  }
-
-  protected async _postJson(path: string, body?: Readonly<Record<string, unknown>>): Promise<unknown> {
-    return decodeJsonBody(await this._sendJson('POST', path, body ?? {}));
-  }
-
-  protected async _putJson(path: string, body: unknown): Promise<unknown> {
-    return decodeJsonBody(await this._sendJson('PUT', path, body));
-  }
-
-  protected async _delete(path: string): Promise<void> {
-    const url = this.config.api(path);
-    await this._send((headers) => this._perform('DELETE', url, headers));
-  }
-
-  protected _sendJson(method: 'POST' | 'PUT', path: string, body: unknown): Promise<ReceivedResponse> {
-    const url = this.config.api(path);
-    const text = JSON.stringify(body);
-    return this._send((headers) => this._perform(method, url, { ...headers, ...jsonContentType }, text));
-  }
-
-  /** A POST without token, refresh or retry; 200 and 204 succeed, any other status is an `ApiException`. */
-  protected async _postAnonymous(path: string, body: Readonly<Record<string, unknown>>): Promise<void> {
-    const response = await this._postUnauthenticated(path, body);
-    if (response.status !== 200 && response.status !== 204) {
-      throw new ApiException(response.status, errorCode(response));
-    }
-  }
-
-  protected _postUnauthenticated(path: string, body: unknown): Promise<ReceivedResponse> {
-    return this._perform(
-      'POST',
-      this.config.api(path),
-      { ...jsonContentType, ...this._clientHeaders },
-      JSON.stringify(body),
-    );
-  }
-
   /** Runs `request` with a valid token; one refresh and one retry after a 401; the answer below 400. */
-  protected async _send(request: SendRequest): Promise<ReceivedResponse> {
+  private async _send(request: SendRequest): Promise<ReceivedResponse> {
     const token = await this._validAccessToken();
     if (token === undefined) throw new SessionExpiredException();
     let response = await request(this._authorizedHeaders(token));
@@ -137,7 +195,7 @@ export class ApiTransport {
     throw new ApiException(response.status, errorCode(response), retryAfter(response));
   }
 
-  protected async _validAccessToken(): Promise<string | undefined> {
+  private async _validAccessToken(): Promise<string | undefined> {
     const [token, expiry] = await Promise.all([
       this._tokenStore.readAccessToken(),
       this._tokenStore.readAccessTokenExpiry(),
@@ -147,13 +205,14 @@ export class ApiTransport {
       expiry !== undefined &&
       this._now().getTime() + expiryMarginMs < expiry.getTime()
     ) {
+      this._accessToken.hold(token);
       return token;
     }
     return this._refresh();
   }
 
   /** One refresh at a time: callers arriving while one runs share its outcome, success or failure. */
-  protected _refresh(): Promise<string | undefined> {
+  private _refresh(): Promise<string | undefined> {
     if (this._refreshInFlight !== undefined) return this._refreshInFlight;
     const refresh = this._performRefresh().finally(() => {
       if (this._refreshInFlight === refresh) this._refreshInFlight = undefined;
@@ -166,7 +225,7 @@ export class ApiTransport {
    * Refreshes under the shared lock. A tab that waited for it finds the tokens another tab stored
    * meanwhile, and takes them instead of spending the refresh token that tab already spent.
    */
-  protected async _performRefresh(): Promise<string | undefined> {
+  private async _performRefresh(): Promise<string | undefined> {
     const lock = this._refreshLock;
     if (lock === undefined) return this._refreshNow();
     const seen = await this._tokenStore.readAccessToken();
@@ -181,7 +240,7 @@ export class ApiTransport {
         expiry !== undefined &&
         this._now().getTime() + expiryMarginMs < expiry.getTime()
       ) {
-        this.onAccessToken?.(token);
+        this._accessToken.hold(token);
         return token;
       }
       return this._refreshNow();
@@ -194,35 +253,24 @@ export class ApiTransport {
     if (refreshToken === undefined) return undefined;
     let response: ReceivedResponse;
     try {
-      response = await this._postUnauthenticated('/api/v1/auth/refresh', { refreshToken });
+      response = await this.postWithoutToken('/api/v1/auth/refresh', { refreshToken });
     } catch (error) {
       throw new AuthUnavailableException({ cause: error });
     }
     if (generation !== this._sessionGeneration) return undefined;
     if (response.status === 200) {
       const tokens = TokenResponse.fromJson(decodeJsonBody(response));
-      await this._persist(tokens);
+      await this.storeTokens(tokens);
       return tokens.accessToken;
     }
     if (response.status === 400 || response.status === 401 || response.status === 403) {
       this._sessionGeneration += 1;
       await this._tokenStore.clear();
+      this._accessToken.hold(undefined);
       this.onSessionExpired?.();
       return undefined;
     }
     throw new AuthUnavailableException();
-  }
-
-  protected async _persist(tokens: TokenResponse): Promise<void> {
-    await this._tokenStore.save({
-      accessToken: tokens.accessToken,
-      accessTokenExpiresAt: new Date(this._now().getTime() + tokens.expiresIn * 1000),
-      displayName: tokens.displayName,
-      isAdmin: tokens.isAdmin,
-      refreshToken: tokens.refreshToken,
-      userId: tokens.userId,
-    });
-    this.onAccessToken?.(tokens.accessToken);
   }
 
   private _authorizedHeaders(token: string): Record<string, string> {

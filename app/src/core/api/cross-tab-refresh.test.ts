@@ -5,6 +5,7 @@ import { FakeSecureStore } from '../../platform/secure-store/fake-secure-store';
 import { AppConfig } from '../app-config';
 import { TokenStore, TokenStoreKeys } from '../session/token-store';
 import { ApiClient } from './api-client';
+import { ApiTransport } from './api-transport';
 import { testBaseUrl, testNow, tokenAnswer } from './testing/api-fixture';
 import { ScriptedHttp } from './testing/scripted-http';
 
@@ -34,15 +35,15 @@ function twoTabs(lock: () => TabLock | undefined) {
     .always('GET', friendsPath, { json: [] });
   const tab = (name: string) => {
     const refreshLock = lock();
-    const api = new ApiClient({
+    const transport = new ApiTransport({
       tokenStore: new TokenStore(store),
       http: http.client,
       config: new AppConfig(testBaseUrl),
       now: () => testNow,
       ...(refreshLock === undefined ? {} : { refreshLock }),
     });
-    api.onSessionExpired = () => sessionEnded.push(name);
-    return api;
+    transport.onSessionExpired = () => sessionEnded.push(name);
+    return new ApiClient(transport);
   };
   return { http, first: tab('first'), second: tab('second'), sessionEnded };
 }

@@ -1,9 +1,9 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeSecureStore } from '../../platform/secure-store/fake-secure-store';
-import { ApiClient } from '../api/api-client';
+import { ApiTransport } from '../api/api-transport';
 import { ScriptedHttp, deferred } from '../api/testing/scripted-http';
 import { AppConfig } from '../app-config';
-import { clientId } from '../client-id';
+import { buildClientId } from '../client-id';
 import { TokenStore } from '../session/token-store';
 import { HubClient } from './hub-client';
 import { LocationUpdate, PingReceived, ProfileChange, StateChange } from './hub-events';
@@ -22,13 +22,13 @@ async function until(condition: () => boolean, what: string, timeoutMs = 3000): 
   }
 }
 
-function apiFor(server: SignalRTestServer): ApiClient {
+function apiFor(server: SignalRTestServer): ApiTransport {
   const store = new FakeSecureStore({
     refresh_token: 'refresh',
     access_token: 'hub-access',
     access_token_expires_at: '2999-01-01T00:00:00Z',
   });
-  return new ApiClient({
+  return new ApiTransport({
     tokenStore: new TokenStore(store),
     http: new ScriptedHttp().client,
     config: new AppConfig(server.baseUrl),
@@ -108,8 +108,8 @@ describe('server methods on a live connection', () => {
 
   it('connects with the access token and the client header', () => {
     const negotiate = server.negotiates.at(-1);
-    expect(negotiate).toEqual({ authorization: 'Bearer hub-access', client: clientId() });
-    expect(server.sockets.at(-1)).toEqual({ accessToken: 'hub-access', client: clientId() });
+    expect(negotiate).toEqual({ authorization: 'Bearer hub-access', client: buildClientId() });
+    expect(server.sockets.at(-1)).toEqual({ accessToken: 'hub-access', client: buildClientId() });
   });
 
   const visibility = ['visibilityChanged', undefined] as const;
@@ -308,7 +308,7 @@ describe('connection life', () => {
 
   it('negotiates nothing and schedules no retry without a session', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const api = new ApiClient({
+    const api = new ApiTransport({
       tokenStore: new TokenStore(new FakeSecureStore()),
       http: new ScriptedHttp().client,
       config: new AppConfig(server.baseUrl),
@@ -323,7 +323,7 @@ describe('connection life', () => {
 
   it('sends the empty token when a session is held but no access token can be had right now', async () => {
     // A refresh token but no access token, and the refresh cannot reach the server.
-    const api = new ApiClient({
+    const api = new ApiTransport({
       tokenStore: new TokenStore(new FakeSecureStore({ refresh_token: 'refresh' })),
       http: async () => Promise.reject(new TypeError('offline')),
       config: new AppConfig(server.baseUrl),
@@ -342,7 +342,7 @@ describe('connection life', () => {
       access_token: 'hub-access',
       access_token_expires_at: '2999-01-01T00:00:00Z',
     });
-    const api = new ApiClient({
+    const api = new ApiTransport({
       tokenStore: new TokenStore(store),
       http: new ScriptedHttp().client,
       config: new AppConfig(server.baseUrl),

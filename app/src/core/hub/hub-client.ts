@@ -1,6 +1,7 @@
 import { type HubConnection, HubConnectionBuilder, type ILogger } from '@microsoft/signalr';
 import type { AppConfig } from '../app-config';
-import { clientHeaderName, clientId } from '../client-id';
+import type { AccessTokenSource } from '../api/access-token-source';
+import { clientHeaderName } from '../client-id';
 import { EventStream } from './event-stream';
 import type { LocationUpdate, PingReceived, ProfileChange, StateChange } from './hub-events';
 import {
@@ -12,10 +13,11 @@ import {
 } from './hub-invocations';
 import { RedactingHubLogger } from './hub-logger';
 
-/** What the hub client needs of the `ApiClient`: where the server is and a token for the connection. */
-export interface HubTokenSource {
+/** What the hub client needs of the transport: where the server is, a token and the client text. */
+export interface HubServerAccess {
   readonly config: AppConfig;
-  accessTokenForHub(): Promise<string | undefined>;
+  readonly accessToken: Pick<AccessTokenSource, 'usable'>;
+  readonly clientId: string;
   /** Whether a session is stored at all; without one no token can ever be had. */
   hasSession(): Promise<boolean>;
 }
@@ -48,7 +50,7 @@ export class HubClient {
   readonly pingAnswered = new EventStream<void>();
   readonly profileChanges = new EventStream<ProfileChange>();
 
-  private readonly _api: HubTokenSource;
+  private readonly _api: HubServerAccess;
   private readonly _startRetryDelaysMs: readonly number[];
   private readonly _reconnectDelaysMs: readonly number[];
   private readonly _logger: ILogger;
@@ -61,7 +63,7 @@ export class HubClient {
   /** Disconnects under way: a close meanwhile is the app's own doing, not a failure. */
   private _closing = 0;
 
-  constructor(api: HubTokenSource, options: HubClientOptions = {}) {
+  constructor(api: HubServerAccess, options: HubClientOptions = {}) {
     this._api = api;
     this._startRetryDelaysMs = options.startRetryDelaysMs ?? defaultStartRetryDelaysMs;
     this._reconnectDelaysMs = options.reconnectDelaysMs ?? defaultReconnectDelaysMs;
@@ -157,8 +159,8 @@ export class HubClient {
   private _build(): HubConnection {
     const connection = new HubConnectionBuilder()
       .withUrl(this._api.config.baseUrl + hubPath, {
-        headers: { [clientHeaderName]: clientId() },
-        accessTokenFactory: async () => (await this._api.accessTokenForHub()) ?? '',
+        headers: { [clientHeaderName]: this._api.clientId },
+        accessTokenFactory: async () => (await this._api.accessToken.usable()) ?? '',
       })
       .withAutomaticReconnect([...this._reconnectDelaysMs])
       .configureLogging(this._logger)

@@ -10,16 +10,12 @@ function access(store: FakeSecureStore, http = new ScriptedHttp()) {
 }
 
 describe('createServerAccess', () => {
-  it('falls back to the served origin and installs the access-token hook', async () => {
+  it('falls back to the served origin; the sign-in moves the token source', async () => {
     const http = new ScriptedHttp();
-    const seen: string[] = [];
     const store = new FakeSecureStore();
-    const services = createServerAccess({
-      secureStore: store,
-      http: http.client,
-      servedOrigin: 'https://served.test',
-      onAccessToken: (token) => seen.push(token),
-    });
+    const services = createServerAccess({ secureStore: store, http: http.client, servedOrigin: 'https://served.test' });
+    const seen: (string | undefined)[] = [];
+    services.apiClient.accessToken.subscribe(() => seen.push(services.apiClient.accessToken.current));
     expect(services.config.baseUrl).toBe('https://served.test');
     http.once('POST', '/api/v1/auth/token', {
       json: {

@@ -2,6 +2,7 @@ import type { OidcClient } from '../../platform/oidc/oidc';
 import type { SecureStore } from '../../platform/secure-store/secure-store';
 import type { TabLock } from '../../platform/tab-lock/tab-lock';
 import { ApiClient } from '../api/api-client';
+import { ApiTransport } from '../api/api-transport';
 import type { HttpClient } from '../api/http-client';
 import { AppConfig } from '../app-config';
 import { HubClient } from '../hub/hub-client';
@@ -15,8 +16,6 @@ export interface ServerAccessParts {
   readonly http: HttpClient;
   /** The origin the web build was served from; the server when the build names none. */
   readonly servedOrigin: string | undefined;
-  /** Gets every newly stored access token, so that the map's tile requests carry the current one. */
-  readonly onAccessToken?: (accessToken: string) => void;
   /** The server base URL; by default the build's setting, else `servedOrigin`. */
   readonly config?: AppConfig;
   /** Keeps the token refresh to one tab at a time. */
@@ -32,20 +31,20 @@ export interface ServerAccess {
 
 /**
  * The server-access services in their startup order: the token store on the secure store, the API
- * client given it and the HTTP client, the hub client given the API client (not connected: the map
- * store connects it), then the API client's access-token hook.
+ * client over a transport given it and the HTTP client, the hub client given the transport (not
+ * connected: the map store connects it). The map's tile headers read the transport's token source.
  */
 export function createServerAccess(parts: ServerAccessParts): ServerAccess {
   const config = parts.config ?? AppConfig.fromBuild(parts.servedOrigin);
   const tokenStore = new TokenStore(parts.secureStore);
-  const apiClient = new ApiClient({
+  const transport = new ApiTransport({
     tokenStore,
     http: parts.http,
     config,
     ...(parts.refreshLock === undefined ? {} : { refreshLock: parts.refreshLock }),
   });
-  const hubClient = new HubClient(apiClient);
-  if (parts.onAccessToken !== undefined) apiClient.onAccessToken = parts.onAccessToken;
+  const apiClient = new ApiClient(transport);
+  const hubClient = new HubClient(apiClient.transport);
   return { config, tokenStore, apiClient, hubClient };
 }
 

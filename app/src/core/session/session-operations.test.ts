@@ -1,14 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { ApiException } from '../api/api-exception';
 import { apiFixture, testNow, tokenAnswer } from '../api/testing/api-fixture';
-import { clientId } from '../client-id';
+import { buildClientId } from '../client-id';
 import { TokenResponse } from './token-response';
 
 describe('password and single sign-on sign-in', () => {
   it('posts the credentials without authorization and stores the answer', async () => {
     const { api, http, store } = apiFixture({ session: false });
-    const seen: string[] = [];
-    api.onAccessToken = (token) => seen.push(token);
+    const seen: (string | undefined)[] = [];
+    api.accessToken.subscribe(() => seen.push(api.accessToken.current));
     http.once('POST', '/api/v1/auth/token', { json: tokenAnswer({ isAdmin: undefined }) });
     const tokens = await api.signIn('android', 'anna@example.org', 's3cret');
     expect(tokens).toBeInstanceOf(TokenResponse);
@@ -16,7 +16,7 @@ describe('password and single sign-on sign-in', () => {
     expect(request?.bodyText).toBe(
       '{"email":"anna@example.org","password":"s3cret","deviceLabel":"android"}',
     );
-    expect(request?.headers).toEqual({ 'content-type': 'application/json', 'x-ortelo-client': clientId() });
+    expect(request?.headers).toEqual({ 'content-type': 'application/json', 'x-ortelo-client': buildClientId() });
     // A token answer without isAdmin stores "false".
     expect(store.values.get('is_admin')).toBe('false');
     expect(store.values.get('access_token_expires_at')).toBe(
@@ -101,7 +101,7 @@ describe('login configuration and session queries', () => {
       authority: 'https://id.test/realms/o',
       redirectUri: undefined,
     });
-    expect(http.requests[0]?.headers).toEqual({ 'x-ortelo-client': clientId() });
+    expect(http.requests[0]?.headers).toEqual({ 'x-ortelo-client': buildClientId() });
   });
 
   it('raises ApiException for a status other than 200', async () => {

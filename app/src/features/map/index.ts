@@ -1,5 +1,4 @@
 export { AvatarIcon } from './avatar-icon';
-export { createMapPlatform } from './map-platform';
 export { MapPage, type MapFrame, type MapPageProps, type MapPlatform } from './map-page';
 export { MapServices } from './map-services';
 export { MapTab } from './map-tab';

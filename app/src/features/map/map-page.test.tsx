@@ -66,6 +66,8 @@ const person = (userId: string, extra: object = {}) => ({
 function setup(
   options: { token?: Promise<string | undefined>; friends?: object[]; paused?: boolean; me?: object } = {},
 ) {
+  // what the transport's token source holds once the page has asked it for a usable token
+  let heldToken: string | undefined;
   const hub = {
     locationUpdates: new EventStream<LocationUpdate>(),
     locationsCleared: new EventStream<string>(),
@@ -76,7 +78,12 @@ function setup(
   };
   const api = {
     config: { baseUrl: 'https://ortelo.test' },
-    accessTokenForTiles: vi.fn(() => options.token ?? Promise.resolve('tok-1')),
+    accessToken: {
+      usable: vi.fn(async () => {
+        heldToken = await (options.token ?? Promise.resolve('tok-1'));
+        return heldToken;
+      }),
+    },
     avatarImage: vi.fn(async () => undefined),
     sendPing: vi.fn(async () => undefined),
     mapSnapshot: vi.fn(async () =>
@@ -102,8 +109,11 @@ function setup(
   const store = new MapStore(api, hub);
   const tracking = new FakeTracking();
   tracking.paused = options.paused ?? false;
+  const mapView = new FakeMapViewPlatform((): Record<string, string> =>
+    heldToken === undefined ? {} : { Authorization: `Bearer ${heldToken}` },
+  );
   const platform = {
-    mapView: new FakeMapViewPlatform(),
+    loadMapView: async () => mapView,
     drawing: new FakeDrawing(),
     compass: new FakeCompass(),
   };
@@ -118,13 +128,13 @@ function setup(
       openShares={openShares}
     />,
   );
-  return { hub, api, store, tracking, platform, openShares, harness };
+  return { hub, api, store, tracking, platform, mapView, openShares, harness };
 }
 
 async function loaded(s: ReturnType<typeof setup>) {
-  await waitFor(() => expect(s.platform.mapView.view).toBeDefined());
+  await waitFor(() => expect(s.mapView.view).toBeDefined());
   await waitFor(() => expect(s.store.me).toBeDefined());
-  const view = s.platform.mapView.view;
+  const view = s.mapView.view;
   if (!view) throw new Error('no view');
   await act(async () => view.loadStyle());
   return view;
@@ -135,20 +145,20 @@ describe('MapPage', () => {
     let giveToken: (t: string | undefined) => void = () => undefined;
     const s = setup({ token: new Promise((r) => (giveToken = r)) });
     await act(async () => undefined);
-    expect(s.platform.mapView.views).toHaveLength(0);
+    expect(s.mapView.views).toHaveLength(0);
     expect(screen.getByRole('progressbar')).toBeTruthy();
     expect(s.api.mapSnapshot).not.toHaveBeenCalled();
     await act(async () => giveToken('tok-1'));
-    await waitFor(() => expect(s.platform.mapView.views).toHaveLength(1));
-    expect(s.platform.mapView.headerHistory).toEqual([{ Authorization: 'Bearer tok-1' }]);
+    await waitFor(() => expect(s.mapView.views).toHaveLength(1));
+    expect(s.mapView.headersAtCreate).toEqual([{ Authorization: 'Bearer tok-1' }]);
     await waitFor(() => expect(s.api.mapSnapshot).toHaveBeenCalled());
     expect(s.hub.connect).toHaveBeenCalled();
   });
 
   it('shows the map without a header when no token can be had', async () => {
     const s = setup({ token: Promise.resolve(undefined) });
-    await waitFor(() => expect(s.platform.mapView.views).toHaveLength(1));
-    expect(s.platform.mapView.headerHistory).toEqual([]);
+    await waitFor(() => expect(s.mapView.views).toHaveLength(1));
+    expect(s.mapView.headersAtCreate).toEqual([{}]);
   });
 
   it('starts tracking when the map opens, and again after a visibility change, unless paused', async () => {
@@ -301,8 +311,8 @@ describe('MapPage', () => {
     expect(view.cameraUpdates).toHaveLength(1);
 
     const moved = setup();
-    await waitFor(() => expect(moved.platform.mapView.view).toBeDefined());
-    moved.platform.mapView.view?.dragCamera({ lat: 46.2, lon: 6.1 });
+    await waitFor(() => expect(moved.mapView.view).toBeDefined());
+    moved.mapView.view?.dragCamera({ lat: 46.2, lon: 6.1 });
     const movedView = await loaded(moved);
     expect(movedView.cameraUpdates).toEqual([]);
   });

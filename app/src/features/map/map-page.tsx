@@ -43,7 +43,8 @@ import { useNotifier, type Notifier } from './use-notifier';
 /** What the map screen needs of the `ApiClient`. */
 export interface MapPageApi extends MarkerApi, TrackApi {
   readonly config: { readonly baseUrl: string };
-  accessTokenForTiles(): Promise<string | undefined>;
+  /** Asked for a usable token before the map shows, so that the first tiles carry it. */
+  readonly accessToken: { usable(): Promise<string | undefined> };
   sendPing(toUserId: string): Promise<void>;
 }
 
@@ -71,7 +72,8 @@ export interface MapTracking extends Notifier {
 
 /** The platform facilities the map screen draws with. */
 export interface MapPlatform {
-  readonly mapView: MapViewPlatform;
+  /** The map view, loaded on first use: its library is large, so the first screen does not wait for it. */
+  loadMapView(): Promise<MapViewPlatform>;
   readonly drawing: Drawing;
   readonly compass: Compass;
 }
@@ -136,7 +138,7 @@ export function MapPage({
   useNotifier(tracking);
   const l10n = useL10n();
   const screen = useScreen();
-  const [mapReady, setMapReady] = useState(false);
+  const [mapView, setMapView] = useState<MapViewPlatform | undefined>(undefined);
   const [layerMode, setLayerMode] = useState<MapLayerMode>(MapLayerMode.auto);
   const [panelExpanded, setPanelExpanded] = useState(false);
   const [selectedId, setSelectedId] = useState<string | undefined>(undefined);
@@ -179,15 +181,16 @@ export function MapPage({
     const subscriptions: (() => void)[] = [];
     let gone = false;
     void (async () => {
-      let token: string | undefined;
+      const loadingMapView = platform.loadMapView();
       try {
-        token = await api.accessTokenForTiles();
+        // the tile headers read the token the transport holds; this makes it hold a valid one
+        await api.accessToken.usable();
       } catch (error) {
         if (!isOrdinaryFailure(error)) throw error;
       }
-      if (token !== undefined) platform.mapView.setHttpHeaders({ Authorization: `Bearer ${token}` });
+      const view = await loadingMapView;
       if (gone) return;
-      setMapReady(true);
+      setMapView(view);
       void mapStore.start();
       subscriptions.push(
         hub.visibilityChanged.subscribe(() => void ensureTracking()),
@@ -293,8 +296,8 @@ export function MapPage({
   return (
     <Frame actions={actions}>
       <Box ref={areaRef} sx={{ position: 'relative', flex: 1, minHeight: 0, overflow: 'hidden' }}>
-        {mapReady ? (
-          <MapViewHost platform={platform.mapView} options={mapOptions} />
+        {mapView ? (
+          <MapViewHost platform={mapView} options={mapOptions} />
         ) : (
           <Box
             sx={{

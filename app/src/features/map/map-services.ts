@@ -4,8 +4,8 @@ import type { MapPlatform } from './map-page';
 
 /**
  * The registry keys of the map's own services. Startup provides `mapStore` as a lazy observable (a new
- * `MapStore` given the `ApiClient` and the `HubClient`) and `mapPlatform` as a plain value, the same
- * object whose map view takes the access-token hook's headers.
+ * `MapStore` given the `ApiClient` and the `HubClient`) and `mapPlatform` as a plain value, built by the
+ * app's platform with tile headers that read the transport's current access token.
  */
 export const MapServices = {
   mapStore: serviceKey<MapStore>('MapStore'),

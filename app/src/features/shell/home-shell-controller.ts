@@ -6,9 +6,13 @@ import { Observable } from '../../core/observable';
 import { AuthState } from '../../core/session/auth-state';
 import type { TrackingState } from '../../core/tracking/tracking-store';
 import { germanPresenceTexts, type PresenceService } from '../../core/tracking/presence-service';
-import type { ShellNotifications } from '../../ui/app-services';
 import { notify } from '../../ui/notify';
 import type { Screen } from '../../ui/screen';
+
+/** What the shell asks of the app's notifications when the session ends. */
+export interface ShellNotifications {
+  cancelAll(): Promise<void>;
+}
 
 export const MAP_TAB = 0;
 export const SHARES_TAB = 1;

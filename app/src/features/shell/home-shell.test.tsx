@@ -19,7 +19,7 @@ import { renderScreen } from '../../ui/testing/render-screen';
 import { sessionRegistry } from '../../ui/testing/session-registry';
 import { HomeShell, type HomeShellProps } from './home-shell';
 import type { SharesPageHandle } from './tab-pages';
-import { FakeHub, FakeNotifications, FakePresence, FakeState } from './testing/shell-fakes';
+import { FakeHub, FakePresence, FakeState } from './testing/shell-fakes';
 
 afterEach(cleanup);
 
@@ -32,36 +32,24 @@ interface ShellOptions {
 
 function renderShell(options: ShellOptions = {}) {
   const fixture = apiFixture();
-  const session = sessionRegistry(
-    fixture,
-    options.startLink === undefined ? {} : { startLink: options.startLink },
-  );
-  const versionServer = new ScriptedHttp().always(
-    'GET',
-    '/download/version.json',
-    options.versionFile ?? { status: 404 },
-  );
+  const session = sessionRegistry(fixture, options.startLink === undefined ? {} : { startLink: options.startLink });
+  const versionServer = new ScriptedHttp().always('GET', '/download/version.json', options.versionFile ?? { status: 404 });
   const hub = new FakeHub();
   const presence = new FakePresence();
-  const notifications = new FakeNotifications();
   const launcher = new FakeUrlLauncher();
   const tracking = new FakeState<TrackingStore['state']>('off');
   session.registry
     .value(AppServices.hubClient, hub as unknown as HubClient)
     .value(AppServices.presenceService, presence as unknown as PresenceService)
-    .value(AppServices.appNotifications, notifications)
     .observable(AppServices.trackingStore, tracking as unknown as TrackingStore)
     .value(AppServices.httpClient, versionServer.client)
-    .value(
-      AppServices.appInfo,
-      new FakeAppInfo({ versionName: '1.0.0', buildNumber: options.installedBuild ?? '7' }),
-    )
+    .value(AppServices.appInfo, new FakeAppInfo({ versionName: '1.0.0', buildNumber: options.installedBuild ?? '7' }))
     .value(AppServices.urlLauncher, launcher);
   session.auth.state = AuthState.signedIn;
   const harness = renderScreen(<HomeShell {...options.props} />, (node) => (
     <ServiceRegistryProvider registry={session.registry}>{node}</ServiceRegistryProvider>
   ));
-  return { ...harness, ...fixture, ...session, hub, presence, notifications, launcher, versionServer };
+  return { ...harness, ...fixture, ...session, hub, presence, launcher, versionServer };
 }
 
 const panel = (label: string) => {
@@ -81,22 +69,17 @@ describe('HomeShell', () => {
     expect(panel('Freigaben').hidden).toBe(false);
   });
 
-  it.each(['Karte', 'Freigaben'])(
-    'marks the selected tab "%s" with the brand-coloured indicator',
-    (label) => {
-      renderShell();
-      const tab = screen.getByRole('button', { name: label });
-      fireEvent.click(tab);
-      const indicator = 'rgba(230, 0, 126, 0.15)';
-      const tinted = (root: Element) =>
-        [...root.querySelectorAll('*')].filter(
-          (element) => getComputedStyle(element).backgroundColor === indicator,
-        );
-      expect(tinted(tab)).toHaveLength(1);
-      const other = screen.getByRole('button', { name: label === 'Karte' ? 'Freigaben' : 'Karte' });
-      expect(tinted(other)).toHaveLength(0);
-    },
-  );
+  it.each(['Karte', 'Freigaben'])('marks the selected tab "%s" with the brand-coloured indicator', (label) => {
+    renderShell();
+    const tab = screen.getByRole('button', { name: label });
+    fireEvent.click(tab);
+    const indicator = 'rgba(230, 0, 126, 0.15)';
+    const tinted = (root: Element) =>
+      [...root.querySelectorAll('*')].filter((element) => getComputedStyle(element).backgroundColor === indicator);
+    expect(tinted(tab)).toHaveLength(1);
+    const other = screen.getByRole('button', { name: label === 'Karte' ? 'Freigaben' : 'Karte' });
+    expect(tinted(other)).toHaveLength(0);
+  });
 
   it('shows the request badge on "Freigaben" until that tab is selected', async () => {
     const { hub } = renderShell();
@@ -127,9 +110,7 @@ describe('HomeShell', () => {
   it('offers a newer build from the server and opens the download page', async () => {
     const { launcher, versionServer } = renderShell({ versionFile: { json: { version: '1.1.0+9' } } });
     expect(await screen.findByText('Neue Version verfügbar')).toBeTruthy();
-    expect(
-      screen.getByText('Auf dem Server liegt Build 9, installiert ist Build 7. Jetzt aktualisieren?'),
-    ).toBeTruthy();
+    expect(screen.getByText('Auf dem Server liegt Build 9, installiert ist Build 7. Jetzt aktualisieren?')).toBeTruthy();
     expect(versionServer.requests[0]?.headers).toEqual({});
     fireEvent.click(screen.getByRole('button', { name: 'Herunterladen' }));
     await waitFor(() => expect(launcher.opened).toEqual(['https://ortelo.test/download']));
@@ -159,11 +140,10 @@ describe('HomeShell', () => {
   });
 
   it('ends the session work when it goes away', () => {
-    const { unmount, presence, notifications, hub } = renderShell();
+    const { unmount, presence, hub } = renderShell();
     expect(presence.calls[0]?.[0]).toBe('start');
     unmount();
     expect(presence.calls.at(-1)).toEqual(['stop']);
-    expect(notifications.cancelled).toBe(1);
     expect(hub.disconnects).toBe(1);
   });
 
@@ -176,10 +156,7 @@ describe('HomeShell', () => {
       return <p>Freigabenliste</p>;
     }
     const openJoinGroup = vi.fn(async (_screen: unknown, token: string) => token === 'grp');
-    renderShell({
-      startLink: 'https://o.test/app/join?token=grp',
-      props: { SharesTab: SharesPage, openJoinGroup },
-    });
+    renderShell({ startLink: 'https://o.test/app/join?token=grp', props: { SharesTab: SharesPage, openJoinGroup } });
     await waitFor(() => expect(refresh).toHaveBeenCalledOnce());
     expect(openJoinGroup).toHaveBeenCalledWith(expect.anything(), 'grp');
     expect(panel('Freigaben').hidden).toBe(false);
@@ -199,7 +176,6 @@ describe('HomeShell', () => {
     session.registry
       .value(AppServices.hubClient, new FakeHub() as unknown as HubClient)
       .value(AppServices.presenceService, new FakePresence() as unknown as PresenceService)
-      .value(AppServices.appNotifications, new FakeNotifications())
       .observable(
         AppServices.trackingStore,
         new FakeState<TrackingStore['state']>('off') as unknown as TrackingStore,

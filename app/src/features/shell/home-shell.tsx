@@ -42,7 +42,6 @@ export function HomeShell({
   const sharesPage = useRef<SharesPageHandle | null>(null);
   const [controller] = useState(() => {
     const api = registry.get(AppServices.apiClient);
-    const notifications = registry.find(AppServices.appNotifications);
     const updateServices = {
       http: registry.get(AppServices.httpClient),
       config: api.config,
@@ -54,7 +53,6 @@ export function HomeShell({
       links: registry.get(AppServices.deepLinkStore),
       tracking: registry.get(AppServices.trackingStore),
       presence: registry.get(AppServices.presenceService),
-      ...(notifications ? { notifications } : {}),
       hub: registry.get(AppServices.hubClient),
       screen,
       checkForUpdate: (isShown) => checkForUpdate(screen, updateServices, isShown),

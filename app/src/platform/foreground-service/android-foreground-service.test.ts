@@ -2,18 +2,11 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { germanPresenceTexts, PresenceService } from '../../core/tracking/presence-service';
 import { AndroidForegroundService } from './android-foreground-service';
 
-const service = vi.hoisted(() => ({
-  createNotificationChannel: vi.fn(),
-  startForegroundService: vi.fn(),
-  updateForegroundService: vi.fn(),
-  stopForegroundService: vi.fn(),
-}));
-const geolocation = vi.hoisted(() => ({ checkPermissions: vi.fn() }));
+const plugin = vi.hoisted(() => ({ start: vi.fn(), update: vi.fn(), stop: vi.fn() }));
 const battery = vi.hoisted(() => ({ isBatteryOptimizationEnabled: vi.fn(), requestIgnoreBatteryOptimization: vi.fn() }));
 const app = vi.hoisted(() => ({ getState: vi.fn() }));
 
-vi.mock('@capawesome-team/capacitor-android-foreground-service', () => ({ ForegroundService: service }));
-vi.mock('@capacitor/geolocation', () => ({ Geolocation: geolocation }));
+vi.mock('@capacitor/core', () => ({ registerPlugin: (name: string) => (name === 'PresenceService' ? plugin : {}) }));
 vi.mock('@capawesome-team/capacitor-android-battery-optimization', () => ({ BatteryOptimization: battery }));
 vi.mock('@capacitor/app', () => ({ App: app }));
 
@@ -30,41 +23,54 @@ describe('AndroidForegroundService', () => {
     presence.log = (line) => lines.push(line);
   });
 
-  it('starts with the location and remote-messaging types on the quiet service channel', async () => {
-    geolocation.checkPermissions.mockResolvedValue({ location: 'granted' });
+  it('hands every notification setting to the native service and logs the start it confirmed', async () => {
+    plugin.start.mockResolvedValue({ running: true });
     await presence.start(germanPresenceTexts, true);
-    expect(service.createNotificationChannel).toHaveBeenCalledWith({
-      id: 'service',
-      name: 'Dienststatus',
-      description: 'Zeigt dauerhaft, ob Ortelo teilt oder nur erreichbar ist.',
-      importance: 2,
+    expect(plugin.start).toHaveBeenCalledTimes(1);
+    expect(plugin.start).toHaveBeenCalledWith({
+      title: 'Ortelo',
+      text: 'Ortelo teilt deinen Standort',
+      types: ['remoteMessaging', 'location'],
+      channelId: 'service',
+      channelName: 'Dienststatus',
+      channelDescription: 'Zeigt dauerhaft, ob Ortelo teilt oder nur erreichbar ist.',
+      channelImportance: 2,
+      priority: -1,
+      lockScreenVisibility: 1,
+      showTimestamp: false,
+      badge: false,
+      sound: false,
+      vibration: false,
+      onlyAlertOnce: false,
+      autoRestart: false,
     });
-    expect(service.startForegroundService).toHaveBeenCalledTimes(1);
-    expect(service.startForegroundService).toHaveBeenCalledWith(
-      expect.objectContaining({ serviceType: 8 | 512, notificationChannelId: 'service', title: 'Ortelo', body: 'Ortelo teilt deinen Standort', silent: false, smallIcon: 'ic_stat_compass' }),
-    );
     expect(lines).toEqual(['service started (location+remoteMessaging)', 'battery optimization: restricted']);
 
-    // Alerting only once is off in the settings, for the start and for every later text change alike.
     await presence.setSharing(false);
-    expect(service.updateForegroundService).toHaveBeenCalledWith(
-      expect.objectContaining({ body: germanPresenceTexts.idleText, silent: false, notificationChannelId: 'service' }),
-    );
+    expect(plugin.update).toHaveBeenCalledWith({ title: 'Ortelo', text: germanPresenceTexts.idleText });
   });
 
-  it('without the location permission starts with remote messaging alone', async () => {
-    geolocation.checkPermissions.mockResolvedValue({ location: 'prompt' });
+  it('falls back to remote messaging alone when the system refuses the location type', async () => {
+    plugin.start
+      .mockResolvedValueOnce({ running: false, failure: 'SecurityException: missing location permission' })
+      .mockResolvedValueOnce({ running: true });
     battery.isBatteryOptimizationEnabled.mockResolvedValue({ enabled: false });
     await presence.start(germanPresenceTexts, false);
-    expect(service.startForegroundService).toHaveBeenCalledTimes(1);
-    expect(service.startForegroundService).toHaveBeenCalledWith(expect.objectContaining({ serviceType: 512 }));
+    expect(plugin.start.mock.calls.map((call) => (call[0] as { types: string[] }).types)).toEqual([
+      ['remoteMessaging', 'location'],
+      ['remoteMessaging'],
+    ]);
     expect(lines).toEqual(['service started (remoteMessaging only)', 'battery optimization: exempt']);
   });
 
-  it('reports a start the plugin refuses as failure instead of throwing', async () => {
-    geolocation.checkPermissions.mockResolvedValue({ location: 'granted' });
-    service.startForegroundService.mockRejectedValue(new Error('not allowed'));
+  it.each([
+    ['refused twice', () => plugin.start.mockResolvedValue({ running: false, failure: 'ForegroundServiceStartNotAllowedException' })],
+    ['a plugin that throws', () => plugin.start.mockRejectedValue(new Error('not implemented'))],
+  ])('reports a start as failed when %s, never as started', async (_case, arrange) => {
+    arrange();
     await presence.start(germanPresenceTexts, true);
     expect(lines).toEqual(['service start FAILED']);
+    await presence.setSharing(false);
+    expect(plugin.update).not.toHaveBeenCalled();
   });
 });

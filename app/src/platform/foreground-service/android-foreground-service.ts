@@ -1,7 +1,6 @@
 import { App } from '@capacitor/app';
-import { Geolocation } from '@capacitor/geolocation';
+import { registerPlugin } from '@capacitor/core';
 import { BatteryOptimization } from '@capawesome-team/capacitor-android-battery-optimization';
-import { ForegroundService as ForegroundServicePlugin, type ServiceType } from '@capawesome-team/capacitor-android-foreground-service';
 import type {
   ForegroundService,
   ForegroundServiceSettings,
@@ -9,59 +8,64 @@ import type {
   ServiceNotification,
 } from './foreground-service';
 
-/** Android's ServiceInfo.FOREGROUND_SERVICE_TYPE_* values. */
-const serviceTypeBits: Record<ForegroundServiceType, number> = {
-  location: 8,
-  remoteMessaging: 512,
-};
-
-const notificationId = 4101;
-
-export interface AndroidForegroundServiceOptions {
-  /** The small icon's drawable name; the same drawable the manifest names for the service notification. */
-  smallIcon?: string;
+/** The app's own native plugin (PresenceServicePlugin.java) and its service (PresenceForegroundService.java). */
+interface PresenceServicePlugin {
+  start(options: PresenceStartOptions): Promise<{ running: boolean; failure?: string }>;
+  update(options: { title: string; text: string }): Promise<void>;
+  stop(): Promise<void>;
 }
 
+interface PresenceStartOptions {
+  readonly title: string;
+  readonly text: string;
+  readonly types: readonly ForegroundServiceType[];
+  readonly channelId: string;
+  readonly channelName: string;
+  readonly channelDescription: string;
+  readonly channelImportance: number;
+  readonly priority: number;
+  readonly lockScreenVisibility: number;
+  readonly showTimestamp: boolean;
+  readonly badge: boolean;
+  readonly sound: boolean;
+  readonly vibration: boolean;
+  readonly onlyAlertOnce: boolean;
+  readonly autoRestart: boolean;
+}
+
+const PresenceService = registerPlugin<PresenceServicePlugin>('PresenceService');
+
 /**
- * The capawesome foreground-service plugin. Android refuses the location type without a granted location
- * permission, but that refusal happens inside the service where the plugin cannot report it, so the start
- * asks for the location type only when the permission is there and otherwise reports failure at once.
+ * The presence service's native side. Its start resolves only once the service runs in the foreground, so
+ * "started" means started; the system's refusals (no location permission for the location type, a start
+ * from the background) come back as false, and the caller falls back to fewer types.
  */
 export class AndroidForegroundService implements ForegroundService {
-  private readonly _smallIcon: string;
-  private _channelId = 'service';
-  private _onlyAlertOnce = false;
-
-  constructor(options: AndroidForegroundServiceOptions = {}) {
-    this._smallIcon = options.smallIcon ?? 'ic_stat_compass';
-  }
-
   async start(
     settings: ForegroundServiceSettings,
     notification: ServiceNotification,
     types: readonly ForegroundServiceType[],
   ): Promise<boolean> {
     try {
-      if (types.includes('location') && !(await locationGranted())) return false;
-      await ForegroundServicePlugin.createNotificationChannel({
-        id: settings.channelId,
-        name: settings.channelName,
-        description: settings.channelDescription,
-        importance: settings.channelImportance as ForegroundServiceImportance,
-      });
-      this._channelId = settings.channelId;
-      this._onlyAlertOnce = settings.onlyAlertOnce;
-      await ForegroundServicePlugin.startForegroundService({
-        id: notificationId,
+      const result = await PresenceService.start({
         title: notification.title,
-        body: notification.text,
-        smallIcon: this._smallIcon,
-        // The plugin's "silent" is Android's only-alert-once flag; sound and vibration follow the quiet channel.
-        silent: settings.onlyAlertOnce,
-        notificationChannelId: settings.channelId,
-        serviceType: types.reduce<number>((bits, type) => bits | serviceTypeBits[type], 0) as ServiceType,
+        text: notification.text,
+        types,
+        channelId: settings.channelId,
+        channelName: settings.channelName,
+        channelDescription: settings.channelDescription,
+        channelImportance: settings.channelImportance,
+        priority: settings.priority,
+        lockScreenVisibility: settings.lockScreenVisibility,
+        showTimestamp: settings.showTimestamp,
+        badge: settings.badge,
+        sound: settings.sound,
+        vibration: settings.vibration,
+        onlyAlertOnce: settings.onlyAlertOnce,
+        autoRestart: settings.autoRestart,
       });
-      return true;
+      // The native side writes the system's reason for a refusal to the device log.
+      return result.running;
     } catch {
       return false;
     }
@@ -69,14 +73,7 @@ export class AndroidForegroundService implements ForegroundService {
 
   async update(notification: ServiceNotification): Promise<void> {
     try {
-      await ForegroundServicePlugin.updateForegroundService({
-        id: notificationId,
-        title: notification.title,
-        body: notification.text,
-        smallIcon: this._smallIcon,
-        silent: this._onlyAlertOnce,
-        notificationChannelId: this._channelId,
-      });
+      await PresenceService.update({ title: notification.title, text: notification.text });
     } catch {
       // The notification keeps its old text; the service itself is unaffected.
     }
@@ -84,7 +81,7 @@ export class AndroidForegroundService implements ForegroundService {
 
   async stop(): Promise<void> {
     try {
-      await ForegroundServicePlugin.stopForegroundService();
+      await PresenceService.stop();
     } catch {
       // Nothing runs that could be stopped.
     }
@@ -112,15 +109,5 @@ export class AndroidForegroundService implements ForegroundService {
     } catch {
       // The system dialog could not be shown; the diagnostics page shows the state as it is.
     }
-  }
-}
-
-type ForegroundServiceImportance = Parameters<typeof ForegroundServicePlugin.createNotificationChannel>[0]['importance'];
-
-async function locationGranted(): Promise<boolean> {
-  try {
-    return (await Geolocation.checkPermissions()).location === 'granted';
-  } catch {
-    return false;
   }
 }

@@ -27,9 +27,17 @@ function raw(latitude: number, extra: Record<string, unknown> = {}) {
   return { timestamp: 1_714_557_600_000, coords: { latitude, longitude: 8, accuracy: 6, heading: null, speed: 2, ...extra } };
 }
 
+const background = { isGranted: vi.fn<() => Promise<boolean>>(), request: vi.fn<() => Promise<boolean>>() };
+
+function service(): AndroidLocationService {
+  return new AndroidLocationService(background);
+}
+
 describe('AndroidLocationService', () => {
   beforeEach(() => {
     vi.resetAllMocks();
+    background.isGranted.mockResolvedValue(false);
+    background.request.mockResolvedValue(false);
   });
 
   it.each<[string, boolean, LocationPermission]>([
@@ -38,19 +46,19 @@ describe('AndroidLocationService', () => {
     ['prompt', false, 'denied'],
     ['prompt-with-rationale', false, 'denied'],
     ['denied', false, 'deniedForever'],
-  ])('reads %s (background %s) as %s', async (state, background, expected) => {
+  ])('reads %s (background %s) as %s', async (state, backgroundGranted, expected) => {
     plugin.checkPermissions.mockResolvedValue({ location: state, coarseLocation: state });
-    const service = new AndroidLocationService({ backgroundGranted: async () => background });
-    expect(await service.checkPermission()).toBe(expected);
+    background.isGranted.mockResolvedValue(backgroundGranted);
+    expect(await service().checkPermission()).toBe(expected);
   });
 
   it('tells a switched-off service apart from a refused permission', async () => {
     plugin.checkPermissions.mockRejectedValue(pluginError('OS-PLUG-GLOC-0007'));
-    const service = new AndroidLocationService();
-    expect(await service.isServiceEnabled()).toBe(false);
-    expect(await service.checkPermission()).toBe('unableToDetermine');
+    const location = service();
+    expect(await location.isServiceEnabled()).toBe(false);
+    expect(await location.checkPermission()).toBe('unableToDetermine');
     plugin.checkPermissions.mockResolvedValue({ location: 'denied', coarseLocation: 'denied' });
-    expect(await service.isServiceEnabled()).toBe(true);
+    expect(await location.isServiceEnabled()).toBe(true);
   });
 
   it.each([
@@ -61,7 +69,7 @@ describe('AndroidLocationService', () => {
     ['OS-PLUG-GLOC-0002', 'LocationUnavailableError'],
   ])('maps a single-fix failure %s to %s', async (code, name) => {
     plugin.getCurrentPosition.mockRejectedValue(pluginError(code));
-    await expect(new AndroidLocationService().getCurrentPosition({ accuracy: 'high', timeLimit: 20_000 })).rejects.toMatchObject({ name });
+    await expect(service().getCurrentPosition({ accuracy: 'high', timeLimit: 20_000 })).rejects.toMatchObject({ name });
     expect(plugin.getCurrentPosition).toHaveBeenCalledWith(expect.objectContaining({ enableHighAccuracy: true, timeout: 20_000, maximumAge: 0 }));
   });
 
@@ -73,7 +81,7 @@ describe('AndroidLocationService', () => {
     });
     const received: Position[] = [];
     const errors: unknown[] = [];
-    const subscription = new AndroidLocationService().watchPositions(
+    const subscription = service().watchPositions(
       { accuracy: 'high', distanceFilterM: 25, interval: 60_000 },
       (position) => received.push(position),
       (error) => errors.push(error),
@@ -99,8 +107,24 @@ describe('AndroidLocationService', () => {
     expect(received).toHaveLength(2);
   });
 
-  it('opens the application details page', async () => {
-    await new AndroidLocationService().openAppSettings();
-    expect(settings.openAndroid).toHaveBeenCalledWith({ option: 'application_details' });
+  it('asks only for while-in-use when it requests the permission', async () => {
+    plugin.requestPermissions.mockResolvedValue({ location: 'granted', coarseLocation: 'granted' });
+    expect(await service().requestPermission()).toBe('whileInUse');
+    expect(plugin.requestPermissions).toHaveBeenCalledWith({ permissions: ['location'] });
+    expect(background.request).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, boolean, 'background request' | 'application details']>([
+    ['granted', false, 'background request'],
+    ['granted', true, 'application details'],
+    ['prompt', false, 'application details'],
+    ['denied', false, 'application details'],
+  ])('with the permission %s (background %s) the settings button leads to the %s', async (state, backgroundGranted, expected) => {
+    plugin.checkPermissions.mockResolvedValue({ location: state, coarseLocation: state });
+    background.isGranted.mockResolvedValue(backgroundGranted);
+    await service().openAppSettings();
+    expect(background.request).toHaveBeenCalledTimes(expected === 'background request' ? 1 : 0);
+    expect(settings.openAndroid).toHaveBeenCalledTimes(expected === 'application details' ? 1 : 0);
+    if (expected === 'application details') expect(settings.openAndroid).toHaveBeenCalledWith({ option: 'application_details' });
   });
 });

@@ -1,5 +1,6 @@
 import { Geolocation, type Position as PluginPosition, type PermissionStatus } from '@capacitor/geolocation';
 import { AndroidSettings, NativeSettings } from 'capacitor-native-settings';
+import type { BackgroundLocationPermission } from './android-background-location';
 import { createDistanceFilter } from './distance-filter';
 import type {
   LocationPermission,
@@ -23,23 +24,20 @@ const codeEnableRequestDenied = 'OS-PLUG-GLOC-0009';
 const codeTimeout = 'OS-PLUG-GLOC-0010';
 const codeNetworkAndLocationOff = 'OS-PLUG-GLOC-0017';
 
-export interface AndroidLocationOptions {
-  /**
-   * Whether "allow all the time" is granted. The geolocation plugin does not report the background grant;
-   * without this probe a granted permission reads as `whileInUse`.
-   */
-  backgroundGranted?: () => Promise<boolean>;
-}
-
 /**
  * @capacitor/geolocation behind the location contract. The plugin prefers the fused provider and falls back
  * to the platform's LocationManager; it offers no distance filter, so the filter runs here.
+ *
+ * Android grants background location only after the while-in-use permission and never in the same
+ * request: the request here asks for while-in-use, the map's hint explains why "Allow all the time" is
+ * needed, and its settings button (`openAppSettings`) then takes the user to Android's own page for it.
  */
 export class AndroidLocationService implements LocationService {
-  private readonly _backgroundGranted: (() => Promise<boolean>) | undefined;
+  /** The geolocation plugin cannot see the background grant; without it every grant reads as `whileInUse`. */
+  private readonly _background: BackgroundLocationPermission;
 
-  constructor(options: AndroidLocationOptions = {}) {
-    this._backgroundGranted = options.backgroundGranted;
+  constructor(background: BackgroundLocationPermission) {
+    this._background = background;
   }
 
   async isServiceEnabled(): Promise<boolean> {
@@ -112,6 +110,12 @@ export class AndroidLocationService implements LocationService {
   }
 
   async openAppSettings(): Promise<void> {
+    // With while-in-use granted, Android's background request is the page where "Allow all the time"
+    // is chosen; in every other state the app's details page is where location can be allowed at all.
+    if ((await this.checkPermission()) === 'whileInUse') {
+      await this._background.request();
+      return;
+    }
     await NativeSettings.openAndroid({ option: AndroidSettings.ApplicationDetails });
   }
 
@@ -126,7 +130,7 @@ export class AndroidLocationService implements LocationService {
     }
     switch (status.location) {
       case 'granted':
-        return (await this._backgroundGranted?.()) ? 'always' : 'whileInUse';
+        return (await this._background.isGranted()) ? 'always' : 'whileInUse';
       case 'prompt':
       case 'prompt-with-rationale':
         return 'denied';

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Annotations, symbolBucketSize } from './annotations';
 import type { SymbolOptions } from './map-view';
-import { setTileHeaders, transformTileRequest } from './tile-headers';
+import { tileRequestTransform } from './tile-headers';
 
 const at = (lat: number, lon: number): SymbolOptions => ({
   'icon-size': 1,
@@ -79,21 +79,21 @@ describe('Annotations', () => {
   });
 });
 
-describe('transformTileRequest', () => {
+describe('tileRequestTransform', () => {
   it('reads the current headers for every tile request', () => {
-    setTileHeaders({});
+    let current: Record<string, string> = {};
+    const transformTileRequest = tileRequestTransform(() => current);
     expect(transformTileRequest('https://x/tiles/ch/1/2/3', 'Tile')).toEqual({
       url: 'https://x/tiles/ch/1/2/3',
     });
-    setTileHeaders({ Authorization: 'Bearer one' });
+    current = { Authorization: 'Bearer one' };
     expect(transformTileRequest('https://x/tiles/ch/1/2/3', 'Tile').headers).toEqual({
       Authorization: 'Bearer one',
     });
-    setTileHeaders({ Authorization: 'Bearer two' });
+    current = { Authorization: 'Bearer two' };
     expect(transformTileRequest('https://x/tiles/ch/1/2/4', 'Tile').headers).toEqual({
       Authorization: 'Bearer two',
     });
     expect(transformTileRequest('https://x/style.json', 'Style').headers).toBeUndefined();
-    setTileHeaders({});
   });
 });

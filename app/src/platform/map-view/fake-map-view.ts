@@ -103,22 +103,22 @@ export class FakeMapView extends AnnotatedMapView implements MapViewController, 
 }
 
 export class FakeMapViewPlatform implements MapViewPlatform {
-  headers: Readonly<Record<string, string>> = {};
-  /** Header values in the order they were set. */
-  readonly headerHistory: Readonly<Record<string, string>>[] = [];
+  /** The tile headers as each view saw them when it was created. */
+  readonly headersAtCreate: Readonly<Record<string, string>>[] = [];
   readonly views: FakeMapView[] = [];
+  private readonly _tileHeaders: () => Readonly<Record<string, string>>;
+
+  constructor(tileHeaders: () => Readonly<Record<string, string>> = () => ({})) {
+    this._tileHeaders = tileHeaders;
+  }
 
   get view(): FakeMapView | undefined {
     return this.views.at(-1);
   }
 
-  setHttpHeaders(headers: Readonly<Record<string, string>>): void {
-    this.headers = { ...headers };
-    this.headerHistory.push(this.headers);
-  }
-
   create(_container: HTMLElement, options: MapViewCreateOptions): MapViewHandle {
     const view = new FakeMapView(options);
+    this.headersAtCreate.push({ ...this._tileHeaders() });
     this.views.push(view);
     options.onMapCreated(view);
     return view;

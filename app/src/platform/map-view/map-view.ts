@@ -147,7 +147,5 @@ export interface MapViewHandle {
 }
 
 export interface MapViewPlatform {
-  /** Headers for every tile request from now on, also of views that already exist. */
-  setHttpHeaders(headers: Readonly<Record<string, string>>): void;
   create(container: HTMLElement, options: MapViewCreateOptions): MapViewHandle;
 }

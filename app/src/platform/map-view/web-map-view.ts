@@ -20,7 +20,7 @@ import type {
   MapViewHandle,
   MapViewPlatform,
 } from './map-view';
-import { setTileHeaders, transformTileRequest } from './tile-headers';
+import { type TileHeaders, type TileRequest, tileRequestTransform } from './tile-headers';
 import { webMapViewLocale } from './web-map-view-locale';
 
 setWorkerUrl(workerUrl);
@@ -34,12 +34,15 @@ const emptyCollection = { type: 'FeatureCollection' as const, features: [] };
 
 /** The map view over MapLibre GL JS (WebGL), for the browser and the Android WebView alike. */
 export class WebMapViewPlatform implements MapViewPlatform {
-  setHttpHeaders(headers: Readonly<Record<string, string>>): void {
-    setTileHeaders(headers);
+  private readonly _transformRequest: (url: string, resourceType?: string) => TileRequest;
+
+  /** `tileHeaders` is read for every tile request of every view. */
+  constructor(tileHeaders: TileHeaders) {
+    this._transformRequest = tileRequestTransform(tileHeaders);
   }
 
   create(container: HTMLElement, options: MapViewCreateOptions): MapViewHandle {
-    return new WebMapView(container, options);
+    return new WebMapView(container, options, this._transformRequest);
   }
 }
 
@@ -59,7 +62,11 @@ export class WebMapView extends AnnotatedMapView implements MapViewController, M
   /** Told about each frame's hand-over to the sources: its main-thread time and when the sources have it. */
   onFlush: ((flush: { readonly durationMs: number; readonly applied: Promise<void> }) => void) | undefined;
 
-  constructor(container: HTMLElement, options: MapViewCreateOptions) {
+  constructor(
+    container: HTMLElement,
+    options: MapViewCreateOptions,
+    transformRequest: (url: string, resourceType?: string) => TileRequest,
+  ) {
     super();
     const s = options.settings;
     this.devicePixelRatio = window.devicePixelRatio || 1;
@@ -80,7 +87,7 @@ export class WebMapView extends AnnotatedMapView implements MapViewController, M
       dragPan: s.scrollGesturesEnabled,
       scrollZoom: s.zoomGesturesEnabled,
       doubleClickZoom: s.doubleClickZoomEnabled,
-      transformRequest: transformTileRequest,
+      transformRequest,
       // a moved marker is a new symbol to the placement; without this it would fade out and in again
       fadeDuration: 0,
       locale: webMapViewLocale,

@@ -2,6 +2,7 @@ import { FakeSecureStore } from '../../../platform/secure-store/fake-secure-stor
 import { AppConfig } from '../../app-config';
 import { TokenStoreKeys, TokenStore } from '../../session/token-store';
 import { ApiClient } from '../api-client';
+import { ApiTransport } from '../api-transport';
 import { ScriptedHttp } from './scripted-http';
 
 export const testBaseUrl = 'https://ortelo.test';
@@ -48,11 +49,8 @@ export function apiFixture(options: { session?: boolean; accessExpiresInMs?: num
   }
   const tokenStore = new TokenStore(store);
   const clock = { now: testNow };
-  const api = new ApiClient({
-    tokenStore,
-    http: http.client,
-    config: new AppConfig(testBaseUrl),
-    now: () => clock.now,
-  });
+  const api = new ApiClient(
+    new ApiTransport({ tokenStore, http: http.client, config: new AppConfig(testBaseUrl), now: () => clock.now }),
+  );
   return { http, store, tokenStore, api, clock };
 }

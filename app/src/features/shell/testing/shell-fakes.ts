@@ -4,7 +4,7 @@ import { Observable } from '../../../core/observable';
 import type { AuthState } from '../../../core/session/auth-state';
 import type { TrackingState } from '../../../core/tracking/tracking-store';
 import type { PresenceService, PresenceTexts } from '../../../core/tracking/presence-service';
-import type { ShellNotifications } from '../../../ui/app-services';
+import type { ShellNotifications } from '../home-shell-controller';
 
 /** A state holder whose state a test sets. */
 export class FakeState<S> extends Observable {

@@ -1,0 +1,39 @@
+import { Observable } from '../observable';
+
+/**
+ * The access token as its one owner, the transport, knows it: the value stored or read last, and a
+ * notice after each change. Tile headers read `current` per request; the hub asks for a `usable` one.
+ */
+export interface AccessTokenSource {
+  /** The access token stored or read last; nothing while signed out or before the first read. */
+  readonly current: string | undefined;
+  /** A token valid now, refreshed first when it is close to its end; nothing when none can be had now. */
+  usable(): Promise<string | undefined>;
+  /** Calls `listener` after each change of `current`; returns the unsubscribe. */
+  subscribe(listener: () => void): () => void;
+}
+
+/** The transport's holder of the token; only the transport moves `current`. */
+export class HeldAccessToken extends Observable implements AccessTokenSource {
+  private _current: string | undefined;
+  private readonly _usable: () => Promise<string | undefined>;
+
+  constructor(usable: () => Promise<string | undefined>) {
+    super();
+    this._usable = usable;
+  }
+
+  get current(): string | undefined {
+    return this._current;
+  }
+
+  usable(): Promise<string | undefined> {
+    return this._usable();
+  }
+
+  hold(token: string | undefined): void {
+    if (token === this._current) return;
+    this._current = token;
+    this.notify();
+  }
+}
