@@ -48,7 +48,10 @@ describe('the app in two tabs of one browser', () => {
     await first.close();
     const later = at(47.39);
     await moveTo(context, later);
-    await expect.poll(() => storedLatitudes(me.id), { timeout: 30_000 }).toContain(rounded(later.latitude));
+    // The closed tab's file handles can take several seconds to come free for the next holder.
+    await expect
+      .poll(() => storedLatitudes(me.id), { timeout: 60_000, interval: 1_000 })
+      .toContain(rounded(later.latitude));
     expect(await second.getByText('Ortelo konnte nicht starten').count()).toBe(0);
   });
 });

@@ -20,11 +20,15 @@ export function MapViewHost({
     const handle = platform.create(element, options);
     return () => handle.dispose();
   }, [platform, options]);
+  // The map library styles its container as positioned relative, and its stylesheet loads with the map,
+  // after ours: the container fills a positioned box instead of positioning itself.
   return (
-    <Box
-      ref={container}
-      data-testid="map-view"
-      sx={{ position: 'absolute', inset: 0, background: 'transparent' }}
-    />
+    <Box sx={{ position: 'absolute', inset: 0 }}>
+      <Box
+        ref={container}
+        data-testid="map-view"
+        sx={{ width: '100%', height: '100%', background: 'transparent' }}
+      />
+    </Box>
   );
 }

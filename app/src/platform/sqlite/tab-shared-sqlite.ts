@@ -138,6 +138,11 @@ export class TabSharedSqliteOpener implements SqlDatabaseOpener {
     this._holder = true;
     this._channel.post({ kind: 'holder' } satisfies TabMessage);
     this._settle();
+    // Taking over, the files are opened at once: the closed holder's access handles may take seconds to
+    // come free, and the next statement should not be the one that waits for that.
+    for (const db of this._databases.values()) {
+      db.openHere().catch((error: unknown) => console.error('database not opened after taking over', error));
+    }
     // What was waiting for the previous holder runs here now.
     for (const [id, pending] of [...this._pending]) {
       this._pending.delete(id);
