@@ -291,7 +291,8 @@ describe('map snapshot, hidden contacts, tracks and avatars', () => {
   it("gives the track of somebody the viewer may see, oldest point first, and refuses a stranger's", async () => {
     const [viewer, walker] = await contract.sharingPair(['Follower', 'Walker'], { second: 'Approx' });
     const stranger = contract.account('Stranger');
-    const start = now().getTime() - 10 * 60_000;
+    // A track starts where the share began, so both points are recorded after that.
+    const start = now().getTime();
     await viewer.api.uploadLocations([sample(new Date(start))]);
     await walker.api.uploadLocations([
       sample(new Date(start), ZURICH),
@@ -947,6 +948,7 @@ describe('own account and data', () => {
 
     await app.api.forgotPassword(account.email);
     await app.api.forgotPassword('nobody.at.all@contract.ortelo');
+    await contract.server.mailsSent();
 
     const mail = contract.server.store.outbox().find((candidate) => candidate.to === account.email);
     const link = parseDeepLink(/https?:\/\/\S+reset-password\S+/.exec(mail?.text ?? '')?.[0] ?? '');

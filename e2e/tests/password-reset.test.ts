@@ -4,7 +4,8 @@ import { useOrtelo } from '../support/ortelo.ts';
 
 const ortelo = useOrtelo();
 
-function resetLinkFor(email: string): string {
+async function resetLinkFor(email: string): Promise<string> {
+  await ortelo.server.mailsSent();
   const mail = ortelo.server.store
     .outbox()
     .filter((candidate) => candidate.to === email)
@@ -22,8 +23,10 @@ describe('password reset by link', () => {
     await page.getByRole('button', { name: 'Passwort vergessen?' }).click();
     await page.getByRole('textbox', { name: 'E-Mail oder Benutzername' }).fill(user.email);
     await page.getByRole('button', { name: 'Link anfordern' }).click();
-    await page.getByText('Wenn es zu dieser Adresse ein Konto gibt, ist die Mail unterwegs. Schau auch im Spam nach.').waitFor();
-    const link = resetLinkFor(user.email);
+    await page
+      .getByText('Wenn es zu dieser Adresse ein Konto gibt, ist die Mail unterwegs. Schau auch im Spam nach.')
+      .waitFor();
+    const link = await resetLinkFor(user.email);
 
     await page.goto(link);
     await page.getByRole('heading', { name: 'Neues Passwort' }).waitFor();

@@ -7,6 +7,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { Clock } from './clock.ts';
 import { SecretBox } from './crypto/secret-box.ts';
 import { startDemo, type Demo } from './demo/demo.ts';
+import { createAccessLimits } from './domain/access-limits.ts';
 import { loadAvatarCatalogue } from './domain/avatars.ts';
 import type { Context } from './domain/context.ts';
 import { runMaintenance } from './domain/maintenance.ts';
@@ -80,6 +81,7 @@ export async function startServer(settings: Settings, options: StartOptions = {}
   const hub = new Hub({
     authenticate: (token) => store.sessions.authenticate(token),
     onUpgrade: (path, status, startedAt) => logRequest('GET', path, status, startedAt),
+    now: () => clock.now(),
   });
   const visibility = new Visibility(store, settings.sharingFreshMinutes);
   const smtp = new SmtpConfigStore(store.serverSettings, new SecretBox(secretKey, 'smtp-password'));
@@ -93,6 +95,7 @@ export async function startServer(settings: Settings, options: StartOptions = {}
     visibility,
     notify: new Notifier(hub, store, visibility),
     mailer: new Mailer(smtp, store.mailOutbox, join(settings.dataDir, 'outbox'), log),
+    limits: createAccessLimits(clock),
     publicUrl: () => publicUrl,
   };
 
@@ -217,6 +220,7 @@ export async function startServer(settings: Settings, options: StartOptions = {}
       demo?.stop();
       hub.close();
       await app.close();
+      await context.mailer.idle();
       store.close();
     },
   };

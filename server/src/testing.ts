@@ -29,10 +29,14 @@ export interface TestServer {
   store: Store;
   /** The server's clock; `advance(ms)` moves the server's time forward. */
   clock: Clock;
+  /** The server's data folder (database, outbox files, keys). */
+  dataDir: string;
   /** The seeded demo ids when started with `demo: true`. */
   demo: Demo | undefined;
   /** Stores positions of a user through the upload path, announcing the newest on the hub like a real upload. */
   uploadPositions(userId: string, positions: SeedPosition[]): { noActiveShare: boolean };
+  /** Settles once the mails asked for so far went out or were kept in the outbox (they are sent after the answer). */
+  mailsSent(): Promise<void>;
   /** Runs expiries, window announcements and retention now instead of waiting for the next round. */
   runMaintenance(): void;
   /** Stops the server and deletes its database. */
@@ -57,6 +61,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     store: server.store,
     clock: server.clock,
     demo: server.demo,
+    dataDir,
     uploadPositions: (userId, positions) =>
       uploadPositions(
         server.context,
@@ -71,6 +76,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
           speedMps: position.speedMps ?? null,
         })),
       ),
+    mailsSent: () => server.context.mailer.idle(),
     runMaintenance: server.runMaintenance,
     close: async () => {
       await server.close();

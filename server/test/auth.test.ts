@@ -193,10 +193,12 @@ describe('password change and reset', () => {
       (await call(server, 'POST', '/api/v1/auth/forgot-password', { body: { email: 'ghost@test.ortelo' } }))
         .status,
     ).toBe(204);
+    await server.mailsSent();
     expect(server.store.outbox()).toHaveLength(before);
     expect(
       (await call(server, 'POST', '/api/v1/auth/forgot-password', { body: { email: user.email } })).status,
     ).toBe(204);
+    await server.mailsSent();
     const mail = server.store.outbox().at(-1);
     expect(mail?.to).toBe(user.email);
     const link = new URL(/(http\S+)/.exec(mail?.text ?? '')?.[1] ?? '');
@@ -224,6 +226,7 @@ describe('password change and reset', () => {
   it('lets a reset link lapse after one hour', async () => {
     const user = await newUser(server, 'Late');
     await call(server, 'POST', '/api/v1/auth/forgot-password', { body: { email: user.email } });
+    await server.mailsSent();
     const token = /token=([^&\s]+)/.exec(server.store.outbox().at(-1)?.text ?? '')?.[1] ?? '';
     server.clock.advance(61 * MINUTE);
     const answer = await call(server, 'POST', '/api/v1/auth/reset-password', {

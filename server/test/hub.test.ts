@@ -333,3 +333,60 @@ describe('connection', () => {
     expect(listener.connection.state).toBe(signalR.HubConnectionState.Disconnected);
   });
 });
+
+describe('access token expiry', () => {
+  it('closes a connection whose token ran out before an event reaches it; the client reconnects with a fresh token', async () => {
+    const viewer = await newUser(server, 'Expiring Viewer');
+    const friend = await newUser(server, 'Walking Friend');
+    server.store.createActiveShare(viewer.userId, friend.userId);
+    await upload(viewer);
+    let token = viewer.accessToken;
+    const connection = new signalR.HubConnectionBuilder()
+      .withUrl(`${server.url}/hubs/location`, {
+        accessTokenFactory: () => token,
+        headers: { 'X-Ortelo-Client': 'app/test+1' },
+      })
+      .withAutomaticReconnect([0])
+      .configureLogging(signalR.LogLevel.None)
+      .build();
+    const latitudes: unknown[] = [];
+    connection.on('LocationUpdated', (userId: unknown, lat: unknown) => {
+      if (userId === friend.userId) latitudes.push(lat);
+    });
+    await connection.start();
+    open.push(connection);
+    const walk = (lat: number) =>
+      server.uploadPositions(friend.userId, [{ lat, lon: ZURICH.lon, recordedAt: server.clock.now() }]);
+    walk(47.1);
+    await until(() => latitudes.length === 1);
+
+    server.clock.advance(901_000);
+    const refreshed = await call<{ accessToken: string }>(server, 'POST', '/api/v1/auth/refresh', {
+      body: { refreshToken: viewer.refreshToken },
+    });
+    token = refreshed.body.accessToken;
+    const reconnected = new Promise<void>((resolve) => connection.onreconnected(() => resolve()));
+    server.uploadPositions(viewer.userId, [{ ...ZURICH, recordedAt: server.clock.now() }]);
+    walk(47.2);
+    await reconnected;
+    walk(47.3);
+    await until(() => latitudes.includes(47.3));
+    expect(latitudes).toEqual([47.1, 47.3]);
+  });
+
+  it('closes the connection when the token expires, without any event to send', async () => {
+    const shortLived = await startTestServer({ env: { ORTELO_ACCESS_TOKEN_SECONDS: '3' } });
+    try {
+      const user = await newUser(shortLived, 'Short Lived');
+      const connection = new signalR.HubConnectionBuilder()
+        .withUrl(`${shortLived.url}/hubs/location`, { accessTokenFactory: () => user.accessToken })
+        .configureLogging(signalR.LogLevel.None)
+        .build();
+      const closed = new Promise<Error | undefined>((resolve) => connection.onclose(resolve));
+      await connection.start();
+      expect((await closed)?.message).toContain('Access token expired.');
+    } finally {
+      await shortLived.close();
+    }
+  });
+});

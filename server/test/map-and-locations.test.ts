@@ -205,6 +205,8 @@ describe('who may see whom', () => {
 describe('tracks', () => {
   it('gives the last 24 hours oldest first, snapped for an approximate sharer', async () => {
     const { viewer, sharer } = await sharingPair({ sharerPrecision: 'Approx' });
+    server.clock.advance(26 * HOUR);
+    await upload(viewer, [sampleAt(0, 47.37, 8.54)]);
     await upload(sharer, [sampleAt(-25 * HOUR, 47.3), sampleAt(-2 * HOUR, 47.36), sampleAt(-HOUR, 47.365)]);
     const track = await call<TrackJson>(server, 'GET', `/api/v1/users/${sharer.userId}/track`, {
       token: viewer.accessToken,
@@ -214,14 +216,69 @@ describe('tracks', () => {
     expect(track.body.points.map((point) => point.recordedAt)).toEqual(
       [...track.body.points.map((point) => point.recordedAt)].sort(),
     );
-    expect(track.body.points).toHaveLength(3);
-    expect(track.body.points.some((point) => point.lat === 47.36 || point.lat === ZURICH.lat)).toBe(false);
+    expect(track.body.points).toHaveLength(2);
+    expect(track.body.points.some((point) => point.lat === 47.36 || point.lat === 47.365)).toBe(false);
 
     const own = await call<TrackJson>(server, 'GET', `/api/v1/users/${sharer.userId}/track`, {
       token: sharer.accessToken,
     });
     expect(own.body.approx).toBe(false);
-    expect(own.body.points.map((point) => point.lat)).toEqual([47.36, 47.365, ZURICH.lat]);
+    expect(own.body.points.map((point) => point.lat)).toEqual([47.36, 47.365]);
+  });
+
+  const trackOf = async (viewer: Session, user: Session) => {
+    const track = await call<TrackJson>(server, 'GET', `/api/v1/users/${user.userId}/track`, {
+      token: viewer.accessToken,
+    });
+    expect(track.status).toBe(200);
+    return track.body.points.map((point) => point.lat);
+  };
+
+  it('shows a new share partner no point from before the share began', async () => {
+    const viewer = await newUser(server, 'Newcomer');
+    const sharer = await newUser(server, 'Wanderer');
+    // Recorded while nobody could see the sharer.
+    await upload(sharer, [sampleAt(-3 * HOUR, 47.31), sampleAt(-HOUR, 47.32)]);
+    server.store.createActiveShare(viewer.userId, sharer.userId);
+    await upload(viewer, [sampleAt(0, 47.37, 8.54)]);
+    expect(await trackOf(viewer, sharer)).toEqual([]);
+    server.clock.advance(MINUTE);
+    await upload(sharer, [sampleAt(0, 47.33)]);
+    expect(await trackOf(viewer, sharer)).toEqual([47.33]);
+    // The own track keeps every point of the last 24 hours.
+    expect(await trackOf(sharer, sharer)).toEqual([47.31, 47.32, 47.33]);
+  });
+
+  it('in a group, starts at the later of the group start and the members joining', async () => {
+    const owner = await newUser(server, 'Owner');
+    const member = await newUser(server, 'Member');
+    const early = server.store.createGroup({
+      name: 'Seit zwei Stunden',
+      ownerId: owner.userId,
+      startsAt: server.clock.now() - 2 * HOUR,
+      members: [{ userId: member.userId }],
+    });
+    expect(early.id).toBeTruthy();
+    await upload(member, [sampleAt(-HOUR, 47.41)]);
+    await upload(owner, [sampleAt(0, 47.37, 8.54)]);
+    // Both joined just now, after the group began: the point from an hour ago is not shown.
+    expect(await trackOf(owner, member)).toEqual([]);
+
+    const viewer = await newUser(server, 'Early bird');
+    const walker = await newUser(server, 'Walker');
+    server.store.createGroup({
+      name: 'Später',
+      ownerId: viewer.userId,
+      startsAt: server.clock.now() + HOUR,
+      members: [{ userId: walker.userId }],
+    });
+    server.clock.advance(30 * MINUTE);
+    await upload(walker, [sampleAt(0, 47.42)]);
+    server.clock.advance(HOUR);
+    await upload(walker, [sampleAt(0, 47.43)]);
+    await upload(viewer, [sampleAt(0, 47.37, 8.54)]);
+    // Joined before the start: the group's start counts.
+    expect(await trackOf(viewer, walker)).toEqual([47.43]);
   });
 });
 

@@ -61,6 +61,32 @@ describe('pings', () => {
     expect((await pings(asker)).answered).toEqual([]);
   });
 
+  it.each(['asker', 'friend'] as const)(
+    'stops showing an answer at once when the %s ends the friendship',
+    async (remover) => {
+      const { asker, friend } = await friends();
+      const friendshipId = server.store.friendships.between(asker.userId, friend.userId)?.id ?? '';
+      const sent = await call<{ id: string }>(server, 'POST', '/api/v1/pings', {
+        token: asker.accessToken,
+        body: { toUserId: friend.userId },
+      });
+      await call(server, 'POST', `/api/v1/pings/${sent.body.id}/answer`, {
+        token: friend.accessToken,
+        body: { lat: 47.1, lon: 8.6 },
+      });
+      expect((await pings(asker)).answered).toHaveLength(1);
+      const ender = remover === 'asker' ? asker : friend;
+      expect(
+        (await call(server, 'DELETE', `/api/v1/friends/${friendshipId}`, { token: ender.accessToken }))
+          .status,
+      ).toBe(204);
+      expect((await pings(asker)).answered).toEqual([]);
+      // Becoming friends again does not bring the old answer back.
+      server.store.makeFriends(asker.userId, friend.userId);
+      expect((await pings(asker)).answered).toEqual([]);
+    },
+  );
+
   it('can no longer be answered after 5 minutes', async () => {
     const { asker, friend } = await friends();
     const sent = await call<{ id: string }>(server, 'POST', '/api/v1/pings', {

@@ -1,15 +1,12 @@
-import { HOUR_MS, MINUTE_MS, isoOf } from '../clock.ts';
-import { burnPasswordCheck, hashPassword, verifyPassword } from '../crypto/passwords.ts';
+import { HOUR_MS, isoOf } from '../clock.ts';
+import { burnPasswordCheck, hashPassword } from '../crypto/passwords.ts';
 import { newToken } from '../crypto/tokens.ts';
 import { passwordResetMail } from '../mail/templates.ts';
 import type { IssuedTokens } from '../store/sessions.ts';
 import type { User } from '../store/users.ts';
 import type { Context } from './context.ts';
+import { checkPassword } from './password-attempts.ts';
 import { Refusal, badRequest, forbidden, unauthorized } from './refusal.ts';
-
-const LOCKOUT_WINDOW_MS = 15 * MINUTE_MS;
-const LOCKOUT_MS = 15 * MINUTE_MS;
-const LOCKOUT_ATTEMPTS = 5;
 const RESET_LIFETIME_MS = HOUR_MS;
 
 export interface TokenResponse {
@@ -50,18 +47,8 @@ export async function signIn(
     await burnPasswordCheck(password);
     throw unauthorized('invalid-credentials');
   }
-  const now = ctx.clock.now();
-  if (user.lockedUntil !== null && user.lockedUntil > now) {
-    throw new Refusal(423, 'locked-out', Math.ceil((user.lockedUntil - now) / 1000));
-  }
-  if (!(await verifyPassword(password, user.passwordHash))) {
-    if (users.recordLoginFailure(user.id, LOCKOUT_WINDOW_MS) >= LOCKOUT_ATTEMPTS) {
-      users.lock(user.id, ctx.clock.now() + LOCKOUT_MS);
-    }
-    throw unauthorized('invalid-credentials');
-  }
+  if (!(await checkPassword(ctx, user, password))) throw unauthorized('invalid-credentials');
   if (user.deactivated) throw unauthorized('account-deactivated');
-  users.clearLoginFailures(user.id);
   return tokenResponse(ctx, user, sessions.start(user.id, deviceLabel));
 }
 
@@ -95,7 +82,10 @@ export function endAllSessions(ctx: Context, userId: string, keepSessionId?: str
   ctx.hub.closeSessions(ctx.store.sessions.endAllOf(userId, keepSessionId));
 }
 
-/** On success every other session of the account ends; this device stays signed in. */
+/**
+ * On success every other session of the account ends; this device stays signed in. Wrong current
+ * passwords count towards the sign-in lock, so a stolen session cannot guess the password.
+ */
 export async function changePassword(
   ctx: Context,
   userId: string,
@@ -104,7 +94,7 @@ export async function changePassword(
   newPassword: string,
 ): Promise<void> {
   const user = ctx.store.users.require(userId);
-  if (user.passwordHash === null || !(await verifyPassword(currentPassword, user.passwordHash))) {
+  if (user.passwordHash === null || !(await checkPassword(ctx, user, currentPassword))) {
     throw badRequest('wrong-password');
   }
   ctx.store.users.setPasswordHash(userId, await hashPassword(newPassword));
@@ -112,10 +102,22 @@ export async function changePassword(
   endAllSessions(ctx, userId, sessionId);
 }
 
-/** Mails a one-hour, one-use reset link when the account exists; the caller learns nothing either way. */
-export async function forgotPassword(ctx: Context, identifier: string): Promise<void> {
+/**
+ * Asks for a reset link. The caller learns nothing about the account: the answer is the same and comes as
+ * fast whether or not it exists, because the lookup and the mail happen after the answer. Each client may
+ * ask ten times in 15 minutes (429 beyond); each account gets at most one mail in five minutes.
+ */
+export function forgotPassword(ctx: Context, identifier: string, client: string): void {
+  const wait = ctx.limits.resetRequestsByClient.take(client);
+  if (wait !== undefined) throw new Refusal(429, 'too-many-requests', wait);
+  ctx.mailer.later(() => mailResetLink(ctx, identifier));
+}
+
+/** Mails a one-hour, one-use reset link when the account exists and got none in the last minutes. */
+async function mailResetLink(ctx: Context, identifier: string): Promise<void> {
   const user = ctx.store.users.byIdentifier(identifier);
   if (!user || user.deactivated) return;
+  if (ctx.limits.resetMailsByAccount.take(user.id) !== undefined) return;
   const token = newToken();
   ctx.store.passwordResets.create(user.id, token, RESET_LIFETIME_MS);
   const link = `${ctx.publicUrl()}/app/reset-password?token=${encodeURIComponent(token)}&email=${encodeURIComponent(user.email)}`;

@@ -3,6 +3,7 @@ import type { Hub } from '../hub/hub.ts';
 import type { Mailer } from '../mail/mailer.ts';
 import type { Settings } from '../settings.ts';
 import type { Store } from '../store/store.ts';
+import type { AccessLimits } from './access-limits.ts';
 import type { Notifier } from './notifier.ts';
 import type { Visibility } from './visibility.ts';
 
@@ -15,6 +16,7 @@ export interface Context {
   visibility: Visibility;
   notify: Notifier;
   mailer: Mailer;
+  limits: AccessLimits;
   /** The base URL for links and mails, without a trailing slash. */
   publicUrl(): string;
 }

@@ -58,7 +58,7 @@ export function declineFriendRequest(ctx: Context, userId: string, friendshipId:
   ctx.notify.friendshipChanged(friendship, 'Declined');
 }
 
-/** Removing a friend ends their shares and open pings with them. */
+/** Removing a friend ends their shares, open pings and the visibility of answered ones. */
 export function removeFriend(ctx: Context, userId: string, friendshipId: string): void {
   const friendship = ctx.store.friendships.byId(friendshipId);
   const involved = friendship && (friendship.addresseeId === userId || friendship.requesterId === userId);
@@ -75,5 +75,6 @@ export function removeFriend(ctx: Context, userId: string, friendshipId: string)
     ctx.store.pings.close(ping.id);
     ctx.notify.pingClosed(ping);
   }
+  ctx.store.pings.hideAnswersBetween(userId, otherId);
   ctx.notify.friendshipChanged(friendship, 'Removed');
 }

@@ -6,6 +6,7 @@ import type { Context } from './context.ts';
 import { badRequest, conflict, forbidden, notFound } from './refusal.ts';
 
 const MAX_START_AHEAD_MS = 91 * DAY_MS;
+const MAX_START_BEHIND_MS = DAY_MS;
 const MAX_END_AHEAD_MS = 366 * DAY_MS;
 
 function memberGroup(ctx: Context, userId: string, groupId: string): Group {
@@ -26,7 +27,10 @@ export function createGroup(
   input: { name: string; startsAt: number | null; expiresAt: number; precision: Precision },
 ): { id: string; inviteToken: string } {
   const now = ctx.clock.now();
-  const startsAt = input.startsAt ?? now;
+  // A group covers nothing before it was made: a start earlier today counts from now, an older one is wrong.
+  if (input.startsAt !== null && input.startsAt < now - MAX_START_BEHIND_MS)
+    throw badRequest('invalid-window');
+  const startsAt = Math.max(input.startsAt ?? now, now);
   if (input.expiresAt <= now || input.expiresAt <= startsAt) throw badRequest('invalid-window');
   if (startsAt > now + MAX_START_AHEAD_MS || input.expiresAt > now + MAX_END_AHEAD_MS)
     throw badRequest('window-too-far');

@@ -13,4 +13,9 @@ export function runMaintenance(ctx: Context): void {
   expirePins(ctx);
   applyRetention(ctx);
   ctx.store.sessions.prune();
+  ctx.mailer.removeDeadLinks((link) =>
+    link.kind === 'reset'
+      ? ctx.store.passwordResets.isUsable(link.token)
+      : ctx.store.invitations.byToken(link.token)?.state === 'Open',
+  );
 }

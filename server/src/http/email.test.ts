@@ -23,6 +23,9 @@ describe('normalizeEmail', () => {
     'anna@-example.ch',
     'anna@example-.ch',
     `${'a'.repeat(244)}@example.ch`,
+    'anna\u0085@example.ch',
+    'anna@exa\u2028mple.ch',
+    'anna@exam\u009bple.ch',
   ])('rejects %j', (text) => {
     expect(normalizeEmail(text)).toBeUndefined();
   });

@@ -1,3 +1,5 @@
+import { hasControlCharacter } from './schemas.ts';
+
 /**
  * A usable e-mail address, trimmed, or nothing: one at sign with text on both sides, no blanks or control
  * characters, and a domain of non-empty labels that neither start nor end with a hyphen.
@@ -10,7 +12,7 @@ export function normalizeEmail(text: string): string | undefined {
   const local = email.slice(0, at);
   const domain = email.slice(at + 1);
   const hasBlankOrControl = (part: string) =>
-    [...part].some((char) => (char.codePointAt(0) ?? 0) <= 32 || char.codePointAt(0) === 127);
+    hasControlCharacter(part) || [...part].some((char) => (char.codePointAt(0) ?? 0) <= 32);
   if (hasBlankOrControl(local) || hasBlankOrControl(domain)) return undefined;
   const labels = domain.split('.');
   if (labels.some((label) => label.length === 0 || label.startsWith('-') || label.endsWith('-')))

@@ -25,8 +25,65 @@ export function objectBody(properties: Record<string, unknown>, required: readon
   return { type: 'object', required, properties } as const;
 }
 
-/** Parses an ISO text the schema accepted; a calendar-impossible date is still a bad request. */
+const ISO_PARTS =
+  /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:\.\d{1,9})?)?(?:Z|[+-](\d{2}):(\d{2}))$/;
+
+function daysInMonth(year: number, month: number): number {
+  return new Date(Date.UTC(year, month, 0)).getUTCDate();
+}
+
+/**
+ * Parses an ISO timestamp strictly: a date or time that does not exist (30 February, hour 24, second 60)
+ * is a bad request and yields undefined, where `Date.parse` would roll it over into the next month.
+ */
 export function parseTime(text: string): number | undefined {
+  const parts = ISO_PARTS.exec(text);
+  if (!parts) return undefined;
+  const [year, month, day, hour, minute, second, offsetHours, offsetMinutes] = parts
+    .slice(1)
+    .map((part) => (part === undefined ? 0 : Number(part)));
+  if (year === undefined || month === undefined || day === undefined) return undefined;
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return undefined;
+  if ((hour ?? 0) > 23 || (minute ?? 0) > 59 || (second ?? 0) > 59) return undefined;
+  if ((offsetHours ?? 0) > 23 || (offsetMinutes ?? 0) > 59) return undefined;
   const ms = Date.parse(text);
   return Number.isFinite(ms) ? ms : undefined;
+}
+
+/** A non-negative decimal integer written only with digits (no sign, blank, hex, exponent or fraction). */
+export function parseDecimal(text: string): number | undefined {
+  return /^\d{1,15}$/.test(text) ? Number(text) : undefined;
+}
+
+// C0 and C1 controls (CR and LF among them) and the Unicode line and paragraph separators: none belongs in
+// a stored name or label, and in a mail header they start new header lines.
+const CONTROL_CHARACTER = /[\p{Cc}\u2028\u2029]/u;
+
+export function hasControlCharacter(text: string): boolean {
+  return CONTROL_CHARACTER.test(text);
+}
+
+/** A schema for a short stored text the rules need no own error code for: no control characters. */
+export function plainText(maxLength: number) {
+  return { type: 'string', maxLength, pattern: '^[^\\p{Cc}\\u2028\\u2029]*$' } as const;
+}
+
+const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+
+/** The length of a text as people count characters: an emoji or a letter with its accents is one. */
+export function graphemeLength(text: string): number {
+  let count = 0;
+  for (const _ of graphemes.segment(text)) count += 1;
+  return count;
+}
+
+/**
+ * The trimmed name, or undefined when it is empty, longer than `maxCharacters` as people count them, or
+ * holds a control character.
+ */
+export function validName(text: string, maxCharacters: number): string | undefined {
+  const name = text.trim();
+  if (name.length === 0 || hasControlCharacter(name) || graphemeLength(name) > maxCharacters)
+    return undefined;
+  return name;
 }

@@ -18,6 +18,8 @@ const KEEP_ALIVE_MS = 15_000;
 const CLIENT_TIMEOUT_MS = 30_000;
 const HANDSHAKE_TIMEOUT_MS = 15_000;
 const NEGOTIATION_LIFETIME_MS = 60_000;
+// Longer delays overflow Node's timers and would fire at once.
+const MAX_TIMER_MS = 2 ** 31 - 1;
 
 interface Negotiation {
   grant: AccessGrant;
@@ -30,11 +32,14 @@ interface Connection {
   grant: AccessGrant;
   handshaken: boolean;
   lastHeardAt: number;
+  expiryTimer?: NodeJS.Timeout;
 }
 
 export interface HubOptions {
   authenticate(accessToken: string): AccessGrant | undefined;
   onUpgrade?(path: string, status: number, startedAt: number): void;
+  /** The server's time, against which access tokens expire. */
+  now?(): number;
 }
 
 /**
@@ -91,6 +96,7 @@ export class Hub {
 
   private accept(socket: WebSocket, id: string, grant: AccessGrant): void {
     const connection: Connection = { id, socket, grant, handshaken: false, lastHeardAt: Date.now() };
+    this.scheduleExpiry(connection);
     const handshakeTimer = setTimeout(() => {
       if (!connection.handshaken) socket.close(1002, 'No handshake');
     }, HANDSHAKE_TIMEOUT_MS);
@@ -102,6 +108,7 @@ export class Hub {
     });
     socket.on('close', () => {
       clearTimeout(handshakeTimer);
+      clearTimeout(connection.expiryTimer);
       this.forget(connection);
     });
     socket.on('error', () => socket.terminate());
@@ -179,11 +186,36 @@ export class Hub {
     if (connections.size === 0) this.byUser.delete(connection.grant.userId);
   }
 
-  private closeConnection(connection: Connection, error?: string): void {
-    connection.socket.send(
-      frame({ type: MessageType.close, ...(error ? { error } : {}), allowReconnect: false }),
-    );
+  private closeConnection(connection: Connection, error?: string, allowReconnect = false): void {
+    if (connection.socket.readyState !== connection.socket.OPEN) return;
+    connection.socket.send(frame({ type: MessageType.close, ...(error ? { error } : {}), allowReconnect }));
     connection.socket.close(1000);
+  }
+
+  private now(): number {
+    return this.options.now?.() ?? Date.now();
+  }
+
+  private expired(connection: Connection): boolean {
+    return connection.grant.expiresAt <= this.now();
+  }
+
+  /**
+   * Like a SignalR server that closes on authentication expiry: the connection ends when its access token
+   * does, and the client reconnects with a fresh one.
+   */
+  private scheduleExpiry(connection: Connection): void {
+    const delay = Math.min(Math.max(0, connection.grant.expiresAt - this.now()), MAX_TIMER_MS);
+    connection.expiryTimer = setTimeout(() => {
+      if (this.expired(connection)) this.expire(connection);
+      else this.scheduleExpiry(connection);
+    }, delay);
+    connection.expiryTimer.unref();
+  }
+
+  private expire(connection: Connection): void {
+    this.forget(connection);
+    this.closeConnection(connection, 'Access token expired.', true);
   }
 
   /** Sends one server method to every connection of each listed user. */
@@ -191,7 +223,9 @@ export class Hub {
     const text = invocationFrame(target, args);
     for (const userId of new Set(userIds)) {
       for (const connection of this.byUser.get(userId) ?? []) {
-        if (connection.socket.readyState === connection.socket.OPEN) connection.socket.send(text);
+        // Timers may fire late; no event goes out on a token that has run out.
+        if (this.expired(connection)) this.expire(connection);
+        else if (connection.socket.readyState === connection.socket.OPEN) connection.socket.send(text);
       }
     }
   }

@@ -1,7 +1,8 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import nodemailer from 'nodemailer';
 import type { Logger } from '../logging.ts';
+import { encodeHeaderValue } from './header.ts';
 import type { Outbox } from '../store/outbox.ts';
 import type { SmtpConfig, SmtpConfigStore } from './smtp-config.ts';
 
@@ -20,6 +21,7 @@ export class Mailer {
   private readonly outbox: Outbox;
   private readonly outboxDir: string;
   private readonly log: Logger;
+  private queue: Promise<void> = Promise.resolve();
 
   constructor(smtp: SmtpConfigStore, outbox: Outbox, outboxDir: string, log: Logger) {
     this.smtp = smtp;
@@ -41,6 +43,30 @@ export class Mailer {
     }
     this.keep(message);
     return false;
+  }
+
+  /**
+   * Runs mail work after the current request has been answered, one piece at a time. A request that sends
+   * mail only sometimes (a reset for a known account) thus takes as long as one that never does, and a slow
+   * SMTP server holds up no answer.
+   */
+  later(work: () => Promise<unknown>): void {
+    this.queue = this.queue
+      .then(() => new Promise<void>((resolve) => setImmediate(resolve)))
+      .then(work)
+      .then(
+        () => undefined,
+        (error: unknown) => this.log.error(`queued mail failed: ${describe(error)}`),
+      );
+  }
+
+  /** Settles once all mail work queued so far (and any it queued in turn) is done. */
+  async idle(): Promise<void> {
+    let seen: Promise<void>;
+    do {
+      seen = this.queue;
+      await seen;
+    } while (seen !== this.queue);
   }
 
   /** Sends a test mail through the stored settings and reports the SMTP server's error text on failure. */
@@ -86,18 +112,57 @@ export class Mailer {
     }
   }
 
+  /**
+   * Takes the links whose token can no longer be used out of the kept mails, in the database and in the
+   * files, so the outbox holds no more usable secrets than it must.
+   */
+  removeDeadLinks(isLive: (link: MailLink) => boolean): void {
+    for (const mail of this.outbox.all()) {
+      const text = mail.text.replace(MAIL_LINK, (link, kind: string, token: string) =>
+        isLive({ kind: kind === 'redeem' ? 'invitation' : 'reset', token: decoded(token) })
+          ? link
+          : DEAD_LINK,
+      );
+      if (text === mail.text) continue;
+      this.outbox.replaceText(mail.id, text);
+      const file = join(this.outboxDir, `${mail.createdAt}-${mail.id}.txt`);
+      if (existsSync(file)) writeFileSync(file, mailFile({ ...mail, text }), { mode: 0o600 });
+    }
+  }
+
   private keep(message: MailMessage): void {
     const mail = this.outbox.add(message.to, message.subject, message.text);
     try {
       mkdirSync(this.outboxDir, { recursive: true, mode: 0o700 });
       const file = join(this.outboxDir, `${mail.createdAt}-${mail.id}.txt`);
-      writeFileSync(file, `To: ${mail.to}\nSubject: ${mail.subject}\n\n${mail.text}`, { mode: 0o600 });
+      writeFileSync(file, mailFile(mail), { mode: 0o600 });
       // The mail itself carries links with tokens; the log names only where it lies.
       this.log.info(`mail kept in outbox: ${file}`);
     } catch (error) {
       this.log.error(`outbox file not written: ${describe(error)}`);
     }
   }
+}
+
+export interface MailLink {
+  kind: 'reset' | 'invitation';
+  token: string;
+}
+
+// The links the server mails: a password reset in the app, an invitation on the redeem page.
+const MAIL_LINK = /\S*\/(app\/reset-password|redeem)\?token=([^&\s]+)\S*/g;
+const DEAD_LINK = '(Link abgelaufen)';
+
+function decoded(token: string): string {
+  try {
+    return decodeURIComponent(token);
+  } catch {
+    return token;
+  }
+}
+
+function mailFile(mail: MailMessage): string {
+  return `To: ${encodeHeaderValue(mail.to)}\nSubject: ${encodeHeaderValue(mail.subject)}\n\n${mail.text}`;
 }
 
 function describe(error: unknown): string {

@@ -1,3 +1,4 @@
+import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
 import { DatabaseSync, type SQLInputValue, type StatementSync } from 'node:sqlite';
 import { SCHEMA } from './schema.ts';
 
@@ -13,8 +14,11 @@ export class Database {
   private depth = 0;
 
   constructor(path: string) {
+    keepPrivate(path);
     this.db = new DatabaseSync(path);
     this.db.exec('PRAGMA journal_mode = WAL; PRAGMA foreign_keys = ON; PRAGMA busy_timeout = 5000;');
+    for (const companion of [`${path}-wal`, `${path}-shm`])
+      if (existsSync(companion)) chmodSync(companion, 0o600);
     this.db.exec(SCHEMA);
   }
 
@@ -60,4 +64,14 @@ export class Database {
     this.statements.clear();
     this.db.close();
   }
+}
+
+/**
+ * The database holds positions and account data, so only the server's user may read it. SQLite creates the
+ * WAL and shared-memory files with the mode of the database file, so that file is made private first.
+ */
+function keepPrivate(path: string): void {
+  if (path === ':memory:') return;
+  if (!existsSync(path)) closeSync(openSync(path, 'a', 0o600));
+  chmodSync(path, 0o600);
 }

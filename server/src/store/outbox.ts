@@ -29,6 +29,10 @@ export class Outbox {
     return mail;
   }
 
+  replaceText(id: string, text: string): void {
+    this.db.run('UPDATE outbox SET text_body = :text WHERE id = :id', { id, text });
+  }
+
   all(): OutboxMail[] {
     return this.db
       .all<{ id: string; to_address: string; subject: string; text_body: string; created_at: number }>(

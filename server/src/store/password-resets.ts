@@ -30,6 +30,16 @@ export class PasswordResets {
     );
   }
 
+  /** Whether the token could still reset a password. */
+  isUsable(token: string): boolean {
+    return (
+      this.db.get<{ n: number }>(
+        `SELECT count(*) AS n FROM password_resets WHERE token_hash = :hash AND used_at IS NULL AND expires_at > :now`,
+        { hash: hashToken(token), now: this.clock.now() },
+      )?.n === 1
+    );
+  }
+
   /** Every other outstanding link of the user stops working once a password was set. */
   invalidateAll(userId: string): void {
     this.db.run('UPDATE password_resets SET used_at = :now WHERE user_id = :userId AND used_at IS NULL', {

@@ -81,6 +81,15 @@ export class Pings {
     );
   }
 
+  /** Ends the visibility of every answer between two users at once, in either direction. */
+  hideAnswersBetween(a: string, b: string): void {
+    this.db.run(
+      `UPDATE pings SET visible_until = :now WHERE visible_until > :now
+         AND ((from_user_id = :a AND to_user_id = :b) OR (from_user_id = :b AND to_user_id = :a))`,
+      { a, b, now: this.clock.now() },
+    );
+  }
+
   close(id: string): void {
     this.db.run('UPDATE pings SET closed_at = :now WHERE id = :id AND closed_at IS NULL', {
       id,
@@ -108,12 +117,15 @@ export class Pings {
       .map(toPing);
   }
 
-  /** Answers to the user's requests that are still visible, newest first. */
+  /** Answers to the user's requests that are still visible, newest first; only friends' answers count. */
   visibleAnswersFor(userId: string): Ping[] {
     return this.db
       .all<PingRow>(
-        `SELECT * FROM pings WHERE from_user_id = :userId AND answered_at IS NOT NULL AND visible_until > :now
-         ORDER BY answered_at DESC, id`,
+        `SELECT * FROM pings p WHERE p.from_user_id = :userId AND p.answered_at IS NOT NULL AND p.visible_until > :now
+           AND EXISTS (SELECT 1 FROM friendships f WHERE f.state = 'Accepted'
+             AND ((f.requester_id = p.from_user_id AND f.addressee_id = p.to_user_id)
+               OR (f.requester_id = p.to_user_id AND f.addressee_id = p.from_user_id)))
+         ORDER BY p.answered_at DESC, p.id`,
         { userId, now: this.clock.now() },
       )
       .map(toPing);

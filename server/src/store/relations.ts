@@ -67,6 +67,30 @@ export class Relations {
     return this.of(userId).find((relation) => relation.otherId === otherId);
   }
 
+  /**
+   * Since when the two are covered with each other without a break, or nothing when they are not: the
+   * earliest start among their running coverages. A share counts from its start; a group from the latest of
+   * its start and the two members' joins.
+   */
+  coveredSince(userId: string, otherId: string): number | undefined {
+    const row = this.db.get<{ since: number | null }>(
+      `SELECT min(since) AS since FROM (
+       SELECT s.starts_at AS since
+       FROM shares s JOIN friendships f ON f.id = s.friendship_id AND f.state = 'Accepted'
+       WHERE s.state = 'Active' AND s.starts_at <= :now AND s.expires_at > :now
+         AND ((s.requester_id = :userId AND s.addressee_id = :otherId)
+           OR (s.requester_id = :otherId AND s.addressee_id = :userId))
+       UNION ALL
+       SELECT max(g.starts_at, mine.joined_at, other.joined_at)
+       FROM group_members mine
+         JOIN user_groups g ON g.id = mine.group_id AND g.starts_at < :now AND g.expires_at > :now
+         JOIN group_members other ON other.group_id = mine.group_id AND other.user_id = :otherId
+       WHERE mine.user_id = :userId)`,
+      { userId, otherId, now: this.clock.now() },
+    );
+    return row?.since ?? undefined;
+  }
+
   /** Every running share and running group the user belongs to. */
   coverages(userId: string): Coverage[] {
     const now = this.clock.now();

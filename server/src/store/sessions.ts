@@ -13,6 +13,8 @@ export interface IssuedTokens {
 export interface AccessGrant {
   sessionId: string;
   userId: string;
+  /** When the access token behind this grant stops being valid. */
+  expiresAt: number;
 }
 
 export type RefreshOutcome =
@@ -72,14 +74,14 @@ export class Sessions {
 
   /** The session and user behind a valid access token of a live session of an active account. */
   authenticate(accessToken: string): AccessGrant | undefined {
-    const row = this.db.get<{ session_id: string; user_id: string }>(
-      `SELECT a.session_id, s.user_id FROM access_tokens a
+    const row = this.db.get<{ session_id: string; user_id: string; expires_at: number }>(
+      `SELECT a.session_id, s.user_id, a.expires_at FROM access_tokens a
          JOIN sessions s ON s.id = a.session_id
          JOIN users u ON u.id = s.user_id
        WHERE a.token_hash = :hash AND a.expires_at > :now AND s.ended_at IS NULL AND u.deactivated = 0`,
       { hash: hashToken(accessToken), now: this.clock.now() },
     );
-    return row && { sessionId: row.session_id, userId: row.user_id };
+    return row && { sessionId: row.session_id, userId: row.user_id, expiresAt: row.expires_at };
   }
 
   /**

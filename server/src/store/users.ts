@@ -197,7 +197,29 @@ export class Users {
     this.db.run('DELETE FROM login_failures WHERE user_id = :id', { id });
   }
 
-  /** Records a failed sign-in and yields how many failures fall within the window. */
+  lockedUntil(id: string): number | null {
+    return (
+      this.db.get<{ locked_until: number | null }>('SELECT locked_until FROM users WHERE id = :id', { id })
+        ?.locked_until ?? null
+    );
+  }
+
+  /** How many failed password checks of the account were recorded after the cutoff. */
+  loginFailuresSince(id: string, cutoff: number): number {
+    return (
+      this.db.get<{ n: number }>(
+        'SELECT count(*) AS n FROM login_failures WHERE user_id = :id AND failed_at > :cutoff',
+        { id, cutoff },
+      )?.n ?? 0
+    );
+  }
+
+  /** A mark of the failures recorded so far; `clearLoginFailures` with it spares those recorded later. */
+  loginFailureMark(): number {
+    return this.db.get<{ mark: number | null }>('SELECT max(rowid) AS mark FROM login_failures')?.mark ?? 0;
+  }
+
+  /** Records a failed password check and yields how many failures fall within the window. */
   recordLoginFailure(id: string, windowMs: number): number {
     const now = this.clock.now();
     this.db.run('INSERT INTO login_failures (user_id, failed_at) VALUES (:id, :now)', { id, now });
@@ -205,10 +227,7 @@ export class Users {
       id,
       cutoff: now - windowMs,
     });
-    const row = this.db.get<{ n: number }>('SELECT count(*) AS n FROM login_failures WHERE user_id = :id', {
-      id,
-    });
-    return row?.n ?? 0;
+    return this.loginFailuresSince(id, now - windowMs);
   }
 
   lock(id: string, until: number): void {
@@ -216,8 +235,11 @@ export class Users {
     this.db.run('DELETE FROM login_failures WHERE user_id = :id', { id });
   }
 
-  clearLoginFailures(id: string): void {
-    this.db.run('DELETE FROM login_failures WHERE user_id = :id', { id });
-    this.db.run('UPDATE users SET locked_until = NULL WHERE id = :id', { id });
+  /**
+   * Forgets the failures recorded up to the mark, after a right password. Never lifts a lock: failures that
+   * ran alongside may have set it.
+   */
+  clearLoginFailures(id: string, mark: number): void {
+    this.db.run('DELETE FROM login_failures WHERE user_id = :id AND rowid <= :mark', { id, mark });
   }
 }

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Context } from '../domain/context.ts';
 import { Refusal, notFound } from '../domain/refusal.ts';
 import { requireUser } from '../http/authenticate.ts';
+import { parseDecimal } from '../http/schemas.ts';
 import { drawTile, type TileLayer } from './draw-tile.ts';
 
 const MAX_ZOOM = 22;
@@ -31,10 +32,10 @@ function coordinates(params: {
   x: string;
   y: string;
 }): { z: number; x: number; y: number } | undefined {
-  const z = Number(params.z);
-  const x = Number(params.x);
-  const y = Number(params.y.replace(/\.png$/, ''));
-  if (![z, x, y].every(Number.isInteger) || z < 0 || z > MAX_ZOOM) return undefined;
+  const z = parseDecimal(params.z);
+  const x = parseDecimal(params.x);
+  const y = parseDecimal(params.y.replace(/\.png$/, ''));
+  if (z === undefined || x === undefined || y === undefined || z > MAX_ZOOM) return undefined;
   const count = 2 ** z;
   return x >= 0 && y >= 0 && x < count && y < count ? { z, x, y } : undefined;
 }

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Context } from '../domain/context.ts';
 import { openInvitation, redeemInvitation } from '../domain/invitations.ts';
 import { Refusal } from '../domain/refusal.ts';
+import { validName } from '../http/schemas.ts';
 import { escapeHtml, sendPage } from './html.ts';
 
 const TITLE = 'Ortelo-Einladung';
@@ -52,7 +53,7 @@ export function registerRedeemPage(app: FastifyInstance, ctx: Context): void {
     }
     const again = (error: string) =>
       sendPage(reply, 400, TITLE, form(token, invitation.email, displayName, error));
-    if (displayName.length === 0 || displayName.length > 60)
+    if (validName(displayName, 60) === undefined)
       return again('Bitte einen Anzeigenamen mit höchstens 60 Zeichen angeben.');
     if (password.length === 0) return again('Bitte ein Passwort angeben.');
     if (password !== text('passwordRepeat')) return again('Die beiden Passwörter stimmen nicht überein.');

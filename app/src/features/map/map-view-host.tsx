@@ -20,8 +20,8 @@ export function MapViewHost({
     const handle = platform.create(element, options);
     return () => handle.dispose();
   }, [platform, options]);
-  // The map library styles its container as positioned relative, and its stylesheet loads with the map,
-  // after ours: the container fills a positioned box instead of positioning itself.
+  // The map library styles its container (position: relative) from a stylesheet that arrives with its
+  // lazily loaded chunk, after ours, so the container only fills a box that is positioned for it.
   return (
     <Box sx={{ position: 'absolute', inset: 0 }}>
       <Box

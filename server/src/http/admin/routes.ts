@@ -8,9 +8,11 @@ import type { SmtpConfigStore, SmtpSecurity } from '../../mail/smtp-config.ts';
 import { SMTP_SECURITIES } from '../../mail/smtp-config.ts';
 import { noContent, requireAdmin } from '../authenticate.ts';
 import { normalizeEmail } from '../email.ts';
-import { idParam, objectBody } from '../schemas.ts';
+import { idParam, objectBody, plainText } from '../schemas.ts';
 
 const nullableText = (maxLength: number) => ({ type: ['string', 'null'], maxLength }) as const;
+const nullablePlainText = (maxLength: number) =>
+  ({ anyOf: [plainText(maxLength), { type: 'null' }] }) as const;
 
 export function registerAdminRoutes(app: FastifyInstance, ctx: Context, smtp: SmtpConfigStore): void {
   const { store } = ctx;
@@ -83,13 +85,13 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: Context, smtp: Sm
       schema: {
         body: objectBody(
           {
-            host: { type: 'string', maxLength: 253 },
+            host: plainText(253),
             port: { type: 'integer' },
             security: { type: 'string', enum: [...SMTP_SECURITIES] },
-            username: nullableText(320),
+            username: nullablePlainText(320),
             password: nullableText(1024),
-            fromAddress: { type: 'string', maxLength: 320 },
-            fromDisplayName: nullableText(200),
+            fromAddress: plainText(320),
+            fromDisplayName: nullablePlainText(200),
           },
           ['host', 'port', 'security', 'fromAddress'],
         ),

@@ -12,10 +12,10 @@ import type { Context } from '../../domain/context.ts';
 import { unauthorized } from '../../domain/refusal.ts';
 import type { SsoProvider } from '../../oidc/provider.ts';
 import { noContent, requireUser } from '../authenticate.ts';
-import { objectBody } from '../schemas.ts';
+import { objectBody, plainText } from '../schemas.ts';
 
 const secret = { type: 'string', minLength: 1, maxLength: 1024 } as const;
-const deviceLabel = { type: ['string', 'null'], maxLength: 100 } as const;
+const deviceLabel = { anyOf: [plainText(100), { type: 'null' }] } as const;
 
 export function registerAuthRoutes(
   app: FastifyInstance,
@@ -110,7 +110,7 @@ export function registerAuthRoutes(
     { schema: { body: objectBody({ email: { type: 'string', maxLength: 320 } }, ['email']) } },
     async (request, reply) => {
       const identifier = (request.body as { email: string }).email.trim();
-      if (identifier) await forgotPassword(ctx, identifier);
+      if (identifier) forgotPassword(ctx, identifier, request.ip);
       return noContent(reply);
     },
   );

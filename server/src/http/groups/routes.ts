@@ -17,7 +17,7 @@ import { badRequest, notFound } from '../../domain/refusal.ts';
 import { windowOf, type Group } from '../../store/groups.ts';
 import type { Precision } from '../../store/types.ts';
 import { noContent, requireUser } from '../authenticate.ts';
-import { idParam, isoTimestamp, objectBody, parseTime, precision } from '../schemas.ts';
+import { idParam, isoTimestamp, objectBody, parseTime, precision, validName } from '../schemas.ts';
 
 const tokenParam = {
   type: 'object',
@@ -50,7 +50,7 @@ export function registerGroupRoutes(app: FastifyInstance, ctx: Context): void {
       schema: {
         body: objectBody(
           {
-            name: { type: 'string', maxLength: 200 },
+            name: { type: 'string', maxLength: 2000 },
             expiresAt: isoTimestamp,
             precision,
             startsAt: { anyOf: [isoTimestamp, { type: 'null' }] },
@@ -67,8 +67,8 @@ export function registerGroupRoutes(app: FastifyInstance, ctx: Context): void {
         precision: Precision;
         startsAt?: string | null;
       };
-      const name = body.name.trim();
-      if (name.length === 0 || name.length > 80) throw badRequest('invalid-name');
+      const name = validName(body.name, 80);
+      if (name === undefined) throw badRequest('invalid-name');
       const expiresAt = parseTime(body.expiresAt);
       const startsAt = body.startsAt ? parseTime(body.startsAt) : null;
       if (expiresAt === undefined || startsAt === undefined) throw badRequest('invalid-window');

@@ -56,7 +56,10 @@ export function registerMapRoutes(app: FastifyInstance, ctx: Context): void {
     const precision = ctx.visibility.viewOf(userId, id);
     if (!precision) throw forbidden('not-visible');
     const now = ctx.clock.now();
-    const from = now - TRACK_WINDOW_MS;
+    // Another's track starts where the present coverage began: accepting a share or joining a group shows
+    // where one is from then on, never where one was before.
+    const coveredSince = id === userId ? undefined : store.relations.coveredSince(userId, id);
+    const from = Math.max(now - TRACK_WINDOW_MS, coveredSince ?? 0);
     return {
       userId: id,
       approx: precision === 'Approx',

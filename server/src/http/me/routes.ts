@@ -10,7 +10,7 @@ import {
 } from '../../domain/profile.ts';
 import { badRequest } from '../../domain/refusal.ts';
 import { noContent, requireUser } from '../authenticate.ts';
-import { objectBody } from '../schemas.ts';
+import { objectBody, validName } from '../schemas.ts';
 
 export const AVATAR_MAX_BYTES = 2 * 1024 * 1024;
 
@@ -41,11 +41,11 @@ export function registerMeRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.put(
     '/api/v1/me/profile',
-    { schema: { body: objectBody({ displayName: { type: 'string', maxLength: 200 } }, ['displayName']) } },
+    { schema: { body: objectBody({ displayName: { type: 'string', maxLength: 2000 } }, ['displayName']) } },
     async (request, reply) => {
       const { userId } = requireUser(ctx, request);
-      const displayName = (request.body as { displayName: string }).displayName.trim();
-      if (displayName.length === 0 || displayName.length > 60) throw badRequest('invalid-display-name');
+      const displayName = validName((request.body as { displayName: string }).displayName, 60);
+      if (displayName === undefined) throw badRequest('invalid-display-name');
       updateDisplayName(ctx, userId, displayName);
       return noContent(reply);
     },

@@ -5,7 +5,8 @@ import { answerPing, sendPing } from '../../domain/pings.ts';
 import { canRemovePin, removeMeetingPin, setMeetingPin } from '../../domain/pins.ts';
 import type { PinScope } from '../../store/pins.ts';
 import { noContent, requireUser } from '../authenticate.ts';
-import { idParam, latitude, longitude, objectBody } from '../schemas.ts';
+import { badRequest } from '../../domain/refusal.ts';
+import { idParam, latitude, longitude, objectBody, validName } from '../schemas.ts';
 
 export function registerPingRoutes(app: FastifyInstance, ctx: Context): void {
   const { store } = ctx;
@@ -86,7 +87,7 @@ export function registerPingRoutes(app: FastifyInstance, ctx: Context): void {
             groupId: { type: ['string', 'null'], maxLength: 200 },
             lat: latitude,
             lon: longitude,
-            label: { type: ['string', 'null'], maxLength: 200 },
+            label: { type: ['string', 'null'], maxLength: 2000 },
           },
           ['scope', 'lat', 'lon'],
         ),
@@ -101,7 +102,8 @@ export function registerPingRoutes(app: FastifyInstance, ctx: Context): void {
         lon: number;
         label?: string | null;
       };
-      const label = body.label?.trim() || null;
+      const label = body.label?.trim() ? validName(body.label, 200) : null;
+      if (label === undefined) throw badRequest('invalid-label');
       const id = setMeetingPin(ctx, userId, {
         scope: body.scope,
         groupId: body.groupId ?? null,

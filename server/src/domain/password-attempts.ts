@@ -1,0 +1,75 @@
+import { MINUTE_MS } from '../clock.ts';
+import { verifyPassword } from '../crypto/passwords.ts';
+import type { User } from '../store/users.ts';
+import type { Context } from './context.ts';
+import { Refusal } from './refusal.ts';
+
+const LOCKOUT_WINDOW_MS = 15 * MINUTE_MS;
+const LOCKOUT_MS = 15 * MINUTE_MS;
+const LOCKOUT_ATTEMPTS = 5;
+
+/**
+ * Password checks in progress per account. A check takes long (scrypt), so attempts made in parallel must
+ * count before their outcome is known, or a burst of guesses would all be checked before the first failure
+ * is recorded.
+ */
+export class PasswordAttempts {
+  private readonly inFlight = new Map<string, number>();
+
+  count(userId: string): number {
+    return this.inFlight.get(userId) ?? 0;
+  }
+
+  begin(userId: string): void {
+    this.inFlight.set(userId, this.count(userId) + 1);
+  }
+
+  end(userId: string): void {
+    const left = this.count(userId) - 1;
+    if (left > 0) this.inFlight.set(userId, left);
+    else this.inFlight.delete(userId);
+  }
+}
+
+function lockedOut(until: number, now: number): Refusal {
+  return new Refusal(423, 'locked-out', Math.max(1, Math.ceil((until - now) / 1000)));
+}
+
+/**
+ * Checks a password of the account under the lockout: five failures within 15 minutes lock it for 15
+ * minutes, and while five attempts are counted (failed or still being checked) no further one is checked.
+ * Sign-in and password change share this, so neither offers unlimited guesses. Refuses with 423 while
+ * locked; yields whether the password was right.
+ */
+export async function checkPassword(ctx: Context, user: User, password: string): Promise<boolean> {
+  const { users } = ctx.store;
+  const attempts = ctx.limits.passwordAttempts;
+  const now = ctx.clock.now();
+  const lockedUntil = users.lockedUntil(user.id);
+  if (lockedUntil !== null && lockedUntil > now) throw lockedOut(lockedUntil, now);
+  const failures = users.loginFailuresSince(user.id, now - LOCKOUT_WINDOW_MS);
+  if (failures + attempts.count(user.id) >= LOCKOUT_ATTEMPTS) {
+    // Only checks still in flight can make up the count here; they end within moments.
+    throw lockedOut(now + 1000, now);
+  }
+  const mark = users.loginFailureMark();
+  attempts.begin(user.id);
+  let right: boolean;
+  try {
+    right = user.passwordHash !== null && (await verifyPassword(password, user.passwordHash));
+  } finally {
+    attempts.end(user.id);
+  }
+  const after = ctx.clock.now();
+  if (!right) {
+    if (users.recordLoginFailure(user.id, LOCKOUT_WINDOW_MS) >= LOCKOUT_ATTEMPTS) {
+      users.lock(user.id, after + LOCKOUT_MS);
+    }
+    return false;
+  }
+  // Failures that ran alongside this check may have locked the account meanwhile; the lock stands.
+  const lockedSince = users.lockedUntil(user.id);
+  if (lockedSince !== null && lockedSince > after) throw lockedOut(lockedSince, after);
+  users.clearLoginFailures(user.id, mark);
+  return true;
+}
