@@ -57,24 +57,28 @@ describe('the app in two tabs of one browser', () => {
 });
 
 describe('token refresh with two tabs', () => {
-  // A token is due for refresh a second after it was issued, so every start of a tab refreshes.
-  const ortelo = useOrtelo({ env: { ORTELO_ACCESS_TOKEN_SECONDS: '31' } });
+  // Access tokens of 40 s are due for refresh 10 s after they were issued (the app renews 30 s early).
+  const tokenSeconds = 40;
+  const ortelo = useOrtelo({ env: { ORTELO_ACCESS_TOKEN_SECONDS: String(tokenSeconds) } });
 
-  it('never spends one refresh token twice: tabs that start together both stay signed in', async () => {
+  it('tabs that start together with a token due for refresh both stay signed in', async () => {
     const me = ortelo.seedUser({ displayName: 'Vera Vogt' });
     const { context, page: first } = await ortelo.person('Vera', { geolocation: start });
     await signIn(first, me);
+    const issuedAt = Date.now();
     const second = await context.newPage();
     await second.goto('/');
     await shellTabs(second).map.waitFor({ timeout: 20_000 });
 
-    for (let round = 0; round < 3; round += 1) {
-      await Promise.all([first.reload(), second.reload()]);
-      for (const page of [first, second]) {
-        await shellTabs(page).map.waitFor({ timeout: 20_000 });
-        // The map's snapshot needs a live session: the hint of a failed load would say otherwise.
-        await page.getByRole('button', { name: 'Freunde', exact: true }).waitFor({ timeout: 20_000 });
-      }
+    // Both tabs sit idle until the token they share is due, then start at the same moment: each needs a
+    // refresh before its first request, and only one of them may spend the refresh token.
+    const due = issuedAt + (tokenSeconds - 30) * 1000 + 1000;
+    await expect.poll(() => Date.now() >= due, { timeout: 20_000, interval: 250 }).toBe(true);
+    await Promise.all([first.reload(), second.reload()]);
+    for (const page of [first, second]) {
+      await shellTabs(page).map.waitFor({ timeout: 20_000 });
+      // The map's snapshot needs a live session: the hint of a failed load would say otherwise.
+      await page.getByRole('button', { name: 'Freunde', exact: true }).waitFor({ timeout: 20_000 });
     }
     for (const page of [first, second]) {
       expect(await loginPage(page).submit.count()).toBe(0);
