@@ -1,5 +1,6 @@
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
+import { VitePWA, type VitePWAOptions } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
 
 // The one version source: app/package.json's version and its orteloBuild number. The app reports
@@ -9,8 +10,49 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
   orteloBuild: number;
 };
 
+// Paths the server answers itself: a navigation there must reach the server, never the cached app shell.
+const serverPages = /^\/(api|hubs|tiles|download|redeem|oidc|outbox|\.well-known)(\/|$)/;
+
+// The installable web app. The service worker precaches the app shell and its assets, so a reload while
+// offline opens the app; nothing else is cached, so API calls, tiles and the hub always go to the server.
+// A new build's worker takes over as soon as it is installed (skipWaiting, clientsClaim) without reloading
+// the open page, so the new build is what the next start loads.
+const pwaOptions: Partial<VitePWAOptions> = {
+  registerType: 'autoUpdate',
+  injectRegister: 'script-defer',
+  manifest: {
+    name: 'Ortelo',
+    short_name: 'Ortelo',
+    lang: 'de',
+    start_url: '/',
+    scope: '/',
+    display: 'standalone',
+    background_color: '#FFFFFF',
+    theme_color: '#E6007E',
+    icons: [
+      { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+      { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+      { src: '/icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      { src: '/favicon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' },
+    ],
+  },
+  workbox: {
+    globPatterns: ['**/*.{js,mjs,css,html,svg,png,wasm,woff2}'],
+    // The SQLite WebAssembly and the map library are larger than Workbox's default limit.
+    maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+    // Only names with Vite's content hash are final; the fixed-name icons are checked by their revision.
+    dontCacheBustURLsMatching: /^assets\/[^/]+-[\w-]{8}\.\w+$/,
+    navigateFallback: '/index.html',
+    navigateFallbackDenylist: [serverPages],
+    cleanupOutdatedCaches: true,
+    skipWaiting: true,
+    clientsClaim: true,
+    runtimeCaching: [],
+  },
+};
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), VitePWA(pwaOptions)],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     __APP_BUILD__: JSON.stringify(pkg.orteloBuild),

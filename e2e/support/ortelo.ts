@@ -22,6 +22,11 @@ export interface PersonOptions {
   /** The phone's screen; by default 412 × 860. */
   readonly viewport?: { readonly width: number; readonly height: number };
   readonly colorScheme?: 'light' | 'dark';
+  /**
+   * Lets the app's service worker install (off by default: it precaches the whole app shell on the first
+   * visit, load that tests of other things should not carry; the worker only serves the app's own files).
+   */
+  readonly serviceWorker?: boolean;
 }
 
 /** A seeded account with the password it signs in with. */
@@ -99,6 +104,7 @@ export function useOrtelo(options: TestServerOptions = {}): OrteloFixture {
         viewport: personOptions.viewport ?? { width: 412, height: 860 },
         colorScheme: personOptions.colorScheme ?? 'light',
         hasTouch: true,
+        serviceWorkers: personOptions.serviceWorker ? 'allow' : 'block',
       });
       if (personOptions.geolocation) await allowGeolocation(context, fixture.url, personOptions.geolocation);
       const page = await context.newPage();

@@ -4,6 +4,7 @@ import { SMTPServer } from 'smtp-server';
 import { describe, expect, it } from 'vitest';
 import { SessionExpiredException } from '../../app/src/core/api/api-exception';
 import { AppConfig } from '../../app/src/core/app-config';
+import { HubClient } from '../../app/src/core/hub/hub-client';
 import { DeepLinkKind, parseDeepLink } from '../../app/src/core/deep-links/deep-link';
 import { invitationLink } from '../../app/src/core/deep-links/share-links';
 import { ShareWish } from '../../app/src/core/models/share-wish';
@@ -20,7 +21,8 @@ import {
   useContractServer,
 } from '../support/contract/app-install.ts';
 import { apiFailure, failureOf } from '../support/contract/failures.ts';
-import { HubLog, settle } from '../support/contract/hub-log.ts';
+import { HubLog } from '../support/contract/hub-log.ts';
+import { ReceivedFrames } from '../support/contract/received-frames.ts';
 import { likeABrowser } from '../support/contract/browser-transport.ts';
 import { BERN, png, sample, ZURICH } from '../support/contract/positions.ts';
 import { idTokenFor } from '../support/contract/sso-id-token.ts';
@@ -427,7 +429,7 @@ describe('pings', () => {
     });
     expect(overview.answered[0]?.visibleUntil.getTime()).toBeGreaterThan(Date.now());
     expect((await friend.api.pings()).incoming).toEqual([]);
-    await settle();
+    await contract.drained(askerHub, friendHub, bystanderHub);
     expect(askerHub.of('pings')).toEqual([]);
     expect(friendHub.of('pingAnswered')).toEqual([]);
     expect(bystanderHub.events).toEqual([]);
@@ -1140,7 +1142,7 @@ describe('hub events reach the right streams of the right users', () => {
     );
     expect([reduced.lat, reduced.lon]).toEqual([onMap?.lat, onMap?.lon]);
     expect(reduced.lat).not.toBe(ZURICH.lat);
-    await settle();
+    await contract.drained(own, exactLog, approxLog, idleLog, friendLog, strangerLog);
     for (const log of [own, exactLog, approxLog]) expect(log.of('locationUpdates')).toHaveLength(1);
     for (const log of [idleLog, friendLog, strangerLog]) expect(log.events).toEqual([]);
   });
@@ -1171,7 +1173,7 @@ describe('hub events reach the right streams of the right users', () => {
       const accepted = await log.next('friendshipChanges', (change) => !change.isPending);
       expect(accepted).toMatchObject({ id: pending.id, state: 'Accepted' });
     }
-    await settle();
+    await contract.drained(strangerLog);
     expect(strangerLog.events).toEqual([]);
   });
 
@@ -1199,7 +1201,7 @@ describe('hub events reach the right streams of the right users', () => {
     expect(active.isPending).toBe(false);
     await addresseeLog.next('visibilityChanged');
     await requesterLog.next('shareChanges', (change) => change.state === 'Active');
-    await settle();
+    await contract.drained(strangerLog);
     expect(strangerLog.events).toEqual([]);
   });
 
@@ -1216,7 +1218,7 @@ describe('hub events reach the right streams of the right users', () => {
     const pending = await inviteeLog.next('groupInvitationChanges');
     expect(pending.isPending).toBe(true);
     expect((await invitee.api.groupInvitations()).map((invitation) => invitation.id)).toEqual([pending.id]);
-    await settle();
+    await contract.drained(inviteeLog, ownerLog, memberLog);
     expect(inviteeLog.of('visibilityChanged')).toEqual([]);
     expect(ownerLog.of('groupInvitationChanges')).toEqual([]);
     expect(memberLog.events).toEqual([]);
@@ -1249,16 +1251,28 @@ describe('hub events reach the right streams of the right users', () => {
     }
   });
 
-  it("keeps a quiet connection open past the client's server timeout", { timeout: 60_000 }, async () => {
-    const [quiet, friend] = await contract.friends(['Quiet line', 'Late caller']);
-    const log = await contract.listen(quiet);
+  describe('on a server with a quick keep-alive', () => {
+    const quick = useContractServer({ hub: { keepAliveMs: 50 } });
 
-    // The client drops a connection that hears nothing for 30 seconds; the server's keep-alive prevents it.
-    await new Promise((resolve) => setTimeout(resolve, 35_000));
-    await friend.api.sendPing(quiet.account.id);
+    it("keeps a quiet connection open past the client's server timeout", async () => {
+      const [quiet, friend] = await quick.friends(['Quiet line', 'Late caller']);
+      // The client drops a connection that hears nothing for its server timeout; the keep-alive prevents it.
+      const frames = new ReceivedFrames();
+      const hub = new HubClient(quiet.api.transport, { serverTimeoutMs: 250, logger: frames });
+      const log = new HubLog(hub);
+      try {
+        await hub.connect();
+        // twenty keep-alive frames: four times the client's server timeout with nothing else on the line
+        await frames.atLeast(20);
+        await friend.api.sendPing(quiet.account.id);
 
-    await log.next('pings');
-    expect(log.of('visibilityChanged')).toEqual([]);
+        await log.next('pings');
+        expect(log.of('visibilityChanged')).toEqual([]);
+      } finally {
+        log.stop();
+        await hub.disconnect();
+      }
+    });
   });
 
   it('tells everyone who sees a user that the name or avatar changed', async () => {
@@ -1283,7 +1297,7 @@ describe('hub events reach the right streams of the right users', () => {
     expect((await friendLog.next('profileChanges', (next) => next.avatarKind === 'Image')).userId).toBe(
       user.account.id,
     );
-    await settle();
+    await contract.drained(strangerLog);
     expect(strangerLog.events).toEqual([]);
   });
 });

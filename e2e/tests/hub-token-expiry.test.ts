@@ -4,8 +4,9 @@ import { signIn } from '../support/app-pages.ts';
 import type { Position } from '../support/geolocation.ts';
 import { useOrtelo, type TestUser } from '../support/ortelo.ts';
 
-// Access tokens live 40 seconds, so the hub connection ends several times within one test.
-const ortelo = useOrtelo({ env: { ORTELO_ACCESS_TOKEN_SECONDS: '40' } });
+// Access tokens live 6 seconds, so the hub connection ends several times within one test. They are
+// within the app's refresh margin from the start, so each new connection asks for a fresh one.
+const ortelo = useOrtelo({ env: { ORTELO_ACCESS_TOKEN_SECONDS: '6' } });
 
 const zurich: Position = { latitude: 47.3769, longitude: 8.5417, accuracy: 5 };
 const EXPIRIES = 2;
@@ -48,7 +49,7 @@ describe('the hub connection across access token expiries', () => {
     for (let expiry = 1; expiry <= EXPIRIES; expiry++) {
       await walk();
       // The server ends the connection when its token runs out; the app connects again with a fresh one.
-      await expect.poll(() => sockets.length, { timeout: 50_000, interval: 250 }).toBe(expiry + 1);
+      await expect.poll(() => sockets.length, { timeout: 20_000, interval: 250 }).toBe(expiry + 1);
       expect(sockets[expiry - 1]?.isClosed()).toBe(true);
       // Two moves on the new connection: the first may already be in the snapshot its reconnect reloads.
       await walk();

@@ -4,9 +4,9 @@ import { signIn } from '../support/app-pages.ts';
 import { moveTo } from '../support/geolocation.ts';
 import { useOrtelo } from '../support/ortelo.ts';
 
-// Access tokens of 35 s fall within the app's 30-second refresh margin after 5 s, so the next server
-// call refreshes the token and the map's tiles must follow with the new one.
-const ortelo = useOrtelo({ env: { ORTELO_ACCESS_TOKEN_SECONDS: '35' } });
+// Access tokens of 30 s fall within the app's 30-second refresh margin as soon as they are issued, so
+// the next server call refreshes the token and the map's tiles must follow with the new one.
+const ortelo = useOrtelo({ env: { ORTELO_ACCESS_TOKEN_SECONDS: '30' } });
 
 describe('map tiles', () => {
   it('carry the current access token, and the new one after a refresh', async () => {
@@ -27,13 +27,15 @@ describe('map tiles', () => {
     const first = tileTokens[0] ?? '';
     expect(first).toMatch(/^Bearer \S+$/u);
 
-    await anna.page.waitForTimeout(6000);
     const before = refreshes;
     await moveTo(anna.context, { latitude: 47.3801, longitude: 8.5301 }); // the upload meets a token near its end
     await expect.poll(() => refreshes, { timeout: 15_000 }).toBeGreaterThan(before);
     const seen = tileTokens.length;
-    await anna.page.getByRole('button', { name: 'Auf mich zentrieren' }).click();
-    await expect.poll(() => tileTokens.length, { timeout: 15_000 }).toBeGreaterThan(seen);
+    // the camera follows once the map knows the moved position; until then the button has nothing to centre on
+    const centre = anna.page.getByRole('button', { name: 'Auf mich zentrieren' });
+    await expect
+      .poll(async () => (await centre.click(), tileTokens.length), { timeout: 15_000 })
+      .toBeGreaterThan(seen);
     await expect.poll(() => tileTokens.at(-1), { timeout: 15_000 }).not.toBe(first);
     expect(tileTokens.every((token) => /^Bearer \S+$/u.test(token))).toBe(true);
   });

@@ -29,16 +29,27 @@ describe('positions recorded without a connection', () => {
 
     // The upload endpoint goes dark: every request fails as a lost connection does.
     await context.route('**/api/v1/locations', (route) => route.abort('internetdisconnected'));
+    // An upload attempt that carried this position: the app had queued it by then.
+    const failedUploadWith = (latitude: number) =>
+      page.waitForEvent('requestfailed', {
+        predicate: (request) =>
+          request.url().endsWith('/api/v1/locations') &&
+          (JSON.parse(request.postData() ?? '[]') as { lat: number }[]).some((s) => rounded(s.lat) === rounded(latitude)),
+        timeout: 20_000,
+      });
     for (const step of offlineSteps) {
+      const failed = failedUploadWith(step.latitude);
       await moveTo(context, step);
-      await page.waitForTimeout(1_500);
+      await failed;
     }
     const expected = offlineSteps.map((p) => rounded(p.latitude));
     expect(storedLatitudes(me.id)).not.toEqual(expect.arrayContaining(expected.slice(0, 1)));
 
-    // The app restarts while still offline; the queue lives in the page's persistent storage.
+    // The app restarts while still offline; the queue lives in the page's persistent storage, so the
+    // restarted app tries the first offline position again.
+    const retried = failedUploadWith(offlineSteps[0]?.latitude ?? 0);
     await page.reload();
-    await page.waitForTimeout(3_000);
+    await retried;
 
     await context.unroute('**/api/v1/locations');
     await moveTo(context, start);

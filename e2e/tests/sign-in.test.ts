@@ -15,18 +15,19 @@ describe('signing in', () => {
   });
 
   it('sends nothing for an identifier of blanks', async () => {
+    const user = ortelo.seedUser();
     const { page } = await ortelo.person('Anna');
-    const signInRequests: string[] = [];
+    const signInBodies: string[] = [];
     page.on('request', (request) => {
-      if (request.url().includes('/api/v1/auth/token')) signInRequests.push(request.url());
+      if (request.url().includes('/api/v1/auth/token')) signInBodies.push(request.postData() ?? '');
     });
     await page.goto('/');
     await submitLogin(page, '   ', 'irgendwas');
     const login = loginPage(page);
     await expect.poll(() => login.identifier.getAttribute('aria-invalid')).toBe('true');
-    // Give a request that should not be sent the time it would need.
-    await page.waitForTimeout(300);
-    expect(signInRequests).toEqual([]);
+    // A valid sign-in afterwards is the marker: a request of the blank one would have gone out before it.
+    await signIn(page, user, { open: false });
+    expect(signInBodies.map((body) => (JSON.parse(body) as { email: string }).email)).toEqual([user.email]);
   });
 
   it('leads to the shell, and signing out back to the login page', async () => {

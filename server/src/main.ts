@@ -1,6 +1,13 @@
 import { DEMO_ACCOUNTS } from './demo/accounts.ts';
 import { startServer } from './server.ts';
 import { loadSettings } from './settings.ts';
+import { OUTBOX_PATH } from './web/outbox-page.ts';
+
+/** The outbox page answers only on the loopback interface, so its address is always a loopback one. */
+function outboxUrl(listening: string): string {
+  const url = new URL(listening);
+  return `http://127.0.0.1:${url.port}${OUTBOX_PATH}`;
+}
 
 async function main(): Promise<void> {
   const settings = loadSettings(process.env, { demo: process.argv.includes('--demo') || undefined });
@@ -16,8 +23,9 @@ async function main(): Promise<void> {
     lines.push(`Demo accounts (${password}):`);
     for (const account of DEMO_ACCOUNTS)
       lines.push(`  ${account.displayName.padEnd(13)} ${account.email.padEnd(26)} ${account.note}`);
+    lines.push('Ben and Chiara move through Zurich.');
     lines.push(
-      'Ben and Chiara move through Zurich. Without SMTP, mails go to the outbox in the data folder.',
+      `Mails (password reset, invitations) without SMTP: ${outboxUrl(server.url)} (from this machine only)`,
     );
   }
   process.stdout.write(`${lines.join('\n')}\n`);

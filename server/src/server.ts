@@ -25,7 +25,7 @@ import { registerPingRoutes } from './http/pings/routes.ts';
 import { registerFriendRoutes } from './http/social/friend-routes.ts';
 import { registerInvitationRoutes } from './http/social/invitation-routes.ts';
 import { registerShareRoutes } from './http/social/share-routes.ts';
-import { HUB_PATH, Hub } from './hub/hub.ts';
+import { HUB_PATH, Hub, type HubTiming } from './hub/hub.ts';
 import { consoleLogger, loggablePath, type Logger } from './logging.ts';
 import { Mailer } from './mail/mailer.ts';
 import { SmtpConfigStore } from './mail/smtp-config.ts';
@@ -36,7 +36,9 @@ import { resolveSecretKey } from './secret-key.ts';
 import { publicUrlOf, type Settings } from './settings.ts';
 import { Store } from './store/store.ts';
 import { registerTileRoutes } from './tiles/routes.ts';
+import { registerAppShellCaching } from './web/app-shell-caching.ts';
 import { registerDownload } from './web/download.ts';
+import { registerOutboxPage } from './web/outbox-page.ts';
 import { registerRedeemPage } from './web/redeem-page.ts';
 import { registerWebApp } from './web/web-app.ts';
 
@@ -56,6 +58,8 @@ export interface OrteloServer {
 export interface StartOptions {
   log?: Logger;
   clock?: Clock;
+  /** The hub's keep-alive and client timeout; tests shorten them instead of waiting them out. */
+  hub?: HubTiming;
 }
 
 function isOidcPath(path: string): boolean {
@@ -79,6 +83,7 @@ export async function startServer(settings: Settings, options: StartOptions = {}
     if (settings.logRequests) log.info(`${method} ${path} ${status} ${Date.now() - startedAt}ms`);
   };
   const hub = new Hub({
+    ...options.hub,
     authenticate: (token) => store.sessions.authenticate(token),
     onUpgrade: (path, status, startedAt) => logRequest('GET', path, status, startedAt),
     now: () => clock.now(),
@@ -168,8 +173,10 @@ export async function startServer(settings: Settings, options: StartOptions = {}
   registerTileRoutes(app, context);
   registerDownload(app, context);
   registerRedeemPage(app, context);
+  if (settings.demo) registerOutboxPage(app, context);
   registerInteractionPage(app, store, () => oidc);
   app.post(`${HUB_PATH}/negotiate`, async (request) => hub.negotiate(requireUser(context, request)));
+  registerAppShellCaching(app);
   await registerWebApp(app, settings.webDir);
 
   app.server.on('upgrade', (request, socket, head) => {

@@ -5,6 +5,8 @@ import type { Clock } from './clock.ts';
 import type { Demo } from './demo/demo.ts';
 import { uploadPositions } from './domain/locations.ts';
 import { silentLogger } from './logging.ts';
+import type { HubTiming } from './hub/hub.ts';
+import type { HubArgument } from './hub/protocol.ts';
 import { startServer } from './server.ts';
 import { loadSettings } from './settings.ts';
 import type { SeedPosition, Store } from './store/store.ts';
@@ -20,6 +22,8 @@ export interface TestServerOptions {
   env?: Record<string, string>;
   /** Serves this web build (defaults to the app's dist folder). */
   webDir?: string;
+  /** The hub's keep-alive and client timeout, shorter than in production so that tests need not wait. */
+  hub?: HubTiming;
 }
 
 export interface TestServer {
@@ -39,6 +43,11 @@ export interface TestServer {
   mailsSent(): Promise<void>;
   /** Runs expiries, window announcements and retention now instead of waiting for the next round. */
   runMaintenance(): void;
+  /**
+   * Sends one hub method to every connection of these users, after every frame the server wrote to them
+   * before: a marker that proves nothing else is still on its way.
+   */
+  sendHub(userIds: readonly string[], target: string, args: readonly HubArgument[]): void;
   /** Stops the server and deletes its database. */
   close(): Promise<void>;
 }
@@ -55,7 +64,10 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     ...(options.webDir !== undefined && { ORTELO_WEB_DIR: options.webDir }),
   };
   const settings = loadSettings(env, { demo: options.demo ?? false });
-  const server = await startServer(settings, { log: settings.logRequests ? undefined : silentLogger });
+  const server = await startServer(settings, {
+    log: settings.logRequests ? undefined : silentLogger,
+    ...(options.hub && { hub: options.hub }),
+  });
   return {
     url: server.url,
     store: server.store,
@@ -78,6 +90,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       ),
     mailsSent: () => server.context.mailer.idle(),
     runMaintenance: server.runMaintenance,
+    sendHub: (userIds, target, args) => server.context.hub.send(userIds, target, args),
     close: async () => {
       await server.close();
       rmSync(dataDir, { recursive: true, force: true });

@@ -25,6 +25,7 @@ const TARGETS = [
 ];
 
 interface Listener {
+  userId: string;
   connection: signalR.HubConnection;
   events: { target: string; args: unknown[] }[];
   of(target: string): unknown[][];
@@ -48,6 +49,7 @@ async function listen(session: Session): Promise<Listener> {
   await connection.start();
   open.push(connection);
   return {
+    userId: session.userId,
     connection,
     events,
     of: (target) => events.filter((event) => event.target === target).map((event) => event.args),
@@ -62,7 +64,25 @@ async function until(condition: () => boolean, ms = 3000): Promise<void> {
   }
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 150));
+let markers = 0;
+
+/**
+ * Waits until nothing more is on its way to these listeners: each gets a marker after everything the
+ * server wrote to it so far, and a connection delivers in order. The markers are taken out again.
+ */
+async function drained(...listeners: Listener[]): Promise<void> {
+  await Promise.all(
+    listeners.map(async (listener) => {
+      markers += 1;
+      const marker = `marker-${markers}`;
+      server.sendHub([listener.userId], 'LocationsCleared', [marker]);
+      const isMarker = (event: { target: string; args: unknown[] }) =>
+        event.target === 'LocationsCleared' && event.args[0] === marker;
+      await until(() => listener.events.some(isMarker));
+      listener.events.splice(0, listener.events.length, ...listener.events.filter((event) => !isMarker(event)));
+    }),
+  );
+}
 
 function position(lat = ZURICH.lat, lon = ZURICH.lon) {
   return { recordedAt: new Date(server.clock.now()).toISOString(), lat, lon, accuracyM: 4, headingDeg: 180 };
@@ -103,7 +123,7 @@ describe('LocationUpdated fan-out', () => {
         listeners.viewer.of('LocationUpdated').length > 0 &&
         listeners.approx.of('LocationUpdated').length > 0,
     );
-    await settle();
+    await drained(...Object.values(listeners));
 
     const recordedAt = listeners.viewer.of('LocationUpdated')[0]?.[3];
     expect(listeners.viewer.of('LocationUpdated')).toEqual([
@@ -135,7 +155,7 @@ describe('LocationUpdated fan-out', () => {
     expect(watcher.of('ShareChanged')).toEqual([[shareId, 'Ended']]);
     await upload(uploader);
     await until(() => sharer.of('LocationUpdated').length > 0);
-    await settle();
+    await drained(watcher);
     expect(watcher.of('LocationUpdated')).toEqual([]);
   });
 });
@@ -174,7 +194,7 @@ describe('change notices', () => {
     });
     await until(() => askerHub.of('PingAnswered').length > 0 && friendHub.of('PingClosed').length > 0);
     expect(friendHub.of('PingClosed')).toEqual([[ping.body.id]]);
-    await settle();
+    await drained(bystanderHub);
     expect(bystanderHub.events).toEqual([]);
   });
 
@@ -222,7 +242,7 @@ describe('change notices', () => {
     });
     await until(() => ownerHub.of('GroupChanged').length > 0);
     expect(ownerHub.of('GroupChanged')).toEqual([[group.id]]);
-    await settle();
+    await drained(outsiderHub);
     expect(outsiderHub.events).toEqual([]);
   });
 
@@ -254,7 +274,7 @@ describe('change notices', () => {
     await until(() => hubs.every((hub) => hub.of('ProfileChanged').length > 0));
     for (const hub of hubs)
       expect(hub.of('ProfileChanged')[0]?.slice(0, 2)).toEqual([user.userId, 'New Name']);
-    await settle();
+    await drained(strangerHub);
     expect(strangerHub.events).toEqual([]);
   });
 });

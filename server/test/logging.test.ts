@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import type { Logger } from '../src/logging.ts';
 import { startServer, type OrteloServer } from '../src/server.ts';
@@ -88,7 +88,8 @@ describe('request log', () => {
     );
     await new Promise((resolve) => socket.on('open', resolve));
     socket.terminate();
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // the hub writes its line once the upgrade is through
+    await vi.waitFor(() => expect(lines.some((line) => line.startsWith('GET /hubs/location '))).toBe(true));
 
     expect(lines.length).toBeGreaterThanOrEqual(12);
     for (const line of lines) {

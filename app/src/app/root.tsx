@@ -3,7 +3,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import type { ComponentType } from 'react';
 import type { Observable } from '../core/observable';
 import { ScreenErrorBoundary } from '../ui/screen-error-boundary';
-import { useFollow } from '../ui/service-registry';
+import { useObservable } from '../ui/use-observable';
 
 export type SessionState = 'unknown' | 'signedIn' | 'signedOut';
 
@@ -28,7 +28,7 @@ export interface RootScreens {
 /** The root screen: a progress indicator until the session is decided, then the screens for its state. */
 export function Root({ screens }: { screens: RootScreens }) {
   const session = screens.useSession();
-  useFollow(session);
+  useObservable(session);
   const { SignedIn, SignedOut } = screens;
   switch (session?.state ?? 'unknown') {
     case 'signedIn':

@@ -1,5 +1,6 @@
-import { createContext, useCallback, useContext, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useContext, type ReactNode } from 'react';
 import type { Observable } from '../core/observable';
+import { useObservable } from './use-observable';
 
 /**
  * Names one service and its type. Keys are compared by identity, so each service has exactly one key
@@ -117,7 +118,7 @@ export function useServiceRegistry(): ServiceRegistry {
 export function useService<T>(key: ServiceKey<T>): T {
   const registry = useServiceRegistry();
   const value = registry.get(key);
-  useFollow(registry.observableOf(key));
+  useObservable(registry.observableOf(key));
   return value;
 }
 
@@ -125,17 +126,6 @@ export function useService<T>(key: ServiceKey<T>): T {
 export function useOptionalService<T>(key: ServiceKey<T>): T | null {
   const registry = useServiceRegistry();
   const value = registry.find(key);
-  useFollow(registry.observableOf(key));
+  useObservable(registry.observableOf(key));
   return value;
-}
-
-const noSubscription = () => () => undefined;
-
-/** Rebuilds the caller after each notification of `observable`; does nothing for null. */
-export function useFollow(observable: Observable | null): void {
-  const subscribe = useCallback(
-    (onChange: () => void) => (observable ? observable.subscribe(onChange) : noSubscription()),
-    [observable],
-  );
-  useSyncExternalStore(subscribe, () => observable?.version ?? 0);
 }

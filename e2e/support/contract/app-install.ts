@@ -12,7 +12,7 @@ import {
   type TestServer,
   type TestServerOptions,
 } from '../../../server/src/testing.ts';
-import { HubLog } from './hub-log.ts';
+import { drained, HubLog } from './hub-log.ts';
 
 export const contractPassword = 'contract horse battery';
 
@@ -59,6 +59,8 @@ export interface ContractFixture {
   listen(app: AppInstall): Promise<HubLog>;
   /** `listen` for several installations at once, one log each in the same order. */
   listenAll<T extends readonly AppInstall[]>(...apps: T): Promise<{ [K in keyof T]: HubLog }>;
+  /** Waits until nothing more is on its way to these logs (see `drained`). */
+  drained(...logs: readonly HubLog[]): Promise<void>;
 }
 
 let accountCounter = 0;
@@ -103,7 +105,7 @@ export function useContractServer(options: TestServerOptions = {}): ContractFixt
   };
 
   const listen = async (app: AppInstall): Promise<HubLog> => {
-    const log = new HubLog(app.hub);
+    const log = new HubLog(app.hub, await app.tokenStore.readUserId());
     listening.push({ hub: app.hub, log });
     await app.hub.connect();
     return log;
@@ -152,6 +154,7 @@ export function useContractServer(options: TestServerOptions = {}): ContractFixt
     listen,
     listenAll: <T extends readonly AppInstall[]>(...apps: T) =>
       Promise.all(apps.map(listen)) as Promise<{ [K in keyof T]: HubLog }>,
+    drained: (...logs) => drained((userIds, target, args) => running().sendHub(userIds, target, args), ...logs),
   };
 }
 

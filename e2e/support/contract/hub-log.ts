@@ -36,19 +36,38 @@ export async function until(condition: () => boolean, what: string, timeoutMs = 
   }
 }
 
+/** Sends one hub method to users' connections; the test server's `sendHub`. */
+export type SendHub = (userIds: readonly string[], target: string, args: readonly string[]) => void;
+
+let markerCounter = 0;
+
 /**
- * Time for hub frames that are still on the way to arrive. The server writes every frame of a change
- * before it answers the request that caused it, so once one recipient has its event the others' are
- * in flight too.
+ * Proves that nothing more is on its way to these logs: each user gets a marker after everything the
+ * server wrote to them so far, and a connection delivers its frames in order, so once a log has its
+ * marker it has everything before it. The markers are then taken out of the logs again.
  */
-export const settle = (): Promise<void> => sleep(150);
+export async function drained(sendHub: SendHub, ...logs: readonly HubLog[]): Promise<void> {
+  await Promise.all(
+    logs.map(async (log) => {
+      if (log.userId === undefined) throw new Error('a log without its user cannot be drained');
+      markerCounter += 1;
+      const marker = `marker-${markerCounter}`;
+      sendHub([log.userId], 'LocationsCleared', [marker]);
+      await log.next('locationsCleared', (event) => event === marker);
+      log.forget((entry) => entry.stream === 'locationsCleared' && entry.event === marker);
+    }),
+  );
+}
 
 /** Everything one hub client delivered on its ten streams, in order of arrival. */
 export class HubLog {
   readonly events: LoggedEvent[] = [];
+  /** The signed-in user whose connection this is, when known; `drained` needs it. */
+  readonly userId: string | undefined;
   private readonly _cancels: (() => void)[] = [];
 
-  constructor(hub: HubClient) {
+  constructor(hub: HubClient, userId?: string) {
+    this.userId = userId;
     for (const stream of hubStreamNames) {
       const source = hub[stream] as EventStream<unknown>;
       this._cancels.push(source.subscribe((event) => this.events.push({ stream, event })));
@@ -71,6 +90,13 @@ export class HubLog {
       return index >= 0;
     }, `a ${stream} event`);
     return this.of(stream)[index] as HubEvent<K>;
+  }
+
+  /** Takes the matching entries out of the log. */
+  forget(matches: (entry: LoggedEvent) => boolean): void {
+    const kept = this.events.filter((entry) => !matches(entry));
+    this.events.length = 0;
+    this.events.push(...kept);
   }
 
   /** Forgets what arrived so far, so that a test can look at the effect of its next step alone. */

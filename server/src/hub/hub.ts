@@ -35,7 +35,13 @@ interface Connection {
   expiryTimer?: NodeJS.Timeout;
 }
 
-export interface HubOptions {
+/** How often the hub pings every connection, and how long it waits to hear from one before dropping it. */
+export interface HubTiming {
+  keepAliveMs?: number;
+  clientTimeoutMs?: number;
+}
+
+export interface HubOptions extends HubTiming {
   authenticate(accessToken: string): AccessGrant | undefined;
   onUpgrade?(path: string, status: number, startedAt: number): void;
   /** The server's time, against which access tokens expire. */
@@ -55,7 +61,7 @@ export class Hub {
 
   constructor(options: HubOptions) {
     this.options = options;
-    this.timer = setInterval(() => this.keepAlive(), KEEP_ALIVE_MS);
+    this.timer = setInterval(() => this.keepAlive(), options.keepAliveMs ?? KEEP_ALIVE_MS);
     this.timer.unref();
   }
 
@@ -170,7 +176,7 @@ export class Hub {
     }
     for (const connections of this.byUser.values()) {
       for (const connection of connections) {
-        if (now - connection.lastHeardAt > CLIENT_TIMEOUT_MS) {
+        if (now - connection.lastHeardAt > (this.options.clientTimeoutMs ?? CLIENT_TIMEOUT_MS)) {
           connection.socket.terminate();
           continue;
         }

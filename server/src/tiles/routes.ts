@@ -3,29 +3,11 @@ import type { Context } from '../domain/context.ts';
 import { Refusal, notFound } from '../domain/refusal.ts';
 import { requireUser } from '../http/authenticate.ts';
 import { parseDecimal } from '../http/schemas.ts';
-import { drawTile, type TileLayer } from './draw-tile.ts';
+import { TileCache } from './tile-cache.ts';
+import type { TileLayer } from './tile-styles.ts';
 
 const MAX_ZOOM = 22;
-const CACHE_SIZE = 512;
 const UPSTREAM_TIMEOUT_MS = 10_000;
-
-/** Small LRU for drawn tiles; a map view asks for the same few dozen tiles again and again. */
-class TileCache {
-  private readonly entries = new Map<string, Buffer>();
-
-  get(key: string, make: () => Buffer): Buffer {
-    const known = this.entries.get(key);
-    if (known) {
-      this.entries.delete(key);
-      this.entries.set(key, known);
-      return known;
-    }
-    const made = make();
-    this.entries.set(key, made);
-    if (this.entries.size > CACHE_SIZE) this.entries.delete(this.entries.keys().next().value as string);
-    return made;
-  }
-}
 
 function coordinates(params: {
   z: string;
@@ -40,9 +22,18 @@ function coordinates(params: {
   return x >= 0 && y >= 0 && x < count && y < count ? { z, x, y } : undefined;
 }
 
-/** Tiles for both layers, behind the bearer token: drawn locally, or fetched from a configured upstream. */
+/**
+ * Tiles for both layers, behind the bearer token: drawn locally from the outlines that ship with the server
+ * (Swiss administrative outlines and lakes, Natural Earth countries), or fetched from a configured upstream.
+ */
 export function registerTileRoutes(app: FastifyInstance, ctx: Context): void {
-  const cache = new TileCache();
+  // The canvas library and the outlines are loaded with the first locally drawn tile, not at start, so
+  // starting (and every test server) stays quick.
+  let drawing: Promise<typeof import('./draw-tile.ts')> | undefined;
+  const cache = new TileCache(ctx.settings.dataDir, async (key) => {
+    drawing ??= import('./draw-tile.ts');
+    return (await drawing).drawTile(key.layer, key.z, key.x, key.y);
+  });
   for (const layer of ['ch', 'osm'] as const satisfies readonly TileLayer[]) {
     const upstream = ctx.settings.tileUpstream[layer];
     app.get(`/tiles/${layer}/:z/:x/:y`, async (request, reply) => {
@@ -50,14 +41,7 @@ export function registerTileRoutes(app: FastifyInstance, ctx: Context): void {
       const tile = coordinates(request.params as { z: string; x: string; y: string });
       if (!tile) throw notFound('no-such-tile');
       reply.header('cache-control', 'private, max-age=3600');
-      if (!upstream)
-        return reply
-          .type('image/png')
-          .send(
-            cache.get(`${layer}/${tile.z}/${tile.x}/${tile.y}`, () =>
-              drawTile(layer, tile.z, tile.x, tile.y),
-            ),
-          );
+      if (!upstream) return reply.type('image/png').send(await cache.get({ layer, ...tile }));
       const url = upstream
         .replace('{z}', String(tile.z))
         .replace('{x}', String(tile.x))

@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { sendPage } from './html.ts';
 
 // Paths the web app never owns: unknown paths below them are real 404s, not app routes.
-const SERVER_PREFIXES = ['/api/', '/hubs/', '/tiles/', '/download', '/redeem', '/oidc'];
+const SERVER_PREFIXES = ['/api/', '/hubs/', '/tiles/', '/download', '/redeem', '/oidc', '/outbox'];
 
 function ownedByServer(path: string): boolean {
   return SERVER_PREFIXES.some((prefix) => path === prefix.replace(/\/$/, '') || path.startsWith(prefix));

@@ -2,15 +2,13 @@ import { Observable } from '../observable';
 
 /**
  * The access token as its one owner, the transport, knows it: the value stored or read last, and a
- * notice after each change. Tile headers read `current` per request; the hub asks for a `usable` one.
+ * notice after each change (it notifies when `current` changes). Tile headers read `current` per request; the hub asks for a `usable` one.
  */
-export interface AccessTokenSource {
+export interface AccessTokenSource extends Observable {
   /** The access token stored or read last; nothing while signed out or before the first read. */
   readonly current: string | undefined;
   /** A token valid now, refreshed first when it is close to its end; nothing when none can be had now. */
   usable(): Promise<string | undefined>;
-  /** Calls `listener` after each change of `current`; returns the unsubscribe. */
-  subscribe(listener: () => void): () => void;
 }
 
 /** The transport's holder of the token; only the transport moves `current`. */

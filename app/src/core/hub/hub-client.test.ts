@@ -72,8 +72,15 @@ afterAll(async () => {
 
 // Each of these tests starts from a server without connections, so that counts are not blurred by closing ones.
 const fromNoConnections = async () => {
-  await until(() => server.openConnections === 0, 'earlier connections to close');
+  await server.when(() => server.openConnections === 0);
 };
+
+/** Sends a marker to every connection and waits for it, so that whatever came before it has arrived. */
+async function drained(events: Recorded[]): Promise<void> {
+  server.invoke('PingClosed', 'drain-marker');
+  await until(() => events.some(([, e]) => e === 'drain-marker'), 'the marker');
+  events.splice(0, events.length, ...events.filter(([, e]) => e !== 'drain-marker'));
+}
 
 afterEach(() => {
   vi.useRealTimers();
@@ -288,10 +295,10 @@ describe('connection life', () => {
     await Promise.all([hub.connect(), hub.connect()]);
     expect(server.openConnections).toBe(1);
     expect(server.negotiates.length).toBe(negotiates + 1);
-    await sleep(20);
+    await drained(events);
     expect(events).toEqual([]);
     await hub.disconnect();
-    await until(() => server.openConnections === 0, 'the connection to close');
+    await server.when(() => server.openConnections === 0);
   });
 
   it('reconnects after a lost connection with a new negotiation and emits visibilityChanged', async () => {
@@ -363,17 +370,19 @@ describe('connection life', () => {
   });
 
   it('a disconnect while the start is under way leaves no connection and no retry behind', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const hub = new HubClient(apiFor(server), { logger: silentHubLogger, startRetryDelaysMs: [20] });
     const gate = deferred();
     server.holdNegotiates = gate.promise;
     const before = server.negotiates.length;
     const connecting = hub.connect().catch(() => undefined);
-    await until(() => server.negotiates.length === before + 1, 'the negotiation');
+    await server.when(() => server.negotiates.length === before + 1);
     await hub.disconnect();
     gate.resolve();
     await connecting;
-    await sleep(100);
-    expect(server.openConnections).toBe(0);
+    // no retry waits: nothing is scheduled at all
+    expect(vi.getTimerCount()).toBe(0);
+    await server.when(() => server.openConnections === 0);
     expect(server.negotiates.length).toBe(before + 1);
   });
 
@@ -383,17 +392,20 @@ describe('connection life', () => {
     server.holdNegotiates = gate.promise;
     const before = server.negotiates.length;
     const abandoned = hub.connect().catch(() => undefined);
-    await until(() => server.negotiates.length === before + 1, 'the first negotiation');
+    await server.when(() => server.negotiates.length === before + 1);
     await hub.disconnect();
     server.holdNegotiates = undefined;
     await hub.connect();
     expect(server.negotiates.length).toBe(before + 2);
     gate.resolve();
     await abandoned;
-    await sleep(100);
-    expect(server.openConnections).toBe(1);
+    // the abandoned start closes whatever it opened: one connection stays, the one of the later connect
+    await server.when(() => server.openConnections === 1);
+    const upgrades = server.sockets.length;
+    await drained(record(hub));
+    expect([server.openConnections, server.sockets.length]).toEqual([1, upgrades]);
     await hub.disconnect();
-    await until(() => server.openConnections === 0, 'the connection to close');
+    await server.when(() => server.openConnections === 0);
   });
 });
 
@@ -423,6 +435,7 @@ describe('start retry', () => {
   async function expectRetryAfter(delayMs: number): Promise<void> {
     const before = server.negotiates.length;
     await vi.advanceTimersByTimeAsync(delayMs - 1);
+    // A start that came too early would be on the wire now; give it the time a local request takes.
     await sleep(30);
     expect(server.negotiates.length, `no start before ${delayMs} ms`).toBe(before);
     await vi.advanceTimersByTimeAsync(1);
@@ -436,9 +449,9 @@ describe('start retry', () => {
     server.failNegotiates = 5;
     await expect(hub.connect()).rejects.toThrow();
     for (const delay of [2000, 5000, 10_000, 30_000, 30_000]) await expectRetryAfter(delay);
-    await until(() => server.openConnections === 1, 'the successful start');
+    await server.when(() => server.openConnections === 1);
     await until(() => events.length > 0, 'the visibility event');
-    await sleep(20);
+    await drained(events);
     expect(events).toEqual([['visibilityChanged', undefined]]);
     vi.useRealTimers();
     await hub.disconnect();

@@ -28,6 +28,10 @@ export interface HubClientOptions {
   /** The waits before the automatic reconnect attempts after a lost connection. */
   readonly reconnectDelaysMs?: readonly number[];
   readonly logger?: ILogger;
+  /** How long the connection may hear nothing from the server before it counts as lost (default 30 s). */
+  readonly serverTimeoutMs?: number;
+  /** How often the client pings the server (default 15 s). */
+  readonly keepAliveMs?: number;
 }
 
 export const hubPath = '/hubs/location';
@@ -54,6 +58,7 @@ export class HubClient {
   private readonly _startRetryDelaysMs: readonly number[];
   private readonly _reconnectDelaysMs: readonly number[];
   private readonly _logger: ILogger;
+  private readonly _timing: Pick<HubClientOptions, 'serverTimeoutMs' | 'keepAliveMs'>;
   private _connection: HubConnection | undefined;
   private _starting: HubConnection | undefined;
   private _failedStarts = 0;
@@ -68,6 +73,7 @@ export class HubClient {
     this._startRetryDelaysMs = options.startRetryDelaysMs ?? defaultStartRetryDelaysMs;
     this._reconnectDelaysMs = options.reconnectDelaysMs ?? defaultReconnectDelaysMs;
     this._logger = options.logger ?? new RedactingHubLogger(undefined, () => this._closing > 0);
+    this._timing = options;
   }
 
   /**
@@ -165,6 +171,8 @@ export class HubClient {
       .withAutomaticReconnect([...this._reconnectDelaysMs])
       .configureLogging(this._logger)
       .build();
+    if (this._timing.serverTimeoutMs !== undefined) connection.serverTimeoutInMilliseconds = this._timing.serverTimeoutMs;
+    if (this._timing.keepAliveMs !== undefined) connection.keepAliveIntervalInMilliseconds = this._timing.keepAliveMs;
     this._register(connection);
     connection.onreconnected(() => this.visibilityChanged.emit());
     return connection;

@@ -1,3 +1,5 @@
+import { isPlaced } from './placed';
+
 /** Anything that may carry a position: map records, pins, answers. */
 export interface MaybePositioned {
   readonly lat?: number | undefined;
@@ -65,7 +67,7 @@ export const Geo = {
 
   /** Distance between two records, or undefined unless both have a latitude and a longitude. */
   distanceBetween(a: MaybePositioned | undefined, b: MaybePositioned): number | undefined {
-    if (a?.lat == null || a.lon == null || b.lat == null || b.lon == null) return undefined;
+    if (!isPlaced(a) || !isPlaced(b)) return undefined;
     return Geo.distanceM(a.lat, a.lon, b.lat, b.lon);
   },
 } as const;

@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { EventStream } from '../hub/event-stream';
 import { LocationSample } from '../models/location-sample';
 import { FakeForegroundService } from '../../platform/foreground-service/fake-foreground-service';
 import { FakeLifecycle } from '../../platform/lifecycle/fake-lifecycle';
@@ -12,29 +13,17 @@ import type { SqlDatabase, SqlDatabaseOpener } from '../../platform/sqlite/sqlit
 import {
   createTrackingServices,
   createTrackingStore,
-  type Subscribable,
   type TrackingServices,
 } from './create-tracking';
 import type { TrackingStore } from './tracking-store';
-
-class Stream<T> implements Subscribable<T> {
-  private readonly _listeners: ((event: T) => void)[] = [];
-  subscribe(listener: (event: T) => void): () => void {
-    this._listeners.push(listener);
-    return () => undefined;
-  }
-  emit(event: T): void {
-    for (const listener of this._listeners) listener(event);
-  }
-}
 
 describe('tracking startup wiring', () => {
   let dir: string;
   let dbs: SqlDatabase[];
   let sqlite: SqlDatabaseOpener;
   let services: TrackingServices;
-  let visibility: Stream<void>;
-  let cleared: Stream<string>;
+  let visibility: EventStream<void>;
+  let cleared: EventStream<string>;
   let lines: string[];
   let store: TrackingStore | undefined;
   const coverages: { startsAt: Date; expiresAt: Date }[] = [];
@@ -56,18 +45,20 @@ describe('tracking startup wiring', () => {
       signedInAccount: async () => 'me',
       foregroundService: new FakeForegroundService(),
     });
-    visibility = new Stream();
-    cleared = new Stream();
+    visibility = new EventStream();
+    cleared = new EventStream();
     lines = [];
     coverages.length = 0;
   });
 
   afterEach(async () => {
     store?.release();
-    services.sync.release();
+    services.sync.dispose();
     for (const db of dbs) await db.close();
     rmSync(dir, { recursive: true, force: true });
   });
+
+  const readUserId = vi.fn(async () => 'me');
 
   async function build(preferences = new FakePreferences()): Promise<TrackingStore> {
     store = await createTrackingStore(services, {
@@ -78,7 +69,7 @@ describe('tracking startup wiring', () => {
       myData: async () => ({ coverages }),
       visibilityChanged: visibility,
       locationsCleared: cleared,
-      readUserId: async () => 'me',
+      readUserId,
     });
     return store;
   }
@@ -127,8 +118,10 @@ describe('tracking startup wiring', () => {
   it("empties the queue only when the cleared locations are the own user's", async () => {
     const made = await build();
     await services.queue.add(new LocationSample({ recordedAt: new Date(), lat: 47, lon: 8 }), 'me');
+    readUserId.mockClear();
     cleared.emit('someone-else');
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    // the handler has nothing left to do once it has read the own id
+    await vi.waitFor(() => expect(readUserId).toHaveBeenCalledTimes(1));
     expect(await services.queue.count()).toBe(1);
     cleared.emit('me');
     await vi.waitFor(async () => expect(await services.queue.count()).toBe(0));

@@ -1,3 +1,4 @@
+import type { EventStream } from '../hub/event-stream';
 import type { LocationUploader, SignedInAccount } from './location-sync';
 import { LocationSync } from './location-sync';
 import { LocationQueue } from './location-queue';
@@ -11,11 +12,6 @@ import type { LocationService } from '../../platform/location/location';
 import type { NetworkStatus } from '../../platform/network-status/network-status';
 import type { Preferences } from '../../platform/preferences/preferences';
 import type { SqlDatabaseOpener } from '../../platform/sqlite/sqlite';
-
-/** Anything with a never-ending subscribe, such as the hub client's event streams. */
-export interface Subscribable<T> {
-  subscribe(listener: (event: T) => void): () => void;
-}
 
 export interface TrackingServicesInput {
   readonly sqlite: SqlDatabaseOpener;
@@ -54,9 +50,9 @@ export interface TrackingStoreInput {
   /** `ApiClient.myData`; only its coverages are read. */
   readonly myData: () => Promise<{ readonly coverages: readonly CoverageWindow[] }>;
   /** `HubClient.visibilityChanged`. */
-  readonly visibilityChanged: Subscribable<void>;
+  readonly visibilityChanged: EventStream<void>;
   /** `HubClient.locationsCleared` (the user id whose stored positions were deleted). */
-  readonly locationsCleared: Subscribable<string>;
+  readonly locationsCleared: EventStream<string>;
   /** `TokenStore.readUserId`. */
   readonly readUserId: () => Promise<string | undefined | null>;
 }

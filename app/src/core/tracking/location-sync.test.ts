@@ -64,7 +64,7 @@ describe('LocationSync', () => {
   });
 
   afterEach(async () => {
-    sync.release();
+    sync.dispose();
     vi.useRealTimers();
     await db?.close();
     rmSync(dir, { recursive: true, force: true });
@@ -263,7 +263,7 @@ describe('LocationSync', () => {
   });
 
   it('starts a run when the network is back, without waiting out the backoff', async () => {
-    sync.release();
+    sync.dispose();
     const network = new FakeNetworkStatus();
     sync = makeSync(network);
     uploader.fallback = unavailable();
@@ -281,8 +281,26 @@ describe('LocationSync', () => {
     const calls = uploader.calls.length;
     await vi.advanceTimersByTimeAsync(300_000);
     expect(uploader.calls).toHaveLength(calls);
-    sync.release();
+    sync.dispose();
     expect(network.listenerCount).toBe(0);
+  });
+
+  it('does nothing more once disposed: no retry, no run, no network listener', async () => {
+    sync.dispose();
+    const network = new FakeNetworkStatus();
+    sync = makeSync(network);
+    uploader.fallback = unavailable();
+    await enqueue(2);
+    await sync.flush();
+    const calls = uploader.calls.length;
+    sync.dispose();
+    expect(network.listenerCount).toBe(0);
+    uploader.fallback = { noActiveShare: false };
+    await vi.advanceTimersByTimeAsync(300_000);
+    await sync.flush();
+    await sync.add(new LocationSample({ recordedAt: new Date(start.getTime() + 1000), lat: 47, lon: 8 }));
+    expect(uploader.calls).toHaveLength(calls);
+    expect(await queue.count()).toBe(3);
   });
 
   it('clears the queue and the pending retry, keeping the counters', async () => {

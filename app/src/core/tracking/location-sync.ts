@@ -39,6 +39,7 @@ export class LocationSync {
   private _inFlight = false;
   private _failures = 0;
   private _noActiveShare = false;
+  private _disposed = false;
   private readonly _unsubscribeNetwork: (() => void) | undefined;
 
   /**
@@ -87,7 +88,7 @@ export class LocationSync {
 
   /** One upload run; returns at once when a run is already under way (that run picks up new samples). */
   async flush(): Promise<void> {
-    if (this._inFlight || this.activeHere?.() === false) return;
+    if (this._inFlight || this._disposed || this.activeHere?.() === false) return;
     this._inFlight = true;
     this._cancelRetryTimer();
     try {
@@ -111,8 +112,9 @@ export class LocationSync {
     this.onChanged?.();
   }
 
-  /** Ends the network subscription and any pending retry. */
-  release(): void {
+  /** End of life: ends the network subscription and any pending retry; later runs do nothing. */
+  dispose(): void {
+    this._disposed = true;
     this._unsubscribeNetwork?.();
     this._stopRetrying();
   }
@@ -170,7 +172,7 @@ export class LocationSync {
     }
   }
 
-  _scheduleRetry(after?: number): void {
+  private _scheduleRetry(after?: number): void {
     this._failures += 1;
     this.onChanged?.();
     this._cancelRetryTimer();
@@ -184,11 +186,11 @@ export class LocationSync {
     );
   }
 
-  _stopRetrying(): void {
+  private _stopRetrying(): void {
     this._cancelRetryTimer();
   }
 
-  _clearFailures(): void {
+  private _clearFailures(): void {
     if (this._failures === 0) return;
     this._failures = 0;
     this.onChanged?.();

@@ -355,23 +355,21 @@ describe('TrackingStore', () => {
       store.resume();
       expect([store.state, store.paused]).toEqual(['off', false]);
     });
+
+    it('starts unless paused: the automatic start leaves a paused store off, a direct start does not', async () => {
+      await store.pause();
+      await store.startUnlessPaused();
+      expect(store.state).toBe('off');
+      await store.start();
+      expect(store.state).toBe('on');
+      store.resume();
+      await store.stop();
+      await store.startUnlessPaused();
+      expect(store.state).toBe('on');
+    });
   });
 
   describe('heartbeat', () => {
-    it.each([
-      [0, false, false],
-      [119_999, false, false],
-      [120_000, true, false],
-      [299_999, true, false],
-      [300_000, true, true],
-    ])('after %i ms of silence: due %s, stalled %s', (silence, due, stalled) => {
-      const now = new Date(t0.getTime() + silence);
-      expect(TrackingStore.heartbeatDue(t0, now)).toBe(due);
-      expect(TrackingStore.streamStalled(t0, now)).toBe(stalled);
-      expect(TrackingStore.heartbeatDue(undefined, now)).toBe(true);
-      expect(TrackingStore.streamStalled(undefined, now)).toBe(true);
-    });
-
     it('probes after 2 minutes without a fix, and a stream fix postpones it', async () => {
       await store.start();
       await vi.advanceTimersByTimeAsync(minute);
@@ -508,20 +506,6 @@ describe('TrackingStore', () => {
       await vi.advanceTimersByTimeAsync(30 * minute);
       expect(store.coverageLapsed).toBe(false);
       expect(lines).not.toContain('coverage lapsed - own position only');
-    });
-
-    it('finds the latest end among coverages running now', () => {
-      const at = (m: number) => new Date(t0.getTime() + m * minute);
-      const coverages = [
-        { startsAt: at(-10), expiresAt: at(5) },
-        { startsAt: at(-10), expiresAt: at(30) },
-        { startsAt: at(1), expiresAt: at(90) },
-        { startsAt: at(-60), expiresAt: at(0) },
-        { startsAt: at(0), expiresAt: at(20) },
-      ];
-      expect(TrackingStore.latestCoverageEnd(coverages, t0)).toEqual(at(30));
-      expect(TrackingStore.latestCoverageEnd(coverages.slice(3, 4), t0)).toBeUndefined();
-      expect(TrackingStore.latestCoverageEnd([], t0)).toBeUndefined();
     });
   });
 

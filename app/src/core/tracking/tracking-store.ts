@@ -1,20 +1,17 @@
 import { LocationSample } from '../models/location-sample';
 import { Observable } from '../observable';
-import type {
-  LocationPermission,
-  LocationService,
-  Position,
-  PositionSubscription,
-} from '../../platform/location/location';
+import type { LocationPermission, LocationService, Position } from '../../platform/location/location';
 import type { AppLifecycle, LifecycleState } from '../../platform/lifecycle/lifecycle';
-import { type CoverageWindow, latestCoverageEnd } from './coverage-end';
-import { guardedProbe, heartbeatDue, probeChain, type ProbeResult, streamStalled } from './heartbeat';
+import type { CoverageWindow } from './coverage-end';
+import { type CoverageEndSource, CoverageWatch } from './coverage-watch';
+import { probeChain, type ProbeResult } from './heartbeat';
+import { HeartbeatLoop } from './heartbeat-loop';
 import type { LocationSync } from './location-sync';
-import { setLongTimeout } from './long-timeout';
-import { isOrdinaryFailure } from '../api/ordinary-failure';
 import { failureTypeName } from './failure-type-name';
+import { PositionStream } from './position-stream';
 import type { TrackingMode } from './tracking-mode';
 import { profileFor, type TrackingProfile } from './tracking-profile';
+import { UploadReport } from './upload-report';
 
 export type TrackingState = 'off' | 'starting' | 'on' | 'permissionDenied';
 
@@ -28,25 +25,17 @@ export const TrackingState = {
 /** Where the last fix came from. */
 export type FixSource = 'stream' | 'gps' | 'network';
 
-const heartbeatPeriodMs = 60_000;
 const singleFixTimeLimitMs = 20_000;
 
 /**
  * The own location sharing: obtains positions according to the tracking mode, hands each to the sync,
- * keeps a heartbeat for streams that fall silent in the background, and holds the facts the map, the shell
- * and the diagnostics page show. Every notable event becomes one line through `log`.
+ * and holds the facts the map, the shell and the diagnostics page show. It coordinates its parts: the
+ * serialised position stream, the heartbeat for streams that fall silent in the background, the coverage
+ * watch and the upload report. Every notable event becomes one line through `log`.
  */
 export class TrackingStore extends Observable {
-  static readonly heartbeatDue = heartbeatDue;
-  static readonly streamStalled = streamStalled;
-  static readonly probeChain = probeChain;
-  static readonly guardedProbe = guardedProbe;
-  static readonly latestCoverageEnd = latestCoverageEnd;
-
-  /** Overall limit of one heartbeat probe, in milliseconds (three times the single-fix limit). */
-  heartbeatTimeout = 60_000;
   /** The end of the latest coverage running now; installed by startup. */
-  coverageEnd: (() => Promise<Date | undefined>) | undefined;
+  coverageEnd: CoverageEndSource | undefined;
   /** Persists a changed mode; called without waiting. */
   onModeChanged: ((mode: TrackingMode) => void) | undefined;
   log: ((message: string) => void) | undefined;
@@ -54,33 +43,22 @@ export class TrackingStore extends Observable {
   private readonly _sync: LocationSync;
   private readonly _location: LocationService;
   private readonly _unsubscribeLifecycle: () => void;
+  private readonly _stream: PositionStream;
+  private readonly _heartbeat: HeartbeatLoop;
+  private readonly _coverage: CoverageWatch;
+  private readonly _uploadReport = new UploadReport((message) => this._log(message));
 
   private _mode: TrackingMode;
   private _state: TrackingState = 'off';
   private _paused = false;
   private _inForeground: boolean;
   private _backgroundLimited = false;
-  private _coverageLapsed = false;
   private _pendingCount = 0;
-  private _currentProfile: TrackingProfile | undefined;
-  private _subscription: PositionSubscription | undefined;
-  private _heartbeatTimer: ReturnType<typeof setInterval> | undefined;
-  private _cancelCoverageTimer: (() => void) | undefined;
   private _lastFixAt: Date | undefined;
   private _source: FixSource | undefined;
-  private _lastReopenAt: Date | undefined;
-  private _probing = false;
-  private _lastHeartbeatAt: Date | undefined;
-  private _lastHeartbeatResult: string | undefined;
-  private _lastFailures = 0;
-  private _lastNoActiveShare = false;
 
   /** Bumped by every start and stop, so that a start overtaken by a stop gives up at its next step. */
   private _startRun = 0;
-  /** Bumped by every coverage refresh, so that a late answer cannot overwrite a newer one. */
-  private _coverageRun = 0;
-  /** Opening, switching and closing the stream run one after another, never interleaved. */
-  private _streamWork: Promise<void> = Promise.resolve();
 
   constructor(sync: LocationSync, mode: TrackingMode, location: LocationService, lifecycle: AppLifecycle) {
     super();
@@ -88,6 +66,24 @@ export class TrackingStore extends Observable {
     this._mode = mode;
     this._location = location;
     this._inForeground = lifecycle.state !== 'notResumed';
+    this._stream = new PositionStream(location, (position) =>
+      this._background(this._onPosition(position, 'stream')),
+    );
+    this._heartbeat = new HeartbeatLoop({
+      isOn: () => this._state === 'on',
+      lastFixAt: () => this._lastFixAt,
+      profile: () => this._stream.profile,
+      reopenStream: (profile) => this._stream.reopen(() => (this._state === 'on' ? profile : undefined)),
+      probe: () => this._probePosition(),
+      deliver: (position, source) => this._onPosition(position, source),
+      log: (message) => this._log(message),
+      changed: () => this.notify(),
+      background: (work) => this._background(work),
+    });
+    this._coverage = new CoverageWatch(() => {
+      this._log('coverage lapsed - own position only');
+      this.notify();
+    });
     sync.onChanged = () => this._onSyncChanged();
     sync.onSessionExpired = () => {
       this._log('session expired - tracking stops');
@@ -112,17 +108,17 @@ export class TrackingStore extends Observable {
     return this._backgroundLimited;
   }
   get coverageLapsed(): boolean {
-    return this._coverageLapsed;
+    return this._coverage.lapsed;
   }
   /** Nobody can see the user's position: the server said so on the last upload, or every coverage ended. */
   get noActiveShare(): boolean {
-    return this._sync.noActiveShare || this._coverageLapsed;
+    return this._sync.noActiveShare || this._coverage.lapsed;
   }
   get pendingCount(): number {
     return this._pendingCount;
   }
   get currentProfile(): TrackingProfile | undefined {
-    return this._currentProfile;
+    return this._stream.profile;
   }
   get lastFixAt(): Date | undefined {
     return this._lastFixAt;
@@ -131,19 +127,19 @@ export class TrackingStore extends Observable {
     return this._source;
   }
   get lastReopenAt(): Date | undefined {
-    return this._lastReopenAt;
+    return this._heartbeat.lastReopenAt;
   }
   get probing(): boolean {
-    return this._probing;
+    return this._heartbeat.probing;
   }
   get lastHeartbeatAt(): Date | undefined {
-    return this._lastHeartbeatAt;
+    return this._heartbeat.lastAt;
   }
   get lastHeartbeatResult(): string | undefined {
-    return this._lastHeartbeatResult;
+    return this._heartbeat.lastResult;
   }
 
-  /** Starts tracking unless it is on or starting; callers check `paused`. */
+  /** Starts tracking unless it is on or starting, whether or not the user paused it. */
   async start(): Promise<void> {
     if (this._state === 'on' || this._state === 'starting') return;
     const run = ++this._startRun;
@@ -158,11 +154,11 @@ export class TrackingStore extends Observable {
         this.notify();
         return;
       }
-      await this._refreshCoverageFlag();
+      await this._coverage.refresh(this.coverageEnd);
       if (run !== this._startRun) return;
-      await this._streamStep(async () => {
-        if (run === this._startRun) await this._listen(profileFor(this._mode, this._inForeground));
-      });
+      await this._stream.open(() =>
+        run === this._startRun ? profileFor(this._mode, this._inForeground) : undefined,
+      );
       if (run !== this._startRun) return;
     } catch (error) {
       // A platform failure must not leave the store stuck in `starting`, where every later start is ignored.
@@ -173,8 +169,7 @@ export class TrackingStore extends Observable {
       throw error;
     }
     this._lastFixAt = new Date();
-    this._stopHeartbeat();
-    this._heartbeatTimer = setInterval(() => this._background(this.heartbeatTick()), heartbeatPeriodMs);
+    this._heartbeat.start();
     this._state = 'on';
     this._log(`tracking on (${this._mode}, ${this._inForeground ? 'foreground' : 'background'})`);
     this.notify();
@@ -182,16 +177,18 @@ export class TrackingStore extends Observable {
     await this._refreshPending();
   }
 
+  /** The start every automatic trigger uses (the map, a visibility change, a granted permission): none while paused. */
+  async startUnlessPaused(): Promise<void> {
+    if (this._paused) return;
+    await this.start();
+  }
+
   async stop(): Promise<void> {
     if (this._state !== 'off') this._log('tracking stopped');
     this._startRun += 1;
-    this._coverageRun += 1;
-    this._stopCoverageTimer();
-    this._stopHeartbeat();
-    await this._streamStep(async () => {
-      await this._closeStream();
-      this._currentProfile = undefined;
-    });
+    this._coverage.stop();
+    this._heartbeat.stop();
+    await this._stream.close();
     this._state = 'off';
     this.notify();
   }
@@ -218,10 +215,10 @@ export class TrackingStore extends Observable {
 
   async refreshCoverage(): Promise<void> {
     if (this._state === 'on') {
-      await this._refreshCoverageFlag();
+      await this._coverage.refresh(this.coverageEnd);
       this.notify();
-    } else if (this._state === 'off' && !this._paused) {
-      await this.start();
+    } else if (this._state === 'off') {
+      await this.startUnlessPaused();
     }
   }
 
@@ -246,48 +243,18 @@ export class TrackingStore extends Observable {
     }
   }
 
-  /** End of life: lets go of the lifecycle, the timers, the stream and the sync's retry. */
+  /** End of life: lets go of the lifecycle, the timers, the stream and the sync. */
   release(): void {
     this._unsubscribeLifecycle();
-    this._stopCoverageTimer();
-    this._stopHeartbeat();
+    this._coverage.stop();
+    this._heartbeat.stop();
     this._startRun += 1;
-    this._background(this._streamStep(() => this._closeStream()));
-    this._sync._stopRetrying();
+    this._background(this._stream.close());
+    this._sync.dispose();
   }
 
-  async heartbeatTick(): Promise<void> {
-    if (this._state !== 'on' || this._probing) return;
-    const now = new Date();
-    if (!heartbeatDue(this._lastFixAt, now)) return;
-    this._probing = true;
-    try {
-      const lastFix = this._lastFixAt ?? now;
-      const profile = this._currentProfile;
-      const reopenAllowed =
-        this._lastReopenAt === undefined || now.getTime() - this._lastReopenAt.getTime() >= 300_000;
-      if (streamStalled(this._lastFixAt, now) && profile !== undefined && reopenAllowed) {
-        const minutes = Math.floor((now.getTime() - lastFix.getTime()) / 60_000);
-        this._log(`stream reopened after ${minutes} min of silence`);
-        this._lastReopenAt = now;
-        await this._streamStep(async () => {
-          await this._closeStream();
-          if (this._state === 'on') await this._listen(profile);
-        });
-      }
-      this._lastHeartbeatAt = now;
-      const result: ProbeResult = await guardedProbe(() => this._probePosition(), this.heartbeatTimeout);
-      this._lastHeartbeatResult = result.source;
-      this._log(`heartbeat fix: ${result.source}`);
-      await this._onPosition(result.position, result.source);
-    } catch (error) {
-      if (!isOrdinaryFailure(error)) throw error;
-      this._lastHeartbeatResult = failureTypeName(error);
-      this._log(`heartbeat failed: ${this._lastHeartbeatResult}`);
-    } finally {
-      this._probing = false;
-      this.notify();
-    }
+  heartbeatTick(): Promise<void> {
+    return this._heartbeat.tick();
   }
 
   private async _ensurePermission(): Promise<boolean> {
@@ -301,31 +268,6 @@ export class TrackingStore extends Observable {
     if (permission === 'denied' || permission === 'deniedForever') return false;
     this._backgroundLimited = permission !== 'always';
     return true;
-  }
-
-  /** Opens the stream; call only inside `_streamStep`. */
-  private async _listen(profile: TrackingProfile): Promise<void> {
-    this._currentProfile = profile;
-    this._subscription = this._location.watchPositions(
-      { accuracy: 'high', distanceFilterM: profile.distanceFilterM, interval: profile.interval },
-      (position) => this._background(this._onPosition(position, 'stream')),
-      () => {
-        // Stream errors are left alone: the subscription stays open and the heartbeat notices silence.
-      },
-    );
-  }
-
-  /** Call only inside `_streamStep`. */
-  private async _closeStream(): Promise<void> {
-    const subscription = this._subscription;
-    this._subscription = undefined;
-    if (subscription) await subscription.cancel();
-  }
-
-  private _streamStep(work: () => Promise<void>): Promise<void> {
-    const step = this._streamWork.then(work, work);
-    this._streamWork = step.catch(() => undefined);
-    return step;
   }
 
   private async _onPosition(position: Position, source: FixSource): Promise<void> {
@@ -360,13 +302,9 @@ export class TrackingStore extends Observable {
 
   private _applyProfile(): Promise<void> {
     // The wanted profile is chosen when the step runs, so quick lifecycle flips end on the latest state.
-    return this._streamStep(async () => {
-      if (this._state !== 'on') return;
-      const wanted = profileFor(this._mode, this._inForeground);
-      if (wanted.equals(this._currentProfile)) return;
-      await this._closeStream();
-      if (this._state === 'on') await this._listen(wanted);
-    });
+    return this._stream.switchTo(() =>
+      this._state === 'on' ? profileFor(this._mode, this._inForeground) : undefined,
+    );
   }
 
   private async _refreshPermissionAfterResume(): Promise<void> {
@@ -377,67 +315,13 @@ export class TrackingStore extends Observable {
       this._backgroundLimited = whileInUse;
       this.notify();
     }
-    if (granted && this._state === 'permissionDenied' && !this._paused) {
-      this._state = 'off';
-      await this.start();
-    }
-  }
-
-  private async _refreshCoverageFlag(): Promise<void> {
-    this._stopCoverageTimer();
-    const coverageEnd = this.coverageEnd;
-    if (!coverageEnd) return;
-    const run = ++this._coverageRun;
-    let end: Date | undefined;
-    try {
-      end = await coverageEnd();
-    } catch (error) {
-      if (isOrdinaryFailure(error)) return;
-      throw error;
-    }
-    if (run !== this._coverageRun) return;
-    const now = Date.now();
-    if (end === undefined || end.getTime() <= now) {
-      this._coverageLapsed = true;
-      return;
-    }
-    this._coverageLapsed = false;
-    this._stopCoverageTimer();
-    this._cancelCoverageTimer = setLongTimeout(() => {
-      this._cancelCoverageTimer = undefined;
-      this._log('coverage lapsed - own position only');
-      this._coverageLapsed = true;
-      this.notify();
-    }, end.getTime() - now);
+    if (granted && this._state === 'permissionDenied') await this.startUnlessPaused();
   }
 
   private _onSyncChanged(): void {
-    const noActiveShare = this._sync.noActiveShare;
-    if (noActiveShare !== this._lastNoActiveShare) {
-      this._lastNoActiveShare = noActiveShare;
-      this._log(noActiveShare ? 'upload accepted but unshared - own position only' : 'upload shared again');
-    }
-    const failures = this._sync.failures;
-    if (failures > 0 && this._lastFailures === 0) {
-      this._log('upload failing - backoff started');
-    } else if (failures === 0 && this._lastFailures > 0) {
-      this._log(
-        `upload recovered after ${this._lastFailures} ${this._lastFailures === 1 ? 'attempt' : 'attempts'}`,
-      );
-    }
-    this._lastFailures = failures;
+    this._uploadReport.note(this._sync.noActiveShare, this._sync.failures);
     this._background(this._refreshPending());
     this.notify();
-  }
-
-  private _stopHeartbeat(): void {
-    if (this._heartbeatTimer !== undefined) clearInterval(this._heartbeatTimer);
-    this._heartbeatTimer = undefined;
-  }
-
-  private _stopCoverageTimer(): void {
-    this._cancelCoverageTimer?.();
-    this._cancelCoverageTimer = undefined;
   }
 
   private _log(message: string): void {

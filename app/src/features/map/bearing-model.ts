@@ -1,4 +1,5 @@
 import { Geo, type MaybePositioned } from '../../core/map/geo';
+import { isPlaced } from '../../core/map/placed';
 import type { AppLocalizations } from '../../l10n';
 import { formatBearingDistance } from './distance-label';
 
@@ -26,15 +27,7 @@ export function bearingView(
   heading: number | undefined,
 ): BearingView | undefined {
   const distance = Geo.distanceBetween(me, friend);
-  if (
-    distance === undefined ||
-    me?.lat == null ||
-    me.lon == null ||
-    friend.lat == null ||
-    friend.lon == null
-  ) {
-    return undefined;
-  }
+  if (distance === undefined || !isPlaced(me) || !isPlaced(friend)) return undefined;
   const bearing = Geo.bearingDeg(me.lat, me.lon, friend.lat, friend.lon);
   const uncertain = friend.approx && distance < uncertaintyDistanceM;
   const notes: string[] = [];

@@ -10,6 +10,7 @@ import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { Geo } from '../../core/map/geo';
+import { isPlaced } from '../../core/map/placed';
 import type { MapUser } from '../../core/models/map-user';
 import { useL10n } from '../../l10n/use-l10n';
 import { friendDistanceLabel } from './distance-label';
@@ -126,7 +127,6 @@ function FriendRow(props: FriendsPanelProps & { friend: MapUser; selected: boole
   if (trackUserId === friend.userId) icons.push(<RouteOutlined key="track" data-testid="track-icon" />);
   if (bearingUserId === friend.userId)
     icons.push(<ExploreOutlined key="bearing" data-testid="bearing-icon" />);
-  const hasPosition = friend.lat !== undefined && friend.lon !== undefined;
   return (
     <>
       <Box sx={{ opacity: friend.hidden ? 0.5 : 1 }}>
@@ -145,7 +145,7 @@ function FriendRow(props: FriendsPanelProps & { friend: MapUser; selected: boole
             onClick={() => props.onToggleTrack(friend.userId)}
           />
           <ActionChip label="Ortelo?" onClick={() => props.onPing(friend.userId)} />
-          {hasPosition && <ActionChip label="Peilung" onClick={() => props.onBearing(friend.userId)} />}
+          {isPlaced(friend) && <ActionChip label="Peilung" onClick={() => props.onBearing(friend.userId)} />}
           <ActionChip
             label={friend.hidden ? 'Einblenden' : 'Ausblenden'}
             onClick={() => props.onToggleHidden(friend.userId, !friend.hidden)}

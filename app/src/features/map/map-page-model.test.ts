@@ -118,7 +118,7 @@ describe('marker taps', () => {
     const { model, view, onMarkerTapped } = setup({ friends: [testUser('a', north(5))], me: undefined });
     await model.onStyleLoaded();
     await model.markers.idle();
-    const symbol = model.markers.markers.get('a');
+    const symbol = model.markers.markerOf('a');
     if (!symbol) throw new Error('no marker');
     view.tap(symbol);
     expect(onMarkerTapped).toHaveBeenCalledWith('a');

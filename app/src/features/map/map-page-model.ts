@@ -7,6 +7,7 @@ import {
   swissLayerWanted,
   swisstopoLayerId,
 } from '../../core/map/map-config';
+import { isPlaced } from '../../core/map/placed';
 import type { MapUser } from '../../core/models/map-user';
 import type { Drawing } from '../../platform/map-view/drawing';
 import type {
@@ -20,12 +21,9 @@ import { InitialFit } from './initial-fit';
 import { MarkerSync, type MarkerApi, type MarkerSource } from './marker-sync';
 import { TrackLayer, type TrackApi } from './track-layer';
 
-const hasPosition = (u: MapUser | undefined): u is MapUser & { lat: number; lon: number } =>
-  u?.lat !== undefined && u.lon !== undefined;
-
 /** Where "Auf mich zentrieren" goes: the viewer's position at street zoom, or nowhere. */
 export function centreOnMeUpdate(me: MapUser | undefined): CameraUpdate | undefined {
-  return hasPosition(me)
+  return isPlaced(me)
     ? { kind: 'target', target: normalisePosition(me.lat, me.lon), zoom: focusZoom }
     : undefined;
 }
@@ -33,8 +31,8 @@ export function centreOnMeUpdate(me: MapUser | undefined): CameraUpdate | undefi
 /** Where "Alle anzeigen" goes: one position at street zoom, several as bounds with insets. */
 export function fitAllUpdate(source: MarkerSource, insets: Insets = fitInsets): CameraUpdate | undefined {
   const positions: LatLng[] = [];
-  for (const f of source.friends) if (hasPosition(f) && !f.hidden) positions.push({ lat: f.lat, lon: f.lon });
-  if (hasPosition(source.me)) positions.push({ lat: source.me.lat, lon: source.me.lon });
+  for (const f of source.friends) if (isPlaced(f) && !f.hidden) positions.push({ lat: f.lat, lon: f.lon });
+  if (isPlaced(source.me)) positions.push({ lat: source.me.lat, lon: source.me.lon });
   const [first] = positions;
   if (first === undefined) return undefined;
   if (positions.length === 1)
@@ -85,7 +83,13 @@ export class MapPageModel {
   constructor(options: MapPageModelOptions) {
     this._source = options.source;
     this._onMarkerTapped = options.onMarkerTapped;
-    this.markers = new MarkerSync({ api: options.api, drawing: options.drawing, source: options.source });
+    this.markers = new MarkerSync({
+      api: options.api,
+      drawing: options.drawing,
+      source: options.source,
+      controller: () => this.controller,
+      styleLoaded: () => this.styleLoaded,
+    });
     this.tracks = new TrackLayer({
       api: options.api,
       drawing: options.drawing,
@@ -100,7 +104,6 @@ export class MapPageModel {
 
   onMapCreated(controller: MapViewController): void {
     this.controller = controller;
-    this.markers.controller = controller;
     controller.addCameraListener(this._cameraMoved);
     controller.addSymbolTapListener(this._symbolTapped);
     if (this._compassTop !== undefined) controller.setCompassTop(this._compassTop);
@@ -119,7 +122,6 @@ export class MapPageModel {
   async onStyleLoaded(): Promise<void> {
     if (this._ended) return;
     this.styleLoaded = true;
-    this.markers.styleLoaded = true;
     if (this.controller) {
       await this.controller.setSymbolIconAllowOverlap(true);
       await this.controller.setSymbolTextAllowOverlap(true);

@@ -25,7 +25,9 @@ class FakeTracking extends Observable implements MapTracking {
   noActiveShare = false;
   pendingCount = 0;
   readonly calls: string[] = [];
-  async start() {
+  // as the tracking store's: no start while paused, on or starting
+  async startUnlessPaused() {
+    if (this.paused || this.state === 'on' || this.state === 'starting') return;
     this.calls.push('start');
     this.set({ state: 'on' });
   }

@@ -13,7 +13,8 @@ import type { ProfileChange } from '../../core/hub/hub-events';
 import { initialCamera, MapConfig, MapLayerMode, mapViewSettings } from '../../core/map/map-config';
 import { MapHint } from '../../core/map/map-hint';
 import type { MapStore } from '../../core/map/map-store';
-import type { MapUser } from '../../core/models/map-user';
+import { isPlaced } from '../../core/map/placed';
+import type { Observable } from '../../core/observable';
 import type { TrackingMode } from '../../core/tracking/tracking-mode';
 import type { TrackingState } from '../../core/tracking/tracking-store';
 import { useL10n } from '../../l10n/use-l10n';
@@ -38,7 +39,6 @@ import type { MarkerApi } from './marker-sync';
 import { ModeMenu } from './mode-menu';
 import type { TrackApi } from './track-layer';
 import { useMapOverlays } from './use-map-overlays';
-import { useNotifier, type Notifier } from './use-notifier';
 
 /** What the map screen needs of the `ApiClient`. */
 export interface MapPageApi extends MarkerApi, TrackApi {
@@ -56,14 +56,14 @@ export interface MapPageHub {
 }
 
 /** What the map screen reads and does of the `TrackingStore`. */
-export interface MapTracking extends Notifier {
+export interface MapTracking extends Observable {
   readonly state: TrackingState;
   readonly mode: TrackingMode;
   readonly paused: boolean;
   readonly backgroundLimited: boolean;
   readonly noActiveShare: boolean;
   readonly pendingCount: number;
-  start(): Promise<void>;
+  startUnlessPaused(): Promise<void>;
   pause(): Promise<void>;
   resume(): void;
   setMode(mode: TrackingMode): Promise<void>;
@@ -116,10 +116,6 @@ function OwnFrame({ actions, children }: { actions: ReactNode; children: ReactNo
 /** The camera buttons' distance from the bottom edge, clear of the attribution button. */
 const buttonsMinBottom = 36;
 
-function hasPosition(user: MapUser | undefined): boolean {
-  return user?.lat !== undefined && user.lon !== undefined;
-}
-
 /** The live map: everyone the viewer may see, over Swiss or OpenStreetMap tiles from our own server. */
 export function MapPage({
   api,
@@ -134,8 +130,8 @@ export function MapPage({
   const shellTabs = useShellTabs();
   const openShares = givenOpenShares ?? shellTabs?.openShares;
   const Frame = frame ?? OwnFrame;
-  useNotifier(mapStore);
-  useNotifier(tracking);
+  useObservable(mapStore);
+  useObservable(tracking);
   const l10n = useL10n();
   const screen = useScreen();
   const [mapView, setMapView] = useState<MapViewPlatform | undefined>(undefined);
@@ -171,7 +167,7 @@ export function MapPage({
 
   const ensureTracking = async () => {
     if (!screen.isMounted()) return;
-    if (!tracking.paused && tracking.state !== 'on' && tracking.state !== 'starting') await tracking.start();
+    await tracking.startUnlessPaused();
   };
 
   useEffect(() => {
@@ -273,7 +269,7 @@ export function MapPage({
   const bearingFriend =
     bearingUserId === undefined
       ? undefined
-      : mapStore.friends.find((f) => f.userId === bearingUserId && hasPosition(f));
+      : mapStore.friends.find((f) => f.userId === bearingUserId && isPlaced(f));
 
   const actions = (
     <>
@@ -341,7 +337,7 @@ export function MapPage({
           <FriendsPanel
             me={me}
             friends={mapStore.friends}
-            dimmed={!mapStore.viewerSharing || !hasPosition(me)}
+            dimmed={!mapStore.viewerSharing || !isPlaced(me)}
             dimmedNote={dimmedNoteText}
             expanded={panelExpanded}
             onToggleExpanded={() => setPanelExpanded((e) => !e)}

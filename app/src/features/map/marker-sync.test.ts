@@ -42,14 +42,20 @@ function setup(
   });
   const drawing = new FakeDrawing();
   const draws = vi.spyOn(drawing, 'createCanvas');
-  const sync = new MarkerSync({ api: { avatarImage }, drawing, source: source as MarkerSource, now: clock });
-  sync.controller = view;
-  sync.styleLoaded = true;
+  const style = { loaded: true };
+  const sync = new MarkerSync({
+    api: { avatarImage },
+    drawing,
+    source: source as MarkerSource,
+    controller: () => view,
+    styleLoaded: () => style.loaded,
+    now: clock,
+  });
   const round = async () => {
     sync.syncMarkers();
     await sync.idle();
   };
-  return { view, sync, round, draws, avatarImage };
+  return { view, sync, style, round, draws, avatarImage, drawing };
 }
 
 describe('marker rules', () => {
@@ -96,8 +102,8 @@ describe('MarkerSync', () => {
     };
     const { view, sync, round } = setup(source);
     await round();
-    expect([...sync.markers.keys()].sort()).toEqual(['a', 'me']);
-    const a = sync.markers.get('a');
+    expect(['a', 'hidden', 'nowhere', 'me'].filter((id) => sync.markerOf(id) !== undefined)).toEqual(['a', 'me']);
+    const a = sync.markerOf('a');
     expect(a?.options).toEqual({
       'icon-size': (2 * 48) / 144,
       'icon-image': 'a|Initials|null|#e6007e|0|false|false|null',
@@ -120,8 +126,8 @@ describe('MarkerSync', () => {
     ];
     await round();
     expect(updates).toHaveBeenCalledTimes(1);
-    expect(sync.markers.get('b')?.options.geometry).toEqual({ lat: 46.5, lon: 7.5 });
-    expect(view.symbolFeature(sync.markers.get('b') as never)?.geometry).toEqual({
+    expect(sync.markerOf('b')?.options.geometry).toEqual({ lat: 46.5, lon: 7.5 });
+    expect(view.symbolFeature(sync.markerOf('b') as never)?.geometry).toEqual({
       type: 'Point',
       coordinates: [7.5, 46.5],
     });
@@ -133,10 +139,10 @@ describe('MarkerSync', () => {
     const source = { friends: [user('a', { recordedAt: ago(9 * 60_000), headingDeg: 40 })], me: undefined };
     const { sync, round } = setup(source, undefined, () => clock);
     await round();
-    expect(sync.markers.get('a')?.options['icon-image']).toBe('a|Initials|null|#e6007e|0|false|false|40');
+    expect(sync.markerOf('a')?.options['icon-image']).toBe('a|Initials|null|#e6007e|0|false|false|40');
     clock = new Date(now.getTime() + 60_000);
     await round();
-    expect(sync.markers.get('a')?.options['icon-image']).toBe('a|Initials|null|#e6007e|0|true|false|null');
+    expect(sync.markerOf('a')?.options['icon-image']).toBe('a|Initials|null|#e6007e|0|true|false|null');
   });
 
   it('removes the marker of a hidden friend and brings it back with the image already there', async () => {
@@ -150,7 +156,7 @@ describe('MarkerSync', () => {
     source.friends = [(source.friends[0] as MapUser).copyWith({ hidden: false })];
     await round();
     expect(view.annotations.symbols.size).toBe(1);
-    expect(sync.markers.has('a')).toBe(true);
+    expect(sync.markerOf('a')).toBeDefined();
     expect(draws.mock.calls.length).toBe(drawn);
   });
 
@@ -167,12 +173,22 @@ describe('MarkerSync', () => {
   });
 
   it('uses the initials when the uploaded picture answers 404, and caches a decoded picture per user', async () => {
-    const source = { friends: [user('a', { avatarKind: 'Image' })], me: undefined };
-    const { sync, round, avatarImage } = setup(source);
+    const source = { friends: [user('a', { avatarKind: 'Image' })], me: undefined as MapUser | undefined };
+    const { sync, round, avatarImage, drawing } = setup(source);
     await round();
     expect(avatarImage).toHaveBeenCalledWith('a');
-    expect(sync.markers.has('a')).toBe(true);
-    expect(sync.avatarImages.size).toBe(0);
+    expect(sync.markerOf('a')).toBeDefined();
+    // nothing was cached for the 404: a new image of the same user asks again
+    source.friends = [(source.friends[0] as MapUser).copyWith({ avatarVersion: 1 })];
+    await round();
+    expect(avatarImage).toHaveBeenCalledTimes(2);
+    // a picture that decodes is cached: the next image of the same user asks no more
+    avatarImage.mockResolvedValue(await drawing.encodePng(drawing.createCanvas(8, 8)));
+    source.friends = [(source.friends[0] as MapUser).copyWith({ avatarVersion: 2 })];
+    await round();
+    source.friends = [(source.friends[0] as MapUser).withPosition(47, 8, now, undefined, 90)];
+    await round();
+    expect(avatarImage).toHaveBeenCalledTimes(3);
   });
 
   it('caches avatar icons per icon id', async () => {
@@ -183,15 +199,21 @@ describe('MarkerSync', () => {
       ],
       me: undefined,
     };
-    const { sync, round } = setup(source);
+    const { sync, round, drawing } = setup(source);
+    const assets = vi.spyOn(drawing, 'loadAssetText');
+    const catLoads = () => assets.mock.calls.filter(([path]) => path.includes('cat')).length;
     await round();
-    expect([...sync.avatarIcons.keys()]).toEqual(['cat']);
-    expect(sync.markers.size).toBe(2);
+    expect(sync.markerCount).toBe(2);
+    const loaded = catLoads();
+    // new images of both users (a new heading) draw from the cached picture
+    source.friends = source.friends.map((friend) => friend.withPosition(47, 8, now, undefined, 90));
+    await round();
+    expect(catLoads()).toBe(loaded);
   });
 
   it('does nothing before the style has loaded', async () => {
-    const { view, sync, round } = setup({ friends: [user('a')], me: undefined });
-    sync.styleLoaded = false;
+    const { view, style, round } = setup({ friends: [user('a')], me: undefined });
+    style.loaded = false;
     await round();
     expect(view.annotations.symbols.size).toBe(0);
   });
@@ -239,7 +261,7 @@ describe('MarkerSync', () => {
         () => new Date(),
       );
       await round();
-      expect(sync.markers.size).toBe(51);
+      expect(sync.markerCount).toBe(51);
       const friends = vi.spyOn(store, 'friends', 'get');
       const updates = vi.spyOn(view, 'updateSymbol');
       hub.locationUpdates.emit(new LocationUpdate({ userId: 'f7', lat: 46, lon: 7, recordedAt: now }));
@@ -247,16 +269,16 @@ describe('MarkerSync', () => {
       await round();
       expect(updates).toHaveBeenCalledTimes(1);
       expect(friends).not.toHaveBeenCalled();
-      expect(sync.markers.get('f7')?.options.geometry).toEqual({ lat: 46, lon: 7 });
+      expect(sync.markerOf('f7')?.options.geometry).toEqual({ lat: 46, lon: 7 });
       await store.setHidden('f8', true);
       await round();
-      expect(sync.markers.has('f8')).toBe(false);
+      expect(sync.markerOf('f8')).toBeUndefined();
       // a minute later the tick turns the 9-minute-old positions stale: every other marker turns grey
       await vi.advanceTimersByTimeAsync(60_000);
       await round();
       expect(friends).toHaveBeenCalled();
-      expect(sync.markers.get('f1')?.options['icon-image']).toContain('|true|false|null');
-      expect(sync.markers.get('f7')?.options['icon-image']).toContain('|false|false|null');
+      expect(sync.markerOf('f1')?.options['icon-image']).toContain('|true|false|null');
+      expect(sync.markerOf('f7')?.options['icon-image']).toContain('|false|false|null');
       store.dispose();
     } finally {
       vi.useRealTimers();
@@ -266,7 +288,7 @@ describe('MarkerSync', () => {
   it('finds the user of a tapped symbol', async () => {
     const { sync, round } = setup({ friends: [user('a')], me: user('me') });
     await round();
-    const symbol = sync.markers.get('a');
+    const symbol = sync.markerOf('a');
     expect(symbol && sync.userOfSymbol(symbol)).toBe('a');
   });
 });

@@ -1,6 +1,7 @@
 import { avatarColour, avatarInitials } from '../../core/map/avatar';
 import { roundHalfAwayFromZero } from '../../core/map/geo';
 import { normalisePosition } from '../../core/map/map-config';
+import { isPlaced } from '../../core/map/placed';
 import { wholeMinutesSince } from '../../core/map/position-age';
 import type { MapUser } from '../../core/models/map-user';
 import type { DecodedImage, Drawing, RasterImage } from '../../platform/map-view/drawing';
@@ -62,6 +63,9 @@ export interface MarkerSyncOptions {
   readonly api: MarkerApi;
   readonly drawing: Drawing;
   readonly source: MarkerSource;
+  /** The map view once it exists; markers wait for it and for its style. */
+  readonly controller: () => MapViewController | undefined;
+  readonly styleLoaded: () => boolean;
   readonly now?: () => Date;
   /** Where a failing drawing is reported; by default it is thrown outside, as any programming fault. */
   readonly onError?: (error: unknown) => void;
@@ -73,13 +77,14 @@ export interface MarkerSyncOptions {
  * friend costs one symbol update however many friends there are. Images are drawn once per name.
  */
 export class MarkerSync {
-  readonly markers = new Map<string, MapSymbol>();
-  readonly addedImages = new Set<string>();
-  readonly pendingImages = new Set<string>();
-  readonly avatarImages = new Map<string, DecodedImage>();
-  readonly avatarIcons = new Map<string, AvatarIconPicture>();
-  controller: MapViewController | undefined;
-  styleLoaded = false;
+  private readonly _markers = new Map<string, MapSymbol>();
+  /** Image names the map holds, and those being drawn. */
+  private readonly _addedImages = new Set<string>();
+  private readonly _pendingImages = new Set<string>();
+  private readonly _avatarImages = new Map<string, DecodedImage>();
+  private readonly _avatarIcons = new Map<string, AvatarIconPicture>();
+  private readonly _controller: () => MapViewController | undefined;
+  private readonly _styleLoaded: () => boolean;
   private readonly _synced = new Map<string, Synced>();
   private readonly _userBySymbol = new Map<number, string>();
   private readonly _inFlight = new Set<Promise<unknown>>();
@@ -97,6 +102,8 @@ export class MarkerSync {
     this._api = options.api;
     this._drawing = options.drawing;
     this._source = options.source;
+    this._controller = options.controller;
+    this._styleLoaded = options.styleLoaded;
     this._now = options.now ?? (() => new Date());
     this._onError =
       options.onError ??
@@ -111,6 +118,15 @@ export class MarkerSync {
     this._disposed = true;
   }
 
+  /** The marker of this user, if it has one on the map. */
+  markerOf(userId: string): MapSymbol | undefined {
+    return this._markers.get(userId);
+  }
+
+  get markerCount(): number {
+    return this._markers.size;
+  }
+
   /** The user whose marker this symbol is, if it is one. */
   userOfSymbol(symbol: MapSymbol): string | undefined {
     return this._userBySymbol.get(symbol.id);
@@ -118,7 +134,7 @@ export class MarkerSync {
 
   /** The next image of this user downloads the uploaded picture again. */
   forgetAvatarImage(userId: string): void {
-    this.avatarImages.delete(userId);
+    this._avatarImages.delete(userId);
   }
 
   /** Resolves when no drawing started so far is still running (tests and benchmarks). */
@@ -132,8 +148,8 @@ export class MarkerSync {
    * everyone; the store's 30-second tick makes it look at everyone, which turns old positions grey.
    */
   syncMarkers(): void {
-    const controller = this.controller;
-    if (!controller || !this.styleLoaded || this._disposed) return;
+    const controller = this._controller();
+    if (!controller || !this._styleLoaded() || this._disposed) return;
     const source = this._source;
     const version = source.version;
     const changed =
@@ -149,11 +165,7 @@ export class MarkerSync {
     const me = source.me;
     for (const userId of new Set([...changed, ...this._waiting])) {
       const user = userId === me?.userId ? me : source.friend(userId);
-      const wanted =
-        user !== undefined &&
-        user.lat !== undefined &&
-        user.lon !== undefined &&
-        (user === me || !user.hidden);
+      const wanted = isPlaced(user) && (user === me || !user.hidden);
       if (wanted) this._upsertMarker(controller, user, now);
       else this._removeMarker(controller, userId);
     }
@@ -162,12 +174,11 @@ export class MarkerSync {
   private _syncAll(controller: MapViewController, now: Date): void {
     const wanted = new Map<string, MapUser>();
     for (const friend of this._source.friends) {
-      if (friend.lat !== undefined && friend.lon !== undefined && !friend.hidden)
-        wanted.set(friend.userId, friend);
+      if (isPlaced(friend) && !friend.hidden) wanted.set(friend.userId, friend);
     }
     const me = this._source.me;
-    if (me?.lat !== undefined && me.lon !== undefined) wanted.set(me.userId, me);
-    for (const userId of [...this.markers.keys()]) {
+    if (isPlaced(me)) wanted.set(me.userId, me);
+    for (const userId of [...this._markers.keys()]) {
       if (!wanted.has(userId)) this._removeMarker(controller, userId);
     }
     for (const userId of [...this._waiting]) if (!wanted.has(userId)) this._waiting.delete(userId);
@@ -176,10 +187,10 @@ export class MarkerSync {
 
   private _removeMarker(controller: MapViewController, userId: string): void {
     this._waiting.delete(userId);
-    const symbol = this.markers.get(userId);
+    const symbol = this._markers.get(userId);
     if (!symbol) return;
     controller.removeSymbol(symbol);
-    this.markers.delete(userId);
+    this._markers.delete(userId);
     this._userBySymbol.delete(symbol.id);
     this._synced.delete(userId);
   }
@@ -189,22 +200,22 @@ export class MarkerSync {
    * round is drawing it right now.
    */
   async ensureImage(name: string, draw: () => Promise<RasterImage | undefined>): Promise<boolean> {
-    if (this.addedImages.has(name)) return true;
-    if (this.pendingImages.has(name)) return false;
-    this.pendingImages.add(name);
+    if (this._addedImages.has(name)) return true;
+    if (this._pendingImages.has(name)) return false;
+    this._pendingImages.add(name);
     try {
       const image = await draw();
-      const controller = this.controller;
+      const controller = this._controller();
       if (image && controller && !this._disposed) {
-        if (!this.addedImages.has(name)) {
+        if (!this._addedImages.has(name)) {
           await controller.addImage(name, image);
-          this.addedImages.add(name);
+          this._addedImages.add(name);
         }
         return true;
       }
       return false;
     } finally {
-      this.pendingImages.delete(name);
+      this._pendingImages.delete(name);
     }
   }
 
@@ -220,25 +231,25 @@ export class MarkerSync {
   private _upsertMarker(controller: MapViewController, user: MapUser, now: Date): void {
     const stale = isStale(user.recordedAt, now);
     const synced = this._synced.get(user.userId);
-    if (synced && synced.record === user && synced.stale === stale && this.markers.has(user.userId)) return;
+    if (synced && synced.record === user && synced.stale === stale && this._markers.has(user.userId)) return;
     const heading = headingStep(user, stale);
     const name = markerImageName(user, stale, heading);
-    if (!this.addedImages.has(name)) {
+    if (!this._addedImages.has(name)) {
       this._waiting.add(user.userId);
       this._drawInBackground(name, () => this._composeMarker(user, stale, heading));
       return; // the marker stays as it was until its image is there
     }
     this._waiting.delete(user.userId);
     const options = this.symbolOptions(user, name, controller.devicePixelRatio);
-    const existing = this.markers.get(user.userId);
+    const existing = this._markers.get(user.userId);
     const symbol = existing ? controller.updateSymbol(existing, options) : controller.addSymbol(options);
-    this.markers.set(user.userId, symbol);
+    this._markers.set(user.userId, symbol);
     this._userBySymbol.set(symbol.id, user.userId);
     this._synced.set(user.userId, { record: user, stale });
   }
 
   private _drawInBackground(name: string, draw: () => Promise<RasterImage | undefined>): void {
-    if (this.pendingImages.has(name)) return;
+    if (this._pendingImages.has(name)) return;
     const run = this.ensureImage(name, draw).then(
       (ready) => {
         if (ready) this.syncMarkers();
@@ -274,15 +285,15 @@ export class MarkerSync {
   }
 
   private async _avatarIconFor(iconId: string): Promise<AvatarIconPicture | undefined> {
-    const cached = this.avatarIcons.get(iconId);
+    const cached = this._avatarIcons.get(iconId);
     if (cached) return cached;
     const loaded = await loadAvatarIconPicture(this._drawing, iconId);
-    if (loaded) this.avatarIcons.set(iconId, loaded);
+    if (loaded) this._avatarIcons.set(iconId, loaded);
     return loaded;
   }
 
   private async _avatarImageFor(userId: string): Promise<DecodedImage | undefined> {
-    const cached = this.avatarImages.get(userId);
+    const cached = this._avatarImages.get(userId);
     if (cached) return cached;
     let bytes: Uint8Array | undefined;
     try {
@@ -292,7 +303,7 @@ export class MarkerSync {
     }
     if (!bytes) return undefined;
     const picture = await decodeAvatarImage(this._drawing, bytes);
-    if (picture) this.avatarImages.set(userId, picture);
+    if (picture) this._avatarImages.set(userId, picture);
     return picture;
   }
 }

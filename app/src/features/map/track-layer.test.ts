@@ -38,8 +38,13 @@ function setup(track: (userId: string) => Promise<Track>) {
     friends: [testUser('a', { avatarColor: '#2563eb' })],
     me: testUser('me', { avatarColor: '#16a34a' }),
   };
-  const images = new MarkerSync({ api: { avatarImage: async () => undefined }, drawing, source });
-  images.controller = view;
+  const images = new MarkerSync({
+    api: { avatarImage: async () => undefined },
+    drawing,
+    source,
+    controller: () => view,
+    styleLoaded: () => true,
+  });
   const changes: (string | undefined)[] = [];
   const onFailed = vi.fn();
   const layer = new TrackLayer({

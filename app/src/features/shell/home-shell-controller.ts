@@ -19,14 +19,10 @@ export const SHARES_TAB = 1;
 export const JOIN_GROUP_ROUTE = 'join-group';
 export const ALREADY_SIGNED_IN_TEXT = 'Du bist schon angemeldet. Das Passwort änderst du in den Einstellungen.';
 
-interface Followable {
-  subscribe(listener: () => void): () => void;
-}
-
 export interface HomeShellDeps {
-  readonly auth: Followable & { readonly state: AuthState };
+  readonly auth: Observable & { readonly state: AuthState };
   readonly links: DeepLinkStore;
-  readonly tracking: Followable & { readonly state: TrackingState };
+  readonly tracking: Observable & { readonly state: TrackingState };
   readonly presence: Pick<PresenceService, 'start' | 'setSharing' | 'stop'>;
   /** The app's notifications; absent until the platform has a notifications facility wired in. */
   readonly notifications?: ShellNotifications;

@@ -41,7 +41,8 @@ describe('SQL database on node:sqlite', () => {
       await tx.execute("INSERT INTO t (v) VALUES ('inside')");
       // Issued on the database while the transaction runs: must wait and survive the rollback.
       void open.execute("INSERT INTO t (v) VALUES ('outside')").then(() => order.push('outside'));
-      await new Promise((resolve) => setTimeout(resolve, 5));
+      // A later statement of the transaction as the marker: an outside statement let in would run first.
+      await tx.query('SELECT 1');
       order.push('tx');
       throw new Error('abort');
     });

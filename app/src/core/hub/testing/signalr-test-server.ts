@@ -33,6 +33,7 @@ export class SignalRTestServer {
   private readonly _open = new Set<WebSocket>();
   private _pinger: ReturnType<typeof setInterval> | undefined;
   private _handshakeWaiters: (() => void)[] = [];
+  private readonly _changeWaiters: { condition: () => boolean; resolve: () => void }[] = [];
   private _handshaken = 0;
   /** While set, negotiations wait for it before they answer. */
   holdNegotiates: Promise<void> | undefined;
@@ -58,6 +59,23 @@ export class SignalRTestServer {
 
   get openConnections(): number {
     return this._open.size;
+  }
+
+  /**
+   * Resolves once `condition` holds, looked at again after every negotiation, upgrade, handshake and
+   * close on this server, so that a test waits for what the server saw rather than for time.
+   */
+  when(condition: () => boolean): Promise<void> {
+    if (condition()) return Promise.resolve();
+    return new Promise((resolve) => this._changeWaiters.push({ condition, resolve }));
+  }
+
+  private _changed(): void {
+    for (const waiter of [...this._changeWaiters]) {
+      if (!waiter.condition()) continue;
+      this._changeWaiters.splice(this._changeWaiters.indexOf(waiter), 1);
+      waiter.resolve();
+    }
   }
 
   /** Resolves once `count` connections have completed their handshake in total. */
@@ -115,6 +133,7 @@ export class SignalRTestServer {
       authorization: request.headers.authorization,
       client: header(request, 'x-ortelo-client'),
     });
+    this._changed();
     if (this.holdNegotiates !== undefined) await this.holdNegotiates;
     if (this.failNegotiates > 0) {
       this.failNegotiates -= 1;
@@ -145,6 +164,7 @@ export class SignalRTestServer {
       accessToken: url.searchParams.get('access_token') ?? bearer,
       client: header(request, 'x-ortelo-client'),
     });
+    this._changed();
     this._wss.handleUpgrade(request, socket, head, (ws) => this._onConnection(ws));
   }
 
@@ -165,12 +185,16 @@ export class SignalRTestServer {
           this._open.add(ws);
           this._handshaken += 1;
           for (const wake of this._handshakeWaiters.splice(0)) wake();
+          this._changed();
         } else if (message.type === 7) {
           ws.close();
         }
       }
     });
-    ws.on('close', () => this._open.delete(ws));
+    ws.on('close', () => {
+      this._open.delete(ws);
+      this._changed();
+    });
   }
 }
 

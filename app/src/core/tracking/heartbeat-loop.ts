@@ -1,0 +1,106 @@
+import type { Position } from '../../platform/location/location';
+import { isOrdinaryFailure } from '../api/ordinary-failure';
+import { failureTypeName } from './failure-type-name';
+import { guardedProbe, heartbeatDue, type ProbeResult, type ProbeSource, streamStalled } from './heartbeat';
+import type { TrackingProfile } from './tracking-profile';
+
+const periodMs = 60_000;
+const reopenAtMostEveryMs = 300_000;
+
+/** What the heartbeat reads and does of tracking. */
+export interface HeartbeatHost {
+  /** Tracking is on. */
+  isOn(): boolean;
+  lastFixAt(): Date | undefined;
+  /** The profile of the open stream. */
+  profile(): TrackingProfile | undefined;
+  /** Closes the stream and opens it again with `profile` while tracking is still on. */
+  reopenStream(profile: TrackingProfile): Promise<void>;
+  /** One single fix, by GPS and then by the network. */
+  probe(): Promise<ProbeResult>;
+  /** Hands a probed fix on like a fix from the stream. */
+  deliver(position: Position, source: ProbeSource): Promise<void>;
+  log(message: string): void;
+  /** Something the diagnostics page shows has changed. */
+  changed(): void;
+  /** Runs a tick that nobody waits for. */
+  background(work: Promise<void>): void;
+}
+
+/**
+ * Keeps tracking alive where the platform lets a background stream fall silent: every minute while on,
+ * after 2 minutes without a fix it asks for a single fix, and after 5 it reopens the stream first (at
+ * most once every 5 minutes). One probe at a time.
+ */
+export class HeartbeatLoop {
+  /** Overall limit of one probe, in milliseconds (three times the single-fix limit). */
+  timeoutMs = 60_000;
+
+  private readonly _host: HeartbeatHost;
+  private _timer: ReturnType<typeof setInterval> | undefined;
+  private _probing = false;
+  private _lastAt: Date | undefined;
+  private _lastResult: string | undefined;
+  private _lastReopenAt: Date | undefined;
+
+  constructor(host: HeartbeatHost) {
+    this._host = host;
+  }
+
+  get probing(): boolean {
+    return this._probing;
+  }
+  get lastAt(): Date | undefined {
+    return this._lastAt;
+  }
+  /** The source of the last probed fix, or the name of its failure. */
+  get lastResult(): string | undefined {
+    return this._lastResult;
+  }
+  get lastReopenAt(): Date | undefined {
+    return this._lastReopenAt;
+  }
+
+  start(): void {
+    this.stop();
+    this._timer = setInterval(() => this._host.background(this.tick()), periodMs);
+  }
+
+  stop(): void {
+    if (this._timer !== undefined) clearInterval(this._timer);
+    this._timer = undefined;
+  }
+
+  async tick(): Promise<void> {
+    const host = this._host;
+    if (!host.isOn() || this._probing) return;
+    const now = new Date();
+    const lastFixAt = host.lastFixAt();
+    if (!heartbeatDue(lastFixAt, now)) return;
+    this._probing = true;
+    try {
+      const profile = host.profile();
+      const reopenAllowed =
+        this._lastReopenAt === undefined ||
+        now.getTime() - this._lastReopenAt.getTime() >= reopenAtMostEveryMs;
+      if (streamStalled(lastFixAt, now) && profile !== undefined && reopenAllowed) {
+        const minutes = Math.floor((now.getTime() - (lastFixAt ?? now).getTime()) / 60_000);
+        host.log(`stream reopened after ${minutes} min of silence`);
+        this._lastReopenAt = now;
+        await host.reopenStream(profile);
+      }
+      this._lastAt = now;
+      const result = await guardedProbe(() => host.probe(), this.timeoutMs);
+      this._lastResult = result.source;
+      host.log(`heartbeat fix: ${result.source}`);
+      await host.deliver(result.position, result.source);
+    } catch (error) {
+      if (!isOrdinaryFailure(error)) throw error;
+      this._lastResult = failureTypeName(error);
+      host.log(`heartbeat failed: ${this._lastResult}`);
+    } finally {
+      this._probing = false;
+      host.changed();
+    }
+  }
+}
