@@ -133,7 +133,10 @@ describe.each(['light', 'dark'] as const)('the map layout in %s mode', (colorSch
     const banner = page.getByRole('button', { name: / — Freigaben$/ });
     await banner.waitFor({ timeout: 20_000 });
     await compass(page).waitFor();
-    expect(overlaps(await boxOf(compass(page)), await boxOf(banner))).toBe(false);
+    // The compass moves once the overlays have been measured.
+    await expect
+      .poll(async () => overlaps(await boxOf(compass(page)), await boxOf(banner)), { timeout: 10_000 })
+      .toBe(false);
     expect(
       overlaps(
         await boxOf(compass(page)),

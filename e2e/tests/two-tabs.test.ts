@@ -46,6 +46,18 @@ describe('the app in two tabs of one browser', () => {
 
     // The tab that held the queue closes: the other one takes over recording and uploading.
     await first.close();
+    // The lock passes to the tab that waited for it: it is the only tab left, so it holds the lock once
+    // nobody waits any more. A fix that arrived before that was still the old holder's to record.
+    await expect
+      .poll(
+        () =>
+          second.evaluate(async () => {
+            const state = await navigator.locks.query();
+            return (state.held?.length ?? 0) === 1 && (state.pending?.length ?? 0) === 0;
+          }),
+        { timeout: 30_000 },
+      )
+      .toBe(true);
     const later = at(47.39);
     await moveTo(context, later);
     // The closed tab's file handles can take several seconds to come free for the next holder.
@@ -53,7 +65,7 @@ describe('the app in two tabs of one browser', () => {
       .poll(() => storedLatitudes(me.id), { timeout: 60_000, interval: 1_000 })
       .toContain(rounded(later.latitude));
     expect(await second.getByText('Ortelo konnte nicht starten').count()).toBe(0);
-  });
+  }, 150_000);
 });
 
 describe('token refresh with two tabs', () => {
