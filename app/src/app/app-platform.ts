@@ -48,6 +48,9 @@ import { WebProcessExit } from '../platform/process-exit/web-process-exit';
 import { AndroidTabLock } from '../platform/tab-lock/android-tab-lock';
 import type { TabLock } from '../platform/tab-lock/tab-lock';
 import { WebTabLock } from '../platform/tab-lock/web-tab-lock';
+import { AndroidImagePicker } from '../platform/image-picker/android-image-picker';
+import type { ImagePicker } from '../platform/image-picker/image-picker';
+import { WebImagePicker } from '../platform/image-picker/web-image-picker';
 import { WebCompass } from '../platform/compass/web-compass';
 import type { MapViewPlatform } from '../platform/map-view/map-view';
 import type { TileHeaders } from '../platform/map-view/tile-headers';
@@ -81,6 +84,7 @@ export interface AppPlatform {
    * that two open tabs do not queue every position twice.
    */
   readonly recordsPositions: () => boolean;
+  readonly imagePicker: ImagePicker;
   /** The map view (loaded on first use), offscreen drawing and the compass; tiles carry `tileHeaders`. */
   readonly map: (tileHeaders: TileHeaders) => MapPlatform;
 }
@@ -139,6 +143,7 @@ export function createWebPlatform(): AppPlatform {
     backNavigation: new WebBackNavigation(),
     tabLock,
     recordsPositions: () => sqlite.holdsDatabases,
+    imagePicker: new WebImagePicker(),
     map: createMapPlatform,
   };
 }
@@ -163,6 +168,7 @@ export function createAndroidPlatform(): AppPlatform {
     backNavigation: new AndroidBackNavigation(),
     tabLock: new AndroidTabLock(),
     recordsPositions: () => true,
+    imagePicker: new AndroidImagePicker(),
     map: createMapPlatform,
   };
 }

@@ -129,7 +129,11 @@ export async function startup(options: StartupOptions): Promise<void> {
       .value(MapServices.mapPlatform, map)
       .value(AppServices.httpClient, platform.http)
       .value(AppServices.appInfo, platform.appInfo)
-      .value(AppServices.urlLauncher, platform.urlLauncher);
+      .value(AppServices.urlLauncher, platform.urlLauncher)
+      .value(AppServices.imagePicker, platform.imagePicker)
+      .value(AppServices.locationPermission, platform.location)
+      .value(AppServices.batteryOptimization, platform.foregroundService)
+      .value(AppServices.appLifecycle, platform.lifecycle);
     ui.render(
       createElement(OrteloApp, {
         registry,

@@ -7,8 +7,21 @@ import type { AuthStore } from '../core/session/auth-store';
 import type { PresenceService } from '../core/tracking/presence-service';
 import type { TrackingStore } from '../core/tracking/tracking-store';
 import type { AppInfo } from '../platform/app-info/app-info';
+import type { ForegroundService } from '../platform/foreground-service/foreground-service';
+import type { ImagePicker } from '../platform/image-picker/image-picker';
+import type { AppLifecycle } from '../platform/lifecycle/lifecycle';
+import type { LocationService } from '../platform/location/location';
 import type { UrlLauncher } from '../platform/url-launcher/url-launcher';
 import { serviceKey } from './service-registry';
+
+/** What the diagnostics view reads of the location permission (never asking for it). */
+export type LocationPermissionReader = Pick<LocationService, 'checkPermission'>;
+
+/** The battery-optimisation state and the request for an exemption. */
+export type BatteryOptimization = Pick<
+  ForegroundService,
+  'isExemptFromBatteryOptimization' | 'requestBatteryOptimizationExemption'
+>;
 
 /**
  * The registry keys of the long-lived services, one key object per service. Startup provides a value
@@ -28,4 +41,9 @@ export const AppServices = {
   httpClient: serviceKey<HttpClient>('HttpClient'),
   appInfo: serviceKey<AppInfo>('AppInfo'),
   urlLauncher: serviceKey<UrlLauncher>('UrlLauncher'),
+  imagePicker: serviceKey<ImagePicker>('ImagePicker'),
+  locationPermission: serviceKey<LocationPermissionReader>('LocationPermission'),
+  batteryOptimization: serviceKey<BatteryOptimization>('BatteryOptimization'),
+  /** The app's foreground and background changes, for screens that look again when the app returns. */
+  appLifecycle: serviceKey<AppLifecycle>('AppLifecycle'),
 } as const;

@@ -7,6 +7,7 @@ import { FakeAppLinks } from '../../platform/app-links/fake-app-links';
 import { FakeBackNavigation } from '../../platform/back-navigation/fake-back-navigation';
 import { FakeFiles } from '../../platform/files/fake-files';
 import { FakeForegroundService } from '../../platform/foreground-service/fake-foreground-service';
+import { FakeImagePicker } from '../../platform/image-picker/fake-image-picker';
 import { FakeLifecycle } from '../../platform/lifecycle/fake-lifecycle';
 import { FakeLocationService } from '../../platform/location/fake-location';
 import { FakeNetworkStatus } from '../../platform/network-status/fake-network-status';
@@ -43,6 +44,7 @@ export function fakePlatform(http: HttpClient = () => Promise.reject(new TypeErr
     backNavigation: new FakeBackNavigation(),
     tabLock: new InProcessLock(),
     recordsPositions: () => true,
+    imagePicker: new FakeImagePicker(),
     map: fakeMapPlatform,
   } satisfies AppPlatform;
 }

@@ -5,6 +5,8 @@ import { AppServices } from '../../ui/app-services';
 import { runAction } from '../../ui/run-action';
 import { useScreen } from '../../ui/screen';
 import { useService } from '../../ui/service-registry';
+import { AdminPage } from '../admin';
+import { SettingsPage } from '../settings';
 
 /** The account menu of the two tab pages' title bars. */
 export function AccountMenu() {
@@ -12,6 +14,16 @@ export function AccountMenu() {
   const screen = useScreen();
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   const close = () => setAnchor(null);
+
+  const openSettings = () => {
+    close();
+    void screen.navigator.push({ kind: 'page', name: 'settings', build: () => <SettingsPage /> });
+  };
+
+  const openAdmin = () => {
+    close();
+    void screen.navigator.push({ kind: 'page', name: 'admin', build: () => <AdminPage /> });
+  };
 
   const signOut = () => {
     close();
@@ -25,6 +37,14 @@ export function AccountMenu() {
         <AccountCircleOutlinedIcon />
       </IconButton>
       <Menu anchorEl={anchor} open={anchor !== null} onClose={close}>
+        <MenuItem onClick={openSettings} data-value="settings">
+          Einstellungen
+        </MenuItem>
+        {auth.isAdmin && (
+          <MenuItem onClick={openAdmin} data-value="admin">
+            Admin
+          </MenuItem>
+        )}
         <MenuItem onClick={signOut} data-value="logout">
           Abmelden
         </MenuItem>

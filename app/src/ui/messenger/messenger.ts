@@ -9,6 +9,7 @@ export interface SnackMessage {
 export class Messenger extends Observable {
   private _current: SnackMessage | undefined;
   private _nextId = 1;
+  private readonly _waiting: string[] = [];
   private _firstScreenBottomInset = 0;
   private _shownReach = 0;
 
@@ -49,9 +50,20 @@ export class Messenger extends Observable {
     this.notify();
   }
 
-  /** Hides the given message, or whatever is shown when no id is given. */
+  /** Shows the text after the message on screen and any others waiting, or at once when none is shown. */
+  enqueue(text: string): void {
+    if (this._current) this._waiting.push(text);
+    else this.show(text);
+  }
+
+  /** Hides the given message, or whatever is shown when no id is given; the next waiting one follows. */
   hide(id?: number): void {
     if (!this._current || (id !== undefined && this._current.id !== id)) return;
+    const next = this._waiting.shift();
+    if (next !== undefined) {
+      this.show(next);
+      return;
+    }
     this._current = undefined;
     this.notify();
   }

@@ -1,0 +1,69 @@
+import { Button, List, ListItem, ListItemText, Typography } from '@mui/material';
+import { dateTimeFormat } from '../../core/formats';
+import type { AdminInvitation } from '../../core/models/admin-invitation';
+import { useL10n } from '../../l10n/use-l10n';
+import { AppServices } from '../../ui/app-services';
+import { AsyncView } from '../../ui/async-view';
+import { confirm } from '../../ui/confirm';
+import { useScreen } from '../../ui/screen';
+import { useService } from '../../ui/service-registry';
+import { AdminSectionTitle } from './admin-section-title';
+import { runAdminAction } from './admin-run';
+import { invitationState } from './invitation-state';
+
+/** Every e-mail invitation on the server; open ones can be withdrawn. */
+export function InvitationsSection() {
+  const api = useService(AppServices.apiClient);
+  return (
+    <section aria-label="Einladungen">
+      <AdminSectionTitle>Einladungen</AdminSectionTitle>
+      <AsyncView
+        load={() => api.adminInvitations()}
+        view={(invitations, reload) =>
+          invitations.length === 0 ? (
+            <Typography sx={{ px: 2, py: 1 }} color="text.secondary">
+              Noch keine Einladungen verschickt.
+            </Typography>
+          ) : (
+            <List dense>
+              {invitations.map((invitation) => (
+                <InvitationRow key={invitation.id} invitation={invitation} reload={reload} />
+              ))}
+            </List>
+          )
+        }
+      />
+    </section>
+  );
+}
+
+function InvitationRow({ invitation, reload }: { invitation: AdminInvitation; reload: () => void }) {
+  const api = useService(AppServices.apiClient);
+  const l10n = useL10n();
+  const screen = useScreen();
+
+  const revoke = async () => {
+    if (!(await confirm(screen, l10n.adminRevokeConfirm(invitation.email)))) return;
+    if (!screen.isMounted()) return;
+    await runAdminAction(screen, () => api.revokeInvitation(invitation.id), reload);
+  };
+
+  return (
+    <ListItem
+      secondaryAction={
+        invitation.state === 'Open' ? (
+          <Button size="small" onClick={() => void revoke()}>
+            Zurückziehen
+          </Button>
+        ) : undefined
+      }
+    >
+      <ListItemText
+        primary={invitation.email}
+        secondary={`${invitationState(invitation.state)} · gültig bis ${dateTimeFormat.format(invitation.expiresAt)}`}
+        slotProps={{ primary: { sx: { overflowWrap: 'anywhere' } } }}
+        sx={{ pr: invitation.state === 'Open' ? 11 : 0 }}
+      />
+    </ListItem>
+  );
+}

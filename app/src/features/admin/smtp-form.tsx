@@ -1,0 +1,143 @@
+import { Button, MenuItem, Stack, TextField } from '@mui/material';
+import { useState } from 'react';
+import { isOrdinaryFailure } from '../../core/api/ordinary-failure';
+import type { SmtpSettingsUpdate } from '../../core/api/api-client';
+import { useL10n } from '../../l10n/use-l10n';
+import { AppServices } from '../../ui/app-services';
+import { ButtonProgress } from '../../ui/button-progress';
+import { useScreen } from '../../ui/screen';
+import { useService } from '../../ui/service-registry';
+import { ADMIN_FAILED_TEXT, say } from './admin-run';
+
+export const SMTP_SECURITIES = ['None', 'StartTls', 'SslOnConnect'] as const;
+
+/** What the form starts from: the stored settings, or the defaults when nothing is stored yet. */
+export interface SmtpFormValues {
+  readonly host: string;
+  readonly port: number;
+  readonly security: string;
+  readonly username?: string;
+  readonly fromAddress: string;
+  readonly fromDisplayName?: string;
+}
+
+export const SMTP_DEFAULTS: SmtpFormValues = { host: '', port: 587, security: 'StartTls', fromAddress: '' };
+
+interface Fields {
+  host: string;
+  port: string;
+  username: string;
+  password: string;
+  fromAddress: string;
+  fromName: string;
+}
+
+/** What the fields send: trimmed texts, empty optional ones left out, the password exactly as typed. */
+export function smtpUpdateOf(fields: Fields, security: string): SmtpSettingsUpdate {
+  const port = fields.port.trim();
+  const username = fields.username.trim();
+  const fromName = fields.fromName.trim();
+  return {
+    host: fields.host.trim(),
+    port: /^[+-]?\d+$/.test(port) ? Number.parseInt(port, 10) : 0,
+    security,
+    ...(username !== '' && { username }),
+    ...(fields.password !== '' && { password: fields.password }),
+    fromAddress: fields.fromAddress.trim(),
+    ...(fromName !== '' && { fromDisplayName: fromName }),
+  };
+}
+
+/** The server's mail settings; the server judges the values. The test mail uses what is stored. */
+export function SmtpForm({ settings }: { settings: SmtpFormValues }) {
+  const api = useService(AppServices.apiClient);
+  const l10n = useL10n();
+  const screen = useScreen();
+  const [fields, setFields] = useState<Fields>({
+    host: settings.host,
+    port: String(settings.port),
+    username: settings.username ?? '',
+    password: '',
+    fromAddress: settings.fromAddress,
+    fromName: settings.fromDisplayName ?? '',
+  });
+  const [security, setSecurity] = useState(settings.security);
+  const [busy, setBusy] = useState<'save' | 'test' | undefined>(undefined);
+
+  const field = (key: keyof Fields) => ({
+    value: fields[key],
+    onChange: (event: { target: { value: string } }) => setFields((previous) => ({ ...previous, [key]: event.target.value })),
+    fullWidth: true,
+  });
+  const noCorrection = { htmlInput: { autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false } };
+
+  const run = async (kind: 'save' | 'test', action: () => Promise<void>) => {
+    setBusy(kind);
+    try {
+      await action();
+    } catch (error) {
+      if (!isOrdinaryFailure(error)) throw error;
+      say(screen, ADMIN_FAILED_TEXT);
+    } finally {
+      if (screen.isMounted()) setBusy(undefined);
+    }
+  };
+
+  const save = () =>
+    run('save', async () => {
+      await api.updateSmtpSettings(smtpUpdateOf(fields, security));
+      say(screen, 'Gespeichert.');
+    });
+
+  const test = () =>
+    run('test', async () => {
+      const result = await api.testSmtpSettings();
+      if (!screen.isMounted()) return;
+      say(screen, result.succeeded ? 'Testmail ist raus.' : l10n.adminSmtpTestFailed(result.error ?? '?'));
+    });
+
+  return (
+    <Stack spacing={2} sx={{ px: 2, py: 1 }}>
+      <TextField label="Server" {...field('host')} slotProps={noCorrection} />
+      <TextField label="Port" {...field('port')} slotProps={{ htmlInput: { inputMode: 'numeric' } }} />
+      <TextField select label="Verschlüsselung" value={security} onChange={(event) => setSecurity(event.target.value)} fullWidth>
+        {SMTP_SECURITIES.map((value) => (
+          <MenuItem key={value} value={value}>
+            {value}
+          </MenuItem>
+        ))}
+      </TextField>
+      <TextField label="Benutzername" {...field('username')} slotProps={noCorrection} />
+      <TextField
+        label="Passwort"
+        type="password"
+        {...field('password')}
+        helperText="Leer lassen behält das gespeicherte Passwort."
+        slotProps={{ htmlInput: { autoComplete: 'new-password' } }}
+      />
+      <TextField
+        label="Absender-Adresse"
+        type="email"
+        {...field('fromAddress')}
+        slotProps={{ htmlInput: { ...noCorrection.htmlInput, inputMode: 'email' } }}
+      />
+      <TextField label="Absender-Name" {...field('fromName')} />
+      <Button
+        variant="contained"
+        disabled={busy !== undefined}
+        startIcon={<ButtonProgress running={busy === 'save'} />}
+        onClick={() => void save()}
+      >
+        Speichern
+      </Button>
+      <Button
+        variant="outlined"
+        disabled={busy !== undefined}
+        startIcon={<ButtonProgress running={busy === 'test'} />}
+        onClick={() => void test()}
+      >
+        Testmail senden
+      </Button>
+    </Stack>
+  );
+}

@@ -1,0 +1,58 @@
+import { Box } from '@mui/material';
+import { useEffect, useState } from 'react';
+import { useL10n } from '../../l10n/use-l10n';
+import { AppServices } from '../../ui/app-services';
+import { useService } from '../../ui/service-registry';
+import { useObservable } from '../../ui/use-observable';
+import { BatteryOptimizationRow } from './battery-optimization-row';
+import { DiagnosticsLogView } from './diagnostics-log-view';
+import { DiagnosticsRow } from './diagnostics-row';
+import { eventText, trackingStateLabel, UNKNOWN_TEXT } from './diagnostics-labels';
+import { LocationPermissionRow } from './location-permission-row';
+
+const AGE_REFRESH_MS = 30_000;
+
+/** Why sharing may not work: the tracking facts, the version, permission and battery, and the log. */
+export function DiagnosticsSection() {
+  const l10n = useL10n();
+  const tracking = useObservable(useService(AppServices.trackingStore));
+  const appInfo = useService(AppServices.appInfo);
+  const [version, setVersion] = useState<string | undefined>(undefined);
+  // Ages are measured at the last change of the tracking facts, and at least every half minute.
+  const [now, setNow] = useState(() => new Date());
+
+  useEffect(() => {
+    const unsubscribe = tracking.subscribe(() => setNow(new Date()));
+    const timer = setInterval(() => setNow(new Date()), AGE_REFRESH_MS);
+    return () => {
+      unsubscribe();
+      clearInterval(timer);
+    };
+  }, [tracking]);
+
+  useEffect(() => {
+    let current = true;
+    void appInfo.versionInfo().then(({ versionName, buildNumber }) => {
+      if (current) setVersion(`${versionName} (+${buildNumber})`);
+    });
+    return () => {
+      current = false;
+    };
+  }, [appInfo]);
+
+  return (
+    <Box>
+      <DiagnosticsRow label="Tracking" value={trackingStateLabel(tracking.state)} />
+      <DiagnosticsRow label="Letzter Standort-Fix" value={eventText(tracking.lastFixAt, tracking.source, now, l10n)} />
+      <DiagnosticsRow
+        label="Letzter Heartbeat-Versuch"
+        value={eventText(tracking.lastHeartbeatAt, tracking.lastHeartbeatResult, now, l10n)}
+      />
+      <DiagnosticsRow label="Punkte im Puffer" value={String(tracking.pendingCount)} />
+      <DiagnosticsRow label="App-Version" value={version ?? UNKNOWN_TEXT} />
+      <LocationPermissionRow />
+      <BatteryOptimizationRow />
+      <DiagnosticsLogView />
+    </Box>
+  );
+}

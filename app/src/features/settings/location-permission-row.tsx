@@ -1,0 +1,59 @@
+import { Box, Button } from '@mui/material';
+import { useEffect, useState } from 'react';
+import { isOrdinaryFailure } from '../../core/api/ordinary-failure';
+import type { LocationPermission } from '../../platform/location/location';
+import { AppServices } from '../../ui/app-services';
+import { useService } from '../../ui/service-registry';
+import { permissionLabel, permissionNeedsSettings } from './diagnostics-labels';
+import { DiagnosticsRow } from './diagnostics-row';
+
+/**
+ * The location permission as the platform reports it, read (never requested) when the row first shows
+ * and again each time the app comes back to the foreground, as after a visit to the system settings.
+ */
+export function LocationPermissionRow() {
+  const permissions = useService(AppServices.locationPermission);
+  const lifecycle = useService(AppServices.appLifecycle);
+  const tracking = useService(AppServices.trackingStore);
+  const [permission, setPermission] = useState<LocationPermission | undefined>(undefined);
+
+  useEffect(() => {
+    let current = true;
+    const read = () => {
+      permissions.checkPermission().then(
+        (value) => {
+          if (current) setPermission(value);
+        },
+        (error: unknown) => {
+          if (!isOrdinaryFailure(error)) throw error;
+          if (current) setPermission(undefined);
+        },
+      );
+    };
+    read();
+    const unsubscribe = lifecycle.onChange((state) => {
+      if (state === 'resumed') read();
+    });
+    return () => {
+      current = false;
+      unsubscribe();
+    };
+  }, [permissions, lifecycle]);
+
+  return (
+    <>
+      <DiagnosticsRow label="Standort-Berechtigung" value={permissionLabel(permission)} />
+      {permissionNeedsSettings(permission) && (
+        <Box sx={{ pb: 1 }}>
+          <Button variant="outlined" size="small" onClick={() => void tracking.openLocationSettings().catch(ignoreOrdinary)}>
+            In den System-Einstellungen ändern
+          </Button>
+        </Box>
+      )}
+    </>
+  );
+}
+
+function ignoreOrdinary(error: unknown): void {
+  if (!isOrdinaryFailure(error)) throw error;
+}

@@ -1,0 +1,83 @@
+import { Box, Button, Stack, Typography } from '@mui/material';
+import { isOrdinaryFailure } from '../../core/api/ordinary-failure';
+import { dateTimeFormat } from '../../core/formats';
+import type { Coverage, MyData } from '../../core/models/my-data';
+import { useL10n } from '../../l10n/use-l10n';
+import { AppServices } from '../../ui/app-services';
+import { confirm } from '../../ui/confirm';
+import { notify } from '../../ui/notify';
+import { GENERIC_FAILURE_TEXT } from '../../ui/run-action';
+import { useScreen } from '../../ui/screen';
+import { useService } from '../../ui/service-registry';
+import { watchSession } from '../../ui/session-watch';
+
+export const WIPE_CONFIRM_TEXT = 'Wirklich alle deine Standorte sofort löschen? Das lässt sich nicht rückgängig machen.';
+
+export function coverageLine(coverage: Coverage): string {
+  const until = dateTimeFormat.format(coverage.expiresAt);
+  return coverage.kind === 'Group'
+    ? `Gruppe «${coverage.name}» — bis ${until}`
+    : `Freigabe mit ${coverage.name} — bis ${until}`;
+}
+
+/** What the server keeps of the user's positions, who sees them, and the one way to delete them all. */
+export function MyDataSection({ data, reload }: { data: MyData; reload: () => void }) {
+  const l10n = useL10n();
+  const api = useService(AppServices.apiClient);
+  const tracking = useService(AppServices.trackingStore);
+  const auth = useService(AppServices.authStore);
+  const screen = useScreen();
+
+  const wipe = async () => {
+    if (!(await confirm(screen, WIPE_CONFIRM_TEXT))) return;
+    const session = watchSession(auth);
+    try {
+      // The queue is cleared only after the server has deleted: a failed call leaves both as they were.
+      const deleted = await api.deleteMyLocations();
+      // The queue may hold somebody else's positions by now.
+      if (session.ended) return;
+      await tracking.clearQueuedLocations();
+      if (screen.isMounted()) {
+        notify(screen, l10n.myDataDeleted(deleted));
+        reload();
+      }
+    } catch (error) {
+      if (!isOrdinaryFailure(error)) throw error;
+      if (screen.isMounted()) notify(screen, GENERIC_FAILURE_TEXT);
+    } finally {
+      session.release();
+    }
+  };
+
+  const muted = { color: 'text.secondary' } as const;
+  return (
+    <Stack spacing={1}>
+      <Typography>{l10n.myDataPoints(data.pointCount)}</Typography>
+      {data.oldestRecordedAt && data.newestRecordedAt && (
+        <Typography sx={muted}>
+          {l10n.myDataRange(dateTimeFormat.format(data.oldestRecordedAt), dateTimeFormat.format(data.newestRecordedAt))}
+        </Typography>
+      )}
+      {data.coverages.length > 0 ? (
+        <Box>
+          <Typography sx={muted}>Sichtbar durch:</Typography>
+          {data.coverages.map((coverage, index) => (
+            <Typography key={index} sx={muted}>
+              {coverageLine(coverage)}
+            </Typography>
+          ))}
+        </Box>
+      ) : (
+        <Typography sx={muted}>Keine aktive Freigabe. Deine Standorte sind nur für dich sichtbar.</Typography>
+      )}
+      <Typography sx={muted}>{l10n.myDataRetention(data.ownRetentionHours)}</Typography>
+      {data.pointCount > 0 && (
+        <Box sx={{ pt: 1 }}>
+          <Button variant="outlined" color="error" onClick={() => void wipe()}>
+            Alles jetzt löschen
+          </Button>
+        </Box>
+      )}
+    </Stack>
+  );
+}
