@@ -5,7 +5,6 @@ import {
   deactivateUser,
   leavePage,
   loginPage,
-  openAccountMenuEntry,
   openAdmin,
   signIn,
   submitLogin,
@@ -72,8 +71,7 @@ describe('the administration page', () => {
 
     await deactivateUser(boss.page, 'Nora Neu');
     await adminUserRow(boss.page, 'Nora Neu').getByText(`${address} · Deaktiviert`).waitFor();
-    // The server ended the session at once; the app learns it with its very next request.
-    await openAccountMenuEntry(newcomer.page, 'Einstellungen');
+    // The server ended the session and closed its hub connection at once; the app signs out by itself.
     await loginPage(newcomer.page).submit.waitFor();
     await submitLogin(newcomer.page, address, 'noras-Passwort-1');
     await newcomer.page.getByText('E-Mail oder Passwort stimmt nicht.').waitFor();

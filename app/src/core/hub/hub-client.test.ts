@@ -409,6 +409,31 @@ describe('connection life', () => {
   });
 });
 
+describe('a close by the server', () => {
+  beforeEach(fromNoConnections);
+
+  it('is told once and lets go of the dead connection, so that a later connect starts a new one', async () => {
+    const hub = new HubClient(apiFor(server), { logger: silentHubLogger });
+    const closed: unknown[] = [];
+    hub.closedByServer.subscribe((event) => closed.push(event));
+    await hub.connect();
+    server.closeConnections('Session ended.');
+    await until(() => closed.length > 0, 'the close notice');
+    const negotiates = server.negotiates.length;
+    await hub.connect();
+    expect(server.negotiates.length).toBe(negotiates + 1);
+    expect(server.openConnections).toBe(1);
+    await hub.disconnect();
+    await server.when(() => server.openConnections === 0);
+    // the app's own disconnect is no close by the server: a marker sent after it arrives alone
+    await hub.connect();
+    await hub.disconnect();
+    hub.closedByServer.emit();
+    await until(() => closed.length === 2, 'the marker');
+    expect(closed).toHaveLength(2);
+  });
+});
+
 describe('close log', () => {
   beforeEach(fromNoConnections);
 

@@ -53,6 +53,12 @@ export class HubClient {
   readonly visibilityChanged = new EventStream<void>();
   readonly pingAnswered = new EventStream<void>();
   readonly profileChanges = new EventStream<ProfileChange>();
+  /**
+   * The server ended the connection for good (a close it does not let the client reconnect from, or
+   * the end of the reconnect attempts). It does so when the session ends elsewhere: a sign-out on another
+   * device, a password change, a deactivation.
+   */
+  readonly closedByServer = new EventStream<void>();
 
   private readonly _api: HubServerAccess;
   private readonly _startRetryDelaysMs: readonly number[];
@@ -175,6 +181,12 @@ export class HubClient {
     if (this._timing.keepAliveMs !== undefined) connection.keepAliveIntervalInMilliseconds = this._timing.keepAliveMs;
     this._register(connection);
     connection.onreconnected(() => this.visibilityChanged.emit());
+    connection.onclose((error) => {
+      if (this._connection !== connection) return;
+      // A dead connection held on to would keep every later connect from starting a new one.
+      this._connection = undefined;
+      if (error !== undefined && this._closing === 0) this.closedByServer.emit();
+    });
     return connection;
   }
 

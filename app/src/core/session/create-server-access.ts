@@ -45,6 +45,9 @@ export function createServerAccess(parts: ServerAccessParts): ServerAccess {
   });
   const apiClient = new ApiClient(transport);
   const hubClient = new HubClient(apiClient.transport);
+  // One authenticated request lets the transport find out whether the session still stands; when it
+  // ended, the transport reports the expiry and the app signs out at once instead of at its next request.
+  hubClient.closedByServer.subscribe(() => void apiClient.profile().catch(() => undefined));
   return { config, tokenStore, apiClient, hubClient };
 }
 
