@@ -60,7 +60,12 @@ describe('the administration page', () => {
     await newcomer.page.getByLabel('Passwort wiederholen').fill('noras-Passwort-1');
     await newcomer.page.getByRole('button', { name: 'Konto erstellen' }).click();
     await newcomer.page.getByText('Dein Konto ist bereit').waitFor();
-    await signIn(newcomer.page, { id: '', email: address, password: 'noras-Passwort-1', displayName: 'Nora Neu' });
+    await signIn(newcomer.page, {
+      id: '',
+      email: address,
+      password: 'noras-Passwort-1',
+      displayName: 'Nora Neu',
+    });
 
     // The page loaded before the redemption; leaving and opening it again loads what is now.
     await leavePage(boss.page);
@@ -95,7 +100,10 @@ describe('the administration page', () => {
     const { page } = await ortelo.person('Ada');
     await signIn(page, admin);
     await openAdmin(page);
-    const row = page.getByRole('region', { name: 'Einladungen' }).getByRole('listitem').filter({ hasText: address });
+    const row = page
+      .getByRole('region', { name: 'Einladungen' })
+      .getByRole('listitem')
+      .filter({ hasText: address });
     await row.getByRole('button', { name: 'Zurückziehen' }).click();
     await page.getByRole('button', { name: 'Fertig' }).click();
     await row.getByText(/^Zurückgezogen · gültig bis /).waitFor();

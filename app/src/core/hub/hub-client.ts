@@ -177,8 +177,10 @@ export class HubClient {
       .withAutomaticReconnect([...this._reconnectDelaysMs])
       .configureLogging(this._logger)
       .build();
-    if (this._timing.serverTimeoutMs !== undefined) connection.serverTimeoutInMilliseconds = this._timing.serverTimeoutMs;
-    if (this._timing.keepAliveMs !== undefined) connection.keepAliveIntervalInMilliseconds = this._timing.keepAliveMs;
+    if (this._timing.serverTimeoutMs !== undefined)
+      connection.serverTimeoutInMilliseconds = this._timing.serverTimeoutMs;
+    if (this._timing.keepAliveMs !== undefined)
+      connection.keepAliveIntervalInMilliseconds = this._timing.keepAliveMs;
     this._register(connection);
     connection.onreconnected(() => this.visibilityChanged.emit());
     connection.onclose((error) => {
