@@ -8,7 +8,7 @@ import { useScreen } from '../../ui/screen';
 import { useService } from '../../ui/service-registry';
 import { BusyLabel } from './busy-label';
 import { CentredForm } from './centred-form';
-import { AppBarButton, PageAppBar } from './page-app-bar';
+import { AppBarButton, PageAppBar } from '../../ui/page-app-bar';
 
 /** Asks the server to mail a reset link; it never says whether the account exists. */
 export function ForgotPasswordPage() {

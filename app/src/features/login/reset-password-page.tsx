@@ -10,7 +10,7 @@ import { useScreen } from '../../ui/screen';
 import { useService } from '../../ui/service-registry';
 import { BusyLabel } from './busy-label';
 import { CentredForm } from './centred-form';
-import { AppBarButton, PageAppBar } from './page-app-bar';
+import { AppBarButton, PageAppBar } from '../../ui/page-app-bar';
 
 export const RESET_LINK_EXPIRED_TEXT = 'Dieser Link ist abgelaufen oder wurde schon benutzt. Fordere einen neuen an.';
 const RESET_FAILED_TEXT = 'Das hat nicht geklappt. Versuch es nochmals.';

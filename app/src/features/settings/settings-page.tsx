@@ -3,7 +3,8 @@ import KeyOutlinedIcon from '@mui/icons-material/KeyOutlined';
 import MonitorHeartOutlinedIcon from '@mui/icons-material/MonitorHeartOutlined';
 import PersonOutlineIcon from '@mui/icons-material/PersonOutlined';
 import StorageOutlinedIcon from '@mui/icons-material/StorageOutlined';
-import { AppBar, Box, Button, IconButton, Paper, Toolbar, Typography } from '@mui/material';
+import { Box, Button, Paper } from '@mui/material';
+import { AppBarButton, PageAppBar } from '../../ui/page-app-bar';
 import { useState } from 'react';
 import type { MyData } from '../../core/models/my-data';
 import type { Profile } from '../../core/models/profile';
@@ -39,16 +40,14 @@ export function SettingsPage() {
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', minHeight: 0 }}>
-      <AppBar position="static">
-        <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label="Zurück" onClick={() => route?.pop()}>
+      <PageAppBar
+        title="Einstellungen"
+        leading={
+          <AppBarButton label="Zurück" onClick={() => route?.pop()}>
             <ArrowBackIcon />
-          </IconButton>
-          <Typography variant="titleBar" component="h1" sx={{ ml: 1 }}>
-            Einstellungen
-          </Typography>
-        </Toolbar>
-      </AppBar>
+          </AppBarButton>
+        }
+      />
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}>
         <AsyncView load={load} view={(data, reload) => <SettingsSections data={data} editor={editor} reload={reload} />} />
       </Box>

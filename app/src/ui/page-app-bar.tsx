@@ -1,13 +1,13 @@
 import { AppBar, IconButton, Toolbar, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 
-/** The title bar of a form page: its leading button (back or close) and the title. */
+/** The title bar of a page over the shell: its leading button (back or close) and the title. */
 export function PageAppBar({ title, leading }: { title: string; leading: ReactNode }) {
   return (
     <AppBar position="static">
       <Toolbar>
         {leading}
-        <Typography variant="titleBar" sx={{ ml: 1 }}>
+        <Typography variant="titleBar" component="h1" sx={{ ml: 1 }}>
           {title}
         </Typography>
       </Toolbar>
