@@ -19,6 +19,9 @@ export interface Person {
 export interface PersonOptions {
   /** Grants the position permission and puts the phone there. */
   readonly geolocation?: Position;
+  /** The phone's screen; by default 412 × 860. */
+  readonly viewport?: { readonly width: number; readonly height: number };
+  readonly colorScheme?: 'light' | 'dark';
   /**
    * Lets the app's service worker install (off by default: it precaches the whole app shell on the first
    * visit, load that tests of other things should not carry; the worker only serves the app's own files).
@@ -98,7 +101,8 @@ export function useOrtelo(options: TestServerOptions = {}): OrteloFixture {
         baseURL: fixture.url,
         locale: 'de-CH',
         timezoneId: 'Europe/Zurich',
-        viewport: { width: 412, height: 860 },
+        viewport: personOptions.viewport ?? { width: 412, height: 860 },
+        colorScheme: personOptions.colorScheme ?? 'light',
         hasTouch: true,
         serviceWorkers: personOptions.serviceWorker ? 'allow' : 'block',
       });

@@ -103,7 +103,7 @@ describe('web SQLite adapter in Chromium', () => {
     try {
       let page = await openQueue(context);
       expect(await page.evaluate(() => window.queueProbe.count())).toBe(0);
-      expect(await page.evaluate(() => window.queueProbe.pragma('user_version'))).toBe(1);
+      expect(await page.evaluate(() => window.queueProbe.pragma('user_version'))).toBe(2);
       expect(await page.evaluate(() => window.queueProbe.pragma('journal_mode'))).toBe('wal');
       await page.evaluate((samples) => window.queueProbe.add(samples), first);
 

@@ -25,6 +25,8 @@ import { WebSecureStore } from '../platform/secure-store/web-secure-store';
 import { AndroidSqliteOpener } from '../platform/sqlite/android-sqlite';
 import type { SqlDatabaseOpener } from '../platform/sqlite/sqlite';
 import { WebSqliteOpener } from '../platform/sqlite/web-sqlite';
+import { TabSharedSqliteOpener } from '../platform/sqlite/tab-shared-sqlite';
+import { WebTabChannel } from '../platform/sqlite/web-tab-channel';
 import { AndroidUrlLauncher } from '../platform/url-launcher/android-url-launcher';
 import type { UrlLauncher } from '../platform/url-launcher/url-launcher';
 import { WebUrlLauncher } from '../platform/url-launcher/web-url-launcher';
@@ -49,6 +51,9 @@ import { WebProcessExit } from '../platform/process-exit/web-process-exit';
 import { AndroidLocalNotifications } from '../platform/local-notifications/android-local-notifications';
 import type { LocalNotifications } from '../platform/local-notifications/local-notifications';
 import { WebLocalNotifications } from '../platform/local-notifications/web-local-notifications';
+import { AndroidTabLock } from '../platform/tab-lock/android-tab-lock';
+import type { TabLock } from '../platform/tab-lock/tab-lock';
+import { WebTabLock } from '../platform/tab-lock/web-tab-lock';
 import { AndroidImagePicker } from '../platform/image-picker/android-image-picker';
 import type { ImagePicker } from '../platform/image-picker/image-picker';
 import { WebImagePicker } from '../platform/image-picker/web-image-picker';
@@ -80,6 +85,13 @@ export interface AppPlatform {
   readonly clipboard: Clipboard;
   readonly backNavigation: BackNavigation;
   readonly localNotifications: LocalNotifications;
+  /** A lock shared by the app's tabs. */
+  readonly tabLock: TabLock;
+  /**
+   * Whether this tab records and uploads the own positions: the one that holds the queue's file, so
+   * that two open tabs do not queue every position twice.
+   */
+  readonly recordsPositions: () => boolean;
   readonly imagePicker: ImagePicker;
   /** The map view (loaded on first use), offscreen drawing and the compass; tiles carry `tileHeaders`. */
   readonly map: (tileHeaders: TileHeaders) => MapPlatform;
@@ -113,6 +125,13 @@ function createMapPlatform(tileHeaders: TileHeaders): MapPlatform {
 }
 
 export function createWebPlatform(): AppPlatform {
+  const tabLock = new WebTabLock();
+  // Only one tab at a time may open the queue's file; the others reach it through that tab.
+  const sqlite = new TabSharedSqliteOpener(
+    new WebSqliteOpener(),
+    tabLock,
+    new WebTabChannel('ortelo-sqlite'),
+  );
   return {
     files: new WebFiles(),
     preferences: new WebPreferences(),
@@ -123,7 +142,7 @@ export function createWebPlatform(): AppPlatform {
     oidc: new WebOidcClient(),
     http: platformFetch,
     servedOrigin: window.location.origin,
-    sqlite: new WebSqliteOpener(),
+    sqlite,
     location: new WebLocationService(),
     foregroundService: new WebForegroundService(),
     networkStatus: new WebNetworkStatus(),
@@ -132,6 +151,8 @@ export function createWebPlatform(): AppPlatform {
     clipboard: new WebClipboard(),
     backNavigation: new WebBackNavigation(),
     localNotifications: new WebLocalNotifications(),
+    tabLock,
+    recordsPositions: () => sqlite.holdsDatabases,
     imagePicker: new WebImagePicker(),
     map: createMapPlatform,
   };
@@ -157,6 +178,8 @@ export function createAndroidPlatform(): AppPlatform {
     clipboard: new AndroidClipboard(),
     backNavigation: new AndroidBackNavigation(),
     localNotifications: new AndroidLocalNotifications(),
+    tabLock: new AndroidTabLock(),
+    recordsPositions: () => true,
     imagePicker: new AndroidImagePicker(),
     map: createMapPlatform,
   };

@@ -1,4 +1,6 @@
 import type { BackNavigation } from '../platform/back-navigation/back-navigation';
+import { AppServices } from '../ui/app-services';
+import { ScreenFaultLog } from '../ui/screen-error-boundary';
 import { ScreenHost } from '../ui/screen-host';
 import { ServiceRegistryProvider, type ServiceRegistry } from '../ui/service-registry';
 import { AppFrame } from './app-frame';
@@ -16,13 +18,19 @@ export interface OrteloAppProps {
  * bar, and the root screen as its first route.
  */
 export function OrteloApp({ registry, screens, backNavigation }: OrteloAppProps) {
+  // A screen's fault goes to the diagnostics log, so that it can be told what happened afterwards.
+  const faultLog = registry.has(AppServices.diagnosticsLog)
+    ? registry.get(AppServices.diagnosticsLog).add
+    : undefined;
   return (
     <ServiceRegistryProvider registry={registry}>
-      <AppFrame>
-        <ScreenHost backNavigation={backNavigation}>
-          <Root screens={screens} />
-        </ScreenHost>
-      </AppFrame>
+      <ScreenFaultLog.Provider value={faultLog}>
+        <AppFrame>
+          <ScreenHost backNavigation={backNavigation}>
+            <Root screens={screens} />
+          </ScreenHost>
+        </AppFrame>
+      </ScreenFaultLog.Provider>
     </ServiceRegistryProvider>
   );
 }

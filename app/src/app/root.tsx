@@ -2,6 +2,7 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import type { ComponentType } from 'react';
 import type { Observable } from '../core/observable';
+import { ScreenErrorBoundary } from '../ui/screen-error-boundary';
 import { useObservable } from '../ui/use-observable';
 
 export type SessionState = 'unknown' | 'signedIn' | 'signedOut';
@@ -31,9 +32,17 @@ export function Root({ screens }: { screens: RootScreens }) {
   const { SignedIn, SignedOut } = screens;
   switch (session?.state ?? 'unknown') {
     case 'signedIn':
-      return <SignedIn />;
+      return (
+        <ScreenErrorBoundary screen="home">
+          <SignedIn />
+        </ScreenErrorBoundary>
+      );
     case 'signedOut':
-      return <SignedOut />;
+      return (
+        <ScreenErrorBoundary screen="signed out">
+          <SignedOut />
+        </ScreenErrorBoundary>
+      );
     case 'unknown':
       return <SessionPending />;
   }

@@ -182,4 +182,32 @@ describe('startup', () => {
       actEnvironment.IS_REACT_ACT_ENVIRONMENT = true;
     }
   });
+
+  it('keeps a later render fault inside its screen: no startup failure screen, a diagnostics line instead', async () => {
+    const consoleError = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const screens = {
+      ...rootScreens,
+      SignedOut: () => {
+        throw new Error('login page broken');
+      },
+    };
+    const platform = fakePlatform();
+    const actEnvironment = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
+    actEnvironment.IS_REACT_ACT_ENVIRONMENT = false;
+    try {
+      await startup({ container, createPlatform: () => platform, screens });
+      expect(await screen.findByRole('button', { name: 'Nochmals versuchen' })).toBeTruthy();
+    } finally {
+      actEnvironment.IS_REACT_ACT_ENVIRONMENT = true;
+    }
+    expect(screen.queryByText('Ortelo konnte nicht starten')).toBeNull();
+    expect(consoleError.mock.calls.some((call) => String(call[0]).startsWith('Ortelo failed to start'))).toBe(
+      false,
+    );
+    await vi.waitFor(() =>
+      expect(platform.files.files.get(logPath)).toContain(
+        'screen failed (signed out): Error: login page broken',
+      ),
+    );
+  });
 });

@@ -58,6 +58,7 @@ export async function startup(options: StartupOptions): Promise<void> {
       secureStore: platform.secureStore,
       http: platform.http,
       servedOrigin: platform.servedOrigin,
+      refreshLock: platform.tabLock,
     });
     // 4. Map tile requests carry "Authorization: Bearer <token>" with the transport's current token.
     const map = platform.map((): Record<string, string> => {
@@ -73,6 +74,8 @@ export async function startup(options: StartupOptions): Promise<void> {
     const trackingServices = createTrackingServices({
       sqlite: platform.sqlite,
       upload: (samples) => apiClient.uploadLocations(samples),
+      signedInAccount: () => tokenStore.readUserId(),
+      recordsHere: platform.recordsPositions,
       foregroundService: platform.foregroundService,
       networkStatus: platform.networkStatus,
     });

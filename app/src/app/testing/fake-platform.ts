@@ -23,6 +23,7 @@ import { FakeCompass } from '../../platform/compass/fake-compass';
 import { FakeDrawing } from '../../platform/map-view/fake-drawing';
 import { FakeMapViewPlatform } from '../../platform/map-view/fake-map-view';
 import type { AppPlatform } from '../app-platform';
+import { InProcessLock } from '../../platform/tab-lock/in-process-lock';
 
 /** Every facility faked in memory, except SQLite, which is real (node:sqlite in a fresh folder). */
 export function fakePlatform(http: HttpClient = () => Promise.reject(new TypeError('no server in this test'))) {
@@ -45,6 +46,8 @@ export function fakePlatform(http: HttpClient = () => Promise.reject(new TypeErr
     clipboard: new FakeClipboard(),
     backNavigation: new FakeBackNavigation(),
     localNotifications: new FakeLocalNotifications(),
+    tabLock: new InProcessLock(),
+    recordsPositions: () => true,
     imagePicker: new FakeImagePicker(),
     map: fakeMapPlatform,
   } satisfies AppPlatform;

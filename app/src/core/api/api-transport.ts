@@ -2,6 +2,7 @@ import type { AppConfig, QueryParameters } from '../app-config';
 import { buildClientId, clientHeaderName } from '../client-id';
 import { TokenResponse } from '../session/token-response';
 import type { TokenStore } from '../session/token-store';
+import type { TabLock } from '../../platform/tab-lock/tab-lock';
 import { type AccessTokenSource, HeldAccessToken } from './access-token-source';
 import { ApiException, AuthUnavailableException, SessionExpiredException } from './api-exception';
 import { type HttpClient, type HttpMethod, perform, type ReceivedResponse } from './http-client';
@@ -14,7 +15,14 @@ export interface ApiTransportOptions {
   readonly config: AppConfig;
   /** The clock; tests pass their own. */
   readonly now?: () => Date;
+  /**
+   * Held around every refresh, shared by all tabs of the app: the server spends a refresh token on first
+   * use and ends the session when one is used twice, so two tabs must never refresh at the same moment.
+   */
+  readonly refreshLock?: TabLock;
 }
+
+const refreshLockName = 'ortelo-token-refresh';
 
 /** The body of an authenticated request and its content type. */
 export interface RequestBody {
@@ -43,6 +51,7 @@ export class ApiTransport {
   private readonly _tokenStore: TokenStore;
   private readonly _http: HttpClient;
   private readonly _now: () => Date;
+  private readonly _refreshLock: TabLock | undefined;
   private readonly _accessToken = new HeldAccessToken(() => this._tokenOrNothing());
   private _clientId: string | undefined;
   private _refreshInFlight: Promise<string | undefined> | undefined;
@@ -54,6 +63,7 @@ export class ApiTransport {
     this._http = options.http;
     this.config = options.config;
     this._now = options.now ?? (() => new Date());
+    this._refreshLock = options.refreshLock;
   }
 
   /** The access token for those that do not send through here: the map's tiles and the hub. */
@@ -138,14 +148,20 @@ export class ApiTransport {
 
   /** An authenticated request: one refresh and one retry after a 401; the answer below 400. */
   request(method: HttpMethod, url: URL, body?: RequestBody): Promise<ReceivedResponse> {
-    const contentType: Record<string, string> = body === undefined ? {} : { 'Content-Type': body.contentType };
+    const contentType: Record<string, string> =
+      body === undefined ? {} : { 'Content-Type': body.contentType };
     return this._send((headers) => this._perform(method, url, { ...headers, ...contentType }, body?.bytes));
   }
 
   /** A request without token, refresh or retry, with only the client header (and the JSON body's type). */
   withoutToken(method: 'GET' | 'POST', path: string, body?: unknown): Promise<ReceivedResponse> {
     const headers = body === undefined ? this._clientHeaders : { ...jsonContentType, ...this._clientHeaders };
-    return this._perform(method, this.config.api(path), headers, body === undefined ? undefined : JSON.stringify(body));
+    return this._perform(
+      method,
+      this.config.api(path),
+      headers,
+      body === undefined ? undefined : JSON.stringify(body),
+    );
   }
 
   postWithoutToken(path: string, body: unknown): Promise<ReceivedResponse> {
@@ -205,7 +221,33 @@ export class ApiTransport {
     return refresh;
   }
 
+  /**
+   * Refreshes under the shared lock. A tab that waited for it finds the tokens another tab stored
+   * meanwhile, and takes them instead of spending the refresh token that tab already spent.
+   */
   private async _performRefresh(): Promise<string | undefined> {
+    const lock = this._refreshLock;
+    if (lock === undefined) return this._refreshNow();
+    const seen = await this._tokenStore.readAccessToken();
+    return lock.withLock(refreshLockName, async () => {
+      const [token, expiry] = await Promise.all([
+        this._tokenStore.readAccessToken(),
+        this._tokenStore.readAccessTokenExpiry(),
+      ]);
+      if (
+        token !== undefined &&
+        token !== seen &&
+        expiry !== undefined &&
+        this._now().getTime() + expiryMarginMs < expiry.getTime()
+      ) {
+        this._accessToken.hold(token);
+        return token;
+      }
+      return this._refreshNow();
+    });
+  }
+
+  private async _refreshNow(): Promise<string | undefined> {
     const generation = this._sessionGeneration;
     const refreshToken = await this._tokenStore.readRefreshToken();
     if (refreshToken === undefined) return undefined;

@@ -7,7 +7,7 @@ import { buildClientId } from '../client-id';
 import { TokenStore } from '../session/token-store';
 import { HubClient } from './hub-client';
 import { LocationUpdate, PingReceived, ProfileChange, StateChange } from './hub-events';
-import { silentHubLogger } from './hub-logger';
+import { RedactingHubLogger, silentHubLogger } from './hub-logger';
 import { SignalRTestServer } from './testing/signalr-test-server';
 
 // Captured before any test fakes the timers, so that waits for real network I/O stay real.
@@ -313,7 +313,8 @@ describe('connection life', () => {
     await hub.disconnect();
   });
 
-  it('sends the empty token when no access token can be had, and keeps retrying', async () => {
+  it('negotiates nothing and schedules no retry without a session', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const api = new ApiTransport({
       tokenStore: new TokenStore(new FakeSecureStore()),
       http: new ScriptedHttp().client,
@@ -322,8 +323,50 @@ describe('connection life', () => {
     const hub = new HubClient(api, { logger: silentHubLogger });
     const before = server.negotiates.length;
     await hub.connect();
+    expect(server.negotiates.length).toBe(before);
+    expect(vi.getTimerCount()).toBe(0);
+    await hub.disconnect();
+  });
+
+  it('sends the empty token when a session is held but no access token can be had right now', async () => {
+    // A refresh token but no access token, and the refresh cannot reach the server.
+    const api = new ApiTransport({
+      tokenStore: new TokenStore(new FakeSecureStore({ refresh_token: 'refresh' })),
+      http: async () => Promise.reject(new TypeError('offline')),
+      config: new AppConfig(server.baseUrl),
+    });
+    const hub = new HubClient(api, { logger: silentHubLogger });
+    const before = server.negotiates.length;
+    await hub.connect();
     expect(server.negotiates[before]?.authorization).toBeUndefined();
     await hub.disconnect();
+  });
+
+  it('a start that fails after the session ended schedules no retry', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const store = new FakeSecureStore({
+      refresh_token: 'refresh',
+      access_token: 'hub-access',
+      access_token_expires_at: '2999-01-01T00:00:00Z',
+    });
+    const api = new ApiTransport({
+      tokenStore: new TokenStore(store),
+      http: new ScriptedHttp().client,
+      config: new AppConfig(server.baseUrl),
+    });
+    const hub = new HubClient(api, { logger: silentHubLogger });
+    const gate = deferred();
+    server.holdNegotiates = gate.promise;
+    server.failNegotiates = 1;
+    const before = server.negotiates.length;
+    const connecting = hub.connect();
+    await until(() => server.negotiates.length === before + 1, 'the negotiation');
+    await store.deleteAll();
+    gate.resolve();
+    await expect(connecting).rejects.toThrow();
+    expect(vi.getTimerCount()).toBe(0);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(server.negotiates.length).toBe(before + 1);
   });
 
   it('a disconnect while the start is under way leaves no connection and no retry behind', async () => {
@@ -363,6 +406,25 @@ describe('connection life', () => {
     expect([server.openConnections, server.sockets.length]).toEqual([1, upgrades]);
     await hub.disconnect();
     await server.when(() => server.openConnections === 0);
+  });
+});
+
+describe('close log', () => {
+  beforeEach(fromNoConnections);
+
+  it('logs the server closing an ended session as information, not as an error', async () => {
+    const info = vi.spyOn(console, 'info').mockImplementation(() => undefined);
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const hub = new HubClient(apiFor(server), { logger: new RedactingHubLogger() });
+    await hub.connect();
+    server.closeConnections('Session ended.');
+    await until(
+      () => info.mock.calls.some((call) => String(call[0]).includes('disconnected')),
+      'the close line',
+    );
+    expect(error).not.toHaveBeenCalled();
+    await hub.disconnect();
+    vi.restoreAllMocks();
   });
 });
 

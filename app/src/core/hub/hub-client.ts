@@ -18,6 +18,8 @@ export interface HubServerAccess {
   readonly config: AppConfig;
   readonly accessToken: Pick<AccessTokenSource, 'usable'>;
   readonly clientId: string;
+  /** Whether a session is stored at all; without one no token can ever be had. */
+  hasSession(): Promise<boolean>;
 }
 
 export interface HubClientOptions {
@@ -63,30 +65,38 @@ export class HubClient {
   private _retryTimer: ReturnType<typeof setTimeout> | undefined;
   /** Moves on with every disconnect, so that a start that was under way then cannot revive the hub. */
   private _generation = 0;
+  /** Disconnects under way: a close meanwhile is the app's own doing, not a failure. */
+  private _closing = 0;
 
   constructor(api: HubServerAccess, options: HubClientOptions = {}) {
     this._api = api;
     this._startRetryDelaysMs = options.startRetryDelaysMs ?? defaultStartRetryDelaysMs;
     this._reconnectDelaysMs = options.reconnectDelaysMs ?? defaultReconnectDelaysMs;
-    this._logger = options.logger ?? new RedactingHubLogger();
+    this._logger = options.logger ?? new RedactingHubLogger(undefined, () => this._closing > 0);
     this._timing = options;
   }
 
   /**
    * Opens the connection unless one is held or starting. A failed start schedules its own retry and is
-   * then reported to the caller.
+   * then reported to the caller. Without a session nothing is started and nothing retried: a retry could
+   * only be refused, again and again, for as long as the user stays signed out.
    */
   async connect(): Promise<void> {
     if (this._connection !== undefined || this._starting !== undefined) return;
     this._cancelRetryTimer();
     const generation = this._generation;
+    if (!(await this._sessionHeld())) return;
+    if (generation !== this._generation || this._connection !== undefined || this._starting !== undefined)
+      return;
     const connection = this._build();
     this._starting = connection;
     try {
       await connection.start();
     } catch (error) {
       this._forgetStarting(connection);
-      if (generation === this._generation) this._scheduleStartRetry();
+      if (generation === this._generation && (await this._sessionHeld()) && generation === this._generation) {
+        this._scheduleStartRetry();
+      }
       throw error;
     }
     this._forgetStarting(connection);
@@ -112,8 +122,22 @@ export class HubClient {
     // The start under way is abandoned, so that a connect right after this builds a fresh connection
     // instead of waiting on one that is being stopped.
     this._starting = undefined;
-    if (starting !== undefined) void starting.stop().catch(() => undefined);
-    if (connection !== undefined) await connection.stop();
+    this._closing += 1;
+    try {
+      if (starting !== undefined) void starting.stop().catch(() => undefined);
+      if (connection !== undefined) await connection.stop();
+    } finally {
+      this._closing -= 1;
+    }
+  }
+
+  private async _sessionHeld(): Promise<boolean> {
+    try {
+      return await this._api.hasSession();
+    } catch {
+      // An unreadable store says nothing about the session; the start finds out for itself.
+      return true;
+    }
   }
 
   /** Clears the starting mark, unless a later connect has already put its own connection there. */

@@ -29,4 +29,33 @@ describe('hub log', () => {
     expect(error).toHaveBeenCalledTimes(1);
     expect(JSON.stringify([warn.mock.calls, error.mock.calls])).not.toContain('secret');
   });
+
+  describe('closes', () => {
+    const sessionEnded =
+      "Connection disconnected with error 'Error: Server returned an error on close: Session ended.'.";
+    const otherError =
+      "Connection disconnected with error 'Error: WebSocket closed with status code: 1006 ().'.";
+
+    it.each([
+      ['the session ended on the server', sessionEnded, false, 'info'],
+      ['the app closing it', otherError, true, 'info'],
+      ['a lost connection', otherError, false, 'error'],
+    ])('logs a close because of %s as %s', (_label, message, closing, expected) => {
+      const info = vi.spyOn(console, 'info').mockImplementation(() => undefined);
+      const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      new RedactingHubLogger(LogLevel.Warning, () => closing).log(LogLevel.Error, message);
+      expect([info.mock.calls.length, error.mock.calls.length]).toEqual(
+        expected === 'info' ? [1, 0] : [0, 1],
+      );
+    });
+
+    it('keeps other errors as errors while the app closes the connection', () => {
+      const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      new RedactingHubLogger(LogLevel.Warning, () => true).log(
+        LogLevel.Error,
+        'Failed to complete negotiation',
+      );
+      expect(error).toHaveBeenCalledTimes(1);
+    });
+  });
 });

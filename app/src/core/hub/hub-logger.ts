@@ -10,16 +10,39 @@ export function redactTokens(message: string): string {
     .replace(/(Bearer\s+)\S+/gi, '$1[redacted]');
 }
 
+/** The reason our server gives when it closes the connection of a session that ended (a sign-out). */
+export const sessionEndedReason = 'Session ended.';
+
+/** The client's line for a connection that closed with an error, whoever closed it. */
+function isClosedWithError(message: string): boolean {
+  return message.startsWith('Connection disconnected with error');
+}
+
 export class RedactingHubLogger implements ILogger {
   private readonly _minimum: LogLevel;
+  private readonly _closingOnPurpose: () => boolean;
 
-  constructor(minimum: LogLevel = LogLevel.Warning) {
+  /**
+   * `closingOnPurpose` tells whether the app is closing the connection itself right now; a close then,
+   * or one the server made because the session ended, is an ordinary end and logged as information.
+   */
+  constructor(minimum: LogLevel = LogLevel.Warning, closingOnPurpose: () => boolean = () => false) {
     this._minimum = minimum;
+    this._closingOnPurpose = closingOnPurpose;
   }
 
   log(level: LogLevel, message: string): void {
-    if (level < this._minimum || level === LogLevel.None) return;
+    if (level === LogLevel.None) return;
     const text = `hub: ${redactTokens(message)}`;
+    if (
+      level >= LogLevel.Error &&
+      isClosedWithError(message) &&
+      (this._closingOnPurpose() || message.includes(sessionEndedReason))
+    ) {
+      console.info(text);
+      return;
+    }
+    if (level < this._minimum) return;
     if (level >= LogLevel.Error) console.error(text);
     else console.warn(text);
   }

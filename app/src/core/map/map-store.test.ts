@@ -419,4 +419,80 @@ describe('MapStore', () => {
     await settle();
     expect(api.calls).toBe(3); // one subscription set, not two
   });
+
+  describe('sessions', () => {
+    /** The next snapshot request waits until the returned function answers it. */
+    function holdNextSnapshot(): (answer: MapSnapshot | Error) => void {
+      let answer: (value: MapSnapshot | Error) => void = () => undefined;
+      const held = new Promise<MapSnapshot | Error>((resolve) => (answer = resolve));
+      const original = api.mapSnapshot.bind(api);
+      api.mapSnapshot = async () => {
+        api.mapSnapshot = original;
+        api.calls += 1;
+        const next = await held;
+        if (next instanceof Error) throw next;
+        return next;
+      };
+      return answer;
+    }
+
+    it('ending the session empties the picture at once and stops the tick', async () => {
+      await store.start();
+      expect(store.friends).not.toEqual([]);
+      store.end();
+      expect(store.friends).toEqual([]);
+      expect(store.me).toBeUndefined();
+      expect([store.viewerSharing, store.loading, store.error]).toEqual([true, false, undefined]);
+      const calls = api.calls;
+      await vi.advanceTimersByTimeAsync(120_000);
+      expect(api.calls).toBe(calls);
+    });
+
+    it('a sign-out while the first snapshot loads connects no hub and drops the late answer', async () => {
+      const answer = holdNextSnapshot();
+      const starting = store.start();
+      store.end();
+      answer(snapshot({ friends: [user('annas-friend')] }));
+      await starting;
+      expect(hub.connects).toBe(0);
+      expect(store.friends).toEqual([]);
+      expect(store.me).toBeUndefined();
+    });
+
+    it("the previous account's late snapshot never overwrites the next account's map", async () => {
+      const answerAnna = holdNextSnapshot();
+      const annas = store.start();
+      store.end();
+      api.snapshots = [snapshot({ me: user('ben'), friends: [user('bens-friend')] })];
+      await store.start();
+      answerAnna(snapshot({ friends: [user('annas-friend')] }));
+      await annas;
+      await settle();
+      expect(store.me?.userId).toBe('ben');
+      expect(store.friends.map((f) => f.userId)).toEqual(['bens-friend']);
+      expect(hub.connects).toBe(1);
+    });
+
+    it('a failed snapshot of the previous session sets no error in the next', async () => {
+      const answerAnna = holdNextSnapshot();
+      const annas = store.start();
+      store.end();
+      await store.start();
+      answerAnna(new ApiException(500));
+      await annas;
+      expect(store.error).toBeUndefined();
+      expect(store.friends.map((f) => f.userId)).toEqual(['b', 'a', 'c']);
+    });
+
+    it('starting again after an end ticks again', async () => {
+      await store.start();
+      store.end();
+      // without an own position, every tick reloads
+      api.snapshots = [snapshot({ me: user('me') })];
+      await store.start();
+      const calls = api.calls;
+      await vi.advanceTimersByTimeAsync(30_000);
+      expect(api.calls).toBe(calls + 1);
+    });
+  });
 });

@@ -51,6 +51,8 @@ export class MapStore extends Observable {
   private _error: unknown;
   private _started = false;
   private _disposed = false;
+  /** Moves on with every start and end, so that work begun for one session cannot touch the next. */
+  private _session = 0;
   private readonly _changeLog: ChangeEntry[] = [];
 
   constructor(api: MapStoreApi, hub: MapStoreHub) {
@@ -109,17 +111,14 @@ export class MapStore extends Observable {
 
   /**
    * Subscribes to the hub, starts the refresh timer, loads the snapshot and connects the hub. A later
-   * start (the next sign-in's map) keeps the one set of subscriptions and the one timer, but forgets the
-   * previous session's picture first, so no one sees another account's friends while the snapshot loads.
+   * start (the next sign-in's map) keeps the one set of subscriptions, but forgets the previous session's
+   * picture first, so no one sees another account's friends while the snapshot loads.
    */
   async start(): Promise<void> {
     if (this._disposed) return;
+    const session = ++this._session;
     if (this._started) {
-      this._me = undefined;
-      this._setFriends([]);
-      this._viewerSharing = true;
-      this._error = undefined;
-      this._changed();
+      this._forgetPicture();
     } else {
       this._started = true;
       this._subscriptions = [
@@ -128,31 +127,47 @@ export class MapStore extends Observable {
         this._hub.visibilityChanged.subscribe(() => void this.refresh()),
         this._hub.profileChanges.subscribe((change) => this._mergeProfile(change)),
       ];
-      this._refreshTimer = setInterval(() => this._tick(), refreshPeriodMs);
     }
+    this._refreshTimer ??= setInterval(() => this._tick(), refreshPeriodMs);
     await this.refresh();
+    // Signed out (and perhaps in again) while the snapshot loaded: this start has nothing left to do.
+    if (session !== this._session) return;
     try {
       await this._hub.connect();
     } catch {
       return; // the hub client retries by itself, and its first success after failures reloads
     }
+    if (session !== this._session) return;
     // The viewer's own first position is often uploaded while the hub is still connecting, and its
     // announcement is then lost. Not sharing, nothing else would reload the snapshot (the tick does not),
     // so the map would keep saying "not sharing" after it has started to share.
     if (!this._viewerSharing) void this.refresh();
   }
 
-  /** Reloads the snapshot; the last request to complete wins. */
+  /**
+   * The session's map has ended (sign-out): the picture is emptied at once, the timer stops, and answers
+   * to requests of this session are dropped when they arrive.
+   */
+  end(): void {
+    this._session += 1;
+    if (this._refreshTimer !== undefined) clearInterval(this._refreshTimer);
+    this._refreshTimer = undefined;
+    this._forgetPicture();
+  }
+
+  /** Reloads the snapshot; the last request to complete wins, within the session that asked. */
   async refresh(): Promise<void> {
+    const session = this._session;
     this._loading = true;
     this._changed(null);
+    let snapshot: MapSnapshot;
     try {
-      const snapshot = await this._api.mapSnapshot();
-      this._me = snapshot.me && keepIfSame(this._me, snapshot.me);
-      this._viewerSharing = snapshot.viewerSharing;
-      this._setFriends(snapshot.friends);
-      this._error = undefined;
+      snapshot = await this._api.mapSnapshot();
     } catch (error) {
+      if (session !== this._session) {
+        if (!isOrdinaryFailure(error)) throw error;
+        return;
+      }
       if (!isOrdinaryFailure(error)) {
         this._loading = false;
         this._changed(null);
@@ -163,6 +178,11 @@ export class MapStore extends Observable {
       this._changed(null);
       return;
     }
+    if (session !== this._session) return;
+    this._me = snapshot.me && keepIfSame(this._me, snapshot.me);
+    this._viewerSharing = snapshot.viewerSharing;
+    this._setFriends(snapshot.friends);
+    this._error = undefined;
     this._loading = false;
     this._changed();
   }
@@ -186,6 +206,15 @@ export class MapStore extends Observable {
     for (const cancel of this._subscriptions) cancel();
     this._subscriptions = [];
     this._disposed = true;
+  }
+
+  private _forgetPicture(): void {
+    this._me = undefined;
+    this._setFriends([]);
+    this._viewerSharing = true;
+    this._loading = false;
+    this._error = undefined;
+    this._changed();
   }
 
   /** Whether the viewer's own position is less than 10 whole minutes old (a future time counts as fresh). */

@@ -1,5 +1,6 @@
 import type { OidcClient } from '../../platform/oidc/oidc';
 import type { SecureStore } from '../../platform/secure-store/secure-store';
+import type { TabLock } from '../../platform/tab-lock/tab-lock';
 import { ApiClient } from '../api/api-client';
 import { ApiTransport } from '../api/api-transport';
 import type { HttpClient } from '../api/http-client';
@@ -17,6 +18,8 @@ export interface ServerAccessParts {
   readonly servedOrigin: string | undefined;
   /** The server base URL; by default the build's setting, else `servedOrigin`. */
   readonly config?: AppConfig;
+  /** Keeps the token refresh to one tab at a time. */
+  readonly refreshLock?: TabLock;
 }
 
 export interface ServerAccess {
@@ -34,7 +37,13 @@ export interface ServerAccess {
 export function createServerAccess(parts: ServerAccessParts): ServerAccess {
   const config = parts.config ?? AppConfig.fromBuild(parts.servedOrigin);
   const tokenStore = new TokenStore(parts.secureStore);
-  const apiClient = new ApiClient(new ApiTransport({ tokenStore, http: parts.http, config }));
+  const transport = new ApiTransport({
+    tokenStore,
+    http: parts.http,
+    config,
+    ...(parts.refreshLock === undefined ? {} : { refreshLock: parts.refreshLock }),
+  });
+  const apiClient = new ApiClient(transport);
   const hubClient = new HubClient(apiClient.transport);
   return { config, tokenStore, apiClient, hubClient };
 }

@@ -42,6 +42,7 @@ describe('tracking startup wiring', () => {
     services = await createTrackingServices({
       sqlite,
       upload: async () => Promise.reject(new Error('offline')),
+      signedInAccount: async () => 'me',
       foregroundService: new FakeForegroundService(),
     });
     visibility = new EventStream();
@@ -116,7 +117,7 @@ describe('tracking startup wiring', () => {
 
   it("empties the queue only when the cleared locations are the own user's", async () => {
     const made = await build();
-    await services.queue.add(new LocationSample({ recordedAt: new Date(), lat: 47, lon: 8 }));
+    await services.queue.add(new LocationSample({ recordedAt: new Date(), lat: 47, lon: 8 }), 'me');
     readUserId.mockClear();
     cleared.emit('someone-else');
     // the handler has nothing left to do once it has read the own id

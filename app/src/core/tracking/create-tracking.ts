@@ -1,5 +1,5 @@
 import type { EventStream } from '../hub/event-stream';
-import type { LocationUploader } from './location-sync';
+import type { LocationUploader, SignedInAccount } from './location-sync';
 import { LocationSync } from './location-sync';
 import { LocationQueue } from './location-queue';
 import { PresenceService } from './presence-service';
@@ -17,9 +17,13 @@ export interface TrackingServicesInput {
   readonly sqlite: SqlDatabaseOpener;
   /** `ApiClient.uploadLocations`. */
   readonly upload: LocationUploader;
+  /** `TokenStore.readUserId`: whose positions are queued and uploaded. */
+  readonly signedInAccount: SignedInAccount;
   readonly foregroundService: ForegroundService;
   /** Starts an upload run whenever connectivity returns. */
   readonly networkStatus?: NetworkStatus;
+  /** Whether this tab is the one that queues and uploads (the others leave it to that one). */
+  readonly recordsHere?: () => boolean;
 }
 
 export interface TrackingServices {
@@ -31,7 +35,8 @@ export interface TrackingServices {
 /** Startup steps 5, 6 and 8: the opened queue, the sync on it, and the presence service. */
 export async function createTrackingServices(input: TrackingServicesInput): Promise<TrackingServices> {
   const queue = await LocationQueue.open(input.sqlite);
-  const sync = new LocationSync(queue, input.upload, input.networkStatus);
+  const sync = new LocationSync(queue, input.upload, input.signedInAccount, input.networkStatus);
+  sync.activeHere = input.recordsHere;
   const presence = new PresenceService(input.foregroundService);
   return { queue, sync, presence };
 }

@@ -17,11 +17,13 @@ export interface QueuedSample {
 
 const createTable =
   'CREATE TABLE pending_locations (id INTEGER PRIMARY KEY AUTOINCREMENT, recorded_at TEXT NOT NULL UNIQUE, ' +
-  'lat REAL NOT NULL, lon REAL NOT NULL, accuracy_m REAL, heading_deg REAL, speed_mps REAL)';
+  'lat REAL NOT NULL, lon REAL NOT NULL, accuracy_m REAL, heading_deg REAL, speed_mps REAL, account_id TEXT)';
 const createIndex = 'CREATE INDEX ix_pending_locations_recorded_at ON pending_locations (recorded_at)';
+const createAccountIndex =
+  'CREATE INDEX ix_pending_locations_account ON pending_locations (account_id, recorded_at)';
 
 const queueSchema: SqlSchema = {
-  version: 1,
+  version: 2,
   async configure(db: SqlExecutor): Promise<void> {
     // journal_mode answers with a row, so it goes through query.
     await db.query('PRAGMA journal_mode = WAL');
@@ -29,12 +31,22 @@ const queueSchema: SqlSchema = {
   async create(tx: SqlExecutor): Promise<void> {
     await tx.execute(createTable);
     await tx.execute(createIndex);
+    await tx.execute(createAccountIndex);
+  },
+  async upgrade(tx: SqlExecutor, fromVersion: number): Promise<void> {
+    // Rows of version 1 were queued without an account; they keep NULL there, so no upload sends them.
+    if (fromVersion < 2) {
+      await tx.execute('ALTER TABLE pending_locations ADD COLUMN account_id TEXT');
+      await tx.execute(createAccountIndex);
+    }
   },
 };
 
 /**
  * The durable buffer of own positions not yet uploaded. Bounded by age (24 hours) and size (10000 rows);
- * older or surplus samples are dropped without upload. It catches nothing: SQLite failures reach the caller.
+ * older or surplus samples are dropped without upload. Every row records the account it was recorded for,
+ * and reads for upload see one account's rows only, so that one person's positions can never go out under
+ * the next person who signs in on the device. It catches nothing: SQLite failures reach the caller.
  */
 export class LocationQueue {
   static readonly fileName = 'ortelo_queue.db';
@@ -57,12 +69,12 @@ export class LocationQueue {
   }
 
   /**
-   * Inserts the sample and prunes, as one commit: a full queue's add then costs about what an empty one
-   * does, instead of a second commit for the surplus row. The prune runs behind a savepoint, so that its
-   * failure still leaves the inserted row in place.
+   * Queues `sample` as recorded for the account `accountId`, and prunes, as one commit: a full queue's add
+   * then costs about what an empty one does, instead of a second commit for the surplus row. The prune runs
+   * behind a savepoint, so that its failure still leaves the inserted row in place.
    */
-  async add(sample: LocationSample): Promise<void> {
-    const row = toRow(sample);
+  async add(sample: LocationSample, accountId: string): Promise<void> {
+    const row = [...toRow(sample), accountId];
     let pruneFailure: { error: unknown } | undefined;
     try {
       await this._db.transaction(async (tx) => {
@@ -71,8 +83,8 @@ export class LocationQueue {
           row[0] ?? null,
         ]);
         await tx.execute(
-          'INSERT OR REPLACE INTO pending_locations (recorded_at, lat, lon, accuracy_m, heading_deg, speed_mps) ' +
-            'VALUES (?, ?, ?, ?, ?, ?)',
+          'INSERT OR REPLACE INTO pending_locations ' +
+            '(recorded_at, lat, lon, accuracy_m, heading_deg, speed_mps, account_id) VALUES (?, ?, ?, ?, ?, ?, ?)',
           row,
         );
         this._rows.added(same.length > 0);
@@ -96,16 +108,17 @@ export class LocationQueue {
     }
   }
 
-  count(): Promise<number> {
-    return countRows(this._db);
+  /** The rows of `accountId`; without it, every row, whoever it was recorded for. */
+  count(accountId?: string): Promise<number> {
+    return countRows(this._db, accountId);
   }
 
-  /** The oldest samples, at most 200; they stay queued until `remove`. */
-  async peek(): Promise<QueuedSample[]> {
+  /** The oldest samples of `accountId`, at most 200; they stay queued until `remove`. */
+  async peek(accountId: string): Promise<QueuedSample[]> {
     const rows = await this._db.query(
       'SELECT id, recorded_at, lat, lon, accuracy_m, heading_deg, speed_mps FROM pending_locations ' +
-        'ORDER BY recorded_at ASC LIMIT ?',
-      [LocationQueue.peekLimit],
+        'WHERE account_id = ? ORDER BY recorded_at ASC LIMIT ?',
+      [accountId, LocationQueue.peekLimit],
     );
     return rows.map(fromRow);
   }
@@ -139,10 +152,11 @@ export class LocationQueue {
     }
   }
 
-  async clear(): Promise<void> {
+  /** Deletes the rows of `accountId`; other accounts' rows stay until they age out. */
+  async clear(accountId: string): Promise<void> {
     try {
-      await this._db.execute('DELETE FROM pending_locations');
-      this._rows.cleared();
+      const { changes } = await this._db.execute('DELETE FROM pending_locations WHERE account_id = ?', [accountId]);
+      this._rows.removed(changes);
     } catch (error) {
       this._rows.forget();
       throw error;
@@ -170,8 +184,11 @@ export class LocationQueue {
   }
 }
 
-async function countRows(db: SqlExecutor): Promise<number> {
-  const rows = await db.query('SELECT COUNT(*) FROM pending_locations');
+async function countRows(db: SqlExecutor, accountId?: string): Promise<number> {
+  const rows =
+    accountId === undefined
+      ? await db.query('SELECT COUNT(*) FROM pending_locations')
+      : await db.query('SELECT COUNT(*) FROM pending_locations WHERE account_id = ?', [accountId]);
   const first = rows[0];
   if (first === undefined) return 0;
   const n = Object.values(first)[0];

@@ -12,6 +12,7 @@ import { LocationQueue } from './location-queue';
 import { LocationSync } from './location-sync';
 
 const start = new Date('2024-05-02T12:00:00.000Z');
+const anna = 'user-anna';
 
 type Answer = UploadResult | Error;
 
@@ -45,6 +46,9 @@ describe('LocationSync', () => {
   let uploader: ScriptedUploader;
   let sync: LocationSync;
   let changes: { failures: number; noActiveShare: boolean }[];
+  /** Who is signed in now, as the token store would say. */
+  let signedIn: string | undefined;
+  const account = async () => signedIn;
 
   beforeEach(async () => {
     vi.useFakeTimers();
@@ -55,6 +59,7 @@ describe('LocationSync', () => {
       open: async (name, schema) => (db = await real.open(name, schema)),
     });
     uploader = new ScriptedUploader();
+    signedIn = anna;
     sync = makeSync();
   });
 
@@ -66,7 +71,7 @@ describe('LocationSync', () => {
   });
 
   function makeSync(network?: FakeNetworkStatus): LocationSync {
-    const made = new LocationSync(queue, uploader.upload, network);
+    const made = new LocationSync(queue, uploader.upload, account, network);
     changes = [];
     made.onChanged = () => changes.push({ failures: made.failures, noActiveShare: made.noActiveShare });
     return made;
@@ -76,6 +81,7 @@ describe('LocationSync', () => {
     for (let i = 0; i < count; i++) {
       await queue.add(
         new LocationSample({ recordedAt: new Date(start.getTime() - (count - i) * 1000), lat: 47, lon: 8 }),
+        anna,
       );
     }
   }
@@ -87,7 +93,7 @@ describe('LocationSync', () => {
     await enqueue(1);
     await sync.flush();
     expect(sync.failures).toBe(1);
-    await queue.clear();
+    await queue.clear(anna);
     await sync.flush();
     expect(uploader.calls).toHaveLength(1);
     expect(sync.failures).toBe(0);
@@ -225,8 +231,10 @@ describe('LocationSync', () => {
   it('returns at once from a flush during a run, and the run picks up samples queued meanwhile', async () => {
     let release: (result: UploadResult) => void = () => undefined;
     const first = vi.fn(() => new Promise<UploadResult>((resolve) => (release = resolve)));
-    sync = new LocationSync(queue, async (samples) =>
-      first.mock.calls.length === 0 ? first() : uploader.upload(samples),
+    sync = new LocationSync(
+      queue,
+      async (samples) => (first.mock.calls.length === 0 ? first() : uploader.upload(samples)),
+      account,
     );
     await enqueue(1);
     const run = sync.flush();
@@ -234,7 +242,7 @@ describe('LocationSync', () => {
     expect(first).toHaveBeenCalled();
 
     await expect(sync.flush()).resolves.toBeUndefined();
-    await queue.add(new LocationSample({ recordedAt: new Date(), lat: 1, lon: 2 }));
+    await queue.add(new LocationSample({ recordedAt: new Date(), lat: 1, lon: 2 }), anna);
     release({ noActiveShare: false });
     await vi.advanceTimersByTimeAsync(2000);
     await run;
@@ -368,6 +376,77 @@ describe('LocationSync', () => {
     peek.mockRestore();
     await sync.flush();
     expect(uploader.calls).toHaveLength(1);
+  });
+
+  describe('accounts on one device', () => {
+    const ben = 'user-ben';
+    const at = (seconds: number) => new Date(start.getTime() - seconds * 1000);
+    const sample = (seconds: number) => new LocationSample({ recordedAt: at(seconds), lat: 47, lon: 8 });
+
+    it("sends only the signed-in account's rows, and another account's rows never", async () => {
+      await queue.add(sample(30), ben);
+      await queue.add(sample(20), anna);
+      await sync.flush();
+      expect(uploader.calls.map((c) => c.first)).toEqual([at(20).toISOString()]);
+      expect([await queue.count(anna), await queue.count(ben)]).toEqual([0, 1]);
+      expect(await sync.pendingCount()).toBe(0);
+
+      signedIn = ben;
+      expect(await sync.pendingCount()).toBe(1);
+      await sync.flush();
+      expect(uploader.calls.map((c) => c.first)).toEqual([at(20).toISOString(), at(30).toISOString()]);
+    });
+
+    it('queues nothing while nobody is signed in and reports the session as ended', async () => {
+      const expired = vi.fn();
+      sync.onSessionExpired = expired;
+      signedIn = undefined;
+      await sync.add(sample(5));
+      expect(await queue.count()).toBe(0);
+      expect(uploader.calls).toEqual([]);
+      expect(expired).toHaveBeenCalledTimes(1);
+      expect(await sync.pendingCount()).toBe(0);
+    });
+
+    it("sends nothing with nobody signed in, even with another account's rows waiting", async () => {
+      await queue.add(sample(5), anna);
+      signedIn = undefined;
+      await sync.flush();
+      expect(uploader.calls).toEqual([]);
+      expect(await queue.count(anna)).toBe(1);
+    });
+
+    it('stops a run whose account signed out during the pause before its next batch', async () => {
+      for (let i = 0; i < 250; i++) await queue.add(sample(1000 - i), anna);
+      const run = sync.flush();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(uploader.calls).toHaveLength(1);
+      signedIn = ben;
+      await vi.advanceTimersByTimeAsync(2000);
+      await run;
+      expect(uploader.calls).toHaveLength(1);
+      expect(await queue.count(anna)).toBe(50);
+    });
+
+    it('leaves queueing and uploads to the tab that holds the queue', async () => {
+      let holds = false;
+      sync.activeHere = () => holds;
+      await queue.add(sample(20), anna);
+      await sync.add(sample(10));
+      await sync.flush();
+      expect(uploader.calls).toEqual([]);
+      expect(await queue.count(anna)).toBe(1);
+      holds = true;
+      await sync.add(sample(5));
+      expect(uploader.calls.map((c) => c.size)).toEqual([2]);
+    });
+
+    it("clears only the signed-in account's rows", async () => {
+      await queue.add(sample(20), anna);
+      await queue.add(sample(10), ben);
+      await sync.clear();
+      expect([await queue.count(anna), await queue.count(ben)]).toEqual([0, 1]);
+    });
   });
 });
 

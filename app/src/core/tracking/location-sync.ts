@@ -9,6 +9,9 @@ import { isOrdinaryFailure } from '../api/ordinary-failure';
 /** Sends one batch, in queue order; in the app this is `ApiClient.uploadLocations`. */
 export type LocationUploader = (samples: LocationSample[]) => Promise<UploadResult>;
 
+/** The id of the account signed in now, or nothing; in the app this is `TokenStore.readUserId`. */
+export type SignedInAccount = () => Promise<string | undefined>;
+
 const firstBackoffMs = 2000;
 const maxBackoffMs = 300_000;
 
@@ -24,9 +27,15 @@ export class LocationSync {
   onSessionExpired: (() => void) | undefined;
   /** Called after every change of `failures` or `noActiveShare`, and after `clear`. */
   onChanged: (() => void) | undefined;
+  /**
+   * Whether this instance queues and uploads; false in a second tab of the browser, which leaves both
+   * to the tab that holds the queue, so that no position is queued or sent twice. Absent means always.
+   */
+  activeHere: (() => boolean) | undefined;
 
   private readonly _queue: LocationQueue;
   private readonly _upload: LocationUploader;
+  private readonly _account: SignedInAccount;
   private _cancelRetry: (() => void) | undefined;
   private _inFlight = false;
   private _failures = 0;
@@ -36,11 +45,17 @@ export class LocationSync {
 
   /**
    * `network`, when given, starts a run each time connectivity returns, so a backlog does not sit out a
-   * long backoff once the phone is online again.
+   * long backoff once the phone is online again. `account` says whose rows may be queued and sent now.
    */
-  constructor(queue: LocationQueue, upload: LocationUploader, network?: NetworkStatus) {
+  constructor(
+    queue: LocationQueue,
+    upload: LocationUploader,
+    account: SignedInAccount,
+    network?: NetworkStatus,
+  ) {
     this._queue = queue;
     this._upload = upload;
+    this._account = account;
     this._unsubscribeNetwork = network?.onOnline(() => {
       void this.flush().catch((error: unknown) => console.error('location upload run failed', error));
     });
@@ -57,19 +72,28 @@ export class LocationSync {
   }
 
   /**
-   * Queues the sample and pushes it at once, unless a retry is waiting out its backoff: then the sample
-   * joins the backlog that retry sends. Starting a run per new fix would cancel the backoff and try the
-   * server every few seconds all through an outage, at the cost of battery and server load.
+   * Queues the sample for the signed-in account and pushes it at once, unless a retry is waiting out its
+   * backoff: then the sample joins the backlog that retry sends. Starting a run per new fix would cancel the
+   * backoff and try the server every few seconds all through an outage, at the cost of battery and server
+   * load. With nobody signed in the sample is dropped and the session counts as ended, which stops tracking
+   * as an upload that met it would.
    */
   async add(sample: LocationSample): Promise<void> {
-    await this._queue.add(sample);
+    if (this.activeHere?.() === false) return;
+    const account = await this._account();
+    if (account === undefined) {
+      this._stopRetrying();
+      this.onSessionExpired?.();
+      return;
+    }
+    await this._queue.add(sample, account);
     if (this._cancelRetry !== undefined) return;
     await this.flush();
   }
 
   /** One upload run; returns at once when a run is already under way (that run picks up new samples). */
   async flush(): Promise<void> {
-    if (this._inFlight || this._disposed) return;
+    if (this._inFlight || this._disposed || this.activeHere?.() === false) return;
     this._inFlight = true;
     this._cancelRetryTimer();
     try {
@@ -79,13 +103,17 @@ export class LocationSync {
     }
   }
 
-  pendingCount(): Promise<number> {
-    return this._queue.count();
+  /** The signed-in account's queued samples; 0 with nobody signed in. */
+  async pendingCount(): Promise<number> {
+    const account = await this._account();
+    return account === undefined ? 0 : this._queue.count(account);
   }
 
+  /** Deletes the signed-in account's queued samples; other accounts' rows age out as usual. */
   async clear(): Promise<void> {
     this._stopRetrying();
-    await this._queue.clear();
+    const account = await this._account();
+    if (account !== undefined) await this._queue.clear(account);
     this.onChanged?.();
   }
 
@@ -98,13 +126,18 @@ export class LocationSync {
 
   private async _run(): Promise<void> {
     let accepted = 0;
+    const account = await this._account();
+    // Nobody signed in: nothing here may be sent, and no session is there to send it with.
+    if (account === undefined) return;
     for (;;) {
-      const batch = await this._queue.peek();
+      const batch = await this._queue.peek(account);
       if (batch.length === 0) {
         this._clearFailures();
         return;
       }
       if (accepted > 0) await pause(this.batchPause);
+      // The account may have changed during the pause or the last upload; its successor starts its own run.
+      if ((await this._account()) !== account) return;
 
       let result: UploadResult;
       try {

@@ -108,4 +108,13 @@ describe('PresenceService', () => {
     expect(lines.filter((line) => line === 'service stopped')).toHaveLength(1);
     expect(service.running).toBe(false);
   });
+
+  it('a stop while the start is under way (a sign-out) leaves no service running', async () => {
+    const starting = presence.start(texts, true);
+    await presence.stop();
+    await starting;
+    expect(service.running).toBe(false);
+    expect(presence.running).toBe(false);
+    expect(lines).not.toContain('service started (location+remoteMessaging)');
+  });
 });

@@ -60,6 +60,8 @@ export class PresenceService {
   private _starting = false;
   /** A sharing change that arrived while a start was under way, applied once the service runs. */
   private _sharingAfterStart: boolean | undefined;
+  /** Bumped by every start and stop, so that a start overtaken by a stop (a sign-out) undoes itself. */
+  private _run = 0;
 
   constructor(service: ForegroundService) {
     this._service = service;
@@ -84,6 +86,7 @@ export class PresenceService {
       await this.setSharing(sharing);
       return;
     }
+    const run = ++this._run;
     const settings = serviceSettings(texts);
     this._sharing = sharing;
     this._starting = true;
@@ -96,6 +99,14 @@ export class PresenceService {
       this._running = started;
     } finally {
       this._starting = false;
+    }
+    if (run !== this._run) {
+      // Stopped while the start was under way: the session it belonged to is over.
+      if (this._running) {
+        this._running = false;
+        await this._service.stop();
+      }
+      return;
     }
     if (!this._running) {
       this._log('service start FAILED');
@@ -128,6 +139,7 @@ export class PresenceService {
   }
 
   async stop(): Promise<void> {
+    this._run += 1;
     if (!this._running) return;
     this._running = false;
     this._log('service stopped');

@@ -46,12 +46,16 @@ describe('TrackingStore', () => {
     });
     uploads = [];
     answers = [];
-    sync = new LocationSync(queue, async (samples) => {
-      uploads.push(samples);
-      const next = answers.shift() ?? { noActiveShare: false };
-      if (next instanceof Error) throw next;
-      return next;
-    });
+    sync = new LocationSync(
+      queue,
+      async (samples) => {
+        uploads.push(samples);
+        const next = answers.shift() ?? { noActiveShare: false };
+        if (next instanceof Error) throw next;
+        return next;
+      },
+      async () => 'user-me',
+    );
     location = new FakeLocationService();
     lifecycle = new FakeLifecycle('resumed');
     store = build('adaptive');
@@ -261,7 +265,7 @@ describe('TrackingStore', () => {
       expect(store.pendingCount).toBe(1);
       expect(store.source).toBe('stream');
       expect(store.lastFixAt).toEqual(t0);
-      const [queued] = await queue.peek();
+      const [queued] = await queue.peek('user-me');
       expect(queued?.sample.toJson()).toEqual({
         recordedAt: fixAt.toISOString(),
         lat: 46.9,

@@ -10,8 +10,15 @@ import {
 import { isPlaced } from '../../core/map/placed';
 import type { MapUser } from '../../core/models/map-user';
 import type { Drawing } from '../../platform/map-view/drawing';
-import type { CameraUpdate, LatLng, MapSymbol, MapViewController } from '../../platform/map-view/map-view';
 import { AnswerLayer, type AnswerApi } from './answer-layer';
+import type {
+  CameraUpdate,
+  Insets,
+  LatLng,
+  MapSymbol,
+  MapViewController,
+} from '../../platform/map-view/map-view';
+import { InitialFit } from './initial-fit';
 import { MarkerSync, type MarkerApi, type MarkerSource } from './marker-sync';
 import { PinLayer, type PinApi, type PinScreens } from './pin-layer';
 import { TrackLayer, type TrackApi } from './track-layer';
@@ -24,7 +31,7 @@ export function centreOnMeUpdate(me: MapUser | undefined): CameraUpdate | undefi
 }
 
 /** Where "Alle anzeigen" goes: one position at street zoom, several as bounds with insets. */
-export function fitAllUpdate(source: MarkerSource): CameraUpdate | undefined {
+export function fitAllUpdate(source: MarkerSource, insets: Insets = fitInsets): CameraUpdate | undefined {
   const positions: LatLng[] = [];
   for (const f of source.friends) if (isPlaced(f) && !f.hidden) positions.push({ lat: f.lat, lon: f.lon });
   if (isPlaced(source.me)) positions.push({ lat: source.me.lat, lon: source.me.lon });
@@ -38,7 +45,7 @@ export function fitAllUpdate(source: MarkerSource): CameraUpdate | undefined {
     kind: 'bounds',
     southWest: normalisePosition(Math.min(...lats), Math.min(...lons)),
     northEast: normalisePosition(Math.max(...lats), Math.max(...lons)),
-    insets: fitInsets,
+    insets,
   };
 }
 
@@ -69,6 +76,10 @@ export class MapPageModel {
   styleLoaded = false;
   swisstopoShown = true;
   layerMode: MapLayerMode = MapLayerMode.auto;
+  /** The camera padding that keeps markers clear of the overlays, as the screen last measured them. */
+  private _fitPadding: Insets = fitInsets;
+  private readonly _initialFit = new InitialFit();
+  private _compassTop: number | undefined;
   private readonly _source: MarkerSource;
   private readonly _onMarkerTapped: (userId: string) => void;
   private readonly _cameraMoved = () => void this.applyLayers();
@@ -112,6 +123,17 @@ export class MapPageModel {
     this.controller = controller;
     controller.addCameraListener(this._cameraMoved);
     controller.addSymbolTapListener(this._symbolTapped);
+    if (this._compassTop !== undefined) controller.setCompassTop(this._compassTop);
+  }
+
+  setFitPadding(padding: Insets): void {
+    this._fitPadding = padding;
+  }
+
+  /** Keeps the compass below the overlays at the top of the map. */
+  placeCompass(top: number): void {
+    this._compassTop = top;
+    this.controller?.setCompassTop(top);
   }
 
   async onStyleLoaded(): Promise<void> {
@@ -127,7 +149,13 @@ export class MapPageModel {
   }
 
   syncMarkers(): void {
-    if (!this._ended) this.markers.syncMarkers();
+    if (this._ended) return;
+    this.markers.syncMarkers();
+    this._initialFit.consider(
+      this.controller,
+      this.styleLoaded,
+      fitAllUpdate(this._source, this._fitPadding),
+    );
   }
 
   /** Shows the Swiss layer over Switzerland and OpenStreetMap elsewhere, or what the user chose. */
@@ -153,7 +181,7 @@ export class MapPageModel {
 
   async fitAll(): Promise<void> {
     if (!this.controller) return;
-    const update = fitAllUpdate(this._source);
+    const update = fitAllUpdate(this._source, this._fitPadding);
     if (update) await this.controller.animateCamera(update);
   }
 

@@ -347,11 +347,33 @@ describe('MapPage', () => {
     await waitFor(() => expect(view.symbolsWithImage('answer|Bea · Antwort')).toHaveLength(1));
   });
 
+  it('shows everyone once by itself when the first positions arrive, unless the user moved the map', async () => {
+    const s = setup();
+    const view = await loaded(s);
+    await waitFor(() => expect(view.cameraUpdates).toHaveLength(1));
+    expect(view.cameraUpdates[0]).toMatchObject({
+      kind: 'bounds',
+      insets: { left: 60, top: 90, right: 60, bottom: 90 },
+    });
+    await act(async () => s.hub.visibilityChanged.emit());
+    expect(view.cameraUpdates).toHaveLength(1);
+
+    const moved = setup();
+    await waitFor(() => expect(moved.mapView.view).toBeDefined());
+    moved.mapView.view?.dragCamera({ lat: 46.2, lon: 6.1 });
+    const movedView = await loaded(moved);
+    expect(movedView.cameraUpdates).toEqual([]);
+  });
+
   it('lets go of the hub and the map view when it ends', async () => {
     const s = setup();
     const view = await loaded(s);
+    expect(s.store.friends).not.toEqual([]);
     s.harness.unmount();
     expect(view.cameraListenerCount).toBe(0);
+    // the session's picture goes with the map, so that the next account's map does not start with it
+    expect(s.store.friends).toEqual([]);
+    expect(s.store.me).toBeUndefined();
     expect(s.hub.profileChanges.hasListeners).toBe(true); // the map store keeps its own subscription
     s.store.dispose();
     expect(s.hub.profileChanges.hasListeners).toBe(false);

@@ -21,6 +21,7 @@ import { useL10n } from '../../l10n/use-l10n';
 import type { Compass } from '../../platform/compass/compass';
 import type { Drawing } from '../../platform/map-view/drawing';
 import type { MapViewCreateOptions, MapViewPlatform } from '../../platform/map-view/map-view';
+import { useMessenger } from '../../ui/messenger/messenger-context';
 import { notify } from '../../ui/notify';
 import { useObservable } from '../../ui/use-observable';
 import { useObservableSelection } from '../../ui/use-observable-selection';
@@ -29,6 +30,7 @@ import { useScreen } from '../../ui/screen';
 import { useShellTabs } from '../../ui/shell-tabs';
 import { BrandWordmark } from '../../ui/theme/brand-wordmark';
 import { BearingPanel } from './bearing-panel';
+import { fitPadding } from './fit-padding';
 import { dimmedNoteText } from './friends-panel';
 import { hintText, HintBanner } from './hint-banner';
 import { LayerMenu } from './layer-menu';
@@ -41,6 +43,7 @@ import type { TrackApi } from './track-layer';
 import type { AnswerApi } from './answer-layer';
 import type { PinApi } from './pin-layer';
 import { pinScreensFor } from './pin-screens';
+import { useMapOverlays } from './use-map-overlays';
 
 /** What the map screen needs of the `ApiClient`. */
 export interface MapPageApi extends MarkerApi, TrackApi, PinApi, AnswerApi {
@@ -115,6 +118,9 @@ function OwnFrame({ actions, children }: { actions: ReactNode; children: ReactNo
   );
 }
 
+/** The camera buttons' distance from the bottom edge, clear of the attribution button. */
+const buttonsMinBottom = 36;
+
 /** The live map: everyone the viewer may see, over Swiss or OpenStreetMap tiles from our own server. */
 export function MapPage({
   api,
@@ -165,6 +171,15 @@ export function MapPage({
       }),
   );
 
+  // The overlays' real sizes keep the compass and the camera's fits clear of them.
+  const { refs: overlayRefs, boxes } = useMapOverlays();
+  const { area: areaRef, top: topRef, buttons: buttonsRef, bottom: bottomRef } = overlayRefs;
+  useEffect(() => model.setFitPadding(fitPadding(boxes)), [model, boxes]);
+  useEffect(() => model.placeCompass(boxes.topCovered + 8), [model, boxes.topCovered]);
+  const messenger = useMessenger();
+  useObservable(messenger);
+  const buttonsBottom = Math.max(buttonsMinBottom, messenger.shownReach + 12);
+
   const ensureTracking = async () => {
     if (!screen.isMounted()) return;
     await tracking.startUnlessPaused();
@@ -203,6 +218,8 @@ export function MapPage({
       unlistenTracking();
       for (const cancel of subscriptions) cancel();
       model.end();
+      // the session's picture goes with its map, so the next sign-in's map starts empty
+      mapStore.end();
     };
     // the screen starts once; its services live longer than it does
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -291,7 +308,7 @@ export function MapPage({
 
   return (
     <Frame actions={actions}>
-      <Box sx={{ position: 'relative', flex: 1, minHeight: 0, overflow: 'hidden' }}>
+      <Box ref={areaRef} sx={{ position: 'relative', flex: 1, minHeight: 0, overflow: 'hidden' }}>
         {mapView ? (
           <MapViewHost platform={mapView} options={mapOptions} />
         ) : (
@@ -308,6 +325,7 @@ export function MapPage({
           </Box>
         )}
         <Box
+          ref={topRef}
           sx={{
             position: 'absolute',
             top: 12,
@@ -352,7 +370,7 @@ export function MapPage({
           />
         </Box>
         {bearingFriend && (
-          <Box sx={{ position: 'absolute', left: 12, bottom: 12 }}>
+          <Box ref={bottomRef} sx={{ position: 'absolute', left: 12, bottom: 12 }}>
             <BearingPanel
               friend={bearingFriend}
               me={view.bearingMe}
@@ -362,10 +380,12 @@ export function MapPage({
           </Box>
         )}
         <Box
+          ref={buttonsRef}
           sx={{
             position: 'absolute',
             right: 12,
-            bottom: 36,
+            bottom: buttonsBottom,
+            transition: 'bottom 150ms ease-out',
             display: 'flex',
             flexDirection: 'column',
             alignItems: 'center',

@@ -154,4 +154,54 @@ describe('TrackLayer', () => {
     expect(layer.trackUserId).toBeUndefined();
     expect(onFailed).toHaveBeenCalledTimes(1);
   });
+
+  describe('overlapping requests', () => {
+    /** Track requests that stay open until the test answers them, in any order. */
+    function heldTracks() {
+      const waiting: { userId: string; answer: (track: Track | Error) => void }[] = [];
+      const track = (userId: string) =>
+        new Promise<Track>((resolve, reject) =>
+          waiting.push({ userId, answer: (t) => (t instanceof Error ? reject(t) : resolve(t)) }),
+        );
+      return { track, waiting };
+    }
+
+    it.each([
+      ['the earlier answers first', [0, 1]],
+      ['the earlier answers last', [1, 0]],
+    ])('the latest request wins when %s', async (_label, order) => {
+      const held = heldTracks();
+      const { view, layer, onFailed } = setup(held.track);
+      const first = layer.toggleTrack('a');
+      const second = layer.toggleTrack('me');
+      for (const index of order) {
+        const request = held.waiting[index];
+        request?.answer(walk(4, request.userId));
+        await (index === 0 ? first : second);
+      }
+      expect(view.annotations.lines.size).toBe(1);
+      expect([...view.annotations.lines.values()][0]?.options['line-color']).toBe('#16a34a');
+      expect(view.symbolsWithImage('step|')).toHaveLength(3);
+      expect(layer.trackUserId).toBe('me');
+
+      await layer.toggleTrack('me');
+      expect(view.annotations.lines.size).toBe(0);
+      expect(view.symbolsWithImage('step|')).toHaveLength(0);
+      expect(onFailed).not.toHaveBeenCalled();
+    });
+
+    it('drops a late failure of an earlier request without a message', async () => {
+      const held = heldTracks();
+      const { view, layer, onFailed } = setup(held.track);
+      const first = layer.toggleTrack('a');
+      const second = layer.toggleTrack('me');
+      held.waiting[1]?.answer(walk(4, 'me'));
+      await second;
+      held.waiting[0]?.answer(new ApiException(500));
+      await first;
+      expect(layer.trackUserId).toBe('me');
+      expect(view.annotations.lines.size).toBe(1);
+      expect(onFailed).not.toHaveBeenCalled();
+    });
+  });
 });

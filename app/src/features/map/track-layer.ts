@@ -44,6 +44,8 @@ export class TrackLayer {
   trackLine: MapLine | undefined;
   trackSteps: MapSymbol[] = [];
   private readonly _o: TrackLayerOptions;
+  /** Moves on with every action, so that only the latest request may draw. */
+  private _request = 0;
 
   constructor(options: TrackLayerOptions) {
     this._o = options;
@@ -56,10 +58,14 @@ export class TrackLayer {
     return this._o.source.friends.find((f) => f.userId === userId)?.avatarColor ?? unknownTrackColour;
   }
 
-  /** Shows the user's track, or hides it when it is the one shown. */
+  /**
+   * Shows the user's track, or hides it when it is the one shown. The latest action wins: an earlier
+   * request still loading draws nothing and reports nothing when it ends.
+   */
   async toggleTrack(userId: string): Promise<void> {
     const controller = this._o.controller();
     if (!controller) return;
+    const request = ++this._request;
     if (this.trackLine) {
       controller.removeLine(this.trackLine);
       this.trackLine = undefined;
@@ -74,21 +80,37 @@ export class TrackLayer {
     }
     try {
       const track = await this._o.api.track(userId);
+      if (request !== this._request) return;
       if (track.points.length < 2) {
         this._setUser(undefined);
         return;
       }
       if (!this._o.isMounted()) return;
       const colour = this.colourText(userId);
-      this.trackLine = controller.addLine({
+      const line = controller.addLine({
         'line-opacity': 0.6,
         'line-color': colour,
         'line-width': 3,
         geometry: track.points.map((p) => normalisePosition(p.lat, p.lon)),
       });
-      this.trackSteps = await this.addTrackSteps(controller, track, colour);
+      this.trackLine = line;
+      const steps = await this.addTrackSteps(controller, track, colour);
+      if (request !== this._request) {
+        // A later action has removed this line already; its steps came too late to be removed with it.
+        if (steps.length > 0) controller.removeSymbols(steps);
+        if (this.trackLine === line) {
+          controller.removeLine(line);
+          this.trackLine = undefined;
+        }
+        return;
+      }
+      this.trackSteps = steps;
       this._setUser(userId);
     } catch (error) {
+      if (request !== this._request) {
+        if (!isOrdinaryFailure(error)) throw error;
+        return;
+      }
       this._setUser(undefined);
       if (!isOrdinaryFailure(error)) throw error;
       if (this._o.isMounted()) this._o.onFailed();

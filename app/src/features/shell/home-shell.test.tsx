@@ -15,6 +15,7 @@ import { FakeUrlLauncher } from '../../platform/url-launcher/fake-url-launcher';
 import { FakeLifecycle } from '../../platform/lifecycle/fake-lifecycle';
 import { FakeLocationService } from '../../platform/location/fake-location';
 import { AppServices } from '../../ui/app-services';
+import { ScreenFaultLog } from '../../ui/screen-error-boundary';
 import { ServiceRegistryProvider } from '../../ui/service-registry';
 import { renderScreen } from '../../ui/testing/render-screen';
 import { sessionRegistry } from '../../ui/testing/session-registry';
@@ -204,5 +205,48 @@ describe('HomeShell', () => {
     await act(async () => shell.auth.signOut());
     await waitFor(() => expect(screen.queryByText('Anna Aebi fragt: Ortelo?')).toBeNull());
     expect(shell.http.to('/api/v1/pings/p1/answer')).toHaveLength(0);
+  });
+
+  it('keeps the shell when a tab fails to render, logs it, and builds the tab again on request', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    let broken = true;
+    function FailingMap() {
+      if (broken) throw new TypeError('marker without position');
+      return <div>Karteninhalt</div>;
+    }
+    const lines: string[] = [];
+    const fixture = apiFixture();
+    const session = sessionRegistry(fixture);
+    session.registry
+      .value(AppServices.hubClient, new FakeHub() as unknown as HubClient)
+      .value(AppServices.presenceService, new FakePresence() as unknown as PresenceService)
+      .observable(
+        AppServices.trackingStore,
+        new FakeState<TrackingStore['state']>('off') as unknown as TrackingStore,
+      )
+      .value(
+        AppServices.httpClient,
+        new ScriptedHttp().always('GET', '/download/version.json', { status: 404 }).client,
+      )
+      .value(AppServices.appInfo, new FakeAppInfo({ versionName: '1.0.0', buildNumber: '7' }))
+      .value(AppServices.urlLauncher, new FakeUrlLauncher())
+      .value(AppServices.appNotifications, new FakeNotifications())
+      .value(AppServices.appLifecycle, new FakeLifecycle('resumed'))
+      .value(AppServices.location, new FakeLocationService());
+    session.auth.state = AuthState.signedIn;
+    renderScreen(<HomeShell MapTab={FailingMap} />, (node) => (
+      <ServiceRegistryProvider registry={session.registry}>
+        <ScreenFaultLog.Provider value={(line) => lines.push(line)}>{node}</ScreenFaultLog.Provider>
+      </ServiceRegistryProvider>
+    ));
+
+    expect(within(panel('Karte')).getByText('Etwas ist schiefgelaufen.')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Freigaben' })).toBeTruthy();
+    expect(within(panel('Freigaben')).getByText('ORTELO')).toBeTruthy();
+    expect(lines).toEqual(['screen failed (map): TypeError: marker without position']);
+
+    broken = false;
+    fireEvent.click(within(panel('Karte')).getByRole('button', { name: 'Nochmals versuchen' }));
+    expect(within(panel('Karte')).getByText('Karteninhalt')).toBeTruthy();
   });
 });

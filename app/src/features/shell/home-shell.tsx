@@ -20,6 +20,7 @@ import {
 import { PingListener } from './ping-listener';
 import { RequestListener } from './request-listener';
 import { checkForUpdate } from './update-dialog';
+import { ScreenErrorBoundary } from '../../ui/screen-error-boundary';
 
 export type OpenJoinGroup = (screen: Screen, token: string) => Promise<boolean>;
 
@@ -95,10 +96,14 @@ export function HomeShell({
         <ShellTabsContext.Provider value={tabs}>
           <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
             <TabPanel active={selected === MAP_TAB} label="Karte">
-              <MapTab />
+              <ScreenErrorBoundary screen="map">
+                <MapTab />
+              </ScreenErrorBoundary>
             </TabPanel>
             <TabPanel active={selected === SHARES_TAB} label="Freigaben">
-              <SharesTab handle={sharesPage} />
+              <ScreenErrorBoundary screen="shares">
+                <SharesTab handle={sharesPage} />
+              </ScreenErrorBoundary>
             </TabPanel>
             <Paper square elevation={0} ref={tabBar}>
               <BottomNavigation

@@ -21,6 +21,8 @@ export class FakeMapView extends AnnotatedMapView implements MapViewController, 
   iconOverlap = false;
   textOverlap = false;
   disposed = false;
+  cameraMovedByUser = false;
+  compassTop: number | undefined;
   private _target: LatLng | undefined;
 
   constructor(options: MapViewCreateOptions) {
@@ -43,6 +45,12 @@ export class FakeMapView extends AnnotatedMapView implements MapViewController, 
     this.cameraChanged();
   }
 
+  /** The user drags the map. */
+  dragCamera(target: LatLng): void {
+    this.cameraMovedByUser = true;
+    this.moveCamera(target);
+  }
+
   tap(symbol: MapSymbol): void {
     this.symbolTapped(symbol);
   }
@@ -63,6 +71,10 @@ export class FakeMapView extends AnnotatedMapView implements MapViewController, 
   // --- the controller
   cameraTarget(): LatLng | undefined {
     return this._target;
+  }
+
+  setCompassTop(pixels: number): void {
+    this.compassTop = pixels;
   }
 
   async setSymbolIconAllowOverlap(allow: boolean): Promise<void> {

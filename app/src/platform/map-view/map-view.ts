@@ -107,6 +107,10 @@ export interface MapViewController {
   readonly devicePixelRatio: number;
   /** The current camera target, when the view knows it. */
   cameraTarget(): LatLng | undefined;
+  /** Whether the user has moved the camera by a gesture since the view was created. */
+  readonly cameraMovedByUser: boolean;
+  /** Places the compass this many pixels below the view's top edge, clear of what lies over the map. */
+  setCompassTop(pixels: number): void;
   addCameraListener(listener: () => void): void;
   removeCameraListener(listener: () => void): void;
   addSymbolTapListener(listener: (symbol: MapSymbol) => void): void;

@@ -21,6 +21,7 @@ import type {
   MapViewPlatform,
 } from './map-view';
 import { type TileHeaders, type TileRequest, tileRequestTransform } from './tile-headers';
+import { webMapViewLocale } from './web-map-view-locale';
 
 setWorkerUrl(workerUrl);
 
@@ -61,6 +62,7 @@ export class WebMapView extends AnnotatedMapView implements MapViewController, M
   private _symbolLayers = 0;
   private _iconOverlap = false;
   private _textOverlap = false;
+  private _movedByUser = false;
   /** Told about each frame's hand-over to the sources: its main-thread time and when the sources have it. */
   onFlush: ((flush: { readonly durationMs: number; readonly applied: Promise<void> }) => void) | undefined;
 
@@ -92,6 +94,11 @@ export class WebMapView extends AnnotatedMapView implements MapViewController, M
       transformRequest,
       // a moved marker is a new symbol to the placement; without this it would fade out and in again
       fadeDuration: 0,
+      locale: webMapViewLocale,
+    });
+    // Only gestures carry the browser event that started them; the app's own camera moves do not.
+    this.map.on('movestart', (event: { originalEvent?: unknown }) => {
+      if (event.originalEvent !== undefined) this._movedByUser = true;
     });
     this.map.addControl(new AttributionControl({ compact: true }), s.attributionPosition);
     if (s.compassEnabled)
@@ -148,6 +155,16 @@ export class WebMapView extends AnnotatedMapView implements MapViewController, M
       if (this._frame !== undefined) await new Promise((r) => requestAnimationFrame(() => r(undefined)));
       await Promise.all([...this._flushes]);
     }
+  }
+
+  get cameraMovedByUser(): boolean {
+    return this._movedByUser;
+  }
+
+  setCompassTop(pixels: number): void {
+    // The control keeps its own 10-pixel margin inside the corner box.
+    const corner = this.map.getContainer().querySelector<HTMLElement>('.maplibregl-ctrl-top-right');
+    if (corner) corner.style.top = `${Math.max(0, pixels - 10)}px`;
   }
 
   cameraTarget(): LatLng | undefined {

@@ -63,4 +63,25 @@ describe('SQL database on node:sqlite', () => {
     db = await new NodeSqliteOpener(dir).open('c.db', schema);
     expect(await db.query("SELECT name FROM sqlite_master WHERE type = 'table'")).toEqual([{ name: 't' }]);
   });
+
+  it('upgrades an older file in the opening transaction and leaves a current one alone', async () => {
+    const first = await new NodeSqliteOpener(dir).open('d.db', schema);
+    await first.execute('PRAGMA user_version = 2');
+    await first.close();
+    const upgrades: number[] = [];
+    const next: SqlSchema = {
+      ...schema,
+      version: 4,
+      async upgrade(tx, from) {
+        upgrades.push(from);
+        await tx.execute('ALTER TABLE t ADD COLUMN w TEXT');
+      },
+    };
+    const second = await new NodeSqliteOpener(dir).open('d.db', next);
+    expect(await second.query('PRAGMA user_version')).toEqual([{ user_version: 4 }]);
+    await second.execute("INSERT INTO t (v, w) VALUES ('a', 'b')");
+    await second.close();
+    db = await new NodeSqliteOpener(dir).open('d.db', next);
+    expect(upgrades).toEqual([2]);
+  });
 });

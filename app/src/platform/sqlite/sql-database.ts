@@ -3,8 +3,8 @@ import type { SqlDatabase, SqlExecutor, SqlRow, SqlRunResult, SqlSchema, SqlValu
 
 /**
  * Wraps a raw connection into an `SqlDatabase` and runs the schema step: `configure`, then, in one
- * transaction, `create` when the stored user_version is 0, followed by storing `schema.version`.
- * A file that already has a version is opened without changes.
+ * transaction, `create` when the stored user_version is 0 or `upgrade` when it is older than
+ * `schema.version`, followed by storing `schema.version`. A file at the version (or newer) is opened as is.
  */
 export async function openSqlDatabase(connection: SqlConnection, schema: SqlSchema): Promise<SqlDatabase> {
   const db = new SerialSqlDatabase(connection);
@@ -12,10 +12,12 @@ export async function openSqlDatabase(connection: SqlConnection, schema: SqlSche
     if (schema.configure) await schema.configure(db);
     await db.transaction(async (tx) => {
       const stored = await readUserVersion(tx);
-      if (stored !== 0) return;
-      await schema.create(tx);
+      if (stored === 0) await schema.create(tx);
+      else if (stored < schema.version && schema.upgrade) await schema.upgrade(tx, stored);
+      else return;
       // PRAGMA takes no bound parameters; the version is our own integer, checked before it enters the text.
-      if (!Number.isInteger(schema.version) || schema.version < 1) throw new Error(`invalid schema version ${schema.version}`);
+      if (!Number.isInteger(schema.version) || schema.version < 1)
+        throw new Error(`invalid schema version ${schema.version}`);
       await tx.execute(`PRAGMA user_version = ${schema.version}`);
     });
   } catch (error) {

@@ -41,6 +41,11 @@ export interface SqlSchema {
   configure?(db: SqlExecutor): Promise<void>;
   /** Runs only for a new file (stored version 0), inside the opening transaction. */
   create(tx: SqlExecutor): Promise<void>;
+  /**
+   * Runs for a file of an older version (1 up to `version` - 1), inside the opening transaction, and brings
+   * it to `version`. Without it, an older file is opened as it stands.
+   */
+  upgrade?(tx: SqlExecutor, fromVersion: number): Promise<void>;
 }
 
 export interface SqlDatabaseOpener {

@@ -11,6 +11,7 @@ export class Messenger extends Observable {
   private _nextId = 1;
   private readonly _waiting: string[] = [];
   private _firstScreenBottomInset = 0;
+  private _shownReach = 0;
 
   get current(): SnackMessage | undefined {
     return this._current;
@@ -27,6 +28,20 @@ export class Messenger extends Observable {
   setFirstScreenBottomInset(pixels: number): void {
     if (pixels === this._firstScreenBottomInset) return;
     this._firstScreenBottomInset = pixels;
+    this.notify();
+  }
+
+  /**
+   * How far up the snack bar on screen reaches, counted from the first screen's bottom bar (or from the
+   * bottom edge when it has none); 0 while none shows. Buttons at the bottom move up out of its way.
+   */
+  get shownReach(): number {
+    return this._shownReach;
+  }
+
+  setShownReach(pixels: number): void {
+    if (pixels === this._shownReach) return;
+    this._shownReach = pixels;
     this.notify();
   }
 

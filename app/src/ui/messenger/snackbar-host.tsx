@@ -1,4 +1,5 @@
 import { Snackbar } from '@mui/material';
+import { useLayoutEffect, useRef } from 'react';
 import type { Navigator } from '../navigator/navigator';
 import { useObservable } from '../use-observable';
 import type { Messenger } from './messenger';
@@ -12,11 +13,24 @@ const SNACK_DURATION_MS = 4000;
 export function SnackbarHost({ messenger, navigator }: { messenger: Messenger; navigator: Navigator }) {
   useObservable(messenger);
   useObservable(navigator);
+  const bar = useRef<HTMLDivElement | null>(null);
   const message = messenger.current;
-  if (!message) return null;
   const inset = navigator.routes.length === 0 ? messenger.firstScreenBottomInset : 0;
+  // Tells the screen below how much of its bottom the bar covers, so its buttons can make room.
+  useLayoutEffect(() => {
+    const element = bar.current;
+    if (!message || !element) {
+      messenger.setShownReach(0);
+      return;
+    }
+    const top = element.getBoundingClientRect().top;
+    messenger.setShownReach(top > 0 ? Math.max(0, Math.ceil(window.innerHeight - top - inset)) : 0);
+  });
+  useLayoutEffect(() => () => messenger.setShownReach(0), [messenger]);
+  if (!message) return null;
   return (
     <Snackbar
+      ref={bar}
       key={message.id}
       open
       message={message.text}

@@ -1,5 +1,6 @@
 import { Box, Dialog, Drawer } from '@mui/material';
 import { useMemo, type ReactNode } from 'react';
+import { ScreenErrorBoundary } from '../screen-error-boundary';
 import { useObservable } from '../use-observable';
 import type { Navigator, Route } from './navigator';
 import { NavigatorContext, RouteContext, type RouteHandle } from './navigator-context';
@@ -27,7 +28,13 @@ export function NavigatorHost({ navigator, children }: { navigator: Navigator; c
         {children}
       </Box>
       {routes.map((route, index) => (
-        <RouteView key={route.id} navigator={navigator} route={route} layer={index} covered={index < topPage} />
+        <RouteView
+          key={route.id}
+          navigator={navigator}
+          route={route}
+          layer={index}
+          covered={index < topPage}
+        />
       ))}
     </NavigatorContext.Provider>
   );
@@ -48,7 +55,10 @@ function RouteView({
     () => ({ route, pop: (result?: unknown) => navigator.remove(route.id, result) }),
     [navigator, route],
   );
-  const content = useMemo(() => route.build(), [route]);
+  const content = useMemo(
+    () => <ScreenErrorBoundary screen={route.name ?? route.kind}>{route.build()}</ScreenErrorBoundary>,
+    [route],
+  );
   const zIndex = ROUTE_LAYER_BASE + layer;
   const dismiss = () => {
     if (route.dismissible !== false) navigator.remove(route.id);

@@ -102,6 +102,14 @@ export class SignalRTestServer {
     for (const socket of this._open) socket.terminate();
   }
 
+  /** Closes every connection with a close message carrying `error`, as the server does for an ended session. */
+  closeConnections(error: string): void {
+    for (const socket of this._open) {
+      socket.send(JSON.stringify({ type: 7, error }) + recordSeparator);
+      socket.close();
+    }
+  }
+
   async close(): Promise<void> {
     if (this._pinger !== undefined) clearInterval(this._pinger);
     for (const socket of this._open) socket.terminate();

@@ -66,9 +66,15 @@ export async function renderSettings(ui: ReactNode): Promise<SettingsHarness> {
   const battery = new FakeForegroundService();
   const log = await DiagnosticsLog.open(new FakeFiles());
   const queue = await LocationQueue.open(new NodeSqliteOpener(mkdtempSync(join(tmpdir(), 'ortelo-settings-'))));
-  const sync = new LocationSync(queue, async () => {
-    throw new TypeError('Failed to fetch');
-  });
+  // The fixture's session is the account 'u-1'; its queued samples count as the signed-in account's.
+  const account = 'u-1';
+  const sync = new LocationSync(
+    queue,
+    async () => {
+      throw new TypeError('Failed to fetch');
+    },
+    async () => account,
+  );
   const tracking = new TrackingStore(sync, 'adaptive', location, lifecycle);
   session.registry
     .observable(AppServices.trackingStore, tracking)
@@ -81,7 +87,7 @@ export async function renderSettings(ui: ReactNode): Promise<SettingsHarness> {
   const harness = renderScreen(ui, (node) => <ServiceRegistryProvider registry={session.registry}>{node}</ServiceRegistryProvider>);
   const queueSamples = async (count: number) => {
     for (let index = 0; index < count; index++) {
-      await queue.add(new LocationSample({ recordedAt: new Date(Date.now() - (index + 1) * 60_000), lat: 47.37, lon: 8.54 }));
+      await queue.add(new LocationSample({ recordedAt: new Date(Date.now() - (index + 1) * 60_000), lat: 47.37, lon: 8.54 }), account);
     }
   };
   return { ...harness, ...fixture, session, picker, location, lifecycle, battery, log, queue, tracking, queueSamples };

@@ -1,0 +1,20 @@
+import type { TabLock } from './tab-lock';
+
+/**
+ * The lock within one process: enough where the app has one process only (Android), and where tests
+ * play several tabs in one process.
+ */
+export class InProcessLock implements TabLock {
+  private readonly _tails = new Map<string, Promise<unknown>>();
+
+  withLock<T>(name: string, work: () => Promise<T>): Promise<T> {
+    const before = this._tails.get(name) ?? Promise.resolve();
+    const run = before.then(work, work);
+    const tail = run.catch(() => undefined);
+    this._tails.set(name, tail);
+    void tail.then(() => {
+      if (this._tails.get(name) === tail) this._tails.delete(name);
+    });
+    return run;
+  }
+}

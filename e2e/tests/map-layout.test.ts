@@ -1,0 +1,218 @@
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { signIn } from '../support/app-pages.ts';
+import { saveScreenshot } from '../support/artifacts.ts';
+import type { Position } from '../support/geolocation.ts';
+import { useOrtelo, type TestUser } from '../support/ortelo.ts';
+
+const ortelo = useOrtelo();
+
+const phone = { width: 412, height: 915 };
+const home: Position = { latitude: 47.3769, longitude: 8.5417, accuracy: 5 };
+// Spread so that a fit must zoom out well beyond street level, one friend towards each corner.
+const friendPlaces = [
+  { lat: 47.43, lon: 8.46 },
+  { lat: 47.42, lon: 8.62 },
+  { lat: 47.33, lon: 8.47 },
+  { lat: 47.34, lon: 8.6 },
+];
+
+interface Box {
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+const overlaps = (a: Box, b: Box) =>
+  a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+
+async function boxOf(locator: Locator): Promise<Box> {
+  const box = await locator.boundingBox();
+  if (!box) throw new Error('element has no box');
+  return box;
+}
+
+interface Camera {
+  readonly zoom: number;
+  readonly lat: number;
+  readonly lon: number;
+  readonly moving: boolean;
+}
+
+/** The camera of the map view behind the map's element. */
+async function camera(page: Page): Promise<Camera | undefined> {
+  return page.evaluate(() => {
+    const element = document.querySelector('[data-testid="map-view"]') as
+      | (Element & {
+          orteloMapView?: {
+            map: { getZoom(): number; getCenter(): { lat: number; lng: number }; isMoving(): boolean };
+          };
+        })
+      | null;
+    const map = element?.orteloMapView?.map;
+    if (!map) return undefined;
+    const c = map.getCenter();
+    return { zoom: map.getZoom(), lat: c.lat, lon: c.lng, moving: map.isMoving() };
+  });
+}
+
+/** Where each user symbol stands on the screen, in page pixels. */
+async function markerPoints(page: Page): Promise<{ iconImage: string; x: number; y: number }[]> {
+  return page.evaluate(async () => {
+    const element = document.querySelector('[data-testid="map-view"]') as
+      | (Element & {
+          orteloMapView?: {
+            map: { project(at: [number, number]): { x: number; y: number } };
+            symbolsInMap(): Promise<{ iconImage: string; lat: number; lon: number }[]>;
+          };
+        })
+      | null;
+    const view = element?.orteloMapView;
+    if (!view || !element) return [];
+    const frame = element.getBoundingClientRect();
+    return (await view.symbolsInMap()).map((s) => {
+      const p = view.map.project([s.lon, s.lat]);
+      return { iconImage: s.iconImage, x: frame.left + p.x, y: frame.top + p.y };
+    });
+  });
+}
+
+async function settledCamera(page: Page): Promise<Camera> {
+  let last: Camera | undefined;
+  await expect
+    .poll(
+      async () => {
+        last = await camera(page);
+        return last !== undefined && !last.moving;
+      },
+      { timeout: 15_000 },
+    )
+    .toBe(true);
+  if (!last) throw new Error('no camera');
+  return last;
+}
+
+const compassLabel = 'Ziehen dreht die Karte, Tippen richtet sie nach Norden aus';
+const compass = (page: Page) => page.getByRole('button', { name: compassLabel });
+
+/** Every marker on screen lies inside the map and outside every overlay box. */
+async function expectMarkersClear(page: Page, users: readonly TestUser[], overlays: readonly Box[]) {
+  const mapBox = await boxOf(page.getByTestId('map-view'));
+  const points = await markerPoints(page);
+  for (const user of users) {
+    const point = points.find((p) => p.iconImage.startsWith(`${user.id}|`));
+    expect(point, `${user.displayName} has a marker`).toBeDefined();
+    if (!point) continue;
+    // The marker's round image reaches about 20 px around its position.
+    const marker: Box = { x: point.x - 20, y: point.y - 20, width: 40, height: 40 };
+    expect(
+      marker.x >= mapBox.x && marker.x + 40 <= mapBox.x + mapBox.width,
+      `${user.displayName} inside`,
+    ).toBe(true);
+    expect(
+      marker.y >= mapBox.y && marker.y + 40 <= mapBox.y + mapBox.height,
+      `${user.displayName} inside`,
+    ).toBe(true);
+    for (const overlay of overlays)
+      expect(overlaps(marker, overlay), `${user.displayName} uncovered`).toBe(false);
+  }
+}
+
+describe.each(['light', 'dark'] as const)('the map layout in %s mode', (colorScheme) => {
+  it('centres on the viewer alone at street zoom and keeps the compass off the hint banner', async () => {
+    const me = ortelo.seedUser({ displayName: 'Lena Lüthi' });
+    const { page } = await ortelo.person(`Lena ${colorScheme}`, {
+      geolocation: home,
+      viewport: phone,
+      colorScheme,
+    });
+    await signIn(page, me);
+
+    // Alone, a hint with a "›" leads to the shares tab: its accessible name ends with the tab's name.
+    const banner = page.getByRole('button', { name: / — Freigaben$/ });
+    await banner.waitFor({ timeout: 20_000 });
+    await compass(page).waitFor();
+    // The compass moves once the overlays have been measured.
+    await expect
+      .poll(async () => overlaps(await boxOf(compass(page)), await boxOf(banner)), { timeout: 10_000 })
+      .toBe(false);
+    expect(
+      overlaps(
+        await boxOf(compass(page)),
+        await boxOf(page.getByRole('button', { name: 'Freunde', exact: true })),
+      ),
+    ).toBe(false);
+    expect(await page.locator('[aria-label*="Drag"], [title*="Drag"], [aria-label="Map"]').count()).toBe(0);
+
+    await expect.poll(async () => (await settledCamera(page)).zoom, { timeout: 20_000 }).toBeCloseTo(15, 1);
+    const centred = await settledCamera(page);
+    expect(Math.abs(centred.lat - home.latitude)).toBeLessThan(0.001);
+    expect(Math.abs(centred.lon - home.longitude)).toBeLessThan(0.001);
+    await saveScreenshot(page, `map-alone-${colorScheme}`, 'Lena');
+  });
+
+  it('fits everyone clear of the panel and the buttons, first by itself, then on "Alle anzeigen"', async () => {
+    const me = ortelo.seedUser({ displayName: 'Mara Meier' });
+    const friends = friendPlaces.map((_, i) => ortelo.seedUser({ displayName: `Freund ${i + 1}` }));
+    const now = Date.now();
+    friends.forEach((friend, i) => {
+      ortelo.server.store.createActiveShare(me.id, friend.id);
+      const at = friendPlaces[i];
+      if (at)
+        ortelo.server.store.locations.store(friend.id, [
+          { recordedAt: now - 60_000, ...at, accuracyM: 5, headingDeg: null, speedMps: null },
+        ]);
+    });
+    const { page } = await ortelo.person(`Mara ${colorScheme}`, {
+      geolocation: home,
+      viewport: phone,
+      colorScheme,
+    });
+    await signIn(page, me);
+
+    const panelToggle = page.getByRole('button', { name: 'Freunde', exact: true });
+    const fitButton = page.getByRole('button', { name: 'Alle anzeigen' });
+    const centreButton = page.getByRole('button', { name: 'Auf mich zentrieren' });
+    await expect
+      .poll(async () => (await markerPoints(page)).length, { timeout: 20_000 })
+      .toBeGreaterThanOrEqual(5);
+    // The first fit happens without a tap: the camera leaves the whole-of-Switzerland start.
+    await expect.poll(async () => (await settledCamera(page)).zoom, { timeout: 20_000 }).toBeGreaterThan(9);
+    await settledCamera(page);
+    const topColumn = await boxOf(panelToggle);
+    const buttons = [await boxOf(fitButton), await boxOf(centreButton)];
+    await expectMarkersClear(page, [me, ...friends], [topColumn, ...buttons]);
+    expect(overlaps(await boxOf(compass(page)), topColumn)).toBe(false);
+    await saveScreenshot(page, `map-first-fit-${colorScheme}`, 'Mara');
+
+    // With the panel open, "Alle anzeigen" keeps everyone below it.
+    await panelToggle.click();
+    await page.getByTestId(`friend-row-${friends[0]?.id ?? ''}`).waitFor();
+    await fitButton.click();
+    await settledCamera(page);
+    const panel = await boxOf(
+      page
+        .getByTestId(`friend-row-${friends[0]?.id ?? ''}`)
+        .locator('xpath=ancestor::*[contains(@class,"MuiPaper-root")][1]'),
+    );
+    await expectMarkersClear(page, [me, ...friends], [panel, ...buttons]);
+    expect(overlaps(await boxOf(compass(page)), panel)).toBe(false);
+    await saveScreenshot(page, `map-fit-all-open-panel-${colorScheme}`, 'Mara');
+
+    // A snack bar moves the camera buttons up instead of covering them.
+    await page.getByTestId(`friend-row-${friends[0]?.id ?? ''}`).click();
+    await page.getByText('Ortelo?', { exact: true }).click();
+    const snack = page.getByText('Gefragt.', { exact: true });
+    await snack.waitFor();
+    await expect
+      .poll(async () =>
+        overlaps(
+          await boxOf(centreButton),
+          await boxOf(snack.locator('xpath=ancestor::*[contains(@class,"MuiSnackbar-root")][1]')),
+        ),
+      )
+      .toBe(false);
+    await saveScreenshot(page, `map-snack-bar-${colorScheme}`, 'Mara');
+  });
+});
