@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef } from 'react';
+import { useLayoutEffect, useMemo, useRef } from 'react';
 import { useMessenger } from './messenger/messenger-context';
 import type { Messenger } from './messenger/messenger';
 import { useNavigator } from './navigator/navigator-context';
@@ -19,7 +19,9 @@ export function useScreen(): Screen {
   const navigator = useNavigator();
   const messenger = useMessenger();
   const mounted = useRef(false);
-  useEffect(() => {
+  // Set while the commit still runs: a passive effect can come a task after the DOM is there, and a tap
+  // in that gap would find its own screen "gone" and drop the answer it waited for.
+  useLayoutEffect(() => {
     mounted.current = true;
     return () => {
       mounted.current = false;

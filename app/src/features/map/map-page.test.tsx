@@ -275,7 +275,8 @@ describe('MapPage', () => {
     fireEvent.click(screen.getByTestId('friend-row-bea'));
     fireEvent.click(screen.getByText('Spur zeigen'));
     await waitFor(() => expect(view.annotations.lines.size).toBe(1));
-    expect(view.symbolsWithImage('step|')).toHaveLength(1);
+    // The line goes on the map before the step images are made, so the steps come a few turns later.
+    await waitFor(() => expect(view.symbolsWithImage('step|')).toHaveLength(1));
     await screen.findByText('Spur ausblenden');
     expect(screen.getByTestId('track-icon')).toBeTruthy();
     fireEvent.click(screen.getByText('Peilung'));
