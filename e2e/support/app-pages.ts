@@ -114,7 +114,11 @@ export async function inviteByEmail(page: Page, email: string): Promise<string> 
 }
 
 /** Accepts a friend request that carries a share wish, showing the other person `precision`. */
-export async function acceptFriendRequestWithShare(page: Page, name: string, precision: PrecisionLabel): Promise<void> {
+export async function acceptFriendRequestWithShare(
+  page: Page,
+  name: string,
+  precision: PrecisionLabel,
+): Promise<void> {
   const panel = await openSharesTab(page);
   const row = panel.getByRole('listitem').filter({ hasText: `${name} möchte` });
   await row.getByRole('button', { name: 'Annehmen und teilen' }).click();
@@ -125,7 +129,11 @@ export async function acceptFriendRequestWithShare(page: Page, name: string, pre
 }
 
 /** Asks a friend for a share from the friend's row menu, with the sheet's defaults unless told otherwise. */
-export async function requestShareFromFriend(page: Page, name: string, precision?: PrecisionLabel): Promise<void> {
+export async function requestShareFromFriend(
+  page: Page,
+  name: string,
+  precision?: PrecisionLabel,
+): Promise<void> {
   const panel = await openSharesTab(page);
   await panel.getByRole('button', { name: `Aktionen für ${name}` }).click();
   await page.getByRole('menuitem', { name: 'Freigabe anfragen' }).click();
@@ -139,7 +147,10 @@ export async function reRequestEndedShare(
   inspect?: (sheet: Locator) => Promise<void>,
 ): Promise<void> {
   const panel = await openSharesTab(page);
-  const row = panel.getByRole('listitem').filter({ hasText: 'Beendet — nicht automatisch verlängert.' }).filter({ hasText: name });
+  const row = panel
+    .getByRole('listitem')
+    .filter({ hasText: 'Beendet — nicht automatisch verlängert.' })
+    .filter({ hasText: name });
   await row.getByRole('button', { name: 'Erneut anfragen' }).click();
   await inspect?.(sheet(page, 'Freigabe anfragen'));
   await sendShareRequestSheet(page);
@@ -180,7 +191,10 @@ export async function answerShareRequest(
 export async function createGroup(page: Page, name: string): Promise<string> {
   const panel = await openSharesTab(page);
   await panel.getByRole('button', { name: 'Gruppe erstellen' }).click();
-  await page.getByRole('list', { name: 'Gruppe hinzufügen' }).getByRole('button', { name: 'Gruppe erstellen' }).click();
+  await page
+    .getByRole('list', { name: 'Gruppe hinzufügen' })
+    .getByRole('button', { name: 'Gruppe erstellen' })
+    .click();
   const create = sheet(page, 'Gruppe erstellen');
   await create.getByLabel('Name').fill(name);
   await create.getByRole('button', { name: 'Gruppe erstellen' }).click();
@@ -190,7 +204,11 @@ export async function createGroup(page: Page, name: string): Promise<string> {
 }
 
 /** Joins the group that the open join sheet previews, at `precision`. */
-export async function joinPreviewedGroup(page: Page, groupName: string, precision?: PrecisionLabel): Promise<void> {
+export async function joinPreviewedGroup(
+  page: Page,
+  groupName: string,
+  precision?: PrecisionLabel,
+): Promise<void> {
   const join = sheet(page, 'Gruppe beitreten');
   await join.getByRole('heading', { name: groupName }).waitFor();
   if (precision) await pickPrecision(join, precision);
@@ -280,6 +298,21 @@ export async function setMeetingPin(page: Page, label: string, audience: string)
   await page.getByText('Treffpunkt gesetzt.').waitFor();
 }
 
+/** Where a coordinate of the map is on the page now (the camera may have moved since it was pressed). */
+export async function pagePointOf(
+  page: Page,
+  at: { lat: number; lon: number },
+): Promise<{ x: number; y: number }> {
+  return page.evaluate(({ lat, lon }) => {
+    const element = document.querySelector('[data-testid="map-view"]') as
+      (Element & { orteloMapView?: { pixelOf(lat: number, lon: number): { x: number; y: number } } }) | null;
+    if (!element?.orteloMapView) throw new Error('the map is not shown');
+    const box = element.getBoundingClientRect();
+    const point = element.orteloMapView.pixelOf(lat, lon);
+    return { x: box.left + point.x, y: box.top + point.y };
+  }, at);
+}
+
 /** Taps the map at a point of the page, as on a pin, and waits for the pin's dialog. */
 export async function openMeetingPin(page: Page, at: { x: number; y: number }): Promise<Locator> {
   await page.mouse.click(at.x, at.y);
@@ -289,7 +322,10 @@ export async function openMeetingPin(page: Page, at: { x: number; y: number }): 
 }
 
 /** Opens an entry of the account menu in the title bar of the tab that is shown. */
-export async function openAccountMenuEntry(page: Page, entry: 'Einstellungen' | 'Admin' | 'Abmelden'): Promise<void> {
+export async function openAccountMenuEntry(
+  page: Page,
+  entry: 'Einstellungen' | 'Admin' | 'Abmelden',
+): Promise<void> {
   await page.getByRole('button', { name: 'Konto' }).click();
   await page.getByRole('menuitem', { name: entry, exact: true }).click();
 }
@@ -302,7 +338,10 @@ export async function openSettings(page: Page): Promise<void> {
 }
 
 /** The header button of one collapsible section of the settings page. */
-export function settingsSection(page: Page, title: 'Profil' | 'Passwort' | 'Meine Daten' | 'Diagnose'): Locator {
+export function settingsSection(
+  page: Page,
+  title: 'Profil' | 'Passwort' | 'Meine Daten' | 'Diagnose',
+): Locator {
   return page.getByRole('button', { name: title, exact: true });
 }
 
@@ -329,17 +368,25 @@ export async function animationsDone(page: Page): Promise<void> {
 }
 
 /** Types a new display name and picks a colour in the profile section, then saves. */
-export async function saveProfile(page: Page, changes: { displayName?: string; colour?: string; iconId?: string }): Promise<void> {
+export async function saveProfile(
+  page: Page,
+  changes: { displayName?: string; colour?: string; iconId?: string },
+): Promise<void> {
   await expandSettingsSection(page, 'Profil');
   if (changes.displayName !== undefined) await page.getByLabel('Anzeigename').fill(changes.displayName);
-  if (changes.colour !== undefined) await page.getByRole('button', { name: `Farbe ${changes.colour}`, exact: true }).click();
-  if (changes.iconId !== undefined) await page.getByRole('button', { name: `Symbol ${changes.iconId}`, exact: true }).click();
+  if (changes.colour !== undefined)
+    await page.getByRole('button', { name: `Farbe ${changes.colour}`, exact: true }).click();
+  if (changes.iconId !== undefined)
+    await page.getByRole('button', { name: `Symbol ${changes.iconId}`, exact: true }).click();
   await page.getByRole('button', { name: 'Speichern', exact: true }).click();
   await page.getByText('Gespeichert.').waitFor();
 }
 
 /** Picks a picture file through "Bild hochladen" and waits for the upload to be confirmed. */
-export async function uploadProfilePicture(page: Page, file: { name: string; mimeType: string; buffer: Buffer }): Promise<void> {
+export async function uploadProfilePicture(
+  page: Page,
+  file: { name: string; mimeType: string; buffer: Buffer },
+): Promise<void> {
   await expandSettingsSection(page, 'Profil');
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Bild hochladen' }).click();

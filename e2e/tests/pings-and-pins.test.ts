@@ -5,6 +5,7 @@ import {
   longPressMap,
   meetingPinSheet,
   openMeetingPin,
+  pagePointOf,
   pingFriend,
   pingPrompt,
   setMeetingPin,
@@ -188,7 +189,10 @@ describe('meeting pins', () => {
       .poll(async () => (await symbolsOnMap(anna.page)).length, { timeout: 15_000 })
       .toBeGreaterThan(0);
 
-    const pressed = await longPressMap(anna.page);
+    // Away from the centre, where the map may have put the asker's own marker.
+    const box = await anna.page.getByTestId('map-view').boundingBox();
+    if (!box) throw new Error('the map is not shown');
+    await longPressMap(anna.page, { x: box.x + box.width / 2, y: box.y + box.height / 2 - 150 });
     const sheet = meetingPinSheet(anna.page);
     await sheet.getByText('Treffpunkt setzen').waitFor();
     await sheet.getByText('Für welche Gruppe?').waitFor();
@@ -209,7 +213,11 @@ describe('meeting pins', () => {
     });
 
     await anna.page.setViewportSize({ width: 412, height: 860 });
-    const dialog = await openMeetingPin(anna.page, pressed);
+    // The map may have fitted everyone since the press: tap the pin where it is now.
+    const dialog = await openMeetingPin(
+      anna.page,
+      await pagePointOf(anna.page, onAnna ?? { lat: 0, lon: 0 }),
+    );
     await dialog.getByText('Brunnen', { exact: true }).waitFor();
     await dialog.getByText('Von Anna Aebi · Meine Freunde').waitFor();
     await dialog.getByRole('button', { name: 'Fertig' }).waitFor();

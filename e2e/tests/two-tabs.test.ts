@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { loginPage, shellTabs, signIn } from '../support/app-pages.ts';
+import { loginPage, sheet, shellTabs, signIn } from '../support/app-pages.ts';
 import { moveTo, type Position } from '../support/geolocation.ts';
 import { useOrtelo } from '../support/ortelo.ts';
 
@@ -27,12 +27,12 @@ describe('the app in two tabs of one browser', () => {
     await shellTabs(second).map.waitFor({ timeout: 20_000 });
     expect(await second.getByText('Ortelo konnte nicht starten').count()).toBe(0);
 
-    // A mail's group link opens in yet another tab, and that tab takes it.
+    // A mail's group link opens in yet another tab, and that tab takes it: its join sheet opens.
     const linked = await context.newPage();
     await linked.goto(`/app/join?token=${encodeURIComponent(group.inviteToken)}`);
-    await expect
-      .poll(() => shellTabs(linked).shares.getAttribute('class'), { timeout: 20_000 })
-      .toContain('Mui-selected');
+    await sheet(linked, 'Gruppe beitreten')
+      .getByRole('heading', { name: 'Pfannenstiel' })
+      .waitFor({ timeout: 20_000 });
     await linked.close();
 
     // Every open tab sees the move; the position is queued and sent once.

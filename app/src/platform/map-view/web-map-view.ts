@@ -121,6 +121,12 @@ export class WebMapView extends AnnotatedMapView implements MapViewController, M
     options.onMapCreated(this);
   }
 
+  /** Where a coordinate is on screen now, in pixels from the map element's top left corner. */
+  pixelOf(lat: number, lon: number): { x: number; y: number } {
+    const point = this.map.project([lon, lat]);
+    return { x: point.x, y: point.y };
+  }
+
   /** Every symbol as the map's own sources hold it now, once the queued changes have reached them. */
   async symbolsInMap(): Promise<{ iconImage: string; lat: number; lon: number }[]> {
     await this.settled();
