@@ -7,7 +7,6 @@ import {
   expandSettingsSection,
   leavePage,
   loginPage,
-  openAccountMenuEntry,
   openSettings,
   saveProfile,
   settingsSection,
@@ -127,8 +126,7 @@ describe('the settings page', () => {
     await page.getByText('Passwort geändert. Melde dich mit dem neuen Passwort wieder an.').waitFor();
     await loginPage(page).submit.waitFor();
     await signIn(page, { ...user, password: 'neues-Passwort-22' }, { open: false });
-    // The server ended the other device's session; its next request finds that out.
-    await openAccountMenuEntry(other.page, 'Einstellungen');
+    // The server ended the other device's session and closed its hub connection: it signs out by itself.
     await loginPage(other.page).submit.waitFor();
   });
 
