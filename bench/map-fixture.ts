@@ -75,7 +75,13 @@ export async function openMapFixture(): Promise<MapFixture> {
       return;
     }
     response
-      .writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' })
+      .writeHead(200, {
+        'content-type': types[extname(file)] ?? 'application/octet-stream',
+        // a cross-origin isolated page reads the clock to 5 µs instead of 100 µs, fine enough for
+        // figures of a millisecond and for ratios of them
+        'cross-origin-opener-policy': 'same-origin',
+        'cross-origin-embedder-policy': 'require-corp',
+      })
       .end(readFileSync(file));
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));

@@ -15,6 +15,9 @@ const updates = 200;
 
 interface Result {
   readonly own: number[];
+  /** The parts of `own`: the hub event's task, and the frame's hand-over to the map. */
+  readonly react: number[];
+  readonly flush: number[];
   readonly latency: number[];
   readonly rows: number;
 }
@@ -29,6 +32,8 @@ try {
     page.on('pageerror', (error) => errors.push(error.message));
     await page.goto(fixture.origin);
     await page.waitForFunction(() => 'mapBench' in window);
+    // without isolation the page's clock has 100 µs steps, too coarse for these figures
+    if (!(await page.evaluate(() => crossOriginIsolated))) throw new Error('the page is not cross-origin isolated');
     const { symbols } = await page.evaluate(
       (count) => (window as unknown as BenchPage).mapBench.setup(count),
       n,
@@ -71,6 +76,8 @@ try {
       }
       results.set(key(n, panel), {
         own: timings.map((t) => t.reactMs + t.flushMs),
+        react: timings.map((t) => t.reactMs),
+        flush: timings.map((t) => t.flushMs),
         latency: timings.map((t) => t.latencyMs),
         rows,
       });
@@ -84,7 +91,7 @@ try {
 
 console.log(`map screen: one hub LocationUpdated (${updates} updates each after ${warmup} warm-up)`);
 console.log(
-  'friends | panel     | rows in page | own main-thread work median, p95 | event to map data median, p95',
+  'friends | panel     | rows in page | own main-thread work median, p95 | of it the event task, the hand-over | event to map data median, p95',
 );
 for (const panel of panels) {
   for (const n of friendCounts) {
@@ -92,7 +99,9 @@ for (const panel of panels) {
     if (!r) continue;
     console.log(
       `${String(n).padStart(7)} | ${panel.padEnd(9)} | ${String(r.rows).padStart(12)} | ` +
-        `${ms(median(r.own))}, ${ms(percentile(r.own, 0.95))} | ${ms(median(r.latency))}, ${ms(percentile(r.latency, 0.95))}`,
+        `${ms(median(r.own))}, ${ms(percentile(r.own, 0.95))} | ` +
+        `${ms(median(r.react))}, ${ms(percentile(r.react, 0.95))}; ${ms(median(r.flush))}, ${ms(percentile(r.flush, 0.95))} | ` +
+        `${ms(median(r.latency))}, ${ms(percentile(r.latency, 0.95))}`,
     );
   }
 }

@@ -1,5 +1,4 @@
 import PersonOutlined from '@mui/icons-material/PersonOutlined';
-import Box from '@mui/material/Box';
 import { useState } from 'react';
 import { avatarIconPath } from './marker-image/assets';
 
@@ -9,8 +8,15 @@ export function avatarIconUrl(iconId: string): string | undefined {
 }
 
 /**
+ * Icons the page has loaded once: an avatar that mounts again (a row scrolling back into view) shows
+ * its icon at once instead of the placeholder until the cached file has loaded again.
+ */
+const loadedUrls = new Set<string>();
+
+/**
  * An avatar icon drawn in one colour: the asset serves as a mask over the tint, so every drawn pixel
  * takes the tint (source-in). Until the asset has loaded, and when it is missing, an outlined person.
+ * Plain styles, no theme: avatars mount with every friends-panel row that comes into view.
  */
 export function AvatarIcon({
   iconId,
@@ -22,22 +28,24 @@ export function AvatarIcon({
   tint?: string;
 }) {
   const url = avatarIconUrl(iconId);
-  const [loaded, setLoaded] = useState<string | undefined>(undefined);
-  const ready = url !== undefined && loaded === url;
+  const [, setLoaded] = useState<string | undefined>(undefined);
+  const ready = url !== undefined && loadedUrls.has(url);
+  const onLoad = (done: string) => {
+    loadedUrls.add(done);
+    setLoaded(done);
+  };
   return (
-    <Box
-      component="span"
-      sx={{ display: 'inline-flex', width: size, height: size, position: 'relative' }}
+    <span
+      style={{ display: 'inline-flex', width: size, height: size, position: 'relative' }}
       data-icon={iconId}
     >
       {url !== undefined && !ready && (
-        <img src={url} alt="" hidden onLoad={() => setLoaded(url)} style={{ display: 'none' }} />
+        <img src={url} alt="" hidden onLoad={() => onLoad(url)} style={{ display: 'none' }} />
       )}
       {ready ? (
-        <Box
-          component="span"
+        <span
           data-testid="avatar-icon-image"
-          sx={{
+          style={{
             width: size,
             height: size,
             backgroundColor: tint,
@@ -57,6 +65,6 @@ export function AvatarIcon({
           sx={{ width: size, height: size, color: tint }}
         />
       )}
-    </Box>
+    </span>
   );
 }

@@ -1,22 +1,16 @@
-import ExploreOutlined from '@mui/icons-material/ExploreOutlined';
 import KeyboardArrowDown from '@mui/icons-material/KeyboardArrowDown';
 import KeyboardArrowUp from '@mui/icons-material/KeyboardArrowUp';
-import RouteOutlined from '@mui/icons-material/RouteOutlined';
-import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Card from '@mui/material/Card';
-import Chip from '@mui/material/Chip';
-import Divider from '@mui/material/Divider';
+import { styled } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
-import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, useMemo, useRef, type ReactNode } from 'react';
-import { Geo } from '../../core/map/geo';
-import { isPlaced } from '../../core/map/placed';
+import { measureElement, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
+import { useMemo, useRef, type ReactNode } from 'react';
 import type { MapUser } from '../../core/models/map-user';
-import { useL10n } from '../../l10n/use-l10n';
-import { friendDistanceLabel } from './distance-label';
+import type { AvatarPictureSource } from './mini-avatar';
 import { PanelOrder } from './panel-order';
-import { MiniAvatar, type AvatarPictureSource } from './mini-avatar';
+import { PanelRow, type PanelRowProps, type RowActions } from './panel-row';
+import { panelRowStyles, rowHeightPx } from './panel-row-styles';
 
 export const dimmedNoteText =
   'Standort teilen aktivieren, um deine Freunde zu sehen — wer selbst nicht teilt, sieht keine Standorte.';
@@ -45,16 +39,6 @@ export interface FriendsPanelProps {
 
 /** Above this many rows the list draws only the rows in view (and a few around them). */
 export const virtualRowThreshold = 40;
-
-/** What a row does, shared by every row; rebuilt only when the screen hands over new handlers. */
-interface RowActions {
-  readonly onSelect: (userId: string | undefined) => void;
-  readonly onToggleTrack: (userId: string) => void;
-  readonly onPing: (userId: string) => void;
-  readonly onBearing: (userId: string) => void;
-  readonly onToggleHidden: (userId: string, hidden: boolean) => void;
-  readonly pictures: AvatarPictureSource;
-}
 
 /** The collapsible card of everyone on the map, with the selected row's actions. */
 export function FriendsPanel(props: FriendsPanelProps) {
@@ -91,12 +75,19 @@ export function FriendsPanelCard(
         </Typography>
         {expanded ? <KeyboardArrowUp fontSize="small" /> : <KeyboardArrowDown fontSize="small" />}
       </ButtonBase>
-      {expanded && (
-        <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: 0, px: 1, pb: 1 }}>{props.body}</Box>
-      )}
+      {expanded && <PanelBody>{props.body}</PanelBody>}
     </Card>
   );
 }
+
+// The rows' styles live here, on an element that redraws only as the card opens, not with the rows.
+const PanelBody = styled('div')(({ theme }) => ({
+  display: 'flex',
+  flexDirection: 'column',
+  minHeight: 0,
+  padding: theme.spacing(0, 1, 1),
+  ...panelRowStyles(theme),
+}));
 
 /** The open card's content: the note while dimmed and the rows. */
 export function FriendsPanelBody(props: FriendsPanelProps) {
@@ -125,18 +116,6 @@ export function FriendsPanelBody(props: FriendsPanelProps) {
 // plain styles: the list redraws with every position event and needs no theme
 const listStyle = (dimmed: boolean) =>
   ({ opacity: dimmed ? 0.5 : 1, overflowY: 'auto', minHeight: 0 }) as const;
-
-type PanelRowProps = {
-  readonly user: MapUser;
-  readonly me: MapUser | undefined;
-  readonly isMe: boolean;
-  readonly selected: boolean;
-  readonly tracked: boolean;
-  readonly bearing: boolean;
-  /** Changes when every row must be drawn again (ages move on) though no record changed. */
-  readonly generation: number | undefined;
-  readonly actions: RowActions;
-};
 
 function rowProps(props: FriendsPanelProps, user: MapUser, actions?: RowActions): PanelRowProps {
   return {
@@ -174,9 +153,10 @@ function FriendRows(props: FriendsPanelProps) {
   const virtualizer = useVirtualizer({
     count: virtual ? rows.length : 0,
     getScrollElement: () => list.current,
-    estimateSize: () => 36,
+    estimateSize: (index) => rowHeightPx(rows[index] === me && me !== undefined),
     overscan: 6,
     getItemKey: (index) => rows[index]?.userId ?? index,
+    measureElement: measureWithoutLayout,
   });
   return (
     <div ref={list} data-testid="friends-list" style={listStyle(dimmed)}>
@@ -210,132 +190,17 @@ function FriendRows(props: FriendsPanelProps) {
   );
 }
 
-const PanelRow = memo(function PanelRow(props: PanelRowProps) {
-  return props.isMe ? <ViewerRow {...props} /> : <FriendRow {...props} />;
-});
-
-function ViewerRow({ user: me, selected, tracked, actions }: PanelRowProps) {
-  return (
-    <>
-      <RowHead
-        user={me}
-        secondary="Ich"
-        icons={tracked ? [<RouteOutlined key="track" data-testid="track-icon" />] : []}
-        onTap={() => actions.onSelect(selected ? undefined : me.userId)}
-        pictures={actions.pictures}
-      />
-      {selected && (
-        <Actions>
-          <ActionChip
-            label={tracked ? 'Spur ausblenden' : 'Spur zeigen'}
-            onClick={() => actions.onToggleTrack(me.userId)}
-          />
-        </Actions>
-      )}
-      <Divider sx={{ my: 0.5 }} />
-    </>
-  );
-}
-
-function FriendRow({ user: friend, me, selected, tracked, bearing, actions }: PanelRowProps) {
-  const l10n = useL10n();
-  const distance = Geo.distanceBetween(me, friend);
-  const secondary =
-    distance === undefined ? '–' : friendDistanceLabel(l10n, friend.recordedAt, friend.approx, distance);
-  const icons: ReactNode[] = [];
-  if (tracked) icons.push(<RouteOutlined key="track" data-testid="track-icon" />);
-  if (bearing) icons.push(<ExploreOutlined key="bearing" data-testid="bearing-icon" />);
-  return (
-    <>
-      <Box sx={{ opacity: friend.hidden ? 0.5 : 1 }}>
-        <RowHead
-          user={friend}
-          secondary={secondary}
-          icons={icons}
-          onTap={() => actions.onSelect(selected ? undefined : friend.userId)}
-          pictures={actions.pictures}
-        />
-      </Box>
-      {selected && (
-        <Actions>
-          <ActionChip
-            label={tracked ? 'Spur ausblenden' : 'Spur zeigen'}
-            onClick={() => actions.onToggleTrack(friend.userId)}
-          />
-          <ActionChip label="Ortelo?" onClick={() => actions.onPing(friend.userId)} />
-          {isPlaced(friend) && (
-            <ActionChip label="Peilung" onClick={() => actions.onBearing(friend.userId)} />
-          )}
-          <ActionChip
-            label={friend.hidden ? 'Einblenden' : 'Ausblenden'}
-            onClick={() => actions.onToggleHidden(friend.userId, !friend.hidden)}
-          />
-        </Actions>
-      )}
-    </>
-  );
-}
-
-function RowHead({
-  user,
-  secondary,
-  icons,
-  onTap,
-  pictures,
-}: {
-  user: MapUser;
-  secondary: string;
-  icons: ReactNode[];
-  onTap: () => void;
-  pictures: AvatarPictureSource;
-}) {
-  return (
-    <ButtonBase
-      onClick={onTap}
-      data-testid={`friend-row-${user.userId}`}
-      sx={{
-        width: '100%',
-        justifyContent: 'flex-start',
-        gap: 1,
-        px: 0.5,
-        py: 0.5,
-        borderRadius: 1,
-        textAlign: 'left',
-      }}
-    >
-      <MiniAvatar
-        userId={user.userId}
-        displayName={user.displayName}
-        avatarKind={user.avatarKind}
-        avatarColor={user.avatarColor}
-        avatarIconId={user.avatarIconId}
-        avatarVersion={user.avatarVersion}
-        diameter={26}
-        pictures={pictures}
-      />
-      <Typography variant="body2" noWrap sx={{ flex: '0 1 auto', minWidth: 0 }}>
-        {user.displayName}
-      </Typography>
-      {icons.length > 0 && (
-        <Box sx={{ display: 'flex', color: 'primary.main', '& svg': { fontSize: 16 } }}>{icons}</Box>
-      )}
-      <Typography
-        variant="caption"
-        color="text.secondary"
-        noWrap
-        data-testid="friend-secondary"
-        sx={{ ml: 'auto', pl: 0.5, flex: 'none' }}
-      >
-        {secondary}
-      </Typography>
-    </ButtonBase>
-  );
-}
-
-function Actions({ children }: { children: ReactNode }) {
-  return <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.5, pl: 4.5, pb: 0.5 }}>{children}</Box>;
-}
-
-function ActionChip({ label, onClick }: { label: string; onClick: () => void }) {
-  return <Chip size="small" variant="outlined" label={label} onClick={onClick} sx={{ fontSize: 12 }} />;
+/**
+ * A row's height from the resize observer, which reports it once the frame's layout is done. A row
+ * just mounted takes the height it had, or the one it will have while not selected, instead of asking
+ * the browser for a layout in the middle of the update that brought it into view.
+ */
+function measureWithoutLayout(
+  element: Element,
+  entry: ResizeObserverEntry | undefined,
+  instance: Virtualizer<HTMLDivElement, Element>,
+): number {
+  if (entry !== undefined) return measureElement(element, entry, instance);
+  const index = instance.indexFromElement(element);
+  return instance.itemSizeCache.get(instance.options.getItemKey(index)) ?? instance.options.estimateSize(index);
 }

@@ -151,6 +151,8 @@ export class MapPageModel {
   syncMarkers(): void {
     if (this._ended) return;
     this.markers.syncMarkers();
+    // where "Alle anzeigen" would go looks at every friend: worked out only while the first fit is to come
+    if (this._initialFit.done) return;
     this._initialFit.consider(
       this.controller,
       this.styleLoaded,

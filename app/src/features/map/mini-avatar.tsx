@@ -1,4 +1,3 @@
-import Box from '@mui/material/Box';
 import { memo, useEffect, useState } from 'react';
 import { avatarColour, avatarInitials, cssColour } from '../../core/map/avatar';
 import { AvatarIcon } from './avatar-icon';
@@ -55,6 +54,7 @@ export const MiniAvatar = memo(function MiniAvatar(props: MiniAvatarProps) {
   }, [requestKey]);
 
   const background = cssColour(avatarColour(avatarColor));
+  // plain styles, no theme: avatars mount with every row that scrolls or moves into view
   const circle = {
     width: diameter,
     height: diameter,
@@ -65,46 +65,36 @@ export const MiniAvatar = memo(function MiniAvatar(props: MiniAvatarProps) {
 
   if (requestKey !== undefined && picture?.key === requestKey) {
     return (
-      <Box
-        component="img"
+      <img
         src={picture.url}
         alt=""
         data-testid="mini-avatar-picture"
-        sx={{ ...circle, objectFit: 'cover' }}
+        style={{ ...circle, objectFit: 'cover' }}
       />
     );
   }
+  const centred = { display: 'flex', alignItems: 'center', justifyContent: 'center' } as const;
   if (avatarKind === 'Icon' && avatarIconId !== undefined) {
     return (
-      <Box
-        sx={{
-          ...circle,
-          bgcolor: background,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
+      <div style={{ ...circle, ...centred, backgroundColor: background }}>
         <AvatarIcon iconId={avatarIconId} size={0.6 * diameter} tint="#ffffff" />
-      </Box>
+      </div>
     );
   }
   return (
-    <Box
+    <div
       data-testid="mini-avatar-initials"
-      sx={{
+      style={{
         ...circle,
-        bgcolor: background,
+        ...centred,
+        backgroundColor: background,
         color: '#ffffff',
         fontWeight: 700,
         fontSize: 0.38 * diameter,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
         lineHeight: 1,
       }}
     >
       {avatarInitials(displayName)}
-    </Box>
+    </div>
   );
 });
