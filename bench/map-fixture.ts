@@ -59,7 +59,12 @@ export async function openMapFixture(): Promise<MapFixture> {
     // the app's own build reports its warnings; here the libraries' directive notices would only be noise
     logLevel: 'error',
     define: { __APP_VERSION__: '"0.0.0"', __APP_BUILD__: '0' },
-    build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 8192, minify: process.env['BENCH_MINIFY'] !== 'off' },
+    build: {
+      outDir,
+      emptyOutDir: true,
+      chunkSizeWarningLimit: 8192,
+      minify: process.env['BENCH_MINIFY'] !== 'off',
+    },
   });
   const server: Server = createServer((request, response) => {
     const path = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);

@@ -33,7 +33,8 @@ try {
     await page.goto(fixture.origin);
     await page.waitForFunction(() => 'mapBench' in window);
     // without isolation the page's clock has 100 µs steps, too coarse for these figures
-    if (!(await page.evaluate(() => crossOriginIsolated))) throw new Error('the page is not cross-origin isolated');
+    if (!(await page.evaluate(() => crossOriginIsolated)))
+      throw new Error('the page is not cross-origin isolated');
     const { symbols } = await page.evaluate(
       (count) => (window as unknown as BenchPage).mapBench.setup(count),
       n,

@@ -1,6 +1,7 @@
 import PersonOutlined from '@mui/icons-material/PersonOutlined';
 import { useState } from 'react';
 import { avatarIconPath } from './marker-image/assets';
+import './avatar.css';
 
 export function avatarIconUrl(iconId: string): string | undefined {
   const path = avatarIconPath(iconId);
@@ -16,7 +17,6 @@ const loadedUrls = new Set<string>();
 /**
  * An avatar icon drawn in one colour: the asset serves as a mask over the tint, so every drawn pixel
  * takes the tint (source-in). Until the asset has loaded, and when it is missing, an outlined person.
- * Plain styles, no theme: avatars mount with every friends-panel row that comes into view.
  */
 export function AvatarIcon({
   iconId,
@@ -35,28 +35,20 @@ export function AvatarIcon({
     setLoaded(done);
   };
   return (
-    <span
-      style={{ display: 'inline-flex', width: size, height: size, position: 'relative' }}
-      data-icon={iconId}
-    >
+    <span className="ortelo-avatar-icon" style={{ width: size, height: size }} data-icon={iconId}>
       {url !== undefined && !ready && (
         <img src={url} alt="" hidden onLoad={() => onLoad(url)} style={{ display: 'none' }} />
       )}
       {ready ? (
         <span
           data-testid="avatar-icon-image"
+          className="ortelo-avatar-icon-mask"
           style={{
             width: size,
             height: size,
             backgroundColor: tint,
             maskImage: `url("${url}")`,
             WebkitMaskImage: `url("${url}")`,
-            maskSize: 'contain',
-            WebkitMaskSize: 'contain',
-            maskRepeat: 'no-repeat',
-            WebkitMaskRepeat: 'no-repeat',
-            maskPosition: 'center',
-            WebkitMaskPosition: 'center',
           }}
         />
       ) : (

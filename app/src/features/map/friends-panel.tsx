@@ -5,7 +5,7 @@ import Card from '@mui/material/Card';
 import { styled } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { measureElement, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
-import { useMemo, useRef, type ReactNode } from 'react';
+import { memo, useMemo, useRef, type ReactNode } from 'react';
 import type { MapUser } from '../../core/models/map-user';
 import type { AvatarPictureSource } from './mini-avatar';
 import { PanelOrder } from './panel-order';
@@ -154,32 +154,31 @@ function FriendRows(props: FriendsPanelProps) {
     count: virtual ? rows.length : 0,
     getScrollElement: () => list.current,
     estimateSize: (index) => rowHeightPx(rows[index] === me && me !== undefined),
-    overscan: 6,
+    overscan: 3,
     getItemKey: (index) => rows[index]?.userId ?? index,
     measureElement: measureWithoutLayout,
   });
+  const items = virtual ? virtualizer.getVirtualItems() : [];
+  // The rows in view stand in the normal flow between two gaps for the rows not drawn: a friend moving
+  // into view shifts the rows below it without a style change on each of them.
+  const gaps = {
+    paddingTop: items[0]?.start ?? 0,
+    paddingBottom: virtualizer.getTotalSize() - (items.at(-1)?.end ?? 0),
+  };
   return (
     <div ref={list} data-testid="friends-list" style={listStyle(dimmed)}>
       {virtual ? (
-        <div style={{ position: 'relative', height: virtualizer.getTotalSize() }}>
-          {virtualizer.getVirtualItems().map((item) => {
+        <div style={gaps}>
+          {items.map((item) => {
             const user = rows[item.index];
             if (!user) return null;
             return (
-              <div
+              <PlacedRow
                 key={item.key}
-                data-index={item.index}
-                ref={virtualizer.measureElement}
-                style={{
-                  position: 'absolute',
-                  top: 0,
-                  left: 0,
-                  width: '100%',
-                  transform: `translateY(${item.start}px)`,
-                }}
-              >
-                <PanelRow {...rowProps(props, user, actions)} />
-              </div>
+                index={item.index}
+                measure={virtualizer.measureElement}
+                row={rowProps(props, user, actions)}
+              />
             );
           })}
         </div>
@@ -187,6 +186,43 @@ function FriendRows(props: FriendsPanelProps) {
         rows.map((user) => <PanelRow key={user.userId} {...rowProps(props, user, actions)} />)
       )}
     </div>
+  );
+}
+
+/**
+ * A row of the long list, measured by the list. Memoised like the row itself: a position event that
+ * moves one friend redraws the rows whose place in the order changed, not every row in view.
+ */
+const PlacedRow = memo(
+  function PlacedRow({
+    index,
+    measure,
+    row,
+  }: {
+    readonly index: number;
+    readonly measure: (element: Element | null) => void;
+    readonly row: PanelRowProps;
+  }) {
+    return (
+      <div data-index={index} ref={measure}>
+        <PanelRow {...row} />
+      </div>
+    );
+  },
+  (before, after) =>
+    before.index === after.index && before.measure === after.measure && sameRowProps(before.row, after.row),
+);
+
+function sameRowProps(a: PanelRowProps, b: PanelRowProps): boolean {
+  return (
+    a.user === b.user &&
+    a.me === b.me &&
+    a.isMe === b.isMe &&
+    a.selected === b.selected &&
+    a.tracked === b.tracked &&
+    a.bearing === b.bearing &&
+    a.generation === b.generation &&
+    a.actions === b.actions
   );
 }
 
@@ -202,5 +238,7 @@ function measureWithoutLayout(
 ): number {
   if (entry !== undefined) return measureElement(element, entry, instance);
   const index = instance.indexFromElement(element);
-  return instance.itemSizeCache.get(instance.options.getItemKey(index)) ?? instance.options.estimateSize(index);
+  return (
+    instance.itemSizeCache.get(instance.options.getItemKey(index)) ?? instance.options.estimateSize(index)
+  );
 }

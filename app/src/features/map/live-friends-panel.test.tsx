@@ -5,10 +5,27 @@ import { EventStream } from '../../core/hub/event-stream';
 import { LocationUpdate, type ProfileChange } from '../../core/hub/hub-events';
 import { MapStore } from '../../core/map/map-store';
 import { MapSnapshot } from '../../core/models/map-snapshot';
-import { dimmedNoteText } from './friends-panel';
+import { friendDistanceLabel } from './distance-label';
+import { dimmedNoteText, virtualRowThreshold } from './friends-panel';
 import { LiveFriendsPanel } from './live-friends-panel';
 
-afterEach(cleanup);
+// Every friend row works out its label once per render, so the calls tell which rows were drawn.
+vi.mock('./distance-label', async (original) => {
+  const actual = await original<typeof import('./distance-label')>();
+  return { ...actual, friendDistanceLabel: vi.fn(actual.friendDistanceLabel) };
+});
+
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+// jsdom lays nothing out: the list gets the height of ten rows, so a long list draws the rows in view
+function listHeightOfTenRows(): void {
+  vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(function (this: HTMLElement) {
+    return this.dataset['testid'] === 'friends-list' ? 340 : 0;
+  });
+}
 
 const person = (userId: string, lat: number) => ({
   userId,
@@ -21,7 +38,10 @@ const person = (userId: string, lat: number) => ({
   avatarColor: '#e6007e',
 });
 
-async function setup(expanded: boolean) {
+async function setup(
+  expanded: boolean,
+  friends: ReturnType<typeof person>[] = [person('near', 47.001), person('far', 47.01)],
+) {
   const hub = {
     locationUpdates: new EventStream<LocationUpdate>(),
     locationsCleared: new EventStream<string>(),
@@ -34,7 +54,7 @@ async function setup(expanded: boolean) {
       mapSnapshot: async () =>
         MapSnapshot.fromJson({
           me: person('me', 47),
-          friends: [person('near', 47.001), person('far', 47.01)],
+          friends,
         }),
       setContactHidden: async () => undefined,
     },
@@ -62,11 +82,9 @@ async function setup(expanded: boolean) {
 }
 
 /** The hub delivers in a microtask; the store merges it and the panel redraws. */
-async function moveFar(hub: { locationUpdates: EventStream<LocationUpdate> }) {
+async function move(hub: { locationUpdates: EventStream<LocationUpdate> }, userId: string, lat: number) {
   await act(async () => {
-    hub.locationUpdates.emit(
-      new LocationUpdate({ userId: 'far', lat: 47.0005, lon: 8, recordedAt: new Date() }),
-    );
+    hub.locationUpdates.emit(new LocationUpdate({ userId, lat, lon: 8, recordedAt: new Date() }));
     for (let i = 0; i < 5; i += 1) await Promise.resolve();
   });
 }
@@ -80,7 +98,7 @@ describe('LiveFriendsPanel', () => {
     const { hub, store } = await setup(true);
     expect(rowIds()).toEqual(['friend-row-me', 'friend-row-near', 'friend-row-far']);
     expect(secondaryOf('far')).toBe('1.1 km');
-    await moveFar(hub);
+    await move(hub, 'far', 47.0005);
     expect(rowIds()).toEqual(['friend-row-me', 'friend-row-far', 'friend-row-near']);
     expect(secondaryOf('far')).toBe('56 m');
     store.dispose();
@@ -89,12 +107,55 @@ describe('LiveFriendsPanel', () => {
   it('shows no rows while collapsed and the current ones when opened', async () => {
     const { hub, store, props, view } = await setup(false);
     expect(rowIds()).toEqual([]);
-    await moveFar(hub);
+    await move(hub, 'far', 47.0005);
     expect(rowIds()).toEqual([]);
     view.rerender(<LiveFriendsPanel {...props} expanded />);
     expect(rowIds()).toEqual(['friend-row-me', 'friend-row-far', 'friend-row-near']);
     fireEvent.click(screen.getByText('Freunde'));
     expect(props.onToggleExpanded).toHaveBeenCalled();
+    store.dispose();
+  });
+
+  // friend i stands i × 111 m north of the viewer, so the rows are in the order of the list
+  const line = (count: number) =>
+    Array.from({ length: count }, (_, i) => person(`f${i + 1}`, 47 + (i + 1) * 0.001));
+  const drawnDistances = () => vi.mocked(friendDistanceLabel).mock.calls.map((call) => Math.round(call[3]));
+
+  it.each([
+    ['a short list', 5],
+    ['a long list, drawn in part', virtualRowThreshold + 20],
+  ])('in %s, a moved friend redraws its own row alone, with the new distance', async (_name, count) => {
+    listHeightOfTenRows();
+    const { hub, store } = await setup(true, line(count));
+    expect(secondaryOf('f2')).toBe('222 m');
+    vi.mocked(friendDistanceLabel).mockClear();
+    await move(hub, 'f2', 47.0025);
+    expect(drawnDistances()).toEqual([278]);
+    expect(secondaryOf('f2')).toBe('278 m');
+    store.dispose();
+  });
+
+  it('in a long list, a friend moving far outside the rows drawn redraws none of them', async () => {
+    const count = virtualRowThreshold + 20;
+    listHeightOfTenRows();
+    const { hub, store } = await setup(true, line(count));
+    const drawn = rowIds();
+    expect(drawn.length).toBeGreaterThan(10);
+    expect(drawn.length).toBeLessThan(count / 2);
+    expect(drawn).not.toContain(`friend-row-f${count}`);
+    vi.mocked(friendDistanceLabel).mockClear();
+    await move(hub, `f${count}`, 47 + (count + 5) * 0.001);
+    expect(drawnDistances()).toEqual([]);
+    expect(rowIds()).toEqual(drawn);
+    // and one that moves into view appears in its place
+    await move(hub, `f${count - 1}`, 47.0015);
+    expect(rowIds().slice(0, 4)).toEqual([
+      'friend-row-me',
+      'friend-row-f1',
+      `friend-row-f${count - 1}`,
+      'friend-row-f2',
+    ]);
+    expect(drawnDistances()).toEqual([167]);
     store.dispose();
   });
 });

@@ -1,4 +1,4 @@
-import { useRef } from 'react';
+import { useCallback, useRef } from 'react';
 import type { MapStore } from '../../core/map/map-store';
 import type { MapUser } from '../../core/models/map-user';
 import { FriendsPanelBody, FriendsPanelCard, type FriendsPanelProps } from './friends-panel';
@@ -38,7 +38,7 @@ function LiveBody({ store, ...panel }: LiveFriendsPanelProps) {
 
 function usePanelView(store: MapStore): PanelView {
   const seen = useRef({ version: store.version, generation: 0 });
-  return useObservableSelection(store, () => {
+  const select = useCallback(() => {
     const last = seen.current;
     if (last.version !== store.version) {
       // a change the store cannot pin on single users may concern every row
@@ -46,5 +46,6 @@ function usePanelView(store: MapStore): PanelView {
       last.version = store.version;
     }
     return { me: store.me, friends: store.friends, generation: last.generation };
-  });
+  }, [store]);
+  return useObservableSelection(store, select);
 }

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { cleanup, render, screen, waitFor } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MiniAvatar, type MiniAvatarProps } from './mini-avatar';
 
@@ -47,5 +47,18 @@ describe('MiniAvatar', () => {
     render(<MiniAvatar {...p} />);
     expect(screen.getByTestId('avatar-icon-placeholder')).toBeTruthy();
     expect(p.pictures.avatarImage).not.toHaveBeenCalled();
+  });
+
+  it('shows an icon loaded once at once when it mounts again, as a row scrolling back into view', () => {
+    const p = props({ avatarKind: 'Icon', avatarIconId: 'dog' });
+    const first = render(<MiniAvatar {...p} />);
+    const loader = first.container.querySelector('img[hidden]');
+    expect(loader).not.toBeNull();
+    fireEvent.load(loader as Element);
+    expect(screen.getByTestId('avatar-icon-image')).toBeTruthy();
+    first.unmount();
+    render(<MiniAvatar {...p} />);
+    expect(screen.getByTestId('avatar-icon-image')).toBeTruthy();
+    expect(screen.queryByTestId('avatar-icon-placeholder')).toBeNull();
   });
 });

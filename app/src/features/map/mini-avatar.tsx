@@ -1,6 +1,7 @@
 import { memo, useEffect, useState } from 'react';
 import { avatarColour, avatarInitials, cssColour } from '../../core/map/avatar';
 import { AvatarIcon } from './avatar-icon';
+import './avatar.css';
 
 export interface AvatarPictureSource {
   avatarImage(userId: string): Promise<Uint8Array | undefined>;
@@ -54,14 +55,7 @@ export const MiniAvatar = memo(function MiniAvatar(props: MiniAvatarProps) {
   }, [requestKey]);
 
   const background = cssColour(avatarColour(avatarColor));
-  // plain styles, no theme: avatars mount with every row that scrolls or moves into view
-  const circle = {
-    width: diameter,
-    height: diameter,
-    borderRadius: '50%',
-    flex: 'none',
-    overflow: 'hidden',
-  } as const;
+  const size = { width: diameter, height: diameter };
 
   if (requestKey !== undefined && picture?.key === requestKey) {
     return (
@@ -69,14 +63,17 @@ export const MiniAvatar = memo(function MiniAvatar(props: MiniAvatarProps) {
         src={picture.url}
         alt=""
         data-testid="mini-avatar-picture"
-        style={{ ...circle, objectFit: 'cover' }}
+        className="ortelo-mini-avatar ortelo-mini-avatar-picture"
+        style={size}
       />
     );
   }
-  const centred = { display: 'flex', alignItems: 'center', justifyContent: 'center' } as const;
   if (avatarKind === 'Icon' && avatarIconId !== undefined) {
     return (
-      <div style={{ ...circle, ...centred, backgroundColor: background }}>
+      <div
+        className="ortelo-mini-avatar ortelo-mini-avatar-filled"
+        style={{ ...size, backgroundColor: background }}
+      >
         <AvatarIcon iconId={avatarIconId} size={0.6 * diameter} tint="#ffffff" />
       </div>
     );
@@ -84,15 +81,8 @@ export const MiniAvatar = memo(function MiniAvatar(props: MiniAvatarProps) {
   return (
     <div
       data-testid="mini-avatar-initials"
-      style={{
-        ...circle,
-        ...centred,
-        backgroundColor: background,
-        color: '#ffffff',
-        fontWeight: 700,
-        fontSize: 0.38 * diameter,
-        lineHeight: 1,
-      }}
+      className="ortelo-mini-avatar ortelo-mini-avatar-filled ortelo-mini-avatar-initials"
+      style={{ ...size, backgroundColor: background, fontSize: 0.38 * diameter }}
     >
       {avatarInitials(displayName)}
     </div>

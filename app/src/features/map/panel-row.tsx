@@ -122,12 +122,7 @@ function RowHead({
   pictures: AvatarPictureSource;
 }) {
   return (
-    <button
-      type="button"
-      className={rowClass.head}
-      onClick={onTap}
-      data-testid={`friend-row-${user.userId}`}
-    >
+    <button type="button" className={rowClass.head} onClick={onTap} data-testid={`friend-row-${user.userId}`}>
       <MiniAvatar
         userId={user.userId}
         displayName={user.displayName}
