@@ -67,6 +67,11 @@ export class MapStore extends Observable {
     return this._friendsList;
   }
 
+  /** Whether anyone but the viewer is on the map; asks nothing of the list, which each change rebuilds. */
+  get hasFriends(): boolean {
+    return this._friends.size > 0;
+  }
+
   get me(): MapUser | undefined {
     return this._me;
   }

@@ -147,7 +147,7 @@ export function MapPage({
   const [trackUserId, setTrackUserId] = useState<string | undefined>(undefined);
   // What this screen draws of the store; positions are followed by the markers and the panel alone.
   const view = useObservableSelection(mapStore, () => ({
-    hasFriends: mapStore.friends.length > 0,
+    hasFriends: mapStore.hasFriends,
     loadFailed: mapStore.error !== undefined,
     loading: mapStore.loading,
     viewerSharing: mapStore.viewerSharing,
