@@ -43,7 +43,9 @@ describe('access token validity', () => {
 
 describe('refresh', () => {
   it('ten requests with an expired token share one refresh, then all use the new token', async () => {
-    const { api, http } = apiFixture({ accessExpiresInMs: -1000 });
+    const { api, http, store } = apiFixture({ accessExpiresInMs: -1000 });
+    const reads = vi.spyOn(store, 'read');
+    const expiryReads = () => reads.mock.calls.filter(([key]) => key === TokenStoreKeys.accessTokenExpiresAt).length;
     const release = deferred();
     http
       .once('POST', refreshPath, async () => {
@@ -52,9 +54,11 @@ describe('refresh', () => {
       })
       .always('GET', friendsPath, { json: [] });
     const calls = Array.from({ length: 10 }, () => api.friends());
-    // Let every caller reach the refresh before it answers.
-    await vi.waitFor(() => expect(http.to(refreshPath)).toHaveLength(1));
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    // Every caller has found the token expired, and so joined the refresh, before it answers.
+    await vi.waitFor(() => {
+      expect(expiryReads()).toBe(10);
+      expect(http.to(refreshPath)).toHaveLength(1);
+    });
     release.resolve();
     await Promise.all(calls);
     expect(http.to(refreshPath)).toHaveLength(1);
