@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { describe, it } from 'vitest';
-import { openSharesTab, sheet, signIn } from '../support/app-pages.ts';
+import { animationsDone, openSharesTab, sheet, signIn } from '../support/app-pages.ts';
 import { artifactsDir } from '../support/artifacts.ts';
 import { useOrtelo } from '../support/ortelo.ts';
 
@@ -9,8 +9,8 @@ const ortelo = useOrtelo();
 
 async function shot(page: Page, name: string, scheme: string): Promise<void> {
   mkdirSync(artifactsDir, { recursive: true });
-  // Let sheets and dialogs finish sliding in before the picture.
-  await page.waitForTimeout(400);
+  // Sheets and dialogs have finished sliding in before the picture.
+  await animationsDone(page);
   await page.screenshot({ path: `${artifactsDir}shares-${name}-${scheme}.png` });
 }
 
