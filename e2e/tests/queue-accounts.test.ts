@@ -33,7 +33,9 @@ describe('two accounts on one browser profile', () => {
     await context.route('**/api/v1/locations', (route) => route.abort('internetdisconnected'));
     for (const [index, step] of offlineSteps.entries()) {
       await moveTo(context, step);
-      await expect.poll(() => pendingUploadsShown(page), { timeout: 20_000 }).toBeGreaterThanOrEqual(index + 1);
+      await expect
+        .poll(() => pendingUploadsShown(page), { timeout: 20_000 })
+        .toBeGreaterThanOrEqual(index + 1);
     }
     const annasOffline = offlineSteps.map((p) => rounded(p.latitude));
     await signOut(page);

@@ -8,7 +8,9 @@ import type { RootScreens } from './root';
 
 // The signed-in screens are a chunk of their own, so the login page loads only what it shows; the service
 // worker keeps the chunk, so it also opens offline.
-const SignedInShell = lazy(() => import('./signed-in-shell').then((module) => ({ default: module.SignedInShell })));
+const SignedInShell = lazy(() =>
+  import('./signed-in-shell').then((module) => ({ default: module.SignedInShell })),
+);
 
 /** The root's screens: the home shell while signed in; the login or reset page while signed out. */
 export const rootScreens: RootScreens = {
