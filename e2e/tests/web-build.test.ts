@@ -10,7 +10,9 @@ const staticImport = /(?:^|[;}\n])\s*import\s*(?:[\w$*{}\s,]*?from\s*)?["']\.\/(
 
 function loadedBeforeSignIn(): string[] {
   const html = readFileSync(new URL('index.html', dist), 'utf8');
-  const entries = [...html.matchAll(/<script type="module"[^>]*src="\/assets\/([^"]+)"/gu)].map((m) => m[1] ?? '');
+  const entries = [...html.matchAll(/<script type="module"[^>]*src="\/assets\/([^"]+)"/gu)].map(
+    (m) => m[1] ?? '',
+  );
   const seen = new Set<string>();
   const pending = [...entries];
   while (pending.length > 0) {
@@ -27,6 +29,8 @@ describe('the web build', () => {
   it('loads neither the signed-in screens nor the map before sign-in', () => {
     const files = loadedBeforeSignIn();
     expect(files.some((file) => file.startsWith('index-'))).toBe(true);
-    expect(files.filter((file) => /^(signed-in-shell|map-tab|maplibre|web-map-view)-/u.test(file))).toEqual([]);
+    expect(files.filter((file) => /^(signed-in-shell|map-tab|maplibre|web-map-view)-/u.test(file))).toEqual(
+      [],
+    );
   });
 });

@@ -8,6 +8,8 @@ export const ScreenFaultLog = createContext<((message: string) => void) | undefi
 export interface ScreenErrorBoundaryProps {
   /** Names the screen in the diagnostics line, in English. */
   readonly screen: string;
+  /** Runs before "Nochmals versuchen" builds the screen anew: a lazily loaded screen loads again here. */
+  readonly onRetry?: () => void;
   readonly children: ReactNode;
 }
 
@@ -44,6 +46,7 @@ export class ScreenErrorBoundary extends Component<ScreenErrorBoundaryProps, Scr
   }
 
   private readonly _retry = (): void => {
+    this.props.onRetry?.();
     this.setState((state) => ({ failed: false, attempt: state.attempt + 1 }));
   };
 
