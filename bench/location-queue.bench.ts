@@ -1,7 +1,8 @@
 // Add and peek on the location queue over real SQLite (node:sqlite, a file in write-ahead-log mode), on an
-// empty queue and on one holding the 10000-row cap, with the ratio taken from the same run.
+// empty queue and on one holding the 10000-row cap, with the ratio taken from the same run: the two adds are
+// timed in turns.
 // Run: node bench/location-queue.bench.ts
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -14,11 +15,11 @@ interface Sample {
   readonly recordedAt: Date;
 }
 interface Queue {
-  add(sample: Sample): Promise<void>;
-  peek(): Promise<{ id: number }[]>;
+  add(sample: Sample, accountId: string): Promise<void>;
+  peek(accountId: string): Promise<{ id: number }[]>;
   remove(batch: { id: number }[]): Promise<void>;
-  count(): Promise<number>;
-  clear(): Promise<void>;
+  count(accountId?: string): Promise<number>;
+  clear(accountId: string): Promise<void>;
 }
 interface Database {
   close(): Promise<void>;
@@ -46,6 +47,8 @@ const operations = 500;
 const warmUp = 50;
 const cap = 10_000;
 const batch = 200;
+// every row is queued for one signed-in account, as in the app
+const account = 'bench-account';
 
 let clock = Date.now() - 12 * 3_600_000;
 function nextSample(): Sample {
@@ -63,19 +66,18 @@ interface Timing {
   p95: number;
 }
 
-async function time(
-  count: number,
-  operation: () => Promise<void>,
-  between?: () => Promise<void>,
-): Promise<Timing> {
+async function time(count: number, operation: () => Promise<void>): Promise<Timing> {
   const durations: number[] = [];
   for (let i = 0; i < warmUp + count; i++) {
     const started = performance.now();
     await operation();
     const took = performance.now() - started;
     if (i >= warmUp) durations.push(took * 1000);
-    if (between) await between();
   }
+  return summarise(durations);
+}
+
+function summarise(durations: number[]): Timing {
   durations.sort((a, b) => a - b);
   const at = (fraction: number): number =>
     durations[Math.min(durations.length - 1, Math.floor(durations.length * fraction))] ?? 0;
@@ -84,35 +86,60 @@ async function time(
 
 const dir = mkdtempSync(join(tmpdir(), 'ortelo-queue-bench-'));
 const opened: Database[] = [];
-try {
-  const real = new NodeSqliteOpener(dir);
-  const queue = await LocationQueue.open({
-    open: async (name, schema) => {
-      const db = await real.open(name, schema);
+
+/** A queue in a file of its own, so that an empty and a full queue can be timed side by side. */
+async function openQueue(name: string): Promise<Queue> {
+  const folder = join(dir, name);
+  mkdirSync(folder);
+  const real = new NodeSqliteOpener(folder);
+  return LocationQueue.open({
+    open: async (fileName, schema) => {
+      const db = await real.open(fileName, schema);
       opened.push(db);
       return db;
     },
   });
+}
 
-  // Empty: each add is undone before the next, so every add meets an empty table.
-  const addEmpty = await time(
-    operations,
-    () => queue.add(nextSample()),
-    () => queue.clear(),
-  );
-  const peekEmpty = await time(operations, async () => void (await queue.peek()));
+/** The add on the empty and on the full queue, taken in turns, so that the machine's drift hits both alike. */
+async function timeAddsInTurn(empty: Queue, full: Queue): Promise<{ addEmpty: Timing; addFull: Timing }> {
+  const onEmpty: number[] = [];
+  const onFull: number[] = [];
+  for (let i = 0; i < warmUp + operations; i++) {
+    let started = performance.now();
+    await empty.add(nextSample(), account);
+    const tookEmpty = performance.now() - started;
+    // undone before the next turn, so every add meets an empty table
+    await empty.clear(account);
+    started = performance.now();
+    // a newer sample pushes the oldest row out, so the table stays at the cap
+    await full.add(nextSample(), account);
+    const tookFull = performance.now() - started;
+    if (i >= warmUp) {
+      onEmpty.push(tookEmpty * 1000);
+      onFull.push(tookFull * 1000);
+    }
+  }
+  return { addEmpty: summarise(onEmpty), addFull: summarise(onFull) };
+}
+
+try {
+  const queue = await openQueue('full');
+  const emptyQueue = await openQueue('empty');
+
+  const peekEmpty = await time(operations, async () => void (await queue.peek(account)));
 
   // One batch's worth: peek reads the same 200 rows as on the full queue, so only the table size differs.
-  for (let i = 0; i < batch; i++) await queue.add(nextSample());
-  const peekBatch = await time(operations, async () => void (await queue.peek()));
+  for (let i = 0; i < batch; i++) await queue.add(nextSample(), account);
+  const peekBatch = await time(operations, async () => void (await queue.peek(account)));
 
-  for (let i = batch; i < cap; i++) await queue.add(nextSample());
+  for (let i = batch; i < cap; i++) await queue.add(nextSample(), account);
   if ((await queue.count()) !== cap) throw new Error('the queue did not fill to its cap');
 
-  // Full: each add of a newer sample pushes the oldest row out, so the table stays at the cap.
-  const addFull = await time(operations, () => queue.add(nextSample()));
-  const peekFull = await time(operations, async () => void (await queue.peek()));
+  const { addEmpty, addFull } = await timeAddsInTurn(emptyQueue, queue);
+  const peekFull = await time(operations, async () => void (await queue.peek(account)));
   if ((await queue.count()) !== cap) throw new Error('the cap did not hold');
+  if ((await emptyQueue.count()) !== 0) throw new Error('the empty queue kept rows');
 
   const us = (value: number): string => value.toFixed(1).padStart(10);
   console.log(

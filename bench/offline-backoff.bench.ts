@@ -55,7 +55,7 @@ interface Sample {
   readonly recordedAt: Date;
 }
 interface Queue {
-  count(): Promise<number>;
+  count(accountId?: string): Promise<number>;
 }
 interface Sync {
   add(sample: Sample): Promise<void>;
@@ -76,6 +76,7 @@ const { LocationSync } = (await import(new URL('core/tracking/location-sync.ts',
   LocationSync: new (
     queue: Queue,
     upload: (samples: Sample[]) => Promise<{ noActiveShare: boolean }>,
+    account: () => Promise<string | undefined>,
     network?: { onOnline(listener: () => void): () => void },
   ) => Sync;
 };
@@ -114,6 +115,8 @@ try {
       accepted += samples.length;
       return { noActiveShare: false };
     },
+    // one account stays signed in the whole day
+    async () => 'bench-account',
     { onOnline: (listener) => ((onlineListener = listener), () => (onlineListener = undefined)) },
   );
 
@@ -124,7 +127,7 @@ try {
   }
   await advanceTo(start + fixes * fixEveryMs);
   const offlineAttempts = attempts;
-  const queued = await queue.count();
+  const queued = await queue.count('bench-account');
 
   // The network returns: the backlog must start at once, not after the pending backoff.
   online = true;

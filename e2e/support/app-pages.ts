@@ -1,4 +1,5 @@
 import type { Locator, Page } from 'playwright-core';
+import { expect } from 'vitest';
 import type { TestUser } from './ortelo.ts';
 
 /** The login page's parts, found the way a user finds them: by their labels. */
@@ -43,6 +44,17 @@ export async function signOut(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Konto' }).click();
   await page.getByRole('menuitem', { name: 'Abmelden' }).click();
   await loginPage(page).submit.waitFor();
+}
+
+/**
+ * How many own positions the map's hint says are waiting for the connection; 0 while it says nothing of
+ * them. Hidden ones count too: the hint stays in the page under a sheet.
+ */
+export async function pendingUploadsShown(page: Page): Promise<number> {
+  const hint = page.getByText(/^(\d+) Standorte? warte[nt]? auf Verbindung$/u);
+  if ((await hint.count()) === 0) return 0;
+  const text = (await hint.first().textContent()) ?? '';
+  return Number.parseInt(text, 10);
 }
 
 // --- Shares tab: friends, shares and groups ---------------------------------------------------------
@@ -244,6 +256,18 @@ export async function symbolsOnMap(page: Page): Promise<SymbolInMap[]> {
       (Element & { orteloMapView?: { symbolsInMap(): Promise<SymbolInMap[]> } }) | null;
     return element?.orteloMapView ? element.orteloMapView.symbolsInMap() : [];
   });
+}
+
+/**
+ * Waits until the map shows the user's own marker, from a picture taken after the user's first upload:
+ * from then on the map knows that the user shares, and shows the hints that come after that one.
+ */
+export async function waitForOwnMarker(page: Page, user: TestUser, timeoutMs = 20_000): Promise<void> {
+  await expect
+    .poll(async () => (await symbolsOnMap(page)).some((s) => s.iconImage.startsWith(`${user.id}|`)), {
+      timeout: timeoutMs,
+    })
+    .toBe(true);
 }
 
 /** Opens the friends panel of the map and the actions of one friend's row. */

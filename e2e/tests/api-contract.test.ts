@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import { createServer, type AddressInfo } from 'node:net';
 import { SMTPServer } from 'smtp-server';
 import { describe, expect, it } from 'vitest';
@@ -12,7 +13,8 @@ import { AuthState } from '../../app/src/core/session/auth-state';
 import { AuthStore } from '../../app/src/core/session/auth-store';
 import { SignInFailure } from '../../app/src/core/session/sign-in-failure';
 import { TokenStoreKeys } from '../../app/src/core/session/token-store';
-import { fetchLatestBuildNumber } from '../../app/src/core/update-check';
+import { fetchLatestBuildNumber, findUpdate } from '../../app/src/core/update-check';
+import { FakeAppInfo } from '../../app/src/platform/app-info/fake-app-info';
 import { FakeOidcClient } from '../../app/src/platform/oidc/fake-oidc';
 import {
   type AppInstall,
@@ -227,6 +229,37 @@ describe('update check', () => {
 
   it("reads the build number from the server's version file", async () => {
     expect(await fetchLatestBuildNumber(globalThis.fetch, new AppConfig(released.server.url))).toBe(41);
+  });
+
+  it.each([
+    ['offers nothing when the server has the installed build', '41', undefined],
+    ['offers nothing when the installed build is newer', '42', undefined],
+    ['offers the newer build of the server', '40', { installedBuild: 40, serverBuild: 41 }],
+  ])('%s', async (_case, installed, offer) => {
+    const check = findUpdate({
+      http: globalThis.fetch,
+      config: new AppConfig(released.server.url),
+      appInfo: new FakeAppInfo({ versionName: '2.3.0', buildNumber: installed }),
+      isStillShown: () => true,
+    });
+    expect(await check).toEqual(offer);
+  });
+});
+
+describe('update check, the server left at its defaults', () => {
+  const unconfigured = useContractServer();
+
+  it("names the app's own build, so a fresh install is offered nothing", async () => {
+    const installed = (JSON.parse(readFileSync(new URL('../../app/package.json', import.meta.url), 'utf8')) as {
+      orteloBuild: number;
+    }).orteloBuild;
+    const check = findUpdate({
+      http: globalThis.fetch,
+      config: new AppConfig(unconfigured.server.url),
+      appInfo: new FakeAppInfo({ versionName: '0', buildNumber: String(installed) }),
+      isStillShown: () => true,
+    });
+    expect(await check).toBeUndefined();
   });
 });
 

@@ -42,9 +42,17 @@ describe('a group link opened while signed out', () => {
     await page.goto(`/GroupJoin?token=${encodeURIComponent(group.inviteToken)}`);
     await page.getByRole('button', { name: 'Link verwerfen' }).click();
     expect(await page.getByText(CARD_TEXT).count()).toBe(0);
+    const previews: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/api/v1/groups/invite/')) previews.push(request.url());
+    });
+    // The shell asks for the version file in the same step in which it takes a pending link, and a taken
+    // link switches the tab at once; the page's next task, which reads the tab, comes after that step.
+    const shellStarted = page.waitForRequest((request) => request.url().endsWith('/download/version.json'));
     await signIn(page, user, { open: false });
-    const tabs = shellTabs(page);
-    await page.waitForTimeout(300);
-    expect(await tabs.map.getAttribute('class')).toContain('Mui-selected');
+    await shellStarted;
+    expect(await sheet(page, 'Gruppe beitreten').count()).toBe(0);
+    expect(await shellTabs(page).map.getAttribute('class')).toContain('Mui-selected');
+    expect(previews).toEqual([]);
   });
 });

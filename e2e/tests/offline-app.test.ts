@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { loginPage, shellTabs, signIn } from '../support/app-pages.ts';
+import { loginPage, pendingUploadsShown, shellTabs, signIn, waitForOwnMarker } from '../support/app-pages.ts';
 import { saveScreenshot } from '../support/artifacts.ts';
 import { moveTo, type Position } from '../support/geolocation.ts';
 import { useOrtelo } from '../support/ortelo.ts';
@@ -30,11 +30,13 @@ describe('the installed web app without a connection', () => {
     const { context, page } = await ortelo.person('Paula', { geolocation: home, serviceWorker: true });
     await signIn(page, me);
     await waitForServiceWorker(page);
+    // Known to share, the map shows the waiting positions rather than the hint to start sharing.
+    await waitForOwnMarker(page, me);
 
     await context.setOffline(true);
     for (const step of [1, 2]) {
       await moveTo(context, { ...home, latitude: home.latitude + step * 0.003 });
-      await page.waitForTimeout(1_500);
+      await expect.poll(() => pendingUploadsShown(page), { timeout: 20_000 }).toBeGreaterThanOrEqual(step);
     }
     await page.reload();
     await shellTabs(page).map.waitFor();

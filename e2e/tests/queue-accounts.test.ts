@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { signIn, signOut } from '../support/app-pages.ts';
-import { moveTo, type Position } from '../support/geolocation.ts';
+import { pendingUploadsShown, signIn, signOut, waitForOwnMarker } from '../support/app-pages.ts';
+import { moveTo, moveToAndDeliver, type Position } from '../support/geolocation.ts';
 import { useOrtelo } from '../support/ortelo.ts';
 
 const ortelo = useOrtelo();
@@ -27,18 +27,20 @@ describe('two accounts on one browser profile', () => {
 
     await signIn(page, anna);
     await expect.poll(() => storedLatitudes(anna.id), { timeout: 20_000 }).toContain(rounded(start.latitude));
+    await waitForOwnMarker(page, anna);
 
     // Anna walks on without a connection for uploads: her positions wait in the queue.
     await context.route('**/api/v1/locations', (route) => route.abort('internetdisconnected'));
-    for (const step of offlineSteps) {
+    for (const [index, step] of offlineSteps.entries()) {
       await moveTo(context, step);
-      await page.waitForTimeout(1_500);
+      await expect
+        .poll(() => pendingUploadsShown(page), { timeout: 20_000 })
+        .toBeGreaterThanOrEqual(index + 1);
     }
     const annasOffline = offlineSteps.map((p) => rounded(p.latitude));
     await signOut(page);
     // A fix while nobody is signed in belongs to nobody.
-    await moveTo(context, signedOutStep);
-    await page.waitForTimeout(1_500);
+    await moveToAndDeliver(context, page, signedOutStep);
     await context.unroute('**/api/v1/locations');
 
     await moveTo(context, bensPlace);

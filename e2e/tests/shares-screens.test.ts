@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { describe, it } from 'vitest';
-import { openSharesTab, sheet, signIn } from '../support/app-pages.ts';
+import { animationsDone, openSharesTab, sheet, signIn } from '../support/app-pages.ts';
 import { artifactsDir } from '../support/artifacts.ts';
 import { useOrtelo } from '../support/ortelo.ts';
 
@@ -9,8 +9,8 @@ const ortelo = useOrtelo();
 
 async function shot(page: Page, name: string, scheme: string): Promise<void> {
   mkdirSync(artifactsDir, { recursive: true });
-  // Let sheets and dialogs finish sliding in before the picture.
-  await page.waitForTimeout(400);
+  // Sheets and dialogs have finished sliding in before the picture.
+  await animationsDone(page);
   await page.screenshot({ path: `${artifactsDir}shares-${name}-${scheme}.png` });
 }
 
@@ -18,8 +18,18 @@ async function shot(page: Page, name: string, scheme: string): Promise<void> {
 function seedBusyUser() {
   const store = ortelo.server.store;
   const me = ortelo.seedUser({ displayName: 'Lena Lüthi' });
-  const names = ['Marco Meier', 'Nina Näf', 'Oskar Odermatt', 'Pia Pfister', 'Quirin Quadri', 'Rosa Rüegg', 'Sven Suter'];
-  const [marco, nina, oskar, pia, quirin, rosa, sven] = names.map((displayName) => ortelo.seedUser({ displayName }));
+  const names = [
+    'Marco Meier',
+    'Nina Näf',
+    'Oskar Odermatt',
+    'Pia Pfister',
+    'Quirin Quadri',
+    'Rosa Rüegg',
+    'Sven Suter',
+  ];
+  const [marco, nina, oskar, pia, quirin, rosa, sven] = names.map((displayName) =>
+    ortelo.seedUser({ displayName }),
+  );
   if (!marco || !nina || !oskar || !pia || !quirin || !rosa || !sven) throw new Error('seed');
   ortelo.seedUser({ displayName: 'Tobias Tanner' });
   ortelo.seedUser({ displayName: 'Tamara Tobler' });
@@ -31,7 +41,11 @@ function seedBusyUser() {
   store.createShareRequest(me.id, rosa.id);
   const ended = store.createActiveShare(me.id, sven.id);
   store.shares.end(ended, 'Revoked');
-  const group = store.createGroup({ name: 'Wanderung Rigi', ownerId: me.id, members: [{ userId: pia.id, precision: 'Approx' }] });
+  const group = store.createGroup({
+    name: 'Wanderung Rigi',
+    ownerId: me.id,
+    members: [{ userId: pia.id, precision: 'Approx' }],
+  });
   store.createGroup({ name: 'Familie', ownerId: pia.id, members: [{ userId: me.id }] });
   const other = store.createGroup({ name: 'Zürifäscht Crew', ownerId: quirin.id });
   store.groups.invite(other.id, me.id, quirin.id);
@@ -60,9 +74,15 @@ describe('the shares screens at phone size', () => {
     await shot(page, 'search-sheet', scheme);
     await search.getByLabel('E-Mail-Adresse').fill(`gast-${scheme}@e2e.ortelo.test`);
     await search.getByRole('button', { name: 'Einladen' }).click();
-    await page.getByRole('dialog', { name: /Einladung für/u }).getByRole('img').waitFor();
+    await page
+      .getByRole('dialog', { name: /Einladung für/u })
+      .getByRole('img')
+      .waitFor();
     await shot(page, 'invite-result', scheme);
-    await page.getByRole('dialog', { name: /Einladung für/u }).getByRole('button', { name: 'Fertig' }).click();
+    await page
+      .getByRole('dialog', { name: /Einladung für/u })
+      .getByRole('button', { name: 'Fertig' })
+      .click();
     await search.getByRole('button', { name: 'Fertig' }).click();
 
     await panel.getByRole('button', { name: 'Erneut anfragen' }).click();
@@ -70,14 +90,21 @@ describe('the shares screens at phone size', () => {
     await shot(page, 'share-request-sheet', scheme);
     await page.keyboard.press('Escape');
 
-    await panel.getByRole('listitem').filter({ hasText: 'Marco Meier möchte' }).getByRole('button', { name: 'Annehmen und teilen' }).click();
+    await panel
+      .getByRole('listitem')
+      .filter({ hasText: 'Marco Meier möchte' })
+      .getByRole('button', { name: 'Annehmen und teilen' })
+      .click();
     await page.getByRole('dialog', { name: 'Deine Genauigkeit' }).waitFor();
     await shot(page, 'own-precision', scheme);
     await page.getByRole('dialog').getByRole('button', { name: 'Abbrechen' }).click();
 
     await panel.getByRole('button', { name: 'Gruppe erstellen' }).click();
     await shot(page, 'add-group', scheme);
-    await page.getByRole('list', { name: 'Gruppe hinzufügen' }).getByRole('button', { name: 'Gruppe erstellen' }).click();
+    await page
+      .getByRole('list', { name: 'Gruppe hinzufügen' })
+      .getByRole('button', { name: 'Gruppe erstellen' })
+      .click();
     const create = sheet(page, 'Gruppe erstellen');
     await create.getByLabel('Name').fill('Velotour');
     await shot(page, 'create-group', scheme);
@@ -93,9 +120,14 @@ describe('the shares screens at phone size', () => {
     await page.keyboard.press('Escape');
 
     await panel.getByRole('button', { name: 'Gruppe erstellen' }).click();
-    await page.getByRole('list', { name: 'Gruppe hinzufügen' }).getByRole('button', { name: 'Beitreten' }).click();
+    await page
+      .getByRole('list', { name: 'Gruppe hinzufügen' })
+      .getByRole('button', { name: 'Beitreten' })
+      .click();
     const join = sheet(page, 'Gruppe beitreten');
-    await join.getByLabel('Einladungslink einfügen').fill(`${ortelo.url}/app/join?token=${encodeURIComponent(group.inviteToken)}`);
+    await join
+      .getByLabel('Einladungslink einfügen')
+      .fill(`${ortelo.url}/app/join?token=${encodeURIComponent(group.inviteToken)}`);
     await join.getByRole('button', { name: 'Fertig' }).click();
     await join.getByText('Du bist schon dabei.').waitFor();
     await shot(page, 'join-sheet', scheme);

@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { describe, expect, it } from 'vitest';
+import { describe, it } from 'vitest';
 import { signIn } from '../support/app-pages.ts';
 import { useOrtelo } from '../support/ortelo.ts';
 
@@ -23,16 +23,5 @@ describe('a newer build on the server', () => {
   });
 });
 
-describe('the same build on the server', () => {
-  const ortelo = useOrtelo();
-
-  it('offers nothing', async () => {
-    const user = ortelo.seedUser();
-    const { page } = await ortelo.person('Ben');
-    const versionAsked = page.waitForResponse((response) => response.url().endsWith('/download/version.json'));
-    await signIn(page, user);
-    await versionAsked;
-    await page.waitForTimeout(300);
-    expect(await page.getByText('Neue Version verfügbar').count()).toBe(0);
-  });
-});
+// That the same build offers nothing is proven where the check's end can be awaited: the update-check
+// contract test against the real server.

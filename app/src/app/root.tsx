@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import type { ComponentType } from 'react';
+import type { ComponentType, ReactNode } from 'react';
 import type { Observable } from '../core/observable';
 import { ScreenErrorBoundary } from '../ui/screen-error-boundary';
 import { useObservable } from '../ui/use-observable';
@@ -33,15 +33,19 @@ export function Root({ screens }: { screens: RootScreens }) {
   switch (session?.state ?? 'unknown') {
     case 'signedIn':
       return (
-        <ScreenErrorBoundary screen="home">
-          <SignedIn />
-        </ScreenErrorBoundary>
+        <FullScreen>
+          <ScreenErrorBoundary screen="home">
+            <SignedIn />
+          </ScreenErrorBoundary>
+        </FullScreen>
       );
     case 'signedOut':
       return (
-        <ScreenErrorBoundary screen="signed out">
-          <SignedOut />
-        </ScreenErrorBoundary>
+        <FullScreen>
+          <ScreenErrorBoundary screen="signed out">
+            <SignedOut />
+          </ScreenErrorBoundary>
+        </FullScreen>
       );
     case 'unknown':
       return <SessionPending />;
@@ -54,4 +58,9 @@ function SessionPending() {
       <CircularProgress aria-label="Wird geladen" />
     </Box>
   );
+}
+
+/** The whole window, so that a failure shown instead of a screen stands in its middle. */
+function FullScreen({ children }: { children: ReactNode }) {
+  return <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>{children}</Box>;
 }

@@ -1,5 +1,5 @@
 import { Box, Button, CircularProgress, Typography } from '@mui/material';
-import { useCallback, useEffect, useEffectEvent, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useEffectEvent, useState, type AriaRole, type ReactNode } from 'react';
 import { ApiException } from '../core/api/api-exception';
 import { PullToRefresh } from './pull-to-refresh';
 
@@ -52,23 +52,40 @@ export function AsyncView<T>({ load, view }: AsyncViewProps<T>) {
       );
     case 'failed':
       return (
-        <Centered>
-          <Typography sx={{ mb: 2, textAlign: 'center' }}>
-            {state.error instanceof ApiException ? LOAD_SERVER_ERROR_TEXT : LOAD_OFFLINE_TEXT}
-          </Typography>
-          <Button variant="outlined" onClick={reload}>
-            {RETRY_LABEL}
-          </Button>
-        </Centered>
+        <FailureWithRetry
+          text={state.error instanceof ApiException ? LOAD_SERVER_ERROR_TEXT : LOAD_OFFLINE_TEXT}
+          onRetry={reload}
+        />
       );
     case 'loaded':
       return <PullToRefresh onRefresh={reload}>{view(state.data, reload)}</PullToRefresh>;
   }
 }
 
-function Centered({ children }: { children: ReactNode }) {
+/** A failure's text and "Nochmals versuchen", in the middle of the space the view has. */
+export function FailureWithRetry({
+  text,
+  onRetry,
+  role,
+}: {
+  text: string;
+  onRetry: () => void;
+  role?: AriaRole;
+}) {
+  return (
+    <Centered role={role}>
+      <Typography sx={{ mb: 2, textAlign: 'center' }}>{text}</Typography>
+      <Button variant="outlined" onClick={onRetry}>
+        {RETRY_LABEL}
+      </Button>
+    </Centered>
+  );
+}
+
+function Centered({ children, role }: { children: ReactNode; role?: AriaRole | undefined }) {
   return (
     <Box
+      role={role}
       sx={{
         flex: 1,
         minHeight: 0,

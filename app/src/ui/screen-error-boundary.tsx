@@ -1,8 +1,5 @@
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import Typography from '@mui/material/Typography';
 import { Component, createContext, Fragment, type ContextType, type ErrorInfo, type ReactNode } from 'react';
-import { RETRY_LABEL } from './async-view';
+import { FailureWithRetry } from './async-view';
 import { GENERIC_FAILURE_TEXT } from './run-action';
 
 /** Where a screen's fault is written: the app installs the diagnostics log's `add` here. */
@@ -11,6 +8,8 @@ export const ScreenFaultLog = createContext<((message: string) => void) | undefi
 export interface ScreenErrorBoundaryProps {
   /** Names the screen in the diagnostics line, in English. */
   readonly screen: string;
+  /** Runs before "Nochmals versuchen" builds the screen anew: a lazily loaded screen loads again here. */
+  readonly onRetry?: () => void;
   readonly children: ReactNode;
 }
 
@@ -47,32 +46,12 @@ export class ScreenErrorBoundary extends Component<ScreenErrorBoundaryProps, Scr
   }
 
   private readonly _retry = (): void => {
+    this.props.onRetry?.();
     this.setState((state) => ({ failed: false, attempt: state.attempt + 1 }));
   };
 
   override render(): ReactNode {
     if (!this.state.failed) return <Fragment key={this.state.attempt}>{this.props.children}</Fragment>;
-    return (
-      <Box
-        role="alert"
-        sx={{
-          flex: 1,
-          minHeight: 0,
-          height: '100%',
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          gap: 2,
-          p: 3,
-          textAlign: 'center',
-        }}
-      >
-        <Typography>{GENERIC_FAILURE_TEXT}</Typography>
-        <Button variant="outlined" onClick={this._retry}>
-          {RETRY_LABEL}
-        </Button>
-      </Box>
-    );
+    return <FailureWithRetry role="alert" text={GENERIC_FAILURE_TEXT} onRetry={this._retry} />;
   }
 }

@@ -24,17 +24,10 @@ export interface LoggedEvent {
   readonly event: unknown;
 }
 
+// Captured before any test fakes the timers: the wait for a hub event is real network time.
 const realSetTimeout = globalThis.setTimeout;
-const sleep = (ms: number) => new Promise<void>((resolve) => realSetTimeout(resolve, ms));
-
-/** Polls until `condition` holds; fails after `timeoutMs` naming what it waited for. */
-export async function until(condition: () => boolean, what: string, timeoutMs = 4000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!condition()) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await sleep(10);
-  }
-}
+const realClearTimeout = globalThis.clearTimeout;
+const eventTimeoutMs = 4000;
 
 /** Sends one hub method to users' connections; the test server's `sendHub`. */
 export type SendHub = (userIds: readonly string[], target: string, args: readonly string[]) => void;
@@ -65,12 +58,19 @@ export class HubLog {
   /** The signed-in user whose connection this is, when known; `drained` needs it. */
   readonly userId: string | undefined;
   private readonly _cancels: (() => void)[] = [];
+  /** The pending `next` calls, each looking again at every arrival. */
+  private readonly _waiting = new Set<() => void>();
 
   constructor(hub: HubClient, userId?: string) {
     this.userId = userId;
     for (const stream of hubStreamNames) {
       const source = hub[stream] as EventStream<unknown>;
-      this._cancels.push(source.subscribe((event) => this.events.push({ stream, event })));
+      this._cancels.push(
+        source.subscribe((event) => {
+          this.events.push({ stream, event });
+          for (const look of [...this._waiting]) look();
+        }),
+      );
     }
   }
 
@@ -83,13 +83,26 @@ export class HubLog {
     stream: K,
     matches: (event: HubEvent<K>) => boolean = () => true,
   ): Promise<HubEvent<K>> {
-    // By index: the visibility and ping-answered events carry no payload, so the event itself is undefined.
-    let index = -1;
-    await until(() => {
-      index = this.of(stream).findIndex(matches);
-      return index >= 0;
-    }, `a ${stream} event`);
-    return this.of(stream)[index] as HubEvent<K>;
+    return new Promise((resolve, reject) => {
+      const done = () => {
+        this._waiting.delete(look);
+        realClearTimeout(timer);
+      };
+      // By index: the visibility and ping-answered events carry no payload, so the event itself is undefined.
+      const look = () => {
+        const events = this.of(stream);
+        const index = events.findIndex(matches);
+        if (index < 0) return;
+        done();
+        resolve(events[index] as HubEvent<K>);
+      };
+      const timer = realSetTimeout(() => {
+        done();
+        reject(new Error(`timed out waiting for a ${stream} event`));
+      }, eventTimeoutMs);
+      this._waiting.add(look);
+      look();
+    });
   }
 
   /** Takes the matching entries out of the log. */

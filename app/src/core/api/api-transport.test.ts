@@ -43,7 +43,10 @@ describe('access token validity', () => {
 
 describe('refresh', () => {
   it('ten requests with an expired token share one refresh, then all use the new token', async () => {
-    const { api, http } = apiFixture({ accessExpiresInMs: -1000 });
+    const { api, http, store } = apiFixture({ accessExpiresInMs: -1000 });
+    const reads = vi.spyOn(store, 'read');
+    const expiryReads = () =>
+      reads.mock.calls.filter(([key]) => key === TokenStoreKeys.accessTokenExpiresAt).length;
     const release = deferred();
     http
       .once('POST', refreshPath, async () => {
@@ -52,9 +55,11 @@ describe('refresh', () => {
       })
       .always('GET', friendsPath, { json: [] });
     const calls = Array.from({ length: 10 }, () => api.friends());
-    // Let every caller reach the refresh before it answers.
-    await vi.waitFor(() => expect(http.to(refreshPath)).toHaveLength(1));
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    // Every caller has found the token expired, and so joined the refresh, before it answers.
+    await vi.waitFor(() => {
+      expect(expiryReads()).toBe(10);
+      expect(http.to(refreshPath)).toHaveLength(1);
+    });
     release.resolve();
     await Promise.all(calls);
     expect(http.to(refreshPath)).toHaveLength(1);
@@ -68,7 +73,10 @@ describe('refresh', () => {
     await api.friends();
     const refresh = http.to(refreshPath)[0];
     expect(refresh?.bodyText).toBe('{"refreshToken":"refresh-old"}');
-    expect(refresh?.headers).toEqual({ 'content-type': 'application/json', 'x-ortelo-client': buildClientId() });
+    expect(refresh?.headers).toEqual({
+      'content-type': 'application/json',
+      'x-ortelo-client': buildClientId(),
+    });
   });
 
   it('stores the new pair with expiry now + expiresIn and moves the token source to it', async () => {
@@ -381,7 +389,10 @@ describe('anonymous posts', () => {
     http.once('POST', '/api/v1/auth/forgot-password', { status });
     await expect(api.forgotPassword('anna@example.org')).resolves.toBeUndefined();
     const request = http.requests[0];
-    expect(request?.headers).toEqual({ 'content-type': 'application/json', 'x-ortelo-client': buildClientId() });
+    expect(request?.headers).toEqual({
+      'content-type': 'application/json',
+      'x-ortelo-client': buildClientId(),
+    });
     expect(request?.bodyText).toBe('{"email":"anna@example.org"}');
   });
 
@@ -424,15 +435,21 @@ describe('the access token source for the hub and the tiles', () => {
   });
 
   it.each([
-    ['a sign-out', async ({ api, http }: ApiFixture) => {
-      http.always('POST', '/api/v1/auth/revoke', { status: 204 });
-      await api.signOut();
-    }],
-    ['a refresh the server refuses', async ({ api, http, clock }: ApiFixture) => {
-      clock.now = new Date(testNow.getTime() + 3600_000);
-      http.once('POST', refreshPath, { status: 401 });
-      await expect(api.friends()).rejects.toBeInstanceOf(SessionExpiredException);
-    }],
+    [
+      'a sign-out',
+      async ({ api, http }: ApiFixture) => {
+        http.always('POST', '/api/v1/auth/revoke', { status: 204 });
+        await api.signOut();
+      },
+    ],
+    [
+      'a refresh the server refuses',
+      async ({ api, http, clock }: ApiFixture) => {
+        clock.now = new Date(testNow.getTime() + 3600_000);
+        http.once('POST', refreshPath, { status: 401 });
+        await expect(api.friends()).rejects.toBeInstanceOf(SessionExpiredException);
+      },
+    ],
   ])('holds nothing after %s, and tells its listeners', async (_case, end) => {
     const fixture = apiFixture();
     const { api } = fixture;

@@ -453,27 +453,53 @@ describe('close log', () => {
   });
 });
 
+interface Attempts {
+  count(): number;
+  settled(): Promise<void>;
+}
+
 describe('start retry', () => {
   beforeEach(fromNoConnections);
 
-  /** Advances fake time to just before and then onto each delay, checking that only then a start follows. */
-  async function expectRetryAfter(delayMs: number): Promise<void> {
-    const before = server.negotiates.length;
+  /**
+   * A hub whose start attempts are counted where they begin: the retry timer calls `connect` in the turn it
+   * fires, so a premature retry is counted the moment fake time passes it, before anything reaches the wire.
+   * `settled` waits for the latest attempt to be over, its next retry scheduled.
+   */
+  function countingHub(): { hub: HubClient; attempts: Attempts } {
+    const hub = new HubClient(apiFor(server), { logger: silentHubLogger });
+    const connects = vi.spyOn(hub, 'connect');
+    return {
+      hub,
+      attempts: {
+        count: () => connects.mock.calls.length,
+        settled: async () => {
+          const latest = connects.mock.results.at(-1);
+          if (latest?.type === 'return') await (latest.value as Promise<void>).catch(() => undefined);
+        },
+      },
+    };
+  }
+
+  /** Advances fake time to just before and then onto the delay, checking that only then a start follows. */
+  async function expectRetryAfter(delayMs: number, attempts: Attempts): Promise<void> {
+    await attempts.settled();
+    const negotiated = server.negotiates.length;
+    const attempted = attempts.count();
     await vi.advanceTimersByTimeAsync(delayMs - 1);
-    // A start that came too early would be on the wire now; give it the time a local request takes.
-    await sleep(30);
-    expect(server.negotiates.length, `no start before ${delayMs} ms`).toBe(before);
+    expect(attempts.count(), `no start before ${delayMs} ms`).toBe(attempted);
     await vi.advanceTimersByTimeAsync(1);
-    await until(() => server.negotiates.length === before + 1, `the start after ${delayMs} ms`);
+    expect(attempts.count(), `a start at ${delayMs} ms`).toBe(attempted + 1);
+    await server.when(() => server.negotiates.length === negotiated + 1);
   }
 
   it('retries after 2, 5, 10, 30 and 30 seconds, and a success after failures emits one visibilityChanged', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const hub = new HubClient(apiFor(server), { logger: silentHubLogger });
+    const { hub, attempts } = countingHub();
     const events = record(hub);
     server.failNegotiates = 5;
     await expect(hub.connect()).rejects.toThrow();
-    for (const delay of [2000, 5000, 10_000, 30_000, 30_000]) await expectRetryAfter(delay);
+    for (const delay of [2000, 5000, 10_000, 30_000, 30_000]) await expectRetryAfter(delay, attempts);
     await server.when(() => server.openConnections === 1);
     await until(() => events.length > 0, 'the visibility event');
     await drained(events);
@@ -484,19 +510,20 @@ describe('start retry', () => {
 
   it('disconnect while waiting cancels the retry; a later connect starts at once with the schedule reset', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const hub = new HubClient(apiFor(server), { logger: silentHubLogger });
+    const { hub, attempts } = countingHub();
     server.failNegotiates = 3;
     await expect(hub.connect()).rejects.toThrow();
-    await expectRetryAfter(2000);
-    // The retry failed too: the next one would come after 5 s.
+    await expectRetryAfter(2000, attempts);
+    // The retry fails too: the next one waits for 5 s.
+    await attempts.settled();
     await hub.disconnect();
-    const before = server.negotiates.length;
+    const negotiated = server.negotiates.length;
+    const attempted = attempts.count();
     await vi.advanceTimersByTimeAsync(60_000);
-    await sleep(30);
-    expect(server.negotiates.length).toBe(before);
+    expect(attempts.count()).toBe(attempted);
     await expect(hub.connect()).rejects.toThrow();
-    expect(server.negotiates.length).toBe(before + 1);
-    await expectRetryAfter(2000);
+    expect(server.negotiates.length).toBe(negotiated + 1);
+    await expectRetryAfter(2000, attempts);
     vi.useRealTimers();
     await hub.disconnect();
   });

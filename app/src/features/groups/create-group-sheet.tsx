@@ -14,7 +14,7 @@ import { PrecisionChoice } from '../shares/precision-choice';
 import { SheetBody } from '../shares/sheet-body';
 import type { SocialDeps } from '../shares/social-services';
 import { pickDateTime } from './date-time-pickers';
-import { LINK_COPIED_TEXT } from './invite-link-dialog';
+import { LINK_COPIED_TEXT } from '../../ui/copyable-link';
 
 const SECOND = 1000;
 export const DEFAULT_GROUP_SECONDS = 259_200;

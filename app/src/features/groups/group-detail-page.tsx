@@ -12,7 +12,7 @@ import { useL10n } from '../../l10n/use-l10n';
 import { AsyncView } from '../../ui/async-view';
 import { useRoute } from '../../ui/navigator/navigator-context';
 import { useScreen, type Screen } from '../../ui/screen';
-import { MiniAvatar } from '../map';
+import { MiniAvatar } from '../map/mini-avatar';
 import { precisionLabel } from '../shares/precision-choice';
 import type { SocialDeps } from '../shares/social-services';
 import { groupWindowLabel } from './group-window-label';

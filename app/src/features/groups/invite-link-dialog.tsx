@@ -1,13 +1,10 @@
-import ContentCopyIcon from '@mui/icons-material/ContentCopy';
-import { Button, DialogActions, DialogContent, DialogTitle, Stack, Typography } from '@mui/material';
+import { DialogContent, DialogTitle, Stack } from '@mui/material';
 import type { Clipboard } from '../../platform/clipboard/clipboard';
 import { useRoute } from '../../ui/navigator/navigator-context';
+import { CopyLinkActions, LINK_COPIED_TEXT, LinkWithQrCode } from '../../ui/copyable-link';
 import { notify } from '../../ui/notify';
-import { QrCode } from '../../ui/qr-code';
 import { runAction } from '../../ui/run-action';
 import { useScreen, type Screen } from '../../ui/screen';
-
-export const LINK_COPIED_TEXT = 'Link kopiert.';
 
 /** The group's invite link with its QR code; copying closes the dialog. */
 export async function showInviteLink(screen: Screen, clipboard: Clipboard, link: string): Promise<void> {
@@ -32,18 +29,10 @@ function InviteLinkDialog({ clipboard, link }: { clipboard: Clipboard; link: str
       <DialogTitle>Einladungslink</DialogTitle>
       <DialogContent>
         <Stack spacing={2}>
-          <QrCode text={link} size={220} margin={12} label="QR-Code des Einladungslinks" />
-          <Typography variant="body2" sx={{ wordBreak: 'break-all', userSelect: 'text' }}>
-            {link}
-          </Typography>
+          <LinkWithQrCode link={link} qrSize={220} qrMargin={12} />
         </Stack>
       </DialogContent>
-      <DialogActions>
-        <Button startIcon={<ContentCopyIcon />} onClick={() => void copy()}>
-          Link kopieren
-        </Button>
-        <Button onClick={() => route?.pop()}>Fertig</Button>
-      </DialogActions>
+      <CopyLinkActions onCopy={() => void copy()} />
     </>
   );
 }

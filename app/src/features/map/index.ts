@@ -1,5 +1,6 @@
+// Only light pieces are offered here: the map screen itself (and MapLibre behind it) is a chunk of its own that
+// `LazyMapTab` fetches after sign-in, so nothing outside this folder may import it statically.
 export { AvatarIcon } from './avatar-icon';
-export { MapPage, type MapFrame, type MapPageProps, type MapPlatform } from './map-page';
+export { type MapFrame, type MapPageProps, type MapPlatform } from './map-page';
 export { MapServices } from './map-services';
-export { MapTab } from './map-tab';
 export { MiniAvatar, type MiniAvatarProps } from './mini-avatar';

@@ -1,12 +1,14 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import { lazy, Suspense, useEffect } from 'react';
+import { Suspense, useEffect } from 'react';
+import { retryableLazy } from '../../ui/retryable-lazy';
+import { ScreenErrorBoundary } from '../../ui/screen-error-boundary';
 import { useService } from '../../ui/service-registry';
 import type { MapFrame } from './map-page';
 import { MapServices } from './map-services';
 
 // The map screen and the map library are chunks of their own, fetched once somebody has signed in.
-const MapTabChunk = lazy(() => import('./map-tab').then((module) => ({ default: module.MapTab })));
+const MapTabChunk = retryableLazy(() => import('./map-tab').then((module) => module.MapTab));
 
 /** The map tab, loaded on first use: the screen's code and the map library are fetched side by side. */
 export function LazyMapTab({ frame }: { frame?: MapFrame }) {
@@ -17,9 +19,11 @@ export function LazyMapTab({ frame }: { frame?: MapFrame }) {
     platform.loadMapView().catch(() => undefined);
   }, [platform]);
   return (
-    <Suspense fallback={<MapLoading />}>
-      <MapTabChunk {...(frame ? { frame } : {})} />
-    </Suspense>
+    <ScreenErrorBoundary screen="map chunk" onRetry={MapTabChunk.reload}>
+      <Suspense fallback={<MapLoading />}>
+        <MapTabChunk {...(frame ? { frame } : {})} />
+      </Suspense>
+    </ScreenErrorBoundary>
   );
 }
 
