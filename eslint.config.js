@@ -47,7 +47,17 @@ export default tseslint.config(
   {
     files: ['app/src/**/*.{ts,tsx}'],
     plugins: { 'react-hooks': reactHooks },
-    rules: { ...reactHooks.configs.recommended.rules },
+    rules: {
+      ...reactHooks.configs.recommended.rules,
+      // MUI's `color` prop takes `textSecondary`; a theme path like `text.secondary` is silently ignored.
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "JSXAttribute[name.name='color'] > Literal[value=/^[a-z]+\\./]",
+          message: 'The color prop takes a palette name (textSecondary, primary); use sx for a theme path.',
+        },
+      ],
+    },
   },
   // Layers: features -> ui -> core -> platform contracts, nothing back up. Only app/ picks concrete
   // adapters; fakes and test helpers stay in tests. One block per layer, because a later block's

@@ -21,7 +21,7 @@ export function InvitationsSection() {
         load={() => api.adminInvitations()}
         view={(invitations, reload) =>
           invitations.length === 0 ? (
-            <Typography sx={{ px: 2, py: 1 }} color="text.secondary">
+            <Typography sx={{ px: 2, py: 1 }} color="textSecondary">
               Noch keine Einladungen verschickt.
             </Typography>
           ) : (

@@ -11,7 +11,7 @@ export function SmtpSection() {
   return (
     <section aria-label="Mail-Versand (SMTP)">
       <AdminSectionTitle>Mail-Versand (SMTP)</AdminSectionTitle>
-      <Typography variant="body2" color="text.secondary" sx={{ px: 2 }}>
+      <Typography variant="body2" color="textSecondary" sx={{ px: 2 }}>
         Ohne funktionierenden Mail-Versand gibt es weder Einladungen noch Passwort-Reset — es gibt keinen anderen Weg
         zurück in ein Konto.
       </Typography>

@@ -25,7 +25,7 @@ export function UsersSection() {
   return (
     <section aria-label="Nutzer">
       <AdminSectionTitle>Nutzer</AdminSectionTitle>
-      <Typography variant="body2" color="text.secondary" sx={{ px: 2 }}>
+      <Typography variant="body2" color="textSecondary" sx={{ px: 2 }}>
         Bei Konten mit Keycloak-Anmeldung gilt diese Rolle nur bis zur nächsten Anmeldung — danach zählt wieder, was
         Keycloak sagt.
       </Typography>

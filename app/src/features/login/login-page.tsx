@@ -114,7 +114,7 @@ export function LoginPage() {
           <>
             <Stack direction="row" spacing={1.5} sx={{ alignItems: 'center' }}>
               <Divider sx={{ flex: 1 }} />
-              <Typography variant="body2" color="text.secondary">
+              <Typography variant="body2" color="textSecondary">
                 oder
               </Typography>
               <Divider sx={{ flex: 1 }} />
@@ -137,7 +137,7 @@ export function LoginPage() {
         >
           Passwort vergessen?
         </Button>
-        <Typography variant="body2" color="text.secondary" sx={{ textAlign: 'center' }}>
+        <Typography variant="body2" color="textSecondary" sx={{ textAlign: 'center' }}>
           Ein Konto bekommst du nur über eine Einladung.
         </Typography>
       </Stack>

@@ -64,7 +64,7 @@ export function ResetPasswordPage({ email, token, onDone }: ResetPasswordPagePro
       />
       <CentredForm onSubmit={() => void submit()}>
         <Typography>Setz jetzt dein neues Passwort. Danach wirst du auf allen Geräten neu angemeldet.</Typography>
-        <Typography variant="body2" color="text.secondary">
+        <Typography variant="body2" color="textSecondary">
           {email}
         </Typography>
         <TextField

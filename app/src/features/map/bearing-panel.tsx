@@ -69,7 +69,7 @@ function Panel({
         {view.distanceText}
       </Typography>
       {view.notes.map((note) => (
-        <Typography key={note} color="text.secondary" sx={{ fontSize: 11, textAlign: 'center' }}>
+        <Typography key={note} color="textSecondary" sx={{ fontSize: 11, textAlign: 'center' }}>
           {note}
         </Typography>
       ))}

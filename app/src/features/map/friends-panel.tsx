@@ -95,14 +95,14 @@ export function FriendsPanelBody(props: FriendsPanelProps) {
   return (
     <>
       {dimmed && (
-        <Typography variant="caption" color="text.secondary" sx={{ px: 0.5, pb: 0.5 }}>
+        <Typography variant="caption" color="textSecondary" sx={{ px: 0.5, pb: 0.5 }}>
           {props.dimmedNote}
         </Typography>
       )}
       {friends.length === 0 ? (
         <div data-testid="friends-list" style={listStyle(dimmed)}>
           {me && <PanelRow {...rowProps(props, me)} />}
-          <Typography variant="caption" color="text.secondary" component="p" sx={{ px: 0.5, py: 0.5 }}>
+          <Typography variant="caption" color="textSecondary" component="p" sx={{ px: 0.5, py: 0.5 }}>
             Noch keine Freunde. Such jemanden und schick eine Anfrage.
           </Typography>
         </div>

@@ -41,7 +41,7 @@ function MeetingPinSheet({ groups }: { groups: readonly Group[] }) {
         onChange={(event) => setLabel(event.target.value)}
         slotProps={{ htmlInput: { enterKeyHint: 'done' } }}
       />
-      <Typography variant="subtitle2" color="text.secondary" sx={{ mt: 2 }}>
+      <Typography variant="subtitle2" color="textSecondary" sx={{ mt: 2 }}>
         Für welche Gruppe?
       </Typography>
       <List disablePadding>

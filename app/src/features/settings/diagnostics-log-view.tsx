@@ -14,7 +14,7 @@ export function DiagnosticsLogView() {
       <AccordionSummary expandIcon={<ExpandMoreIcon />} sx={{ px: 0 }}>
         <Box>
           <Typography variant="body2">Log</Typography>
-          <Typography variant="caption" color="text.secondary">
+          <Typography variant="caption" color="textSecondary">
             {entries.length}
           </Typography>
         </Box>

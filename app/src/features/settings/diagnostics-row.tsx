@@ -7,7 +7,7 @@ export function DiagnosticsRow({ label, value }: { label: string; value: string 
       <Typography variant="body2" sx={{ flex: 1, minWidth: 0 }}>
         {label}
       </Typography>
-      <Typography variant="body2" color="text.secondary" sx={{ textAlign: 'end', maxWidth: '60%' }}>
+      <Typography variant="body2" color="textSecondary" sx={{ textAlign: 'end', maxWidth: '60%' }}>
         {value}
       </Typography>
     </Box>

@@ -137,7 +137,7 @@ export function ProfileSection({
         >
           Bild hochladen
         </Button>
-        <Typography variant="body2" color="text.secondary" sx={{ mt: 0.5 }}>
+        <Typography variant="body2" color="textSecondary" sx={{ mt: 0.5 }}>
           Ersetzt das gewählte Icon.
         </Typography>
       </Box>
