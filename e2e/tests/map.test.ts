@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { Geo } from '../../app/src/core/map/geo.ts';
 import { _distance } from '../../app/src/features/map/distance-label.ts';
 import { AppLocalizationsDe } from '../../app/src/l10n/app-localizations-de.ts';
-import { signIn } from '../support/app-pages.ts';
+import { signIn, symbolOf } from '../support/app-pages.ts';
 import { moveTo, type Position } from '../support/geolocation.ts';
 import { useOrtelo, type TestUser } from '../support/ortelo.ts';
 
@@ -12,25 +12,6 @@ const ortelo = useOrtelo();
 const zurich: Position = { latitude: 47.3769, longitude: 8.5417, accuracy: 5 };
 const nearby: Position = { latitude: 47.38, longitude: 8.5417, accuracy: 5 };
 const farther: Position = { latitude: 47.39, longitude: 8.5517, accuracy: 5 };
-
-interface SymbolInMap {
-  readonly iconImage: string;
-  readonly lat: number;
-  readonly lon: number;
-}
-
-/** The symbols in the map's own data, read from the map view behind the map's element. */
-async function symbolsOnMap(page: Page): Promise<SymbolInMap[]> {
-  return page.evaluate(async () => {
-    const element = document.querySelector('[data-testid="map-view"]') as
-      (Element & { orteloMapView?: { symbolsInMap(): Promise<SymbolInMap[]> } }) | null;
-    return element?.orteloMapView ? element.orteloMapView.symbolsInMap() : [];
-  });
-}
-
-async function symbolOf(page: Page, user: TestUser): Promise<SymbolInMap | undefined> {
-  return (await symbolsOnMap(page)).find((s) => s.iconImage.startsWith(`${user.id}|`));
-}
 
 /** Whether the user's symbol stands at the position (the map's data keeps coordinates to about 1e-12°). */
 async function symbolAt(page: Page, user: TestUser, at: Position): Promise<boolean> {

@@ -1,6 +1,6 @@
 import PhotoCameraOutlinedIcon from '@mui/icons-material/PhotoCameraOutlined';
 import { Box, Button, Stack, TextField, Typography } from '@mui/material';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { isOrdinaryFailure } from '../../core/api/ordinary-failure';
 import { avatarColour, cssColour } from '../../core/map/avatar';
 import type { Profile } from '../../core/models/profile';
@@ -141,37 +141,41 @@ export function ProfileSection({
           Ersetzt das gewählte Icon.
         </Typography>
       </Box>
-      <Box>
-        <Typography variant="subtitle2" sx={{ mb: 1 }}>
-          Farbe
-        </Typography>
-        <Box role="group" aria-label="Farbe" sx={{ display: 'flex', flexWrap: 'wrap', gap: 1.5, p: 0.5 }}>
-          {profile.availableColors.map((colour) => (
-            <ColourDot
-              key={colour}
-              colour={colour}
-              selected={colour.toLowerCase() === choice.color.toLowerCase()}
-              onSelect={() => change({ color: colour })}
-            />
-          ))}
-        </Box>
-      </Box>
-      <Box>
-        <Typography variant="subtitle2" sx={{ mb: 1 }}>
-          Symbol
-        </Typography>
-        <Box role="group" aria-label="Symbol" sx={{ display: 'flex', flexWrap: 'wrap', gap: 1.5, p: 0.5 }}>
-          {profile.availableIcons.map((iconId) => (
-            <IconChoice
-              key={iconId}
-              iconId={iconId}
-              colour={tileColour}
-              selected={iconId === choice.iconId}
-              onSelect={() => change({ iconId })}
-            />
-          ))}
-        </Box>
-      </Box>
+      <ChoiceGroup title="Farbe">
+        {profile.availableColors.map((colour) => (
+          <ColourDot
+            key={colour}
+            colour={colour}
+            selected={colour.toLowerCase() === choice.color.toLowerCase()}
+            onSelect={() => change({ color: colour })}
+          />
+        ))}
+      </ChoiceGroup>
+      <ChoiceGroup title="Symbol">
+        {profile.availableIcons.map((iconId) => (
+          <IconChoice
+            key={iconId}
+            iconId={iconId}
+            colour={tileColour}
+            selected={iconId === choice.iconId}
+            onSelect={() => change({ iconId })}
+          />
+        ))}
+      </ChoiceGroup>
     </Stack>
+  );
+}
+
+/** A titled row of choices, named by its title for assistive tech. */
+function ChoiceGroup({ title, children }: { title: string; children: ReactNode }) {
+  return (
+    <Box>
+      <Typography variant="subtitle2" sx={{ mb: 1 }}>
+        {title}
+      </Typography>
+      <Box role="group" aria-label={title} sx={{ display: 'flex', flexWrap: 'wrap', gap: 1.5, p: 0.5 }}>
+        {children}
+      </Box>
+    </Box>
   );
 }
