@@ -206,6 +206,16 @@ describe('LocationQueue on SQLite', () => {
     expect(rows).toEqual({ n: 0 });
   });
 
+  it('drops the whole surplus of a file that holds more than the cap, oldest first', async () => {
+    const queue = await LocationQueue.open(opener);
+    fill(10006, minutesAgo(1000), 1000);
+    await queue.add(sampleAt(minutesAgo(1)), anna);
+    expect(await queue.count()).toBe(10000);
+    // 10007 rows held: the seven oldest go, the eighth is now the oldest
+    const oldest = raw().prepare('SELECT MIN(recorded_at) AS t FROM pending_locations').get();
+    expect(oldest).toEqual({ t: new Date(minutesAgo(1000).getTime() + 7 * 1000).toISOString() });
+  });
+
   it('holds the cap from its own row count, without counting the table on every add', async () => {
     // every statement the queue issues, inside transactions too
     const statements: string[] = [];
