@@ -155,7 +155,9 @@ export class LocationQueue {
   /** Deletes the rows of `accountId`; other accounts' rows stay until they age out. */
   async clear(accountId: string): Promise<void> {
     try {
-      const { changes } = await this._db.execute('DELETE FROM pending_locations WHERE account_id = ?', [accountId]);
+      const { changes } = await this._db.execute('DELETE FROM pending_locations WHERE account_id = ?', [
+        accountId,
+      ]);
       this._rows.removed(changes);
     } catch (error) {
       this._rows.forget();

@@ -236,6 +236,32 @@ describe('MarkerSync', () => {
     expect(catLoads()).toBe(loaded);
   });
 
+  it('paints a marker in a task of its own, not in the turn in which its icon finished decoding', async () => {
+    const { sync, drawing, draws } = setup({
+      friends: [user('a', { avatarKind: 'Icon', avatarIconId: 'cat' })],
+      me: undefined,
+    });
+    // each decode is real, but finishes only when the test lets it
+    const decode = drawing.decodeSvg.bind(drawing);
+    const held: (() => void)[] = [];
+    vi.spyOn(drawing, 'decodeSvg').mockImplementation(async (svg) => {
+      const decoded = await decode(svg);
+      await new Promise<void>((finish) => held.push(finish));
+      return decoded;
+    });
+    sync.syncMarkers();
+    // the icon's file is checked first, then it is rendered at the marker's size
+    await vi.waitFor(() => expect(held).toHaveLength(1));
+    held[0]?.();
+    await vi.waitFor(() => expect(held).toHaveLength(2));
+    held[1]?.();
+    for (let i = 0; i < 50; i += 1) await Promise.resolve();
+    expect(draws).not.toHaveBeenCalled();
+    await sync.idle();
+    expect(draws).toHaveBeenCalled();
+    expect(sync.markerCount).toBe(1);
+  });
+
   it('does nothing before the style has loaded', async () => {
     const { view, style, round } = setup({ friends: [user('a')], me: undefined });
     style.loaded = false;

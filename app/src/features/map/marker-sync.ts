@@ -4,7 +4,12 @@ import { normalisePosition } from '../../core/map/map-config';
 import { isPlaced } from '../../core/map/placed';
 import { wholeMinutesSince } from '../../core/map/position-age';
 import type { MapUser } from '../../core/models/map-user';
-import type { DecodedImage, Drawing, RasterImage } from '../../platform/map-view/drawing';
+import {
+  toRasterImage,
+  type DecodedImage,
+  type Drawing,
+  type RasterImage,
+} from '../../platform/map-view/drawing';
 import type { MapSymbol, MapViewController, SymbolOptions } from '../../platform/map-view/map-view';
 import { AvatarMarker } from './marker-image/avatar-marker';
 import { decodeAvatarImage, loadAvatarIconPicture, type AvatarIconPicture } from './marker-image/assets';
@@ -307,7 +312,11 @@ export class MarkerSync {
       approx: user.approx,
       headingDeg: heading,
     });
-    return marker.toImage(this._drawing);
+    const paint = await marker.prepare(this._drawing);
+    // A decode finishes in whatever turn of the event loop the browser chooses, perhaps the one that
+    // handles the next position event; the painting waits for a task of its own instead.
+    await nextTask();
+    return toRasterImage(paint());
   }
 
   private async _avatarIconFor(iconId: string): Promise<AvatarIconPicture | undefined> {

@@ -31,9 +31,12 @@ export const annotationProperty = {
 
 /**
  * Symbols per symbol source; see `Annotations`. Smaller sources re-lay fewer icons per move, but every
- * source is a layer drawn in each frame; 64 was the fastest in the map update benchmark.
+ * source is a layer drawn in each frame. A re-laid source makes MapLibre copy, premultiply and upload
+ * every marker image its tiles use, on the main thread: with 64 per source that was about 100 ms per move
+ * at 500 friends, and the garbage slowed the app's own work. 16 had the least of both in the map screen
+ * benchmark; 8 made the frames slower with its many layers.
  */
-export const symbolBucketSize = 64;
+export const symbolBucketSize = 16;
 
 /**
  * Symbols, lines and circles as GeoJSON features. Every change is recorded at once (ids are handed out

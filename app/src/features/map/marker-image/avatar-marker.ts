@@ -62,11 +62,23 @@ export class AvatarMarker implements AvatarMarkerFields {
   }
 
   async draw(drawing: Drawing): Promise<DrawCanvas> {
+    return (await this.prepare(drawing))();
+  }
+
+  /**
+   * Decodes what the marker shows and gives back the painting, which runs synchronously when called: a
+   * caller that must not paint in the turn in which a decode happens to finish can call it later.
+   */
+  async prepare(drawing: Drawing): Promise<() => DrawCanvas> {
+    const icon = await this._renderedIcon(drawing);
+    return () => this._paint(drawing, icon && tintedIcon(drawing, icon));
+  }
+
+  private _paint(drawing: Drawing, iconImage: IconImage | undefined): DrawCanvas {
     const label = this.label === '' ? undefined : measureLabel(drawing, this.label);
     const box = labelBox(label);
     const cx = box.width / 2;
     const cy = box.top + avatarArea / 2;
-    const iconImage = await this._iconImage(drawing);
 
     const canvas = drawing.createCanvas(Math.round(box.width), Math.round(box.height));
     const ctx = context2d(canvas);
@@ -161,18 +173,31 @@ export class AvatarMarker implements AvatarMarkerFields {
     return drawing.encodePng(await this.draw(drawing));
   }
 
-  private async _iconImage(
-    drawing: Drawing,
-  ): Promise<{ canvas: DrawCanvas; width: number; height: number } | undefined> {
+  private async _renderedIcon(drawing: Drawing): Promise<RenderedIcon | undefined> {
     if (this.image || !this.icon || !this.iconSize) return undefined;
     const scale = iconSide / Math.max(this.iconSize.width, this.iconSize.height);
     const width = this.iconSize.width * scale;
     const height = this.iconSize.height * scale;
     try {
-      const rendered = await renderVector(drawing, this.icon, width, height);
-      return { canvas: tinted(drawing, rendered, width, height, white), width, height };
+      return { rendered: await renderVector(drawing, this.icon, width, height), width, height };
     } catch {
       return undefined; // an icon that cannot render leaves the initials
     }
   }
+}
+
+interface RenderedIcon {
+  readonly rendered: DecodedImage;
+  readonly width: number;
+  readonly height: number;
+}
+
+interface IconImage {
+  readonly canvas: DrawCanvas;
+  readonly width: number;
+  readonly height: number;
+}
+
+function tintedIcon(drawing: Drawing, { rendered, width, height }: RenderedIcon): IconImage {
+  return { canvas: tinted(drawing, rendered, width, height, white), width, height };
 }
