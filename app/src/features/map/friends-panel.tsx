@@ -5,7 +5,7 @@ import Card from '@mui/material/Card';
 import { styled } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { measureElement, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
-import { memo, useMemo, useRef, type ReactNode } from 'react';
+import { memo, useLayoutEffect, useMemo, useRef, type ReactNode } from 'react';
 import type { MapUser } from '../../core/models/map-user';
 import type { AvatarPictureSource } from './mini-avatar';
 import { PanelOrder } from './panel-order';
@@ -35,6 +35,25 @@ export interface FriendsPanelProps {
   readonly maxHeight?: number | string;
   /** Changes when every row must be drawn again though no record changed (the store's age tick). */
   readonly generation?: number;
+  /**
+   * For a panel that follows a store and skips the changes that concern no drawn row: the friends as they
+   * are now, read whenever the rows draw (scrolling draws them without new props), the order they share
+   * with the owner, and where a long list notes the rows it drew.
+   */
+  readonly live?: LiveRows;
+}
+
+/** The rows a long list drew last: the list in panel order and the first and last index drawn. */
+export interface DrawnRows {
+  readonly rows: readonly MapUser[];
+  readonly first: number;
+  readonly last: number;
+}
+
+export interface LiveRows {
+  readonly friendsNow: () => readonly MapUser[];
+  readonly order: PanelOrder;
+  readonly drawn: { current: DrawnRows | undefined };
 }
 
 /** Above this many rows the list draws only the rows in view (and a few around them). */
@@ -140,12 +159,14 @@ function FriendRows(props: FriendsPanelProps) {
     () => ({ onSelect, onToggleTrack, onPing, onBearing, onToggleHidden, pictures }),
     [onSelect, onToggleTrack, onPing, onBearing, onToggleHidden, pictures],
   );
-  const order = useRef<PanelOrder | undefined>(undefined);
+  const live = props.live;
+  const current = live ? live.friendsNow() : friends;
+  const ownOrder = useRef<PanelOrder | undefined>(undefined);
   const rows = useMemo(() => {
-    order.current ??= new PanelOrder();
-    const ordered = order.current.of(friends, me);
+    const order = live?.order ?? (ownOrder.current ??= new PanelOrder());
+    const ordered = order.of(current, me);
     return me ? [me, ...ordered] : ordered;
-  }, [friends, me]);
+  }, [live, current, me]);
   const list = useRef<HTMLDivElement | null>(null);
   const virtual = rows.length > virtualRowThreshold;
   // The app is not built by the React Compiler, which is what this rule protects; the rows memoise by hand.
@@ -159,6 +180,12 @@ function FriendRows(props: FriendsPanelProps) {
     measureElement: measureWithoutLayout,
   });
   const items = virtual ? virtualizer.getVirtualItems() : [];
+  const first = items[0]?.index;
+  const last = items.at(-1)?.index;
+  useLayoutEffect(() => {
+    if (!live) return;
+    live.drawn.current = first === undefined || last === undefined ? undefined : { rows, first, last };
+  });
   // The rows in view stand in the normal flow between two gaps for the rows not drawn: a friend moving
   // into view shifts the rows below it without a style change on each of them.
   const gaps = {

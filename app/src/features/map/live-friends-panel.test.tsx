@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { Profiler } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { EventStream } from '../../core/hub/event-stream';
 import { LocationUpdate, type ProfileChange } from '../../core/hub/hub-events';
@@ -77,8 +78,14 @@ async function setup(
     onToggleHidden: vi.fn(),
     pictures: { avatarImage: async () => undefined },
   };
-  const view = render(<LiveFriendsPanel {...props} />);
-  return { hub, store, props, view };
+  // every commit of the panel, so a test can tell a change that drew nothing at all
+  const commits = vi.fn();
+  const view = render(
+    <Profiler id="panel" onRender={commits}>
+      <LiveFriendsPanel {...props} />
+    </Profiler>,
+  );
+  return { hub, store, props, view, commits };
 }
 
 /** The hub delivers in a microtask; the store merges it and the panel redraws. */
@@ -105,11 +112,15 @@ describe('LiveFriendsPanel', () => {
   });
 
   it('shows no rows while collapsed and the current ones when opened', async () => {
-    const { hub, store, props, view } = await setup(false);
+    const { hub, store, props, view, commits } = await setup(false);
     expect(rowIds()).toEqual([]);
     await move(hub, 'far', 47.0005);
     expect(rowIds()).toEqual([]);
-    view.rerender(<LiveFriendsPanel {...props} expanded />);
+    view.rerender(
+      <Profiler id="panel" onRender={commits}>
+        <LiveFriendsPanel {...props} expanded />
+      </Profiler>,
+    );
     expect(rowIds()).toEqual(['friend-row-me', 'friend-row-far', 'friend-row-near']);
     fireEvent.click(screen.getByText('Freunde'));
     expect(props.onToggleExpanded).toHaveBeenCalled();
@@ -156,6 +167,30 @@ describe('LiveFriendsPanel', () => {
       'friend-row-f2',
     ]);
     expect(drawnDistances()).toEqual([167]);
+    store.dispose();
+  });
+
+  it('in a long list, a friend who moved while not drawn shows in its new place once scrolled to', async () => {
+    const count = virtualRowThreshold + 20;
+    listHeightOfTenRows();
+    const { hub, store, commits } = await setup(true, line(count));
+    vi.mocked(friendDistanceLabel).mockClear();
+    commits.mockClear();
+    // from the end of the list to between f30 and f31, both far below the rows drawn: nothing redraws
+    await move(hub, `f${count}`, 47.0305);
+    expect(commits).not.toHaveBeenCalled();
+    expect(drawnDistances()).toEqual([]);
+    const list = screen.getByTestId('friends-list');
+    Object.defineProperty(list, 'scrollTop', { configurable: true, value: 28 * 34 });
+    await act(async () => {
+      fireEvent.scroll(list);
+      for (let i = 0; i < 5; i += 1) await Promise.resolve();
+    });
+    const drawn = rowIds();
+    const at = drawn.indexOf('friend-row-f30');
+    expect(at).toBeGreaterThanOrEqual(0);
+    expect(drawn.slice(at, at + 3)).toEqual(['friend-row-f30', `friend-row-f${count}`, 'friend-row-f31']);
+    expect(secondaryOf(`f${count}`)).toBe('3.4 km');
     store.dispose();
   });
 });

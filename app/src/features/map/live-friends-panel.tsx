@@ -1,10 +1,11 @@
-import { useCallback, useRef } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import type { MapStore } from '../../core/map/map-store';
 import type { MapUser } from '../../core/models/map-user';
-import { FriendsPanelBody, FriendsPanelCard, type FriendsPanelProps } from './friends-panel';
+import { FriendsPanelBody, FriendsPanelCard, type FriendsPanelProps, type LiveRows } from './friends-panel';
+import { PanelOrder } from './panel-order';
 import { useObservableSelection } from '../../ui/use-observable-selection';
 
-export type LiveFriendsPanelProps = Omit<FriendsPanelProps, 'me' | 'friends' | 'generation'> & {
+export type LiveFriendsPanelProps = Omit<FriendsPanelProps, 'me' | 'friends' | 'generation' | 'live'> & {
   readonly store: MapStore;
 };
 
@@ -32,11 +33,24 @@ export function LiveFriendsPanel({ store, ...panel }: LiveFriendsPanelProps) {
 }
 
 function LiveBody({ store, ...panel }: LiveFriendsPanelProps) {
-  const view = usePanelView(store);
-  return <FriendsPanelBody {...panel} me={view.me} friends={view.friends} generation={view.generation} />;
+  const [live] = useState<LiveRows>(() => ({
+    friendsNow: () => store.friends,
+    order: new PanelOrder(),
+    drawn: { current: undefined },
+  }));
+  const view = usePanelView(store, live);
+  return (
+    <FriendsPanelBody
+      {...panel}
+      me={view.me}
+      friends={view.friends}
+      generation={view.generation}
+      live={live}
+    />
+  );
 }
 
-function usePanelView(store: MapStore): PanelView {
+function usePanelView(store: MapStore, live: LiveRows): PanelView {
   const seen = useRef({ version: store.version, generation: 0 });
   const select = useCallback(() => {
     const last = seen.current;
@@ -47,5 +61,27 @@ function usePanelView(store: MapStore): PanelView {
     }
     return { me: store.me, friends: store.friends, generation: last.generation };
   }, [store]);
-  return useObservableSelection(store, select);
+  // A long list draws a few rows of hundreds: a friend moving among those not drawn redraws nothing.
+  const same = useCallback(
+    (a: PanelView, b: PanelView) =>
+      a.me === b.me &&
+      a.generation === b.generation &&
+      (a.friends === b.friends ||
+        (a.friends.length === b.friends.length && drawnRowsStay(live, b.friends, b.me))),
+    [live],
+  );
+  return useObservableSelection(store, select, same);
+}
+
+/** Whether the rows the list drew last are still the ones it would draw in their places. */
+function drawnRowsStay(live: LiveRows, friends: readonly MapUser[], me: MapUser | undefined): boolean {
+  const drawn = live.drawn.current;
+  if (drawn === undefined) return false;
+  const ordered = live.order.of(friends, me);
+  const offset = me ? 1 : 0;
+  for (let i = drawn.first; i <= drawn.last; i += 1) {
+    const now = i < offset ? me : ordered[i - offset];
+    if (now !== drawn.rows[i]) return false;
+  }
+  return true;
 }
