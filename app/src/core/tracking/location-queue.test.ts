@@ -189,13 +189,17 @@ describe('LocationQueue on SQLite', () => {
     );
   });
 
-  it('caps the queue at 10000 rows by dropping the oldest', async () => {
+  // a file may hold more than the cap (written by hand, or before the cap held): the whole surplus goes
+  it.each([
+    ['at the cap', 10000, 1],
+    ['over the cap', 10006, 7],
+  ])('caps the queue at 10000 rows by dropping the oldest: %s', async (_name, held, dropped) => {
     const queue = await LocationQueue.open(opener);
-    fill(10000, minutesAgo(1000), 1000);
+    fill(held, minutesAgo(1000), 1000);
     await queue.add(sampleAt(minutesAgo(1)), anna);
     expect(await queue.count()).toBe(10000);
     const oldest = raw().prepare('SELECT MIN(recorded_at) AS t FROM pending_locations').get();
-    expect(oldest).toEqual({ t: new Date(minutesAgo(1000).getTime() + 1000).toISOString() });
+    expect(oldest).toEqual({ t: new Date(minutesAgo(1000).getTime() + dropped * 1000).toISOString() });
 
     // A sample older than everything else but within the day is itself the surplus row.
     await queue.add(sampleAt(minutesAgo(1200)), anna);
@@ -204,16 +208,6 @@ describe('LocationQueue on SQLite', () => {
       .prepare('SELECT COUNT(*) AS n FROM pending_locations WHERE recorded_at = ?')
       .get(minutesAgo(1200).toISOString());
     expect(rows).toEqual({ n: 0 });
-  });
-
-  it('drops the whole surplus of a file that holds more than the cap, oldest first', async () => {
-    const queue = await LocationQueue.open(opener);
-    fill(10006, minutesAgo(1000), 1000);
-    await queue.add(sampleAt(minutesAgo(1)), anna);
-    expect(await queue.count()).toBe(10000);
-    // 10007 rows held: the seven oldest go, the eighth is now the oldest
-    const oldest = raw().prepare('SELECT MIN(recorded_at) AS t FROM pending_locations').get();
-    expect(oldest).toEqual({ t: new Date(minutesAgo(1000).getTime() + 7 * 1000).toISOString() });
   });
 
   it('holds the cap from its own row count, without counting the table on every add', async () => {
