@@ -1,4 +1,4 @@
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useMemo, useRef } from 'react';
 import type { MapStore } from '../../core/map/map-store';
 import type { MapUser } from '../../core/models/map-user';
 import { FriendsPanelBody, FriendsPanelCard, type FriendsPanelProps, type LiveRows } from './friends-panel';
@@ -33,11 +33,10 @@ export function LiveFriendsPanel({ store, ...panel }: LiveFriendsPanelProps) {
 }
 
 function LiveBody({ store, ...panel }: LiveFriendsPanelProps) {
-  const [live] = useState<LiveRows>(() => ({
-    friendsNow: () => store.friends,
-    order: new PanelOrder(),
-    drawn: { current: undefined },
-  }));
+  const live = useMemo<LiveRows>(
+    () => ({ friendsNow: () => store.friends, order: new PanelOrder(), drawn: { current: undefined } }),
+    [store],
+  );
   const view = usePanelView(store, live);
   return (
     <FriendsPanelBody

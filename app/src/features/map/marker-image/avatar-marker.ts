@@ -71,10 +71,10 @@ export class AvatarMarker implements AvatarMarkerFields {
    */
   async prepare(drawing: Drawing): Promise<() => DrawCanvas> {
     const icon = await this._renderedIcon(drawing);
-    return () => this._paint(drawing, icon && tintedIcon(drawing, icon));
+    return () => this._paint(drawing, icon);
   }
 
-  private _paint(drawing: Drawing, iconImage: IconImage | undefined): DrawCanvas {
+  private _paint(drawing: Drawing, icon: RenderedIcon | undefined): DrawCanvas {
     const label = this.label === '' ? undefined : measureLabel(drawing, this.label);
     const box = labelBox(label);
     const cx = box.width / 2;
@@ -124,13 +124,13 @@ export class AvatarMarker implements AvatarMarkerFields {
       ctx.imageSmoothingEnabled = true;
       ctx.imageSmoothingQuality = 'high';
       ctx.drawImage(this.image.image, cx - w / 2, cy - h / 2, w, h);
-    } else if (iconImage) {
+    } else if (icon) {
       ctx.drawImage(
-        iconImage.canvas,
-        cx - iconImage.width / 2,
-        cy - iconImage.height / 2,
-        iconImage.width,
-        iconImage.height,
+        tinted(drawing, icon.rendered, icon.width, icon.height, white),
+        cx - icon.width / 2,
+        cy - icon.height / 2,
+        icon.width,
+        icon.height,
       );
     } else {
       ctx.font = `700 ${initialsSize}px ${drawing.fontFamily}`;
@@ -190,14 +190,4 @@ interface RenderedIcon {
   readonly rendered: DecodedImage;
   readonly width: number;
   readonly height: number;
-}
-
-interface IconImage {
-  readonly canvas: DrawCanvas;
-  readonly width: number;
-  readonly height: number;
-}
-
-function tintedIcon(drawing: Drawing, { rendered, width, height }: RenderedIcon): IconImage {
-  return { canvas: tinted(drawing, rendered, width, height, white), width, height };
 }
