@@ -1,5 +1,6 @@
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
+import { compression } from 'vite-plugin-compression2';
 import { VitePWA, type VitePWAOptions } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
 
@@ -51,8 +52,18 @@ const pwaOptions: Partial<VitePWAOptions> = {
   },
 };
 
+// Brotli and gzip copies of the build's text files and the SQLite WebAssembly, made once at build time:
+// the local server sends them as they are, where compressing on every request held the login page's
+// scripts back by a few hundred milliseconds on a busy machine.
+const precompressed = compression({
+  include: /\.(html|css|js|mjs|json|svg|wasm|webmanifest)$/,
+  threshold: 1024,
+  algorithms: ['brotliCompress', 'gzip'],
+  logLevel: 'silent',
+});
+
 export default defineConfig({
-  plugins: [react(), VitePWA(pwaOptions)],
+  plugins: [react(), VitePWA(pwaOptions), precompressed],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     __APP_BUILD__: JSON.stringify(pkg.orteloBuild),

@@ -3,6 +3,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../src/testing.ts';
 import { call, newUser, type Session } from './helpers.ts';
@@ -25,11 +26,16 @@ beforeAll(async () => {
   // a build with hashed files, as its manifest lists them, next to files that keep their names
   writeFileSync(join(webDir, 'assets', 'index-AbCd1234.js'), BIG_SCRIPT);
   writeFileSync(join(webDir, 'assets', 'index-AbCd1234.css'), 'body { margin: 0 }');
+  // the build's own compressed copies; their text differs from the file's, so a test sees which was sent
+  writeFileSync(join(webDir, 'assets', 'maps-EfGh5678.js'), BIG_SCRIPT);
+  writeFileSync(join(webDir, 'assets', 'maps-EfGh5678.js.br'), brotliCompressSync(`${BIG_SCRIPT}//br`));
+  writeFileSync(join(webDir, 'assets', 'maps-EfGh5678.js.gz'), gzipSync(`${BIG_SCRIPT}//gz`));
   mkdirSync(join(webDir, '.vite'));
   writeFileSync(
     join(webDir, '.vite', 'manifest.json'),
     JSON.stringify({
       'index.html': { file: 'assets/index-AbCd1234.js', css: ['assets/index-AbCd1234.css'], isEntry: true },
+      'src/maps.ts': { file: 'assets/maps-EfGh5678.js', isDynamicEntry: true },
     }),
   );
   mkdirSync(join(webDir, 'assets', 'avatars'));
@@ -98,6 +104,24 @@ describe('web app', () => {
     expect(response.headers.get('content-encoding')).toBe(encoding);
     expect(await response.text()).toBe(BIG_SCRIPT);
   });
+
+  it.each([
+    ['gzip, deflate, br', 'br', `${BIG_SCRIPT}//br`],
+    ['gzip, deflate', 'gzip', `${BIG_SCRIPT}//gz`],
+    ['identity', null, BIG_SCRIPT],
+  ])(
+    "sends the build's own compressed copy for %s, cached like the file",
+    async (accepted, encoding, text) => {
+      const response = await fetch(`${server.url}/assets/maps-EfGh5678.js`, {
+        headers: { 'accept-encoding': accepted },
+      });
+      expect(response.headers.get('content-encoding')).toBe(encoding);
+      expect(response.headers.get('content-type')).toMatch(/javascript/);
+      expect(response.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
+      expect(response.headers.get('vary')).toMatch(/accept-encoding/i);
+      expect(await response.text()).toBe(text);
+    },
+  );
 
   it('lets browsers keep hashed files for good, and has them check everything else', async () => {
     const cacheControl = async (path: string) =>

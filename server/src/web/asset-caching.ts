@@ -28,8 +28,14 @@ export function hashedFiles(webDir: string): ReadonlySet<string> {
   return files;
 }
 
-/** The cache-control header for a file of the web build, given by its absolute path. */
+/**
+ * The cache-control header for a file of the web build, given by its absolute path; a precompressed copy
+ * (`.br`, `.gz`) is cached like the file it stands for.
+ */
 export function cacheControlFor(webDir: string, hashed: ReadonlySet<string>, path: string): string {
-  const name = relative(webDir, path).split(sep).join('/');
+  const name = relative(webDir, path)
+    .split(sep)
+    .join('/')
+    .replace(/\.(br|gz)$/, '');
   return hashed.has(name) ? IMMUTABLE : REVALIDATE;
 }

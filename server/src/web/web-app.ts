@@ -19,7 +19,8 @@ export async function registerWebApp(app: FastifyInstance, webDir: string): Prom
   const indexFile = join(webDir, 'index.html');
   const present = existsSync(indexFile);
   if (present) {
-    // Compressed on the fly; a middling brotli level keeps a megabyte of script at a few milliseconds.
+    // The build ships brotli and gzip copies of its files, sent as they are (`preCompressed`); whatever has
+    // none (the page from the fallback route, an older build) is compressed on the fly at a middling level.
     await app.register(fastifyCompress, {
       encodings: ['br', 'gzip'],
       brotliOptions: { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } },
@@ -30,6 +31,7 @@ export async function registerWebApp(app: FastifyInstance, webDir: string): Prom
       prefix: '/',
       wildcard: true,
       index: ['index.html'],
+      preCompressed: true,
       cacheControl: false,
       // hashed files for good, everything else (the page, a service worker, the manifest) revalidated
       setHeaders: (reply, path) => reply.header('cache-control', cacheControlFor(webDir, hashed, path)),
