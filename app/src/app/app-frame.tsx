@@ -1,6 +1,3 @@
-import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
-import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
-import { de } from 'date-fns/locale/de';
 import { useEffect, type ReactNode } from 'react';
 import { L10nProvider } from '../l10n/use-l10n';
 import { OrteloThemeProvider } from '../ui/theme/ortelo-theme-provider';
@@ -8,8 +5,8 @@ import { OrteloThemeProvider } from '../ui/theme/ortelo-theme-provider';
 export const appTitle = 'Ortelo';
 
 /**
- * What the app and the failure screen share: the system-following theme, the German message table,
- * German date handling for the pickers, and the title.
+ * What the app and the failure screen share: the system-following theme, the German message table and
+ * the title. The date pickers bring their own German date handling, so the login page loads none of it.
  */
 export function AppFrame({ children }: { children: ReactNode }) {
   useEffect(() => {
@@ -18,11 +15,7 @@ export function AppFrame({ children }: { children: ReactNode }) {
   }, []);
   return (
     <OrteloThemeProvider>
-      <L10nProvider locale="de">
-        <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={de}>
-          {children}
-        </LocalizationProvider>
-      </L10nProvider>
+      <L10nProvider locale="de">{children}</L10nProvider>
     </OrteloThemeProvider>
   );
 }

@@ -5,6 +5,7 @@ import { SharesTab } from '../features/shares';
 import { HomeShell, TabPageFrame, type OpenJoinGroup } from '../features/shell';
 import { AppServices } from '../ui/app-services';
 import { useService } from '../ui/service-registry';
+import { GermanComponentTexts } from '../ui/theme/german-component-texts';
 import { trackingReady } from './tracking-ready';
 
 function MapTabInShell() {
@@ -16,5 +17,9 @@ export function SignedInShell() {
   use(useService(trackingReady));
   const api = useService(AppServices.apiClient);
   const joinGroup = useCallback<OpenJoinGroup>((screen, token) => openJoinGroup(screen, api, token), [api]);
-  return <HomeShell MapTab={MapTabInShell} SharesTab={SharesTab} openJoinGroup={joinGroup} />;
+  return (
+    <GermanComponentTexts>
+      <HomeShell MapTab={MapTabInShell} SharesTab={SharesTab} openJoinGroup={joinGroup} />
+    </GermanComponentTexts>
+  );
 }

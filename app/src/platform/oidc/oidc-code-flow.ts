@@ -1,4 +1,3 @@
-import { InMemoryWebStorage, OidcClient, WebStorageStateStore } from 'oidc-client-ts';
 import type { OidcAuthorizationRequest, OidcAuthorizationResult } from './oidc';
 
 /**
@@ -38,6 +37,8 @@ async function codeFlow(
   request: OidcAuthorizationRequest,
   browserStep: BrowserStep,
 ): Promise<OidcAuthorizationResult> {
+  // Loaded for the one flow: the login page shows its form without it.
+  const { InMemoryWebStorage, OidcClient, WebStorageStateStore } = await import('oidc-client-ts');
   const client = new OidcClient({
     authority: request.issuer,
     client_id: request.clientId,

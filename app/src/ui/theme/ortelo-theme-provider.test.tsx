@@ -1,9 +1,11 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from '@testing-library/react';
+import Alert from '@mui/material/Alert';
 import TextField from '@mui/material/TextField';
 import { ThemeProvider, useTheme } from '@mui/material/styles';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BrandWordmark } from './brand-wordmark';
+import { GermanComponentTexts } from './german-component-texts';
 import { OrteloTheme } from './ortelo-theme';
 import { OrteloThemeProvider, themeSwitchMs } from './ortelo-theme-provider';
 
@@ -65,6 +67,25 @@ describe('OrteloThemeProvider', () => {
       </OrteloThemeProvider>,
     );
     expect(screen.getByText('dark #14121C #211C2B')).toBeTruthy();
+  });
+});
+
+describe('GermanComponentTexts', () => {
+  it('gives the components German texts and keeps the scheme the system asks for', () => {
+    const system = installSystemScheme(false);
+    render(
+      <OrteloThemeProvider>
+        <GermanComponentTexts>
+          <Background />
+          <Alert onClose={() => undefined}>Hinweis</Alert>
+        </GermanComponentTexts>
+      </OrteloThemeProvider>,
+    );
+    expect(screen.getByRole('button', { name: 'Schließen' })).toBeTruthy();
+    expect(screen.getByText('light #FFFFFF #FAF0F6')).toBeTruthy();
+    act(() => system.set(true));
+    expect(screen.getByText('dark #14121C #211C2B')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Schließen' })).toBeTruthy();
   });
 });
 
