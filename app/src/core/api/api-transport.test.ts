@@ -187,6 +187,29 @@ describe('refresh overtaken by the end of the session', () => {
     expect(store.values.get('refresh_token')).toBe('refresh-signed-in');
     expect(expired).not.toHaveBeenCalled();
   });
+
+  it('a request answered 401 after a sign-out and a new sign-in is not sent again in the new session', async () => {
+    const { api, http, store } = apiFixture();
+    const release = deferred();
+    http
+      .once('GET', friendsPath, async () => {
+        await release.promise;
+        return { status: 401 };
+      })
+      .once('POST', '/api/v1/auth/revoke', { status: 204 })
+      .once('POST', '/api/v1/auth/token', {
+        json: tokenAnswer({ accessToken: 'access-ben', refreshToken: 'refresh-ben', userId: 'u-2' }),
+      });
+    const request = api.friends();
+    await vi.waitFor(() => expect(http.to(friendsPath)).toHaveLength(1));
+    await api.signOut();
+    await api.signIn('android', 'ben', 'pw');
+    release.resolve();
+    await expect(request).rejects.toBeInstanceOf(SessionExpiredException);
+    expect(http.to(friendsPath).map((r) => r.headers['authorization'])).toEqual(['Bearer access-old']);
+    expect(http.to(refreshPath)).toHaveLength(0);
+    expect(store.values.get('refresh_token')).toBe('refresh-ben');
+  });
 });
 
 describe('401 answers', () => {

@@ -183,10 +183,14 @@ export class ApiTransport {
 
   /** Runs `request` with a valid token; one refresh and one retry after a 401; the answer below 400. */
   private async _send(request: SendRequest): Promise<ReceivedResponse> {
+    const generation = this._sessionGeneration;
     const token = await this._validAccessToken();
     if (token === undefined) throw new SessionExpiredException();
     let response = await request(this._authorizedHeaders(token));
     if (response.status === 401) {
+      // The session the request was sent in ended meanwhile: a refresh now would take the tokens of
+      // whoever signed in since, and the retry would send this request in their name.
+      if (generation !== this._sessionGeneration) throw new SessionExpiredException();
       const fresh = await this._refresh();
       if (fresh === undefined) throw new SessionExpiredException();
       response = await request(this._authorizedHeaders(fresh));

@@ -408,6 +408,24 @@ describe('LocationSync', () => {
       expect(await sync.pendingCount()).toBe(0);
     });
 
+    it('leaves the session of an account that signed in while the last one met its ended session', async () => {
+      const expired = vi.fn();
+      const switching = new LocationSync(
+        queue,
+        async () => {
+          signedIn = ben;
+          throw new SessionExpiredException();
+        },
+        account,
+      );
+      switching.onSessionExpired = expired;
+      await queue.add(sample(20), anna);
+      await switching.flush();
+      expect(expired).not.toHaveBeenCalled();
+      expect(await queue.count(anna)).toBe(1);
+      switching.dispose();
+    });
+
     it("sends nothing with nobody signed in, even with another account's rows waiting", async () => {
       await queue.add(sample(5), anna);
       signedIn = undefined;

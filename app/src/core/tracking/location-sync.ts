@@ -144,6 +144,9 @@ export class LocationSync {
         result = await this._upload(batch.map((queued) => queued.sample));
       } catch (error) {
         if (error instanceof SessionExpiredException) {
+          // The session that ended is the one this run uploaded for; an account signed in since keeps
+          // tracking, and its own run sends its rows.
+          if ((await this._account()) !== account) return;
           this._stopRetrying();
           this.onSessionExpired?.();
           return;
