@@ -57,6 +57,8 @@ const pwaOptions: Partial<VitePWAOptions> = {
 // scripts back by a few hundred milliseconds on a busy machine.
 const precompressed = compression({
   include: /\.(html|css|js|mjs|json|svg|wasm|webmanifest)$/,
+  // the build's manifest is read by the server, never sent
+  exclude: /^\.vite\//,
   threshold: 1024,
   algorithms: ['brotliCompress', 'gzip'],
   logLevel: 'silent',

@@ -155,6 +155,8 @@ function build(colors: SchemeColors, mode: 'light' | 'dark'): Theme {
   });
 }
 
+let dark: Theme | undefined;
+
 /** The two schemes of one recipe; the system setting picks one (see OrteloThemeProvider). */
 export const OrteloTheme = {
   light: build(lightColors, 'light'),
@@ -164,5 +166,3 @@ export const OrteloTheme = {
   },
   _build: build,
 };
-
-let dark: Theme | undefined;
