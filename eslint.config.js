@@ -5,15 +5,32 @@ import tseslint from 'typescript-eslint';
 
 // Browser globals that only platform adapters and screens may touch; core logic must stay portable
 // so that it runs unchanged in Node tests, the browser and the Android WebView.
-const platformGlobals = ['window', 'document', 'navigator', 'localStorage', 'sessionStorage', 'indexedDB', 'location'];
+const platformGlobals = [
+  'window',
+  'document',
+  'navigator',
+  'localStorage',
+  'sessionStorage',
+  'indexedDB',
+  'location',
+];
 
-const noReact = { group: ['react', 'react-dom', 'react/*', 'react-dom/*', '@mui/*'], message: 'core must not depend on React.' };
+const noReact = {
+  group: ['react', 'react-dom', 'react/*', 'react-dom/*', '@mui/*'],
+  message: 'core must not depend on React.',
+};
 const noCapacitor = {
   group: ['@capacitor/*', '@capacitor-community/*', '@capawesome-team/*', 'capacitor-*'],
   message: 'core reaches the platform only through app/src/platform contracts.',
 };
-const noUiOrFeatures = { group: ['**/features/**', '**/ui/**'], message: 'dependencies point from features to ui to core, never back.' };
-const noFeatures = { group: ['**/features/**'], message: 'ui is shared by the features and must not depend on any of them.' };
+const noUiOrFeatures = {
+  group: ['**/features/**', '**/ui/**'],
+  message: 'dependencies point from features to ui to core, never back.',
+};
+const noFeatures = {
+  group: ['**/features/**'],
+  message: 'ui is shared by the features and must not depend on any of them.',
+};
 const noCoreUiOrFeatures = {
   group: ['**/core/**', '**/ui/**', '**/features/**'],
   message: 'platform adapters serve the layers above them and depend on none of them.',
@@ -22,7 +39,10 @@ const noConcreteAdapters = {
   group: ['**/platform/*/web-*', '**/platform/*/android-*'],
   message: 'only app/src/app chooses concrete adapters; depend on the platform contract instead.',
 };
-const noFakes = { group: ['**/fake-*', '**/testing/**'], message: 'fakes and test helpers belong to tests and testing/ folders.' };
+const noFakes = {
+  group: ['**/fake-*', '**/testing/**'],
+  message: 'fakes and test helpers belong to tests and testing/ folders.',
+};
 
 /** The import rules of one layer of app/src, for its shipped files (tests and testing/ folders are free). */
 function layer(name, patterns, rules = {}, ignores = [], files = [`app/src/${name}/**/*.{ts,tsx}`]) {
@@ -34,7 +54,16 @@ function layer(name, patterns, rules = {}, ignores = [], files = [`app/src/${nam
 }
 
 export default tseslint.config(
-  { ignores: ['**/node_modules/**', '**/dist/**', '.tools/**', 'app/android/**', '**/*.mjs', 'e2e/artifacts/**'] },
+  {
+    ignores: [
+      '**/node_modules/**',
+      '**/dist/**',
+      '.tools/**',
+      'app/android/**',
+      '**/*.mjs',
+      'e2e/artifacts/**',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -63,7 +92,13 @@ export default tseslint.config(
   // adapters; fakes and test helpers stay in tests. One block per layer, because a later block's
   // no-restricted-imports replaces an earlier one's instead of adding to it.
   layer('core', [noReact, noCapacitor, noUiOrFeatures, noConcreteAdapters, noFakes], {
-    'no-restricted-globals': ['error', ...platformGlobals.map((name) => ({ name, message: 'core must not touch browser globals; use a platform contract.' }))],
+    'no-restricted-globals': [
+      'error',
+      ...platformGlobals.map((name) => ({
+        name,
+        message: 'core must not touch browser globals; use a platform contract.',
+      })),
+    ],
   }),
   layer('ui', [noFeatures, noConcreteAdapters, noFakes]),
   layer('features', [noConcreteAdapters, noFakes]),

@@ -37,5 +37,6 @@ for (const file of files) {
   summary.push(...rows);
 }
 console.log('\n== rows: what | measured | aim | verdict');
-for (const [what, figure, aim, verdict] of summary) console.log(`${verdict.padEnd(7)} ${what}: ${figure} (aim: ${aim})`);
+for (const [what, figure, aim, verdict] of summary)
+  console.log(`${verdict.padEnd(7)} ${what}: ${figure} (aim: ${aim})`);
 process.exit(failed === 0 ? 0 : 1);

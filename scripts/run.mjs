@@ -57,8 +57,19 @@ function ensureNode24() {
   if (major >= REQUIRED_MAJOR) return;
   let node = localNode();
   if (!node) {
-    log(`Node ${process.versions.node} is older than ${REQUIRED_MAJOR}; fetching Node ${REQUIRED_MAJOR} from the npm registry into .tools/node24 ...`);
-    mustRun('npm', ['install', '--prefix', toolsDir, '--no-save', '--no-package-lock', '--no-audit', '--no-fund', `node@${REQUIRED_MAJOR}`]);
+    log(
+      `Node ${process.versions.node} is older than ${REQUIRED_MAJOR}; fetching Node ${REQUIRED_MAJOR} from the npm registry into .tools/node24 ...`,
+    );
+    mustRun('npm', [
+      'install',
+      '--prefix',
+      toolsDir,
+      '--no-save',
+      '--no-package-lock',
+      '--no-audit',
+      '--no-fund',
+      `node@${REQUIRED_MAJOR}`,
+    ]);
     node = localNode();
     if (!node) {
       log('The node@24 package installed, but no Node binary with headers was found in .tools/node24.');

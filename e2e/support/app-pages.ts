@@ -263,7 +263,9 @@ export async function symbolsOnMap(page: Page): Promise<SymbolInMap[]> {
  * from then on the map knows that the user shares, and shows the hints that come after that one.
  */
 export async function waitForOwnMarker(page: Page, user: TestUser, timeoutMs = 20_000): Promise<void> {
-  await expect.poll(async () => (await symbolOf(page, user)) !== undefined, { timeout: timeoutMs }).toBe(true);
+  await expect
+    .poll(async () => (await symbolOf(page, user)) !== undefined, { timeout: timeoutMs })
+    .toBe(true);
 }
 
 /** The user's marker in the map view's data, if it holds one. */

@@ -14,7 +14,11 @@ function fileSafe(text: string): string {
 }
 
 /** A full-page screenshot named after the test and the person whose page it is; returns the path. */
-export async function saveScreenshot(page: Page, testName: string, person: string): Promise<string | undefined> {
+export async function saveScreenshot(
+  page: Page,
+  testName: string,
+  person: string,
+): Promise<string | undefined> {
   mkdirSync(artifactsDir, { recursive: true });
   const path = `${artifactsDir}${fileSafe(testName)}--${fileSafe(person)}.png`;
   try {

@@ -7,7 +7,11 @@ export interface Position {
 }
 
 /** Lets the app read the position, and puts the phone at `position`. */
-export async function allowGeolocation(context: BrowserContext, origin: string, position: Position): Promise<void> {
+export async function allowGeolocation(
+  context: BrowserContext,
+  origin: string,
+  position: Position,
+): Promise<void> {
   await context.grantPermissions(['geolocation'], { origin });
   await context.setGeolocation(position);
 }
@@ -27,7 +31,11 @@ export async function moveTo(context: BrowserContext, position: Position): Promi
  * it, and the browser hands a fix to every watch of the page in one go, the app's included. So whatever the
  * app does with the fix has begun, without waiting for anything to show.
  */
-export async function moveToAndDeliver(context: BrowserContext, page: Page, position: Position): Promise<void> {
+export async function moveToAndDeliver(
+  context: BrowserContext,
+  page: Page,
+  position: Position,
+): Promise<void> {
   const delivered = page.evaluate(
     ({ latitude, longitude }) =>
       new Promise<void>((resolve, reject) => {

@@ -2,7 +2,12 @@ import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, ConsoleMessage, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll } from 'vitest';
-import { startTestServer, type SeedUser, type TestServer, type TestServerOptions } from '../../server/src/testing.ts';
+import {
+  startTestServer,
+  type SeedUser,
+  type TestServer,
+  type TestServerOptions,
+} from '../../server/src/testing.ts';
 import { saveScreenshot } from './artifacts.ts';
 import { launchChromium } from './chromium.ts';
 import { allowGeolocation, type Position } from './geolocation.ts';
@@ -75,7 +80,9 @@ export function useOrtelo(options: TestServerOptions = {}): OrteloFixture {
       if (failed) {
         const path = await saveScreenshot(person.page, context.task.name, person.name);
         const errors = consoleErrors.get(person) ?? [];
-        console.error(`[e2e] ${person.name}: screenshot ${path ?? '(none)'}${errors.length ? `\n  ${errors.join('\n  ')}` : ''}`);
+        console.error(
+          `[e2e] ${person.name}: screenshot ${path ?? '(none)'}${errors.length ? `\n  ${errors.join('\n  ')}` : ''}`,
+        );
       }
       consoleErrors.delete(person);
       await person.context.close().catch(() => undefined);

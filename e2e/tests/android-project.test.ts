@@ -38,7 +38,11 @@ function named(parent: Element, tag: string, name: string): Element {
 }
 
 function javaSources(): Map<string, string> {
-  return new Map(readdirSync(javaDir).filter((file) => file.endsWith('.java')).map((file) => [file, readFileSync(join(javaDir, file), 'utf8')]));
+  return new Map(
+    readdirSync(javaDir)
+      .filter((file) => file.endsWith('.java'))
+      .map((file) => [file, readFileSync(join(javaDir, file), 'utf8')]),
+  );
 }
 
 describe('the Android manifest', () => {
@@ -73,20 +77,28 @@ describe('the Android manifest', () => {
   it('opens the app for every link path and for the sign-on redirect, verified for the server host', () => {
     const activity = named(manifest(), 'activity', '.MainActivity');
     expect(attr(activity, 'launchMode')).toBe('singleTask');
-    const linkFilters = children(activity, 'intent-filter').filter((filter) => attr(filter, 'autoVerify') === 'true');
+    const linkFilters = children(activity, 'intent-filter').filter(
+      (filter) => attr(filter, 'autoVerify') === 'true',
+    );
     expect(linkFilters).toHaveLength(1);
     const [filter] = linkFilters as [Element];
-    expect(children(filter, 'action').map((element) => attr(element, 'name'))).toEqual(['android.intent.action.VIEW']);
-    expect(children(filter, 'category').map((element) => attr(element, 'name')).sort()).toEqual([
-      'android.intent.category.BROWSABLE',
-      'android.intent.category.DEFAULT',
+    expect(children(filter, 'action').map((element) => attr(element, 'name'))).toEqual([
+      'android.intent.action.VIEW',
     ]);
+    expect(
+      children(filter, 'category')
+        .map((element) => attr(element, 'name'))
+        .sort(),
+    ).toEqual(['android.intent.category.BROWSABLE', 'android.intent.category.DEFAULT']);
     const data = children(filter, 'data');
     expect(data.map((element) => attr(element, 'scheme')).filter(Boolean)).toEqual(['https']);
     expect(data.map((element) => attr(element, 'host')).filter(Boolean)).toEqual(['${orteloLinkHost}']);
-    expect(data.map((element) => attr(element, 'path')).filter(Boolean).sort()).toEqual(
-      ['/GroupJoin', '/app/join', '/app/reset-password', '/app/sso-callback'].sort(),
-    );
+    expect(
+      data
+        .map((element) => attr(element, 'path'))
+        .filter(Boolean)
+        .sort(),
+    ).toEqual(['/GroupJoin', '/app/join', '/app/reset-password', '/app/sso-callback'].sort());
   });
 
   it('names a notification icon drawable that exists', () => {
@@ -96,7 +108,11 @@ describe('the Android manifest', () => {
     expect(icon).toBe('@drawable/ic_stat_compass');
     expect(existsSync(join(mainDir, 'res', 'drawable', 'ic_stat_compass.xml'))).toBe(true);
     expect(attr(application, 'icon')).toBe('@mipmap/ic_launcher');
-    expect(readdirSync(join(mainDir, 'res')).some((dir) => dir.startsWith('mipmap') && existsSync(join(mainDir, 'res', dir, 'ic_launcher.png')))).toBe(true);
+    expect(
+      readdirSync(join(mainDir, 'res')).some(
+        (dir) => dir.startsWith('mipmap') && existsSync(join(mainDir, 'res', dir, 'ic_launcher.png')),
+      ),
+    ).toBe(true);
   });
 });
 
@@ -114,11 +130,17 @@ describe("the app's own Java sources", () => {
     const plugins = [...sources]
       .filter(([, source]) => source.includes('@CapacitorPlugin'))
       .map(([file]) => file.replace(/\.java$/, ''));
-    expect(plugins.sort()).toEqual(['BackgroundLocationPlugin', 'PresenceServicePlugin', 'ProcessExitPlugin']);
+    expect(plugins.sort()).toEqual([
+      'BackgroundLocationPlugin',
+      'PresenceServicePlugin',
+      'ProcessExitPlugin',
+    ]);
     const main = sources.get('MainActivity.java') ?? '';
     const registered = [...main.matchAll(/registerPlugin\((\w+)\.class\)/g)].map((match) => match[1]);
     expect(registered.sort()).toEqual(plugins.sort());
-    expect(main.indexOf('super.onCreate(savedInstanceState)')).toBeGreaterThan(main.lastIndexOf('registerPlugin('));
+    expect(main.indexOf('super.onCreate(savedInstanceState)')).toBeGreaterThan(
+      main.lastIndexOf('registerPlugin('),
+    );
   });
 
   it('answer to the plugin names the web layer registers', () => {
@@ -128,23 +150,40 @@ describe("the app's own Java sources", () => {
     const platformFiles = readdirSync(join(appDir, 'src', 'platform'), { recursive: true, encoding: 'utf8' })
       .filter((file) => /android-[\w-]+\.ts$/.test(file) && !file.endsWith('.test.ts'))
       .map((file) => readFileSync(join(appDir, 'src', 'platform', file), 'utf8'));
-    const web = platformFiles.flatMap((source) => [...source.matchAll(/registerPlugin<\w+>\('(\w+)'\)/g)].map((match) => match[1]));
+    const web = platformFiles.flatMap((source) =>
+      [...source.matchAll(/registerPlugin<\w+>\('(\w+)'\)/g)].map((match) => match[1]),
+    );
     expect(native.sort()).toEqual([...new Set(web)].sort());
   });
 });
 
 describe('the Capacitor sync', () => {
   it('leaves the committed Android project unchanged', () => {
-    const generated = [join(androidDir, 'capacitor.settings.gradle'), join(androidDir, 'app', 'capacitor.build.gradle'), join(mainDir, 'AndroidManifest.xml')];
-    const digest = () => generated.map((file) => createHash('sha256').update(readFileSync(file)).digest('hex'));
+    const generated = [
+      join(androidDir, 'capacitor.settings.gradle'),
+      join(androidDir, 'app', 'capacitor.build.gradle'),
+      join(mainDir, 'AndroidManifest.xml'),
+    ];
+    const digest = () =>
+      generated.map((file) => createHash('sha256').update(readFileSync(file)).digest('hex'));
     const before = digest();
     // The sync copies the web build into the project, so it needs one (npm test builds it before this).
-    expect(existsSync(join(appDir, 'dist', 'index.html')), 'no web build in app/dist: run `npx vite build` in app/').toBe(true);
+    expect(
+      existsSync(join(appDir, 'dist', 'index.html')),
+      'no web build in app/dist: run `npx vite build` in app/',
+    ).toBe(true);
     try {
-      execFileSync(join(appDir, 'node_modules', '.bin', 'cap'), ['sync', 'android'], { cwd: appDir, stdio: 'pipe', timeout: 60_000 });
+      execFileSync(join(appDir, 'node_modules', '.bin', 'cap'), ['sync', 'android'], {
+        cwd: appDir,
+        stdio: 'pipe',
+        timeout: 60_000,
+      });
     } catch (error) {
       const output = (error as { stdout?: Buffer; stderr?: Buffer }).stdout?.toString() ?? '';
-      throw new Error(`npx cap sync android failed:\n${output}${(error as { stderr?: Buffer }).stderr?.toString() ?? ''}`, { cause: error });
+      throw new Error(
+        `npx cap sync android failed:\n${output}${(error as { stderr?: Buffer }).stderr?.toString() ?? ''}`,
+        { cause: error },
+      );
     }
     expect(digest()).toEqual(before);
   });

@@ -250,9 +250,11 @@ describe('update check, the server left at its defaults', () => {
   const unconfigured = useContractServer();
 
   it("names the app's own build, so a fresh install is offered nothing", async () => {
-    const installed = (JSON.parse(readFileSync(new URL('../../app/package.json', import.meta.url), 'utf8')) as {
-      orteloBuild: number;
-    }).orteloBuild;
+    const installed = (
+      JSON.parse(readFileSync(new URL('../../app/package.json', import.meta.url), 'utf8')) as {
+        orteloBuild: number;
+      }
+    ).orteloBuild;
     const check = findUpdate({
       http: globalThis.fetch,
       config: new AppConfig(unconfigured.server.url),

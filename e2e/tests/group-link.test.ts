@@ -21,10 +21,13 @@ describe('a group link opened while signed out', () => {
     // Back out of the sheet, and of the update offer should it have come up over it.
     const open = page.getByRole('dialog').or(sheet(page, 'Gruppe beitreten'));
     await expect
-      .poll(async () => {
-        if ((await open.count()) > 0) await page.keyboard.press('Escape');
-        return open.count();
-      }, { timeout: 10_000 })
+      .poll(
+        async () => {
+          if ((await open.count()) > 0) await page.keyboard.press('Escape');
+          return open.count();
+        },
+        { timeout: 10_000 },
+      )
       .toBe(0);
     const tabs = shellTabs(page);
     await expect.poll(() => tabs.shares.getAttribute('class'), { timeout: 10_000 }).toContain('Mui-selected');

@@ -34,7 +34,9 @@ describe('positions recorded without a connection', () => {
       page.waitForEvent('requestfailed', {
         predicate: (request) =>
           request.url().endsWith('/api/v1/locations') &&
-          (JSON.parse(request.postData() ?? '[]') as { lat: number }[]).some((s) => rounded(s.lat) === rounded(latitude)),
+          (JSON.parse(request.postData() ?? '[]') as { lat: number }[]).some(
+            (s) => rounded(s.lat) === rounded(latitude),
+          ),
         timeout: 20_000,
       });
     for (const step of offlineSteps) {

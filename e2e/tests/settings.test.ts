@@ -26,8 +26,7 @@ const nearby: Position = { latitude: 47.38, longitude: 8.5417, accuracy: 5 };
 async function markerImageOf(page: Page, user: TestUser): Promise<string | undefined> {
   const symbols = await page.evaluate(async () => {
     const element = document.querySelector('[data-testid="map-view"]') as
-      | (Element & { orteloMapView?: { symbolsInMap(): Promise<{ iconImage: string }[]> } })
-      | null;
+      (Element & { orteloMapView?: { symbolsInMap(): Promise<{ iconImage: string }[]> } }) | null;
     return element?.orteloMapView ? element.orteloMapView.symbolsInMap() : [];
   });
   return symbols.find((symbol) => symbol.iconImage.startsWith(`${user.id}|`))?.iconImage;
@@ -92,7 +91,11 @@ describe('the settings page', () => {
     const { a, anna, beat } = await twoWhoShare();
     await openSettings(anna.page);
 
-    await uploadProfilePicture(anna.page, { name: 'notizen.txt', mimeType: 'text/plain', buffer: Buffer.from('kein Bild') });
+    await uploadProfilePicture(anna.page, {
+      name: 'notizen.txt',
+      mimeType: 'text/plain',
+      buffer: Buffer.from('kein Bild'),
+    });
     await anna.page.getByText('Etwas ist schiefgelaufen.').waitFor();
     expect(ortelo.server.store.users.require(a.id).avatarKind).not.toBe('Image');
 
@@ -151,7 +154,9 @@ describe('the settings page', () => {
     await page.getByText('Keine Standorte gespeichert').waitFor();
     expect(await page.getByRole('button', { name: 'Alles jetzt löschen' }).count()).toBe(0);
     await expandSettingsSection(page, 'Diagnose');
-    expect(await page.getByRole('group', { name: 'Punkte im Puffer' }).textContent()).toBe('Punkte im Puffer0');
+    expect(await page.getByRole('group', { name: 'Punkte im Puffer' }).textContent()).toBe(
+      'Punkte im Puffer0',
+    );
     // The map under the page has dropped her position already.
     await leavePage(page);
     await expect.poll(() => markerImageOf(page, user), { timeout: 10_000 }).toBeUndefined();
@@ -161,7 +166,9 @@ describe('the settings page', () => {
     const user = ortelo.seedUser({ displayName: 'Anna Aebi' });
     const friend = ortelo.seedUser({ displayName: 'Beat Brunner' });
     ortelo.server.store.createActiveShare(user.id, friend.id, { aPrecision: 'Full', bPrecision: 'Full' });
-    ortelo.server.uploadPositions(user.id, [{ lat: 47.37, lon: 8.54, recordedAt: new Date(Date.now() - 60_000) }]);
+    ortelo.server.uploadPositions(user.id, [
+      { lat: 47.37, lon: 8.54, recordedAt: new Date(Date.now() - 60_000) },
+    ]);
     const { page } = await ortelo.person('Anna');
     await page.setViewportSize({ width: 412, height: 915 });
     await signIn(page, user);

@@ -58,7 +58,11 @@ describe('friends and shares in the shares tab', () => {
 
     // Bruno's page reloads on the hub's notice; no pull needed.
     await acceptFriendRequestWithShare(bruno.page, 'Anna Aebi', 'Ungefähr (~100 m)');
-    await annaPanel.getByRole('listitem').filter({ hasText: 'Bruno Keller' }).getByText('Ihr seht euch').waitFor();
+    await annaPanel
+      .getByRole('listitem')
+      .filter({ hasText: 'Bruno Keller' })
+      .getByText('Ihr seht euch')
+      .waitFor();
 
     await showFriendsPanel(anna.page);
     await expect.poll(() => distanceOnMap(anna.page, b), { timeout: 20_000 }).toMatch(/^~\d/u);
@@ -84,14 +88,20 @@ describe('friends and shares in the shares tab', () => {
     await requestShareFromFriend(alma.page, 'Beni Baumann', 'Ungefähr (~100 m)');
     await answerShareRequest(beni.page, 'Alma Amrein', 'Annehmen');
     await almaPanel.getByRole('heading', { name: 'Aktiv' }).waitFor();
-    await almaPanel.getByRole('listitem').filter({ hasText: 'Beni Baumann' }).getByText('Ihr seht euch').waitFor();
+    await almaPanel
+      .getByRole('listitem')
+      .filter({ hasText: 'Beni Baumann' })
+      .getByText('Ihr seht euch')
+      .waitFor();
 
     // An ended share is offered again with its old duration and the user's precision in it.
     await endActiveShare(beni.page, 'Alma Amrein');
     await almaPanel.getByRole('heading', { name: 'Kürzlich beendet' }).waitFor();
     await reRequestEndedShare(alma.page, 'Beni Baumann', async (sheet) => {
       expect(await sheet.getByRole('slider').getAttribute('aria-valuenow')).toBe('3');
-      expect(await sheet.getByRole('button', { name: 'Ungefähr (~100 m)' }).getAttribute('aria-pressed')).toBe('true');
+      expect(
+        await sheet.getByRole('button', { name: 'Ungefähr (~100 m)' }).getAttribute('aria-pressed'),
+      ).toBe('true');
     });
     await almaPanel.getByRole('heading', { name: 'Deine Anfragen' }).waitFor();
     await answerShareRequest(beni.page, 'Alma Amrein', 'Annehmen');

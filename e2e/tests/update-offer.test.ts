@@ -3,7 +3,9 @@ import { describe, it } from 'vitest';
 import { signIn } from '../support/app-pages.ts';
 import { useOrtelo } from '../support/ortelo.ts';
 
-const app = JSON.parse(readFileSync(new URL('../../app/package.json', import.meta.url), 'utf8')) as { orteloBuild: number };
+const app = JSON.parse(readFileSync(new URL('../../app/package.json', import.meta.url), 'utf8')) as {
+  orteloBuild: number;
+};
 const installedBuild = app.orteloBuild;
 
 describe('a newer build on the server', () => {
@@ -16,7 +18,9 @@ describe('a newer build on the server', () => {
     const dialog = page.getByRole('dialog');
     await dialog.getByText('Neue Version verfügbar').waitFor();
     await dialog
-      .getByText(`Auf dem Server liegt Build ${installedBuild + 1}, installiert ist Build ${installedBuild}. Jetzt aktualisieren?`)
+      .getByText(
+        `Auf dem Server liegt Build ${installedBuild + 1}, installiert ist Build ${installedBuild}. Jetzt aktualisieren?`,
+      )
       .waitFor();
     await dialog.getByRole('button', { name: 'Später' }).click();
     await dialog.waitFor({ state: 'detached' });

@@ -79,7 +79,11 @@ async function drained(...listeners: Listener[]): Promise<void> {
       const isMarker = (event: { target: string; args: unknown[] }) =>
         event.target === 'LocationsCleared' && event.args[0] === marker;
       await until(() => listener.events.some(isMarker));
-      listener.events.splice(0, listener.events.length, ...listener.events.filter((event) => !isMarker(event)));
+      listener.events.splice(
+        0,
+        listener.events.length,
+        ...listener.events.filter((event) => !isMarker(event)),
+      );
     }),
   );
 }

@@ -25,13 +25,20 @@ describe('the Android platform', () => {
   beforeEach(() => {
     vi.resetAllMocks();
     native.geolocation.checkPermissions.mockResolvedValue({ location: 'granted', coarseLocation: 'granted' });
-    native.geolocation.requestPermissions.mockResolvedValue({ location: 'granted', coarseLocation: 'granted' });
+    native.geolocation.requestPermissions.mockResolvedValue({
+      location: 'granted',
+      coarseLocation: 'granted',
+    });
   });
 
   it.each<[string, LocationPermission, () => Promise<unknown>]>([
     ['granted all the time', 'always', async () => ({ granted: true })],
     ['granted only while in use', 'whileInUse', async () => ({ granted: false })],
-    ['whose background grant an older native shell cannot tell', 'whileInUse', () => Promise.reject(new Error('not implemented'))],
+    [
+      'whose background grant an older native shell cannot tell',
+      'whileInUse',
+      () => Promise.reject(new Error('not implemented')),
+    ],
   ])('reads a location permission %s as %s', async (_case, expected, backgroundAnswer) => {
     native.backgroundLocation.check.mockImplementation(backgroundAnswer);
     const { location } = createAndroidPlatform();

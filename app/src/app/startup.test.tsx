@@ -143,7 +143,8 @@ describe('startup', () => {
   it('shows the failure screen when the notifications cannot be initialised', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const platform = fakePlatform();
-    platform.localNotifications.requestPermission = () => Promise.reject(new Error('no notification service'));
+    platform.localNotifications.requestPermission = () =>
+      Promise.reject(new Error('no notification service'));
 
     await run(platform);
 

@@ -22,7 +22,9 @@ function isCleanDomain(domain: string): boolean {
   if (domain.startsWith('.') || domain.endsWith('.')) return false;
   return domain
     .split('.')
-    .every((label) => label !== '' && !label.startsWith('-') && !label.endsWith('-') && !hasBlankOrControl(label));
+    .every(
+      (label) => label !== '' && !label.startsWith('-') && !label.endsWith('-') && !hasBlankOrControl(label),
+    );
 }
 
 /**

@@ -49,7 +49,9 @@ describe('fetchLatestBuildNumber', () => {
   it('asks for the version file without any headers', async () => {
     const { http, requests } = serverAnswering(async () => answer(200, '{"version":"1.2.0+42"}'));
     await expect(fetchLatestBuildNumber(http, config)).resolves.toBe(42);
-    expect(requests).toEqual([{ url: 'https://ortelo.example/download/version.json', init: { method: 'GET', headers: {} } }]);
+    expect(requests).toEqual([
+      { url: 'https://ortelo.example/download/version.json', init: { method: 'GET', headers: {} } },
+    ]);
   });
 
   it.each([
@@ -83,7 +85,9 @@ describe('fetchLatestBuildNumber', () => {
 
 describe('findUpdate', () => {
   const check = (serverVersion: string, installedBuild: string, isStillShown = () => true) => {
-    const { http, requests } = serverAnswering(async () => answer(200, JSON.stringify({ version: serverVersion })));
+    const { http, requests } = serverAnswering(async () =>
+      answer(200, JSON.stringify({ version: serverVersion })),
+    );
     const appInfo = new FakeAppInfo({ versionName: '1.0.0', buildNumber: installedBuild });
     return { result: findUpdate({ http, config, appInfo, isStillShown }), requests };
   };

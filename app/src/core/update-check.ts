@@ -26,7 +26,10 @@ function parseDecimal(text: string): number | undefined {
  * seconds, another status than 200, a body that is no JSON object or whose `version` is no text.
  * The request carries no headers at all: the version file is public.
  */
-export async function fetchLatestBuildNumber(client: HttpClient, config: AppConfig): Promise<number | undefined> {
+export async function fetchLatestBuildNumber(
+  client: HttpClient,
+  config: AppConfig,
+): Promise<number | undefined> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const timedOut = new Promise<undefined>((resolve) => {
     timer = setTimeout(() => resolve(undefined), VERSION_FILE_TIMEOUT_MS);
@@ -63,7 +66,12 @@ export interface UpdateCheckDeps {
 /**
  * Whether the server has a newer build than the installed one. Never fails: every problem means no offer.
  */
-export async function findUpdate({ http, config, appInfo, isStillShown }: UpdateCheckDeps): Promise<UpdateOffer | undefined> {
+export async function findUpdate({
+  http,
+  config,
+  appInfo,
+  isStillShown,
+}: UpdateCheckDeps): Promise<UpdateOffer | undefined> {
   const client = closableClient(http);
   let serverBuild: number | undefined;
   try {

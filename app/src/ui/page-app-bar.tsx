@@ -15,7 +15,15 @@ export function PageAppBar({ title, leading }: { title: string; leading: ReactNo
   );
 }
 
-export function AppBarButton({ label, onClick, children }: { label: string; onClick: () => void; children: ReactNode }) {
+export function AppBarButton({
+  label,
+  onClick,
+  children,
+}: {
+  label: string;
+  onClick: () => void;
+  children: ReactNode;
+}) {
   return (
     <IconButton edge="start" color="inherit" aria-label={label} onClick={onClick}>
       {children}

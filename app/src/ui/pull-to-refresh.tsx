@@ -42,14 +42,32 @@ export function PullToRefresh({ onRefresh, children }: { onRefresh: () => void; 
         startY.current = undefined;
         setPull(0);
       }}
-      sx={{ flex: 1, minHeight: 0, height: '100%', overflowY: 'auto', overscrollBehaviorY: 'contain', position: 'relative' }}
+      sx={{
+        flex: 1,
+        minHeight: 0,
+        height: '100%',
+        overflowY: 'auto',
+        overscrollBehaviorY: 'contain',
+        position: 'relative',
+      }}
     >
       {pull > 0 && (
         <Box
           aria-hidden
-          sx={{ display: 'flex', justifyContent: 'center', height: pull, alignItems: 'center', color: 'primary.main' }}
+          sx={{
+            display: 'flex',
+            justifyContent: 'center',
+            height: pull,
+            alignItems: 'center',
+            color: 'primary.main',
+          }}
         >
-          <RefreshIcon sx={{ transform: `rotate(${(pull / PULL_THRESHOLD_PX) * 270}deg)`, opacity: Math.min(1, pull / PULL_THRESHOLD_PX) }} />
+          <RefreshIcon
+            sx={{
+              transform: `rotate(${(pull / PULL_THRESHOLD_PX) * 270}deg)`,
+              opacity: Math.min(1, pull / PULL_THRESHOLD_PX),
+            }}
+          />
         </Box>
       )}
       {children}

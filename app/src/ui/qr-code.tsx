@@ -6,7 +6,17 @@ import { useEffect, useState } from 'react';
  * A QR code of a text on a white square, so that it scans in dark mode too. Drawn as SVG, which needs
  * no canvas and stays sharp at any pixel density.
  */
-export function QrCode({ text, size, margin, label }: { text: string; size: number; margin: number; label: string }) {
+export function QrCode({
+  text,
+  size,
+  margin,
+  label,
+}: {
+  text: string;
+  size: number;
+  margin: number;
+  label: string;
+}) {
   const [svg, setSvg] = useState<{ text: string; url: string } | undefined>(undefined);
   useEffect(() => {
     let current = true;
@@ -21,8 +31,21 @@ export function QrCode({ text, size, margin, label }: { text: string; size: numb
     };
   }, [text]);
   return (
-    <Box sx={{ bgcolor: '#ffffff', p: `${margin}px`, width: size + 2 * margin, height: size + 2 * margin, mx: 'auto', boxSizing: 'border-box', alignSelf: 'center', flexShrink: 0 }}>
-      {svg?.text === text && <img src={svg.url} alt={label} width={size} height={size} style={{ display: 'block' }} />}
+    <Box
+      sx={{
+        bgcolor: '#ffffff',
+        p: `${margin}px`,
+        width: size + 2 * margin,
+        height: size + 2 * margin,
+        mx: 'auto',
+        boxSizing: 'border-box',
+        alignSelf: 'center',
+        flexShrink: 0,
+      }}
+    >
+      {svg?.text === text && (
+        <img src={svg.url} alt={label} width={size} height={size} style={{ display: 'block' }} />
+      )}
     </Box>
   );
 }

@@ -8,7 +8,11 @@ export const GENERIC_FAILURE_TEXT = 'Etwas ist schiefgelaufen.';
  * Runs a user's action: on success `onDone`, on a recoverable failure a short notice (while the screen is
  * still shown). Programming faults are passed on.
  */
-export async function runAction(screen: Screen, action: () => Promise<unknown>, onDone?: () => void): Promise<void> {
+export async function runAction(
+  screen: Screen,
+  action: () => Promise<unknown>,
+  onDone?: () => void,
+): Promise<void> {
   try {
     await action();
   } catch (error) {

@@ -154,7 +154,8 @@ export function useContractServer(options: TestServerOptions = {}): ContractFixt
     listen,
     listenAll: <T extends readonly AppInstall[]>(...apps: T) =>
       Promise.all(apps.map(listen)) as Promise<{ [K in keyof T]: HubLog }>,
-    drained: (...logs) => drained((userIds, target, args) => running().sendHub(userIds, target, args), ...logs),
+    drained: (...logs) =>
+      drained((userIds, target, args) => running().sendHub(userIds, target, args), ...logs),
   };
 }
 

@@ -26,7 +26,9 @@ import type { AppPlatform } from '../app-platform';
 import { InProcessLock } from '../../platform/tab-lock/in-process-lock';
 
 /** Every facility faked in memory, except SQLite, which is real (node:sqlite in a fresh folder). */
-export function fakePlatform(http: HttpClient = () => Promise.reject(new TypeError('no server in this test'))) {
+export function fakePlatform(
+  http: HttpClient = () => Promise.reject(new TypeError('no server in this test')),
+) {
   return {
     files: new FakeFiles(),
     preferences: new FakePreferences(),
@@ -56,5 +58,10 @@ export function fakePlatform(http: HttpClient = () => Promise.reject(new TypeErr
 /** The map's facilities faked; `mapView` is the one view platform that `loadMapView` hands out. */
 export function fakeMapPlatform(tileHeaders: () => Readonly<Record<string, string>> = () => ({})) {
   const mapView = new FakeMapViewPlatform(tileHeaders);
-  return { mapView, loadMapView: async () => mapView, drawing: new FakeDrawing(), compass: new FakeCompass() };
+  return {
+    mapView,
+    loadMapView: async () => mapView,
+    drawing: new FakeDrawing(),
+    compass: new FakeCompass(),
+  };
 }

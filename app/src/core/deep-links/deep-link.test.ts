@@ -4,7 +4,9 @@ import { DeepLinkKind, parseDeepLink, type DeepLink } from './deep-link';
 describe('parseDeepLink', () => {
   const join = (token: string): DeepLink => ({ kind: DeepLinkKind.joinGroup, token });
   const reset = (token: string, email?: string): DeepLink =>
-    email === undefined ? { kind: DeepLinkKind.resetPassword, token } : { kind: DeepLinkKind.resetPassword, token, email };
+    email === undefined
+      ? { kind: DeepLinkKind.resetPassword, token }
+      : { kind: DeepLinkKind.resetPassword, token, email };
 
   it.each<[string, DeepLink | undefined]>([
     ['https://ortelo.example/app/join?token=abc', join('abc')],
@@ -24,7 +26,10 @@ describe('parseDeepLink', () => {
     ['https://ortelo.example/groupjoin?token=abc', undefined],
     ['https://ortelo.example/app/join-group?token=abc', undefined],
     ['https://ortelo.example/?token=abc', undefined],
-    ['https://ortelo.example/app/reset-password?token=t1&email=ann%40example.ch', reset('t1', 'ann@example.ch')],
+    [
+      'https://ortelo.example/app/reset-password?token=t1&email=ann%40example.ch',
+      reset('t1', 'ann@example.ch'),
+    ],
     ['https://ortelo.example/app/reset-password?token=t1', reset('t1')],
     ['https://ortelo.example/app/reset-password?token=t1&email=', reset('t1', '')],
     ['https://ortelo.example/app/reset-password?email=ann%40example.ch', undefined],

@@ -3,7 +3,11 @@ import { LocationSample } from './location-sample';
 
 describe('LocationSample.toJson', () => {
   it('writes only the three required members when the optional values are absent', () => {
-    const json = new LocationSample({ recordedAt: new Date('2024-05-01T10:00:00.123Z'), lat: 47, lon: 8.5 }).toJson();
+    const json = new LocationSample({
+      recordedAt: new Date('2024-05-01T10:00:00.123Z'),
+      lat: 47,
+      lon: 8.5,
+    }).toJson();
     expect(Object.keys(json)).toEqual(['recordedAt', 'lat', 'lon']);
     expect(json).toEqual({ recordedAt: '2024-05-01T10:00:00.123Z', lat: 47, lon: 8.5 });
   });
@@ -18,7 +22,12 @@ describe('LocationSample.toJson', () => {
       headingDeg: 0,
     }).toJson();
     expect(Object.keys(json)).toEqual(['recordedAt', 'lat', 'lon', 'accuracyM', 'headingDeg', 'speedMps']);
-    expect(json).toMatchObject({ recordedAt: '2024-05-01T10:00:00.000Z', accuracyM: 5, headingDeg: 0, speedMps: 0 });
+    expect(json).toMatchObject({
+      recordedAt: '2024-05-01T10:00:00.000Z',
+      accuracyM: 5,
+      headingDeg: 0,
+      speedMps: 0,
+    });
     expect(JSON.stringify(json)).not.toContain('null');
   });
 

@@ -13,7 +13,11 @@ describe('createServerAccess', () => {
   it('falls back to the served origin; the sign-in moves the token source', async () => {
     const http = new ScriptedHttp();
     const store = new FakeSecureStore();
-    const services = createServerAccess({ secureStore: store, http: http.client, servedOrigin: 'https://served.test' });
+    const services = createServerAccess({
+      secureStore: store,
+      http: http.client,
+      servedOrigin: 'https://served.test',
+    });
     const seen: (string | undefined)[] = [];
     services.apiClient.accessToken.subscribe(() => seen.push(services.apiClient.accessToken.current));
     expect(services.config.baseUrl).toBe('https://served.test');

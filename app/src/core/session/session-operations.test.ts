@@ -16,7 +16,10 @@ describe('password and single sign-on sign-in', () => {
     expect(request?.bodyText).toBe(
       '{"email":"anna@example.org","password":"s3cret","deviceLabel":"android"}',
     );
-    expect(request?.headers).toEqual({ 'content-type': 'application/json', 'x-ortelo-client': buildClientId() });
+    expect(request?.headers).toEqual({
+      'content-type': 'application/json',
+      'x-ortelo-client': buildClientId(),
+    });
     // A token answer without isAdmin stores "false".
     expect(store.values.get('is_admin')).toBe('false');
     expect(store.values.get('access_token_expires_at')).toBe(

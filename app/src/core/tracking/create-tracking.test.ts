@@ -10,11 +10,7 @@ import { FakeLocationService } from '../../platform/location/fake-location';
 import { FakePreferences } from '../../platform/preferences/fake-preferences';
 import { NodeSqliteOpener } from '../../platform/sqlite/node-sqlite';
 import type { SqlDatabase, SqlDatabaseOpener } from '../../platform/sqlite/sqlite';
-import {
-  createTrackingServices,
-  createTrackingStore,
-  type TrackingServices,
-} from './create-tracking';
+import { createTrackingServices, createTrackingStore, type TrackingServices } from './create-tracking';
 import type { TrackingStore } from './tracking-store';
 
 describe('tracking startup wiring', () => {

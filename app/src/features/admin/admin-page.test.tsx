@@ -93,25 +93,36 @@ describe('AdminPage users', () => {
   it('shows the address as title without a name, and the roles and state in the subtitle', async () => {
     renderAdmin({ users });
     const section = region('Nutzer');
-    expect(await section.findByText('ohne@example.ch', { selector: '.MuiListItemText-primary' })).toBeTruthy();
+    expect(
+      await section.findByText('ohne@example.ch', { selector: '.MuiListItemText-primary' }),
+    ).toBeTruthy();
     expect(section.getByText('ohne@example.ch', { selector: '.MuiListItemText-secondary' })).toBeTruthy();
     expect(section.getByText('chefin@example.ch · Admin · Deaktiviert')).toBeTruthy();
 
     fireEvent.click(section.getByRole('button', { name: 'Aktionen für Chefin' }));
-    expect(screen.getAllByRole('menuitem').map((item) => item.textContent)).toEqual(['Admin-Rechte entziehen']);
+    expect(screen.getAllByRole('menuitem').map((item) => item.textContent)).toEqual([
+      'Admin-Rechte entziehen',
+    ]);
   });
 
   it('grants the role without a question and reloads', async () => {
     const { http } = renderAdmin({ users });
     http.once('PUT', `${USERS}/u1/roles/admin`, { status: 204 });
     fireEvent.click(await screen.findByRole('button', { name: 'Aktionen für ohne@example.ch' }));
-    expect(screen.getAllByRole('menuitem').map((item) => item.textContent)).toEqual(['Zum Admin machen', 'Deaktivieren']);
+    expect(screen.getAllByRole('menuitem').map((item) => item.textContent)).toEqual([
+      'Zum Admin machen',
+      'Deaktivieren',
+    ]);
     fireEvent.click(screen.getByRole('menuitem', { name: 'Zum Admin machen' }));
     await waitFor(() => expect(http.to(USERS, 'GET')).toHaveLength(2));
   });
 
   it.each([
-    ['409', { status: 409, json: { error: 'cannot-change-own-role' } }, 'Das kannst du bei dir selbst nicht tun.'],
+    [
+      '409',
+      { status: 409, json: { error: 'cannot-change-own-role' } },
+      'Das kannst du bei dir selbst nicht tun.',
+    ],
     ['500', { status: 500 }, 'Hat nicht geklappt.'],
     ['no connection', new TypeError('Failed to fetch'), 'Hat nicht geklappt.'],
   ])('tells a refusal (%s) and does not reload', async (_case, answer, text) => {
@@ -152,7 +163,16 @@ describe('AdminPage SMTP', () => {
     ['a password of blanks', '   ', ' 2525 ', '   ', 2525],
   ])('saves %s as typed', async (_case, password, port, sentPassword, sentPort) => {
     const { http } = renderAdmin({
-      smtp: { json: { host: 'mail.example.ch', port: 465, security: 'SslOnConnect', username: 'ortelo', hasPassword: true, fromAddress: 'ortelo@example.ch' } },
+      smtp: {
+        json: {
+          host: 'mail.example.ch',
+          port: 465,
+          security: 'SslOnConnect',
+          username: 'ortelo',
+          hasPassword: true,
+          fromAddress: 'ortelo@example.ch',
+        },
+      },
     });
     http.once('PUT', SMTP, { status: 204 });
     await waitFor(() => expect(field('Server').value).toBe('mail.example.ch'));
@@ -177,7 +197,11 @@ describe('AdminPage SMTP', () => {
 
   it.each<[string, Scripted, string]>([
     ['a sent test', { json: { succeeded: true } }, 'Testmail ist raus.'],
-    ['a failed test with the server error', { json: { succeeded: false, error: '535 auth failed' } }, 'Testmail fehlgeschlagen: 535 auth failed'],
+    [
+      'a failed test with the server error',
+      { json: { succeeded: false, error: '535 auth failed' } },
+      'Testmail fehlgeschlagen: 535 auth failed',
+    ],
     ['a failed test without error text', { json: { succeeded: false } }, 'Testmail fehlgeschlagen: ?'],
     ['a failed request', { status: 500 }, 'Hat nicht geklappt.'],
   ])('tells %s', async (_case, answer, text) => {

@@ -14,12 +14,19 @@ export function say(screen: Screen, text: string): void {
 }
 
 /** Runs one admin action; on success its section reloads, on failure the notice says why. */
-export async function runAdminAction(screen: Screen, action: () => Promise<unknown>, reload: () => void): Promise<void> {
+export async function runAdminAction(
+  screen: Screen,
+  action: () => Promise<unknown>,
+  reload: () => void,
+): Promise<void> {
   try {
     await action();
   } catch (error) {
     if (!isOrdinaryFailure(error)) throw error;
-    say(screen, error instanceof ApiException && error.statusCode === 409 ? ADMIN_SELF_REFUSED_TEXT : ADMIN_FAILED_TEXT);
+    say(
+      screen,
+      error instanceof ApiException && error.statusCode === 409 ? ADMIN_SELF_REFUSED_TEXT : ADMIN_FAILED_TEXT,
+    );
     return;
   }
   reload();

@@ -66,7 +66,8 @@ export function SmtpForm({ settings }: { settings: SmtpFormValues }) {
 
   const field = (key: keyof Fields) => ({
     value: fields[key],
-    onChange: (event: { target: { value: string } }) => setFields((previous) => ({ ...previous, [key]: event.target.value })),
+    onChange: (event: { target: { value: string } }) =>
+      setFields((previous) => ({ ...previous, [key]: event.target.value })),
     fullWidth: true,
   });
   const noCorrection = { htmlInput: { autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false } };
@@ -100,7 +101,13 @@ export function SmtpForm({ settings }: { settings: SmtpFormValues }) {
     <Stack spacing={2} sx={{ px: 2, py: 1 }}>
       <TextField label="Server" {...field('host')} slotProps={noCorrection} />
       <TextField label="Port" {...field('port')} slotProps={{ htmlInput: { inputMode: 'numeric' } }} />
-      <TextField select label="Verschlüsselung" value={security} onChange={(event) => setSecurity(event.target.value)} fullWidth>
+      <TextField
+        select
+        label="Verschlüsselung"
+        value={security}
+        onChange={(event) => setSecurity(event.target.value)}
+        fullWidth
+      >
         {SMTP_SECURITIES.map((value) => (
           <MenuItem key={value} value={value}>
             {value}

@@ -12,10 +12,13 @@ export function SmtpSection() {
     <section aria-label="Mail-Versand (SMTP)">
       <AdminSectionTitle>Mail-Versand (SMTP)</AdminSectionTitle>
       <Typography variant="body2" color="textSecondary" sx={{ px: 2 }}>
-        Ohne funktionierenden Mail-Versand gibt es weder Einladungen noch Passwort-Reset — es gibt keinen anderen Weg
-        zurück in ein Konto.
+        Ohne funktionierenden Mail-Versand gibt es weder Einladungen noch Passwort-Reset — es gibt keinen
+        anderen Weg zurück in ein Konto.
       </Typography>
-      <AsyncView load={() => api.smtpSettings()} view={(settings) => <SmtpForm settings={settings ?? SMTP_DEFAULTS} />} />
+      <AsyncView
+        load={() => api.smtpSettings()}
+        view={(settings) => <SmtpForm settings={settings ?? SMTP_DEFAULTS} />}
+      />
     </section>
   );
 }

@@ -16,7 +16,11 @@ export function isAdministrator(user: AdminUser): boolean {
 }
 
 export function userSubtitle(user: AdminUser): string {
-  return [user.email, ...(isAdministrator(user) ? ['Admin'] : []), ...(user.deactivated ? ['Deaktiviert'] : [])].join(' · ');
+  return [
+    user.email,
+    ...(isAdministrator(user) ? ['Admin'] : []),
+    ...(user.deactivated ? ['Deaktiviert'] : []),
+  ].join(' · ');
 }
 
 /** The accounts on the server: the administrator role and deactivation (there is no way back). */
@@ -26,8 +30,8 @@ export function UsersSection() {
     <section aria-label="Nutzer">
       <AdminSectionTitle>Nutzer</AdminSectionTitle>
       <Typography variant="body2" color="textSecondary" sx={{ px: 2 }}>
-        Bei Konten mit Keycloak-Anmeldung gilt diese Rolle nur bis zur nächsten Anmeldung — danach zählt wieder, was
-        Keycloak sagt.
+        Bei Konten mit Keycloak-Anmeldung gilt diese Rolle nur bis zur nächsten Anmeldung — danach zählt
+        wieder, was Keycloak sagt.
       </Typography>
       <AsyncView
         load={() => api.adminUsers()}
@@ -66,7 +70,12 @@ function UserRow({ user, reload }: { user: AdminUser; reload: () => void }) {
   return (
     <ListItem
       secondaryAction={
-        <IconButton edge="end" aria-label={`Aktionen für ${title}`} aria-haspopup="menu" onClick={(event) => setAnchor(event.currentTarget)}>
+        <IconButton
+          edge="end"
+          aria-label={`Aktionen für ${title}`}
+          aria-haspopup="menu"
+          onClick={(event) => setAnchor(event.currentTarget)}
+        >
           <MoreVertIcon />
         </IconButton>
       }
@@ -74,7 +83,10 @@ function UserRow({ user, reload }: { user: AdminUser; reload: () => void }) {
       <ListItemText
         primary={title}
         secondary={userSubtitle(user)}
-        slotProps={{ primary: { sx: { overflowWrap: 'anywhere' } }, secondary: { sx: { overflowWrap: 'anywhere' } } }}
+        slotProps={{
+          primary: { sx: { overflowWrap: 'anywhere' } },
+          secondary: { sx: { overflowWrap: 'anywhere' } },
+        }}
         sx={{ pr: 3 }}
       />
       {anchor !== null && (

@@ -25,12 +25,19 @@ function openSheet() {
 }
 
 const searches = (harness: ReturnType<typeof openSheet>) => harness.http.to('/api/v1/users/search');
-const invitation = { email: 'neu@example.org', expiresAt: '2025-03-08T10:00:00Z', token: 'inv+tok/1', mailSent: true };
+const invitation = {
+  email: 'neu@example.org',
+  expiresAt: '2025-03-08T10:00:00Z',
+  token: 'inv+tok/1',
+  mailSent: true,
+};
 
 describe('the friend search', () => {
   it('sends nothing for one character and one search 300 ms after the last keystroke', async () => {
     const sheet = openSheet();
-    sheet.http.always('GET', '/api/v1/users/search', { json: [{ userId: 'u-5', displayName: 'Beat Brunner' }] });
+    sheet.http.always('GET', '/api/v1/users/search', {
+      json: [{ userId: 'u-5', displayName: 'Beat Brunner' }],
+    });
     sheet.type('B');
     await pass(1000);
     expect(searches(sheet)).toHaveLength(0);
@@ -126,7 +133,11 @@ describe('the friend search', () => {
   });
 
   it.each([
-    ['the daily limit (429)', { status: 429, json: { error: 'rate-limited' } }, 'Tageslimit erreicht — versuche es morgen wieder.'],
+    [
+      'the daily limit (429)',
+      { status: 429, json: { error: 'rate-limited' } },
+      'Tageslimit erreicht — versuche es morgen wieder.',
+    ],
     ['another refusal', { status: 409, json: { error: 'already-user' } }, 'Etwas ist schiefgelaufen.'],
     ['a lost connection', new TypeError('Failed to fetch'), 'Etwas ist schiefgelaufen.'],
   ])('keeps the address after %s and says so', async (_case, answer, text) => {
@@ -153,7 +164,9 @@ describe('the friend search', () => {
     await act(async () => answer.resolve({ json: invitation }));
     await pass();
     expect(sheet.http.to('/api/v1/invitations')).toHaveLength(1);
-    expect(JSON.parse(sheet.http.to('/api/v1/invitations')[0]?.bodyText ?? '')).toEqual({ email: 'neu@example.org' });
+    expect(JSON.parse(sheet.http.to('/api/v1/invitations')[0]?.bodyText ?? '')).toEqual({
+      email: 'neu@example.org',
+    });
     expect(screen.getByText('Einladung für neu@example.org')).toBeTruthy();
     expect(screen.getByText('Einladungs-Mail verschickt.')).toBeTruthy();
     expect(screen.getByText('https://ortelo.test/redeem?token=inv%2Btok%2F1')).toBeTruthy();

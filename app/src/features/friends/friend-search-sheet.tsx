@@ -1,4 +1,14 @@
-import { Box, Button, CircularProgress, Divider, List, ListItem, ListItemText, TextField, Typography } from '@mui/material';
+import {
+  Box,
+  Button,
+  CircularProgress,
+  Divider,
+  List,
+  ListItem,
+  ListItemText,
+  TextField,
+  Typography,
+} from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
 import { ApiException } from '../../core/api/api-exception';
 import { isOrdinaryFailure } from '../../core/api/ordinary-failure';

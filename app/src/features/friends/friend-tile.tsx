@@ -13,7 +13,15 @@ type FriendActions = Pick<ApiClient, 'requestShare' | 'removeFriend'>;
 type Choice = 'share' | 'remove';
 
 /** A friend: whether the two see each other, and a menu to ask for a share or end the friendship. */
-export function FriendTile({ api, friend, reload }: { api: FriendActions; friend: Friend; reload: () => void }) {
+export function FriendTile({
+  api,
+  friend,
+  reload,
+}: {
+  api: FriendActions;
+  friend: Friend;
+  reload: () => void;
+}) {
   const l10n = useL10n();
   const screen = useScreen();
   const page = useActionScreen();
@@ -37,9 +45,18 @@ export function FriendTile({ api, friend, reload }: { api: FriendActions; friend
 
   return (
     <ListItem
-      secondaryAction={<RowMenu label={`Aktionen für ${friend.displayName}`} entries={entries} onSelected={(c) => void onSelected(c)} />}
+      secondaryAction={
+        <RowMenu
+          label={`Aktionen für ${friend.displayName}`}
+          entries={entries}
+          onSelected={(c) => void onSelected(c)}
+        />
+      }
     >
-      <ListItemText primary={friend.displayName} secondary={friend.isSharing ? 'Ihr seht euch' : 'Keine Freigabe'} />
+      <ListItemText
+        primary={friend.displayName}
+        secondary={friend.isSharing ? 'Ihr seht euch' : 'Keine Freigabe'}
+      />
     </ListItem>
   );
 }

@@ -9,7 +9,11 @@ import { useScreen, type Screen } from '../../ui/screen';
 import type { SocialDeps } from '../shares/social-services';
 
 /** Shows the invitation's link and QR code until the user closes the dialog. */
-export async function showInviteResult(screen: Screen, deps: SocialDeps, invitation: InvitationCreated): Promise<void> {
+export async function showInviteResult(
+  screen: Screen,
+  deps: SocialDeps,
+  invitation: InvitationCreated,
+): Promise<void> {
   await screen.navigator.push({
     kind: 'dialog',
     name: 'invite-result',
@@ -23,16 +27,22 @@ function InviteResultDialog({ deps, invitation }: { deps: SocialDeps; invitation
   const link = invitationLink(deps.api.config, invitation.token);
   // Unlike the group link dialog, copying leaves this one open: the user may still want the QR code.
   const copy = () =>
-    runAction(screen, () => deps.clipboard.writeText(link), () => {
-      if (screen.isMounted()) notify(screen, LINK_COPIED_TEXT);
-    });
+    runAction(
+      screen,
+      () => deps.clipboard.writeText(link),
+      () => {
+        if (screen.isMounted()) notify(screen, LINK_COPIED_TEXT);
+      },
+    );
   return (
     <>
       <DialogTitle>{l10n.inviteResultTitle(invitation.email)}</DialogTitle>
       <DialogContent>
         <Stack spacing={2}>
           <Typography sx={{ fontWeight: 600, color: invitation.mailSent ? 'primary.main' : 'error.main' }}>
-            {invitation.mailSent ? 'Einladungs-Mail verschickt.' : 'Keine Mail verschickt — teile den Link manuell.'}
+            {invitation.mailSent
+              ? 'Einladungs-Mail verschickt.'
+              : 'Keine Mail verschickt — teile den Link manuell.'}
           </Typography>
           <LinkWithQrCode link={link} qrSize={160} qrMargin={8} />
         </Stack>

@@ -1,6 +1,16 @@
 import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
 import ClearIcon from '@mui/icons-material/Clear';
-import { Button, IconButton, List, ListItem, ListItemButton, ListItemText, TextField, Tooltip, Typography } from '@mui/material';
+import {
+  Button,
+  IconButton,
+  List,
+  ListItem,
+  ListItemButton,
+  ListItemText,
+  TextField,
+  Tooltip,
+  Typography,
+} from '@mui/material';
 import { useState } from 'react';
 import { isOrdinaryFailure } from '../../core/api/ordinary-failure';
 import { groupJoinLink } from '../../core/deep-links/share-links';
@@ -93,7 +103,13 @@ function CreateGroupSheet({ deps }: { deps: SocialDeps }) {
       <Typography variant="h5" component="h2">
         Gruppe erstellen
       </Typography>
-      <TextField label="Name" autoFocus fullWidth value={name} onChange={(event) => setName(event.target.value)} />
+      <TextField
+        label="Name"
+        autoFocus
+        fullWidth
+        value={name}
+        onChange={(event) => setName(event.target.value)}
+      />
       <List disablePadding>
         <ListItem
           disablePadding
@@ -110,10 +126,16 @@ function CreateGroupSheet({ deps }: { deps: SocialDeps }) {
           }
         >
           <ListItemButton sx={{ px: 0 }} onClick={() => void pickStart()}>
-            <ListItemText primary="Beginn (optional)" secondary={start === undefined ? 'Ab sofort' : dateTimeFormat.format(start)} />
+            <ListItemText
+              primary="Beginn (optional)"
+              secondary={start === undefined ? 'Ab sofort' : dateTimeFormat.format(start)}
+            />
           </ListItemButton>
         </ListItem>
-        <ListItem disablePadding secondaryAction={<CalendarMonthIcon sx={{ mr: 1, color: 'text.secondary' }} />}>
+        <ListItem
+          disablePadding
+          secondaryAction={<CalendarMonthIcon sx={{ mr: 1, color: 'text.secondary' }} />}
+        >
           <ListItemButton sx={{ px: 0 }} onClick={() => void pickEnd()}>
             <ListItemText primary="Ende" secondary={dateTimeFormat.format(end)} />
           </ListItemButton>

@@ -24,7 +24,12 @@ function startOfDay(date: Date): Date {
 }
 
 /** A calendar from `earliest` to `latest` (whole days), opening at `initial`; nothing when cancelled. */
-export function pickDate(screen: Screen, initial: Date, earliest: Date, latest: Date): Promise<Date | undefined> {
+export function pickDate(
+  screen: Screen,
+  initial: Date,
+  earliest: Date,
+  latest: Date,
+): Promise<Date | undefined> {
   return screen.navigator.push<Date>({
     kind: 'dialog',
     name: 'pick-date',
@@ -33,7 +38,10 @@ export function pickDate(screen: Screen, initial: Date, earliest: Date, latest: 
 }
 
 /** Hours and minutes (24-hour clock), opening at those of `initial`; nothing when cancelled. */
-export function pickTime(screen: Screen, initial: Date): Promise<{ hours: number; minutes: number } | undefined> {
+export function pickTime(
+  screen: Screen,
+  initial: Date,
+): Promise<{ hours: number; minutes: number } | undefined> {
   return screen.navigator.push<{ hours: number; minutes: number }>({
     kind: 'dialog',
     name: 'pick-time',
@@ -62,7 +70,12 @@ function DateDialog({ initial, earliest, latest }: { initial: Date; earliest: Da
   return (
     <GermanPickers>
       <DialogContent sx={{ p: 0 }}>
-        <DateCalendar value={value} minDate={earliest} maxDate={latest} onChange={(next: Date | null) => next && setValue(next)} />
+        <DateCalendar
+          value={value}
+          minDate={earliest}
+          maxDate={latest}
+          onChange={(next: Date | null) => next && setValue(next)}
+        />
       </DialogContent>
       <DialogActions>
         <Button onClick={() => route?.pop(undefined)}>Abbrechen</Button>

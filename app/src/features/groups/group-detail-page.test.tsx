@@ -64,34 +64,58 @@ describe('GroupDetailPage', () => {
     );
     fireEvent.click(await screen.findByRole('button', { name: 'Freund einladen' }));
     const friends = await screen.findByRole('list', { name: 'Freunde' });
-    expect(within(friends).getAllByRole('button').map((b) => b.textContent)).toEqual(['CCarla', 'DDario']);
+    expect(
+      within(friends)
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(['CCarla', 'DDario']);
     fireEvent.change(screen.getByLabelText('Suchen'), { target: { value: ' DAR ' } });
-    expect(within(friends).getAllByRole('button').map((b) => b.textContent)).toEqual(['DDario']);
+    expect(
+      within(friends)
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(['DDario']);
     fireEvent.change(screen.getByLabelText('Suchen'), { target: { value: 'xyz' } });
     expect(within(friends).queryAllByRole('button')).toHaveLength(0);
     fireEvent.change(screen.getByLabelText('Suchen'), { target: { value: 'dar' } });
     fireEvent.click(within(friends).getByRole('button', { name: 'D Dario' }));
     await waitFor(() => expect(page.messenger.current?.text).toBe('Einladung an Dario geschickt.'));
-    expect(JSON.parse(page.http.to('/api/v1/groups/g-1/invitations')[0]?.bodyText ?? '')).toEqual({ userId: 'u-4' });
+    expect(JSON.parse(page.http.to('/api/v1/groups/g-1/invitations')[0]?.bodyText ?? '')).toEqual({
+      userId: 'u-4',
+    });
     await waitFor(() => expect(groupLoads(page.http)).toBe(2));
   });
 
   it('shows only the empty text when every friend is already in the group', async () => {
-    openDetail({}, (http) => http.once('GET', '/api/v1/friends', { json: [friendJson({ userId: 'u-2', displayName: 'Beat' })] }));
+    openDetail({}, (http) =>
+      http.once('GET', '/api/v1/friends', { json: [friendJson({ userId: 'u-2', displayName: 'Beat' })] }),
+    );
     fireEvent.click(await screen.findByRole('button', { name: 'Freund einladen' }));
-    expect(await screen.findByText('Keine Freunde zum Einladen — alle sind schon dabei oder eingeladen.')).toBeTruthy();
+    expect(
+      await screen.findByText('Keine Freunde zum Einladen — alle sind schon dabei oder eingeladen.'),
+    ).toBeTruthy();
     expect(screen.queryByLabelText('Suchen')).toBeNull();
   });
 
   it.each([
-    ['an invitation that exists already (409)', { status: 409, json: { error: 'already-invited' } }, 'Carla ist schon eingeladen.'],
-    ['a group that ended meanwhile (409)', { status: 409, json: { error: 'group-ended' } }, 'Einladung konnte nicht geschickt werden.'],
+    [
+      'an invitation that exists already (409)',
+      { status: 409, json: { error: 'already-invited' } },
+      'Carla ist schon eingeladen.',
+    ],
+    [
+      'a group that ended meanwhile (409)',
+      { status: 409, json: { error: 'group-ended' } },
+      'Einladung konnte nicht geschickt werden.',
+    ],
     ['another server error', { status: 500 }, 'Einladung konnte nicht geschickt werden.'],
     ['a lost connection', new TypeError('Failed to fetch'), 'Einladung konnte nicht geschickt werden.'],
   ])('tells %s and does not reload', async (_case, answer, text) => {
     const page = openDetail({}, (http) =>
       http
-        .once('GET', '/api/v1/friends', { json: [friendJson({ friendshipId: 'f-3', userId: 'u-3', displayName: 'Carla' })] })
+        .once('GET', '/api/v1/friends', {
+          json: [friendJson({ friendshipId: 'f-3', userId: 'u-3', displayName: 'Carla' })],
+        })
         .once('POST', '/api/v1/groups/g-1/invitations', answer),
     );
     fireEvent.click(await screen.findByRole('button', { name: 'Freund einladen' }));
@@ -103,7 +127,9 @@ describe('GroupDetailPage', () => {
   it('lets its notice wait behind a snack bar already on screen', async () => {
     const page = openDetail({}, (http) =>
       http
-        .once('GET', '/api/v1/friends', { json: [friendJson({ friendshipId: 'f-3', userId: 'u-3', displayName: 'Carla' })] })
+        .once('GET', '/api/v1/friends', {
+          json: [friendJson({ friendshipId: 'f-3', userId: 'u-3', displayName: 'Carla' })],
+        })
         .once('POST', '/api/v1/groups/g-1/invitations', { status: 204 }),
     );
     fireEvent.click(await screen.findByRole('button', { name: 'Freund einladen' }));
@@ -118,7 +144,9 @@ describe('GroupDetailPage', () => {
   it('says "Einladung konnte nicht geschickt werden." when the friends cannot be loaded', async () => {
     const page = openDetail({}, (http) => http.once('GET', '/api/v1/friends', { status: 500 }));
     fireEvent.click(await screen.findByRole('button', { name: 'Freund einladen' }));
-    await waitFor(() => expect(page.messenger.current?.text).toBe('Einladung konnte nicht geschickt werden.'));
+    await waitFor(() =>
+      expect(page.messenger.current?.text).toBe('Einladung konnte nicht geschickt werden.'),
+    );
     expect(page.navigator.routes).toHaveLength(1);
   });
 

@@ -1,6 +1,18 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import PersonAddIcon from '@mui/icons-material/PersonAdd';
-import { AppBar, Box, Button, Divider, IconButton, List, ListItem, ListItemAvatar, ListItemText, Toolbar, Typography } from '@mui/material';
+import {
+  AppBar,
+  Box,
+  Button,
+  Divider,
+  IconButton,
+  List,
+  ListItem,
+  ListItemAvatar,
+  ListItemText,
+  Toolbar,
+  Typography,
+} from '@mui/material';
 import { useRef } from 'react';
 import { ApiException } from '../../core/api/api-exception';
 import { isOrdinaryFailure } from '../../core/api/ordinary-failure';
@@ -45,13 +57,28 @@ export function GroupDetailPage({ deps, groupId }: { deps: SocialDeps; groupId: 
         </Toolbar>
       </AppBar>
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-        <AsyncView load={() => deps.api.group(groupId)} view={(detail, reload) => <DetailList deps={deps} groupId={groupId} detail={detail} reload={reload} />} />
+        <AsyncView
+          load={() => deps.api.group(groupId)}
+          view={(detail, reload) => (
+            <DetailList deps={deps} groupId={groupId} detail={detail} reload={reload} />
+          )}
+        />
       </Box>
     </>
   );
 }
 
-function DetailList({ deps, groupId, detail, reload }: { deps: SocialDeps; groupId: string; detail: GroupDetail; reload: () => void }) {
+function DetailList({
+  deps,
+  groupId,
+  detail,
+  reload,
+}: {
+  deps: SocialDeps;
+  groupId: string;
+  detail: GroupDetail;
+  reload: () => void;
+}) {
   const l10n = useL10n();
   const screen = useScreen();
   const inviting = useRef(false);
@@ -81,7 +108,8 @@ function DetailList({ deps, groupId, detail, reload }: { deps: SocialDeps; group
       if (!isOrdinaryFailure(error)) throw error;
       if (!screen.isMounted()) return;
       // A group that ended while the page was open is refused with 409 too, but nobody is "already invited".
-      const already = error instanceof ApiException && error.statusCode === 409 && error.code !== GROUP_ENDED_CODE;
+      const already =
+        error instanceof ApiException && error.statusCode === 409 && error.code !== GROUP_ENDED_CODE;
       tell(already ? l10n.groupsInviteAlready(chosen.displayName) : INVITE_FAILED_TEXT);
       return;
     }
@@ -119,7 +147,10 @@ function DetailList({ deps, groupId, detail, reload }: { deps: SocialDeps; group
         Mitglieder
       </Typography>
       {detail.members.map((member) => (
-        <ListItem key={member.userId} secondaryAction={member.isOwner ? <Typography variant="body2">Ersteller</Typography> : undefined}>
+        <ListItem
+          key={member.userId}
+          secondaryAction={member.isOwner ? <Typography variant="body2">Ersteller</Typography> : undefined}
+        >
           <ListItemAvatar sx={{ minWidth: 48 }}>
             <MiniAvatar
               userId={member.userId}

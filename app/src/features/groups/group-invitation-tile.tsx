@@ -45,13 +45,19 @@ export function GroupInvitationTile({
   };
 
   return (
-    <Card variant="outlined" sx={{ mx: 2, my: 1 }} role="group" aria-label={`Einladung in ${invitation.groupName}`}>
+    <Card
+      variant="outlined"
+      sx={{ mx: 2, my: 1 }}
+      role="group"
+      aria-label={`Einladung in ${invitation.groupName}`}
+    >
       <CardContent sx={{ pb: 0 }}>
         <Typography variant="subtitle1" component="h3" sx={{ fontWeight: 600 }}>
           {l10n.groupsInvitationFrom(invitation.invitedByDisplayName, invitation.groupName)}
         </Typography>
         <Typography variant="body2">
-          {l10n.groupsMembers(invitation.memberCount)} · {l10n.sharesUntil(dateTimeFormat.format(invitation.expiresAt))}
+          {l10n.groupsMembers(invitation.memberCount)} ·{' '}
+          {l10n.sharesUntil(dateTimeFormat.format(invitation.expiresAt))}
         </Typography>
         <Typography variant="body2" sx={{ mt: 1, mb: 1.5 }}>
           Beitreten heisst: alle in dieser Gruppe sehen deinen Standort — und du ihren, bis die Gruppe endet.

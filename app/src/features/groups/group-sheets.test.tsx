@@ -72,7 +72,9 @@ describe('the group creation sheet', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Gruppe erstellen' }));
     await waitFor(() => expect(sheet.messenger.current?.text).toBe('Etwas ist schiefgelaufen.'));
     expect((screen.getByLabelText('Name') as HTMLInputElement).value).toBe('Rigi');
-    expect((screen.getByRole('button', { name: 'Gruppe erstellen' }) as HTMLButtonElement).disabled).toBe(false);
+    expect((screen.getByRole('button', { name: 'Gruppe erstellen' }) as HTMLButtonElement).disabled).toBe(
+      false,
+    );
     expect(sheet.navigator.routes).toHaveLength(1);
   });
 
@@ -108,7 +110,9 @@ describe('the group creation sheet', () => {
     fireEvent.change(screen.getByLabelText('Name'), { target: { value: 'Rigi' } });
     fireEvent.click(screen.getByRole('button', { name: 'Gruppe erstellen' }));
     await waitFor(() => expect(sheet.result.value).toBe(true));
-    expect(JSON.parse(sheet.http.to('/api/v1/groups', 'POST')[0]?.bodyText ?? '')).not.toHaveProperty('startsAt');
+    expect(JSON.parse(sheet.http.to('/api/v1/groups', 'POST')[0]?.bodyText ?? '')).not.toHaveProperty(
+      'startsAt',
+    );
   });
 
   it('leaves the end as it was when the time picker is cancelled', async () => {
@@ -133,7 +137,9 @@ describe('the join sheet', () => {
 
   it('loads the preview of a given token at once, joins at the chosen precision and closes with true', async () => {
     const sheet = openJoin('tok+1', (http) =>
-      http.once('GET', '/api/v1/groups/invite/tok%2B1', { json: previewJson({ memberCount: 3 }) }).once('POST', '/api/v1/groups/invite/tok%2B1/join', { status: 204 }),
+      http
+        .once('GET', '/api/v1/groups/invite/tok%2B1', { json: previewJson({ memberCount: 3 }) })
+        .once('POST', '/api/v1/groups/invite/tok%2B1/join', { status: 204 }),
     );
     expect(screen.getByRole('progressbar')).toBeTruthy();
     expect(screen.queryByLabelText('Einladungslink einfügen')).toBeNull();
@@ -143,12 +149,18 @@ describe('the join sheet', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Ungefähr (~100 m)' }));
     fireEvent.click(screen.getByRole('button', { name: 'Beitreten' }));
     await waitFor(() => expect(sheet.result.value).toBe(true));
-    expect(JSON.parse(sheet.http.to('/api/v1/groups/invite/tok%2B1/join')[0]?.bodyText ?? '')).toEqual({ precision: 'Approx' });
+    expect(JSON.parse(sheet.http.to('/api/v1/groups/invite/tok%2B1/join')[0]?.bodyText ?? '')).toEqual({
+      precision: 'Approx',
+    });
     expect(sheet.messenger.current?.text).toBe('Beigetreten.');
   });
 
   it.each([
-    ['an unknown or expired link (404)', { status: 404, json: { error: 'not-found' } }, 'Dieser Einladungslink ist ungültig oder abgelaufen.'],
+    [
+      'an unknown or expired link (404)',
+      { status: 404, json: { error: 'not-found' } },
+      'Dieser Einladungslink ist ungültig oder abgelaufen.',
+    ],
     ['any other failure', { status: 500 }, 'Etwas ist schiefgelaufen.'],
     ['a lost connection', new TypeError('Failed to fetch'), 'Etwas ist schiefgelaufen.'],
   ])('shows only the title and the error text for %s', async (_case, answer, text) => {
@@ -159,16 +171,24 @@ describe('the join sheet', () => {
   });
 
   it.each([
-    ['an ended group, even when already a member', { expired: true, alreadyMember: true }, 'Diese Gruppe ist bereits beendet.'],
+    [
+      'an ended group, even when already a member',
+      { expired: true, alreadyMember: true },
+      'Diese Gruppe ist bereits beendet.',
+    ],
     ['a group the user is in', { alreadyMember: true }, 'Du bist schon dabei.'],
   ])('offers no join for %s', async (_case, overrides, text) => {
-    openJoin('tok', (http) => http.once('GET', '/api/v1/groups/invite/tok', { json: previewJson(overrides) }));
+    openJoin('tok', (http) =>
+      http.once('GET', '/api/v1/groups/invite/tok', { json: previewJson(overrides) }),
+    );
     expect(await screen.findByText(text)).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Beitreten' })).toBeNull();
   });
 
   it('reads a pasted link, hides the preview when the field changes, and ignores text without a token', async () => {
-    const sheet = openJoin(undefined, (http) => http.always('GET', '/api/v1/groups/invite/abc', { json: previewJson() }));
+    const sheet = openJoin(undefined, (http) =>
+      http.always('GET', '/api/v1/groups/invite/abc', { json: previewJson() }),
+    );
     const field = screen.getByLabelText('Einladungslink einfügen');
     fireEvent.change(field, { target: { value: 'https://o.test/app/join' } });
     fireEvent.click(screen.getByRole('button', { name: 'Fertig' }));
@@ -185,7 +205,9 @@ describe('the join sheet', () => {
 
   it('stays open after a failed join and says so', async () => {
     const sheet = openJoin('tok', (http) =>
-      http.once('GET', '/api/v1/groups/invite/tok', { json: previewJson() }).once('POST', '/api/v1/groups/invite/tok/join', { status: 409, json: { error: 'group-ended' } }),
+      http
+        .once('GET', '/api/v1/groups/invite/tok', { json: previewJson() })
+        .once('POST', '/api/v1/groups/invite/tok/join', { status: 409, json: { error: 'group-ended' } }),
     );
     fireEvent.click(await screen.findByRole('button', { name: 'Beitreten' }));
     await waitFor(() => expect(sheet.messenger.current?.text).toBe('Etwas ist schiefgelaufen.'));

@@ -31,8 +31,12 @@ export function GroupTile({ deps, group, reload }: { deps: SocialDeps; group: Gr
 
   const entries = (): RowMenuEntry<Choice>[] => [
     ...(group.isOwner ? [{ value: 'invite' as const, label: 'Einladungslink' }] : []),
-    ...(group.myPrecision !== Precision.full ? [{ value: Precision.full, label: PRECISION_LABELS.Full }] : []),
-    ...(group.myPrecision !== Precision.approx ? [{ value: Precision.approx, label: PRECISION_LABELS.Approx }] : []),
+    ...(group.myPrecision !== Precision.full
+      ? [{ value: Precision.full, label: PRECISION_LABELS.Full }]
+      : []),
+    ...(group.myPrecision !== Precision.approx
+      ? [{ value: Precision.approx, label: PRECISION_LABELS.Approx }]
+      : []),
     ...(group.isOwner ? [] : [{ value: 'leave' as const, label: 'Verlassen' }]),
     ...(group.isOwner ? [{ value: 'delete' as const, label: 'Löschen' }] : []),
   ];
@@ -43,7 +47,8 @@ export function GroupTile({ deps, group, reload }: { deps: SocialDeps; group: Gr
         // Every use issues a new token, so an old link that went too far stops working.
         await runAction(page, async () => {
           const token = await api.regenerateGroupToken(group.id);
-          if (screen.isMounted()) void showInviteLink(screen, deps.clipboard, groupJoinLink(api.config, token));
+          if (screen.isMounted())
+            void showInviteLink(screen, deps.clipboard, groupJoinLink(api.config, token));
         });
         return;
       case 'leave':
@@ -62,7 +67,13 @@ export function GroupTile({ deps, group, reload }: { deps: SocialDeps; group: Gr
   return (
     <ListItem
       disablePadding
-      secondaryAction={<RowMenu label={`Aktionen für ${group.name}`} entries={entries} onSelected={(c) => void onSelected(c)} />}
+      secondaryAction={
+        <RowMenu
+          label={`Aktionen für ${group.name}`}
+          entries={entries}
+          onSelected={(c) => void onSelected(c)}
+        />
+      }
     >
       <ListItemButton onClick={() => void openGroupDetail(screen, deps, group.id)}>
         <ListItemText primary={group.name} secondary={subtitle} />

@@ -1,5 +1,14 @@
 import SearchIcon from '@mui/icons-material/Search';
-import { Avatar, InputAdornment, List, ListItemAvatar, ListItemButton, ListItemText, TextField, Typography } from '@mui/material';
+import {
+  Avatar,
+  InputAdornment,
+  List,
+  ListItemAvatar,
+  ListItemButton,
+  ListItemText,
+  TextField,
+  Typography,
+} from '@mui/material';
 import { useState } from 'react';
 import type { Friend } from '../../core/models/friend';
 import { useRoute } from '../../ui/navigator/navigator-context';
@@ -10,7 +19,8 @@ import { SheetBody } from '../shares/sheet-body';
 export function initialOf(displayName: string): string {
   const trimmed = displayName.trim();
   if (trimmed === '') return '·';
-  const first = new Intl.Segmenter(undefined, { granularity: 'grapheme' }).segment(trimmed)[Symbol.iterator]().next();
+  const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' }).segment(trimmed);
+  const first = graphemes[Symbol.iterator]().next();
   return first.done ? '·' : first.value.segment.toUpperCase();
 }
 
@@ -27,7 +37,8 @@ function InviteFriendSheet({ friends }: { friends: readonly Friend[] }) {
   const route = useRoute();
   const [search, setSearch] = useState('');
   const needle = search.trim().toLowerCase();
-  const visible = needle === '' ? friends : friends.filter((friend) => friend.displayName.toLowerCase().includes(needle));
+  const visible =
+    needle === '' ? friends : friends.filter((friend) => friend.displayName.toLowerCase().includes(needle));
   return (
     <SheetBody label="Freund einladen">
       <Typography variant="h6" component="h2">
@@ -42,7 +53,15 @@ function InviteFriendSheet({ friends }: { friends: readonly Friend[] }) {
             size="small"
             value={search}
             onChange={(event) => setSearch(event.target.value)}
-            slotProps={{ input: { startAdornment: <InputAdornment position="start"><SearchIcon /></InputAdornment> } }}
+            slotProps={{
+              input: {
+                startAdornment: (
+                  <InputAdornment position="start">
+                    <SearchIcon />
+                  </InputAdornment>
+                ),
+              },
+            }}
           />
           <List sx={{ maxHeight: '40vh', overflowY: 'auto', py: 0 }} aria-label="Freunde">
             {visible.map((friend) => (

@@ -19,11 +19,15 @@ function InviteLinkDialog({ clipboard, link }: { clipboard: Clipboard; link: str
   const route = useRoute();
   const screen = useScreen();
   const copy = () =>
-    runAction(screen, () => clipboard.writeText(link), () => {
-      if (!screen.isMounted()) return;
-      route?.pop();
-      notify(screen, LINK_COPIED_TEXT);
-    });
+    runAction(
+      screen,
+      () => clipboard.writeText(link),
+      () => {
+        if (!screen.isMounted()) return;
+        route?.pop();
+        notify(screen, LINK_COPIED_TEXT);
+      },
+    );
   return (
     <>
       <DialogTitle>Einladungslink</DialogTitle>

@@ -3,7 +3,12 @@ import { act, cleanup, configure, fireEvent, screen, waitFor } from '@testing-li
 import { useEffect, type RefObject } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { apiFixture } from '../../core/api/testing/api-fixture';
-import { deferred, ScriptedHttp, type Scripted, type ScriptedAnswer } from '../../core/api/testing/scripted-http';
+import {
+  deferred,
+  ScriptedHttp,
+  type Scripted,
+  type ScriptedAnswer,
+} from '../../core/api/testing/scripted-http';
 import type { HubClient } from '../../core/hub/hub-client';
 import { AuthState } from '../../core/session/auth-state';
 import type { PresenceService } from '../../core/tracking/presence-service';
@@ -35,7 +40,10 @@ function renderShell(startLink: string, preview?: Scripted) {
     .value(AppServices.presenceService, new FakePresence() as unknown as PresenceService)
     .value(AppServices.appNotifications, new FakeNotifications())
     .observable(AppServices.trackingStore, new FakeState('off') as unknown as TrackingStore)
-    .value(AppServices.httpClient, new ScriptedHttp().always('GET', '/download/version.json', { status: 404 }).client)
+    .value(
+      AppServices.httpClient,
+      new ScriptedHttp().always('GET', '/download/version.json', { status: 404 }).client,
+    )
     .value(AppServices.appInfo, new FakeAppInfo({ versionName: '1.0.0', buildNumber: '7' }))
     .value(AppServices.urlLauncher, new FakeUrlLauncher())
     .value(AppServices.appLifecycle, new FakeLifecycle('resumed'))
@@ -53,7 +61,10 @@ function renderShell(startLink: string, preview?: Scripted) {
     .always('GET', '/api/v1/groups/invite/second', { json: previewJson({ name: 'Zweite' }) })
     .once('POST', '/api/v1/groups/invite/second/join', { status: 204 });
   const harness = renderScreen(
-    <HomeShell SharesTab={SharesTab} openJoinGroup={(screen, token) => openJoinGroup(screen, fixture.api, token)} />,
+    <HomeShell
+      SharesTab={SharesTab}
+      openJoinGroup={(screen, token) => openJoinGroup(screen, fixture.api, token)}
+    />,
     (node) => <ServiceRegistryProvider registry={session.registry}>{node}</ServiceRegistryProvider>,
   );
   return { ...harness, ...fixture, ...session, refresh };

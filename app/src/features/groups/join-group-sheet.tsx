@@ -132,7 +132,8 @@ function JoinGroupSheet({ api, token }: { api: Joining; token?: string }) {
               {shown.name}
             </Typography>
             <Typography variant="body2">
-              {l10n.groupsMembers(shown.memberCount)} · {l10n.sharesUntil(dateTimeFormat.format(shown.expiresAt))}
+              {l10n.groupsMembers(shown.memberCount)} ·{' '}
+              {l10n.sharesUntil(dateTimeFormat.format(shown.expiresAt))}
             </Typography>
           </Box>
           {shown.expired ? (

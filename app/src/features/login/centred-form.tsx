@@ -8,8 +8,23 @@ export function CentredForm({ onSubmit, children }: { onSubmit: () => void; chil
     onSubmit();
   };
   return (
-    <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <Stack component="form" noValidate onSubmit={submit} spacing={2} sx={{ width: '100%', maxWidth: 440, px: 3, py: 4 }}>
+    <Box
+      sx={{
+        flex: 1,
+        minHeight: 0,
+        overflowY: 'auto',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      <Stack
+        component="form"
+        noValidate
+        onSubmit={submit}
+        spacing={2}
+        sx={{ width: '100%', maxWidth: 440, px: 3, py: 4 }}
+      >
         {children}
       </Stack>
     </Box>

@@ -11,7 +11,8 @@ import { ForgotPasswordPage } from './forgot-password-page';
 afterEach(cleanup);
 
 const FORGOT_PATH = '/api/v1/auth/forgot-password';
-const SENT_TEXT = 'Wenn es zu dieser Adresse ein Konto gibt, ist die Mail unterwegs. Schau auch im Spam nach.';
+const SENT_TEXT =
+  'Wenn es zu dieser Adresse ein Konto gibt, ist die Mail unterwegs. Schau auch im Spam nach.';
 const FAILED_TEXT = 'Die Anfrage ist nicht durchgekommen. Versuch es nochmals.';
 
 function openForgotPage() {

@@ -48,7 +48,8 @@ export function ForgotPasswordPage() {
       />
       <CentredForm onSubmit={() => void submit()}>
         <Typography>
-          Gib deine E-Mail-Adresse ein. Wenn es dazu ein Konto gibt, schicken wir dir einen Link zum Zurücksetzen.
+          Gib deine E-Mail-Adresse ein. Wenn es dazu ein Konto gibt, schicken wir dir einen Link zum
+          Zurücksetzen.
         </Typography>
         <TextField
           label="E-Mail oder Benutzername"
@@ -56,14 +57,26 @@ export function ForgotPasswordPage() {
           onChange={(event) => setIdentifier(event.target.value)}
           fullWidth
           slotProps={{
-            htmlInput: { inputMode: 'email', autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false, enterKeyHint: 'send' },
+            htmlInput: {
+              inputMode: 'email',
+              autoCapitalize: 'none',
+              autoCorrect: 'off',
+              spellCheck: false,
+              enterKeyHint: 'send',
+            },
           }}
         />
         <Button type="submit" variant="contained" size="large" disabled={busy}>
           <BusyLabel busy={busy}>Link anfordern</BusyLabel>
         </Button>
-        {sent && <Typography>Wenn es zu dieser Adresse ein Konto gibt, ist die Mail unterwegs. Schau auch im Spam nach.</Typography>}
-        {failed && <Typography color="error">Die Anfrage ist nicht durchgekommen. Versuch es nochmals.</Typography>}
+        {sent && (
+          <Typography>
+            Wenn es zu dieser Adresse ein Konto gibt, ist die Mail unterwegs. Schau auch im Spam nach.
+          </Typography>
+        )}
+        {failed && (
+          <Typography color="error">Die Anfrage ist nicht durchgekommen. Versuch es nochmals.</Typography>
+        )}
       </CentredForm>
     </>
   );

@@ -15,13 +15,22 @@ const TOKEN_PATH = '/api/v1/auth/token';
 const CONFIG_PATH = '/api/v1/auth/config';
 const ssoOff = { json: { passwordLoginEnabled: true, ssoLoginEnabled: false } };
 const ssoOn = {
-  json: { passwordLoginEnabled: true, ssoLoginEnabled: true, authority: 'https://kc.test/realms/o', clientId: 'app', redirectUri: 'https://o.test/cb' },
+  json: {
+    passwordLoginEnabled: true,
+    ssoLoginEnabled: true,
+    authority: 'https://kc.test/realms/o',
+    clientId: 'app',
+    redirectUri: 'https://o.test/cb',
+  },
 };
 
 function renderLogin(options: { config?: Scripted; startLink?: string } = {}) {
   const fixture = apiFixture({ session: false });
   fixture.http.always('GET', CONFIG_PATH, options.config ?? ssoOff);
-  const session = sessionRegistry(fixture, options.startLink === undefined ? {} : { startLink: options.startLink });
+  const session = sessionRegistry(
+    fixture,
+    options.startLink === undefined ? {} : { startLink: options.startLink },
+  );
   const harness = renderScreen(<LoginPage />, (node) => (
     <ServiceRegistryProvider registry={session.registry}>{node}</ServiceRegistryProvider>
   ));
@@ -90,9 +99,24 @@ describe('LoginPage', () => {
   });
 
   it.each<[string, { idToken?: string } | Error, Scripted | undefined, string]>([
-    ['a server that does not know the user', { idToken: 'id-1' }, { status: 403 }, 'Keycloak kennt dich, Ortelo noch nicht — du brauchst eine Einladung.'],
-    ['another server refusal', { idToken: 'id-1' }, { status: 500 }, 'Die Anmeldung über Keycloak hat nicht geklappt.'],
-    ['a cancelled browser step', new Error('popup closed'), undefined, 'Die Anmeldung über Keycloak hat nicht geklappt.'],
+    [
+      'a server that does not know the user',
+      { idToken: 'id-1' },
+      { status: 403 },
+      'Keycloak kennt dich, Ortelo noch nicht — du brauchst eine Einladung.',
+    ],
+    [
+      'another server refusal',
+      { idToken: 'id-1' },
+      { status: 500 },
+      'Die Anmeldung über Keycloak hat nicht geklappt.',
+    ],
+    [
+      'a cancelled browser step',
+      new Error('popup closed'),
+      undefined,
+      'Die Anmeldung über Keycloak hat nicht geklappt.',
+    ],
   ])('shows the single sign-on failure for %s', async (_case, flow, server, text) => {
     const { http, oidc } = renderLogin({ config: ssoOn });
     oidc.enqueue(flow);
@@ -137,10 +161,14 @@ describe('LoginPage', () => {
 
   it('mentions a pending group link and drops it with "Link verwerfen"', () => {
     const { links } = renderLogin({ startLink: 'https://o.test/app/join?token=grp' });
-    expect(screen.getByText('Nach der Anmeldung trittst du der Gruppe aus dem Einladungslink bei.')).toBeTruthy();
+    expect(
+      screen.getByText('Nach der Anmeldung trittst du der Gruppe aus dem Einladungslink bei.'),
+    ).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Link verwerfen' }));
     expect(links.pending).toBeUndefined();
-    expect(screen.queryByText('Nach der Anmeldung trittst du der Gruppe aus dem Einladungslink bei.')).toBeNull();
+    expect(
+      screen.queryByText('Nach der Anmeldung trittst du der Gruppe aus dem Einladungslink bei.'),
+    ).toBeNull();
   });
 
   it('does not mention a reset link as a group link', () => {

@@ -55,7 +55,15 @@ export function LoginPage() {
   const pendingJoin = links.pending?.kind === DeepLinkKind.joinGroup;
 
   return (
-    <Box sx={{ minHeight: '100dvh', overflowY: 'auto', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+    <Box
+      sx={{
+        minHeight: '100dvh',
+        overflowY: 'auto',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
       <Stack
         component="form"
         noValidate
@@ -132,7 +140,11 @@ export function LoginPage() {
         <Button
           variant="text"
           onClick={() =>
-            void screen.navigator.push({ kind: 'page', name: 'forgot-password', build: () => <ForgotPasswordPage /> })
+            void screen.navigator.push({
+              kind: 'page',
+              name: 'forgot-password',
+              build: () => <ForgotPasswordPage />,
+            })
           }
         >
           Passwort vergessen?

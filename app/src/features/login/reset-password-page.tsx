@@ -12,7 +12,8 @@ import { BusyLabel } from './busy-label';
 import { CentredForm } from './centred-form';
 import { AppBarButton, PageAppBar } from '../../ui/page-app-bar';
 
-export const RESET_LINK_EXPIRED_TEXT = 'Dieser Link ist abgelaufen oder wurde schon benutzt. Fordere einen neuen an.';
+export const RESET_LINK_EXPIRED_TEXT =
+  'Dieser Link ist abgelaufen oder wurde schon benutzt. Fordere einen neuen an.';
 const RESET_FAILED_TEXT = 'Das hat nicht geklappt. Versuch es nochmals.';
 
 export interface ResetPasswordPageProps {
@@ -45,7 +46,11 @@ export function ResetPasswordPage({ email, token, onDone }: ResetPasswordPagePro
     } catch (failure) {
       if (!isOrdinaryFailure(failure)) throw failure;
       if (screen.isMounted()) {
-        setError(failure instanceof ApiException && failure.statusCode === 400 ? RESET_LINK_EXPIRED_TEXT : RESET_FAILED_TEXT);
+        setError(
+          failure instanceof ApiException && failure.statusCode === 400
+            ? RESET_LINK_EXPIRED_TEXT
+            : RESET_FAILED_TEXT,
+        );
       }
     } finally {
       if (screen.isMounted()) setBusy(false);
@@ -63,7 +68,9 @@ export function ResetPasswordPage({ email, token, onDone }: ResetPasswordPagePro
         }
       />
       <CentredForm onSubmit={() => void submit()}>
-        <Typography>Setz jetzt dein neues Passwort. Danach wirst du auf allen Geräten neu angemeldet.</Typography>
+        <Typography>
+          Setz jetzt dein neues Passwort. Danach wirst du auf allen Geräten neu angemeldet.
+        </Typography>
         <Typography variant="body2" color="textSecondary">
           {email}
         </Typography>
@@ -74,7 +81,13 @@ export function ResetPasswordPage({ email, token, onDone }: ResetPasswordPagePro
           onChange={(event) => setPassword(event.target.value)}
           fullWidth
           slotProps={{
-            htmlInput: { autoComplete: 'new-password', autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false, enterKeyHint: 'done' },
+            htmlInput: {
+              autoComplete: 'new-password',
+              autoCapitalize: 'none',
+              autoCorrect: 'off',
+              spellCheck: false,
+              enterKeyHint: 'done',
+            },
           }}
         />
         <Button type="submit" variant="contained" size="large" disabled={busy}>

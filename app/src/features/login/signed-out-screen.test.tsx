@@ -11,7 +11,9 @@ afterEach(cleanup);
 
 function renderSignedOut(startLink?: string) {
   const fixture = apiFixture({ session: false });
-  fixture.http.always('GET', '/api/v1/auth/config', { json: { passwordLoginEnabled: true, ssoLoginEnabled: false } });
+  fixture.http.always('GET', '/api/v1/auth/config', {
+    json: { passwordLoginEnabled: true, ssoLoginEnabled: false },
+  });
   const session = sessionRegistry(fixture, startLink === undefined ? {} : { startLink });
   const harness = renderScreen(<SignedOutScreen />, (node) => (
     <ServiceRegistryProvider registry={session.registry}>{node}</ServiceRegistryProvider>

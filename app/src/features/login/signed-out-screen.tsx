@@ -12,7 +12,14 @@ export function SignedOutScreen() {
   const links = useService(AppServices.deepLinkStore);
   const pending = links.pending;
   if (pending?.kind === DeepLinkKind.resetPassword) {
-    return <ResetPasswordPage key={pending.token} email={pending.email ?? ''} token={pending.token} onDone={links.clear} />;
+    return (
+      <ResetPasswordPage
+        key={pending.token}
+        email={pending.email ?? ''}
+        token={pending.token}
+        onDone={links.clear}
+      />
+    );
   }
   return <LoginPage />;
 }

@@ -3,7 +3,15 @@ import { ButtonBase } from '@mui/material';
 import { avatarColour, cssColour } from '../../core/map/avatar';
 
 /** A round colour swatch; the chosen one has a ring in the foreground colour and a white check mark. */
-export function ColourDot({ colour, selected, onSelect }: { colour: string; selected: boolean; onSelect: () => void }) {
+export function ColourDot({
+  colour,
+  selected,
+  onSelect,
+}: {
+  colour: string;
+  selected: boolean;
+  onSelect: () => void;
+}) {
   return (
     <ButtonBase
       aria-label={`Farbe ${colour}`}

@@ -39,7 +39,12 @@ export function ageText(at: Date, now: Date, l10n: AppLocalizations): string {
 }
 
 /** "noch nie" without a time; else its age, " · " and the source label. */
-export function eventText(at: Date | undefined, source: string | undefined, now: Date, l10n: AppLocalizations): string {
+export function eventText(
+  at: Date | undefined,
+  source: string | undefined,
+  now: Date,
+  l10n: AppLocalizations,
+): string {
   return at === undefined ? NEVER_TEXT : `${ageText(at, now, l10n)} · ${sourceLabel(source)}`;
 }
 

@@ -10,7 +10,13 @@ export function DiagnosticsLogView() {
   const log = useObservable(useService(AppServices.diagnosticsLog));
   const entries = log.entries;
   return (
-    <Accordion disableGutters elevation={0} square slotProps={{ transition: { unmountOnExit: true } }} sx={{ bgcolor: 'transparent', '&::before': { display: 'none' } }}>
+    <Accordion
+      disableGutters
+      elevation={0}
+      square
+      slotProps={{ transition: { unmountOnExit: true } }}
+      sx={{ bgcolor: 'transparent', '&::before': { display: 'none' } }}
+    >
       <AccordionSummary expandIcon={<ExpandMoreIcon />} sx={{ px: 0 }}>
         <Box>
           <Typography variant="body2">Log</Typography>
@@ -25,7 +31,13 @@ export function DiagnosticsLogView() {
         ) : (
           <Box
             role="log"
-            sx={{ maxHeight: 280, overflow: 'auto', fontFamily: 'monospace', fontSize: 12, whiteSpace: 'pre-wrap' }}
+            sx={{
+              maxHeight: 280,
+              overflow: 'auto',
+              fontFamily: 'monospace',
+              fontSize: 12,
+              whiteSpace: 'pre-wrap',
+            }}
           >
             {entries.map((entry, index) => (
               <div key={index}>{`${logTime(entry.at)}  ${entry.message}`}</div>

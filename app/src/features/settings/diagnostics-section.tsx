@@ -43,7 +43,10 @@ export function DiagnosticsSection() {
   return (
     <Box>
       <DiagnosticsRow label="Tracking" value={trackingStateLabel(tracking.state)} />
-      <DiagnosticsRow label="Letzter Standort-Fix" value={eventText(tracking.lastFixAt, tracking.source, now, l10n)} />
+      <DiagnosticsRow
+        label="Letzter Standort-Fix"
+        value={eventText(tracking.lastFixAt, tracking.source, now, l10n)}
+      />
       <DiagnosticsRow
         label="Letzter Heartbeat-Versuch"
         value={eventText(tracking.lastHeartbeatAt, tracking.lastHeartbeatResult, now, l10n)}

@@ -45,7 +45,11 @@ export function LocationPermissionRow() {
       <DiagnosticsRow label="Standort-Berechtigung" value={permissionLabel(permission)} />
       {permissionNeedsSettings(permission) && (
         <Box sx={{ pb: 1 }}>
-          <Button variant="outlined" size="small" onClick={() => void tracking.openLocationSettings().catch(ignoreOrdinary)}>
+          <Button
+            variant="outlined"
+            size="small"
+            onClick={() => void tracking.openLocationSettings().catch(ignoreOrdinary)}
+          >
             In den System-Einstellungen ändern
           </Button>
         </Box>

@@ -11,7 +11,8 @@ import { useScreen } from '../../ui/screen';
 import { useService } from '../../ui/service-registry';
 import { watchSession } from '../../ui/session-watch';
 
-export const WIPE_CONFIRM_TEXT = 'Wirklich alle deine Standorte sofort löschen? Das lässt sich nicht rückgängig machen.';
+export const WIPE_CONFIRM_TEXT =
+  'Wirklich alle deine Standorte sofort löschen? Das lässt sich nicht rückgängig machen.';
 
 export function coverageLine(coverage: Coverage): string {
   const until = dateTimeFormat.format(coverage.expiresAt);
@@ -55,7 +56,10 @@ export function MyDataSection({ data, reload }: { data: MyData; reload: () => vo
       <Typography>{l10n.myDataPoints(data.pointCount)}</Typography>
       {data.oldestRecordedAt && data.newestRecordedAt && (
         <Typography sx={muted}>
-          {l10n.myDataRange(dateTimeFormat.format(data.oldestRecordedAt), dateTimeFormat.format(data.newestRecordedAt))}
+          {l10n.myDataRange(
+            dateTimeFormat.format(data.oldestRecordedAt),
+            dateTimeFormat.format(data.newestRecordedAt),
+          )}
         </Typography>
       )}
       {data.coverages.length > 0 ? (

@@ -73,7 +73,14 @@ export function PasswordSection() {
         helperText="Nach der Änderung wirst du auf allen anderen Geräten abgemeldet."
         slotProps={{
           htmlInput: { autoComplete: 'new-password', enterKeyHint: 'done' },
-          formHelperText: { sx: { display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' } },
+          formHelperText: {
+            sx: {
+              display: '-webkit-box',
+              WebkitLineClamp: 2,
+              WebkitBoxOrient: 'vertical',
+              overflow: 'hidden',
+            },
+          },
         }}
       />
       {error !== undefined && <Typography color="error">{error}</Typography>}

@@ -5,7 +5,13 @@ import { tokenAnswer } from '../../core/api/testing/api-fixture';
 import { deferred } from '../../core/api/testing/scripted-http';
 import { ImageRefusedError } from '../../platform/image-picker/image-picker';
 import { SettingsPage } from './settings-page';
-import { MY_DATA_PATH, myDataJson, PROFILE_PATH, profileJson, renderSettings } from './testing/settings-harness';
+import {
+  MY_DATA_PATH,
+  myDataJson,
+  PROFILE_PATH,
+  profileJson,
+  renderSettings,
+} from './testing/settings-harness';
 
 afterEach(cleanup);
 
@@ -26,7 +32,8 @@ function expand(title: string) {
 }
 
 const saveButton = () => screen.queryByRole('button', { name: 'Speichern' });
-const profileLoads = (harness: Awaited<ReturnType<typeof openSettings>>) => harness.http.to(PROFILE_PATH, 'GET').length;
+const profileLoads = (harness: Awaited<ReturnType<typeof openSettings>>) =>
+  harness.http.to(PROFILE_PATH, 'GET').length;
 
 describe('SettingsPage', () => {
   it('shows the four sections collapsed, and no password section for an account without password', async () => {
@@ -74,10 +81,17 @@ describe('ProfileSection', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Speichern' }));
 
     expect(await screen.findByText('Gespeichert.')).toBeTruthy();
-    expect(JSON.parse(harness.http.to(NAME_PATH, 'PUT')[0]?.bodyText ?? '')).toEqual({ displayName: 'Anna Neu' });
-    expect(JSON.parse(harness.http.to(ICON_PATH, 'PUT')[0]?.bodyText ?? '')).toEqual({ iconId: 'dog', color: '#1565C0' });
+    expect(JSON.parse(harness.http.to(NAME_PATH, 'PUT')[0]?.bodyText ?? '')).toEqual({
+      displayName: 'Anna Neu',
+    });
+    expect(JSON.parse(harness.http.to(ICON_PATH, 'PUT')[0]?.bodyText ?? '')).toEqual({
+      iconId: 'dog',
+      color: '#1565C0',
+    });
     await waitFor(() => expect(profileLoads(harness)).toBe(2));
-    expect((await screen.findByRole('button', { name: 'Profil' })).getAttribute('aria-expanded')).toBe('false');
+    expect((await screen.findByRole('button', { name: 'Profil' })).getAttribute('aria-expanded')).toBe(
+      'false',
+    );
     expect(saveButton()).toBeNull();
   });
 
@@ -88,7 +102,9 @@ describe('ProfileSection', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Farbe #1565C0' }));
     fireEvent.click(screen.getByRole('button', { name: 'Speichern' }));
     expect(await screen.findByText('Gespeichert.')).toBeTruthy();
-    expect(JSON.parse(harness.http.to(NAME_PATH, 'PUT')[0]?.bodyText ?? '')).toEqual({ displayName: 'Anna Aebi' });
+    expect(JSON.parse(harness.http.to(NAME_PATH, 'PUT')[0]?.bodyText ?? '')).toEqual({
+      displayName: 'Anna Aebi',
+    });
     expect(harness.http.to(ICON_PATH)).toHaveLength(0);
   });
 
@@ -107,7 +123,9 @@ describe('ProfileSection', () => {
     await waitFor(() => expect(harness.http.to(NAME_PATH, 'PUT')).toHaveLength(1));
     await act(() => harness.session.auth.signOut());
     // Somebody else signs in on this device before the answer arrives.
-    harness.http.once('POST', '/api/v1/auth/token', { json: tokenAnswer({ userId: 'u-2', displayName: 'Ben' }) });
+    harness.http.once('POST', '/api/v1/auth/token', {
+      json: tokenAnswer({ userId: 'u-2', displayName: 'Ben' }),
+    });
     await act(() => harness.api.signIn('web', 'ben@example.ch', 'pw'));
     harness.http.always('PUT', ICON_PATH, { status: 204 });
     answer.resolve();
@@ -205,7 +223,11 @@ describe('PasswordSection', () => {
 
   it.each([
     ['400', { status: 400, json: { error: 'wrong-password' } }, 'Das aktuelle Passwort stimmt nicht.'],
-    ['a refused new password (422)', { status: 422, json: { error: 'weak-password' } }, 'Das hat nicht geklappt. Versuch es nochmals.'],
+    [
+      'a refused new password (422)',
+      { status: 422, json: { error: 'weak-password' } },
+      'Das hat nicht geklappt. Versuch es nochmals.',
+    ],
     ['no connection', new TypeError('Failed to fetch'), 'Das hat nicht geklappt. Versuch es nochmals.'],
   ])('answers %s with its text and stays signed in', async (_case, answer, text) => {
     const harness = await submitPassword('alt', 'neu');
@@ -227,7 +249,9 @@ describe('PasswordSection', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Passwort ändern' }));
     await waitFor(() => expect(harness.http.to(CHANGE_PATH)).toHaveLength(1));
     await act(() => harness.session.auth.signOut());
-    harness.http.once('POST', '/api/v1/auth/token', { json: tokenAnswer({ userId: 'u-2', displayName: 'Ben' }) });
+    harness.http.once('POST', '/api/v1/auth/token', {
+      json: tokenAnswer({ userId: 'u-2', displayName: 'Ben' }),
+    });
     await act(() => harness.session.auth.signIn('ben@example.ch', 'pw'));
     expect(harness.session.auth.state).toBe('signedIn');
     answer.resolve();
@@ -242,8 +266,13 @@ describe('PasswordSection', () => {
     harness.http.once('POST', '/api/v1/auth/revoke', { status: 204 });
     fireEvent.click(screen.getByRole('button', { name: 'Passwort ändern' }));
     await waitFor(() => expect(harness.session.auth.state).toBe('signedOut'));
-    expect(harness.messenger.current?.text).toBe('Passwort geändert. Melde dich mit dem neuen Passwort wieder an.');
-    expect(JSON.parse(harness.http.to(CHANGE_PATH)[0]?.bodyText ?? '')).toEqual({ currentPassword: ' alt ', newPassword: ' neu ' });
+    expect(harness.messenger.current?.text).toBe(
+      'Passwort geändert. Melde dich mit dem neuen Passwort wieder an.',
+    );
+    expect(JSON.parse(harness.http.to(CHANGE_PATH)[0]?.bodyText ?? '')).toEqual({
+      currentPassword: ' alt ',
+      newPassword: ' neu ',
+    });
   });
 });
 
@@ -267,9 +296,13 @@ describe('MyDataSection', () => {
     await openMyData({ pointCount: 0 });
     expect(screen.getByText('Keine Standorte gespeichert')).toBeTruthy();
     expect(screen.queryByText(/^von /)).toBeNull();
-    expect(screen.getByText('Keine aktive Freigabe. Deine Standorte sind nur für dich sichtbar.')).toBeTruthy();
     expect(
-      screen.getByText('Deine Standorte werden nach 24 Stunden hart gelöscht — eine aktive Freigabe hält sie so lange, wie sie läuft.'),
+      screen.getByText('Keine aktive Freigabe. Deine Standorte sind nur für dich sichtbar.'),
+    ).toBeTruthy();
+    expect(
+      screen.getByText(
+        'Deine Standorte werden nach 24 Stunden hart gelöscht — eine aktive Freigabe hält sie so lange, wie sie läuft.',
+      ),
     ).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Alles jetzt löschen' })).toBeNull();
   });
@@ -287,7 +320,9 @@ describe('MyDataSection', () => {
     });
     expect(screen.getByText('1 Standort gespeichert')).toBeTruthy();
     expect(screen.getByText(`von ${local(time)} bis ${local(time)}`)).toBeTruthy();
-    const lines = [...screen.getByText('Sichtbar durch:').parentElement!.children].map((line) => line.textContent);
+    const lines = [...screen.getByText('Sichtbar durch:').parentElement!.children].map(
+      (line) => line.textContent,
+    );
     expect(lines).toEqual([
       'Sichtbar durch:',
       `Gruppe «Zürichsee» — bis ${local('2025-03-02T18:00:00Z')}`,
@@ -310,7 +345,11 @@ describe('MyDataSection', () => {
     await harness.queueSamples(3);
     harness.http.once('DELETE', '/api/v1/me/locations', { json: { deleted: 42 } });
     fireEvent.click(screen.getByRole('button', { name: 'Alles jetzt löschen' }));
-    expect(await screen.findByText('Wirklich alle deine Standorte sofort löschen? Das lässt sich nicht rückgängig machen.')).toBeTruthy();
+    expect(
+      await screen.findByText(
+        'Wirklich alle deine Standorte sofort löschen? Das lässt sich nicht rückgängig machen.',
+      ),
+    ).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Fertig' }));
     expect(await screen.findByText('42 Standorte gelöscht')).toBeTruthy();
     expect(await harness.queue.count()).toBe(0);
@@ -381,7 +420,9 @@ describe('DiagnosticsSection', () => {
     const harness = await openDiagnostics((h) => {
       h.location.permission = 'whileInUse';
     });
-    expect(await row('Standort-Berechtigung').findByText('nur während der Nutzung — Hintergrund nicht garantiert')).toBeTruthy();
+    expect(
+      await row('Standort-Berechtigung').findByText('nur während der Nutzung — Hintergrund nicht garantiert'),
+    ).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'In den System-Einstellungen ändern' }));
     await waitFor(() => expect(harness.location.settingsOpened).toBe(1));
 
@@ -401,12 +442,16 @@ describe('DiagnosticsSection', () => {
       h.location.permission = permission;
     });
     await waitFor(() => expect(row('Standort-Berechtigung').getByText(text)).toBeTruthy());
-    expect(screen.queryByRole('button', { name: 'In den System-Einstellungen ändern' }) !== null).toBe(button);
+    expect(screen.queryByRole('button', { name: 'In den System-Einstellungen ändern' }) !== null).toBe(
+      button,
+    );
   });
 
   it('asks for the battery exemption; a declined request stays restricted and is logged', async () => {
     const harness = await openDiagnostics();
-    expect(await row('Akku-Optimierung').findByText('aktiv — Android darf die App nachts beenden')).toBeTruthy();
+    expect(
+      await row('Akku-Optimierung').findByText('aktiv — Android darf die App nachts beenden'),
+    ).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Ausnahme anfordern' }));
     await waitFor(() => expect(harness.log.entries[0]?.message).toBe('battery exemption still restricted'));
     expect(harness.battery.exemptionRequests).toBe(1);
@@ -426,7 +471,9 @@ describe('DiagnosticsSection', () => {
       harness.log.add('second line');
     });
     fireEvent.click(screen.getByRole('button', { name: /^Log/ }));
-    const lines = within(await screen.findByRole('log')).getAllByText(/line$/).map((line) => line.textContent);
+    const lines = within(await screen.findByRole('log'))
+      .getAllByText(/line$/)
+      .map((line) => line.textContent);
     expect(lines).toHaveLength(2);
     expect(lines[0]).toMatch(/^\d{1,2}\.\d{1,2}\. \d\d:\d\d:\d\d {2}second line$/);
   });

@@ -49,14 +49,25 @@ export function SettingsPage() {
         }
       />
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}>
-        <AsyncView load={load} view={(data, reload) => <SettingsSections data={data} editor={editor} reload={reload} />} />
+        <AsyncView
+          load={load}
+          view={(data, reload) => <SettingsSections data={data} editor={editor} reload={reload} />}
+        />
       </Box>
       <SaveBar editor={editor} />
     </Box>
   );
 }
 
-function SettingsSections({ data, editor, reload }: { data: SettingsData; editor: ProfileEditor; reload: () => void }) {
+function SettingsSections({
+  data,
+  editor,
+  reload,
+}: {
+  data: SettingsData;
+  editor: ProfileEditor;
+  reload: () => void;
+}) {
   return (
     <Box sx={{ minHeight: 'calc(100% + 1px)' }}>
       <SettingsSection title="Profil" icon={<PersonOutlineIcon />} keepContent>

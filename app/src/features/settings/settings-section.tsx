@@ -22,7 +22,12 @@ export function SettingsSection({
       elevation={0}
       square
       slotProps={{ transition: { unmountOnExit: !keepContent } }}
-      sx={{ bgcolor: 'transparent', borderBottom: 1, borderColor: 'divider', '&::before': { display: 'none' } }}
+      sx={{
+        bgcolor: 'transparent',
+        borderBottom: 1,
+        borderColor: 'divider',
+        '&::before': { display: 'none' },
+      }}
     >
       <AccordionSummary expandIcon={<ExpandMoreIcon />} id={`${id}-header`} aria-controls={`${id}-content`}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, color: 'text.secondary' }}>{icon}</Box>

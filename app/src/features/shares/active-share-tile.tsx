@@ -15,14 +15,26 @@ type ActiveShareActions = Pick<ApiClient, 'setSharePrecision' | 'revokeShare'>;
 type Choice = Precision | 'revoke';
 
 /** A running share: until when it lasts, and a menu to change the own precision or end it. */
-export function ActiveShareTile({ api, share, reload }: { api: ActiveShareActions; share: Share; reload: () => void }) {
+export function ActiveShareTile({
+  api,
+  share,
+  reload,
+}: {
+  api: ActiveShareActions;
+  share: Share;
+  reload: () => void;
+}) {
   const l10n = useL10n();
   const screen = useScreen();
   const page = useActionScreen();
 
   const entries = (): RowMenuEntry<Choice>[] => [
-    ...(share.myPrecision !== Precision.full ? [{ value: Precision.full, label: PRECISION_LABELS.Full }] : []),
-    ...(share.myPrecision !== Precision.approx ? [{ value: Precision.approx, label: PRECISION_LABELS.Approx }] : []),
+    ...(share.myPrecision !== Precision.full
+      ? [{ value: Precision.full, label: PRECISION_LABELS.Full }]
+      : []),
+    ...(share.myPrecision !== Precision.approx
+      ? [{ value: Precision.approx, label: PRECISION_LABELS.Approx }]
+      : []),
     { value: 'revoke', label: 'Beenden' },
   ];
 
@@ -38,7 +50,13 @@ export function ActiveShareTile({ api, share, reload }: { api: ActiveShareAction
 
   return (
     <ListItem
-      secondaryAction={<RowMenu label={`Freigabe mit ${share.otherDisplayName}`} entries={entries} onSelected={(c) => void onSelected(c)} />}
+      secondaryAction={
+        <RowMenu
+          label={`Freigabe mit ${share.otherDisplayName}`}
+          entries={entries}
+          onSelected={(c) => void onSelected(c)}
+        />
+      }
     >
       <ListItemText
         primary={share.otherDisplayName}

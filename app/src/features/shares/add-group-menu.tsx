@@ -8,7 +8,11 @@ export type AddGroupChoice = 'create' | 'join';
 
 /** The groups section's add menu as a small bottom sheet; nothing when dismissed. */
 export function chooseAddGroup(screen: Screen): Promise<AddGroupChoice | undefined> {
-  return screen.navigator.push<AddGroupChoice>({ kind: 'sheet', name: 'add-group', build: () => <AddGroupMenu /> });
+  return screen.navigator.push<AddGroupChoice>({
+    kind: 'sheet',
+    name: 'add-group',
+    build: () => <AddGroupMenu />,
+  });
 }
 
 function AddGroupMenu() {

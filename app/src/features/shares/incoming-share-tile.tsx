@@ -11,12 +11,25 @@ import { PrecisionChoice } from './precision-choice';
 type ShareAnswers = Pick<ApiClient, 'acceptShare' | 'declineShare'>;
 
 /** A friend's request to share, answered with the precision the user picks here. */
-export function IncomingShareTile({ api, share, reload }: { api: ShareAnswers; share: Share; reload: () => void }) {
+export function IncomingShareTile({
+  api,
+  share,
+  reload,
+}: {
+  api: ShareAnswers;
+  share: Share;
+  reload: () => void;
+}) {
   const l10n = useL10n();
   const page = useActionScreen();
   const [precision, setPrecision] = useState<Precision>(Precision.full);
   return (
-    <Card variant="outlined" sx={{ mx: 2, my: 1 }} role="group" aria-label={`Anfrage von ${share.otherDisplayName}`}>
+    <Card
+      variant="outlined"
+      sx={{ mx: 2, my: 1 }}
+      role="group"
+      aria-label={`Anfrage von ${share.otherDisplayName}`}
+    >
       <CardContent sx={{ pb: 0 }}>
         <Typography variant="h6" component="h3">
           {share.otherDisplayName}
@@ -28,8 +41,13 @@ export function IncomingShareTile({ api, share, reload }: { api: ShareAnswers; s
       </CardContent>
       <CardActions>
         <Box sx={{ flex: 1 }} />
-        <Button onClick={() => void runAction(page, () => api.declineShare(share.id), reload)}>Ablehnen</Button>
-        <Button variant="contained" onClick={() => void runAction(page, () => api.acceptShare(share.id, precision), reload)}>
+        <Button onClick={() => void runAction(page, () => api.declineShare(share.id), reload)}>
+          Ablehnen
+        </Button>
+        <Button
+          variant="contained"
+          onClick={() => void runAction(page, () => api.acceptShare(share.id, precision), reload)}
+        >
           Annehmen
         </Button>
       </CardActions>

@@ -5,7 +5,8 @@ import { useRoute } from '../../ui/navigator/navigator-context';
 import type { Screen } from '../../ui/screen';
 import { PrecisionChoice } from './precision-choice';
 
-export const MUTUAL_SHARE_TEXT = 'Freigaben sind immer gegenseitig: Wer dich sieht, wird auch von dir gesehen.';
+export const MUTUAL_SHARE_TEXT =
+  'Freigaben sind immer gegenseitig: Wer dich sieht, wird auch von dir gesehen.';
 
 /** Asks which precision the user shows the other person; nothing when cancelled or dismissed. */
 export async function askOwnPrecision(screen: Screen): Promise<Precision | undefined> {

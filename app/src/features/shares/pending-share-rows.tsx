@@ -9,7 +9,15 @@ import { reRequestShare } from './share-request-sheet';
 export const WAITING_TEXT = 'Wartet auf Antwort';
 
 /** The user's own share request still waiting; "Beenden" withdraws it at once. */
-export function OutgoingShareRow({ api, share, reload }: { api: Pick<ApiClient, 'revokeShare'>; share: Share; reload: () => void }) {
+export function OutgoingShareRow({
+  api,
+  share,
+  reload,
+}: {
+  api: Pick<ApiClient, 'revokeShare'>;
+  share: Share;
+  reload: () => void;
+}) {
   const page = useActionScreen();
   return (
     <ListItem
@@ -23,7 +31,15 @@ export function OutgoingShareRow({ api, share, reload }: { api: Pick<ApiClient, 
 }
 
 /** A share that has run out; it can be asked for again with its old duration and precision. */
-export function EndedShareRow({ api, share, reload }: { api: Pick<ApiClient, 'requestShare'>; share: Share; reload: () => void }) {
+export function EndedShareRow({
+  api,
+  share,
+  reload,
+}: {
+  api: Pick<ApiClient, 'requestShare'>;
+  share: Share;
+  reload: () => void;
+}) {
   const screen = useScreen();
   const again = async () => {
     if (await reRequestShare(screen, api, share)) reload();

@@ -11,7 +11,15 @@ export function SectionHeader({ title }: { title: string }) {
 }
 
 /** A section title with an add button at the end of its row. */
-export function SectionHeaderWithAdd({ title, onAdd, tooltip }: { title: string; onAdd: () => void; tooltip: string }) {
+export function SectionHeaderWithAdd({
+  title,
+  onAdd,
+  tooltip,
+}: {
+  title: string;
+  onAdd: () => void;
+  tooltip: string;
+}) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', pr: 1 }}>
       <Box sx={{ flex: 1 }}>

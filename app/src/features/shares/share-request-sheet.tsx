@@ -27,7 +27,14 @@ export function requestShare(screen: Screen, api: ShareRequester, friend: Friend
 /** Asks again for a share that has ended, starting from its duration and the user's precision in it. */
 export function reRequestShare(screen: Screen, api: ShareRequester, share: Share): Promise<boolean> {
   const precision = share.myPrecision === Precision.approx ? Precision.approx : Precision.full;
-  return openShareRequestSheet(screen, api, share.otherDisplayName, share.friendshipId, share.durationDays, precision);
+  return openShareRequestSheet(
+    screen,
+    api,
+    share.otherDisplayName,
+    share.friendshipId,
+    share.durationDays,
+    precision,
+  );
 }
 
 export async function openShareRequestSheet(
@@ -62,7 +69,13 @@ interface ShareRequestSheetProps {
   readonly initialPrecision: Precision;
 }
 
-function ShareRequestSheet({ api, name, friendshipId, initialDays, initialPrecision }: ShareRequestSheetProps) {
+function ShareRequestSheet({
+  api,
+  name,
+  friendshipId,
+  initialDays,
+  initialPrecision,
+}: ShareRequestSheetProps) {
   const route = useRoute();
   const screen = useScreen();
   // A duration from the server outside the slider's range is shown at the nearest end of the range.

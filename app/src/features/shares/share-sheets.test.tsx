@@ -45,7 +45,11 @@ describe('PrecisionChoice', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Ungefähr (~100 m)' }));
     expect(changes).toEqual(['Approx']);
     expect(pressed('Ungefähr (~100 m)')).toBe('true');
-    expect(screen.getByText('Das gilt für das, was der andere von dir sieht. Was du von ihm siehst, wählt er selbst.')).toBeTruthy();
+    expect(
+      screen.getByText(
+        'Das gilt für das, was der andere von dir sieht. Was du von ihm siehst, wählt er selbst.',
+      ),
+    ).toBeTruthy();
   });
 });
 
@@ -88,13 +92,19 @@ describe('the share request sheet', () => {
     await act(async () => answer.resolve({ status: 204 }));
     await waitFor(() => expect(result).toBe(true));
     expect(http.to('/api/v1/shares')).toHaveLength(1);
-    expect(JSON.parse(http.to('/api/v1/shares')[0]?.bodyText ?? '')).toEqual({ friendshipId: 'f-7', durationDays: 3, precision: 'Full' });
+    expect(JSON.parse(http.to('/api/v1/shares')[0]?.bodyText ?? '')).toEqual({
+      friendshipId: 'f-7',
+      durationDays: 3,
+      precision: 'Full',
+    });
     expect(messenger.current?.text).toBe('Anfrage gesendet.');
   });
 
   it('opens an ended share at its duration and own precision', async () => {
     const { host, api } = renderSocial();
-    const ended = Share.fromJson(shareJson({ durationDays: 7, myPrecision: 'Approx', otherDisplayName: 'Carla' }));
+    const ended = Share.fromJson(
+      shareJson({ durationDays: 7, myPrecision: 'Approx', otherDisplayName: 'Carla' }),
+    );
     act(() => void reRequestShare(host, api, ended));
     expect(screen.getByRole('heading', { name: 'Carla' })).toBeTruthy();
     expect(slider().getAttribute('aria-valuenow')).toBe('7');

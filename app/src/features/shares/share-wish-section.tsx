@@ -38,8 +38,8 @@ export function ShareWishSection({ onChanged }: { onChanged: (wish: ShareWish | 
           <Box>
             <Typography>Standort gleich mitteilen?</Typography>
             <Typography variant="body2" sx={{ color: 'text.secondary' }}>
-              Gilt für die Anfrage oder Einladung, die du hier schickst. Die andere Person entscheidet selbst — und
-              wählt ihre eigene Genauigkeit.
+              Gilt für die Anfrage oder Einladung, die du hier schickst. Die andere Person entscheidet selbst
+              — und wählt ihre eigene Genauigkeit.
             </Typography>
           </Box>
         }

@@ -37,7 +37,9 @@ function script(http: ScriptedHttp, data: PageData = {}) {
     .always(
       'GET',
       '/api/v1/groups/invitations',
-      Array.isArray(data.invitations) || data.invitations === undefined ? { json: data.invitations ?? [] } : data.invitations,
+      Array.isArray(data.invitations) || data.invitations === undefined
+        ? { json: data.invitations ?? [] }
+        : data.invitations,
     );
 }
 
@@ -57,7 +59,9 @@ describe('SharesPage', () => {
   it('shows only the two headers with their empty rows for a user with nothing', async () => {
     renderPage();
     await screen.findByText('Noch keine Freunde. Such jemanden und schick eine Anfrage.');
-    expect(screen.getByText('Keine Gruppen. Erstell eine oder tritt mit einem Einladungslink bei.')).toBeTruthy();
+    expect(
+      screen.getByText('Keine Gruppen. Erstell eine oder tritt mit einem Einladungslink bei.'),
+    ).toBeTruthy();
     expect(headings()).toEqual(['Freunde', 'Gruppen']);
   });
 });
@@ -72,7 +76,9 @@ describe('SharesPage sections', () => {
     expect(screen.getByText('Wartet auf Antwort')).toBeTruthy();
     expect(screen.queryByText('Noch keine Freunde. Such jemanden und schick eine Anfrage.')).toBeNull();
     expect(screen.getByText('Dora lädt dich in «Zürifäscht» ein')).toBeTruthy();
-    expect(screen.queryByText('Keine Gruppen. Erstell eine oder tritt mit einem Einladungslink bei.')).toBeNull();
+    expect(
+      screen.queryByText('Keine Gruppen. Erstell eine oder tritt mit einem Einladungslink bei.'),
+    ).toBeNull();
   });
 
   it('shows the four share sections in their order, each only when it has rows', async () => {
@@ -85,7 +91,15 @@ describe('SharesPage sections', () => {
       },
     });
     await screen.findByText('Quirin');
-    expect(headings()).toEqual(['Freunde', 'Gruppen', 'Anfragen an dich', 'Quirin', 'Aktiv', 'Deine Anfragen', 'Kürzlich beendet']);
+    expect(headings()).toEqual([
+      'Freunde',
+      'Gruppen',
+      'Anfragen an dich',
+      'Quirin',
+      'Aktiv',
+      'Deine Anfragen',
+      'Kürzlich beendet',
+    ]);
     expect(screen.getByText('7 Tage')).toBeTruthy();
     expect(screen.getByText(/^bis \d+\.3\.2025, \d\d:30$/u)).toBeTruthy();
     expect(screen.getByText('Beendet — nicht automatisch verlängert.')).toBeTruthy();
@@ -114,13 +128,19 @@ describe('SharesPage sections', () => {
 
 describe('share rows', () => {
   it('answers an incoming request with the chosen precision and reloads; "Ablehnen" declines', async () => {
-    const page = renderPage({ shares: { incoming: [shareJson({ id: 's-in', otherDisplayName: 'Quirin' })] } });
-    page.http.once('POST', '/api/v1/shares/s-in/accept', { status: 204 }).once('POST', '/api/v1/shares/s-in/decline', { status: 204 });
+    const page = renderPage({
+      shares: { incoming: [shareJson({ id: 's-in', otherDisplayName: 'Quirin' })] },
+    });
+    page.http
+      .once('POST', '/api/v1/shares/s-in/accept', { status: 204 })
+      .once('POST', '/api/v1/shares/s-in/decline', { status: 204 });
     const card = await screen.findByRole('group', { name: 'Anfrage von Quirin' });
     fireEvent.click(within(card).getByRole('button', { name: 'Ungefähr (~100 m)' }));
     fireEvent.click(within(card).getByRole('button', { name: 'Annehmen' }));
     await waitFor(() => expect(loads(page.http)).toBe(2));
-    expect(JSON.parse(page.http.to('/api/v1/shares/s-in/accept')[0]?.bodyText ?? '')).toEqual({ precision: 'Approx' });
+    expect(JSON.parse(page.http.to('/api/v1/shares/s-in/accept')[0]?.bodyText ?? '')).toEqual({
+      precision: 'Approx',
+    });
     const again = await screen.findByRole('group', { name: 'Anfrage von Quirin' });
     fireEvent.click(within(again).getByRole('button', { name: 'Ablehnen' }));
     await waitFor(() => expect(loads(page.http)).toBe(3));
@@ -128,7 +148,9 @@ describe('share rows', () => {
   });
 
   it('tells a failure that arrives after a hub notice reloaded the list meanwhile', async () => {
-    const page = renderPage({ shares: { incoming: [shareJson({ id: 's-in', otherDisplayName: 'Quirin' })] } });
+    const page = renderPage({
+      shares: { incoming: [shareJson({ id: 's-in', otherDisplayName: 'Quirin' })] },
+    });
     const answer = deferred<ScriptedAnswer>();
     page.http.once('POST', '/api/v1/shares/s-in/accept', () => answer.promise);
     const card = await screen.findByRole('group', { name: 'Anfrage von Quirin' });
@@ -155,7 +177,9 @@ describe('share rows', () => {
     fireEvent.click(await screen.findByRole('button', { name: 'Freigabe mit Pia' }));
     fireEvent.click(screen.getByRole('menuitem', { name: 'Ungefähr (~100 m)' }));
     await waitFor(() => expect(loads(page.http)).toBe(2));
-    expect(JSON.parse(page.http.to('/api/v1/shares/s-act/precision')[0]?.bodyText ?? '')).toEqual({ precision: 'Approx' });
+    expect(JSON.parse(page.http.to('/api/v1/shares/s-act/precision')[0]?.bodyText ?? '')).toEqual({
+      precision: 'Approx',
+    });
   });
 
   it('ends an active share only after the confirmation; cancelling sends nothing and does not reload', async () => {
@@ -192,7 +216,9 @@ describe('share rows', () => {
   });
 
   it('asks again for an ended share and reloads only when the sheet sent it', async () => {
-    const page = renderPage({ shares: { recentlyEnded: [shareJson({ otherDisplayName: 'Sven', durationDays: 5 })] } });
+    const page = renderPage({
+      shares: { recentlyEnded: [shareJson({ otherDisplayName: 'Sven', durationDays: 5 })] },
+    });
     page.http.once('POST', '/api/v1/shares', { status: 204 });
     fireEvent.click(await screen.findByRole('button', { name: 'Erneut anfragen' }));
     act(() => page.navigator.pop());
@@ -218,7 +244,10 @@ describe('friend rows', () => {
     page.http.once('DELETE', '/api/v1/friends/f-9', { status: 204 });
     expect(await screen.findByText('Keine Freigabe')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Aktionen für Beat' }));
-    expect(screen.getAllByRole('menuitem').map((item) => item.textContent)).toEqual(['Freigabe anfragen', 'Entfernen']);
+    expect(screen.getAllByRole('menuitem').map((item) => item.textContent)).toEqual([
+      'Freigabe anfragen',
+      'Entfernen',
+    ]);
     fireEvent.click(screen.getByRole('menuitem', { name: 'Entfernen' }));
     expect(screen.getByText('Beat als Freund entfernen? Eine laufende Freigabe endet damit.')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Abbrechen' }));
@@ -232,7 +261,9 @@ describe('friend rows', () => {
   });
 
   it('answers a plain friend request with "Annehmen" or "Ablehnen"', async () => {
-    const page = renderPage({ requests: { incoming: [friendRequestJson({ friendshipId: 'fr-1' })], outgoing: [] } });
+    const page = renderPage({
+      requests: { incoming: [friendRequestJson({ friendshipId: 'fr-1' })], outgoing: [] },
+    });
     page.http
       .once('POST', '/api/v1/friends/requests/fr-1/accept', { status: 204 })
       .once('POST', '/api/v1/friends/requests/fr-1/decline', { status: 204 });
@@ -246,7 +277,10 @@ describe('friend rows', () => {
   });
 
   describe('with a share wish', () => {
-    const withWish = { incoming: [friendRequestJson({ shareRequest: { durationDays: 5, precision: 'Approx' } })], outgoing: [] };
+    const withWish = {
+      incoming: [friendRequestJson({ shareRequest: { durationDays: 5, precision: 'Approx' } })],
+      outgoing: [],
+    };
 
     it('shows the wish and accepts with the own precision, then says so', async () => {
       const page = renderPage({ requests: withWish });
@@ -257,7 +291,9 @@ describe('friend rows', () => {
       expect(screen.getByRole('button', { name: 'Genau' }).getAttribute('aria-pressed')).toBe('true');
       fireEvent.click(screen.getByRole('button', { name: 'Freigeben' }));
       await waitFor(() => expect(page.messenger.current?.text).toBe('Freundschaft und Freigabe stehen.'));
-      expect(JSON.parse(page.http.to('/api/v1/friends/requests/fr-1/accept')[0]?.bodyText ?? '')).toEqual({ sharePrecision: 'Full' });
+      expect(JSON.parse(page.http.to('/api/v1/friends/requests/fr-1/accept')[0]?.bodyText ?? '')).toEqual({
+        sharePrecision: 'Full',
+      });
       expect(loads(page.http)).toBe(2);
     });
 
@@ -272,7 +308,10 @@ describe('friend rows', () => {
 
     it('shows only "Etwas ist schiefgelaufen." when accepting fails', async () => {
       const page = renderPage({ requests: withWish });
-      page.http.once('POST', '/api/v1/friends/requests/fr-1/accept', { status: 409, json: { error: 'not-pending' } });
+      page.http.once('POST', '/api/v1/friends/requests/fr-1/accept', {
+        status: 409,
+        json: { error: 'not-pending' },
+      });
       fireEvent.click(await screen.findByRole('button', { name: 'Annehmen und teilen' }));
       fireEvent.click(screen.getByRole('button', { name: 'Freigeben' }));
       await waitFor(() => expect(page.messenger.current?.text).toBe('Etwas ist schiefgelaufen.'));
@@ -282,7 +321,9 @@ describe('friend rows', () => {
 
   it('reloads after the friend search yields true', async () => {
     const page = renderPage();
-    page.http.always('GET', '/api/v1/users/search', { json: [{ userId: 'u-5', displayName: 'Beat' }] }).once('POST', '/api/v1/friends/requests', { status: 204 });
+    page.http
+      .always('GET', '/api/v1/users/search', { json: [{ userId: 'u-5', displayName: 'Beat' }] })
+      .once('POST', '/api/v1/friends/requests', { status: 204 });
     fireEvent.click(await screen.findByRole('button', { name: 'Nach Namen suchen' }));
     fireEvent.change(screen.getByRole('textbox', { name: 'Nach Namen suchen' }), { target: { value: 'Be' } });
     fireEvent.click(await screen.findByRole('button', { name: 'Anfragen' }, { timeout: 2000 }));
@@ -314,13 +355,27 @@ describe('groups section', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Gruppe erstellen' }));
     fireEvent.click(addMenuEntry('Gruppe erstellen'));
     fireEvent.change(await screen.findByLabelText('Name'), { target: { value: 'Rigi' } });
-    fireEvent.click(within(screen.getByRole('region', { name: 'Gruppe erstellen' })).getByRole('button', { name: 'Gruppe erstellen' }));
+    fireEvent.click(
+      within(screen.getByRole('region', { name: 'Gruppe erstellen' })).getByRole('button', {
+        name: 'Gruppe erstellen',
+      }),
+    );
     await waitFor(() => expect(loads(page.http)).toBe(2));
   });
 
   it('opens the detail page of a tapped group without reloading the list on the way back', async () => {
     const page = renderPage({ groups: [groupJson({ id: 'g-1', name: 'Rigi' })] });
-    page.http.always('GET', '/api/v1/groups/g-1', { json: { id: 'g-1', name: 'Rigi', isOwner: true, startsAt: '2025-01-01T10:00:00Z', expiresAt: '2099-01-01T10:00:00Z', myPrecision: 'Full', members: [] } });
+    page.http.always('GET', '/api/v1/groups/g-1', {
+      json: {
+        id: 'g-1',
+        name: 'Rigi',
+        isOwner: true,
+        startsAt: '2025-01-01T10:00:00Z',
+        expiresAt: '2099-01-01T10:00:00Z',
+        myPrecision: 'Full',
+        members: [],
+      },
+    });
     fireEvent.click(await screen.findByRole('button', { name: /^Rigi/u }));
     expect(page.navigator.top?.name).toBe('group-detail');
     fireEvent.click(await screen.findByRole('button', { name: 'Zurück' }));

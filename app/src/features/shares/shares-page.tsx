@@ -3,7 +3,12 @@ import { useCallback, useEffect, useImperativeHandle, useRef, useState, type Ref
 import type { HubClient } from '../../core/hub/hub-client';
 import { AsyncView } from '../../ui/async-view';
 import { useScreen } from '../../ui/screen';
-import { FriendTile, IncomingFriendRequestTile, OutgoingFriendRequestRow, openFriendSearch } from '../friends';
+import {
+  FriendTile,
+  IncomingFriendRequestTile,
+  OutgoingFriendRequestRow,
+  openFriendSearch,
+} from '../friends';
 import { GroupInvitationTile, GroupTile, openCreateGroup, openJoinGroup } from '../groups';
 import { ActionScreenProvider } from './action-screen';
 import { ActiveShareTile } from './active-share-tile';
@@ -77,9 +82,11 @@ function SharesList({ deps, data, reload }: { deps: SocialDeps; data: HubData; r
       {friends.map((friend) => (
         <FriendTile key={friend.friendshipId} api={api} friend={friend} reload={reload} />
       ))}
-      {friends.length === 0 && friendRequests.incoming.length === 0 && friendRequests.outgoing.length === 0 && (
-        <EmptyRow text="Noch keine Freunde. Such jemanden und schick eine Anfrage." />
-      )}
+      {friends.length === 0 &&
+        friendRequests.incoming.length === 0 &&
+        friendRequests.outgoing.length === 0 && (
+          <EmptyRow text="Noch keine Freunde. Such jemanden und schick eine Anfrage." />
+        )}
 
       <SectionHeaderWithAdd
         title="Gruppen"

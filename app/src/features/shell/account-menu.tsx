@@ -33,7 +33,12 @@ export function AccountMenu() {
 
   return (
     <>
-      <IconButton color="inherit" aria-label="Konto" aria-haspopup="menu" onClick={(event) => setAnchor(event.currentTarget)}>
+      <IconButton
+        color="inherit"
+        aria-label="Konto"
+        aria-haspopup="menu"
+        onClick={(event) => setAnchor(event.currentTarget)}
+      >
         <AccountCircleOutlinedIcon />
       </IconButton>
       <Menu anchorEl={anchor} open={anchor !== null} onClose={close}>

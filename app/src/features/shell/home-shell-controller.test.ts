@@ -6,7 +6,13 @@ import { FakeAppLinks } from '../../platform/app-links/fake-app-links';
 import { Messenger } from '../../ui/messenger/messenger';
 import { Navigator } from '../../ui/navigator/navigator';
 import type { Screen } from '../../ui/screen';
-import { ALREADY_SIGNED_IN_TEXT, HomeShellController, JOIN_GROUP_ROUTE, MAP_TAB, SHARES_TAB } from './home-shell-controller';
+import {
+  ALREADY_SIGNED_IN_TEXT,
+  HomeShellController,
+  JOIN_GROUP_ROUTE,
+  MAP_TAB,
+  SHARES_TAB,
+} from './home-shell-controller';
 import { FakeHub, FakeNotifications, FakePresence, FakeState } from './testing/shell-fakes';
 
 const joinLink = (token: string) => `https://o.test/app/join?token=${token}`;
@@ -17,7 +23,9 @@ function joinSheetOpener(navigator: Navigator) {
   const opened: string[] = [];
   const open = vi.fn((token: string) => {
     opened.push(token);
-    return navigator.push<boolean>({ kind: 'sheet', name: JOIN_GROUP_ROUTE, build: () => null }).then((joined) => joined === true);
+    return navigator
+      .push<boolean>({ kind: 'sheet', name: JOIN_GROUP_ROUTE, build: () => null })
+      .then((joined) => joined === true);
   });
   return { open, opened };
 }
@@ -49,7 +57,21 @@ function shell(options: { startLink?: string; withJoinSheet?: boolean } = {}) {
     refreshShares,
     ...(options.withJoinSheet === false ? {} : { openJoinGroup: joinSheet.open }),
   });
-  return { controller, navigator, messenger, appLinks, links, auth, tracking, presence, notifications, hub, joinSheet, refreshShares, checkForUpdate };
+  return {
+    controller,
+    navigator,
+    messenger,
+    appLinks,
+    links,
+    auth,
+    tracking,
+    presence,
+    notifications,
+    hub,
+    joinSheet,
+    refreshShares,
+    checkForUpdate,
+  };
 }
 
 function start(setup: ReturnType<typeof shell>) {
@@ -158,7 +180,11 @@ describe('HomeShellController session', () => {
     const setup = shell();
     setup.tracking.state = 'on';
     start(setup);
-    expect(setup.presence.calls[0]).toEqual(['start', expect.objectContaining({ idleText: 'Erreichbar — Standort wird nicht geteilt', title: 'Ortelo' }), true]);
+    expect(setup.presence.calls[0]).toEqual([
+      'start',
+      expect.objectContaining({ idleText: 'Erreichbar — Standort wird nicht geteilt', title: 'Ortelo' }),
+      true,
+    ]);
     setup.tracking.set('off');
     expect(setup.presence.calls[1]).toEqual(['setSharing', false]);
     expect(setup.checkForUpdate).toHaveBeenCalledOnce();

@@ -17,7 +17,8 @@ export interface ShellNotifications {
 export const MAP_TAB = 0;
 export const SHARES_TAB = 1;
 export const JOIN_GROUP_ROUTE = 'join-group';
-export const ALREADY_SIGNED_IN_TEXT = 'Du bist schon angemeldet. Das Passwort änderst du in den Einstellungen.';
+export const ALREADY_SIGNED_IN_TEXT =
+  'Du bist schon angemeldet. Das Passwort änderst du in den Einstellungen.';
 
 export interface HomeShellDeps {
   readonly auth: Observable & { readonly state: AuthState };

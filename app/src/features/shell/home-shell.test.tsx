@@ -34,8 +34,15 @@ interface ShellOptions {
 
 function renderShell(options: ShellOptions = {}) {
   const fixture = apiFixture();
-  const session = sessionRegistry(fixture, options.startLink === undefined ? {} : { startLink: options.startLink });
-  const versionServer = new ScriptedHttp().always('GET', '/download/version.json', options.versionFile ?? { status: 404 });
+  const session = sessionRegistry(
+    fixture,
+    options.startLink === undefined ? {} : { startLink: options.startLink },
+  );
+  const versionServer = new ScriptedHttp().always(
+    'GET',
+    '/download/version.json',
+    options.versionFile ?? { status: 404 },
+  );
   const hub = new FakeHub();
   const presence = new FakePresence();
   const notifications = new FakeNotifications();
@@ -47,7 +54,10 @@ function renderShell(options: ShellOptions = {}) {
     .value(AppServices.appNotifications, notifications)
     .observable(AppServices.trackingStore, tracking as unknown as TrackingStore)
     .value(AppServices.httpClient, versionServer.client)
-    .value(AppServices.appInfo, new FakeAppInfo({ versionName: '1.0.0', buildNumber: options.installedBuild ?? '7' }))
+    .value(
+      AppServices.appInfo,
+      new FakeAppInfo({ versionName: '1.0.0', buildNumber: options.installedBuild ?? '7' }),
+    )
     .value(AppServices.urlLauncher, launcher)
     .value(AppServices.appLifecycle, new FakeLifecycle('resumed'))
     .value(AppServices.location, new FakeLocationService());
@@ -75,17 +85,22 @@ describe('HomeShell', () => {
     expect(panel('Freigaben').hidden).toBe(false);
   });
 
-  it.each(['Karte', 'Freigaben'])('marks the selected tab "%s" with the brand-coloured indicator', (label) => {
-    renderShell();
-    const tab = screen.getByRole('button', { name: label });
-    fireEvent.click(tab);
-    const indicator = 'rgba(230, 0, 126, 0.15)';
-    const tinted = (root: Element) =>
-      [...root.querySelectorAll('*')].filter((element) => getComputedStyle(element).backgroundColor === indicator);
-    expect(tinted(tab)).toHaveLength(1);
-    const other = screen.getByRole('button', { name: label === 'Karte' ? 'Freigaben' : 'Karte' });
-    expect(tinted(other)).toHaveLength(0);
-  });
+  it.each(['Karte', 'Freigaben'])(
+    'marks the selected tab "%s" with the brand-coloured indicator',
+    (label) => {
+      renderShell();
+      const tab = screen.getByRole('button', { name: label });
+      fireEvent.click(tab);
+      const indicator = 'rgba(230, 0, 126, 0.15)';
+      const tinted = (root: Element) =>
+        [...root.querySelectorAll('*')].filter(
+          (element) => getComputedStyle(element).backgroundColor === indicator,
+        );
+      expect(tinted(tab)).toHaveLength(1);
+      const other = screen.getByRole('button', { name: label === 'Karte' ? 'Freigaben' : 'Karte' });
+      expect(tinted(other)).toHaveLength(0);
+    },
+  );
 
   it('shows the request badge on "Freigaben" until that tab is selected', async () => {
     const { hub } = renderShell();
@@ -116,7 +131,9 @@ describe('HomeShell', () => {
   it('offers a newer build from the server and opens the download page', async () => {
     const { launcher, versionServer } = renderShell({ versionFile: { json: { version: '1.1.0+9' } } });
     expect(await screen.findByText('Neue Version verfügbar')).toBeTruthy();
-    expect(screen.getByText('Auf dem Server liegt Build 9, installiert ist Build 7. Jetzt aktualisieren?')).toBeTruthy();
+    expect(
+      screen.getByText('Auf dem Server liegt Build 9, installiert ist Build 7. Jetzt aktualisieren?'),
+    ).toBeTruthy();
     expect(versionServer.requests[0]?.headers).toEqual({});
     fireEvent.click(screen.getByRole('button', { name: 'Herunterladen' }));
     await waitFor(() => expect(launcher.opened).toEqual(['https://ortelo.test/download']));
@@ -163,7 +180,10 @@ describe('HomeShell', () => {
       return <p>Freigabenliste</p>;
     }
     const openJoinGroup = vi.fn(async (_screen: unknown, token: string) => token === 'grp');
-    renderShell({ startLink: 'https://o.test/app/join?token=grp', props: { SharesTab: SharesPage, openJoinGroup } });
+    renderShell({
+      startLink: 'https://o.test/app/join?token=grp',
+      props: { SharesTab: SharesPage, openJoinGroup },
+    });
     await waitFor(() => expect(refresh).toHaveBeenCalledOnce());
     expect(openJoinGroup).toHaveBeenCalledWith(expect.anything(), 'grp');
     expect(panel('Freigaben').hidden).toBe(false);

@@ -19,7 +19,11 @@ export interface UpdateCheckServices {
  * Offers the server's download page when it has a newer build. Silent on every failure, the launcher's
  * included; nothing is remembered, so the offer comes again at the next start of the shell.
  */
-export async function checkForUpdate(screen: Screen, services: UpdateCheckServices, isShown: () => boolean): Promise<void> {
+export async function checkForUpdate(
+  screen: Screen,
+  services: UpdateCheckServices,
+  isShown: () => boolean,
+): Promise<void> {
   const offer = await findUpdate({ ...services, isStillShown: isShown });
   if (!offer || !isShown()) return;
   const download = await screen.navigator.push<boolean>({
@@ -42,7 +46,9 @@ function UpdateDialog({ offer }: { offer: UpdateOffer }) {
     <>
       <DialogTitle>Neue Version verfügbar</DialogTitle>
       <DialogContent>
-        <DialogContentText>{l10n.updateAvailableBody(offer.installedBuild, offer.serverBuild)}</DialogContentText>
+        <DialogContentText>
+          {l10n.updateAvailableBody(offer.installedBuild, offer.serverBuild)}
+        </DialogContentText>
       </DialogContent>
       <DialogActions>
         <Button variant="text" onClick={() => route?.pop(false)}>

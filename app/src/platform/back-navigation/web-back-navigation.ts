@@ -67,7 +67,10 @@ export class WebBackNavigation implements BackNavigation {
     if (this._walkingBack) return;
     while (this._historyDepth < this._wanted) {
       this._historyDepth += 1;
-      window.history.pushState({ ...(window.history.state as object | null), [DEPTH_KEY]: this._historyDepth }, '');
+      window.history.pushState(
+        { ...(window.history.state as object | null), [DEPTH_KEY]: this._historyDepth },
+        '',
+      );
     }
     if (this._historyDepth > this._wanted) {
       this._walkingBack = true;

@@ -3,10 +3,15 @@ import { germanPresenceTexts, PresenceService } from '../../core/tracking/presen
 import { AndroidForegroundService } from './android-foreground-service';
 
 const plugin = vi.hoisted(() => ({ start: vi.fn(), update: vi.fn(), stop: vi.fn() }));
-const battery = vi.hoisted(() => ({ isBatteryOptimizationEnabled: vi.fn(), requestIgnoreBatteryOptimization: vi.fn() }));
+const battery = vi.hoisted(() => ({
+  isBatteryOptimizationEnabled: vi.fn(),
+  requestIgnoreBatteryOptimization: vi.fn(),
+}));
 const app = vi.hoisted(() => ({ getState: vi.fn() }));
 
-vi.mock('@capacitor/core', () => ({ registerPlugin: (name: string) => (name === 'PresenceService' ? plugin : {}) }));
+vi.mock('@capacitor/core', () => ({
+  registerPlugin: (name: string) => (name === 'PresenceService' ? plugin : {}),
+}));
 vi.mock('@capawesome-team/capacitor-android-battery-optimization', () => ({ BatteryOptimization: battery }));
 vi.mock('@capacitor/app', () => ({ App: app }));
 
@@ -64,7 +69,14 @@ describe('AndroidForegroundService', () => {
   });
 
   it.each([
-    ['refused twice', () => plugin.start.mockResolvedValue({ running: false, failure: 'ForegroundServiceStartNotAllowedException' })],
+    [
+      'refused twice',
+      () =>
+        plugin.start.mockResolvedValue({
+          running: false,
+          failure: 'ForegroundServiceStartNotAllowedException',
+        }),
+    ],
     ['a plugin that throws', () => plugin.start.mockRejectedValue(new Error('not implemented'))],
   ])('reports a start as failed when %s, never as started', async (_case, arrange) => {
     arrange();

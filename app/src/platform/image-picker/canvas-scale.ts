@@ -14,7 +14,11 @@ export function outputFormat(fileName: string): { type: string; name: string } {
 }
 
 /** The size that fits into the bounds without enlarging, with the proportions kept. */
-export function fittedSize(width: number, height: number, options: ImagePickOptions): { width: number; height: number } {
+export function fittedSize(
+  width: number,
+  height: number,
+  options: ImagePickOptions,
+): { width: number; height: number } {
   const scale = Math.min(1, options.maxWidth / width, options.maxHeight / height);
   return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) };
 }
@@ -23,7 +27,11 @@ export function fittedSize(width: number, height: number, options: ImagePickOpti
  * Decodes a picked file with the browser's own decoders, draws it scaled down on a canvas and encodes it
  * again. A file that is no picture, or that the browser cannot decode, is refused.
  */
-export async function scalePicture(file: Blob, fileName: string, options: ImagePickOptions): Promise<PickedImage> {
+export async function scalePicture(
+  file: Blob,
+  fileName: string,
+  options: ImagePickOptions,
+): Promise<PickedImage> {
   if (file.type !== '' && !file.type.startsWith('image/')) throw new ImageRefusedError('notImage');
   if (file.size > MAX_SOURCE_BYTES) throw new ImageRefusedError('tooLarge');
   let bitmap: ImageBitmap;
@@ -42,7 +50,9 @@ export async function scalePicture(file: Blob, fileName: string, options: ImageP
     context.imageSmoothingQuality = 'high';
     context.drawImage(bitmap, 0, 0, size.width, size.height);
     const format = outputFormat(fileName);
-    const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, format.type, options.quality / 100));
+    const blob = await new Promise<Blob | null>((resolve) =>
+      canvas.toBlob(resolve, format.type, options.quality / 100),
+    );
     if (!blob) throw new Error('the picture could not be encoded');
     // A browser without an encoder for the format falls back to PNG; the name must say what the bytes are.
     const name = blob.type === format.type ? format.name : outputFormat(`${format.name}.png`).name;

@@ -24,7 +24,10 @@ function pluginError(code: string): Error {
 }
 
 function raw(latitude: number, extra: Record<string, unknown> = {}) {
-  return { timestamp: 1_714_557_600_000, coords: { latitude, longitude: 8, accuracy: 6, heading: null, speed: 2, ...extra } };
+  return {
+    timestamp: 1_714_557_600_000,
+    coords: { latitude, longitude: 8, accuracy: 6, heading: null, speed: 2, ...extra },
+  };
 }
 
 const background = { isGranted: vi.fn<() => Promise<boolean>>(), request: vi.fn<() => Promise<boolean>>() };
@@ -69,8 +72,12 @@ describe('AndroidLocationService', () => {
     ['OS-PLUG-GLOC-0002', 'LocationUnavailableError'],
   ])('maps a single-fix failure %s to %s', async (code, name) => {
     plugin.getCurrentPosition.mockRejectedValue(pluginError(code));
-    await expect(service().getCurrentPosition({ accuracy: 'high', timeLimit: 20_000 })).rejects.toMatchObject({ name });
-    expect(plugin.getCurrentPosition).toHaveBeenCalledWith(expect.objectContaining({ enableHighAccuracy: true, timeout: 20_000, maximumAge: 0 }));
+    await expect(service().getCurrentPosition({ accuracy: 'high', timeLimit: 20_000 })).rejects.toMatchObject(
+      { name },
+    );
+    expect(plugin.getCurrentPosition).toHaveBeenCalledWith(
+      expect.objectContaining({ enableHighAccuracy: true, timeout: 20_000, maximumAge: 0 }),
+    );
   });
 
   it('asks for the interval, filters by distance itself, and clears the watch on cancel', async () => {
@@ -119,12 +126,16 @@ describe('AndroidLocationService', () => {
     ['granted', true, 'application details'],
     ['prompt', false, 'application details'],
     ['denied', false, 'application details'],
-  ])('with the permission %s (background %s) the settings button leads to the %s', async (state, backgroundGranted, expected) => {
-    plugin.checkPermissions.mockResolvedValue({ location: state, coarseLocation: state });
-    background.isGranted.mockResolvedValue(backgroundGranted);
-    await service().openAppSettings();
-    expect(background.request).toHaveBeenCalledTimes(expected === 'background request' ? 1 : 0);
-    expect(settings.openAndroid).toHaveBeenCalledTimes(expected === 'application details' ? 1 : 0);
-    if (expected === 'application details') expect(settings.openAndroid).toHaveBeenCalledWith({ option: 'application_details' });
-  });
+  ])(
+    'with the permission %s (background %s) the settings button leads to the %s',
+    async (state, backgroundGranted, expected) => {
+      plugin.checkPermissions.mockResolvedValue({ location: state, coarseLocation: state });
+      background.isGranted.mockResolvedValue(backgroundGranted);
+      await service().openAppSettings();
+      expect(background.request).toHaveBeenCalledTimes(expected === 'background request' ? 1 : 0);
+      expect(settings.openAndroid).toHaveBeenCalledTimes(expected === 'application details' ? 1 : 0);
+      if (expected === 'application details')
+        expect(settings.openAndroid).toHaveBeenCalledWith({ option: 'application_details' });
+    },
+  );
 });

@@ -4,7 +4,10 @@ import { fakePosition } from './fake-location';
 
 describe('distance filter', () => {
   it('measures about 111 km per degree of latitude', () => {
-    const d = metresBetween(fakePosition({ latitude: 47, longitude: 8 }), fakePosition({ latitude: 48, longitude: 8 }));
+    const d = metresBetween(
+      fakePosition({ latitude: 47, longitude: 8 }),
+      fakePosition({ latitude: 48, longitude: 8 }),
+    );
     expect(d).toBeGreaterThan(111_000);
     expect(d).toBeLessThan(111_400);
   });

@@ -8,7 +8,8 @@ export function metresBetween(a: Position, b: Position): number {
   const dLat = (b.latitude - a.latitude) * toRad;
   const dLon = (b.longitude - a.longitude) * toRad;
   const h =
-    Math.sin(dLat / 2) ** 2 + Math.cos(a.latitude * toRad) * Math.cos(b.latitude * toRad) * Math.sin(dLon / 2) ** 2;
+    Math.sin(dLat / 2) ** 2 +
+    Math.cos(a.latitude * toRad) * Math.cos(b.latitude * toRad) * Math.sin(dLon / 2) ** 2;
   return 2 * earthRadiusM * Math.asin(Math.min(1, Math.sqrt(h)));
 }
 
@@ -19,7 +20,8 @@ export function metresBetween(a: Position, b: Position): number {
 export function createDistanceFilter(distanceFilterM: number): (position: Position) => boolean {
   let last: Position | undefined;
   return (position) => {
-    if (distanceFilterM > 0 && last !== undefined && metresBetween(last, position) < distanceFilterM) return false;
+    if (distanceFilterM > 0 && last !== undefined && metresBetween(last, position) < distanceFilterM)
+      return false;
     last = position;
     return true;
   };

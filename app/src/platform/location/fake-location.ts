@@ -14,7 +14,11 @@ export class FakePositionStream implements PositionSubscription {
   private readonly _onPosition: (position: Position) => void;
   private readonly _onError: ((error: unknown) => void) | undefined;
 
-  constructor(options: PositionStreamOptions, onPosition: (position: Position) => void, onError?: (error: unknown) => void) {
+  constructor(
+    options: PositionStreamOptions,
+    onPosition: (position: Position) => void,
+    onError?: (error: unknown) => void,
+  ) {
     this.options = options;
     this._onPosition = onPosition;
     this._onError = onError;

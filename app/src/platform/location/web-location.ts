@@ -35,7 +35,11 @@ export class WebLocationService implements LocationService {
     // The browser asks the user on the first position request; the answer is read back afterwards.
     let error: GeolocationPositionError | undefined;
     try {
-      await currentPosition({ enableHighAccuracy: false, timeout: 60_000, maximumAge: Number.POSITIVE_INFINITY });
+      await currentPosition({
+        enableHighAccuracy: false,
+        timeout: 60_000,
+        maximumAge: Number.POSITIVE_INFINITY,
+      });
     } catch (caught) {
       if (isPositionError(caught)) error = caught;
       else throw caught;
@@ -82,7 +86,8 @@ export class WebLocationService implements LocationService {
    * fix, delivered after the request, is the fresh fix.
    */
   async getCurrentPosition(options: SingleFixOptions): Promise<Position> {
-    if (!('geolocation' in navigator)) throw new LocationServiceDisabledError('this browser has no geolocation');
+    if (!('geolocation' in navigator))
+      throw new LocationServiceDisabledError('this browser has no geolocation');
     const requestedAt = Date.now();
     return new Promise<Position>((resolve, reject) => {
       let settled = false;
@@ -98,7 +103,11 @@ export class WebLocationService implements LocationService {
       };
       this._nextFixWaiters.add(fromWatch);
       const timer = setTimeout(() => finish(() => reject(new LocationTimeoutError())), options.timeLimit);
-      currentPosition({ enableHighAccuracy: options.accuracy === 'high', timeout: options.timeLimit, maximumAge: 0 }).then(
+      currentPosition({
+        enableHighAccuracy: options.accuracy === 'high',
+        timeout: options.timeLimit,
+        maximumAge: 0,
+      }).then(
         (raw) => finish(() => resolve(toPosition(raw))),
         (error: unknown) => {
           if (this._openWatches > 0 && isPositionError(error) && error.code !== 1) return;
@@ -138,7 +147,13 @@ function currentPosition(options: PositionOptions): Promise<GeolocationPosition>
 }
 
 function isPositionError(error: unknown): error is GeolocationPositionError {
-  return typeof error === 'object' && error !== null && 'code' in error && typeof error.code === 'number' && 'message' in error;
+  return (
+    typeof error === 'object' &&
+    error !== null &&
+    'code' in error &&
+    typeof error.code === 'number' &&
+    'message' in error
+  );
 }
 
 function toLocationError(error: GeolocationPositionError): Error {

@@ -10,7 +10,9 @@ export interface TileRequest {
 }
 
 /** The map's request transform: tiles get the current headers, every other request goes as it is. */
-export function tileRequestTransform(headers: TileHeaders): (url: string, resourceType?: string) => TileRequest {
+export function tileRequestTransform(
+  headers: TileHeaders,
+): (url: string, resourceType?: string) => TileRequest {
   return (url, resourceType) => {
     if (resourceType !== 'Tile') return { url };
     const current = headers();

@@ -23,7 +23,9 @@ describe('Android sign-on browser step', () => {
     listeners.clear();
     const register = (event: string, listener: Listener) => {
       listeners.set(event, listener);
-      return Promise.resolve({ remove: () => Promise.resolve(listeners.delete(event)).then(() => undefined) });
+      return Promise.resolve({
+        remove: () => Promise.resolve(listeners.delete(event)).then(() => undefined),
+      });
     };
     app.addListener.mockImplementation(register);
     browser.addListener.mockImplementation(register);

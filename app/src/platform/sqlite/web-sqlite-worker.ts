@@ -24,7 +24,11 @@ async function installPool(): Promise<SAHPoolUtil> {
   let lastError: unknown;
   for (let attempt = 0; attempt < 20; attempt++) {
     try {
-      const options = { preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: true, initialCapacity: 6 };
+      const options = {
+        preserveOnInitFailure: true,
+        forceReinitIfPreviouslyFailed: true,
+        initialCapacity: 6,
+      };
       return await sqlite3.installOpfsSAHPoolVfs(options);
     } catch (error) {
       lastError = error;
@@ -53,7 +57,12 @@ async function handle(request: WorkerRequest): Promise<WorkerResponse> {
     }
     case 'all': {
       const db = open(request.db);
-      const rows = db.exec({ sql: request.sql, bind: [...request.params], rowMode: 'object', returnValue: 'resultRows' });
+      const rows = db.exec({
+        sql: request.sql,
+        bind: [...request.params],
+        rowMode: 'object',
+        returnValue: 'resultRows',
+      });
       return { id: request.id, ok: true, rows: rows as SqlRow[] };
     }
     case 'close': {

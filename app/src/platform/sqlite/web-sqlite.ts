@@ -13,7 +13,10 @@ type Success = Extract<WorkerResponse, { ok: true }>;
 export class WebSqliteOpener implements SqlDatabaseOpener {
   private _worker: Worker | undefined;
   private _nextId = 1;
-  private readonly _pending = new Map<number, { resolve: (value: Success) => void; reject: (error: Error) => void }>();
+  private readonly _pending = new Map<
+    number,
+    { resolve: (value: Success) => void; reject: (error: Error) => void }
+  >();
 
   async open(name: string, schema: SqlSchema): Promise<SqlDatabase> {
     // Ask the browser not to evict the stored positions under storage pressure; it may decline.
@@ -35,7 +38,10 @@ export class WebSqliteOpener implements SqlDatabaseOpener {
 
   private _ensureWorker(): Worker {
     if (this._worker) return this._worker;
-    const worker = new Worker(new URL('./web-sqlite-worker.ts', import.meta.url), { type: 'module', name: 'ortelo-sqlite' });
+    const worker = new Worker(new URL('./web-sqlite-worker.ts', import.meta.url), {
+      type: 'module',
+      name: 'ortelo-sqlite',
+    });
     worker.onmessage = (event: MessageEvent<WorkerResponse>) => {
       const response = event.data;
       const waiter = this._pending.get(response.id);

@@ -1,8 +1,16 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Navigator, type RouteOptions } from './navigator';
 
-const page = (name?: string): RouteOptions => ({ kind: 'page', build: () => null, ...(name ? { name } : {}) });
-const sheet = (name?: string): RouteOptions => ({ kind: 'sheet', build: () => null, ...(name ? { name } : {}) });
+const page = (name?: string): RouteOptions => ({
+  kind: 'page',
+  build: () => null,
+  ...(name ? { name } : {}),
+});
+const sheet = (name?: string): RouteOptions => ({
+  kind: 'sheet',
+  build: () => null,
+  ...(name ? { name } : {}),
+});
 
 describe('Navigator', () => {
   it('gives each route the result it is popped with, and nothing when removed', async () => {
@@ -20,7 +28,11 @@ describe('Navigator', () => {
   it('closes everything above the first screen in one change', async () => {
     const navigator = new Navigator();
     const listener = vi.fn();
-    const results = [navigator.push(page()), navigator.push(sheet()), navigator.push({ kind: 'dialog', build: () => null })];
+    const results = [
+      navigator.push(page()),
+      navigator.push(sheet()),
+      navigator.push({ kind: 'dialog', build: () => null }),
+    ];
     navigator.subscribe(listener);
     navigator.popToFirst();
     expect(listener).toHaveBeenCalledTimes(1);

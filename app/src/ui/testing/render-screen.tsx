@@ -23,7 +23,10 @@ const testTheme = createTheme(OrteloTheme.light, {
  * Renders a first screen under a `ScreenHost` for component tests (wrap extra providers around `ui`
  * yourself): the route stack, the messenger and a fake system back are handed back for the test.
  */
-export function renderScreen(ui: ReactNode, wrap: (node: ReactNode) => ReactNode = (node) => node): ScreenHarness {
+export function renderScreen(
+  ui: ReactNode,
+  wrap: (node: ReactNode) => ReactNode = (node) => node,
+): ScreenHarness {
   const navigator = new Navigator();
   const messenger = new Messenger();
   const back = new FakeBackNavigation();

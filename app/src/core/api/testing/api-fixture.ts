@@ -50,7 +50,12 @@ export function apiFixture(options: { session?: boolean; accessExpiresInMs?: num
   const tokenStore = new TokenStore(store);
   const clock = { now: testNow };
   const api = new ApiClient(
-    new ApiTransport({ tokenStore, http: http.client, config: new AppConfig(testBaseUrl), now: () => clock.now }),
+    new ApiTransport({
+      tokenStore,
+      http: http.client,
+      config: new AppConfig(testBaseUrl),
+      now: () => clock.now,
+    }),
   );
   return { http, store, tokenStore, api, clock };
 }

@@ -65,7 +65,9 @@ export async function renderSettings(ui: ReactNode): Promise<SettingsHarness> {
   const lifecycle = new FakeLifecycle('resumed');
   const battery = new FakeForegroundService();
   const log = await DiagnosticsLog.open(new FakeFiles());
-  const queue = await LocationQueue.open(new NodeSqliteOpener(mkdtempSync(join(tmpdir(), 'ortelo-settings-'))));
+  const queue = await LocationQueue.open(
+    new NodeSqliteOpener(mkdtempSync(join(tmpdir(), 'ortelo-settings-'))),
+  );
   // The fixture's session is the account 'u-1'; its queued samples count as the signed-in account's.
   const account = 'u-1';
   const sync = new LocationSync(
@@ -84,11 +86,32 @@ export async function renderSettings(ui: ReactNode): Promise<SettingsHarness> {
     .value(AppServices.locationPermission, location)
     .value(AppServices.batteryOptimization, battery)
     .value(AppServices.appLifecycle, lifecycle);
-  const harness = renderScreen(ui, (node) => <ServiceRegistryProvider registry={session.registry}>{node}</ServiceRegistryProvider>);
+  const harness = renderScreen(ui, (node) => (
+    <ServiceRegistryProvider registry={session.registry}>{node}</ServiceRegistryProvider>
+  ));
   const queueSamples = async (count: number) => {
     for (let index = 0; index < count; index++) {
-      await queue.add(new LocationSample({ recordedAt: new Date(Date.now() - (index + 1) * 60_000), lat: 47.37, lon: 8.54 }), account);
+      await queue.add(
+        new LocationSample({
+          recordedAt: new Date(Date.now() - (index + 1) * 60_000),
+          lat: 47.37,
+          lon: 8.54,
+        }),
+        account,
+      );
     }
   };
-  return { ...harness, ...fixture, session, picker, location, lifecycle, battery, log, queue, tracking, queueSamples };
+  return {
+    ...harness,
+    ...fixture,
+    session,
+    picker,
+    location,
+    lifecycle,
+    battery,
+    log,
+    queue,
+    tracking,
+    queueSamples,
+  };
 }

@@ -5,7 +5,13 @@ export function friendJson(overrides: Record<string, unknown> = {}): Record<stri
 }
 
 export function friendRequestJson(overrides: Record<string, unknown> = {}): Record<string, unknown> {
-  return { friendshipId: 'fr-1', userId: 'u-3', displayName: 'Carla', requestedAt: '2025-03-01T09:00:00Z', ...overrides };
+  return {
+    friendshipId: 'fr-1',
+    userId: 'u-3',
+    displayName: 'Carla',
+    requestedAt: '2025-03-01T09:00:00Z',
+    ...overrides,
+  };
 }
 
 export function shareJson(overrides: Record<string, unknown> = {}): Record<string, unknown> {
