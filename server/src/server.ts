@@ -1,4 +1,3 @@
-import { mkdirSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import fastifyCors from '@fastify/cors';
@@ -6,6 +5,7 @@ import fastifyFormbody from '@fastify/formbody';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { Clock } from './clock.ts';
 import { SecretBox } from './crypto/secret-box.ts';
+import { prepareDataFolder } from './data-folder.ts';
 import { startDemo, type Demo } from './demo/demo.ts';
 import { createAccessLimits } from './domain/access-limits.ts';
 import { loadAvatarCatalogue } from './domain/avatars.ts';
@@ -73,7 +73,7 @@ function isOidcPath(path: string): boolean {
 export async function startServer(settings: Settings, options: StartOptions = {}): Promise<OrteloServer> {
   const log = options.log ?? consoleLogger;
   const clock = options.clock ?? new Clock();
-  mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
+  prepareDataFolder(settings.dataDir);
   const secretKey = resolveSecretKey(settings.secretKey, settings.dataDir);
   const store = new Store(join(settings.dataDir, 'ortelo.db'), clock, {
     accessTokenSeconds: settings.accessTokenSeconds,
