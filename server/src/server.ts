@@ -40,6 +40,8 @@ import { registerAppShellCaching } from './web/app-shell-caching.ts';
 import { registerDownload } from './web/download.ts';
 import { registerOutboxPage } from './web/outbox-page.ts';
 import { registerRedeemPage } from './web/redeem-page.ts';
+import { registerRobots } from './web/robots.ts';
+import { registerSecurityHeaders } from './web/security-headers.ts';
 import { registerWebApp } from './web/web-app.ts';
 
 export interface OrteloServer {
@@ -144,6 +146,7 @@ export async function startServer(settings: Settings, options: StartOptions = {}
     }
   });
   await app.register(fastifyFormbody, { bodyLimit: 64 * 1024 });
+  await registerSecurityHeaders(app, () => publicUrl);
   if (settings.corsOrigins.length > 0) {
     await app.register(fastifyCors, {
       origin: settings.corsOrigins,
@@ -176,6 +179,7 @@ export async function startServer(settings: Settings, options: StartOptions = {}
   if (settings.demo) registerOutboxPage(app, context);
   registerInteractionPage(app, store, () => oidc);
   app.post(`${HUB_PATH}/negotiate`, async (request) => hub.negotiate(requireUser(context, request)));
+  registerRobots(app);
   registerAppShellCaching(app);
   await registerWebApp(app, settings.webDir);
 
