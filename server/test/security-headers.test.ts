@@ -76,7 +76,7 @@ describe('caching of API answers', () => {
 
   it('forbids storing a picture that a route would otherwise let the browser keep', async () => {
     const png = Buffer.from(
-      '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8ffff3f0005fe02fea7d6a4c50000000049454e44ae426082',
+      '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da6364f8cf500f00038601805a347d6b0000000049454e44ae426082',
       'hex',
     );
     expect(
