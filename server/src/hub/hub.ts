@@ -272,7 +272,11 @@ export class Hub {
 
   /** Sends one server method to every connection of each listed user, on every instance. */
   send(userIds: Iterable<string>, target: string, args: readonly HubArgument[]): void {
-    const event: HubEvent = { kind: 'send', userIds: [...new Set(userIds)], text: invocationFrame(target, args) };
+    const event: HubEvent = {
+      kind: 'send',
+      userIds: [...new Set(userIds)],
+      text: invocationFrame(target, args),
+    };
     this.deliver(event);
     this.backplane.publish(event);
   }

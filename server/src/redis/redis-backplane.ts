@@ -62,7 +62,8 @@ export class RedisBackplane implements Backplane {
     this.unpublished.push(JSON.stringify({ from: this.instance, event } satisfies Envelope));
     if (this.unpublished.length > MAX_UNPUBLISHED) {
       this.unpublished.shift();
-      if (!this.overflowed) this.log.error('redis: hub events dropped while Redis is away; clients will reload');
+      if (!this.overflowed)
+        this.log.error('redis: hub events dropped while Redis is away; clients will reload');
       this.overflowed = true;
     }
     void this.flush();
@@ -100,7 +101,9 @@ export class RedisBackplane implements Backplane {
     try {
       await this.link.subscriber.subscribe(CHANNEL);
     } catch (error) {
-      this.log.error(`redis: hub events not subscribed: ${error instanceof Error ? error.message : String(error)}`);
+      this.log.error(
+        `redis: hub events not subscribed: ${error instanceof Error ? error.message : String(error)}`,
+      );
       return;
     }
     this.subscribed = true;

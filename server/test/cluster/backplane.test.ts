@@ -23,7 +23,10 @@ async function upload(through: TestServer, session: Session, lat = ZURICH.lat) {
 }
 
 const latitudes = (listener: Listener, userId: string) =>
-  listener.of('LocationUpdated').filter((args) => args[0] === userId).map((args) => args[1]);
+  listener
+    .of('LocationUpdated')
+    .filter((args) => args[0] === userId)
+    .map((args) => args[1]);
 
 /** An uploader and viewers who share with them and are sharing themselves. */
 async function audience(count: number): Promise<{ uploader: Session; viewers: Session[] }> {
@@ -87,7 +90,14 @@ describe('hub events across instances', () => {
     const user = await newUser(a, 'Leaver');
     const listener = await listen(c, user);
     const closed = new Promise<void>((resolve) => listener.connection.onclose(() => resolve()));
-    expect((await call(a, 'POST', '/api/v1/auth/revoke', { token: user.accessToken, body: { refreshToken: user.refreshToken } })).status).toBe(204);
+    expect(
+      (
+        await call(a, 'POST', '/api/v1/auth/revoke', {
+          token: user.accessToken,
+          body: { refreshToken: user.refreshToken },
+        })
+      ).status,
+    ).toBe(204);
     await closed;
   });
 

@@ -13,6 +13,8 @@ export interface RedisEngine {
   port: number;
   /** Stops the engine (SIGKILL after a grace period) and waits until its port is closed. */
   stop(): Promise<void>;
+  /** Empties every database of the engine. */
+  flush(): Promise<void>;
   /** Kills the engine at once, as a crash would; `start()` brings it back. */
   crash(): Promise<void>;
   /** Starts it again on the same port after `crash()`, empty, as Redis without persistence comes back. */
@@ -42,6 +44,20 @@ async function answersPing(port: number): Promise<boolean> {
     });
     socket.once('timeout', () => (socket.destroy(), resolve(false)));
     socket.once('error', () => resolve(false));
+  });
+}
+
+async function command(port: number, line: string): Promise<string> {
+  return await new Promise((resolve, reject) => {
+    const socket = connect({ host: '127.0.0.1', port });
+    socket.setTimeout(2000);
+    socket.once('connect', () => socket.write(`${line}\r\n`));
+    socket.once('data', (data) => {
+      socket.destroy();
+      resolve(data.toString());
+    });
+    socket.once('timeout', () => (socket.destroy(), reject(new Error(`redis-server: no answer to ${line}`))));
+    socket.once('error', reject);
   });
 }
 
@@ -106,6 +122,10 @@ export async function startRedis(): Promise<RedisEngine> {
     stop: async () => {
       await halt();
       rmSync(dir, { recursive: true, force: true });
+    },
+    flush: async () => {
+      const answer = await command(port, 'FLUSHALL');
+      if (!answer.startsWith('+OK')) throw new Error(`redis-server: FLUSHALL answered ${answer}`);
     },
     crash: async () => {
       const running = child;
