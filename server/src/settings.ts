@@ -32,6 +32,12 @@ export interface Settings {
   redisUrl: string | undefined;
   /** The single sign-on provider's signing key (a private JWK in a file), shared by every instance. */
   oidcSigningKeyFile: string | undefined;
+  /** The name in every answer's X-Ortelo-Instance; derived from host and port when not configured. */
+  instanceName: string | undefined;
+  /** Proxies whose X-Forwarded-For is believed, so that limits and loopback checks see the real client. */
+  trustedProxies: string[];
+  /** A bearer token that lets a scraper off this machine read /metrics. */
+  metricsToken: string | undefined;
 }
 
 export type Env = Record<string, string | undefined>;
@@ -56,6 +62,13 @@ function flag(env: Env, name: string, fallback: boolean): boolean {
 function text(env: Env, name: string): string | undefined {
   const value = env[name]?.trim();
   return value ? value : undefined;
+}
+
+function list(env: Env, name: string): string[] {
+  return (text(env, name) ?? '')
+    .split(',')
+    .map((item) => item.trim())
+    .filter(Boolean);
 }
 
 function readAppPackage(): { version: string; build: number } {
@@ -119,6 +132,9 @@ export function loadSettings(env: Env, options: { demo?: boolean } = {}): Settin
     apkFile: text(env, 'ORTELO_APK_FILE'),
     redisUrl: text(env, 'ORTELO_REDIS_URL'),
     oidcSigningKeyFile: text(env, 'ORTELO_OIDC_SIGNING_KEY_FILE'),
+    instanceName: text(env, 'ORTELO_INSTANCE'),
+    trustedProxies: list(env, 'ORTELO_TRUSTED_PROXIES'),
+    metricsToken: text(env, 'ORTELO_METRICS_TOKEN'),
   };
 }
 

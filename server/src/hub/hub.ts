@@ -55,16 +55,17 @@ export interface HubOptions extends HubTiming {
   backplane?: Backplane;
   authenticate(accessToken: string): AccessGrant | undefined;
   onUpgrade?(path: string, status: number, startedAt: number): void;
+  /** Counts the frames each send wrote to connections. */
+  onDelivered?(frames: number): void;
+  /** Headers every upgrade answer carries, accepted or refused. */
+  answerHeaders?(): Readonly<Record<string, string>>;
   /** The server's time, against which access tokens expire. */
   now?(): number;
 }
 
-/** What the hub has done so far, for the metrics. */
+/** The hub's connections, and those it dropped because they stopped reading. */
 export interface HubStats {
   connections: number;
-  /** Frames with an event written to a connection. */
-  deliveries: number;
-  /** Connections dropped because they stopped reading. */
   stalledDropped: number;
 }
 
@@ -82,12 +83,16 @@ export class Hub {
   private readonly usedTokens = new Map<string, number>();
   private readonly byUser = new Map<string, Set<Connection>>();
   private readonly timer: NodeJS.Timeout;
-  private readonly counts = { deliveries: 0, stalledDropped: 0 };
+  private stalledDropped = 0;
 
   constructor(options: HubOptions) {
     this.options = options;
     this.tokens = new ConnectionTokens(options.secretKey, NEGOTIATION_LIFETIME_MS);
     this.backplane = options.backplane ?? new SingleInstance();
+    this.wss.on('headers', (headers) => {
+      for (const [name, value] of Object.entries(options.answerHeaders?.() ?? {}))
+        headers.push(`${name}: ${value}`);
+    });
     this.timer = setInterval(() => this.keepAlive(), options.keepAliveMs ?? KEEP_ALIVE_MS);
     this.timer.unref();
   }
@@ -117,7 +122,10 @@ export class Hub {
     if (url.pathname !== HUB_PATH) return false;
     const startedAt = Date.now();
     const reject = (status: number, reason: string) => {
-      socket.end(`HTTP/1.1 ${status} ${reason}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+      const extra = Object.entries(this.options.answerHeaders?.() ?? {})
+        .map(([name, value]) => `${name}: ${value}\r\n`)
+        .join('');
+      socket.end(`HTTP/1.1 ${status} ${reason}\r\nConnection: close\r\n${extra}Content-Length: 0\r\n\r\n`);
       this.options.onUpgrade?.(url.pathname, status, startedAt);
     };
     const connectionToken = url.searchParams.get('id') ?? '';
@@ -260,14 +268,15 @@ export class Hub {
    * Writes a frame, and drops the connection when its unsent data has passed the bound: the client has
    * stopped reading, and everything sent to it would pile up here.
    */
-  private write(connection: Connection, text: string): void {
-    if (connection.socket.readyState !== connection.socket.OPEN) return;
+  private write(connection: Connection, text: string): boolean {
+    if (connection.socket.readyState !== connection.socket.OPEN) return false;
     connection.socket.send(text);
     if (connection.socket.bufferedAmount > (this.options.maxBufferedBytes ?? MAX_BUFFERED_BYTES)) {
-      this.counts.stalledDropped += 1;
+      this.stalledDropped += 1;
       this.forget(connection);
       connection.socket.terminate();
     }
+    return true;
   }
 
   /** Sends one server method to every connection of each listed user, on every instance. */
@@ -279,6 +288,13 @@ export class Hub {
     };
     this.deliver(event);
     this.backplane.publish(event);
+  }
+
+  /** Open, handshaken connections on this instance. */
+  connectionCount(): number {
+    let count = 0;
+    for (const connections of this.byUser.values()) count += connections.size;
+    return count;
   }
 
   /**
@@ -306,18 +322,18 @@ export class Hub {
   /** Carries out an event on this instance's connections. */
   private deliver(event: HubEvent): void {
     switch (event.kind) {
-      case 'send':
+      case 'send': {
+        let delivered = 0;
         for (const userId of event.userIds) {
           for (const connection of [...(this.byUser.get(userId) ?? [])]) {
             // Timers may fire late; no event goes out on a token that has run out.
             if (this.expired(connection)) this.expire(connection);
-            else {
-              this.counts.deliveries += 1;
-              this.write(connection, event.text);
-            }
+            else if (this.write(connection, event.text)) delivered += 1;
           }
         }
+        this.options.onDelivered?.(delivered);
         return;
+      }
       case 'close-sessions': {
         const ended = new Set(event.sessionIds);
         for (const connection of this.connections()) {
@@ -343,9 +359,7 @@ export class Hub {
   }
 
   stats(): HubStats {
-    let connections = 0;
-    for (const set of this.byUser.values()) connections += set.size;
-    return { ...this.counts, connections };
+    return { connections: this.connectionCount(), stalledDropped: this.stalledDropped };
   }
 
   async close(): Promise<void> {

@@ -66,6 +66,11 @@ export class RedisLink {
     return this.reachable && this.commands.status === 'ready';
   }
 
+  /** Fails unless Redis answers now. */
+  async ping(): Promise<void> {
+    await this.commands.ping();
+  }
+
   async close(): Promise<void> {
     this.reachable = false;
     await Promise.allSettled([this.commands.quit(), this.subscriber.quit()]);
