@@ -29,6 +29,11 @@ export class Notifier {
     this.visibility = visibility;
   }
 
+  /** Hub messages still waiting to leave. */
+  get backlog(): number {
+    return this.outbox.backlog;
+  }
+
   /**
    * The user's newest position goes to the user and to everyone who may see it, as each may see a point
    * recorded then: nothing when it lies before their coverage began, approximate unless exact precision
