@@ -1,50 +1,68 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { DatabaseSync } from 'node:sqlite';
 import { afterEach, describe, expect, it } from 'vitest';
-import { Database } from './database.ts';
+import { Clock, MINUTE_MS } from '../clock.ts';
+import { AVATAR_COLORS } from '../domain/avatars.ts';
+import { ADDED_COLUMNS } from './schema.ts';
+import { Store } from './store.ts';
 
-const dirs: string[] = [];
+const folders: string[] = [];
 afterEach(() => {
-  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+  for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
 });
 
-function openDatabase(): Database {
-  const dir = mkdtempSync(join(tmpdir(), 'ortelo-db-'));
-  dirs.push(dir);
-  return new Database(join(dir, 'ortelo.db'));
+/** A clock that stands still until moved, so that stored times can be compared exactly. */
+class StillClock extends Clock {
+  private at = Date.UTC(2026, 5, 1);
+
+  override now(): number {
+    return this.at;
+  }
+
+  override advance(ms: number): void {
+    this.at += ms;
+  }
 }
 
-describe('Database.transaction', () => {
-  it('reports a full database by its own error, not by the failed rollback after it', () => {
-    const db = openDatabase();
-    db.run('CREATE TABLE filler (bytes BLOB)');
-    // A page limit makes the database full as a full disk would.
-    const pages = db.get<{ page_count: number }>('PRAGMA page_count')?.page_count ?? 0;
-    db.run(`PRAGMA max_page_count = ${pages + 4}`);
-    const fill = () =>
-      db.transaction(() => {
-        for (let row = 0; row < 50; row += 1)
-          db.run('INSERT INTO filler VALUES (:bytes)', { bytes: Buffer.alloc(4000) });
-      });
-    expect(fill).toThrow('database or disk is full');
-    // nothing of the failed transaction stays, and the next one works
-    expect(db.get<{ rows: number }>('SELECT count(*) AS rows FROM filler')?.rows).toBe(0);
-    db.transaction(() => db.run('INSERT INTO filler VALUES (:bytes)', { bytes: Buffer.alloc(10) }));
-    expect(db.get<{ rows: number }>('SELECT count(*) AS rows FROM filler')?.rows).toBe(1);
-    db.close();
-  });
+const options = { accessTokenSeconds: 900, avatars: { icons: ['star'], colors: AVATAR_COLORS } };
 
-  it('rolls back what a failing piece of work wrote and passes its error on', () => {
-    const db = openDatabase();
-    db.run('CREATE TABLE notes (text TEXT)');
-    expect(() =>
-      db.transaction(() => {
-        db.run("INSERT INTO notes VALUES ('lost')");
-        throw new Error('work failed');
-      }),
-    ).toThrow('work failed');
-    expect(db.get<{ rows: number }>('SELECT count(*) AS rows FROM notes')?.rows).toBe(0);
-    db.close();
+describe('a database made before the precision changes were dated', () => {
+  it('gains the columns on opening; its rows count from the start of their coverage', () => {
+    const folder = mkdtempSync(join(tmpdir(), 'ortelo-db-'));
+    folders.push(folder);
+    const path = join(folder, 'ortelo.db');
+    const clock = new StillClock();
+    const before = new Store(path, clock, options);
+    const viewer = before.createUser({ email: 'v@test.ortelo', displayName: 'V' });
+    const sharer = before.createUser({ email: 's@test.ortelo', displayName: 'S' });
+    const shareId = before.createActiveShare(viewer, sharer);
+    const shareStart = before.shares.require(shareId).startsAt;
+    const group = before.createGroup({
+      name: 'G',
+      ownerId: viewer,
+      members: [{ userId: sharer, precision: 'Approx' }],
+    });
+    before.close();
+    // what an earlier version left on disk
+    const old = new DatabaseSync(path);
+    for (const { table, column } of ADDED_COLUMNS) old.exec(`ALTER TABLE ${table} DROP COLUMN ${column}`);
+    old.close();
+
+    clock.advance(MINUTE_MS);
+    const store = new Store(path, clock, options);
+    expect(store.relations.between(viewer, sharer)).toMatchObject({
+      coveredSince: shareStart,
+      theirExactSince: shareStart,
+    });
+    store.shares.setPrecision(store.shares.require(shareId), sharer, 'Approx');
+    expect(store.relations.between(viewer, sharer)?.theirExactSince).toBe(Infinity);
+    clock.advance(MINUTE_MS);
+    store.groups.setPrecision(group.id, sharer, 'Full');
+    expect(store.relations.between(viewer, sharer)?.theirExactSince).toBe(clock.now());
+    store.close();
+    // opening again finds everything in place
+    new Store(path, clock, options).close();
   });
 });
