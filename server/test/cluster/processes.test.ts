@@ -54,10 +54,13 @@ const latitudesFrom = (viewer: Viewer, sender: SignedIn) =>
 
 const latitudeOf = (senderIndex: number, step: number) => Number((46 + senderIndex + step / 1000).toFixed(4));
 
-let clock = Date.now() - 60_000;
-/** Each sample a moment later than the one before, so that every upload is the sender's newest. */
+let clock = 0;
+/**
+ * Each sample a moment later than the one before, so that every upload is the sender's newest, and none
+ * older than the shares just made (a viewer sees positions from a share's start on).
+ */
 function sampleAt(lat: number): Sample {
-  clock = Math.max(clock + 1, Date.now() - 30_000);
+  clock = Math.max(clock + 1, Date.now());
   return { lat, lon: ZURICH.lon, recordedAt: new Date(clock).toISOString() };
 }
 
