@@ -2,6 +2,7 @@ import { MINUTE_MS } from '../clock.ts';
 import { verifyPassword } from '../crypto/passwords.ts';
 import type { User } from '../store/users.ts';
 import type { Context } from './context.ts';
+import type { LimitCounters } from './limit-counters.ts';
 import { Refusal } from './refusal.ts';
 
 const LOCKOUT_WINDOW_MS = 15 * MINUTE_MS;
@@ -9,27 +10,30 @@ const LOCKOUT_MS = 15 * MINUTE_MS;
 const LOCKOUT_ATTEMPTS = 5;
 
 /**
- * Password checks in progress per account. A check takes long (scrypt), so attempts made in parallel must
- * count before their outcome is known, or a burst of guesses would all be checked before the first failure
- * is recorded.
+ * Password checks in progress per account, on every instance together. A check takes long (scrypt), so
+ * attempts made in parallel must count before their outcome is known, or a burst of guesses would all be
+ * checked before the first failure is recorded. A count lapses by itself should its instance die midway.
  */
 export class PasswordAttempts {
-  private readonly inFlight = new Map<string, number>();
+  private readonly counters: LimitCounters;
 
-  count(userId: string): number {
-    return this.inFlight.get(userId) ?? 0;
+  constructor(counters: LimitCounters) {
+    this.counters = counters;
   }
 
-  begin(userId: string): void {
-    this.inFlight.set(userId, this.count(userId) + 1);
+  /** Counts a check as begun; yields how many are in flight now, this one included. */
+  async begin(userId: string): Promise<number> {
+    return await this.counters.add(inFlightKey(userId), 1, IN_FLIGHT_LAPSE_MS);
   }
 
-  end(userId: string): void {
-    const left = this.count(userId) - 1;
-    if (left > 0) this.inFlight.set(userId, left);
-    else this.inFlight.delete(userId);
+  async end(userId: string): Promise<void> {
+    await this.counters.add(inFlightKey(userId), -1, IN_FLIGHT_LAPSE_MS);
   }
 }
+
+// far longer than any password check takes
+const IN_FLIGHT_LAPSE_MS = MINUTE_MS;
+const inFlightKey = (userId: string) => `password-checks:${userId}`;
 
 function lockedOut(until: number, now: number): Refusal {
   return new Refusal(423, 'locked-out', Math.max(1, Math.ceil((until - now) / 1000)));
@@ -48,17 +52,18 @@ export async function checkPassword(ctx: Context, user: User, password: string):
   const lockedUntil = users.lockedUntil(user.id);
   if (lockedUntil !== null && lockedUntil > now) throw lockedOut(lockedUntil, now);
   const failures = users.loginFailuresSince(user.id, now - LOCKOUT_WINDOW_MS);
-  if (failures + attempts.count(user.id) >= LOCKOUT_ATTEMPTS) {
-    // Only checks still in flight can make up the count here; they end within moments.
-    throw lockedOut(now + 1000, now);
-  }
   const mark = users.loginFailureMark();
-  attempts.begin(user.id);
+  // Counted and compared in one step, so that parallel checks on several instances cannot all pass.
+  const inFlight = await attempts.begin(user.id);
   let right: boolean;
   try {
+    if (failures + inFlight > LOCKOUT_ATTEMPTS) {
+      // Only checks still in flight can make up the count here; they end within moments.
+      throw lockedOut(now + 1000, now);
+    }
     right = user.passwordHash !== null && (await verifyPassword(password, user.passwordHash));
   } finally {
-    attempts.end(user.id);
+    await attempts.end(user.id);
   }
   const after = ctx.clock.now();
   if (!right) {
