@@ -15,7 +15,7 @@ import {
   shellTabs,
   signIn,
 } from '../support/app-pages.ts';
-import type { Position } from '../support/geolocation.ts';
+import { moveTo, type Position } from '../support/geolocation.ts';
 import { hubConnected } from '../support/hub.ts';
 import { useOrtelo, type TestUser } from '../support/ortelo.ts';
 
@@ -64,6 +64,10 @@ describe('friends and shares in the shares tab', () => {
       .getByText('Ihr seht euch')
       .waitFor();
 
+    // Each sees only fixes recorded since the share began; the emulated phone answers no single fix
+    // without a move, so both step a few metres.
+    await moveTo(anna.context, { ...zurich, latitude: 47.377 });
+    await moveTo(bruno.context, { ...nearby, latitude: 47.3801 });
     await showFriendsPanel(anna.page);
     await expect.poll(() => distanceOnMap(anna.page, b), { timeout: 20_000 }).toMatch(/^~\d/u);
     await showFriendsPanel(bruno.page);
