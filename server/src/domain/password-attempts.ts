@@ -1,34 +1,93 @@
-import { MINUTE_MS } from '../clock.ts';
-import { verifyPassword } from '../crypto/passwords.ts';
-import type { User } from '../store/users.ts';
+import { MINUTE_MS, type Clock } from '../clock.ts';
+import { burnPasswordCheck, verifyPassword } from '../crypto/passwords.ts';
+import { identityKey, type User } from '../store/users.ts';
 import type { Context } from './context.ts';
+import type { LimitStore } from './limit-store.ts';
 import { Refusal } from './refusal.ts';
 
-const LOCKOUT_WINDOW_MS = 15 * MINUTE_MS;
-const LOCKOUT_MS = 15 * MINUTE_MS;
-const LOCKOUT_ATTEMPTS = 5;
+export const LOCKOUT_WINDOW_MS = 15 * MINUTE_MS;
+export const LOCKOUT_MS = 15 * MINUTE_MS;
+export const LOCKOUT_ATTEMPTS = 5;
+// A check takes well under a second; the count of one that never ended (a crash mid-check) lapses by then.
+const IN_FLIGHT_LIFETIME_MS = MINUTE_MS;
 
 /**
- * Password checks in progress per account. A check takes long (scrypt), so attempts made in parallel must
- * count before their outcome is known, or a burst of guesses would all be checked before the first failure
- * is recorded.
+ * Password checks in progress per sign-in subject. A check takes long (scrypt), so attempts made in
+ * parallel must count before their outcome is known, or a burst of guesses would all be checked before the
+ * first failure is recorded.
  */
 export class PasswordAttempts {
-  private readonly inFlight = new Map<string, number>();
+  private readonly store: LimitStore;
+  private readonly clock: Clock;
 
-  count(userId: string): number {
-    return this.inFlight.get(userId) ?? 0;
+  constructor(store: LimitStore, clock: Clock) {
+    this.store = store;
+    this.clock = clock;
   }
 
-  begin(userId: string): void {
-    this.inFlight.set(userId, this.count(userId) + 1);
+  /** Counts a check as begun; yields how many are in flight with it. */
+  begin(key: string): Promise<number> {
+    return this.store.add(`checking:${key}`, 1, this.clock.now() + IN_FLIGHT_LIFETIME_MS);
   }
 
-  end(userId: string): void {
-    const left = this.count(userId) - 1;
-    if (left > 0) this.inFlight.set(userId, left);
-    else this.inFlight.delete(userId);
+  async end(key: string): Promise<void> {
+    await this.store.add(`checking:${key}`, -1, this.clock.now() + IN_FLIGHT_LIFETIME_MS);
   }
+}
+
+/** The lockout's record of one sign-in subject: an account, or an address that no account has. */
+export interface LockoutLedger {
+  /** Names the subject among the checks in flight. */
+  readonly key: string;
+  lockedUntil(): Promise<number | null>;
+  failuresSince(cutoff: number): Promise<number>;
+  /** A mark of the failures recorded so far; `clearFailures` with it spares those recorded later. */
+  failureMark(): Promise<number>;
+  /** Records a failure and yields how many fall within the lockout window. */
+  recordFailure(): Promise<number>;
+  lock(until: number): Promise<void>;
+  clearFailures(mark: number): Promise<void>;
+}
+
+/** An account's lockout lies in the database with the account. */
+function accountLedger(ctx: Context, userId: string): LockoutLedger {
+  const { users } = ctx.store;
+  return {
+    key: `account:${userId}`,
+    lockedUntil: async () => users.lockedUntil(userId),
+    failuresSince: async (cutoff) => users.loginFailuresSince(userId, cutoff),
+    failureMark: async () => users.loginFailureMark(),
+    recordFailure: async () => users.recordLoginFailure(userId, LOCKOUT_WINDOW_MS),
+    lock: async (until) => users.lock(userId, until),
+    clearFailures: async (mark) => users.clearLoginFailures(userId, mark),
+  };
+}
+
+/**
+ * An address no account has is counted in the limit store, so guessing at it locks it just as it would
+ * lock an account, and the answers do not tell the two apart. No password is ever right for it, so its
+ * failures are never cleared.
+ */
+function unknownAddressLedger(ctx: Context, identifier: string): LockoutLedger {
+  const address = identityKey(identifier);
+  const store = ctx.limits.store;
+  const failures = `sign-in-failures:${address}`;
+  const locked = `sign-in-lock:${address}`;
+  return {
+    key: `address:${address}`,
+    lockedUntil: async () => (await store.read(locked))?.expiresAt ?? null,
+    failuresSince: async (cutoff) => store.countEvents(failures, ctx.clock.now() - cutoff),
+    failureMark: async () => 0,
+    recordFailure: async () => {
+      await store.takeEvent(failures, Number.POSITIVE_INFINITY, LOCKOUT_WINDOW_MS);
+      return store.countEvents(failures, LOCKOUT_WINDOW_MS);
+    },
+    lock: async (until) => {
+      await store.add(locked, 1, until);
+      await store.forget(failures);
+    },
+    clearFailures: async () => undefined,
+  };
 }
 
 function lockedOut(until: number, now: number): Refusal {
@@ -36,40 +95,65 @@ function lockedOut(until: number, now: number): Refusal {
 }
 
 /**
- * Checks a password of the account under the lockout: five failures within 15 minutes lock it for 15
+ * Runs a password check under the lockout: five failures within 15 minutes lock the subject for 15
  * minutes, and while five attempts are counted (failed or still being checked) no further one is checked.
- * Sign-in and password change share this, so neither offers unlimited guesses. Refuses with 423 while
- * locked; yields whether the password was right.
+ * Refuses with 423 while locked; yields whether the password was right.
  */
-export async function checkPassword(ctx: Context, user: User, password: string): Promise<boolean> {
-  const { users } = ctx.store;
+async function checkUnderLockout(
+  ctx: Context,
+  ledger: LockoutLedger,
+  verify: () => Promise<boolean>,
+): Promise<boolean> {
   const attempts = ctx.limits.passwordAttempts;
   const now = ctx.clock.now();
-  const lockedUntil = users.lockedUntil(user.id);
+  const lockedUntil = await ledger.lockedUntil();
   if (lockedUntil !== null && lockedUntil > now) throw lockedOut(lockedUntil, now);
-  const failures = users.loginFailuresSince(user.id, now - LOCKOUT_WINDOW_MS);
-  if (failures + attempts.count(user.id) >= LOCKOUT_ATTEMPTS) {
-    // Only checks still in flight can make up the count here; they end within moments.
-    throw lockedOut(now + 1000, now);
-  }
-  const mark = users.loginFailureMark();
-  attempts.begin(user.id);
   let right: boolean;
+  let mark: number;
+  const inFlight = await attempts.begin(ledger.key);
   try {
-    right = user.passwordHash !== null && (await verifyPassword(password, user.passwordHash));
+    const failures = await ledger.failuresSince(now - LOCKOUT_WINDOW_MS);
+    if (failures + inFlight > LOCKOUT_ATTEMPTS) {
+      // Only checks still in flight can make up the count here; they end within moments.
+      throw lockedOut(now + 1000, now);
+    }
+    mark = await ledger.failureMark();
+    right = await verify();
   } finally {
-    attempts.end(user.id);
+    await attempts.end(ledger.key);
   }
   const after = ctx.clock.now();
   if (!right) {
-    if (users.recordLoginFailure(user.id, LOCKOUT_WINDOW_MS) >= LOCKOUT_ATTEMPTS) {
-      users.lock(user.id, after + LOCKOUT_MS);
-    }
+    if ((await ledger.recordFailure()) >= LOCKOUT_ATTEMPTS) await ledger.lock(after + LOCKOUT_MS);
     return false;
   }
-  // Failures that ran alongside this check may have locked the account meanwhile; the lock stands.
-  const lockedSince = users.lockedUntil(user.id);
+  // Failures that ran alongside this check may have locked the subject meanwhile; the lock stands.
+  const lockedSince = await ledger.lockedUntil();
   if (lockedSince !== null && lockedSince > after) throw lockedOut(lockedSince, after);
-  users.clearLoginFailures(user.id, mark);
+  await ledger.clearFailures(mark);
   return true;
+}
+
+/**
+ * Checks a password of the account under the lockout. Sign-in and password change share this, so neither
+ * offers unlimited guesses. An account without a password spends the time of a check all the same.
+ */
+export function checkPassword(ctx: Context, user: User, password: string): Promise<boolean> {
+  const hash = user.passwordHash;
+  return checkUnderLockout(ctx, accountLedger(ctx, user.id), async () => {
+    if (hash !== null) return verifyPassword(password, hash);
+    await burnPasswordCheck(password);
+    return false;
+  });
+}
+
+/**
+ * A sign-in at an address or user name that no account has: the same lockout and the same password-hashing
+ * work as for an account, and always a failure.
+ */
+export function checkUnknownIdentifier(ctx: Context, identifier: string, password: string): Promise<boolean> {
+  return checkUnderLockout(ctx, unknownAddressLedger(ctx, identifier), async () => {
+    await burnPasswordCheck(password);
+    return false;
+  });
 }

@@ -1,39 +1,32 @@
-import type { Clock } from '../clock.ts';
+import type { LimitStore } from './limit-store.ts';
+import { Refusal } from './refusal.ts';
 
 /**
- * A sliding-window limit per key: at most `limit` events within `windowMs`. Kept in memory, so a restart
- * forgets it; what it guards (mail floods, guessing) is bounded again within one window.
+ * A sliding-window limit per key: at most `limit` events within `windowMs`. Its counts lie in the given
+ * store under this limit's own name, so limits never share a key.
  */
 export class RateLimit {
-  private readonly clock: Clock;
-  private readonly limit: number;
-  private readonly windowMs: number;
-  private readonly events = new Map<string, number[]>();
+  private readonly store: LimitStore;
+  private readonly name: string;
+  readonly limit: number;
+  readonly windowMs: number;
 
-  constructor(clock: Clock, limit: number, windowMs: number) {
-    this.clock = clock;
+  constructor(store: LimitStore, name: string, limit: number, windowMs: number) {
+    this.store = store;
+    this.name = name;
     this.limit = limit;
     this.windowMs = windowMs;
   }
 
   /** Counts an event for the key; yields the seconds to wait when the limit was already reached. */
-  take(key: string): number | undefined {
-    const now = this.clock.now();
-    this.forgetBefore(now - this.windowMs);
-    const times = this.events.get(key) ?? [];
-    if (times.length >= this.limit) {
-      const oldest = times[0] ?? now;
-      return Math.max(1, Math.ceil((oldest + this.windowMs - now) / 1000));
-    }
-    times.push(now);
-    this.events.set(key, times);
-    return undefined;
+  async take(key: string): Promise<number | undefined> {
+    const waitMs = await this.store.takeEvent(`${this.name}:${key}`, this.limit, this.windowMs);
+    return waitMs === undefined ? undefined : Math.max(1, Math.ceil(waitMs / 1000));
   }
 
-  private forgetBefore(cutoff: number): void {
-    for (const [key, times] of this.events) {
-      while (times.length > 0 && (times[0] ?? 0) <= cutoff) times.shift();
-      if (times.length === 0) this.events.delete(key);
-    }
+  /** Counts an event for the key, or refuses with 429 and the seconds to wait when the limit was reached. */
+  async takeOrRefuse(key: string, code = 'too-many-requests'): Promise<void> {
+    const wait = await this.take(key);
+    if (wait !== undefined) throw new Refusal(429, code, wait);
   }
 }

@@ -97,6 +97,29 @@ export class Locations {
       .map(toPosition);
   }
 
+  /**
+   * At most `slots` points recorded from `from` to `to`, oldest first: the span is cut into that many equal
+   * slots and each keeps its newest point, so the last point is the newest of the span. One index lookup per
+   * slot, however many points the span holds.
+   */
+  spreadOver(userId: string, from: number, to: number, slots: number): Position[] {
+    const width = Math.max(1, Math.ceil((to - from + 1) / slots));
+    return this.db
+      .all<PositionRow>(
+        `WITH RECURSIVE slot(start) AS (
+           SELECT :from UNION ALL SELECT start + :width FROM slot WHERE start + :width <= :to
+         ), chosen(at) AS (
+           SELECT (SELECT max(recorded_at) FROM locations
+                   WHERE user_id = :userId AND recorded_at >= slot.start AND recorded_at < slot.start + :width)
+           FROM slot
+         )
+         SELECT l.* FROM chosen JOIN locations l ON l.user_id = :userId AND l.recorded_at = chosen.at
+         ORDER BY l.recorded_at`,
+        { userId, from, to, width },
+      )
+      .map(toPosition);
+  }
+
   summary(userId: string): { count: number; oldest: number | null; newest: number | null } {
     const row = this.db.get<{ n: number; oldest: number | null; newest: number | null }>(
       'SELECT count(*) AS n, min(recorded_at) AS oldest, max(recorded_at) AS newest FROM locations WHERE user_id = :userId',
