@@ -34,7 +34,10 @@ export const FRIEND_REQUESTS_PER_PAIR = { limit: 3, windowMs: 7 * DAY_MS } as co
 export const PINGS_PER_PAIR = { limit: 3, windowMs: 15 * MINUTE_MS } as const;
 export const PINS_PER_CREATOR = { limit: 30, windowMs: HOUR_MS } as const;
 
-export function createAccessLimits(clock: Clock, store: LimitStore = new MemoryLimitStore(clock)): AccessLimits {
+export function createAccessLimits(
+  clock: Clock,
+  store: LimitStore = new MemoryLimitStore(clock),
+): AccessLimits {
   const limit = (name: string, rule: { limit: number; windowMs: number }) =>
     new RateLimit(store, name, rule.limit, rule.windowMs);
   return {

@@ -98,24 +98,33 @@ export class Locations {
   }
 
   /**
-   * At most `slots` points recorded from `from` to `to`, oldest first: the span is cut into that many equal
-   * slots and each keeps its newest point, so the last point is the newest of the span. One index lookup per
-   * slot, however many points the span holds.
+   * At most `slots` points recorded from `from` to `to`, oldest first: the time between the oldest and the
+   * newest of them is cut into that many equal slots and each keeps its newest point, so the track keeps its
+   * shape and ends with the newest point. A few index lookups per slot, however many points the span holds.
    */
   spreadOver(userId: string, from: number, to: number, slots: number): Position[] {
-    const width = Math.max(1, Math.ceil((to - from + 1) / slots));
+    const bounds = this.db.get<{ oldest: number | null; newest: number | null }>(
+      `SELECT
+         (SELECT min(recorded_at) FROM locations WHERE user_id = :userId AND recorded_at BETWEEN :from AND :to) AS oldest,
+         (SELECT max(recorded_at) FROM locations WHERE user_id = :userId AND recorded_at BETWEEN :from AND :to) AS newest`,
+      { userId, from, to },
+    );
+    const oldest = bounds?.oldest ?? null;
+    const newest = bounds?.newest ?? null;
+    if (oldest === null || newest === null) return [];
+    const width = Math.max(1, Math.ceil((newest - oldest + 1) / slots));
     return this.db
       .all<PositionRow>(
         `WITH RECURSIVE slot(start) AS (
-           SELECT :from UNION ALL SELECT start + :width FROM slot WHERE start + :width <= :to
+           SELECT :oldest UNION ALL SELECT start + :width FROM slot WHERE start + :width <= :newest
          ), chosen(at) AS (
            SELECT (SELECT max(recorded_at) FROM locations
                    WHERE user_id = :userId AND recorded_at >= slot.start AND recorded_at < slot.start + :width)
            FROM slot
          )
-         SELECT l.* FROM chosen JOIN locations l ON l.user_id = :userId AND l.recorded_at = chosen.at
-         ORDER BY l.recorded_at`,
-        { userId, from, to, width },
+         SELECT * FROM locations WHERE user_id = :userId AND recorded_at IN (SELECT at FROM chosen)
+         ORDER BY recorded_at`,
+        { userId, oldest, newest, width },
       )
       .map(toPosition);
   }

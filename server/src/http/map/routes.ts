@@ -10,9 +10,9 @@ import { idParam } from '../schemas.ts';
 import { mapUserJson } from './records.ts';
 
 const TRACK_WINDOW_MS = 24 * HOUR_MS;
-// A day's track at one point every 86 seconds still shows every stretch's pace, and its answer stays small
+// A day's track at one point every three minutes still shows each stretch's pace, and its answer stays small
 // enough to build within a few milliseconds however densely the user recorded.
-export const TRACK_MAX_POINTS = 1000;
+export const TRACK_MAX_POINTS = 500;
 
 export function registerMapRoutes(app: FastifyInstance, ctx: Context): void {
   const { store } = ctx;
@@ -69,10 +69,12 @@ export function registerMapRoutes(app: FastifyInstance, ctx: Context): void {
       approx: precision === 'Approx',
       windowFrom: isoOf(from),
       windowTo: isoOf(now),
-      points: store.locations.spreadOver(id, from, now + MAX_SAMPLE_FUTURE_MS, TRACK_MAX_POINTS).map((point) => {
-        const shown = reduce(point, precision);
-        return { lat: shown.lat, lon: shown.lon, recordedAt: isoOf(shown.recordedAt) };
-      }),
+      points: store.locations
+        .spreadOver(id, from, now + MAX_SAMPLE_FUTURE_MS, TRACK_MAX_POINTS)
+        .map((point) => {
+          const shown = reduce(point, precision);
+          return { lat: shown.lat, lon: shown.lon, recordedAt: isoOf(shown.recordedAt) };
+        }),
     };
   });
 
