@@ -17,7 +17,7 @@ import type { ShareWish } from '../../core/models/share-wish';
 import type { UserSearchResult } from '../../core/models/user-search-result';
 import { useRoute } from '../../ui/navigator/navigator-context';
 import { notify } from '../../ui/notify';
-import { GENERIC_FAILURE_TEXT } from '../../ui/run-action';
+import { GENERIC_FAILURE_TEXT, failureText } from '../../ui/run-action';
 import { useScreen, type Screen } from '../../ui/screen';
 import { REQUEST_SENT_TEXT } from '../shares/share-request-sheet';
 import { ShareWishSection } from '../shares/share-wish-section';
@@ -29,6 +29,7 @@ export const SEARCH_DEBOUNCE_MS = 300;
 const MIN_QUERY_LENGTH = 2;
 export const INVALID_EMAIL_TEXT = 'Bitte eine gültige E-Mail-Adresse eingeben.';
 export const DAILY_LIMIT_TEXT = 'Tageslimit erreicht — versuche es morgen wieder.';
+export const REQUEST_LIMIT_TEXT = 'Zu viele Anfragen — versuche es später wieder.';
 
 /** The friend search; true when at least one friend request was sent from it. */
 export async function openFriendSearch(screen: Screen, deps: SocialDeps): Promise<boolean> {
@@ -89,7 +90,7 @@ function FriendSearchSheet({ deps }: { deps: SocialDeps }) {
       await api.sendFriendRequest(result.userId, wish.current);
     } catch (error) {
       if (!isOrdinaryFailure(error)) throw error;
-      if (screen.isMounted()) notify(screen, GENERIC_FAILURE_TEXT);
+      if (screen.isMounted()) notify(screen, failureText(error, REQUEST_LIMIT_TEXT));
       return;
     }
     requested.current = true;

@@ -45,6 +45,9 @@ import type { PinApi } from './pin-layer';
 import { pinScreensFor } from './pin-screens';
 import { useMapOverlays } from './use-map-overlays';
 
+/** The server lets one ask a friend a few times in a quarter of an hour. */
+export const PING_LIMIT_TEXT = 'Du hast schon mehrmals gefragt — versuche es später wieder.';
+
 /** What the map screen needs of the `ApiClient`. */
 export interface MapPageApi extends MarkerApi, TrackApi, PinApi, AnswerApi {
   readonly config: { readonly baseUrl: string };
@@ -269,6 +272,7 @@ export function MapPage({
       () => {
         if (screen.isMounted()) notify(screen, 'Gefragt.');
       },
+      PING_LIMIT_TEXT,
     );
 
   const hint = MapHint.select({
