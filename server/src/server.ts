@@ -8,6 +8,7 @@ import { Clock } from './clock.ts';
 import { SecretBox } from './crypto/secret-box.ts';
 import { startDemo, type Demo } from './demo/demo.ts';
 import { createAccessLimits } from './domain/access-limits.ts';
+import { MemoryLimitCounters } from './domain/limit-counters.ts';
 import { loadAvatarCatalogue } from './domain/avatars.ts';
 import type { Context } from './domain/context.ts';
 import { runMaintenance } from './domain/maintenance.ts';
@@ -18,6 +19,9 @@ import { registerAuthRoutes } from './http/auth/routes.ts';
 import { requireUser } from './http/authenticate.ts';
 import { installErrorHandler } from './http/errors.ts';
 import { registerGroupRoutes } from './http/groups/routes.ts';
+import { INSTANCE_HEADER, instanceNameOf } from './http/ops/instance.ts';
+import { OpsMetrics } from './http/ops/metrics.ts';
+import { registerOpsRoutes } from './http/ops/routes.ts';
 import { registerLocationRoutes } from './http/map/location-routes.ts';
 import { registerMapRoutes } from './http/map/routes.ts';
 import { registerMeRoutes } from './http/me/routes.ts';
@@ -33,7 +37,10 @@ import { registerInteractionPage } from './oidc/interaction-page.ts';
 import { LocalOidc, OIDC_PREFIX } from './oidc/provider.ts';
 import { loadSigningKey } from './oidc/signing-key.ts';
 import { resolveSecretKey } from './secret-key.ts';
-import { publicUrlOf, type Settings } from './settings.ts';
+import { RedisBackplane } from './redis/redis-backplane.ts';
+import { RedisLimitCounters } from './redis/redis-limit-counters.ts';
+import { RedisLink } from './redis/redis-link.ts';
+import { publicUrlOf, sharedKeyProblem, type Settings } from './settings.ts';
 import { Store } from './store/store.ts';
 import { registerTileRoutes } from './tiles/routes.ts';
 import { registerAppShellCaching } from './web/app-shell-caching.ts';
@@ -52,6 +59,8 @@ export interface OrteloServer {
   context: Context;
   demo: Demo | undefined;
   runMaintenance(): void;
+  /** The connection to the Redis that all instances share, when one is configured. */
+  redis: { isReachable(): boolean } | undefined;
   close(): Promise<void>;
 }
 
@@ -73,21 +82,44 @@ function isOidcPath(path: string): boolean {
 export async function startServer(settings: Settings, options: StartOptions = {}): Promise<OrteloServer> {
   const log = options.log ?? consoleLogger;
   const clock = options.clock ?? new Clock();
+  const keyProblem = sharedKeyProblem(settings);
+  if (keyProblem) throw new Error(keyProblem);
+  const redis = settings.redisUrl ? new RedisLink(settings.redisUrl, log) : undefined;
+  await redis?.connect().catch(async (error: unknown) => {
+    await redis.close();
+    throw error;
+  });
   mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
   const secretKey = resolveSecretKey(settings.secretKey, settings.dataDir);
   const store = new Store(join(settings.dataDir, 'ortelo.db'), clock, {
     accessTokenSeconds: settings.accessTokenSeconds,
     avatars: loadAvatarCatalogue(settings.avatarDir),
   });
-  const logRequest = (method: string, path: string, status: number, startedAt: number) => {
-    if (settings.logRequests) log.info(`${method} ${path} ${status} ${Date.now() - startedAt}ms`);
+  // Named once the port is bound; nothing answers before that.
+  let instanceName = settings.instanceName ?? '';
+  // Read only when scraped, after everything below is built.
+  const metrics = new OpsMetrics({
+    hubConnections: () => hub.connectionCount(),
+    hubOutboxBacklog: () => context.notify.backlog,
+    mailBacklog: () => context.mailer.backlog,
+  });
+  /** `route` labels the figures: a pattern, never a path, so that the labels stay few and carry no ids. */
+  const logRequest = (method: string, path: string, status: number, startedAt: number, route = path) => {
+    const elapsedMs = Date.now() - startedAt;
+    metrics.observeRequest(method, route, status, elapsedMs / 1000);
+    if (settings.logRequests) log.info(`${method} ${path} ${status} ${elapsedMs}ms`);
   };
   const hub = new Hub({
     ...options.hub,
+    secretKey,
+    ...(redis && { backplane: new RedisBackplane(redis, log) }),
     authenticate: (token) => store.sessions.authenticate(token),
     onUpgrade: (path, status, startedAt) => logRequest('GET', path, status, startedAt),
+    onDelivered: (frames) => metrics.hubDelivered(frames),
+    answerHeaders: () => ({ [INSTANCE_HEADER]: instanceName }),
     now: () => clock.now(),
   });
+  await hub.start();
   const visibility = new Visibility(store, settings.sharingFreshMinutes);
   const smtp = new SmtpConfigStore(store.serverSettings, new SecretBox(secretKey, 'smtp-password'));
   let publicUrl = settings.publicUrl ?? '';
@@ -100,7 +132,11 @@ export async function startServer(settings: Settings, options: StartOptions = {}
     visibility,
     notify: new Notifier(hub, store, visibility),
     mailer: new Mailer(smtp, store.mailOutbox, join(settings.dataDir, 'outbox'), log),
-    limits: createAccessLimits(clock),
+    limits: createAccessLimits(
+      clock,
+      redis ? new RedisLimitCounters(redis.commands) : new MemoryLimitCounters(),
+    ),
+    ops: metrics,
     publicUrl: () => publicUrl,
   };
 
@@ -111,13 +147,18 @@ export async function startServer(settings: Settings, options: StartOptions = {}
       customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: false },
     },
     return503OnClosing: true,
+    trustProxy: settings.trustedProxies.length > 0 ? settings.trustedProxies : false,
   });
 
   app.addHook('onRequest', (request, reply, done) => {
     const startedAt = Date.now();
+    // On the raw answer, so that hijacked answers (the OpenID provider) carry it too.
+    reply.raw.setHeader(INSTANCE_HEADER, instanceName);
     const pattern = request.routeOptions.url;
     const path = pattern && pattern !== '/*' ? pattern : loggablePath(request.url);
-    reply.raw.once('finish', () => logRequest(request.method, path, reply.raw.statusCode, startedAt));
+    reply.raw.once('finish', () =>
+      logRequest(request.method, path, reply.raw.statusCode, startedAt, pattern ?? 'unmatched'),
+    );
     const rawPath = request.url.split('?')[0] ?? '/';
     if (isOidcPath(rawPath) && oidc) {
       reply.hijack();
@@ -160,6 +201,15 @@ export async function startServer(settings: Settings, options: StartOptions = {}
   }
   installErrorHandler(app, log);
 
+  registerOpsRoutes(app, {
+    metrics,
+    probes: [
+      { name: 'store', check: () => void store.db.get('SELECT 1') },
+      ...(redis ? [{ name: 'redis', check: () => redis.ping() }] : []),
+    ],
+    metricsToken: settings.metricsToken,
+    log,
+  });
   registerAuthRoutes(app, context, () => oidc);
   registerMapRoutes(app, context);
   registerLocationRoutes(app, context);
@@ -187,6 +237,7 @@ export async function startServer(settings: Settings, options: StartOptions = {}
   const address = app.server.address() as AddressInfo;
   const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
   const url = `http://${host}:${address.port}`;
+  instanceName = instanceNameOf(settings.instanceName, address.port);
   publicUrl = publicUrlOf(settings, address.port);
 
   if (settings.sso) {
@@ -195,7 +246,7 @@ export async function startServer(settings: Settings, options: StartOptions = {}
       store,
       clock,
       secretKey,
-      signingKey: await loadSigningKey(settings.dataDir),
+      signingKey: await loadSigningKey(settings.dataDir, settings.oidcSigningKeyFile),
       extraRedirectUris: settings.ssoExtraRedirectUris,
       corsOrigins: settings.corsOrigins,
     });
@@ -222,13 +273,16 @@ export async function startServer(settings: Settings, options: StartOptions = {}
     context,
     demo,
     runMaintenance: maintain,
+    redis,
     close: async () => {
       clearInterval(maintenanceTimer);
       demo?.stop();
-      hub.close();
+      await hub.close();
       await app.close();
       await context.mailer.idle();
       store.close();
+      metrics.close();
+      await redis?.close();
     },
   };
 }

@@ -5,7 +5,7 @@ import type { Clock } from './clock.ts';
 import type { Demo } from './demo/demo.ts';
 import { uploadPositions } from './domain/locations.ts';
 import { silentLogger } from './logging.ts';
-import type { HubTiming } from './hub/hub.ts';
+import type { HubStats, HubTiming } from './hub/hub.ts';
 import type { HubArgument } from './hub/protocol.ts';
 import { startServer } from './server.ts';
 import { loadSettings } from './settings.ts';
@@ -24,6 +24,11 @@ export interface TestServerOptions {
   webDir?: string;
   /** The hub's keep-alive and client timeout, shorter than in production so that tests need not wait. */
   hub?: HubTiming;
+  /**
+   * Uses this data folder (database, keys, outbox) instead of a fresh one, as instances of one deployment
+   * share it; it is left in place on close.
+   */
+  dataDir?: string;
 }
 
 export interface TestServer {
@@ -48,13 +53,15 @@ export interface TestServer {
    * before: a marker that proves nothing else is still on its way.
    */
   sendHub(userIds: readonly string[], target: string, args: readonly HubArgument[]): void;
+  /** The hub's connections and deliveries so far. */
+  hubStats(): HubStats;
   /** Stops the server and deletes its database. */
   close(): Promise<void>;
 }
 
 /** Starts a real server on 127.0.0.1 on a free port with a fresh temporary database. */
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'ortelo-server-'));
+  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'ortelo-server-'));
   const env: Record<string, string> = {
     ORTELO_LOG: 'off',
     ...options.env,
@@ -91,9 +98,10 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     mailsSent: () => server.context.mailer.idle(),
     runMaintenance: server.runMaintenance,
     sendHub: (userIds, target, args) => server.context.hub.send(userIds, target, args),
+    hubStats: () => server.context.hub.stats(),
     close: async () => {
       await server.close();
-      rmSync(dataDir, { recursive: true, force: true });
+      if (options.dataDir === undefined) rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }

@@ -1,15 +1,16 @@
 import { DAY_MS, HOUR_MS, MINUTE_MS, type Clock } from '../clock.ts';
-import { MemoryLimitStore, type LimitStore } from './limit-store.ts';
+import type { LimitCounters } from './limit-counters.ts';
 import { PasswordAttempts } from './password-attempts.ts';
 import { RateLimit } from './rate-limit.ts';
 import { SampleBudget } from './sample-budget.ts';
 
 /**
- * The server's brakes on guessing, on floods of mail, notifications and positions. Every count lies in one
- * limit store, so a shared store makes all of them count across server instances.
+ * The server's brakes on guessing and on floods of mail, notifications and positions, counted where every
+ * instance sees the same counts.
  */
 export interface AccessLimits {
-  store: LimitStore;
+  /** Where every limit counts; the lockout of addresses no account has counts here too. */
+  counters: LimitCounters;
   passwordAttempts: PasswordAttempts;
   /** Reset requests per client address, known or unknown account alike. */
   resetRequestsByClient: RateLimit;
@@ -34,21 +35,19 @@ export const FRIEND_REQUESTS_PER_PAIR = { limit: 3, windowMs: 7 * DAY_MS } as co
 export const PINGS_PER_PAIR = { limit: 3, windowMs: 15 * MINUTE_MS } as const;
 export const PINS_PER_CREATOR = { limit: 30, windowMs: HOUR_MS } as const;
 
-export function createAccessLimits(
-  clock: Clock,
-  store: LimitStore = new MemoryLimitStore(clock),
-): AccessLimits {
-  const limit = (name: string, rule: { limit: number; windowMs: number }) =>
-    new RateLimit(store, name, rule.limit, rule.windowMs);
+export function createAccessLimits(clock: Clock, counters: LimitCounters): AccessLimits {
+  // Each limit's name keeps its counts apart from the others' in the shared counters.
+  const rateLimit = (name: string, rule: { limit: number; windowMs: number }) =>
+    new RateLimit(counters, clock, name, rule.limit, rule.windowMs);
   return {
-    store,
-    passwordAttempts: new PasswordAttempts(store, clock),
-    resetRequestsByClient: limit('reset-requests', RESET_REQUESTS_PER_CLIENT),
-    resetMailsByAccount: limit('reset-mails', { limit: 1, windowMs: RESET_MAIL_INTERVAL_MS }),
-    friendRequestsBySender: limit('friend-requests', FRIEND_REQUESTS_PER_SENDER),
-    friendRequestsByPair: limit('friend-requests-to', FRIEND_REQUESTS_PER_PAIR),
-    pingsByPair: limit('pings-to', PINGS_PER_PAIR),
-    pinsByCreator: limit('pins', PINS_PER_CREATOR),
-    samples: new SampleBudget(store),
+    counters,
+    passwordAttempts: new PasswordAttempts(counters),
+    resetRequestsByClient: rateLimit('reset-requests', RESET_REQUESTS_PER_CLIENT),
+    resetMailsByAccount: rateLimit('reset-mails', { limit: 1, windowMs: RESET_MAIL_INTERVAL_MS }),
+    friendRequestsBySender: rateLimit('friend-requests', FRIEND_REQUESTS_PER_SENDER),
+    friendRequestsByPair: rateLimit('friend-requests-to', FRIEND_REQUESTS_PER_PAIR),
+    pingsByPair: rateLimit('pings-to', PINGS_PER_PAIR),
+    pinsByCreator: rateLimit('pins', PINS_PER_CREATOR),
+    samples: new SampleBudget(counters),
   };
 }

@@ -13,6 +13,7 @@ export function uploadPositions(
 ): { noActiveShare: boolean } {
   if (samples.length > 0) {
     ctx.store.locations.store(userId, samples);
+    ctx.ops.samplesStored(samples.length);
     const newestSent = samples.reduce((a, b) => (b.recordedAt > a.recordedAt ? b : a));
     const newestStored = ctx.store.locations.newest(userId);
     // A late batch of old samples does not move anyone's marker backwards.

@@ -1,51 +1,53 @@
-import { MINUTE_MS, type Clock } from '../clock.ts';
+import { MINUTE_MS } from '../clock.ts';
 import { burnPasswordCheck, verifyPassword } from '../crypto/passwords.ts';
 import { identityKey, type User } from '../store/users.ts';
 import type { Context } from './context.ts';
-import type { LimitStore } from './limit-store.ts';
+import type { LimitCounters } from './limit-counters.ts';
 import { Refusal } from './refusal.ts';
 
-export const LOCKOUT_WINDOW_MS = 15 * MINUTE_MS;
-export const LOCKOUT_MS = 15 * MINUTE_MS;
-export const LOCKOUT_ATTEMPTS = 5;
-// A check takes well under a second; the count of one that never ended (a crash mid-check) lapses by then.
-const IN_FLIGHT_LIFETIME_MS = MINUTE_MS;
+const LOCKOUT_WINDOW_MS = 15 * MINUTE_MS;
+// As long as the window: once a lock lapses, the failures that led to it have left the window too.
+const LOCKOUT_MS = LOCKOUT_WINDOW_MS;
+const LOCKOUT_ATTEMPTS = 5;
 
 /**
- * Password checks in progress per sign-in subject. A check takes long (scrypt), so attempts made in
- * parallel must count before their outcome is known, or a burst of guesses would all be checked before the
- * first failure is recorded.
+ * Password checks in progress per sign-in subject, on every instance together. A check takes long (scrypt),
+ * so attempts made in parallel must count before their outcome is known, or a burst of guesses would all be
+ * checked before the first failure is recorded. A count lapses by itself should its instance die midway.
  */
 export class PasswordAttempts {
-  private readonly store: LimitStore;
-  private readonly clock: Clock;
+  private readonly counters: LimitCounters;
 
-  constructor(store: LimitStore, clock: Clock) {
-    this.store = store;
-    this.clock = clock;
+  constructor(counters: LimitCounters) {
+    this.counters = counters;
   }
 
-  /** Counts a check as begun; yields how many are in flight with it. */
-  begin(key: string): Promise<number> {
-    return this.store.add(`checking:${key}`, 1, this.clock.now() + IN_FLIGHT_LIFETIME_MS);
+  /** Counts a check as begun; yields how many are in flight now, this one included. */
+  async begin(subject: string): Promise<number> {
+    return await this.counters.add(inFlightKey(subject), 1, IN_FLIGHT_LAPSE_MS);
   }
 
-  async end(key: string): Promise<void> {
-    await this.store.add(`checking:${key}`, -1, this.clock.now() + IN_FLIGHT_LIFETIME_MS);
+  async end(subject: string): Promise<void> {
+    await this.counters.add(inFlightKey(subject), -1, IN_FLIGHT_LAPSE_MS);
   }
 }
 
+// far longer than any password check takes
+const IN_FLIGHT_LAPSE_MS = MINUTE_MS;
+const inFlightKey = (subject: string) => `password-checks:${subject}`;
+
 /** The lockout's record of one sign-in subject: an account, or an address that no account has. */
-export interface LockoutLedger {
+interface LockoutLedger {
   /** Names the subject among the checks in flight. */
   readonly key: string;
-  lockedUntil(): Promise<number | null>;
-  failuresSince(cutoff: number): Promise<number>;
+  lockedUntil(now: number): Promise<number | null>;
+  /** Whether the failures within the window and the checks in flight make more than the attempts allowed. */
+  overLimit(inFlight: number, now: number): Promise<boolean>;
   /** A mark of the failures recorded so far; `clearFailures` with it spares those recorded later. */
   failureMark(): Promise<number>;
-  /** Records a failure and yields how many fall within the lockout window. */
-  recordFailure(): Promise<number>;
-  lock(until: number): Promise<void>;
+  /** Records a failure; yields whether it is the one that locks. */
+  recordFailure(now: number): Promise<boolean>;
+  lock(until: number, now: number): Promise<void>;
   clearFailures(mark: number): Promise<void>;
 }
 
@@ -55,36 +57,41 @@ function accountLedger(ctx: Context, userId: string): LockoutLedger {
   return {
     key: `account:${userId}`,
     lockedUntil: async () => users.lockedUntil(userId),
-    failuresSince: async (cutoff) => users.loginFailuresSince(userId, cutoff),
+    overLimit: async (inFlight, now) =>
+      users.loginFailuresSince(userId, now - LOCKOUT_WINDOW_MS) + inFlight > LOCKOUT_ATTEMPTS,
     failureMark: async () => users.loginFailureMark(),
-    recordFailure: async () => users.recordLoginFailure(userId, LOCKOUT_WINDOW_MS),
+    recordFailure: async () => users.recordLoginFailure(userId, LOCKOUT_WINDOW_MS) >= LOCKOUT_ATTEMPTS,
     lock: async (until) => users.lock(userId, until),
     clearFailures: async (mark) => users.clearLoginFailures(userId, mark),
   };
 }
 
 /**
- * An address no account has is counted in the limit store, so guessing at it locks it just as it would
- * lock an account, and the answers do not tell the two apart. No password is ever right for it, so its
- * failures are never cleared.
+ * An address no account has counts in the limit counters, so guessing at it locks it just as it would lock
+ * an account, and the answers do not tell the two apart. No password is ever right for it, so its failures
+ * are never cleared; they leave the window by the time a lock lapses.
  */
 function unknownAddressLedger(ctx: Context, identifier: string): LockoutLedger {
   const address = identityKey(identifier);
-  const store = ctx.limits.store;
+  const counters = ctx.limits.counters;
   const failures = `sign-in-failures:${address}`;
-  const locked = `sign-in-lock:${address}`;
+  const lock = `sign-in-lock:${address}`;
   return {
     key: `address:${address}`,
-    lockedUntil: async () => (await store.read(locked))?.expiresAt ?? null,
-    failuresSince: async (cutoff) => store.countEvents(failures, ctx.clock.now() - cutoff),
-    failureMark: async () => 0,
-    recordFailure: async () => {
-      await store.takeEvent(failures, Number.POSITIVE_INFINITY, LOCKOUT_WINDOW_MS);
-      return store.countEvents(failures, LOCKOUT_WINDOW_MS);
+    lockedUntil: async (now) => {
+      const wait = await counters.peekSlot(lock, 1, LOCKOUT_MS, now);
+      return wait === undefined ? null : now + wait;
     },
-    lock: async (until) => {
-      await store.add(locked, 1, until);
-      await store.forget(failures);
+    overLimit: async (inFlight, now) =>
+      inFlight > LOCKOUT_ATTEMPTS ||
+      (await counters.peekSlot(failures, LOCKOUT_ATTEMPTS + 1 - inFlight, LOCKOUT_WINDOW_MS, now)) !==
+        undefined,
+    failureMark: async () => 0,
+    // Four failures already in the window make this one the fifth.
+    recordFailure: async (now) =>
+      (await counters.takeSlot(failures, LOCKOUT_ATTEMPTS - 1, LOCKOUT_WINDOW_MS, now)) !== undefined,
+    lock: async (_until, now) => {
+      await counters.takeSlot(lock, 1, LOCKOUT_MS, now);
     },
     clearFailures: async () => undefined,
   };
@@ -106,29 +113,32 @@ async function checkUnderLockout(
 ): Promise<boolean> {
   const attempts = ctx.limits.passwordAttempts;
   const now = ctx.clock.now();
-  const lockedUntil = await ledger.lockedUntil();
+  const lockedUntil = await ledger.lockedUntil(now);
   if (lockedUntil !== null && lockedUntil > now) throw lockedOut(lockedUntil, now);
-  let right: boolean;
-  let mark: number;
+  const mark = await ledger.failureMark();
+  // Counted and compared in one step, so that parallel checks on several instances cannot all pass.
   const inFlight = await attempts.begin(ledger.key);
+  let right: boolean;
   try {
-    const failures = await ledger.failuresSince(now - LOCKOUT_WINDOW_MS);
-    if (failures + inFlight > LOCKOUT_ATTEMPTS) {
+    if (await ledger.overLimit(inFlight, now)) {
       // Only checks still in flight can make up the count here; they end within moments.
       throw lockedOut(now + 1000, now);
     }
-    mark = await ledger.failureMark();
     right = await verify();
   } finally {
     await attempts.end(ledger.key);
   }
   const after = ctx.clock.now();
   if (!right) {
-    if ((await ledger.recordFailure()) >= LOCKOUT_ATTEMPTS) await ledger.lock(after + LOCKOUT_MS);
+    if (await ledger.recordFailure(after)) {
+      // A check that ran alongside may have locked already; that lock stands as it is.
+      const locked = await ledger.lockedUntil(after);
+      if (locked === null || locked <= after) await ledger.lock(after + LOCKOUT_MS, after);
+    }
     return false;
   }
   // Failures that ran alongside this check may have locked the subject meanwhile; the lock stands.
-  const lockedSince = await ledger.lockedUntil();
+  const lockedSince = await ledger.lockedUntil(after);
   if (lockedSince !== null && lockedSince > after) throw lockedOut(lockedSince, after);
   await ledger.clearFailures(mark);
   return true;

@@ -1,18 +1,21 @@
-import type { LimitStore } from './limit-store.ts';
+import type { Clock } from '../clock.ts';
+import type { LimitCounters } from './limit-counters.ts';
 import { Refusal } from './refusal.ts';
 
 /**
- * A sliding-window limit per key: at most `limit` events within `windowMs`. Its counts lie in the given
- * store under this limit's own name, so limits never share a key.
+ * A sliding-window limit per key: at most `limit` events within `windowMs`. Its counts live in the
+ * deployment's limit counters (this process's memory, or Redis shared by all instances), under its name.
  */
 export class RateLimit {
-  private readonly store: LimitStore;
+  private readonly counters: LimitCounters;
+  private readonly clock: Clock;
   private readonly name: string;
-  readonly limit: number;
-  readonly windowMs: number;
+  private readonly limit: number;
+  private readonly windowMs: number;
 
-  constructor(store: LimitStore, name: string, limit: number, windowMs: number) {
-    this.store = store;
+  constructor(counters: LimitCounters, clock: Clock, name: string, limit: number, windowMs: number) {
+    this.counters = counters;
+    this.clock = clock;
     this.name = name;
     this.limit = limit;
     this.windowMs = windowMs;
@@ -20,7 +23,12 @@ export class RateLimit {
 
   /** Counts an event for the key; yields the seconds to wait when the limit was already reached. */
   async take(key: string): Promise<number | undefined> {
-    const waitMs = await this.store.takeEvent(`${this.name}:${key}`, this.limit, this.windowMs);
+    const waitMs = await this.counters.takeSlot(
+      `${this.name}:${key}`,
+      this.limit,
+      this.windowMs,
+      this.clock.now(),
+    );
     return waitMs === undefined ? undefined : Math.max(1, Math.ceil(waitMs / 1000));
   }
 

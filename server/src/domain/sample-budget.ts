@@ -1,5 +1,5 @@
 import { HOUR_MS } from '../clock.ts';
-import type { LimitStore } from './limit-store.ts';
+import type { LimitCounters } from './limit-counters.ts';
 
 /** Samples are counted per hour of the time they were recorded. */
 export const SAMPLE_BUCKET_MS = HOUR_MS;
@@ -16,29 +16,34 @@ export const SAMPLES_PER_BUCKET = 7200;
  * a client that makes up fixes runs out of room within the hour they claim.
  */
 export class SampleBudget {
-  private readonly store: LimitStore;
+  private readonly counters: LimitCounters;
 
-  constructor(store: LimitStore) {
-    this.store = store;
+  constructor(counters: LimitCounters) {
+    this.counters = counters;
   }
 
   /**
    * Counts the samples when every recorded hour they fall into keeps within its budget, and yields true;
-   * otherwise counts none and yields false. A bucket's count lives until `keptUntilAfterBucket` after the
-   * bucket's end, as long as samples of that hour are accepted at all.
+   * otherwise takes back what it counted and yields false. A bucket's count lives `keptMs` from now, as
+   * long as samples of that hour are accepted at all.
    */
-  take(userId: string, recordedAt: readonly number[], keptUntilAfterBucket: number): Promise<boolean> {
+  async take(userId: string, recordedAt: readonly number[], keptMs: number): Promise<boolean> {
     const perBucket = new Map<string, number>();
-    let newestBucket = Number.NEGATIVE_INFINITY;
     for (const time of recordedAt) {
-      const bucket = Math.floor(time / SAMPLE_BUCKET_MS);
-      newestBucket = Math.max(newestBucket, bucket);
-      const key = `samples:${userId}:${bucket}`;
+      const key = `samples:${userId}:${Math.floor(time / SAMPLE_BUCKET_MS)}`;
       perBucket.set(key, (perBucket.get(key) ?? 0) + 1);
     }
-    if (perBucket.size === 0) return Promise.resolve(true);
-    const expiresAt = (newestBucket + 1) * SAMPLE_BUCKET_MS + keptUntilAfterBucket;
-    return this.store.addAllWithin(perBucket, SAMPLES_PER_BUCKET, expiresAt);
+    const counted: [string, number][] = [];
+    for (const [key, amount] of perBucket) {
+      counted.push([key, amount]);
+      if ((await this.counters.add(key, amount, keptMs)) > SAMPLES_PER_BUCKET) {
+        // Each step is atomic on its own; taking back keeps a refused batch from using up the budget.
+        for (const [countedKey, countedAmount] of counted)
+          await this.counters.add(countedKey, -countedAmount, keptMs);
+        return false;
+      }
+    }
+    return true;
   }
 
   /** Seconds until the recorded hour that is running now ends, when new fixes count afresh. */

@@ -31,8 +31,31 @@ export async function checkUploadBounds(
 ): Promise<void> {
   const { oldest, newest } = acceptedSampleTimes(ctx);
   if (recordedAt.some((time) => time < oldest || time > newest)) throw badRequest('invalid-sample');
-  const ageKept = ctx.settings.retentionHours * HOUR_MS + MAX_SAMPLE_AGE_BEYOND_RETENTION_MS;
-  if (!(await ctx.limits.samples.take(userId, recordedAt, ageKept))) {
+  // A bucket's count must outlive the time its hour can still be uploaded.
+  const keptMs =
+    ctx.settings.retentionHours * HOUR_MS +
+    MAX_SAMPLE_AGE_BEYOND_RETENTION_MS +
+    MAX_SAMPLE_FUTURE_MS +
+    HOUR_MS;
+  if (!(await withinBudget(ctx, userId, recordedAt, keptMs))) {
     throw new Refusal(429, 'too-many-samples', ctx.limits.samples.secondsUntilNextBucket(ctx.clock.now()));
+  }
+}
+
+/**
+ * Positions are what the app is for, so while the shared counters cannot be reached (503) uploads go on
+ * uncounted: the budget guards storage over hours, and a short outage cannot make that grow much.
+ */
+async function withinBudget(
+  ctx: Context,
+  userId: string,
+  recordedAt: readonly number[],
+  keptMs: number,
+): Promise<boolean> {
+  try {
+    return await ctx.limits.samples.take(userId, recordedAt, keptMs);
+  } catch (error) {
+    if (error instanceof Refusal && error.status === 503) return true;
+    throw error;
   }
 }

@@ -24,9 +24,8 @@ import { useL10n } from '../../l10n/use-l10n';
 import { AsyncView } from '../../ui/async-view';
 import { useRoute } from '../../ui/navigator/navigator-context';
 import { useScreen, type Screen } from '../../ui/screen';
-import { MiniAvatar } from '../map/mini-avatar';
-import { precisionLabel } from '../shares/precision-choice';
-import type { SocialDeps } from '../shares/social-services';
+import { MiniAvatar } from '../../ui/avatar/mini-avatar';
+import { precisionLabel, type SocialDeps } from '../social';
 import { groupWindowLabel } from './group-window-label';
 import { pickFriendToInvite } from './invite-friend-sheet';
 

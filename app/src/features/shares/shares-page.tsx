@@ -10,14 +10,13 @@ import {
   openFriendSearch,
 } from '../friends';
 import { GroupInvitationTile, GroupTile, openCreateGroup, openJoinGroup } from '../groups';
-import { ActionScreenProvider } from './action-screen';
+import { ActionScreenProvider, type SocialDeps } from '../social';
 import { ActiveShareTile } from './active-share-tile';
 import { chooseAddGroup } from './add-group-menu';
-import { loadHubData, type HubData } from './hub-data';
+import { loadSharesPageData, type SharesPageData } from './shares-page-data';
 import { IncomingShareTile } from './incoming-share-tile';
 import { EndedShareRow, OutgoingShareRow } from './pending-share-rows';
 import { EmptyRow, SectionHeader, SectionHeaderWithAdd } from './section-header';
-import type { SocialDeps } from './social-services';
 
 /** What the home shell may ask of the page. */
 export interface SharesPageHandle {
@@ -45,14 +44,14 @@ export function SharesPage({ deps, hub, handle }: SharesPageProps) {
     <ActionScreenProvider>
       <AsyncView
         key={reloads}
-        load={() => loadHubData(deps.api)}
+        load={() => loadSharesPageData(deps.api)}
         view={(data, reload) => <SharesList deps={deps} data={data} reload={reload} />}
       />
     </ActionScreenProvider>
   );
 }
 
-function SharesList({ deps, data, reload }: { deps: SocialDeps; data: HubData; reload: () => void }) {
+function SharesList({ deps, data, reload }: { deps: SocialDeps; data: SharesPageData; reload: () => void }) {
   const { api } = deps;
   const screen = useScreen();
   const { friends, friendRequests, groups, shares, groupInvitations } = data;
