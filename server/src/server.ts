@@ -21,7 +21,7 @@ import { installErrorHandler } from './http/errors.ts';
 import { registerGroupRoutes } from './http/groups/routes.ts';
 import { INSTANCE_HEADER, instanceNameOf } from './http/ops/instance.ts';
 import { OpsMetrics } from './http/ops/metrics.ts';
-import { registerOpsRoutes } from './http/ops/routes.ts';
+import { isProbePath, registerOpsRoutes } from './http/ops/routes.ts';
 import { registerLocationRoutes } from './http/map/location-routes.ts';
 import { registerMapRoutes } from './http/map/routes.ts';
 import { registerMeRoutes } from './http/me/routes.ts';
@@ -107,7 +107,7 @@ export async function startServer(settings: Settings, options: StartOptions = {}
   const logRequest = (method: string, path: string, status: number, startedAt: number, route = path) => {
     const elapsedMs = Date.now() - startedAt;
     metrics.observeRequest(method, route, status, elapsedMs / 1000);
-    if (settings.logRequests) log.info(`${method} ${path} ${status} ${elapsedMs}ms`);
+    if (settings.logRequests && !isProbePath(route)) log.info(`${method} ${path} ${status} ${elapsedMs}ms`);
   };
   const hub = new Hub({
     ...options.hub,

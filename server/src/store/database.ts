@@ -1,6 +1,6 @@
 import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
 import { DatabaseSync, type SQLInputValue, type StatementSync } from 'node:sqlite';
-import { SCHEMA } from './schema.ts';
+import { ADDED_COLUMNS, SCHEMA } from './schema.ts';
 
 export type Params = Record<string, SQLInputValue>;
 
@@ -20,6 +20,16 @@ export class Database {
     for (const companion of [`${path}-wal`, `${path}-shm`])
       if (existsSync(companion)) chmodSync(companion, 0o600);
     this.db.exec(SCHEMA);
+    this.addMissingColumns();
+  }
+
+  /** Brings a database made by an earlier version up to the present tables; names come from the schema code. */
+  private addMissingColumns(): void {
+    for (const { table, column, type } of ADDED_COLUMNS) {
+      const columns = this.db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[];
+      if (!columns.some((known) => known.name === column))
+        this.db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${type}`);
+    }
   }
 
   private statement(sql: string): StatementSync {

@@ -9,6 +9,28 @@ export interface Relation {
   myPrecision: Precision;
   /** What the other shows of itself to the user. */
   theirPrecision: Precision;
+  /**
+   * Since when the two are covered with each other without a break: the earliest start among their running
+   * coverages. A share counts from its start; a group from the latest of its start and the two members' joins.
+   */
+  coveredSince: number;
+  /**
+   * Since when the user has shown itself exactly to the other without a break, through some coverage that is
+   * exact now: the latest of that coverage's start and its last change of precision, the earliest such
+   * instant over all of them. Infinite while only approximate coverages apply.
+   */
+  myExactSince: number;
+  /** The same the other way round: since when the other has shown itself exactly to the user. */
+  theirExactSince: number;
+}
+
+interface RelationRow {
+  other_id: string;
+  my_precision: Precision;
+  their_precision: Precision;
+  since: number;
+  my_since: number;
+  their_since: number;
 }
 
 export interface Coverage {
@@ -33,16 +55,23 @@ export class Relations {
   }
 
   of(userId: string): Relation[] {
-    const rows = this.db.all<{ other_id: string; my_precision: Precision; their_precision: Precision }>(
-      `SELECT r.* FROM (
+    const rows = this.db.all<RelationRow>(
+      `SELECT r.other_id, r.my_precision, r.their_precision, r.since,
+              max(r.since, coalesce(r.my_changed, r.since)) AS my_since,
+              max(r.since, coalesce(r.their_changed, r.since)) AS their_since
+       FROM (
        SELECT CASE WHEN s.requester_id = :userId THEN s.addressee_id ELSE s.requester_id END AS other_id,
               CASE WHEN s.requester_id = :userId THEN s.requester_precision ELSE coalesce(s.addressee_precision, 'Full') END AS my_precision,
-              CASE WHEN s.requester_id = :userId THEN coalesce(s.addressee_precision, 'Full') ELSE s.requester_precision END AS their_precision
+              CASE WHEN s.requester_id = :userId THEN coalesce(s.addressee_precision, 'Full') ELSE s.requester_precision END AS their_precision,
+              s.starts_at AS since,
+              CASE WHEN s.requester_id = :userId THEN s.requester_precision_since ELSE s.addressee_precision_since END AS my_changed,
+              CASE WHEN s.requester_id = :userId THEN s.addressee_precision_since ELSE s.requester_precision_since END AS their_changed
        FROM shares s JOIN friendships f ON f.id = s.friendship_id AND f.state = 'Accepted'
        WHERE s.state = 'Active' AND s.starts_at <= :now AND s.expires_at > :now
          AND (s.requester_id = :userId OR s.addressee_id = :userId)
        UNION ALL
-       SELECT other.user_id, mine.precision, other.precision
+       SELECT other.user_id, mine.precision, other.precision, max(g.starts_at, mine.joined_at, other.joined_at),
+              mine.precision_since, other.precision_since
        FROM group_members mine
          JOIN user_groups g ON g.id = mine.group_id AND g.starts_at < :now AND g.expires_at > :now
          JOIN group_members other ON other.group_id = mine.group_id AND other.user_id != mine.user_id
@@ -58,6 +87,15 @@ export class Relations {
         otherId: row.other_id,
         myPrecision: widest(known?.myPrecision, row.my_precision),
         theirPrecision: widest(known?.theirPrecision, row.their_precision),
+        coveredSince: Math.min(known?.coveredSince ?? Infinity, row.since),
+        myExactSince: Math.min(
+          known?.myExactSince ?? Infinity,
+          row.my_precision === 'Full' ? row.my_since : Infinity,
+        ),
+        theirExactSince: Math.min(
+          known?.theirExactSince ?? Infinity,
+          row.their_precision === 'Full' ? row.their_since : Infinity,
+        ),
       });
     }
     return [...byOther.values()];
@@ -82,30 +120,6 @@ export class Relations {
       { userId, now: this.clock.now() },
     );
     return row?.covered === 1;
-  }
-
-  /**
-   * Since when the two are covered with each other without a break, or nothing when they are not: the
-   * earliest start among their running coverages. A share counts from its start; a group from the latest of
-   * its start and the two members' joins.
-   */
-  coveredSince(userId: string, otherId: string): number | undefined {
-    const row = this.db.get<{ since: number | null }>(
-      `SELECT min(since) AS since FROM (
-       SELECT s.starts_at AS since
-       FROM shares s JOIN friendships f ON f.id = s.friendship_id AND f.state = 'Accepted'
-       WHERE s.state = 'Active' AND s.starts_at <= :now AND s.expires_at > :now
-         AND ((s.requester_id = :userId AND s.addressee_id = :otherId)
-           OR (s.requester_id = :otherId AND s.addressee_id = :userId))
-       UNION ALL
-       SELECT max(g.starts_at, mine.joined_at, other.joined_at)
-       FROM group_members mine
-         JOIN user_groups g ON g.id = mine.group_id AND g.starts_at < :now AND g.expires_at > :now
-         JOIN group_members other ON other.group_id = mine.group_id AND other.user_id = :otherId
-       WHERE mine.user_id = :userId)`,
-      { userId, otherId, now: this.clock.now() },
-    );
-    return row?.since ?? undefined;
   }
 
   /** Every running share and running group the user belongs to. */

@@ -70,6 +70,8 @@ CREATE TABLE IF NOT EXISTS shares (
   state TEXT NOT NULL,
   requester_precision TEXT NOT NULL,
   addressee_precision TEXT,
+  requester_precision_since INTEGER,
+  addressee_precision_since INTEGER,
   duration_days INTEGER NOT NULL,
   requested_at INTEGER NOT NULL,
   starts_at INTEGER,
@@ -96,6 +98,7 @@ CREATE TABLE IF NOT EXISTS group_members (
   group_id TEXT NOT NULL REFERENCES user_groups(id) ON DELETE CASCADE,
   user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
   precision TEXT NOT NULL,
+  precision_since INTEGER,
   joined_at INTEGER NOT NULL,
   PRIMARY KEY (group_id, user_id)
 );
@@ -195,3 +198,16 @@ CREATE TABLE IF NOT EXISTS outbox (
   created_at INTEGER NOT NULL
 );
 `;
+
+/**
+ * Columns added after databases were already in use. `CREATE TABLE IF NOT EXISTS` leaves an existing table as
+ * it is, so each of these is added to a table that lacks it; existing rows get NULL, which the queries read
+ * as "since the start of the coverage".
+ */
+export const ADDED_COLUMNS: readonly { table: string; column: string; type: string }[] = [
+  // when a side of a share last changed what it shows (NULL: unchanged since the share began)
+  { table: 'shares', column: 'requester_precision_since', type: 'INTEGER' },
+  { table: 'shares', column: 'addressee_precision_since', type: 'INTEGER' },
+  // when a member last changed what it shows the group (NULL: unchanged since joining)
+  { table: 'group_members', column: 'precision_since', type: 'INTEGER' },
+];

@@ -41,6 +41,11 @@ export function openGroupDetail(screen: Screen, deps: SocialDeps, groupId: strin
   });
 }
 
+/** One group's detail in the account's query cache. */
+export function groupDetailKey(groupId: string) {
+  return ['group', groupId] as const;
+}
+
 export function GroupDetailPage({ deps, groupId }: { deps: SocialDeps; groupId: string }) {
   const route = useRoute();
   return (
@@ -57,6 +62,7 @@ export function GroupDetailPage({ deps, groupId }: { deps: SocialDeps; groupId: 
       </AppBar>
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         <AsyncView
+          queryKey={groupDetailKey(groupId)}
           load={() => deps.api.group(groupId)}
           view={(detail, reload) => (
             <DetailList deps={deps} groupId={groupId} detail={detail} reload={reload} />

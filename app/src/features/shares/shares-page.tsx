@@ -1,5 +1,6 @@
 import { List } from '@mui/material';
-import { useCallback, useEffect, useImperativeHandle, useRef, useState, type RefObject } from 'react';
+import { useQueryClient } from '@tanstack/react-query';
+import { useCallback, useEffect, useImperativeHandle, useRef, type RefObject } from 'react';
 import type { HubClient } from '../../core/hub/hub-client';
 import { AsyncView } from '../../ui/async-view';
 import { useScreen } from '../../ui/screen';
@@ -29,13 +30,16 @@ export interface SharesPageProps {
   readonly handle?: RefObject<SharesPageHandle | null>;
 }
 
+/** The shares page's one load in the account's query cache. */
+export const sharesPageKey = ['shares-page'] as const;
+
 /**
- * Friends, groups and shares in one list. Every reload starts a fresh load (the view is keyed by a
- * counter), so an older load that finishes late is dropped with its view.
+ * Friends, groups and shares in one list. A refresh, asked for by the home shell or by the hub's notice
+ * that who sees whom has changed, starts the load over; an older load that finishes late is dropped.
  */
 export function SharesPage({ deps, hub, handle }: SharesPageProps) {
-  const [reloads, setReloads] = useState(0);
-  const refresh = useCallback(() => setReloads((count) => count + 1), []);
+  const queries = useQueryClient();
+  const refresh = useCallback(() => void queries.resetQueries({ queryKey: sharesPageKey }), [queries]);
   useImperativeHandle(handle, () => ({ refresh }), [refresh]);
 
   useEffect(() => hub.visibilityChanged.subscribe(() => refresh()), [hub, refresh]);
@@ -43,7 +47,7 @@ export function SharesPage({ deps, hub, handle }: SharesPageProps) {
   return (
     <ActionScreenProvider>
       <AsyncView
-        key={reloads}
+        queryKey={sharesPageKey}
         load={() => loadSharesPageData(deps.api)}
         view={(data, reload) => <SharesList deps={deps} data={data} reload={reload} />}
       />

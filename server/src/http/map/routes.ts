@@ -4,7 +4,7 @@ import type { Context } from '../../domain/context.ts';
 import { mayReadAvatar } from '../../domain/profile.ts';
 import { forbidden, notFound } from '../../domain/refusal.ts';
 import { MAX_SAMPLE_FUTURE_MS } from '../../domain/upload-bounds.ts';
-import { reduce } from '../../domain/visibility.ts';
+import { shownPoint, viewOfRelation } from '../../domain/visibility.ts';
 import { noContent, requireUser } from '../authenticate.ts';
 import { idParam } from '../schemas.ts';
 import { mapUserJson } from './records.ts';
@@ -28,7 +28,7 @@ export function registerMapRoutes(app: FastifyInstance, ctx: Context): void {
       .map((relation) => {
         const user = store.users.require(relation.otherId);
         const newest = sharing ? store.locations.newest(user.id) : undefined;
-        const shown = newest && reduce(newest, relation.theirPrecision);
+        const shown = newest && shownPoint(viewOfRelation(relation, 'theirs'), newest);
         return mapUserJson(user, shown, relation.theirPrecision === 'Approx', hidden.has(user.id));
       })
       .sort((a, b) => a.displayName.localeCompare(b.displayName, 'de') || a.userId.localeCompare(b.userId));
@@ -57,23 +57,22 @@ export function registerMapRoutes(app: FastifyInstance, ctx: Context): void {
   app.get('/api/v1/users/:id/track', { schema: { params: idParam } }, async (request) => {
     const { userId } = requireUser(ctx, request);
     const { id } = request.params as { id: string };
-    const precision = ctx.visibility.viewOf(userId, id);
-    if (!precision) throw forbidden('not-visible');
+    const view = ctx.visibility.viewOf(userId, id);
+    if (!view) throw forbidden('not-visible');
     const now = ctx.clock.now();
     // Another's track starts where the present coverage began: accepting a share or joining a group shows
     // where one is from then on, never where one was before.
-    const coveredSince = id === userId ? undefined : store.relations.coveredSince(userId, id);
-    const from = Math.max(now - TRACK_WINDOW_MS, coveredSince ?? 0);
+    const from = Math.max(now - TRACK_WINDOW_MS, view.shownFrom);
     return {
       userId: id,
-      approx: precision === 'Approx',
+      approx: view.precision === 'Approx',
       windowFrom: isoOf(from),
       windowTo: isoOf(now),
       points: store.locations
         .spreadOver(id, from, now + MAX_SAMPLE_FUTURE_MS, TRACK_MAX_POINTS)
-        .map((point) => {
-          const shown = reduce(point, precision);
-          return { lat: shown.lat, lon: shown.lon, recordedAt: isoOf(shown.recordedAt) };
+        .flatMap((point) => {
+          const shown = shownPoint(view, point);
+          return shown ? [{ lat: shown.lat, lon: shown.lon, recordedAt: isoOf(shown.recordedAt) }] : [];
         }),
     };
   });
