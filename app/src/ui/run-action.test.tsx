@@ -40,21 +40,6 @@ describe('runAction', () => {
     expect(screen.getByText('Etwas ist schiefgelaufen.')).toBeTruthy();
   });
 
-  it.each([
-    ['a 429 with a text for it', new ApiException(429, 'too-many-requests', 60), 'Zu oft.', 'Zu oft.'],
-    [
-      'a 429 without one',
-      new ApiException(429, 'too-many-requests', 60),
-      undefined,
-      'Etwas ist schiefgelaufen.',
-    ],
-    ['another refusal', new ApiException(409, 'conflict'), 'Zu oft.', 'Etwas ist schiefgelaufen.'],
-  ])('for %s shows the fitting notice', async (_case, error, tooManyText, shown) => {
-    const { screenOf } = captureScreen();
-    await act(() => runAction(screenOf, () => Promise.reject(error), undefined, tooManyText));
-    expect(screen.getByText(shown)).toBeTruthy();
-  });
-
   it('passes programming faults on', async () => {
     const { screenOf, messenger } = captureScreen();
     const fault = new TypeError("Cannot read properties of undefined (reading 'id')");

@@ -5,7 +5,8 @@ import type { MeetingPin } from '../../../core/models/meeting-pin';
 import type { MeetingPinScope } from '../../../core/models/value-sets';
 import type { Drawing } from '../../../platform/map-view/drawing';
 import type { LatLng, MapSymbol, MapViewController } from '../../../platform/map-view/map-view';
-import { GENERIC_FAILURE_TEXT, failureText } from '../../../ui/run-action';
+import { errorText, FailureTexts } from '../../../l10n/failure-texts';
+import { GENERIC_FAILURE_TEXT } from '../../../ui/run-action';
 import { composeMeetingPinImage } from '../marker-image/meeting-pin';
 import type { MarkerSync } from './marker-sync';
 import { pinImageName, pinTitle } from './pin-title';
@@ -42,7 +43,6 @@ export interface PinScreens {
 }
 
 export const PIN_SET_TEXT = 'Treffpunkt gesetzt.';
-export const PIN_LIMIT_TEXT = 'Zu viele Treffpunkte — versuche es später wieder.';
 
 export interface PinLayerOptions {
   readonly api: PinApi;
@@ -149,7 +149,7 @@ export class PinLayer {
     } catch (error) {
       if (!isOrdinaryFailure(error)) throw error;
       // a group that ended after the sheet opened, among others: the server refuses the pin
-      if (this._o.isMounted()) this._o.screens.notify(failureText(error, PIN_LIMIT_TEXT));
+      if (this._o.isMounted()) this._o.screens.notify(errorText(error, { tooMany: FailureTexts.pinLimit }));
     }
   }
 }

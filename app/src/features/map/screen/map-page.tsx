@@ -17,6 +17,7 @@ import { isPlaced } from '../../../core/map/placed';
 import type { Observable } from '../../../core/observable';
 import type { TrackingMode } from '../../../core/tracking/tracking-mode';
 import type { TrackingState } from '../../../core/tracking/tracking-store';
+import { FailureTexts } from '../../../l10n/failure-texts';
 import { useL10n } from '../../../l10n/use-l10n';
 import type { Compass } from '../../../platform/compass/compass';
 import type { Drawing } from '../../../platform/map-view/drawing';
@@ -44,9 +45,6 @@ import type { AnswerApi } from '../layers/answer-layer';
 import type { PinApi } from '../layers/pin-layer';
 import { pinScreensFor } from './pin-screens';
 import { useMapOverlays } from './use-map-overlays';
-
-/** The server lets one ask a friend a few times in a quarter of an hour. */
-export const PING_LIMIT_TEXT = 'Du hast schon mehrmals gefragt — versuche es später wieder.';
 
 /** What the map screen needs of the `ApiClient`. */
 export interface MapPageApi extends MarkerApi, TrackApi, PinApi, AnswerApi {
@@ -272,7 +270,7 @@ export function MapPage({
       () => {
         if (screen.isMounted()) notify(screen, 'Gefragt.');
       },
-      PING_LIMIT_TEXT,
+      { failure: { tooMany: FailureTexts.pingLimit } },
     );
 
   const hint = MapHint.select({
