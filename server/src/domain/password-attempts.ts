@@ -112,36 +112,39 @@ async function checkUnderLockout(
   verify: () => Promise<boolean>,
 ): Promise<boolean> {
   const attempts = ctx.limits.passwordAttempts;
-  const now = ctx.clock.now();
-  const lockedUntil = await ledger.lockedUntil(now);
-  if (lockedUntil !== null && lockedUntil > now) throw lockedOut(lockedUntil, now);
-  const mark = await ledger.failureMark();
-  // Counted and compared in one step, so that parallel checks on several instances cannot all pass.
+  const before = ctx.clock.now();
+  const lockedUntil = await ledger.lockedUntil(before);
+  if (lockedUntil !== null && lockedUntil > before) throw lockedOut(lockedUntil, before);
+  // Counted and compared in one step, so that parallel checks on several instances cannot all pass. The
+  // failures are read after counting, and each check records its outcome before it stops counting, so a
+  // finished check is always in one of the two counts.
   const inFlight = await attempts.begin(ledger.key);
-  let right: boolean;
   try {
+    const now = ctx.clock.now();
     if (await ledger.overLimit(inFlight, now)) {
-      // Only checks still in flight can make up the count here; they end within moments.
-      throw lockedOut(now + 1000, now);
+      const lockedNow = await ledger.lockedUntil(now);
+      // Otherwise only checks still in flight make up the count; they end within moments.
+      throw lockedOut(lockedNow !== null && lockedNow > now ? lockedNow : now + 1000, now);
     }
-    right = await verify();
+    const mark = await ledger.failureMark();
+    const right = await verify();
+    const after = ctx.clock.now();
+    if (!right) {
+      if (await ledger.recordFailure(after)) {
+        // A check that ran alongside may have locked already; that lock stands as it is.
+        const locked = await ledger.lockedUntil(after);
+        if (locked === null || locked <= after) await ledger.lock(after + LOCKOUT_MS, after);
+      }
+      return false;
+    }
+    // Failures that ran alongside this check may have locked the subject meanwhile; the lock stands.
+    const lockedSince = await ledger.lockedUntil(after);
+    if (lockedSince !== null && lockedSince > after) throw lockedOut(lockedSince, after);
+    await ledger.clearFailures(mark);
+    return true;
   } finally {
     await attempts.end(ledger.key);
   }
-  const after = ctx.clock.now();
-  if (!right) {
-    if (await ledger.recordFailure(after)) {
-      // A check that ran alongside may have locked already; that lock stands as it is.
-      const locked = await ledger.lockedUntil(after);
-      if (locked === null || locked <= after) await ledger.lock(after + LOCKOUT_MS, after);
-    }
-    return false;
-  }
-  // Failures that ran alongside this check may have locked the subject meanwhile; the lock stands.
-  const lockedSince = await ledger.lockedUntil(after);
-  if (lockedSince !== null && lockedSince > after) throw lockedOut(lockedSince, after);
-  await ledger.clearFailures(mark);
-  return true;
 }
 
 /**
