@@ -133,7 +133,7 @@ describe('sign-in, refresh and sign-out', () => {
     expireAccessToken(app);
     await app.api.profile();
     let expired = 0;
-    copy.api.transport.onSessionExpired = () => (expired += 1);
+    copy.api.transport.onSessionExpired(() => (expired += 1));
     expireAccessToken(copy);
 
     expect(await failureOf(copy.api.profile())).toBeInstanceOf(SessionExpiredException);

@@ -13,6 +13,7 @@ import { loadAvatarCatalogue } from './domain/avatars.ts';
 import type { Context } from './domain/context.ts';
 import { runMaintenance } from './domain/maintenance.ts';
 import { Notifier } from './domain/notifier.ts';
+import { LocalWorkLocks, type WorkLocks } from './domain/work-locks.ts';
 import { Visibility } from './domain/visibility.ts';
 import { registerAdminRoutes } from './http/admin/routes.ts';
 import { registerAuthRoutes } from './http/auth/routes.ts';
@@ -40,6 +41,7 @@ import { resolveSecretKey } from './secret-key.ts';
 import { RedisBackplane } from './redis/redis-backplane.ts';
 import { RedisLimitCounters } from './redis/redis-limit-counters.ts';
 import { RedisLink } from './redis/redis-link.ts';
+import { RedisWorkLocks } from './redis/redis-work-locks.ts';
 import { publicUrlOf, sharedKeyProblem, type Settings } from './settings.ts';
 import { Store } from './store/store.ts';
 import { registerTileRoutes } from './tiles/routes.ts';
@@ -259,11 +261,26 @@ export async function startServer(settings: Settings, options: StartOptions = {}
       log.error(`maintenance failed: ${error instanceof Error ? error.message : String(error)}`);
     }
   };
-  maintain();
-  const maintenanceTimer = setInterval(maintain, settings.maintenanceSeconds * 1000);
-  maintenanceTimer.unref();
+  // Maintenance and the demo's walkers run on one instance at a time.
+  const locks: WorkLocks = redis
+    ? new RedisWorkLocks(redis.commands, log, settings.workLockSeconds * 1000)
+    : new LocalWorkLocks();
+  let maintenanceTimer: NodeJS.Timeout | undefined;
+  const stopMaintenance = () => {
+    clearInterval(maintenanceTimer);
+    maintenanceTimer = undefined;
+  };
+  locks.hold('maintenance', {
+    start: () => {
+      stopMaintenance();
+      maintain();
+      maintenanceTimer = setInterval(maintain, settings.maintenanceSeconds * 1000);
+      maintenanceTimer.unref();
+    },
+    stop: stopMaintenance,
+  });
 
-  const demo = settings.demo ? startDemo(context) : undefined;
+  const demo = settings.demo ? startDemo(context, locks) : undefined;
 
   return {
     url,
@@ -275,7 +292,7 @@ export async function startServer(settings: Settings, options: StartOptions = {}
     runMaintenance: maintain,
     redis,
     close: async () => {
-      clearInterval(maintenanceTimer);
+      await locks.close();
       demo?.stop();
       await hub.close();
       await app.close();
