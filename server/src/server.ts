@@ -1,4 +1,3 @@
-import { mkdirSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import fastifyCors from '@fastify/cors';
@@ -6,6 +5,7 @@ import fastifyFormbody from '@fastify/formbody';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { Clock } from './clock.ts';
 import { SecretBox } from './crypto/secret-box.ts';
+import { prepareDataFolder } from './data-folder.ts';
 import { startDemo, type Demo } from './demo/demo.ts';
 import { createAccessLimits } from './domain/access-limits.ts';
 import { MemoryLimitCounters } from './domain/limit-counters.ts';
@@ -49,6 +49,8 @@ import { registerAppShellCaching } from './web/app-shell-caching.ts';
 import { registerDownload } from './web/download.ts';
 import { registerOutboxPage } from './web/outbox-page.ts';
 import { registerRedeemPage } from './web/redeem-page.ts';
+import { registerRobots } from './web/robots.ts';
+import { registerSecurityHeaders } from './web/security-headers.ts';
 import { registerWebApp } from './web/web-app.ts';
 
 export interface OrteloServer {
@@ -91,7 +93,7 @@ export async function startServer(settings: Settings, options: StartOptions = {}
     await redis.close();
     throw error;
   });
-  mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
+  prepareDataFolder(settings.dataDir);
   const secretKey = resolveSecretKey(settings.secretKey, settings.dataDir);
   const store = new Store(join(settings.dataDir, 'ortelo.db'), clock, {
     accessTokenSeconds: settings.accessTokenSeconds,
@@ -187,6 +189,7 @@ export async function startServer(settings: Settings, options: StartOptions = {}
     }
   });
   await app.register(fastifyFormbody, { bodyLimit: 64 * 1024 });
+  await registerSecurityHeaders(app, () => publicUrl);
   if (settings.corsOrigins.length > 0) {
     await app.register(fastifyCors, {
       origin: settings.corsOrigins,
@@ -228,6 +231,7 @@ export async function startServer(settings: Settings, options: StartOptions = {}
   if (settings.demo) registerOutboxPage(app, context);
   registerInteractionPage(app, store, () => oidc);
   app.post(`${HUB_PATH}/negotiate`, async (request) => hub.negotiate(requireUser(context, request)));
+  registerRobots(app);
   registerAppShellCaching(app);
   await registerWebApp(app, settings.webDir);
 

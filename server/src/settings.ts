@@ -24,6 +24,8 @@ export interface Settings {
   appVersion: string;
   appBuild: number;
   tileUpstream: { ch: string | undefined; osm: string | undefined };
+  /** The most the drawn tiles kept in the data folder may take, in bytes. */
+  tileCacheBytes: number;
   corsOrigins: string[];
   ssoExtraRedirectUris: string[];
   logRequests: boolean;
@@ -122,6 +124,7 @@ export function loadSettings(env: Env, options: { demo?: boolean } = {}): Settin
     appVersion: text(env, 'ORTELO_APP_VERSION') ?? app.version,
     appBuild: integer(env, 'ORTELO_APP_BUILD', app.build),
     tileUpstream: { ch: text(env, 'ORTELO_TILES_CH_URL'), osm: text(env, 'ORTELO_TILES_OSM_URL') },
+    tileCacheBytes: integer(env, 'ORTELO_TILE_CACHE_MB', 200) * 1024 * 1024,
     corsOrigins: (text(env, 'ORTELO_CORS_ORIGINS') ?? '')
       .split(',')
       .map((origin) => origin.trim())
