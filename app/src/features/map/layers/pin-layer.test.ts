@@ -223,6 +223,14 @@ describe('PinLayer', () => {
     expect(s.notices).toEqual(['Etwas ist schiefgelaufen.']);
   });
 
+  it('says the creator has too many pins when the server answers 429', async () => {
+    const s = setUp();
+    s.screens.sheetResult = { scope: 'Friends', groupId: undefined, label: undefined };
+    s.server.failSet = new ApiException(429, 'too-many-pins', 3600);
+    await s.layer.addMeetingPin({ lat: 47, lon: 8 });
+    expect(s.notices).toEqual(['Zu viele Treffpunkte — versuche es später wieder.']);
+  });
+
   it('removes a pin from its dialog and reloads; "Fertig" leaves it', async () => {
     const s = setUp();
     s.server.pins = [pin('p1')];
