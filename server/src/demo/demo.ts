@@ -1,5 +1,6 @@
 import type { Context } from '../domain/context.ts';
 import { uploadPositions } from '../domain/locations.ts';
+import type { WorkLocks } from '../domain/work-locks.ts';
 import { seedDemo, type DemoIds } from './seed.ts';
 import { BEN_ROUTE, CHIARA_ROUTE, positionOnRoute } from './simulator.ts';
 
@@ -12,9 +13,10 @@ export interface Demo {
 
 /**
  * Seeds the demo world and moves Ben and Chiara through Zurich. Their positions go through the same
- * upload path as the app's, so viewers receive them live.
+ * upload path as the app's, so viewers receive them live. Of several instances, only the one holding the
+ * simulator's lock moves them.
  */
-export function startDemo(ctx: Context): Demo {
+export function startDemo(ctx: Context, locks: WorkLocks): Demo {
   const ids = seedDemo(ctx.store, ctx.settings.demoPassword);
   const startedAt = ctx.clock.now();
   const walkers = [
@@ -38,8 +40,19 @@ export function startDemo(ctx: Context): Demo {
       ]);
     }
   };
-  tick();
-  const timer = setInterval(tick, TICK_MS);
-  timer.unref();
-  return { ids, stop: () => clearInterval(timer) };
+  let timer: NodeJS.Timeout | undefined;
+  const stop = () => {
+    clearInterval(timer);
+    timer = undefined;
+  };
+  locks.hold('demo-simulator', {
+    start: () => {
+      stop();
+      tick();
+      timer = setInterval(tick, TICK_MS);
+      timer.unref();
+    },
+    stop,
+  });
+  return { ids, stop };
 }

@@ -48,33 +48,36 @@ function lockedOut(until: number, now: number): Refusal {
 export async function checkPassword(ctx: Context, user: User, password: string): Promise<boolean> {
   const { users } = ctx.store;
   const attempts = ctx.limits.passwordAttempts;
-  const now = ctx.clock.now();
+  const before = ctx.clock.now();
   const lockedUntil = users.lockedUntil(user.id);
-  if (lockedUntil !== null && lockedUntil > now) throw lockedOut(lockedUntil, now);
-  const failures = users.loginFailuresSince(user.id, now - LOCKOUT_WINDOW_MS);
-  const mark = users.loginFailureMark();
-  // Counted and compared in one step, so that parallel checks on several instances cannot all pass.
+  if (lockedUntil !== null && lockedUntil > before) throw lockedOut(lockedUntil, before);
+  // Counted and compared in one step, so that parallel checks on several instances cannot all pass. The
+  // failures are read after counting, and each check records its outcome before it stops counting, so a
+  // finished check is always in one of the two counts.
   const inFlight = await attempts.begin(user.id);
-  let right: boolean;
   try {
+    const now = ctx.clock.now();
+    const failures = users.loginFailuresSince(user.id, now - LOCKOUT_WINDOW_MS);
     if (failures + inFlight > LOCKOUT_ATTEMPTS) {
-      // Only checks still in flight can make up the count here; they end within moments.
-      throw lockedOut(now + 1000, now);
+      const lockedNow = users.lockedUntil(user.id);
+      // Otherwise only checks still in flight make up the count; they end within moments.
+      throw lockedOut(lockedNow !== null && lockedNow > now ? lockedNow : now + 1000, now);
     }
-    right = user.passwordHash !== null && (await verifyPassword(password, user.passwordHash));
+    const mark = users.loginFailureMark();
+    const right = user.passwordHash !== null && (await verifyPassword(password, user.passwordHash));
+    const after = ctx.clock.now();
+    if (!right) {
+      if (users.recordLoginFailure(user.id, LOCKOUT_WINDOW_MS) >= LOCKOUT_ATTEMPTS) {
+        users.lock(user.id, after + LOCKOUT_MS);
+      }
+      return false;
+    }
+    // Failures that ran alongside this check may have locked the account meanwhile; the lock stands.
+    const lockedSince = users.lockedUntil(user.id);
+    if (lockedSince !== null && lockedSince > after) throw lockedOut(lockedSince, after);
+    users.clearLoginFailures(user.id, mark);
+    return true;
   } finally {
     await attempts.end(user.id);
   }
-  const after = ctx.clock.now();
-  if (!right) {
-    if (users.recordLoginFailure(user.id, LOCKOUT_WINDOW_MS) >= LOCKOUT_ATTEMPTS) {
-      users.lock(user.id, after + LOCKOUT_MS);
-    }
-    return false;
-  }
-  // Failures that ran alongside this check may have locked the account meanwhile; the lock stands.
-  const lockedSince = users.lockedUntil(user.id);
-  if (lockedSince !== null && lockedSince > after) throw lockedOut(lockedSince, after);
-  users.clearLoginFailures(user.id, mark);
-  return true;
 }

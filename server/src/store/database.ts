@@ -64,7 +64,15 @@ export class Database {
       this.db.exec('COMMIT');
       return result;
     } catch (error) {
-      this.db.exec('ROLLBACK');
+      // SQLite ends the transaction itself on some failures (a full disk among them); a ROLLBACK then
+      // fails with its own error, which must not hide the one that says what went wrong.
+      if (this.db.isTransaction) {
+        try {
+          this.db.exec('ROLLBACK');
+        } catch {
+          // the original error is the one worth reporting
+        }
+      }
       throw error;
     } finally {
       this.depth -= 1;

@@ -73,7 +73,7 @@ export function registerMeRoutes(app: FastifyInstance, ctx: Context): void {
     const { userId } = requireUser(ctx, request);
     const contentType = (request.headers['content-type'] ?? '').split(';')[0]?.trim().toLowerCase() ?? '';
     if (!Buffer.isBuffer(request.body)) throw badRequest('invalid-image');
-    setAvatarImage(ctx, userId, contentType, request.body);
+    await setAvatarImage(ctx, userId, contentType, request.body);
     return noContent(reply);
   });
 

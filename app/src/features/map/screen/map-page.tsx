@@ -1,11 +1,6 @@
 import FitScreenOutlined from '@mui/icons-material/FitScreenOutlined';
 import MyLocation from '@mui/icons-material/MyLocation';
-import AppBar from '@mui/material/AppBar';
-import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
-import Fab from '@mui/material/Fab';
-import Toolbar from '@mui/material/Toolbar';
-import Tooltip from '@mui/material/Tooltip';
+import { AppBar, Box, CircularProgress, Fab, Toolbar, Tooltip } from '@mui/material';
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { isOrdinaryFailure } from '../../../core/api/ordinary-failure';
 import type { EventStream } from '../../../core/hub/event-stream';
