@@ -13,6 +13,12 @@ export const FailureTexts = {
   adminSelfRefused: 'Das kannst du bei dir selbst nicht tun.',
   /** The server's daily limit of invitations (429). */
   invitationLimit: 'Tageslimit erreicht — versuche es morgen wieder.',
+  /** The server's limit of friend requests per sender (429). */
+  friendRequestLimit: 'Zu viele Anfragen — versuche es später wieder.',
+  /** The server's limit of pings to one friend (429). */
+  pingLimit: 'Du hast schon mehrmals gefragt — versuche es später wieder.',
+  /** The server's limits of meeting pins per creator (429). */
+  pinLimit: 'Zu viele Treffpunkte — versuche es später wieder.',
   /** An invite link the server does not know or no longer accepts (404). */
   inviteLinkInvalid: 'Dieser Einladungslink ist ungültig oder abgelaufen.',
 } as const;

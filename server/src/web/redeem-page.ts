@@ -8,7 +8,7 @@ import {
   type Redeemed,
 } from '../domain/invitations.ts';
 import { Refusal } from '../domain/refusal.ts';
-import { validName } from '../http/schemas.ts';
+import { validName } from '../domain/names.ts';
 import { escapeHtml, sendPage } from './html.ts';
 
 const TITLE = 'Ortelo-Einladung';
