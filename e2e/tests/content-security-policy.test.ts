@@ -5,7 +5,7 @@ import { saveScreenshot } from '../support/artifacts.ts';
 import { useOrtelo } from '../support/ortelo.ts';
 import { waitForServiceWorker } from '../support/service-worker.ts';
 
-const ortelo = useOrtelo();
+const ortelo = useOrtelo({ env: { ORTELO_SSO: 'on' } });
 
 const CSP_REPORT = /Content Security Policy|Refused to/iu;
 
@@ -56,6 +56,22 @@ describe('the app under its Content-Security-Policy', () => {
     await waitForOwnMarker(page, user);
     await saveScreenshot(page, 'content-security-policy', 'map');
 
+    expect(reports).toEqual([]);
+  });
+
+  it('signs in by single sign-on in its popup, with nothing refused', async () => {
+    const user = ortelo.seedUser({ displayName: 'Silvan Sso' });
+    const { context, page } = await ortelo.person('Silvan');
+    const reports: string[] = [];
+    context.on('console', (message: ConsoleMessage) => {
+      if (CSP_REPORT.test(message.text())) reports.push(message.text());
+    });
+    await page.goto('/');
+    const popupOpens = page.waitForEvent('popup');
+    await page.getByRole('button', { name: 'Mit Keycloak anmelden' }).click();
+    const popup = await popupOpens;
+    await popup.getByRole('button', { name: new RegExp(user.displayName, 'u') }).click();
+    await page.getByRole('button', { name: 'Karte', exact: true, includeHidden: true }).waitFor();
     expect(reports).toEqual([]);
   });
 

@@ -63,6 +63,9 @@ describe('friends and shares in the shares tab', () => {
       .filter({ hasText: 'Bruno Keller' })
       .getByText('Ihr seht euch')
       .waitFor();
+    // A share shows where the other is from its start on, never where they were before it: both move on.
+    await moveTo(anna.context, { ...zurich, latitude: zurich.latitude + 0.001 });
+    await moveTo(bruno.context, { ...nearby, latitude: nearby.latitude + 0.001 });
 
     // Each sees only fixes recorded since the share began; the emulated phone answers no single fix
     // without a move, so both step a few metres.
@@ -147,12 +150,15 @@ describe('invitations by e-mail', () => {
     const link = await inviteByEmail(anja.page, email);
     expect(link).toMatch(/\/redeem\?token=/u);
 
+    // The address gets a link of its own; the one shown to the inviter asks the address to confirm.
     const mail = ortelo.server.store.outbox().find((candidate) => candidate.to === email);
-    expect(mail?.text).toContain(link);
+    expect(mail?.text).toMatch(/\/redeem\?token=/u);
+    expect(mail?.text).not.toContain(link);
 
     const guest = await ortelo.person('Gast');
     await guest.page.goto(link);
     await guest.page.getByRole('heading', { name: 'Willkommen bei Ortelo' }).waitFor();
+    await guest.page.getByText('Mit dem Link darin bestätigst du dein Konto.').waitFor();
     await guest.page.getByRole('button', { name: 'Konto erstellen' }).waitFor();
   });
 });

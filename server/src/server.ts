@@ -41,6 +41,7 @@ import { resolveSecretKey } from './secret-key.ts';
 import { RedisBackplane } from './redis/redis-backplane.ts';
 import { RedisLimitCounters } from './redis/redis-limit-counters.ts';
 import { RedisLink } from './redis/redis-link.ts';
+import { redisOidcAdapter } from './redis/redis-oidc-adapter.ts';
 import { RedisWorkLocks } from './redis/redis-work-locks.ts';
 import { publicUrlOf, sharedKeyProblem, type Settings } from './settings.ts';
 import { Store } from './store/store.ts';
@@ -255,6 +256,7 @@ export async function startServer(settings: Settings, options: StartOptions = {}
       signingKey: await loadSigningKey(settings.dataDir, settings.oidcSigningKeyFile),
       extraRedirectUris: settings.ssoExtraRedirectUris,
       corsOrigins: settings.corsOrigins,
+      ...(redis && { adapter: redisOidcAdapter(redis.commands) }),
     });
   }
 

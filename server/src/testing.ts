@@ -74,6 +74,9 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   const server = await startServer(settings, {
     log: settings.logRequests ? undefined : silentLogger,
     ...(options.hub && { hub: options.hub }),
+  }).catch((error: unknown) => {
+    if (options.dataDir === undefined) rmSync(dataDir, { recursive: true, force: true });
+    throw error;
   });
   return {
     url: server.url,

@@ -13,6 +13,12 @@ export const FailureTexts = {
   adminSelfRefused: 'Das kannst du bei dir selbst nicht tun.',
   /** The server's daily limit of invitations (429). */
   invitationLimit: 'Tageslimit erreicht — versuche es morgen wieder.',
+  /** The server's limit of friend requests per sender (429). */
+  friendRequestLimit: 'Zu viele Anfragen — versuche es später wieder.',
+  /** The server's limit of pings to one friend (429). */
+  pingLimit: 'Du hast schon mehrmals gefragt — versuche es später wieder.',
+  /** The server's limits of meeting pins per creator (429). */
+  pinLimit: 'Zu viele Treffpunkte — versuche es später wieder.',
   /** An invite link the server does not know or no longer accepts (404). */
   inviteLinkInvalid: 'Dieser Einladungslink ist ungültig oder abgelaufen.',
 } as const;
@@ -25,6 +31,8 @@ export const FailureTexts = {
 export interface FailureWording {
   readonly failed?: string;
   readonly offline?: string;
+  /** 400: the server refuses what was sent (a wrong password, a spent link). */
+  readonly badRequest?: string;
   /** 409: the server refuses because of the state of things. */
   readonly conflict?: string;
   /** 429: a limit has been reached. */
@@ -38,6 +46,8 @@ export function errorText(error: unknown, wording: FailureWording = {}): string 
   const failed = wording.failed ?? FailureTexts.generic;
   if (!(error instanceof ApiException)) return wording.offline ?? failed;
   switch (error.statusCode) {
+    case 400:
+      return wording.badRequest ?? failed;
     case 404:
       return wording.notFound ?? failed;
     case 409:

@@ -97,6 +97,39 @@ export class Locations {
       .map(toPosition);
   }
 
+  /**
+   * At most `slots` points recorded from `from` to `to`, oldest first: the time between the oldest and the
+   * newest of them is cut into that many equal slots and each keeps its newest point, so the track keeps its
+   * shape and ends with the newest point. A few index lookups per slot, however many points the span holds.
+   */
+  spreadOver(userId: string, from: number, to: number, slots: number): Position[] {
+    const bounds = this.db.get<{ oldest: number | null; newest: number | null }>(
+      `SELECT
+         (SELECT min(recorded_at) FROM locations WHERE user_id = :userId AND recorded_at BETWEEN :from AND :to) AS oldest,
+         (SELECT max(recorded_at) FROM locations WHERE user_id = :userId AND recorded_at BETWEEN :from AND :to) AS newest`,
+      { userId, from, to },
+    );
+    const oldest = bounds?.oldest ?? null;
+    const newest = bounds?.newest ?? null;
+    if (oldest === null || newest === null) return [];
+    const width = Math.max(1, Math.ceil((newest - oldest + 1) / slots));
+    return this.db
+      .all<PositionRow>(
+        `WITH RECURSIVE slot(start) AS (
+           SELECT :oldest UNION ALL SELECT start + :width FROM slot WHERE start + :width <= :newest
+         ), chosen(at) AS (
+           SELECT (SELECT recorded_at FROM locations
+                   WHERE user_id = :userId AND recorded_at >= slot.start AND recorded_at < slot.start + :width
+                   ORDER BY recorded_at DESC LIMIT 1)
+           FROM slot
+         )
+         SELECT * FROM locations WHERE user_id = :userId AND recorded_at IN (SELECT at FROM chosen)
+         ORDER BY recorded_at`,
+        { userId, oldest, newest, width },
+      )
+      .map(toPosition);
+  }
+
   summary(userId: string): { count: number; oldest: number | null; newest: number | null } {
     const row = this.db.get<{ n: number; oldest: number | null; newest: number | null }>(
       'SELECT count(*) AS n, min(recorded_at) AS oldest, max(recorded_at) AS newest FROM locations WHERE user_id = :userId',

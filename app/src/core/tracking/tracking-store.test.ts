@@ -20,6 +20,7 @@ import { LocationSync } from './location-sync';
 import type { TrackingMode } from './tracking-mode';
 import { liveProfile, saverProfile, type TrackingProfile } from './tracking-profile';
 import { TrackingStore, type TrackingStoreOutlets } from './tracking-store';
+import { settle } from '../../testing/waits';
 
 const t0 = new Date('2024-05-02T12:00:00.000Z');
 const minute = 60_000;
@@ -96,10 +97,6 @@ describe('TrackingStore', () => {
     const only = open[0];
     if (!only) throw new Error('no stream');
     return only;
-  }
-
-  async function settle(): Promise<void> {
-    await vi.advanceTimersByTimeAsync(0);
   }
 
   describe('start and the state table', () => {

@@ -17,7 +17,6 @@ import type { ShareWish } from '../../core/models/share-wish';
 import type { UserSearchResult } from '../../core/models/user-search-result';
 import { useRoute } from '../../ui/navigator/navigator-context';
 import { notify } from '../../ui/notify';
-import { GENERIC_FAILURE_TEXT } from '../../ui/run-action';
 import { useScreen, type Screen } from '../../ui/screen';
 import { REQUEST_SENT_TEXT, ShareWishSection, SheetBody, type SocialDeps } from '../social';
 import { showInviteResult } from './invite-result-dialog';
@@ -86,7 +85,7 @@ function FriendSearchSheet({ deps }: { deps: SocialDeps }) {
       await api.sendFriendRequest(result.userId, wish.current);
     } catch (error) {
       if (!isOrdinaryFailure(error)) throw error;
-      if (screen.isMounted()) notify(screen, GENERIC_FAILURE_TEXT);
+      if (screen.isMounted()) notify(screen, errorText(error, { tooMany: FailureTexts.friendRequestLimit }));
       return;
     }
     requested.current = true;

@@ -6,7 +6,8 @@ import { canRemovePin, removeMeetingPin, setMeetingPin } from '../../domain/pins
 import type { PinScope } from '../../store/pins.ts';
 import { noContent, requireUser } from '../authenticate.ts';
 import { badRequest } from '../../domain/refusal.ts';
-import { idParam, latitude, longitude, objectBody, validName } from '../schemas.ts';
+import { validName } from '../../domain/names.ts';
+import { idParam, latitude, longitude, objectBody } from '../schemas.ts';
 
 export function registerPingRoutes(app: FastifyInstance, ctx: Context): void {
   const { store } = ctx;
@@ -43,7 +44,7 @@ export function registerPingRoutes(app: FastifyInstance, ctx: Context): void {
     },
     async (request) => {
       const { userId } = requireUser(ctx, request);
-      return { id: sendPing(ctx, userId, (request.body as { toUserId: string }).toUserId) };
+      return { id: await sendPing(ctx, userId, (request.body as { toUserId: string }).toUserId) };
     },
   );
 
@@ -104,7 +105,7 @@ export function registerPingRoutes(app: FastifyInstance, ctx: Context): void {
       };
       const label = body.label?.trim() ? validName(body.label, 200) : null;
       if (label === undefined) throw badRequest('invalid-label');
-      const id = setMeetingPin(ctx, userId, {
+      const id = await setMeetingPin(ctx, userId, {
         scope: body.scope,
         groupId: body.groupId ?? null,
         lat: body.lat,

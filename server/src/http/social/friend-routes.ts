@@ -102,7 +102,7 @@ export function registerFriendRoutes(app: FastifyInstance, ctx: Context): void {
       const { userId } = requireUser(ctx, request);
       const body = request.body as { addresseeUserId: string; shareRequest?: ShareWish | null };
       return {
-        friendshipId: sendFriendRequest(ctx, userId, body.addresseeUserId, body.shareRequest ?? null),
+        friendshipId: await sendFriendRequest(ctx, userId, body.addresseeUserId, body.shareRequest ?? null),
       };
     },
   );

@@ -12,6 +12,7 @@ import { isPlaced } from '../../../core/map/placed';
 import type { Observable } from '../../../core/observable';
 import type { TrackingMode } from '../../../core/tracking/tracking-mode';
 import type { TrackingState } from '../../../core/tracking/tracking-store';
+import { FailureTexts } from '../../../l10n/failure-texts';
 import { useL10n } from '../../../l10n/use-l10n';
 import type { Compass } from '../../../platform/compass/compass';
 import type { Drawing } from '../../../platform/map-view/drawing';
@@ -264,6 +265,7 @@ export function MapPage({
       () => {
         if (screen.isMounted()) notify(screen, 'Gefragt.');
       },
+      { failure: { tooMany: FailureTexts.pingLimit } },
     );
 
   const hint = MapHint.select({
