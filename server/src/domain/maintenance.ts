@@ -1,5 +1,6 @@
 import type { Context } from './context.ts';
 import { announceGroupWindows } from './groups.ts';
+import { isConfirmationUsable } from './invitations.ts';
 import { applyRetention } from './locations.ts';
 import { expirePings } from './pings.ts';
 import { expirePins } from './pins.ts';
@@ -13,9 +14,10 @@ export function runMaintenance(ctx: Context): void {
   expirePins(ctx);
   applyRetention(ctx);
   ctx.store.sessions.prune();
-  ctx.mailer.removeDeadLinks((link) =>
-    link.kind === 'reset'
-      ? ctx.store.passwordResets.isUsable(link.token)
-      : ctx.store.invitations.byToken(link.token)?.state === 'Open',
-  );
+  ctx.store.invitations.pruneConfirmations();
+  ctx.mailer.removeDeadLinks((link) => {
+    if (link.kind === 'reset') return ctx.store.passwordResets.isUsable(link.token);
+    if (link.kind === 'confirmation') return isConfirmationUsable(ctx, link.token);
+    return ctx.store.invitations.byToken(link.token)?.state === 'Open';
+  });
 }

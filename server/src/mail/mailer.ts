@@ -129,9 +129,7 @@ export class Mailer {
   removeDeadLinks(isLive: (link: MailLink) => boolean): void {
     for (const mail of this.outbox.all()) {
       const text = mail.text.replace(MAIL_LINK, (link, kind: string, token: string) =>
-        isLive({ kind: kind === 'redeem' ? 'invitation' : 'reset', token: decoded(token) })
-          ? link
-          : DEAD_LINK,
+        isLive({ kind: LINK_KINDS[kind] ?? 'reset', token: decoded(token) }) ? link : DEAD_LINK,
       );
       if (text === mail.text) continue;
       this.outbox.replaceText(mail.id, text);
@@ -155,12 +153,18 @@ export class Mailer {
 }
 
 export interface MailLink {
-  kind: 'reset' | 'invitation';
+  kind: 'reset' | 'invitation' | 'confirmation';
   token: string;
 }
 
-// The links the server mails: a password reset in the app, an invitation on the redeem page.
-const MAIL_LINK = /\S*\/(app\/reset-password|redeem)\?token=([^&\s]+)\S*/g;
+// The links the server mails: a password reset in the app, an invitation and its confirmation on the
+// redeem pages.
+const MAIL_LINK = /\S*\/(app\/reset-password|redeem\/confirm|redeem)\?token=([^&\s]+)\S*/g;
+const LINK_KINDS: Partial<Record<string, MailLink['kind']>> = {
+  'app/reset-password': 'reset',
+  redeem: 'invitation',
+  'redeem/confirm': 'confirmation',
+};
 const DEAD_LINK = '(Link abgelaufen)';
 
 function decoded(token: string): string {

@@ -28,7 +28,7 @@ class StillClock extends Clock {
 
 const options = { accessTokenSeconds: 900, avatars: { icons: ['star'], colors: AVATAR_COLORS } };
 
-describe('a database made before the precision changes were dated', () => {
+describe('a database made by an earlier version', () => {
   it('gains the columns on opening; its rows count from the start of their coverage', () => {
     const folder = mkdtempSync(join(tmpdir(), 'ortelo-db-'));
     folders.push(folder);
@@ -47,6 +47,7 @@ describe('a database made before the precision changes were dated', () => {
     before.close();
     // what an earlier version left on disk
     const old = new DatabaseSync(path);
+    old.exec('DROP INDEX invitations_mail_token');
     for (const { table, column } of ADDED_COLUMNS) old.exec(`ALTER TABLE ${table} DROP COLUMN ${column}`);
     old.close();
 

@@ -1,6 +1,6 @@
 import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
 import { DatabaseSync, type SQLInputValue, type StatementSync } from 'node:sqlite';
-import { ADDED_COLUMNS, SCHEMA } from './schema.ts';
+import { ADDED_COLUMNS, ADDED_INDEXES, SCHEMA } from './schema.ts';
 
 export type Params = Record<string, SQLInputValue>;
 
@@ -30,6 +30,7 @@ export class Database {
       if (!columns.some((known) => known.name === column))
         this.db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${type}`);
     }
+    this.db.exec(ADDED_INDEXES);
   }
 
   private statement(sql: string): StatementSync {

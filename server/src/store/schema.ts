@@ -168,6 +168,7 @@ CREATE TABLE IF NOT EXISTS invitations (
   inviter_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
   email TEXT NOT NULL,
   token_hash TEXT NOT NULL UNIQUE,
+  mail_token_hash TEXT,
   wish_days INTEGER,
   wish_precision TEXT,
   created_at INTEGER NOT NULL,
@@ -176,6 +177,17 @@ CREATE TABLE IF NOT EXISTS invitations (
   redeemed_at INTEGER
 );
 CREATE INDEX IF NOT EXISTS invitations_inviter ON invitations(inviter_id, created_at);
+
+-- An account asked for through the inviter's link, held until the address confirms it.
+CREATE TABLE IF NOT EXISTS invitation_confirmations (
+  token_hash TEXT PRIMARY KEY,
+  invitation_id TEXT NOT NULL REFERENCES invitations(id) ON DELETE CASCADE,
+  display_name TEXT NOT NULL,
+  password_hash TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS invitation_confirmations_invitation ON invitation_confirmations(invitation_id);
 
 CREATE TABLE IF NOT EXISTS password_resets (
   token_hash TEXT PRIMARY KEY,
@@ -210,4 +222,11 @@ export const ADDED_COLUMNS: readonly { table: string; column: string; type: stri
   { table: 'shares', column: 'addressee_precision_since', type: 'INTEGER' },
   // when a member last changed what it shows the group (NULL: unchanged since joining)
   { table: 'group_members', column: 'precision_since', type: 'INTEGER' },
+  // the token of the mailed invitation link (NULL: the one token was mailed and shown to the inviter alike)
+  { table: 'invitations', column: 'mail_token_hash', type: 'TEXT' },
 ];
+
+/** Indexes on added columns, made once the columns exist. */
+export const ADDED_INDEXES = `
+CREATE UNIQUE INDEX IF NOT EXISTS invitations_mail_token ON invitations(mail_token_hash);
+`;
