@@ -118,8 +118,9 @@ export class Locations {
         `WITH RECURSIVE slot(start) AS (
            SELECT :oldest UNION ALL SELECT start + :width FROM slot WHERE start + :width <= :newest
          ), chosen(at) AS (
-           SELECT (SELECT max(recorded_at) FROM locations
-                   WHERE user_id = :userId AND recorded_at >= slot.start AND recorded_at < slot.start + :width)
+           SELECT (SELECT recorded_at FROM locations
+                   WHERE user_id = :userId AND recorded_at >= slot.start AND recorded_at < slot.start + :width
+                   ORDER BY recorded_at DESC LIMIT 1)
            FROM slot
          )
          SELECT * FROM locations WHERE user_id = :userId AND recorded_at IN (SELECT at FROM chosen)

@@ -6,9 +6,12 @@ import { useL10n } from '../../l10n/use-l10n';
 import { AppServices } from '../../ui/app-services';
 import { ButtonProgress } from '../../ui/button-progress';
 import { useScreen } from '../../ui/screen';
+import { useServerAction } from '../../ui/server-data/use-server-action';
 import { useService } from '../../ui/service-registry';
 import { FailureTexts } from '../../l10n/failure-texts';
 import { notifyAfter } from '../../ui/notify';
+import { CommonTexts } from '../../l10n/texts/common-texts';
+import { AdminTexts } from '../../l10n/texts/admin-texts';
 
 export const SMTP_SECURITIES = ['None', 'StartTls', 'SslOnConnect'] as const;
 
@@ -63,7 +66,6 @@ export function SmtpForm({ settings }: { settings: SmtpFormValues }) {
     fromName: settings.fromDisplayName ?? '',
   });
   const [security, setSecurity] = useState(settings.security);
-  const [busy, setBusy] = useState<'save' | 'test' | undefined>(undefined);
 
   const field = (key: keyof Fields) => ({
     value: fields[key],
@@ -73,41 +75,37 @@ export function SmtpForm({ settings }: { settings: SmtpFormValues }) {
   });
   const noCorrection = { htmlInput: { autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false } };
 
-  const run = async (kind: 'save' | 'test', action: () => Promise<void>) => {
-    setBusy(kind);
-    try {
-      await action();
-    } catch (error) {
-      if (!isOrdinaryFailure(error)) throw error;
-      notifyAfter(screen, FailureTexts.adminFailed);
-    } finally {
-      if (screen.isMounted()) setBusy(undefined);
-    }
+  const saving = useServerAction(() => api.updateSmtpSettings(smtpUpdateOf(fields, security)));
+  const testing = useServerAction(() => api.testSmtpSettings());
+  const busy = saving.isPending ? 'save' : testing.isPending ? 'test' : undefined;
+  const failed = (error: unknown) => {
+    if (isOrdinaryFailure(error)) notifyAfter(screen, FailureTexts.adminFailed);
   };
 
   const save = () =>
-    run('save', async () => {
-      await api.updateSmtpSettings(smtpUpdateOf(fields, security));
-      notifyAfter(screen, 'Gespeichert.');
-    });
+    saving.mutate(undefined, { onSuccess: () => notifyAfter(screen, AdminTexts.smtpSaved), onError: failed });
 
   const test = () =>
-    run('test', async () => {
-      const result = await api.testSmtpSettings();
-      if (!screen.isMounted()) return;
-      notifyAfter(
-        screen,
-        result.succeeded ? 'Testmail ist raus.' : l10n.adminSmtpTestFailed(result.error ?? '?'),
-      );
+    testing.mutate(undefined, {
+      onSuccess: (result) =>
+        notifyAfter(
+          screen,
+          result.succeeded ? AdminTexts.smtpTestSent : l10n.adminSmtpTestFailed(result.error ?? '?'),
+        ),
+      onError: failed,
     });
 
   return (
     <Stack spacing={2} sx={{ px: 2, py: 1 }}>
-      <TextField label="Server" {...field('host')} slotProps={noCorrection} />
-      <TextField label="Port" {...field('port')} slotProps={{ htmlInput: { inputMode: 'numeric' } }} />
+      <TextField label={AdminTexts.smtpHost} {...field('host')} slotProps={noCorrection} />
+      <TextField
+        label={AdminTexts.smtpPort}
+        {...field('port')}
+        slotProps={{ htmlInput: { inputMode: 'numeric' } }}
+      />
       <TextField
         select
-        label="Verschlüsselung"
+        label={AdminTexts.smtpSecurity}
         value={security}
         onChange={(event) => setSecurity(event.target.value)}
         fullWidth
@@ -118,36 +116,36 @@ export function SmtpForm({ settings }: { settings: SmtpFormValues }) {
           </MenuItem>
         ))}
       </TextField>
-      <TextField label="Benutzername" {...field('username')} slotProps={noCorrection} />
+      <TextField label={AdminTexts.smtpUsername} {...field('username')} slotProps={noCorrection} />
       <TextField
-        label="Passwort"
+        label={AdminTexts.smtpPassword}
         type="password"
         {...field('password')}
-        helperText="Leer lassen behält das gespeicherte Passwort."
+        helperText={AdminTexts.smtpPasswordKept}
         slotProps={{ htmlInput: { autoComplete: 'new-password' } }}
       />
       <TextField
-        label="Absender-Adresse"
+        label={AdminTexts.smtpFromAddress}
         type="email"
         {...field('fromAddress')}
         slotProps={{ htmlInput: { ...noCorrection.htmlInput, inputMode: 'email' } }}
       />
-      <TextField label="Absender-Name" {...field('fromName')} />
+      <TextField label={AdminTexts.smtpFromName} {...field('fromName')} />
       <Button
         variant="contained"
         disabled={busy !== undefined}
         startIcon={<ButtonProgress running={busy === 'save'} />}
-        onClick={() => void save()}
+        onClick={save}
       >
-        Speichern
+        {CommonTexts.save}
       </Button>
       <Button
         variant="outlined"
         disabled={busy !== undefined}
         startIcon={<ButtonProgress running={busy === 'test'} />}
-        onClick={() => void test()}
+        onClick={test}
       >
-        Testmail senden
+        {AdminTexts.smtpSendTest}
       </Button>
     </Stack>
   );
