@@ -262,6 +262,7 @@ export async function startServer(settings: Settings, options: StartOptions = {}
 
   const maintain = () => {
     try {
+      metrics.maintenanceRan();
       runMaintenance(context);
     } catch (error) {
       log.error(`maintenance failed: ${error instanceof Error ? error.message : String(error)}`);
