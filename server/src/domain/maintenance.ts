@@ -14,6 +14,7 @@ export function runMaintenance(ctx: Context): void {
   expirePins(ctx);
   applyRetention(ctx);
   ctx.store.sessions.prune();
+  ctx.store.usedIdTokens.prune();
   ctx.store.invitations.pruneConfirmations();
   ctx.mailer.removeDeadLinks((link) => {
     if (link.kind === 'reset') return ctx.store.passwordResets.isUsable(link.token);

@@ -197,6 +197,12 @@ CREATE TABLE IF NOT EXISTS password_resets (
   used_at INTEGER
 );
 
+-- ID tokens (by their jti) already exchanged for a session, kept until they expire: each signs in once.
+CREATE TABLE IF NOT EXISTS used_id_tokens (
+  token_hash TEXT PRIMARY KEY,
+  expires_at INTEGER NOT NULL
+);
+
 CREATE TABLE IF NOT EXISTS server_settings (
   key TEXT PRIMARY KEY,
   value TEXT NOT NULL

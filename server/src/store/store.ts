@@ -17,6 +17,7 @@ import { ServerSettings } from './server-settings.ts';
 import { Sessions } from './sessions.ts';
 import { Shares } from './shares.ts';
 import type { Precision } from './types.ts';
+import { UsedIdTokens } from './used-id-tokens.ts';
 import { Users } from './users.ts';
 
 export type TimeInput = Date | string | number;
@@ -75,6 +76,7 @@ export class Store {
   readonly passwordResets: PasswordResets;
   readonly serverSettings: ServerSettings;
   readonly mailOutbox: Outbox;
+  readonly usedIdTokens: UsedIdTokens;
 
   constructor(path: string, clock: Clock, options: { accessTokenSeconds: number; avatars: AvatarCatalogue }) {
     this.db = new Database(path);
@@ -94,6 +96,7 @@ export class Store {
     this.passwordResets = new PasswordResets(this.db, clock);
     this.serverSettings = new ServerSettings(this.db);
     this.mailOutbox = new Outbox(this.db, clock);
+    this.usedIdTokens = new UsedIdTokens(this.db, clock);
   }
 
   close(): void {
