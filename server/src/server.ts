@@ -8,7 +8,7 @@ import { Clock } from './clock.ts';
 import { SecretBox } from './crypto/secret-box.ts';
 import { startDemo, type Demo } from './demo/demo.ts';
 import { createAccessLimits } from './domain/access-limits.ts';
-import { loadAvatarCatalogue } from './domain/avatars.ts';
+import { loadAvatarCatalogue } from './avatars.ts';
 import type { Context } from './domain/context.ts';
 import { runMaintenance } from './domain/maintenance.ts';
 import { Notifier } from './domain/notifier.ts';

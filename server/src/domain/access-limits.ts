@@ -1,5 +1,5 @@
 import { MINUTE_MS, type Clock } from '../clock.ts';
-import { PasswordAttempts } from './password-attempts.ts';
+import { PasswordAttempts } from './password-checks-in-flight.ts';
 import { RateLimit } from './rate-limit.ts';
 
 /** The server's in-memory brakes on guessing and on mail floods. */

@@ -1,6 +1,6 @@
 import type { Clock } from '../clock.ts';
 import { newId } from '../crypto/tokens.ts';
-import type { Database } from './database.ts';
+import type { Database } from './sql/database.ts';
 import type { Precision } from './types.ts';
 
 export type FriendshipState = 'Pending' | 'Accepted' | 'Declined' | 'Removed';

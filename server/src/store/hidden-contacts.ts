@@ -1,4 +1,4 @@
-import type { Database } from './database.ts';
+import type { Database } from './sql/database.ts';
 
 /** Per viewer: people the viewer chose not to show on the map. */
 export class HiddenContacts {

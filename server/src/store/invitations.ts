@@ -1,6 +1,6 @@
 import type { Clock } from '../clock.ts';
 import { hashToken, newId } from '../crypto/tokens.ts';
-import type { Database } from './database.ts';
+import type { Database } from './sql/database.ts';
 import type { ShareWish } from './friendships.ts';
 import type { Precision } from './types.ts';
 

@@ -1,5 +1,5 @@
 import type { Clock } from '../clock.ts';
-import type { Database } from './database.ts';
+import type { Database } from './sql/database.ts';
 
 export interface Position {
   recordedAt: number;
@@ -69,8 +69,8 @@ export class Locations {
   recordedSince(userIds: readonly string[], since: number): Set<string> {
     if (userIds.length === 0) return new Set();
     const rows = this.db.all<{ user_id: string }>(
-      `SELECT ids.value AS user_id FROM json_each(:ids) ids
-       WHERE EXISTS (SELECT 1 FROM locations l WHERE l.user_id = ids.value AND l.recorded_at >= :since)`,
+      `SELECT u.id AS user_id FROM users u WHERE u.id IN (${this.db.jsonTexts(':ids')})
+         AND EXISTS (SELECT 1 FROM locations l WHERE l.user_id = u.id AND l.recorded_at >= :since)`,
       { ids: JSON.stringify(userIds), since },
     );
     return new Set(rows.map((row) => row.user_id));

@@ -1,6 +1,6 @@
 import type { Clock } from '../clock.ts';
 import { newId } from '../crypto/tokens.ts';
-import type { Database } from './database.ts';
+import type { Database } from './sql/database.ts';
 
 export interface OutboxMail {
   id: string;
@@ -36,7 +36,7 @@ export class Outbox {
   all(): OutboxMail[] {
     return this.db
       .all<{ id: string; to_address: string; subject: string; text_body: string; created_at: number }>(
-        'SELECT * FROM outbox ORDER BY created_at, rowid',
+        'SELECT * FROM outbox ORDER BY created_at, seq',
       )
       .map((row) => ({
         id: row.id,

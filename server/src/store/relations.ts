@@ -1,5 +1,5 @@
 import type { Clock } from '../clock.ts';
-import type { Database } from './database.ts';
+import type { Database } from './sql/database.ts';
 import { widest, type Precision } from './types.ts';
 
 /** One person the user is covered with right now, and the precision each side shows the other. */
@@ -70,7 +70,7 @@ export class Relations {
   /** Whether the user belongs to any running share or running group: `coverages` without the list. */
   hasCoverage(userId: string): boolean {
     const row = this.db.get<{ covered: number }>(
-      `SELECT EXISTS (
+      `SELECT CASE WHEN EXISTS (
          SELECT 1 FROM shares s JOIN friendships f ON f.id = s.friendship_id AND f.state = 'Accepted'
            JOIN users u ON u.id = CASE WHEN s.requester_id = :userId THEN s.addressee_id ELSE s.requester_id END
          WHERE s.state = 'Active' AND s.starts_at <= :now AND s.expires_at > :now AND u.deactivated = 0
@@ -78,7 +78,7 @@ export class Relations {
        ) OR EXISTS (
          SELECT 1 FROM user_groups g JOIN group_members m ON m.group_id = g.id
          WHERE m.user_id = :userId AND g.starts_at < :now AND g.expires_at > :now
-       ) AS covered`,
+       ) THEN 1 ELSE 0 END AS covered`,
       { userId, now: this.clock.now() },
     );
     return row?.covered === 1;
@@ -90,22 +90,22 @@ export class Relations {
    * its start and the two members' joins.
    */
   coveredSince(userId: string, otherId: string): number | undefined {
-    const row = this.db.get<{ since: number | null }>(
-      `SELECT min(since) AS since FROM (
-       SELECT s.starts_at AS since
+    const rows = this.db.all<{ starts_at: number; mine: number; theirs: number }>(
+      `SELECT s.starts_at, s.starts_at AS mine, s.starts_at AS theirs
        FROM shares s JOIN friendships f ON f.id = s.friendship_id AND f.state = 'Accepted'
        WHERE s.state = 'Active' AND s.starts_at <= :now AND s.expires_at > :now
          AND ((s.requester_id = :userId AND s.addressee_id = :otherId)
            OR (s.requester_id = :otherId AND s.addressee_id = :userId))
        UNION ALL
-       SELECT max(g.starts_at, mine.joined_at, other.joined_at)
+       SELECT g.starts_at, mine.joined_at, other.joined_at
        FROM group_members mine
          JOIN user_groups g ON g.id = mine.group_id AND g.starts_at < :now AND g.expires_at > :now
          JOIN group_members other ON other.group_id = mine.group_id AND other.user_id = :otherId
-       WHERE mine.user_id = :userId)`,
+       WHERE mine.user_id = :userId`,
       { userId, otherId, now: this.clock.now() },
     );
-    return row?.since ?? undefined;
+    const starts = rows.map((row) => Math.max(row.starts_at, row.mine, row.theirs));
+    return starts.length === 0 ? undefined : Math.min(...starts);
   }
 
   /** Every running share and running group the user belongs to. */

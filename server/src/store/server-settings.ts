@@ -1,4 +1,4 @@
-import type { Database } from './database.ts';
+import type { Database } from './sql/database.ts';
 
 /** Small key-value settings the server keeps, such as the SMTP configuration (as JSON). */
 export class ServerSettings {

@@ -1,8 +1,8 @@
 import { DAY_MS, HOUR_MS, type Clock } from '../clock.ts';
 import { hashPasswordSync } from '../crypto/passwords.ts';
 import { newToken } from '../crypto/tokens.ts';
-import type { AvatarCatalogue } from '../domain/avatars.ts';
-import { Database } from './database.ts';
+import type { AvatarCatalogue } from '../avatars.ts';
+import { Database } from './sql/database.ts';
 import { Friendships, type ShareWish } from './friendships.ts';
 import { Groups } from './groups.ts';
 import { HiddenContacts } from './hidden-contacts.ts';

@@ -1,7 +1,7 @@
 import type { Clock } from '../clock.ts';
 import { newId } from '../crypto/tokens.ts';
-import { defaultAvatarFor, type AvatarCatalogue } from '../domain/avatars.ts';
-import type { Database } from './database.ts';
+import { defaultAvatarFor, type AvatarCatalogue } from '../avatars.ts';
+import type { Database } from './sql/database.ts';
 
 export interface User {
   id: string;
@@ -36,7 +36,7 @@ interface UserRow {
 }
 
 const COLUMNS = `id, email, user_name, display_name, avatar_kind, avatar_icon_id, avatar_color,
-  avatar_image IS NOT NULL AS has_image, is_admin, deactivated, password_hash, locked_until, created_at`;
+  CASE WHEN avatar_image IS NULL THEN 0 ELSE 1 END AS has_image, is_admin, deactivated, password_hash, locked_until, created_at`;
 
 function toUser(row: UserRow): User {
   return {
@@ -127,7 +127,7 @@ export class Users {
   byIdentifier(identifier: string): User | undefined {
     const key = identityKey(identifier);
     const row = this.db.get<UserRow>(
-      `SELECT ${COLUMNS} FROM users WHERE email_key = :key OR user_name_key = :key ORDER BY email_key = :key DESC LIMIT 1`,
+      `SELECT ${COLUMNS} FROM users WHERE email_key = :key OR user_name_key = :key ORDER BY CASE WHEN email_key = :key THEN 0 ELSE 1 END LIMIT 1`,
       { key },
     );
     return row && toUser(row);
@@ -135,7 +135,7 @@ export class Users {
 
   all(): User[] {
     return this.db
-      .all<UserRow>(`SELECT ${COLUMNS} FROM users ORDER BY display_name COLLATE NOCASE, email_key`)
+      .all<UserRow>(`SELECT ${COLUMNS} FROM users ORDER BY lower(display_name), email_key`)
       .map(toUser);
   }
 
@@ -148,7 +148,7 @@ export class Users {
         `SELECT ${COLUMNS} FROM users
          WHERE deactivated = 0 AND id != :excludeId
            AND (lower(display_name) LIKE :pattern ESCAPE '\\' OR user_name_key LIKE :pattern ESCAPE '\\' OR email_key = :key)
-         ORDER BY display_name COLLATE NOCASE LIMIT :limit`,
+         ORDER BY lower(display_name) LIMIT :limit`,
         { excludeId, pattern, key, limit },
       )
       .map(toUser);
@@ -216,7 +216,7 @@ export class Users {
 
   /** A mark of the failures recorded so far; `clearLoginFailures` with it spares those recorded later. */
   loginFailureMark(): number {
-    return this.db.get<{ mark: number | null }>('SELECT max(rowid) AS mark FROM login_failures')?.mark ?? 0;
+    return this.db.get<{ mark: number | null }>('SELECT max(seq) AS mark FROM login_failures')?.mark ?? 0;
   }
 
   /** Records a failed password check and yields how many failures fall within the window. */
@@ -240,6 +240,6 @@ export class Users {
    * ran alongside may have set it.
    */
   clearLoginFailures(id: string, mark: number): void {
-    this.db.run('DELETE FROM login_failures WHERE user_id = :id AND rowid <= :mark', { id, mark });
+    this.db.run('DELETE FROM login_failures WHERE user_id = :id AND seq <= :mark', { id, mark });
   }
 }
