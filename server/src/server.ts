@@ -51,7 +51,7 @@ export interface OrteloServer {
   clock: Clock;
   context: Context;
   demo: Demo | undefined;
-  runMaintenance(): void;
+  runMaintenance(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -75,7 +75,7 @@ export async function startServer(settings: Settings, options: StartOptions = {}
   const clock = options.clock ?? new Clock();
   mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
   const secretKey = resolveSecretKey(settings.secretKey, settings.dataDir);
-  const store = new Store(join(settings.dataDir, 'ortelo.db'), clock, {
+  const store = await Store.open({ sqlitePath: join(settings.dataDir, 'ortelo.db') }, clock, {
     accessTokenSeconds: settings.accessTokenSeconds,
     avatars: loadAvatarCatalogue(settings.avatarDir),
   });
@@ -175,7 +175,7 @@ export async function startServer(settings: Settings, options: StartOptions = {}
   registerRedeemPage(app, context);
   if (settings.demo) registerOutboxPage(app, context);
   registerInteractionPage(app, store, () => oidc);
-  app.post(`${HUB_PATH}/negotiate`, async (request) => hub.negotiate(requireUser(context, request)));
+  app.post(`${HUB_PATH}/negotiate`, async (request) => hub.negotiate(await requireUser(context, request)));
   registerAppShellCaching(app);
   await registerWebApp(app, settings.webDir);
 
@@ -201,18 +201,27 @@ export async function startServer(settings: Settings, options: StartOptions = {}
     });
   }
 
-  const maintain = () => {
+  // Rounds run one after another; the timer skips its turn while one is still running on a slow database.
+  let maintenance: Promise<void> = Promise.resolve();
+  let maintaining = false;
+  const maintenanceRound = async () => {
+    maintaining = true;
     try {
-      runMaintenance(context);
+      await runMaintenance(context);
     } catch (error) {
       log.error(`maintenance failed: ${error instanceof Error ? error.message : String(error)}`);
+    } finally {
+      maintaining = false;
     }
   };
-  maintain();
-  const maintenanceTimer = setInterval(maintain, settings.maintenanceSeconds * 1000);
+  const maintain = () => (maintenance = maintenance.then(maintenanceRound));
+  await maintain();
+  const maintenanceTimer = setInterval(() => {
+    if (!maintaining) void maintain();
+  }, settings.maintenanceSeconds * 1000);
   maintenanceTimer.unref();
 
-  const demo = settings.demo ? startDemo(context) : undefined;
+  const demo = settings.demo ? await startDemo(context) : undefined;
 
   return {
     url,
@@ -224,11 +233,12 @@ export async function startServer(settings: Settings, options: StartOptions = {}
     runMaintenance: maintain,
     close: async () => {
       clearInterval(maintenanceTimer);
-      demo?.stop();
+      await demo?.stop();
       hub.close();
       await app.close();
       await context.mailer.idle();
-      store.close();
+      await maintenance;
+      await store.close();
     },
   };
 }

@@ -38,11 +38,11 @@ export interface TestServer {
   /** The seeded demo ids when started with `demo: true`. */
   demo: Demo | undefined;
   /** Stores positions of a user through the upload path, announcing the newest on the hub like a real upload. */
-  uploadPositions(userId: string, positions: SeedPosition[]): { noActiveShare: boolean };
+  uploadPositions(userId: string, positions: SeedPosition[]): Promise<{ noActiveShare: boolean }>;
   /** Settles once the mails asked for so far went out or were kept in the outbox (they are sent after the answer). */
   mailsSent(): Promise<void>;
   /** Runs expiries, window announcements and retention now instead of waiting for the next round. */
-  runMaintenance(): void;
+  runMaintenance(): Promise<void>;
   /**
    * Sends one hub method to every connection of these users, after every frame the server wrote to them
    * before: a marker that proves nothing else is still on its way.

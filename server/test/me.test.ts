@@ -47,7 +47,7 @@ describe('profile', () => {
     expect(new Set(icons).size).toBeGreaterThan(3);
     const again = await profile(users[0] as Session);
     expect(again.avatarIconId).toBe(icons[0]);
-    expect(server.store.users.byId(users[0]?.userId ?? '')?.avatarIconId).toBe(icons[0]);
+    expect((await server.store.users.byId(users[0]?.userId ?? ''))?.avatarIconId).toBe(icons[0]);
   });
 
   it('changes the display name (trimmed) and the icon with its colour', async () => {
@@ -103,7 +103,7 @@ describe('profile', () => {
     const pictured = await profile(user);
     expect(pictured.avatarKind).toBe('Image');
     expect(pictured.avatarIconId).toBeUndefined();
-    server.store.createActiveShare(user.userId, friend.userId);
+    await server.store.createActiveShare(user.userId, friend.userId);
     const seen = await fetch(`${server.url}/api/v1/users/${user.userId}/avatar`, {
       headers: { authorization: `Bearer ${friend.accessToken}` },
     });
@@ -138,11 +138,11 @@ describe('my data', () => {
     const friend = await newUser(server, 'Data Friend');
     const empty = await call(server, 'GET', '/api/v1/me/data', { token: user.accessToken });
     expect(empty.body).toEqual({ pointCount: 0, ownRetentionHours: 24, coverages: [] });
-    server.store.createActiveShare(user.userId, friend.userId);
-    server.store.createGroup({ name: 'Seeufer', ownerId: user.userId });
+    await server.store.createActiveShare(user.userId, friend.userId);
+    await server.store.createGroup({ name: 'Seeufer', ownerId: user.userId });
     const now = server.clock.now();
-    server.store.setPosition(user.userId, { lat: 47, lon: 8, recordedAt: now - 60_000 });
-    server.store.setPosition(user.userId, { lat: 47.1, lon: 8.1, recordedAt: now });
+    await server.store.setPosition(user.userId, { lat: 47, lon: 8, recordedAt: now - 60_000 });
+    await server.store.setPosition(user.userId, { lat: 47.1, lon: 8.1, recordedAt: now });
     const data = await call<{
       pointCount: number;
       oldestRecordedAt: string;

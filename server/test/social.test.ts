@@ -102,7 +102,7 @@ describe('friend requests', () => {
   it('accepts without taking up the share wish when no precision is given', async () => {
     const a = await newUser(server, 'Plain A');
     const b = await newUser(server, 'Plain B');
-    const friendshipId = server.store.createFriendRequest(a.userId, b.userId, {
+    const friendshipId = await server.store.createFriendRequest(a.userId, b.userId, {
       durationDays: 3,
       precision: 'Full',
     });
@@ -142,8 +142,8 @@ describe('friend requests', () => {
   it('ends the shares of a removed friendship', async () => {
     const a = await newUser(server, 'Remove A');
     const b = await newUser(server, 'Remove B');
-    server.store.createActiveShare(a.userId, b.userId);
-    const friendshipId = server.store.friendships.between(a.userId, b.userId)?.id;
+    await server.store.createActiveShare(a.userId, b.userId);
+    const friendshipId = (await server.store.friendships.between(a.userId, b.userId))?.id;
     expect(
       (await call(server, 'DELETE', `/api/v1/friends/${friendshipId}`, { token: b.accessToken })).status,
     ).toBe(204);
@@ -156,7 +156,7 @@ describe('shares', () => {
   it('runs request, acceptance with the own precision, precision change and revocation', async () => {
     const a = await newUser(server, 'Share A');
     const b = await newUser(server, 'Share B');
-    const friendshipId = server.store.makeFriends(a.userId, b.userId);
+    const friendshipId = await server.store.makeFriends(a.userId, b.userId);
     const requested = await call<{ id: string }>(server, 'POST', '/api/v1/shares', {
       token: a.accessToken,
       body: { friendshipId, durationDays: 2, precision: 'Full' },
@@ -207,12 +207,12 @@ describe('shares', () => {
   it('lists a share that ran out as recently ended for 7 days, and a declined request never', async () => {
     const a = await newUser(server, 'Expire A');
     const b = await newUser(server, 'Expire B');
-    server.store.createActiveShare(a.userId, b.userId, { durationDays: 1 });
+    await server.store.createActiveShare(a.userId, b.userId, { durationDays: 1 });
     const c = await newUser(server, 'Decline C');
-    const declined = server.store.createShareRequest(a.userId, c.userId);
+    const declined = await server.store.createShareRequest(a.userId, c.userId);
     await call(server, 'POST', `/api/v1/shares/${declined}/decline`, { token: c.accessToken, body: {} });
     server.clock.advance(25 * 3600 * 1000);
-    server.runMaintenance();
+    await server.runMaintenance();
     expect((await shares(a)).recentlyEnded.map((share) => share.otherUserId)).toEqual([b.userId]);
     server.clock.advance(7 * 24 * 3600 * 1000);
     expect((await shares(a)).recentlyEnded).toEqual([]);
@@ -226,7 +226,7 @@ describe('shares', () => {
   ])('refuses %s with 400', async (_case, body) => {
     const a = await newUser(server, 'Bad Share A');
     const b = await newUser(server, 'Bad Share B');
-    const friendshipId = server.store.makeFriends(a.userId, b.userId);
+    const friendshipId = await server.store.makeFriends(a.userId, b.userId);
     expect(
       (
         await call(server, 'POST', '/api/v1/shares', {
@@ -241,7 +241,7 @@ describe('shares', () => {
     const a = await newUser(server, 'No Friend A');
     const b = await newUser(server, 'No Friend B');
     const c = await newUser(server, 'Outsider');
-    const friendshipId = server.store.makeFriends(a.userId, b.userId);
+    const friendshipId = await server.store.makeFriends(a.userId, b.userId);
     expect(
       (
         await call(server, 'POST', '/api/v1/shares', {
@@ -268,7 +268,7 @@ describe('invitations by e-mail', () => {
     expect(created.status).toBe(200);
     expect(created.body).toMatchObject({ email: 'New.Person@Test.Ortelo', mailSent: false });
     expect(Date.parse(created.body.expiresAt) - server.clock.now()).toBeGreaterThan(6.9 * 24 * 3600 * 1000);
-    const mail = server.store.outbox().at(-1);
+    const mail = (await server.store.outbox()).at(-1);
     expect(mail?.to).toBe('New.Person@Test.Ortelo');
     expect(mail?.text).toContain(`${server.url}/redeem?token=${encodeURIComponent(created.body.token)}`);
 

@@ -100,7 +100,7 @@ describe('single sign-on with the local provider', () => {
   });
 
   it('signs in as the account chosen on the provider page, without a password', async () => {
-    const userId = server.store.createUser({
+    const userId = await server.store.createUser({
       email: 'sso.user@test.ortelo',
       displayName: 'Sso User',
       admin: true,
@@ -111,9 +111,9 @@ describe('single sign-on with the local provider', () => {
   });
 
   it('answers 403 when no account has the e-mail address of the ID token', async () => {
-    const userId = server.store.createUser({ email: 'renamed@test.ortelo', displayName: 'Renamed' });
+    const userId = await server.store.createUser({ email: 'renamed@test.ortelo', displayName: 'Renamed' });
     const idToken = await idTokenFor(userId);
-    server.store.db.run(
+    await server.store.db.run(
       "UPDATE users SET email = 'other@test.ortelo', email_key = 'other@test.ortelo' WHERE id = :id",
       { id: userId },
     );
@@ -123,7 +123,7 @@ describe('single sign-on with the local provider', () => {
   });
 
   it('refuses a forged or expired ID token with 401', async () => {
-    const userId = server.store.createUser({ email: 'forger@test.ortelo', displayName: 'Forger' });
+    const userId = await server.store.createUser({ email: 'forger@test.ortelo', displayName: 'Forger' });
     const idToken = await idTokenFor(userId);
     const [header, payload, signature] = idToken.split('.');
     const claims = JSON.parse(Buffer.from(payload ?? '', 'base64url').toString()) as Record<string, unknown>;

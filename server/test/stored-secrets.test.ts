@@ -24,7 +24,8 @@ describe('the database files', () => {
 });
 
 describe('links in the outbox', () => {
-  const mailTo = (address: string) => server.store.outbox().findLast((mail) => mail.to === address);
+  const mailTo = async (address: string) =>
+    (await server.store.outbox()).findLast((mail) => mail.to === address);
   const fileOf = (id: string | undefined) => {
     const dir = join(server.dataDir, 'outbox');
     const name = readdirSync(dir).find((candidate) => candidate.endsWith(`-${id}.txt`));
@@ -47,12 +48,12 @@ describe('links in the outbox', () => {
     const invited = await invite();
     await call(server, 'POST', '/api/v1/auth/forgot-password', { body: { email: user.email } });
     await server.mailsSent();
-    const resetMail = mailTo(user.email);
-    const invitationMail = mailTo(invited);
+    const resetMail = await mailTo(user.email);
+    const invitationMail = await mailTo(invited);
     const resetToken = tokenIn(resetMail?.text);
     expect(resetToken).not.toBe('');
-    server.runMaintenance();
-    expect(mailTo(user.email)?.text).toContain(resetToken);
+    await server.runMaintenance();
+    expect((await mailTo(user.email))?.text).toContain(resetToken);
     expect(fileOf(resetMail?.id)).toContain(encodeURIComponent(resetToken));
 
     expect(
@@ -62,16 +63,16 @@ describe('links in the outbox', () => {
         })
       ).status,
     ).toBe(204);
-    server.runMaintenance();
-    for (const text of [mailTo(user.email)?.text, fileOf(resetMail?.id)]) {
+    await server.runMaintenance();
+    for (const text of [(await mailTo(user.email))?.text, fileOf(resetMail?.id)]) {
       expect(text).not.toContain('token=');
       expect(text).toContain('(Link abgelaufen)');
     }
-    expect(mailTo(invited)?.text).toContain(tokenIn(invitationMail?.text));
+    expect((await mailTo(invited))?.text).toContain(tokenIn(invitationMail?.text));
 
     server.clock.advance(7 * 24 * HOUR + 1000);
-    server.runMaintenance();
-    for (const text of [mailTo(invited)?.text, fileOf(invitationMail?.id)])
+    await server.runMaintenance();
+    for (const text of [(await mailTo(invited))?.text, fileOf(invitationMail?.id)])
       expect(text).not.toContain('token=');
   });
 
@@ -79,9 +80,9 @@ describe('links in the outbox', () => {
     const fresh = await newUser(server, 'Lapser');
     await call(server, 'POST', '/api/v1/auth/forgot-password', { body: { email: fresh.email } });
     await server.mailsSent();
-    expect(mailTo(fresh.email)?.text).toContain('token=');
+    expect((await mailTo(fresh.email))?.text).toContain('token=');
     server.clock.advance(HOUR + 1000);
-    server.runMaintenance();
-    expect(mailTo(fresh.email)?.text).not.toContain('token=');
+    await server.runMaintenance();
+    expect((await mailTo(fresh.email))?.text).not.toContain('token=');
   });
 });

@@ -7,26 +7,27 @@ const TICK_MS = 4000;
 
 export interface Demo {
   ids: DemoIds;
-  stop(): void;
+  /** Stops the walkers; settles once a move still under way is stored. */
+  stop(): Promise<void>;
 }
 
 /**
  * Seeds the demo world and moves Ben and Chiara through Zurich. Their positions go through the same
  * upload path as the app's, so viewers receive them live.
  */
-export function startDemo(ctx: Context): Demo {
-  const ids = seedDemo(ctx.store, ctx.settings.demoPassword);
+export async function startDemo(ctx: Context): Promise<Demo> {
+  const ids = await seedDemo(ctx.store, ctx.settings.demoPassword);
   const startedAt = ctx.clock.now();
   const walkers = [
     { userId: ids.ben, route: BEN_ROUTE, speedMps: 4.5, loop: false, offsetM: 0 },
     { userId: ids.chiara, route: CHIARA_ROUTE, speedMps: 1.4, loop: true, offsetM: 300 },
   ];
-  const tick = () => {
+  const tick = async () => {
     const now = ctx.clock.now();
     const seconds = (now - startedAt) / 1000;
     for (const walker of walkers) {
       const position = positionOnRoute(walker.route, walker.offsetM + seconds * walker.speedMps, walker.loop);
-      uploadPositions(ctx, walker.userId, [
+      await uploadPositions(ctx, walker.userId, [
         {
           recordedAt: now,
           lat: position.lat,
@@ -38,8 +39,19 @@ export function startDemo(ctx: Context): Demo {
       ]);
     }
   };
-  tick();
-  const timer = setInterval(tick, TICK_MS);
+  await tick();
+  let moving: Promise<void> = Promise.resolve();
+  const timer = setInterval(() => {
+    moving = tick().catch((error: unknown) =>
+      console.error(`demo move failed: ${error instanceof Error ? error.message : String(error)}`),
+    );
+  }, TICK_MS);
   timer.unref();
-  return { ids, stop: () => clearInterval(timer) };
+  return {
+    ids,
+    stop: () => {
+      clearInterval(timer);
+      return moving;
+    },
+  };
 }

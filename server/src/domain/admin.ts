@@ -3,53 +3,58 @@ import { endAllSessions } from './accounts.ts';
 import { removeGroup } from './groups.ts';
 import { conflict, notFound } from './refusal.ts';
 
-function targetUser(ctx: Context, userId: string) {
-  const user = ctx.store.users.byId(userId);
+async function targetUser(ctx: Context, userId: string) {
+  const user = await ctx.store.users.byId(userId);
   if (!user) throw notFound('user-not-found');
   return user;
 }
 
 /** An admin cannot take the role from their own account. */
-export function setAdminRole(ctx: Context, adminId: string, userId: string, isAdmin: boolean): void {
-  targetUser(ctx, userId);
+export async function setAdminRole(
+  ctx: Context,
+  adminId: string,
+  userId: string,
+  isAdmin: boolean,
+): Promise<void> {
+  await targetUser(ctx, userId);
   if (userId === adminId && !isAdmin) throw conflict('cannot-change-own-role');
-  ctx.store.users.setAdmin(userId, isAdmin);
+  await ctx.store.users.setAdmin(userId, isAdmin);
 }
 
 /**
  * Deactivation ends the account's sessions and shares, takes it out of its groups (a group it owned passes
  * to the member who joined first, or goes away when nobody is left) and deletes its positions.
  */
-export function deactivateUser(ctx: Context, adminId: string, userId: string): void {
-  const user = targetUser(ctx, userId);
+export async function deactivateUser(ctx: Context, adminId: string, userId: string): Promise<void> {
+  const user = await targetUser(ctx, userId);
   if (userId === adminId) throw conflict('cannot-deactivate-self');
   if (user.deactivated) return;
-  const audience = ctx.store.relations.of(userId).map((relation) => relation.otherId);
-  ctx.store.users.setDeactivated(userId);
-  endAllSessions(ctx, userId);
+  const audience = (await ctx.store.relations.of(userId)).map((relation) => relation.otherId);
+  await ctx.store.users.setDeactivated(userId);
+  await endAllSessions(ctx, userId);
   ctx.hub.closeUser(userId);
-  for (const share of ctx.store.shares.openOfUser(userId)) {
-    ctx.store.shares.end(share.id, 'Deactivated');
+  for (const share of await ctx.store.shares.openOfUser(userId)) {
+    await ctx.store.shares.end(share.id, 'Deactivated');
     ctx.notify.shareChanged(share, 'Ended');
   }
-  for (const group of ctx.store.groups.ofMember(userId)) {
-    const others = ctx.store.groups.members(group.id).filter((member) => member.userId !== userId);
+  for (const group of await ctx.store.groups.ofMember(userId)) {
+    const others = (await ctx.store.groups.members(group.id)).filter((member) => member.userId !== userId);
     if (others.length === 0) {
-      removeGroup(ctx, group.id);
+      await removeGroup(ctx, group.id);
       continue;
     }
-    ctx.store.groups.removeMember(group.id, userId);
+    await ctx.store.groups.removeMember(group.id, userId);
     const heir = [...others].sort((a, b) => a.joinedAt - b.joinedAt)[0];
-    if (group.ownerId === userId && heir) ctx.store.groups.setOwner(group.id, heir.userId);
+    if (group.ownerId === userId && heir) await ctx.store.groups.setOwner(group.id, heir.userId);
     ctx.notify.groupChanged(
       group.id,
       others.map((member) => member.userId),
     );
   }
-  for (const ping of ctx.store.pings.openInvolving(userId)) {
-    ctx.store.pings.close(ping.id);
+  for (const ping of await ctx.store.pings.openInvolving(userId)) {
+    await ctx.store.pings.close(ping.id);
     ctx.notify.pingClosed(ping);
   }
-  ctx.store.locations.deleteAll(userId);
+  await ctx.store.locations.deleteAll(userId);
   ctx.notify.locationsCleared(userId, audience);
 }

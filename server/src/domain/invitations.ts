@@ -30,22 +30,22 @@ export async function createInvitation(
 ): Promise<CreatedInvitation> {
   const now = ctx.clock.now();
   const windowStart = now - DAY_MS;
-  if (ctx.store.invitations.countSince(userId, windowStart) >= DAILY_LIMIT) {
-    const oldest = ctx.store.invitations.oldestSince(userId, windowStart) ?? now;
+  if ((await ctx.store.invitations.countSince(userId, windowStart)) >= DAILY_LIMIT) {
+    const oldest = (await ctx.store.invitations.oldestSince(userId, windowStart)) ?? now;
     throw new Refusal(429, 'invitation-limit', Math.max(1, Math.ceil((oldest + DAY_MS - now) / 1000)));
   }
-  if (ctx.store.users.byEmail(email)) throw conflict('account-exists');
+  if (await ctx.store.users.byEmail(email)) throw conflict('account-exists');
   const token = newToken();
-  const invitation = ctx.store.invitations.create(userId, email, wish, token, INVITATION_LIFETIME_MS);
-  const inviter = ctx.store.users.require(userId);
+  const invitation = await ctx.store.invitations.create(userId, email, wish, token, INVITATION_LIFETIME_MS);
+  const inviter = await ctx.store.users.require(userId);
   const mailSent = await ctx.mailer.send(
     invitationMail(email, inviter.displayName, invitationLink(ctx, token), new Date(invitation.expiresAt)),
   );
   return { email: invitation.email, expiresAt: invitation.expiresAt, token, mailSent };
 }
 
-export function openInvitation(ctx: Context, token: string): Invitation {
-  const invitation = ctx.store.invitations.byToken(token);
+export async function openInvitation(ctx: Context, token: string): Promise<Invitation> {
+  const invitation = await ctx.store.invitations.byToken(token);
   if (!invitation || invitation.state !== 'Open') throw notFound('invitation-not-usable');
   return invitation;
 }
@@ -60,23 +60,24 @@ export async function redeemInvitation(
   displayName: string,
   password: string,
 ): Promise<string> {
-  const invitation = openInvitation(ctx, token);
-  if (ctx.store.users.byEmail(invitation.email)) throw conflict('account-exists');
+  const invitation = await openInvitation(ctx, token);
+  if (await ctx.store.users.byEmail(invitation.email)) throw conflict('account-exists');
   if (displayName.length === 0 || password.length === 0) throw badRequest('missing-fields');
   const passwordHash = await hashPassword(password);
-  const { userId, friendship, share } = ctx.store.db.transaction(() => {
-    if (ctx.store.invitations.byToken(token)?.state !== 'Open') throw notFound('invitation-not-usable');
-    const user = ctx.store.users.insert({
+  const { userId, friendship, share } = await ctx.store.db.transaction(async () => {
+    if ((await ctx.store.invitations.byToken(token))?.state !== 'Open')
+      throw notFound('invitation-not-usable');
+    const user = await ctx.store.users.insert({
       email: invitation.email,
       displayName,
       passwordHash,
     });
-    ctx.store.invitations.setState(invitation.id, 'Redeemed');
-    const inviter = ctx.store.users.byId(invitation.inviterId);
+    await ctx.store.invitations.setState(invitation.id, 'Redeemed');
+    const inviter = await ctx.store.users.byId(invitation.inviterId);
     if (!inviter || inviter.deactivated) return { userId: user.id, friendship: undefined, share: undefined };
-    const friendship = ctx.store.friendships.insert(inviter.id, user.id, 'Accepted', null);
+    const friendship = await ctx.store.friendships.insert(inviter.id, user.id, 'Accepted', null);
     const share = invitation.wish
-      ? ctx.store.shares.request(
+      ? await ctx.store.shares.request(
           friendship.id,
           inviter.id,
           user.id,
@@ -91,10 +92,10 @@ export async function redeemInvitation(
   return userId;
 }
 
-export function revokeInvitation(ctx: Context, invitationId: string): void {
-  const invitation = ctx.store.invitations.byId(invitationId);
+export async function revokeInvitation(ctx: Context, invitationId: string): Promise<void> {
+  const invitation = await ctx.store.invitations.byId(invitationId);
   if (!invitation) throw notFound('invitation-not-found');
   if (invitation.state === 'Revoked') return;
   if (invitation.state !== 'Open') throw conflict('invitation-not-open');
-  ctx.store.invitations.setState(invitation.id, 'Revoked');
+  await ctx.store.invitations.setState(invitation.id, 'Revoked');
 }

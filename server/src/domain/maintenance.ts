@@ -6,16 +6,16 @@ import { expirePins } from './pins.ts';
 import { expireShares } from './shares.ts';
 
 /** Everything that happens because time passed: ends, expiries and retention, each announced once. */
-export function runMaintenance(ctx: Context): void {
-  expireShares(ctx);
-  announceGroupWindows(ctx);
-  expirePings(ctx);
-  expirePins(ctx);
-  applyRetention(ctx);
-  ctx.store.sessions.prune();
-  ctx.mailer.removeDeadLinks((link) =>
+export async function runMaintenance(ctx: Context): Promise<void> {
+  await expireShares(ctx);
+  await announceGroupWindows(ctx);
+  await expirePings(ctx);
+  await expirePins(ctx);
+  await applyRetention(ctx);
+  await ctx.store.sessions.prune();
+  await ctx.mailer.removeDeadLinks(async (link) =>
     link.kind === 'reset'
-      ? ctx.store.passwordResets.isUsable(link.token)
-      : ctx.store.invitations.byToken(link.token)?.state === 'Open',
+      ? await ctx.store.passwordResets.isUsable(link.token)
+      : (await ctx.store.invitations.byToken(link.token))?.state === 'Open',
   );
 }

@@ -22,14 +22,14 @@ export async function checkPassword(ctx: Context, user: User, password: string):
   const { users } = ctx.store;
   const attempts = ctx.limits.passwordAttempts;
   const now = ctx.clock.now();
-  const lockedUntil = users.lockedUntil(user.id);
+  const lockedUntil = await users.lockedUntil(user.id);
   if (lockedUntil !== null && lockedUntil > now) throw lockedOut(lockedUntil, now);
-  const failures = users.loginFailuresSince(user.id, now - LOCKOUT_WINDOW_MS);
+  const failures = await users.loginFailuresSince(user.id, now - LOCKOUT_WINDOW_MS);
   if (failures + attempts.count(user.id) >= LOCKOUT_ATTEMPTS) {
     // Only checks still in flight can make up the count here; they end within moments.
     throw lockedOut(now + 1000, now);
   }
-  const mark = users.loginFailureMark();
+  const mark = await users.loginFailureMark();
   attempts.begin(user.id);
   let right: boolean;
   try {
@@ -39,14 +39,14 @@ export async function checkPassword(ctx: Context, user: User, password: string):
   }
   const after = ctx.clock.now();
   if (!right) {
-    if (users.recordLoginFailure(user.id, LOCKOUT_WINDOW_MS) >= LOCKOUT_ATTEMPTS) {
-      users.lock(user.id, after + LOCKOUT_MS);
+    if ((await users.recordLoginFailure(user.id, LOCKOUT_WINDOW_MS)) >= LOCKOUT_ATTEMPTS) {
+      await users.lock(user.id, after + LOCKOUT_MS);
     }
     return false;
   }
   // Failures that ran alongside this check may have locked the account meanwhile; the lock stands.
-  const lockedSince = users.lockedUntil(user.id);
+  const lockedSince = await users.lockedUntil(user.id);
   if (lockedSince !== null && lockedSince > after) throw lockedOut(lockedSince, after);
-  users.clearLoginFailures(user.id, mark);
+  await users.clearLoginFailures(user.id, mark);
   return true;
 }

@@ -1,17 +1,22 @@
 import type { Context } from './context.ts';
 import { badRequest } from './refusal.ts';
 
-export function updateDisplayName(ctx: Context, userId: string, displayName: string): void {
-  ctx.store.users.setDisplayName(userId, displayName);
-  ctx.notify.profileChanged(userId);
+export async function updateDisplayName(ctx: Context, userId: string, displayName: string): Promise<void> {
+  await ctx.store.users.setDisplayName(userId, displayName);
+  await ctx.notify.profileChanged(userId);
 }
 
-export function setAvatarIcon(ctx: Context, userId: string, iconId: string, color: string): void {
+export async function setAvatarIcon(
+  ctx: Context,
+  userId: string,
+  iconId: string,
+  color: string,
+): Promise<void> {
   if (!ctx.store.avatars.icons.includes(iconId)) throw badRequest('unknown-icon');
   const known = ctx.store.avatars.colors.find((candidate) => candidate.toLowerCase() === color.toLowerCase());
   if (!known) throw badRequest('unknown-color');
-  ctx.store.users.setAvatarIcon(userId, iconId, known);
-  ctx.notify.profileChanged(userId);
+  await ctx.store.users.setAvatarIcon(userId, iconId, known);
+  await ctx.notify.profileChanged(userId);
 }
 
 const SIGNATURES: Record<string, (bytes: Buffer) => boolean> = {
@@ -25,22 +30,28 @@ const SIGNATURES: Record<string, (bytes: Buffer) => boolean> = {
 export const AVATAR_CONTENT_TYPES = Object.keys(SIGNATURES);
 
 /** Stores an uploaded picture; its bytes must really be of the declared type, since others download it. */
-export function setAvatarImage(ctx: Context, userId: string, contentType: string, bytes: Buffer): void {
+export async function setAvatarImage(
+  ctx: Context,
+  userId: string,
+  contentType: string,
+  bytes: Buffer,
+): Promise<void> {
   const matches = SIGNATURES[contentType];
   if (!matches || !matches(bytes)) throw badRequest('invalid-image');
-  ctx.store.users.setAvatarImage(userId, bytes, contentType);
-  ctx.notify.profileChanged(userId);
+  await ctx.store.users.setAvatarImage(userId, bytes, contentType);
+  await ctx.notify.profileChanged(userId);
 }
 
 /**
  * Who may download a user's picture: the user, and the people the user shares with now or is grouped with
  * in a group that has not ended.
  */
-export function mayReadAvatar(ctx: Context, viewerId: string, userId: string): boolean {
+export async function mayReadAvatar(ctx: Context, viewerId: string, userId: string): Promise<boolean> {
   if (viewerId === userId) return true;
-  if (ctx.store.relations.between(viewerId, userId)) return true;
+  if (await ctx.store.relations.between(viewerId, userId)) return true;
   const now = ctx.clock.now();
-  return ctx.store.groups
-    .ofMember(viewerId)
-    .some((group) => group.expiresAt > now && ctx.store.groups.member(group.id, userId) !== undefined);
+  for (const group of await ctx.store.groups.ofMember(viewerId)) {
+    if (group.expiresAt > now && (await ctx.store.groups.member(group.id, userId)) !== undefined) return true;
+  }
+  return false;
 }

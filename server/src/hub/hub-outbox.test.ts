@@ -48,7 +48,7 @@ describe('HubOutbox', () => {
     const outbox = new HubOutbox(hub, 100);
     let audience = ['a', 'b'];
     outbox.send(['a'], 'Before', []);
-    outbox.later(() => [{ userIds: audience, target: 'Made', args: [] }]);
+    outbox.later(() => Promise.resolve([{ userIds: audience, target: 'Made', args: [] }]));
     outbox.send(['a'], 'After', []);
     audience = ['a']; // changed before the deferred work ran
     expect(hub.sent).toEqual([]);

@@ -42,7 +42,7 @@ export interface HubTiming {
 }
 
 export interface HubOptions extends HubTiming {
-  authenticate(accessToken: string): AccessGrant | undefined;
+  authenticate(accessToken: string): Promise<AccessGrant | undefined>;
   onUpgrade?(path: string, status: number, startedAt: number): void;
   /** The server's time, against which access tokens expire. */
   now?(): number;
@@ -91,12 +91,18 @@ export class Hub {
     this.negotiations.delete(connectionToken);
     if (!negotiation || negotiation.expiresAt < Date.now()) return (reject(404, 'Not Found'), true);
     const accessToken = url.searchParams.get('access_token') ?? bearerOf(request.headers.authorization);
-    const grant = accessToken ? this.options.authenticate(accessToken) : undefined;
-    if (!grant || grant.userId !== negotiation.grant.userId) return (reject(401, 'Unauthorized'), true);
-    this.wss.handleUpgrade(request, socket, head, (ws) => {
-      this.options.onUpgrade?.(url.pathname, 101, startedAt);
-      this.accept(ws, connectionToken, grant);
-    });
+    const checked = accessToken ? this.options.authenticate(accessToken) : Promise.resolve(undefined);
+    checked.then(
+      (grant) => {
+        if (!grant || grant.userId !== negotiation.grant.userId) return reject(401, 'Unauthorized');
+        this.wss.handleUpgrade(request, socket, head, (ws) => {
+          this.options.onUpgrade?.(url.pathname, 101, startedAt);
+          this.accept(ws, connectionToken, grant);
+        });
+      },
+      // The store could not say who this is: the client tries again, as after any failed connect.
+      () => reject(503, 'Service Unavailable'),
+    );
     return true;
   }
 

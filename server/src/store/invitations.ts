@@ -53,16 +53,16 @@ export class Invitations {
     };
   }
 
-  create(
+  async create(
     inviterId: string,
     email: string,
     wish: ShareWish | null,
     token: string,
     lifetimeMs: number,
-  ): Invitation {
+  ): Promise<Invitation> {
     const id = newId();
     const now = this.clock.now();
-    this.db.run(
+    await this.db.run(
       `INSERT INTO invitations (id, inviter_id, email, token_hash, wish_days, wish_precision, created_at, expires_at, state)
        VALUES (:id, :inviterId, :email, :hash, :days, :precision, :now, :expires, 'Open')`,
       {
@@ -76,56 +76,60 @@ export class Invitations {
         expires: now + lifetimeMs,
       },
     );
-    const created = this.byId(id);
+    const created = await this.byId(id);
     if (!created) throw new Error('invitation vanished');
     return created;
   }
 
-  byId(id: string): Invitation | undefined {
-    const row = this.db.get<InvitationRow>('SELECT * FROM invitations WHERE id = :id', { id });
+  async byId(id: string): Promise<Invitation | undefined> {
+    const row = await this.db.get<InvitationRow>('SELECT * FROM invitations WHERE id = :id', { id });
     return row && this.toInvitation(row);
   }
 
-  byToken(token: string): Invitation | undefined {
-    const row = this.db.get<InvitationRow>('SELECT * FROM invitations WHERE token_hash = :hash', {
+  async byToken(token: string): Promise<Invitation | undefined> {
+    const row = await this.db.get<InvitationRow>('SELECT * FROM invitations WHERE token_hash = :hash', {
       hash: hashToken(token),
     });
     return row && this.toInvitation(row);
   }
 
-  countSince(inviterId: string, since: number): number {
+  async countSince(inviterId: string, since: number): Promise<number> {
     return (
-      this.db.get<{ n: number }>(
-        'SELECT count(*) AS n FROM invitations WHERE inviter_id = :inviterId AND created_at > :since',
-        {
-          inviterId,
-          since,
-        },
+      (
+        await this.db.get<{ n: number }>(
+          'SELECT count(*) AS n FROM invitations WHERE inviter_id = :inviterId AND created_at > :since',
+          {
+            inviterId,
+            since,
+          },
+        )
       )?.n ?? 0
     );
   }
 
   /** The oldest invitation of the user inside the window, to tell when the next one is allowed. */
-  oldestSince(inviterId: string, since: number): number | undefined {
+  async oldestSince(inviterId: string, since: number): Promise<number | undefined> {
     return (
-      this.db.get<{ at: number | null }>(
-        'SELECT min(created_at) AS at FROM invitations WHERE inviter_id = :inviterId AND created_at > :since',
-        {
-          inviterId,
-          since,
-        },
+      (
+        await this.db.get<{ at: number | null }>(
+          'SELECT min(created_at) AS at FROM invitations WHERE inviter_id = :inviterId AND created_at > :since',
+          {
+            inviterId,
+            since,
+          },
+        )
       )?.at ?? undefined
     );
   }
 
-  all(): Invitation[] {
-    return this.db
-      .all<InvitationRow>('SELECT * FROM invitations ORDER BY created_at DESC, id')
-      .map((row) => this.toInvitation(row));
+  async all(): Promise<Invitation[]> {
+    return (await this.db.all<InvitationRow>('SELECT * FROM invitations ORDER BY created_at DESC, id')).map(
+      (row) => this.toInvitation(row),
+    );
   }
 
-  setState(id: string, state: InvitationState): void {
-    this.db.run('UPDATE invitations SET state = :state, redeemed_at = :now WHERE id = :id', {
+  async setState(id: string, state: InvitationState): Promise<void> {
+    await this.db.run('UPDATE invitations SET state = :state, redeemed_at = :now WHERE id = :id', {
       id,
       state,
       now: state === 'Redeemed' ? this.clock.now() : null,

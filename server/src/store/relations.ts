@@ -32,8 +32,8 @@ export class Relations {
     this.clock = clock;
   }
 
-  of(userId: string): Relation[] {
-    const rows = this.db.all<{ other_id: string; my_precision: Precision; their_precision: Precision }>(
+  async of(userId: string): Promise<Relation[]> {
+    const rows = await this.db.all<{ other_id: string; my_precision: Precision; their_precision: Precision }>(
       `SELECT r.* FROM (
        SELECT CASE WHEN s.requester_id = :userId THEN s.addressee_id ELSE s.requester_id END AS other_id,
               CASE WHEN s.requester_id = :userId THEN s.requester_precision ELSE coalesce(s.addressee_precision, 'Full') END AS my_precision,
@@ -63,13 +63,13 @@ export class Relations {
     return [...byOther.values()];
   }
 
-  between(userId: string, otherId: string): Relation | undefined {
-    return this.of(userId).find((relation) => relation.otherId === otherId);
+  async between(userId: string, otherId: string): Promise<Relation | undefined> {
+    return (await this.of(userId)).find((relation) => relation.otherId === otherId);
   }
 
   /** Whether the user belongs to any running share or running group: `coverages` without the list. */
-  hasCoverage(userId: string): boolean {
-    const row = this.db.get<{ covered: number }>(
+  async hasCoverage(userId: string): Promise<boolean> {
+    const row = await this.db.get<{ covered: number }>(
       `SELECT CASE WHEN EXISTS (
          SELECT 1 FROM shares s JOIN friendships f ON f.id = s.friendship_id AND f.state = 'Accepted'
            JOIN users u ON u.id = CASE WHEN s.requester_id = :userId THEN s.addressee_id ELSE s.requester_id END
@@ -89,8 +89,8 @@ export class Relations {
    * earliest start among their running coverages. A share counts from its start; a group from the latest of
    * its start and the two members' joins.
    */
-  coveredSince(userId: string, otherId: string): number | undefined {
-    const rows = this.db.all<{ starts_at: number; mine: number; theirs: number }>(
+  async coveredSince(userId: string, otherId: string): Promise<number | undefined> {
+    const rows = await this.db.all<{ starts_at: number; mine: number; theirs: number }>(
       `SELECT s.starts_at, s.starts_at AS mine, s.starts_at AS theirs
        FROM shares s JOIN friendships f ON f.id = s.friendship_id AND f.state = 'Accepted'
        WHERE s.state = 'Active' AND s.starts_at <= :now AND s.expires_at > :now
@@ -109,9 +109,9 @@ export class Relations {
   }
 
   /** Every running share and running group the user belongs to. */
-  coverages(userId: string): Coverage[] {
+  async coverages(userId: string): Promise<Coverage[]> {
     const now = this.clock.now();
-    const shares = this.db.all<{ id: string; name: string; starts_at: number; expires_at: number }>(
+    const shares = await this.db.all<{ id: string; name: string; starts_at: number; expires_at: number }>(
       `SELECT s.id, u.display_name AS name, s.starts_at, s.expires_at
        FROM shares s JOIN friendships f ON f.id = s.friendship_id AND f.state = 'Accepted'
          JOIN users u ON u.id = CASE WHEN s.requester_id = :userId THEN s.addressee_id ELSE s.requester_id END
@@ -120,7 +120,7 @@ export class Relations {
        ORDER BY s.starts_at, s.id`,
       { userId, now },
     );
-    const groups = this.db.all<{ id: string; name: string; starts_at: number; expires_at: number }>(
+    const groups = await this.db.all<{ id: string; name: string; starts_at: number; expires_at: number }>(
       `SELECT g.id, g.name, g.starts_at, g.expires_at FROM user_groups g JOIN group_members m ON m.group_id = g.id
        WHERE m.user_id = :userId AND g.starts_at < :now AND g.expires_at > :now ORDER BY g.starts_at, g.id`,
       { userId, now },

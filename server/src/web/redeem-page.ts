@@ -32,7 +32,7 @@ export function registerRedeemPage(app: FastifyInstance, ctx: Context): void {
     const token = (request.query as { token?: unknown }).token;
     if (typeof token !== 'string' || token === '') return sendPage(reply, 404, TITLE, UNUSABLE);
     try {
-      const invitation = openInvitation(ctx, token);
+      const invitation = await openInvitation(ctx, token);
       return sendPage(reply, 200, TITLE, form(token, invitation.email, ''));
     } catch {
       return sendPage(reply, 404, TITLE, UNUSABLE);
@@ -47,7 +47,7 @@ export function registerRedeemPage(app: FastifyInstance, ctx: Context): void {
     const password = text('password');
     let invitation;
     try {
-      invitation = openInvitation(ctx, token);
+      invitation = await openInvitation(ctx, token);
     } catch {
       return sendPage(reply, 404, TITLE, UNUSABLE);
     }

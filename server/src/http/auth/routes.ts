@@ -66,7 +66,7 @@ export function registerAuthRoutes(
       if (!provider) throw unauthorized('sso-disabled');
       const email = await provider.verifiedEmail(body.idToken);
       if (!email) throw unauthorized('invalid-id-token');
-      return signInByEmail(ctx, email, body.deviceLabel ?? null);
+      return await signInByEmail(ctx, email, body.deviceLabel ?? null);
     },
   );
 
@@ -74,7 +74,7 @@ export function registerAuthRoutes(
     '/api/v1/auth/refresh',
     { schema: { body: objectBody({ refreshToken: secret }, ['refreshToken']) } },
     async (request) => {
-      return refresh(ctx, (request.body as { refreshToken: string }).refreshToken);
+      return await refresh(ctx, (request.body as { refreshToken: string }).refreshToken);
     },
   );
 
@@ -82,7 +82,7 @@ export function registerAuthRoutes(
     '/api/v1/auth/revoke',
     { schema: { body: objectBody({ refreshToken: secret }, ['refreshToken']) } },
     async (request, reply) => {
-      revoke(ctx, (request.body as { refreshToken: string }).refreshToken);
+      await revoke(ctx, (request.body as { refreshToken: string }).refreshToken);
       return noContent(reply);
     },
   );
@@ -98,7 +98,7 @@ export function registerAuthRoutes(
       },
     },
     async (request, reply) => {
-      const grant = requireUser(ctx, request);
+      const grant = await requireUser(ctx, request);
       const body = request.body as { currentPassword: string; newPassword: string };
       await changePassword(ctx, grant.userId, grant.sessionId, body.currentPassword, body.newPassword);
       return noContent(reply);

@@ -15,21 +15,23 @@ export function registerMapRoutes(app: FastifyInstance, ctx: Context): void {
 
   /** Everyone the viewer is covered with; their positions only while the viewer shares. */
   app.get('/api/v1/map/snapshot', async (request) => {
-    const { userId } = requireUser(ctx, request);
-    const me = store.users.require(userId);
-    const sharing = ctx.visibility.isSharing(userId);
-    const hidden = store.hidden.of(userId);
-    const friends = store.relations
-      .of(userId)
-      .map((relation) => {
-        const user = store.users.require(relation.otherId);
-        const newest = sharing ? store.locations.newest(user.id) : undefined;
-        const shown = newest && reduce(newest, relation.theirPrecision);
-        return mapUserJson(user, shown, relation.theirPrecision === 'Approx', hidden.has(user.id));
-      })
-      .sort((a, b) => a.displayName.localeCompare(b.displayName, 'de') || a.userId.localeCompare(b.userId));
+    const { userId } = await requireUser(ctx, request);
+    const me = await store.users.require(userId);
+    const sharing = await ctx.visibility.isSharing(userId);
+    const hidden = await store.hidden.of(userId);
+    const relations = await store.relations.of(userId);
+    const friends = (
+      await Promise.all(
+        relations.map(async (relation) => {
+          const user = await store.users.require(relation.otherId);
+          const newest = sharing ? await store.locations.newest(user.id) : undefined;
+          const shown = newest && reduce(newest, relation.theirPrecision);
+          return mapUserJson(user, shown, relation.theirPrecision === 'Approx', hidden.has(user.id));
+        }),
+      )
+    ).sort((a, b) => a.displayName.localeCompare(b.displayName, 'de') || a.userId.localeCompare(b.userId));
     return {
-      me: mapUserJson(me, store.locations.newest(userId), false, false),
+      me: mapUserJson(me, await store.locations.newest(userId), false, false),
       friends,
       viewerSharing: sharing,
     };
@@ -41,31 +43,31 @@ export function registerMapRoutes(app: FastifyInstance, ctx: Context): void {
       url: '/api/v1/map/hidden/:id',
       schema: { params: idParam },
       handler: async (request, reply) => {
-        const { userId } = requireUser(ctx, request);
+        const { userId } = await requireUser(ctx, request);
         const { id } = request.params as { id: string };
-        if (!store.users.byId(id)) throw notFound('user-not-found');
-        store.hidden.set(userId, id, method === 'PUT');
+        if (!(await store.users.byId(id))) throw notFound('user-not-found');
+        await store.hidden.set(userId, id, method === 'PUT');
         return noContent(reply);
       },
     });
   }
 
   app.get('/api/v1/users/:id/track', { schema: { params: idParam } }, async (request) => {
-    const { userId } = requireUser(ctx, request);
+    const { userId } = await requireUser(ctx, request);
     const { id } = request.params as { id: string };
-    const precision = ctx.visibility.viewOf(userId, id);
+    const precision = await ctx.visibility.viewOf(userId, id);
     if (!precision) throw forbidden('not-visible');
     const now = ctx.clock.now();
     // Another's track starts where the present coverage began: accepting a share or joining a group shows
     // where one is from then on, never where one was before.
-    const coveredSince = id === userId ? undefined : store.relations.coveredSince(userId, id);
+    const coveredSince = id === userId ? undefined : await store.relations.coveredSince(userId, id);
     const from = Math.max(now - TRACK_WINDOW_MS, coveredSince ?? 0);
     return {
       userId: id,
       approx: precision === 'Approx',
       windowFrom: isoOf(from),
       windowTo: isoOf(now),
-      points: store.locations.since(id, from).map((point) => {
+      points: (await store.locations.since(id, from)).map((point) => {
         const shown = reduce(point, precision);
         return { lat: shown.lat, lon: shown.lon, recordedAt: isoOf(shown.recordedAt) };
       }),
@@ -73,10 +75,10 @@ export function registerMapRoutes(app: FastifyInstance, ctx: Context): void {
   });
 
   app.get('/api/v1/users/:id/avatar', { schema: { params: idParam } }, async (request, reply) => {
-    const { userId } = requireUser(ctx, request);
+    const { userId } = await requireUser(ctx, request);
     const { id } = request.params as { id: string };
-    if (!mayReadAvatar(ctx, userId, id)) throw forbidden('not-visible');
-    const image = store.users.avatarImage(id);
+    if (!(await mayReadAvatar(ctx, userId, id))) throw forbidden('not-visible');
+    const image = await store.users.avatarImage(id);
     if (!image) throw notFound('no-avatar-image');
     return reply
       .header('content-type', image.contentType)

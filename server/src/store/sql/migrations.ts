@@ -1,10 +1,11 @@
-import { Migrator, sql, type Kysely, type Migration } from 'kysely';
+import { sql, type Kysely, type QueryExecutorProvider } from 'kysely';
+import { Migrator, type Migration } from 'kysely/migration';
 import type { DialectName } from './database.ts';
 import { adoptedSchema } from './migrations/001-adopt-schema.ts';
 import { insertionOrder } from './migrations/002-insertion-order.ts';
 
 /** Runs a script of statements one by one: node:sqlite prepares a single statement at a time. */
-async function runScript(db: Kysely<unknown>, script: string): Promise<void> {
+async function runScript(db: QueryExecutorProvider, script: string): Promise<void> {
   for (const statement of script.split(/;\s*\n/)) {
     if (statement.trim() !== '') await sql.raw(statement).execute(db);
   }
