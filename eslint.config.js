@@ -123,6 +123,33 @@ export default tseslint.config(
   layer('platform', [noCoreUiOrFeatures, noFakes], {}, ['app/src/platform/*/fake-*.ts']),
   layer('platform', [noCoreUiOrFeatures], {}, [], ['app/src/platform/*/fake-*.ts']),
   layer('app', [noFakes]),
+  // The wire contract is shared by app and server, so it depends on neither and on nothing of a platform.
+  {
+    files: ['contract/src/**/*.ts'],
+    ignores: ['contract/src/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            noReact,
+            noCapacitor,
+            {
+              group: ['**/app/**', '**/server/**', '@ortelo/*'],
+              message: 'the contract depends on no workspace.',
+            },
+          ],
+        },
+      ],
+      'no-restricted-globals': [
+        'error',
+        ...platformGlobals.map((name) => ({
+          name,
+          message: 'the contract runs in the app and the server alike.',
+        })),
+      ],
+    },
+  },
   {
     files: ['app/src/main.tsx'],
     rules: { 'no-restricted-imports': ['error', { patterns: [noConcreteAdapters, noFakes] }] },

@@ -18,6 +18,9 @@ import { registerAuthRoutes } from './http/auth/routes.ts';
 import { requireUser } from './http/authenticate.ts';
 import { installErrorHandler } from './http/errors.ts';
 import { registerGroupRoutes } from './http/groups/routes.ts';
+import { INSTANCE_HEADER, instanceNameOf } from './http/ops/instance.ts';
+import { OpsMetrics } from './http/ops/metrics.ts';
+import { registerOpsRoutes } from './http/ops/routes.ts';
 import { registerLocationRoutes } from './http/map/location-routes.ts';
 import { registerMapRoutes } from './http/map/routes.ts';
 import { registerMeRoutes } from './http/me/routes.ts';
@@ -79,13 +82,26 @@ export async function startServer(settings: Settings, options: StartOptions = {}
     accessTokenSeconds: settings.accessTokenSeconds,
     avatars: loadAvatarCatalogue(settings.avatarDir),
   });
-  const logRequest = (method: string, path: string, status: number, startedAt: number) => {
-    if (settings.logRequests) log.info(`${method} ${path} ${status} ${Date.now() - startedAt}ms`);
+  // Named once the port is bound; nothing answers before that.
+  let instanceName = settings.instanceName ?? '';
+  // Read only when scraped, after everything below is built.
+  const metrics = new OpsMetrics({
+    hubConnections: () => hub.connectionCount(),
+    hubOutboxBacklog: () => context.notify.backlog,
+    mailBacklog: () => context.mailer.backlog,
+  });
+  /** `route` labels the figures: a pattern, never a path, so that the labels stay few and carry no ids. */
+  const logRequest = (method: string, path: string, status: number, startedAt: number, route = path) => {
+    const elapsedMs = Date.now() - startedAt;
+    metrics.observeRequest(method, route, status, elapsedMs / 1000);
+    if (settings.logRequests) log.info(`${method} ${path} ${status} ${elapsedMs}ms`);
   };
   const hub = new Hub({
     ...options.hub,
     authenticate: (token) => store.sessions.authenticate(token),
     onUpgrade: (path, status, startedAt) => logRequest('GET', path, status, startedAt),
+    onDelivered: (frames) => metrics.hubDelivered(frames),
+    answerHeaders: () => ({ [INSTANCE_HEADER]: instanceName }),
     now: () => clock.now(),
   });
   const visibility = new Visibility(store, settings.sharingFreshMinutes);
@@ -101,6 +117,7 @@ export async function startServer(settings: Settings, options: StartOptions = {}
     notify: new Notifier(hub, store, visibility),
     mailer: new Mailer(smtp, store.mailOutbox, join(settings.dataDir, 'outbox'), log),
     limits: createAccessLimits(clock),
+    ops: metrics,
     publicUrl: () => publicUrl,
   };
 
@@ -111,13 +128,18 @@ export async function startServer(settings: Settings, options: StartOptions = {}
       customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: false },
     },
     return503OnClosing: true,
+    trustProxy: settings.trustedProxies.length > 0 ? settings.trustedProxies : false,
   });
 
   app.addHook('onRequest', (request, reply, done) => {
     const startedAt = Date.now();
+    // On the raw answer, so that hijacked answers (the OpenID provider) carry it too.
+    reply.raw.setHeader(INSTANCE_HEADER, instanceName);
     const pattern = request.routeOptions.url;
     const path = pattern && pattern !== '/*' ? pattern : loggablePath(request.url);
-    reply.raw.once('finish', () => logRequest(request.method, path, reply.raw.statusCode, startedAt));
+    reply.raw.once('finish', () =>
+      logRequest(request.method, path, reply.raw.statusCode, startedAt, pattern ?? 'unmatched'),
+    );
     const rawPath = request.url.split('?')[0] ?? '/';
     if (isOidcPath(rawPath) && oidc) {
       reply.hijack();
@@ -160,6 +182,12 @@ export async function startServer(settings: Settings, options: StartOptions = {}
   }
   installErrorHandler(app, log);
 
+  registerOpsRoutes(app, {
+    metrics,
+    probes: [{ name: 'store', check: async () => void (await store.db.get('SELECT 1')) }],
+    metricsToken: settings.metricsToken,
+    log,
+  });
   registerAuthRoutes(app, context, () => oidc);
   registerMapRoutes(app, context);
   registerLocationRoutes(app, context);
@@ -187,6 +215,7 @@ export async function startServer(settings: Settings, options: StartOptions = {}
   const address = app.server.address() as AddressInfo;
   const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
   const url = `http://${host}:${address.port}`;
+  instanceName = instanceNameOf(settings.instanceName, address.port);
   publicUrl = publicUrlOf(settings, address.port);
 
   if (settings.sso) {
@@ -239,6 +268,7 @@ export async function startServer(settings: Settings, options: StartOptions = {}
       await context.mailer.idle();
       await maintenance;
       await store.close();
+      metrics.close();
     },
   };
 }

@@ -28,6 +28,12 @@ export interface Settings {
   ssoExtraRedirectUris: string[];
   logRequests: boolean;
   apkFile: string | undefined;
+  /** The name in every answer's X-Ortelo-Instance; derived from host and port when not configured. */
+  instanceName: string | undefined;
+  /** Proxies whose X-Forwarded-For is believed, so that limits and loopback checks see the real client. */
+  trustedProxies: string[];
+  /** A bearer token that lets a scraper off this machine read /metrics. */
+  metricsToken: string | undefined;
 }
 
 export type Env = Record<string, string | undefined>;
@@ -52,6 +58,13 @@ function flag(env: Env, name: string, fallback: boolean): boolean {
 function text(env: Env, name: string): string | undefined {
   const value = env[name]?.trim();
   return value ? value : undefined;
+}
+
+function list(env: Env, name: string): string[] {
+  return (text(env, name) ?? '')
+    .split(',')
+    .map((item) => item.trim())
+    .filter(Boolean);
 }
 
 function readAppPackage(): { version: string; build: number } {
@@ -113,5 +126,8 @@ export function loadSettings(env: Env, options: { demo?: boolean } = {}): Settin
       .filter(Boolean),
     logRequests: (text(env, 'ORTELO_LOG') ?? 'requests') !== 'off',
     apkFile: text(env, 'ORTELO_APK_FILE'),
+    instanceName: text(env, 'ORTELO_INSTANCE'),
+    trustedProxies: list(env, 'ORTELO_TRUSTED_PROXIES'),
+    metricsToken: text(env, 'ORTELO_METRICS_TOKEN'),
   };
 }

@@ -77,6 +77,19 @@ describe('outbox page', () => {
     expect((await getWithHost(demo, '/outbox', `localhost:${port}`)).status).toBe(200);
   });
 
+  it('is not there for an outside client that a trusted proxy on this machine relays', async () => {
+    const behindProxy = await startTestServer({ demo: true, env: { ORTELO_TRUSTED_PROXIES: '127.0.0.1' } });
+    try {
+      const relayed = await fetch(`${behindProxy.url}/outbox`, {
+        headers: { 'x-forwarded-for': '203.0.113.9' },
+      });
+      expect(relayed.status).toBe(404);
+      expect((await fetch(`${behindProxy.url}/outbox`)).status).toBe(200);
+    } finally {
+      await behindProxy.close();
+    }
+  });
+
   it('does not exist outside demo mode', async () => {
     const answer = await call(plain, 'GET', '/outbox');
     expect(answer.status).toBe(404);

@@ -1,5 +1,6 @@
 import type { Clock } from '../clock.ts';
 import type { Hub } from '../hub/hub.ts';
+import type { OpsHooks } from '../http/ops/metrics.ts';
 import type { Mailer } from '../mail/mailer.ts';
 import type { Settings } from '../settings.ts';
 import type { Store } from '../store/store.ts';
@@ -17,6 +18,8 @@ export interface Context {
   notify: Notifier;
   mailer: Mailer;
   limits: AccessLimits;
+  /** Figures the operations endpoint reports. */
+  ops: OpsHooks;
   /** The base URL for links and mails, without a trailing slash. */
   publicUrl(): string;
 }

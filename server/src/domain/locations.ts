@@ -13,6 +13,7 @@ export async function uploadPositions(
 ): Promise<{ noActiveShare: boolean }> {
   if (samples.length > 0) {
     await ctx.store.locations.store(userId, samples);
+    ctx.ops.samplesStored(samples.length);
     const newestSent = samples.reduce((a, b) => (b.recordedAt > a.recordedAt ? b : a));
     const newestStored = await ctx.store.locations.newest(userId);
     // A late batch of old samples does not move anyone's marker backwards.

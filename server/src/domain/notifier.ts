@@ -28,6 +28,11 @@ export class Notifier {
     this.visibility = visibility;
   }
 
+  /** Hub messages still waiting to leave. */
+  get backlog(): number {
+    return this.outbox.backlog;
+  }
+
   /** The user's newest position goes to the user and, reduced by precision, to everyone who may see it. */
   locationUpdated(userId: string, position: Position): void {
     const args = (shown: Position) => [

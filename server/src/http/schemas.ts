@@ -1,3 +1,5 @@
+import { parseIsoTimestamp } from '@ortelo/contract/iso-time';
+
 // Shared pieces of the request schemas. Members the app may send as JSON null accept null.
 export const precision = { type: 'string', enum: ['Full', 'Approx'] } as const;
 
@@ -25,29 +27,15 @@ export function objectBody(properties: Record<string, unknown>, required: readon
   return { type: 'object', required, properties } as const;
 }
 
-const ISO_PARTS =
-  /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:\.\d{1,9})?)?(?:Z|[+-](\d{2}):(\d{2}))$/;
-
-function daysInMonth(year: number, month: number): number {
-  return new Date(Date.UTC(year, month, 0)).getUTCDate();
-}
+// The form the server takes: a "T" between date and time and a zone, as the request schemas' pattern says.
+const ISO_FORM = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(?::\d{2}(?:\.\d{1,9})?)?(?:Z|[+-]\d{2}:\d{2})$/;
 
 /**
  * Parses an ISO timestamp strictly: a date or time that does not exist (30 February, hour 24, second 60)
  * is a bad request and yields undefined, where `Date.parse` would roll it over into the next month.
  */
 export function parseTime(text: string): number | undefined {
-  const parts = ISO_PARTS.exec(text);
-  if (!parts) return undefined;
-  const [year, month, day, hour, minute, second, offsetHours, offsetMinutes] = parts
-    .slice(1)
-    .map((part) => (part === undefined ? 0 : Number(part)));
-  if (year === undefined || month === undefined || day === undefined) return undefined;
-  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return undefined;
-  if ((hour ?? 0) > 23 || (minute ?? 0) > 59 || (second ?? 0) > 59) return undefined;
-  if ((offsetHours ?? 0) > 23 || (offsetMinutes ?? 0) > 59) return undefined;
-  const ms = Date.parse(text);
-  return Number.isFinite(ms) ? ms : undefined;
+  return ISO_FORM.test(text) ? parseIsoTimestamp(text)?.getTime() : undefined;
 }
 
 /** A non-negative decimal integer written only with digits (no sign, blank, hex, exponent or fraction). */

@@ -43,6 +43,11 @@ export class HubOutbox {
     this.schedule();
   }
 
+  /** Entries waiting to be sent (a slice of recipients or a queued producer each). */
+  get backlog(): number {
+    return this.pending.length;
+  }
+
   /**
    * Queues the making of messages; `produce` runs in a later turn, after what was queued before it, and
    * nothing queued after it leaves before its messages.

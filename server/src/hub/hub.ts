@@ -44,6 +44,10 @@ export interface HubTiming {
 export interface HubOptions extends HubTiming {
   authenticate(accessToken: string): Promise<AccessGrant | undefined>;
   onUpgrade?(path: string, status: number, startedAt: number): void;
+  /** Counts the frames each send wrote to connections. */
+  onDelivered?(frames: number): void;
+  /** Headers every upgrade answer carries, accepted or refused. */
+  answerHeaders?(): Readonly<Record<string, string>>;
   /** The server's time, against which access tokens expire. */
   now?(): number;
 }
@@ -61,6 +65,10 @@ export class Hub {
 
   constructor(options: HubOptions) {
     this.options = options;
+    this.wss.on('headers', (headers) => {
+      for (const [name, value] of Object.entries(options.answerHeaders?.() ?? {}))
+        headers.push(`${name}: ${value}`);
+    });
     this.timer = setInterval(() => this.keepAlive(), options.keepAliveMs ?? KEEP_ALIVE_MS);
     this.timer.unref();
   }
@@ -83,7 +91,10 @@ export class Hub {
     if (url.pathname !== HUB_PATH) return false;
     const startedAt = Date.now();
     const reject = (status: number, reason: string) => {
-      socket.end(`HTTP/1.1 ${status} ${reason}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+      const extra = Object.entries(this.options.answerHeaders?.() ?? {})
+        .map(([name, value]) => `${name}: ${value}\r\n`)
+        .join('');
+      socket.end(`HTTP/1.1 ${status} ${reason}\r\nConnection: close\r\n${extra}Content-Length: 0\r\n\r\n`);
       this.options.onUpgrade?.(url.pathname, status, startedAt);
     };
     const connectionToken = url.searchParams.get('id') ?? '';
@@ -233,13 +244,25 @@ export class Hub {
   /** Sends one server method to every connection of each listed user. */
   send(userIds: Iterable<string>, target: string, args: readonly HubArgument[]): void {
     const text = invocationFrame(target, args);
+    let delivered = 0;
     for (const userId of new Set(userIds)) {
       for (const connection of this.byUser.get(userId) ?? []) {
         // Timers may fire late; no event goes out on a token that has run out.
         if (this.expired(connection)) this.expire(connection);
-        else if (connection.socket.readyState === connection.socket.OPEN) connection.socket.send(text);
+        else if (connection.socket.readyState === connection.socket.OPEN) {
+          connection.socket.send(text);
+          delivered += 1;
+        }
       }
     }
+    this.options.onDelivered?.(delivered);
+  }
+
+  /** Open, handshaken connections on this instance. */
+  connectionCount(): number {
+    let count = 0;
+    for (const connections of this.byUser.values()) count += connections.size;
+    return count;
   }
 
   isConnected(userId: string): boolean {

@@ -22,6 +22,7 @@ export class Mailer {
   private readonly outboxDir: string;
   private readonly log: Logger;
   private queue: Promise<void> = Promise.resolve();
+  private waiting = 0;
 
   constructor(smtp: SmtpConfigStore, outbox: Outbox, outboxDir: string, log: Logger) {
     this.smtp = smtp;
@@ -51,13 +52,22 @@ export class Mailer {
    * SMTP server holds up no answer.
    */
   later(work: () => Promise<unknown>): void {
+    this.waiting += 1;
     this.queue = this.queue
       .then(() => new Promise<void>((resolve) => setImmediate(resolve)))
       .then(work)
       .then(
         () => undefined,
         (error: unknown) => this.log.error(`queued mail failed: ${describe(error)}`),
-      );
+      )
+      .finally(() => {
+        this.waiting -= 1;
+      });
+  }
+
+  /** Mail work queued and not yet finished. */
+  get backlog(): number {
+    return this.waiting;
   }
 
   /** Settles once all mail work queued so far (and any it queued in turn) is done. */

@@ -16,10 +16,11 @@ export function isLoopbackAddress(address: string | undefined): boolean {
 
 /**
  * Only a request from this machine that names this machine: the Host check keeps a web page in the local
- * browser from reaching the outbox through a domain that resolves to 127.0.0.1 (DNS rebinding).
+ * browser from reaching the outbox through a domain that resolves to 127.0.0.1 (DNS rebinding). The client
+ * is the one a trusted proxy reports, since the proxy itself always connects from here.
  */
 function fromThisMachine(request: FastifyRequest, publicHost: string): boolean {
-  if (!isLoopbackAddress(request.socket.remoteAddress)) return false;
+  if (!isLoopbackAddress(request.ip)) return false;
   const host = (request.headers.host ?? '').toLowerCase();
   const name = host.startsWith('[') ? host.slice(0, host.indexOf(']') + 1) : host.split(':')[0];
   return name !== undefined && (LOOPBACK_NAMES.has(name) || (publicHost !== '' && host === publicHost));

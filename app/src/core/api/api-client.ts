@@ -1,4 +1,27 @@
-import { z } from 'zod';
+import {
+  type AcceptFriendRequestBody,
+  type AvatarIconBody,
+  type ChangePasswordBody,
+  type CreateGroupBody,
+  deletedAnswer,
+  type EmptyBody,
+  type ForgotPasswordBody,
+  type FriendRequestBody,
+  type GroupInvitationBody,
+  type InvitationBody,
+  inviteTokenAnswer,
+  type MeetingPinBody,
+  type PingAnswerBody,
+  type PingBody,
+  type PrecisionBody,
+  type ProfileBody,
+  type ResetPasswordBody,
+  type ShareRequestBody,
+  type SignInBody,
+  type SmtpSettingsBody,
+  type SsoSignInBody,
+} from '@ortelo/contract';
+import { formatIsoUtc } from '@ortelo/contract/iso-time';
 import type { LocationSample } from '../models/location-sample';
 import type { UploadResult } from '../models/upload-result';
 import { AdminInvitation } from '../models/admin-invitation';
@@ -9,8 +32,7 @@ import { GroupDetail } from '../models/group-detail';
 import { GroupInvitation } from '../models/group-invitation';
 import { GroupPreview } from '../models/group-preview';
 import { InvitationCreated } from '../models/invitation-created';
-import { formatIsoUtc } from '../models/iso-time';
-import { decode, integer, text } from '../models/json-decoding';
+import { decode } from '../models/json-decoding';
 import { MapSnapshot } from '../models/map-snapshot';
 import { MeetingPin } from '../models/meeting-pin';
 import { MyData } from '../models/my-data';
@@ -31,9 +53,6 @@ import type { ApiTransport } from './api-transport';
 import type { ReceivedResponse } from './http-client';
 import { pathSegment as seg } from './path-segment';
 import { bodyText, decodeJsonBody, errorCode, parseJsonText } from './response-body';
-
-const inviteTokenAnswer = z.object({ inviteToken: text });
-const deletedAnswer = z.object({ deleted: integer });
 
 export interface SmtpSettingsUpdate {
   readonly host: string;
@@ -65,11 +84,13 @@ export class ApiClient {
   // --- Session -------------------------------------------------------------------------------------
 
   signIn(deviceLabel: string, email: string, password: string): Promise<TokenResponse> {
-    return this._obtainTokens('/api/v1/auth/token', { email, password, deviceLabel });
+    const body: SignInBody = { email, password, deviceLabel };
+    return this._obtainTokens('/api/v1/auth/token', body);
   }
 
   signInWithSso(deviceLabel: string, idToken: string): Promise<TokenResponse> {
-    return this._obtainTokens('/api/v1/auth/token/sso', { idToken, deviceLabel });
+    const body: SsoSignInBody = { idToken, deviceLabel };
+    return this._obtainTokens('/api/v1/auth/token/sso', body);
   }
 
   /** Tells the server to revoke the refresh token when it can be reached; always ends the local session. */
@@ -91,7 +112,7 @@ export class ApiClient {
     return this.transport.isAdminSession();
   }
 
-  private async _obtainTokens(path: string, body: Record<string, string>): Promise<TokenResponse> {
+  private async _obtainTokens(path: string, body: SignInBody | SsoSignInBody): Promise<TokenResponse> {
     const response = await this.transport.postWithoutToken(path, body);
     if (response.status !== 200) throw new ApiException(response.status, errorCode(response));
     const tokens = TokenResponse.fromJson(decodeJsonBody(response));
@@ -100,7 +121,7 @@ export class ApiClient {
   }
 
   /** A POST without token, refresh or retry; 200 and 204 succeed, any other status is an `ApiException`. */
-  private async _postWithoutToken(path: string, body: Readonly<Record<string, unknown>>): Promise<void> {
+  private async _postWithoutToken(path: string, body: ForgotPasswordBody | ResetPasswordBody): Promise<void> {
     succeeded(await this.transport.postWithoutToken(path, body));
   }
 
@@ -119,7 +140,7 @@ export class ApiClient {
 
   async setContactHidden(userId: string, hidden: boolean): Promise<void> {
     const path = `/api/v1/map/hidden/${seg(userId)}`;
-    if (hidden) await this.transport.putJson(path, {});
+    if (hidden) await this.transport.putJson(path, {} satisfies EmptyBody);
     else await this.transport.delete(path);
   }
 
@@ -144,11 +165,14 @@ export class ApiClient {
   }
 
   async sendPing(toUserId: string): Promise<void> {
-    await this.transport.postJson('/api/v1/pings', { toUserId });
+    await this.transport.postJson('/api/v1/pings', { toUserId } satisfies PingBody);
   }
 
   async answerPing(pingId: string, lat: number, lon: number): Promise<void> {
-    await this.transport.postJson(`/api/v1/pings/${seg(pingId)}/answer`, { lat, lon });
+    await this.transport.postJson(`/api/v1/pings/${seg(pingId)}/answer`, {
+      lat,
+      lon,
+    } satisfies PingAnswerBody);
   }
 
   async meetingPins(): Promise<MeetingPin[]> {
@@ -163,8 +187,8 @@ export class ApiClient {
     lon: number,
     label?: string,
   ): Promise<void> {
-    const body: Record<string, unknown> = { scope, groupId: groupId ?? null, lat, lon };
-    if (label !== undefined && label !== '') body['label'] = label;
+    const body: MeetingPinBody = { scope, groupId: groupId ?? null, lat, lon };
+    if (label !== undefined && label !== '') body.label = label;
     await this.transport.postJson('/api/v1/meeting-pins', body);
   }
 
@@ -197,17 +221,15 @@ export class ApiClient {
   }
 
   async sendFriendRequest(addresseeUserId: string, shareRequest?: ShareWish): Promise<void> {
-    const body: Record<string, unknown> = { addresseeUserId };
-    if (shareRequest !== undefined) body['shareRequest'] = shareRequest.toJson();
+    const body: FriendRequestBody = { addresseeUserId };
+    if (shareRequest !== undefined) body.shareRequest = shareRequest.toJson();
     await this.transport.postJson('/api/v1/friends/requests', body);
   }
 
   async acceptFriendRequest(friendshipId: string, options?: { sharePrecision?: Precision }): Promise<void> {
     const sharePrecision = options?.sharePrecision;
-    await this.transport.postJson(
-      `/api/v1/friends/requests/${seg(friendshipId)}/accept`,
-      sharePrecision === undefined ? {} : { sharePrecision },
-    );
+    const body: AcceptFriendRequestBody = sharePrecision === undefined ? {} : { sharePrecision };
+    await this.transport.postJson(`/api/v1/friends/requests/${seg(friendshipId)}/accept`, body);
   }
 
   async declineFriendRequest(friendshipId: string): Promise<void> {
@@ -219,8 +241,8 @@ export class ApiClient {
   }
 
   async createInvitation(email: string, shareRequest?: ShareWish): Promise<InvitationCreated> {
-    const body: Record<string, unknown> = { email };
-    if (shareRequest !== undefined) body['shareRequest'] = shareRequest.toJson();
+    const body: InvitationBody = { email };
+    if (shareRequest !== undefined) body.shareRequest = shareRequest.toJson();
     return InvitationCreated.fromJson(await this.transport.postJson('/api/v1/invitations', body));
   }
 
@@ -229,11 +251,14 @@ export class ApiClient {
   }
 
   async requestShare(friendshipId: string, durationDays: number, precision: Precision): Promise<void> {
-    await this.transport.postJson('/api/v1/shares', { friendshipId, durationDays, precision });
+    const body: ShareRequestBody = { friendshipId, durationDays, precision };
+    await this.transport.postJson('/api/v1/shares', body);
   }
 
   async acceptShare(shareId: string, precision: Precision): Promise<void> {
-    await this.transport.postJson(`/api/v1/shares/${seg(shareId)}/accept`, { precision });
+    await this.transport.postJson(`/api/v1/shares/${seg(shareId)}/accept`, {
+      precision,
+    } satisfies PrecisionBody);
   }
 
   async declineShare(shareId: string): Promise<void> {
@@ -245,7 +270,9 @@ export class ApiClient {
   }
 
   async setSharePrecision(shareId: string, precision: Precision): Promise<void> {
-    await this.transport.putJson(`/api/v1/shares/${seg(shareId)}/precision`, { precision });
+    await this.transport.putJson(`/api/v1/shares/${seg(shareId)}/precision`, {
+      precision,
+    } satisfies PrecisionBody);
   }
 
   // --- Groups --------------------------------------------------------------------------------------
@@ -260,8 +287,8 @@ export class ApiClient {
 
   /** Creates the group and returns its invite token. */
   async createGroup(name: string, expiresAt: Date, precision: Precision, startsAt?: Date): Promise<string> {
-    const body: Record<string, unknown> = { name, expiresAt: formatIsoUtc(expiresAt), precision };
-    if (startsAt !== undefined) body['startsAt'] = formatIsoUtc(startsAt);
+    const body: CreateGroupBody = { name, expiresAt: formatIsoUtc(expiresAt), precision };
+    if (startsAt !== undefined) body.startsAt = formatIsoUtc(startsAt);
     return decode(inviteTokenAnswer, await this.transport.postJson('/api/v1/groups', body), 'group answer')
       .inviteToken;
   }
@@ -272,7 +299,9 @@ export class ApiClient {
   }
 
   async setGroupPrecision(groupId: string, precision: Precision): Promise<void> {
-    await this.transport.putJson(`/api/v1/groups/${seg(groupId)}/precision`, { precision });
+    await this.transport.putJson(`/api/v1/groups/${seg(groupId)}/precision`, {
+      precision,
+    } satisfies PrecisionBody);
   }
 
   async leaveGroup(groupId: string): Promise<void> {
@@ -284,7 +313,9 @@ export class ApiClient {
   }
 
   async inviteToGroup(groupId: string, userId: string): Promise<void> {
-    await this.transport.postJson(`/api/v1/groups/${seg(groupId)}/invitations`, { userId });
+    await this.transport.postJson(`/api/v1/groups/${seg(groupId)}/invitations`, {
+      userId,
+    } satisfies GroupInvitationBody);
   }
 
   async groupInvitations(): Promise<GroupInvitation[]> {
@@ -292,7 +323,8 @@ export class ApiClient {
   }
 
   async acceptGroupInvitation(invitationId: string, precision: Precision): Promise<void> {
-    await this.transport.postJson(`/api/v1/groups/invitations/${seg(invitationId)}/accept`, { precision });
+    const body: PrecisionBody = { precision };
+    await this.transport.postJson(`/api/v1/groups/invitations/${seg(invitationId)}/accept`, body);
   }
 
   async declineGroupInvitation(invitationId: string): Promise<void> {
@@ -304,7 +336,9 @@ export class ApiClient {
   }
 
   async joinGroup(inviteToken: string, precision: Precision): Promise<void> {
-    await this.transport.postJson(`/api/v1/groups/invite/${seg(inviteToken)}/join`, { precision });
+    await this.transport.postJson(`/api/v1/groups/invite/${seg(inviteToken)}/join`, {
+      precision,
+    } satisfies PrecisionBody);
   }
 
   // --- Own account and data ------------------------------------------------------------------------
@@ -314,11 +348,11 @@ export class ApiClient {
   }
 
   async updateProfile(displayName: string): Promise<void> {
-    await this.transport.putJson('/api/v1/me/profile', { displayName });
+    await this.transport.putJson('/api/v1/me/profile', { displayName } satisfies ProfileBody);
   }
 
   async setAvatarIcon(iconId: string, color: string): Promise<void> {
-    await this.transport.putJson('/api/v1/me/avatar/icon', { iconId, color });
+    await this.transport.putJson('/api/v1/me/avatar/icon', { iconId, color } satisfies AvatarIconBody);
   }
 
   async uploadAvatarImage(bytes: Uint8Array<ArrayBuffer>, options: { contentType: string }): Promise<void> {
@@ -338,19 +372,19 @@ export class ApiClient {
   }
 
   async changePassword(currentPassword: string, newPassword: string): Promise<void> {
-    const response = await this.transport.sendJson('POST', '/api/v1/auth/change-password', {
-      currentPassword,
-      newPassword,
-    });
+    const body: ChangePasswordBody = { currentPassword, newPassword };
+    const response = await this.transport.sendJson('POST', '/api/v1/auth/change-password', body);
     succeeded(response);
   }
 
   async forgotPassword(email: string): Promise<void> {
-    await this._postWithoutToken('/api/v1/auth/forgot-password', { email });
+    const body: ForgotPasswordBody = { email };
+    await this._postWithoutToken('/api/v1/auth/forgot-password', body);
   }
 
   async resetPassword(email: string, token: string, newPassword: string): Promise<void> {
-    await this._postWithoutToken('/api/v1/auth/reset-password', { email, token, newPassword });
+    const body: ResetPasswordBody = { email, token, newPassword };
+    await this._postWithoutToken('/api/v1/auth/reset-password', body);
   }
 
   // --- Administration ------------------------------------------------------------------------------
@@ -369,7 +403,7 @@ export class ApiClient {
 
   async setUserAdmin(userId: string, admin: boolean): Promise<void> {
     const path = `/api/v1/admin/users/${seg(userId)}/roles/admin`;
-    if (admin) await this.transport.putJson(path, {});
+    if (admin) await this.transport.putJson(path, {} satisfies EmptyBody);
     else await this.transport.delete(path);
   }
 
@@ -388,7 +422,7 @@ export class ApiClient {
   }
 
   async updateSmtpSettings(settings: SmtpSettingsUpdate): Promise<void> {
-    await this.transport.putJson('/api/v1/admin/smtp', {
+    const body: SmtpSettingsBody = {
       host: settings.host,
       port: settings.port,
       security: settings.security,
@@ -396,7 +430,8 @@ export class ApiClient {
       password: settings.password ?? null,
       fromAddress: settings.fromAddress,
       fromDisplayName: settings.fromDisplayName ?? null,
-    });
+    };
+    await this.transport.putJson('/api/v1/admin/smtp', body);
   }
 
   async testSmtpSettings(): Promise<SmtpTestResult> {

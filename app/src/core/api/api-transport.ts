@@ -1,3 +1,4 @@
+import type { RefreshTokenBody } from '@ortelo/contract';
 import type { AppConfig, QueryParameters } from '../app-config';
 import { buildClientId, clientHeaderName } from '../client-id';
 import { TokenResponse } from '../session/token-response';
@@ -101,7 +102,7 @@ export class ApiTransport {
     const refreshToken = await this._tokenStore.readRefreshToken();
     if (refreshToken !== undefined) {
       try {
-        await this.postWithoutToken('/api/v1/auth/revoke', { refreshToken });
+        await this.postWithoutToken('/api/v1/auth/revoke', { refreshToken } satisfies RefreshTokenBody);
       } catch {
         // Offline sign-out still ends the session on this device; the token then runs out on the server.
       }
@@ -257,7 +258,9 @@ export class ApiTransport {
     if (refreshToken === undefined) return undefined;
     let response: ReceivedResponse;
     try {
-      response = await this.postWithoutToken('/api/v1/auth/refresh', { refreshToken });
+      response = await this.postWithoutToken('/api/v1/auth/refresh', {
+        refreshToken,
+      } satisfies RefreshTokenBody);
     } catch (error) {
       throw new AuthUnavailableException({ cause: error });
     }

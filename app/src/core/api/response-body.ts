@@ -1,3 +1,4 @@
+import { errorBody } from '@ortelo/contract';
 import type { ReceivedResponse } from './http-client';
 
 function latin1(bytes: Uint8Array): string {
@@ -92,9 +93,8 @@ export function errorCode(response: ReceivedResponse): string | undefined {
   } catch {
     return undefined;
   }
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
-  const error = (value as Record<string, unknown>)['error'];
-  return typeof error === 'string' ? error : undefined;
+  const body = errorBody.safeParse(value);
+  return body.success ? body.data.error : undefined;
 }
 
 /** "retry-after" as a non-negative whole number of seconds, in milliseconds; dates and the rest give none. */

@@ -1,4 +1,4 @@
-import { parseIsoTimestamp } from '../models/iso-time';
+import { parseIsoTimestamp } from '@ortelo/contract/iso-time';
 import { LocationUpdate, PingReceived, ProfileChange, StateChange } from './hub-events';
 
 /**

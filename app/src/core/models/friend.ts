@@ -1,35 +1,22 @@
 import { z } from 'zod';
-import { decode, type Fields, optional, optionalTimestamp, text, timestamp } from './json-decoding';
-import { ShareWish, shareWishSchema } from './share-wish';
+import {
+  type FriendRecord,
+  type FriendRequestRecord,
+  friendRecord,
+  friendRequestRecord,
+  friendRequestsRecord,
+} from '@ortelo/contract';
+import { decode, recordClass } from './json-decoding';
+import { ShareWish } from './share-wish';
 import { activeShareStatus } from './value-sets';
 
-const friendSchema = z.object({
-  friendshipId: text,
-  userId: text,
-  displayName: text,
-  shareStatus: text,
-  shareExpiresAt: optionalTimestamp,
-});
-
-export class Friend {
-  declare readonly friendshipId: string;
-  declare readonly userId: string;
-  declare readonly displayName: string;
-  /** "Active" while the two share; other texts are the server's and are not interpreted. */
-  declare readonly shareStatus: string;
-  declare readonly shareExpiresAt?: Date;
-
-  constructor(fields: Omit<Fields<Friend>, 'isSharing'>) {
-    Object.assign(this, fields);
-    Object.freeze(this);
-  }
-
+export class Friend extends recordClass<FriendRecord>() {
   static fromJson(json: unknown): Friend {
-    return new Friend(decode(friendSchema, json, 'Friend'));
+    return new Friend(decode(friendRecord, json, 'Friend'));
   }
 
   static listFromJson(json: unknown): Friend[] {
-    return decode(z.array(friendSchema), json, 'Friend list').map((fields) => new Friend(fields));
+    return decode(z.array(friendRecord), json, 'Friend list').map((fields) => new Friend(fields));
   }
 
   get isSharing(): boolean {
@@ -37,48 +24,33 @@ export class Friend {
   }
 }
 
-const friendRequestSchema = z.object({
-  friendshipId: text,
-  userId: text,
-  displayName: text,
-  requestedAt: timestamp,
-  shareRequest: optional(shareWishSchema.transform((fields) => new ShareWish(fields))),
-});
-
-export class FriendRequest {
-  declare readonly friendshipId: string;
-  declare readonly userId: string;
-  declare readonly displayName: string;
-  declare readonly requestedAt: Date;
+interface FriendRequestFields extends Omit<FriendRequestRecord, 'shareRequest'> {
   /** The share proposed together with the friendship. */
-  declare readonly shareRequest?: ShareWish;
+  readonly shareRequest?: ShareWish;
+}
 
-  constructor(fields: Fields<FriendRequest>) {
-    Object.assign(this, fields);
-    Object.freeze(this);
+export class FriendRequest extends recordClass<FriendRequestFields>() {
+  static fromJson(json: unknown): FriendRequest {
+    return FriendRequest.fromRecord(decode(friendRequestRecord, json, 'FriendRequest'));
   }
 
-  static fromJson(json: unknown): FriendRequest {
-    return new FriendRequest(decode(friendRequestSchema, json, 'FriendRequest'));
+  static fromRecord({ shareRequest, ...fields }: FriendRequestRecord): FriendRequest {
+    return new FriendRequest({
+      ...fields,
+      shareRequest: shareRequest === undefined ? undefined : new ShareWish(shareRequest),
+    });
   }
 }
 
-const friendRequestRecord = friendRequestSchema.transform((fields) => new FriendRequest(fields));
-const friendRequestsSchema = z.object({
-  incoming: z.array(friendRequestRecord),
-  outgoing: z.array(friendRequestRecord),
-});
-
-export class FriendRequests {
-  declare readonly incoming: readonly FriendRequest[];
-  declare readonly outgoing: readonly FriendRequest[];
-
-  constructor(fields: Fields<FriendRequests>) {
-    Object.assign(this, fields);
-    Object.freeze(this);
-  }
-
+export class FriendRequests extends recordClass<{
+  readonly incoming: readonly FriendRequest[];
+  readonly outgoing: readonly FriendRequest[];
+}>() {
   static fromJson(json: unknown): FriendRequests {
-    return new FriendRequests(decode(friendRequestsSchema, json, 'FriendRequests'));
+    const { incoming, outgoing } = decode(friendRequestsRecord, json, 'FriendRequests');
+    return new FriendRequests({
+      incoming: incoming.map((record) => FriendRequest.fromRecord(record)),
+      outgoing: outgoing.map((record) => FriendRequest.fromRecord(record)),
+    });
   }
 }

@@ -1,30 +1,9 @@
-import { z } from 'zod';
-import { bool, decode, type Fields, integer, text, timestamp } from './json-decoding';
-
-const groupPreviewSchema = z.object({
-  name: text,
-  startsAt: timestamp,
-  expiresAt: timestamp,
-  memberCount: integer,
-  alreadyMember: bool,
-  expired: bool,
-});
+import { type GroupPreviewRecord, groupPreviewRecord } from '@ortelo/contract';
+import { decode, recordClass } from './json-decoding';
 
 /** What an invite link leads to, shown before joining. */
-export class GroupPreview {
-  declare readonly name: string;
-  declare readonly startsAt: Date;
-  declare readonly expiresAt: Date;
-  declare readonly memberCount: number;
-  declare readonly alreadyMember: boolean;
-  declare readonly expired: boolean;
-
-  constructor(fields: Fields<GroupPreview>) {
-    Object.assign(this, fields);
-    Object.freeze(this);
-  }
-
+export class GroupPreview extends recordClass<GroupPreviewRecord>() {
   static fromJson(json: unknown): GroupPreview {
-    return new GroupPreview(decode(groupPreviewSchema, json, 'GroupPreview'));
+    return new GroupPreview(decode(groupPreviewRecord, json, 'GroupPreview'));
   }
 }

@@ -1,12 +1,7 @@
+import type { LocationSampleBody } from '@ortelo/contract';
+
 /** The JSON object one own position becomes in an upload body; optional members are left out when absent. */
-export interface LocationSampleJson {
-  recordedAt: string;
-  lat: number;
-  lon: number;
-  accuracyM?: number;
-  headingDeg?: number;
-  speedMps?: number;
-}
+export type LocationSampleJson = LocationSampleBody;
 
 export interface LocationSampleFields {
   recordedAt: Date;

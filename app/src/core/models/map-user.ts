@@ -1,29 +1,5 @@
-import { z } from 'zod';
-import {
-  bool,
-  boolDefault,
-  decode,
-  type Fields,
-  optionalReal,
-  optionalText,
-  optionalTimestamp,
-  text,
-} from './json-decoding';
-
-export const mapUserSchema = z.object({
-  userId: text,
-  displayName: text,
-  approx: bool,
-  lat: optionalReal,
-  lon: optionalReal,
-  recordedAt: optionalTimestamp,
-  accuracyM: optionalReal,
-  headingDeg: optionalReal,
-  avatarKind: text,
-  avatarIconId: optionalText,
-  avatarColor: text,
-  hidden: boolDefault(false),
-});
+import { type MapUserRecord, mapUserRecord } from '@ortelo/contract';
+import { decode, recordClass } from './json-decoding';
 
 export interface MapUserChanges {
   readonly displayName?: string;
@@ -38,30 +14,20 @@ export interface MapUserChanges {
   readonly clearPosition?: boolean;
 }
 
-/** One person on the map, the viewer included. */
-export class MapUser {
-  declare readonly userId: string;
-  declare readonly displayName: string;
-  declare readonly approx: boolean;
-  declare readonly lat?: number;
-  declare readonly lon?: number;
-  declare readonly recordedAt?: Date;
-  declare readonly accuracyM?: number;
-  declare readonly headingDeg?: number;
-  declare readonly avatarKind: string;
-  declare readonly avatarIconId?: string;
-  declare readonly avatarColor: string;
-  declare readonly hidden: boolean;
+interface MapUserFields extends MapUserRecord {
   /** Counts profile changes seen since decoding, so that cached avatar images get rebuilt. */
-  declare readonly avatarVersion: number;
+  readonly avatarVersion: number;
+}
 
-  constructor(fields: Fields<MapUser>) {
-    Object.assign(this, fields);
-    Object.freeze(this);
+/** One person on the map, the viewer included. */
+export class MapUser extends recordClass<MapUserFields>() {
+  static fromJson(json: unknown): MapUser {
+    return MapUser.fromRecord(decode(mapUserRecord, json, 'MapUser'));
   }
 
-  static fromJson(json: unknown): MapUser {
-    return new MapUser({ ...decode(mapUserSchema, json, 'MapUser'), avatarVersion: 0 });
+  /** A user as the server sent it, before any change was seen. */
+  static fromRecord(record: MapUserRecord): MapUser {
+    return new MapUser({ ...record, avatarVersion: 0 });
   }
 
   copyWith(changes: MapUserChanges): MapUser {
@@ -89,7 +55,7 @@ export class MapUser {
     return new MapUser({ ...this.fields(), lat, lon, recordedAt, accuracyM, headingDeg });
   }
 
-  private fields(): Fields<MapUser> {
+  private fields(): MapUserFields {
     return {
       userId: this.userId,
       displayName: this.displayName,

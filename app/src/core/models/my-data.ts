@@ -1,49 +1,16 @@
-import { z } from 'zod';
-import { decode, type Fields, integer, optionalTimestamp, text, timestamp } from './json-decoding';
-
-const coverageSchema = z.object({ kind: text, name: text, startsAt: timestamp, expiresAt: timestamp });
+import { type CoverageRecord, type MyDataRecord, coverageRecord, myDataRecord } from '@ortelo/contract';
+import { decode, recordClass } from './json-decoding';
 
 /** Something that lets somebody see the viewer's positions now: a group membership or a share. */
-export class Coverage {
-  /** "Group" for a group membership; anything else is a share with one person. */
-  declare readonly kind: string;
-  /** The group's name, or the other person's name for a share. */
-  declare readonly name: string;
-  declare readonly startsAt: Date;
-  declare readonly expiresAt: Date;
-
-  constructor(fields: Fields<Coverage>) {
-    Object.assign(this, fields);
-    Object.freeze(this);
-  }
-
+export class Coverage extends recordClass<CoverageRecord>() {
   static fromJson(json: unknown): Coverage {
-    return new Coverage(decode(coverageSchema, json, 'Coverage'));
+    return new Coverage(decode(coverageRecord, json, 'Coverage'));
   }
 }
 
-const myDataSchema = z.object({
-  pointCount: integer,
-  ownRetentionHours: integer,
-  oldestRecordedAt: optionalTimestamp,
-  newestRecordedAt: optionalTimestamp,
-  coverages: z.array(coverageSchema.transform((fields) => new Coverage(fields))),
-});
-
 /** What the server keeps of the viewer's positions and who can see them. */
-export class MyData {
-  declare readonly pointCount: number;
-  declare readonly ownRetentionHours: number;
-  declare readonly oldestRecordedAt?: Date;
-  declare readonly newestRecordedAt?: Date;
-  declare readonly coverages: readonly Coverage[];
-
-  constructor(fields: Fields<MyData>) {
-    Object.assign(this, fields);
-    Object.freeze(this);
-  }
-
+export class MyData extends recordClass<MyDataRecord>() {
   static fromJson(json: unknown): MyData {
-    return new MyData(decode(myDataSchema, json, 'MyData'));
+    return new MyData(decode(myDataRecord, json, 'MyData'));
   }
 }

@@ -1,24 +1,13 @@
-import { z } from 'zod';
-import { decode, type Fields, integer, text } from './json-decoding';
-
-export const shareWishSchema = z.object({ durationDays: integer, precision: text });
+import { type ShareWishBody, type ShareWishRecord, shareWishRecord } from '@ortelo/contract';
+import { decode, recordClass } from './json-decoding';
 
 /** The share a requester proposes together with a friendship or an invitation. */
-export class ShareWish {
-  declare readonly durationDays: number;
-  /** "Full" or "Approx". */
-  declare readonly precision: string;
-
-  constructor(fields: Fields<ShareWish>) {
-    Object.assign(this, fields);
-    Object.freeze(this);
-  }
-
+export class ShareWish extends recordClass<ShareWishRecord>() {
   static fromJson(json: unknown): ShareWish {
-    return new ShareWish(decode(shareWishSchema, json, 'ShareWish'));
+    return new ShareWish(decode(shareWishRecord, json, 'ShareWish'));
   }
 
-  toJson(): { durationDays: number; precision: string } {
+  toJson(): ShareWishBody {
     return { durationDays: this.durationDays, precision: this.precision };
   }
 }

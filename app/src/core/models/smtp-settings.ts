@@ -1,50 +1,20 @@
-import { z } from 'zod';
-import { bool, decode, type Fields, integer, optionalText, text } from './json-decoding';
-
-const smtpSettingsSchema = z.object({
-  host: text,
-  port: integer,
-  security: text,
-  username: optionalText,
-  hasPassword: bool,
-  fromAddress: text,
-  fromDisplayName: optionalText,
-});
+import {
+  type SmtpSettingsRecord,
+  type SmtpTestResultRecord,
+  smtpSettingsRecord,
+  smtpTestResultRecord,
+} from '@ortelo/contract';
+import { decode, recordClass } from './json-decoding';
 
 /** The server's mail settings; the password itself never reaches the app. */
-export class SmtpSettings {
-  declare readonly host: string;
-  declare readonly port: number;
-  /** "None", "StartTls" or "SslOnConnect". */
-  declare readonly security: string;
-  declare readonly username?: string;
-  declare readonly hasPassword: boolean;
-  declare readonly fromAddress: string;
-  declare readonly fromDisplayName?: string;
-
-  constructor(fields: Fields<SmtpSettings>) {
-    Object.assign(this, fields);
-    Object.freeze(this);
-  }
-
+export class SmtpSettings extends recordClass<SmtpSettingsRecord>() {
   static fromJson(json: unknown): SmtpSettings {
-    return new SmtpSettings(decode(smtpSettingsSchema, json, 'SmtpSettings'));
+    return new SmtpSettings(decode(smtpSettingsRecord, json, 'SmtpSettings'));
   }
 }
 
-const smtpTestResultSchema = z.object({ succeeded: bool, error: optionalText });
-
-export class SmtpTestResult {
-  declare readonly succeeded: boolean;
-  /** The mail server's error when the test failed. */
-  declare readonly error?: string;
-
-  constructor(fields: Fields<SmtpTestResult>) {
-    Object.assign(this, fields);
-    Object.freeze(this);
-  }
-
+export class SmtpTestResult extends recordClass<SmtpTestResultRecord>() {
   static fromJson(json: unknown): SmtpTestResult {
-    return new SmtpTestResult(decode(smtpTestResultSchema, json, 'SmtpTestResult'));
+    return new SmtpTestResult(decode(smtpTestResultRecord, json, 'SmtpTestResult'));
   }
 }

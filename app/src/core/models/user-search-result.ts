@@ -1,25 +1,14 @@
 import { z } from 'zod';
-import { decode, type Fields, optionalText, text } from './json-decoding';
+import { type UserSearchResultRecord, userSearchResultRecord } from '@ortelo/contract';
+import { decode, recordClass } from './json-decoding';
 
-const userSearchResultSchema = z.object({ userId: text, displayName: text, relationshipState: optionalText });
-
-export class UserSearchResult {
-  declare readonly userId: string;
-  declare readonly displayName: string;
-  /** Absent when there is neither a friendship nor a pending request: a friend request may be sent. */
-  declare readonly relationshipState?: string;
-
-  constructor(fields: Fields<UserSearchResult>) {
-    Object.assign(this, fields);
-    Object.freeze(this);
-  }
-
+export class UserSearchResult extends recordClass<UserSearchResultRecord>() {
   static fromJson(json: unknown): UserSearchResult {
-    return new UserSearchResult(decode(userSearchResultSchema, json, 'UserSearchResult'));
+    return new UserSearchResult(decode(userSearchResultRecord, json, 'UserSearchResult'));
   }
 
   static listFromJson(json: unknown): UserSearchResult[] {
-    return decode(z.array(userSearchResultSchema), json, 'UserSearchResult list').map(
+    return decode(z.array(userSearchResultRecord), json, 'UserSearchResult list').map(
       (fields) => new UserSearchResult(fields),
     );
   }

@@ -1,5 +1,5 @@
 import type { SecureStore } from '../../platform/secure-store/secure-store';
-import { formatIsoUtc, parseIsoTimestamp } from '../models/iso-time';
+import { formatIsoUtc, parseIsoTimestamp } from '@ortelo/contract/iso-time';
 
 /** Secure-store keys of the session; the store holds nothing else. */
 export const TokenStoreKeys = {

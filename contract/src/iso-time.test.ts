@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseIsoTimestamp } from './iso-time';
+import { parseIsoTimestamp } from './iso-time.ts';
 
 describe('parseIsoTimestamp', () => {
   it.each([
