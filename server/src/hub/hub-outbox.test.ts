@@ -61,6 +61,29 @@ describe('HubOutbox', () => {
     ]);
   });
 
+  it('keeps messages queued after deferred work behind it while that work waits for the store', async () => {
+    const hub = recordingHub();
+    const outbox = new HubOutbox(hub, 100);
+    let answer!: () => void;
+    const stored = new Promise<void>((resolve) => (answer = resolve));
+    let made!: () => void;
+    const madeSent = new Promise<void>((resolve) => (made = resolve));
+    outbox.send(['a'], 'Before', []);
+    outbox.later(async () => {
+      await stored;
+      return [{ userIds: ['a'], target: 'Made', args: [] }];
+    });
+    outbox.send(['a'], 'After', []);
+    outbox.later(() => {
+      made();
+      return Promise.resolve([]);
+    });
+    answer();
+    await madeSent;
+    await nextTurn();
+    expect(hub.sent.map((message) => message.target)).toEqual(['Before', 'Made', 'After']);
+  });
+
   it('goes on with the next message when the hub fails to send one', async () => {
     const sent: string[] = [];
     const outbox = new HubOutbox({

@@ -52,13 +52,12 @@ class NodeSqliteConnection implements DatabaseConnection {
 }
 
 /**
- * One connection for the whole process, lent to one user at a time: a transaction holds it from its
- * begin to its end, so statements of other requests wait instead of landing inside it.
+ * One connection for the whole process. Kysely lends it to one user at a time (the SQLite adapter says it
+ * has a single connection): a transaction holds it from its begin to its end, so statements of other
+ * requests wait instead of landing inside it.
  */
 class NodeSqliteDriver implements Driver {
   private readonly connection: NodeSqliteConnection;
-  private turn: Promise<void> = Promise.resolve();
-  private release: (() => void) | undefined;
 
   constructor(db: DatabaseSync) {
     this.connection = new NodeSqliteConnection(db);
@@ -67,19 +66,10 @@ class NodeSqliteDriver implements Driver {
   async init(): Promise<void> {}
 
   async acquireConnection(): Promise<DatabaseConnection> {
-    const previous = this.turn;
-    let release!: () => void;
-    this.turn = new Promise((resolve) => (release = resolve));
-    await previous;
-    this.release = release;
     return this.connection;
   }
 
-  async releaseConnection(): Promise<void> {
-    const release = this.release;
-    this.release = undefined;
-    release?.();
-  }
+  async releaseConnection(): Promise<void> {}
 
   async beginTransaction(connection: DatabaseConnection): Promise<void> {
     await connection.executeQuery(CompiledQuery.raw('BEGIN IMMEDIATE'));
