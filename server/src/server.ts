@@ -78,10 +78,15 @@ export async function startServer(settings: Settings, options: StartOptions = {}
   const clock = options.clock ?? new Clock();
   mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
   const secretKey = resolveSecretKey(settings.secretKey, settings.dataDir);
-  const store = await Store.open({ sqlitePath: join(settings.dataDir, 'ortelo.db') }, clock, {
-    accessTokenSeconds: settings.accessTokenSeconds,
-    avatars: loadAvatarCatalogue(settings.avatarDir),
-  });
+  const store = await Store.open(
+    {
+      sqlitePath: join(settings.dataDir, 'ortelo.db'),
+      databaseUrl: settings.databaseUrl,
+      log: (message) => log.error(message),
+    },
+    clock,
+    { accessTokenSeconds: settings.accessTokenSeconds, avatars: loadAvatarCatalogue(settings.avatarDir) },
+  );
   // Named once the port is bound; nothing answers before that.
   let instanceName = settings.instanceName ?? '';
   // Read only when scraped, after everything below is built.

@@ -7,8 +7,9 @@ import { uploadPositions } from './domain/locations.ts';
 import { silentLogger } from './logging.ts';
 import type { HubTiming } from './hub/hub.ts';
 import type { HubArgument } from './hub/protocol.ts';
-import { startServer } from './server.ts';
+import { startServer, type OrteloServer } from './server.ts';
 import { loadSettings } from './settings.ts';
+import { createScratchDatabase, dropScratchDatabase, TEST_POSTGRES_URL } from './testing-databases.ts';
 import type { SeedPosition, Store } from './store/store.ts';
 
 export type { SeedGroup, SeedPosition, SeedUser, Store, TimeInput } from './store/store.ts';
@@ -48,15 +49,22 @@ export interface TestServer {
    * before: a marker that proves nothing else is still on its way.
    */
   sendHub(userIds: readonly string[], target: string, args: readonly HubArgument[]): void;
-  /** Stops the server and deletes its database. */
+  /** Stops the server and deletes its database (its data folder, and its PostgreSQL database if it had one). */
   close(): Promise<void>;
 }
 
 /** Starts a real server on 127.0.0.1 on a free port with a fresh temporary database. */
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'ortelo-server-'));
+  // A run against PostgreSQL gives every test server a database of its own.
+  const cluster = process.env[TEST_POSTGRES_URL];
+  const scratch =
+    cluster && options.env?.ORTELO_DATABASE_URL === undefined
+      ? await createScratchDatabase(cluster)
+      : undefined;
   const env: Record<string, string> = {
     ORTELO_LOG: 'off',
+    ...(scratch !== undefined && { ORTELO_DATABASE_URL: scratch }),
     ...options.env,
     PORT: '0',
     ORTELO_HOST: '127.0.0.1',
@@ -64,10 +72,20 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     ...(options.webDir !== undefined && { ORTELO_WEB_DIR: options.webDir }),
   };
   const settings = loadSettings(env, { demo: options.demo ?? false });
-  const server = await startServer(settings, {
-    log: settings.logRequests ? undefined : silentLogger,
-    ...(options.hub && { hub: options.hub }),
-  });
+  const forget = async () => {
+    rmSync(dataDir, { recursive: true, force: true });
+    if (cluster && scratch) await dropScratchDatabase(cluster, scratch);
+  };
+  let server: OrteloServer;
+  try {
+    server = await startServer(settings, {
+      log: settings.logRequests ? undefined : silentLogger,
+      ...(options.hub && { hub: options.hub }),
+    });
+  } catch (error) {
+    await forget();
+    throw error;
+  }
   return {
     url: server.url,
     store: server.store,
@@ -92,8 +110,11 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     runMaintenance: server.runMaintenance,
     sendHub: (userIds, target, args) => server.context.hub.send(userIds, target, args),
     close: async () => {
-      await server.close();
-      rmSync(dataDir, { recursive: true, force: true });
+      try {
+        await server.close();
+      } finally {
+        await forget();
+      }
     },
   };
 }

@@ -1,6 +1,7 @@
 import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { TEST_POSTGRES_URL } from '../src/testing-databases.ts';
 import { startTestServer, type TestServer } from '../src/testing.ts';
 import { call, newUser, type Session } from './helpers.ts';
 
@@ -14,7 +15,8 @@ afterAll(() => server.close());
 
 const HOUR = 3600_000;
 
-describe('the database files', () => {
+// On PostgreSQL the data lies with the database server, not in the data folder.
+describe.skipIf(process.env[TEST_POSTGRES_URL] !== undefined)('the database files', () => {
   it('are readable by the server user only', async () => {
     await call(server, 'PUT', '/api/v1/me/profile', { token: user.accessToken, body: { displayName: 'K' } });
     const files = readdirSync(server.dataDir).filter((name) => name.startsWith('ortelo.db'));

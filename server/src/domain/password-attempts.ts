@@ -22,31 +22,34 @@ export async function checkPassword(ctx: Context, user: User, password: string):
   const { users } = ctx.store;
   const attempts = ctx.limits.passwordAttempts;
   const now = ctx.clock.now();
-  const lockedUntil = await users.lockedUntil(user.id);
-  if (lockedUntil !== null && lockedUntil > now) throw lockedOut(lockedUntil, now);
-  const failures = await users.loginFailuresSince(user.id, now - LOCKOUT_WINDOW_MS);
-  if (failures + attempts.count(user.id) >= LOCKOUT_ATTEMPTS) {
-    // Only checks still in flight can make up the count here; they end within moments.
-    throw lockedOut(now + 1000, now);
-  }
-  const mark = await users.loginFailureMark();
-  attempts.begin(user.id);
-  let right: boolean;
+  // Counted from before the reads below, so that no attempt in parallel passes the check uncounted.
+  const start = attempts.begin(user.id);
+  let failed = false;
   try {
-    right = user.passwordHash !== null && (await verifyPassword(password, user.passwordHash));
-  } finally {
-    attempts.end(user.id);
-  }
-  const after = ctx.clock.now();
-  if (!right) {
-    if ((await users.recordLoginFailure(user.id, LOCKOUT_WINDOW_MS)) >= LOCKOUT_ATTEMPTS) {
-      await users.lock(user.id, after + LOCKOUT_MS);
+    const lockedUntil = await users.lockedUntil(user.id);
+    if (lockedUntil !== null && lockedUntil > now) throw lockedOut(lockedUntil, now);
+    const mark = await users.loginFailureMark();
+    const failures = await users.loginFailuresSince(user.id, now - LOCKOUT_WINDOW_MS);
+    if (failures + attempts.othersSince(user.id, start) >= LOCKOUT_ATTEMPTS) {
+      // Only checks still in flight can make up the count here; they end within moments.
+      throw lockedOut(now + 1000, now);
     }
-    return false;
+    const right = user.passwordHash !== null && (await verifyPassword(password, user.passwordHash));
+    const after = ctx.clock.now();
+    if (!right) {
+      // Still in flight until the failure is recorded, so that it is counted one way or the other.
+      if ((await users.recordLoginFailure(user.id, LOCKOUT_WINDOW_MS)) >= LOCKOUT_ATTEMPTS) {
+        await users.lock(user.id, after + LOCKOUT_MS);
+      }
+      failed = true;
+      return false;
+    }
+    // Failures that ran alongside this check may have locked the account meanwhile; the lock stands.
+    const lockedSince = await users.lockedUntil(user.id);
+    if (lockedSince !== null && lockedSince > after) throw lockedOut(lockedSince, after);
+    await users.clearLoginFailures(user.id, mark);
+    return true;
+  } finally {
+    attempts.end(user.id, failed);
   }
-  // Failures that ran alongside this check may have locked the account meanwhile; the lock stands.
-  const lockedSince = await users.lockedUntil(user.id);
-  if (lockedSince !== null && lockedSince > after) throw lockedOut(lockedSince, after);
-  await users.clearLoginFailures(user.id, mark);
-  return true;
 }
