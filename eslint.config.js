@@ -44,6 +44,23 @@ const noFakes = {
   message: 'fakes and test helpers belong to tests and testing/ folders.',
 };
 
+// A feature offers what others may use through its index.ts; its other files are its own. Relative
+// imports do not name the folder they start from, so the rule is spelled per depth below features/<name>/:
+// from there, `depth + 1` steps up reach features/, and any path that goes on past a feature's folder name
+// reaches into its insides. Tests may use another feature's testing/ helpers.
+const FEATURE_DEPTHS = [0, 1, 2, 3];
+function featureInsides(depth, { allowTesting = false } = {}) {
+  return {
+    regex: `^(\\.\\./){${depth + 1}}[^./][^/]*/${allowTesting ? '(?!testing/)' : ''}`,
+    message: "a feature uses another feature only through that feature's index.ts.",
+  };
+}
+const appIntoFeatureInsides = {
+  regex: '^\\.\\./features/[^/]+/',
+  message: "app/ uses a feature only through that feature's index.ts.",
+};
+const filesAtFeatureDepth = (depth) => `app/src/features/*/${'*/'.repeat(depth)}*.{ts,tsx}`;
+
 /** The import rules of one layer of app/src, for its shipped files (tests and testing/ folders are free). */
 function layer(name, patterns, rules = {}, ignores = [], files = [`app/src/${name}/**/*.{ts,tsx}`]) {
   return {
@@ -118,11 +135,28 @@ export default tseslint.config(
     ],
   }),
   layer('ui', [noFeatures, noConcreteAdapters, noFakes]),
-  layer('features', [noConcreteAdapters, noFakes]),
+  ...FEATURE_DEPTHS.map((depth) =>
+    layer(
+      'features',
+      [noConcreteAdapters, noFakes, featureInsides(depth)],
+      {},
+      [],
+      [filesAtFeatureDepth(depth)],
+    ),
+  ),
+  ...FEATURE_DEPTHS.map((depth) => ({
+    files: [
+      [filesAtFeatureDepth(depth), 'app/src/features/**/*.test.{ts,tsx}'],
+      [filesAtFeatureDepth(depth), 'app/src/features/**/testing/**'],
+    ],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [featureInsides(depth, { allowTesting: true })] }],
+    },
+  })),
   layer('l10n', [noConcreteAdapters, noFakes]),
   layer('platform', [noCoreUiOrFeatures, noFakes], {}, ['app/src/platform/*/fake-*.ts']),
   layer('platform', [noCoreUiOrFeatures], {}, [], ['app/src/platform/*/fake-*.ts']),
-  layer('app', [noFakes]),
+  layer('app', [noFakes, appIntoFeatureInsides]),
   // The wire contract is shared by app and server, so it depends on neither and on nothing of a platform.
   {
     files: ['contract/src/**/*.ts'],

@@ -1,5 +1,5 @@
 #!/usr/bin/env node
-// Entry point behind `npm start` and `npm test`. It must run on any Node >= 20 with nothing else installed:
+// Entry point behind `npm start`, `npm test` and `npm run cluster`. It must run on any Node >= 20 with nothing else installed:
 // it brings Node 24 into .tools/ when the machine's Node is older, re-runs itself under it, installs the
 // dependencies when they are missing or stale, and then runs the requested task.
 import { spawnSync } from 'node:child_process';
@@ -101,6 +101,7 @@ function ensureDependencies() {
 const tasks = {
   start: () => mustRun(process.execPath, [join(root, 'scripts', 'start.mjs'), ...taskArgs]),
   test: () => mustRun(process.execPath, [join(root, 'scripts', 'test.mjs'), ...taskArgs]),
+  cluster: () => mustRun(process.execPath, [join(root, 'scripts', 'cluster.mjs'), ...taskArgs]),
   setup: () => log(`ready: Node ${process.versions.node}`),
 };
 

@@ -157,13 +157,13 @@ describe.each(['light', 'dark'] as const)('the map layout in %s mode', (colorSch
     const friends = await Promise.all(
       friendPlaces.map((_, i) => ortelo.seedUser({ displayName: `Freund ${i + 1}` })),
     );
-    const now = Date.now();
     for (const [i, friend] of friends.entries()) {
       await ortelo.server.store.createActiveShare(me.id, friend.id);
       const at = friendPlaces[i];
+      // recorded after the share began: nothing from before it is shown
       if (at)
         await ortelo.server.store.locations.store(friend.id, [
-          { recordedAt: now - 60_000, ...at, accuracyM: 5, headingDeg: null, speedMps: null },
+          { recordedAt: ortelo.server.clock.now(), ...at, accuracyM: 5, headingDeg: null, speedMps: null },
         ]);
     }
     const { page } = await ortelo.person(`Mara ${colorScheme}`, {

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { Geo } from '../../app/src/core/map/geo.ts';
-import { _distance } from '../../app/src/features/map/distance-label.ts';
+import { _distance } from '../../app/src/features/map/panel/distance-label.ts';
 import { AppLocalizationsDe } from '../../app/src/l10n/app-localizations-de.ts';
 import { signIn, symbolOf } from '../support/app-pages.ts';
 import { moveTo, type Position } from '../support/geolocation.ts';

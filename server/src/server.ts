@@ -8,6 +8,7 @@ import { Clock } from './clock.ts';
 import { SecretBox } from './crypto/secret-box.ts';
 import { startDemo, type Demo } from './demo/demo.ts';
 import { createAccessLimits } from './domain/access-limits.ts';
+import { MemoryLimitCounters } from './domain/limit-counters.ts';
 import { loadAvatarCatalogue } from './avatars.ts';
 import type { Context } from './domain/context.ts';
 import { runMaintenance } from './domain/maintenance.ts';
@@ -20,7 +21,7 @@ import { installErrorHandler } from './http/errors.ts';
 import { registerGroupRoutes } from './http/groups/routes.ts';
 import { INSTANCE_HEADER, instanceNameOf } from './http/ops/instance.ts';
 import { OpsMetrics } from './http/ops/metrics.ts';
-import { registerOpsRoutes } from './http/ops/routes.ts';
+import { isProbePath, registerOpsRoutes } from './http/ops/routes.ts';
 import { registerLocationRoutes } from './http/map/location-routes.ts';
 import { registerMapRoutes } from './http/map/routes.ts';
 import { registerMeRoutes } from './http/me/routes.ts';
@@ -36,7 +37,10 @@ import { registerInteractionPage } from './oidc/interaction-page.ts';
 import { LocalOidc, OIDC_PREFIX } from './oidc/provider.ts';
 import { loadSigningKey } from './oidc/signing-key.ts';
 import { resolveSecretKey } from './secret-key.ts';
-import { publicUrlOf, type Settings } from './settings.ts';
+import { RedisBackplane } from './redis/redis-backplane.ts';
+import { RedisLimitCounters } from './redis/redis-limit-counters.ts';
+import { RedisLink } from './redis/redis-link.ts';
+import { publicUrlOf, sharedKeyProblem, type Settings } from './settings.ts';
 import { Store } from './store/store.ts';
 import { registerTileRoutes } from './tiles/routes.ts';
 import { registerAppShellCaching } from './web/app-shell-caching.ts';
@@ -55,6 +59,8 @@ export interface OrteloServer {
   context: Context;
   demo: Demo | undefined;
   runMaintenance(): Promise<void>;
+  /** The connection to the Redis that all instances share, when one is configured. */
+  redis: { isReachable(): boolean } | undefined;
   close(): Promise<void>;
 }
 
@@ -76,6 +82,13 @@ function isOidcPath(path: string): boolean {
 export async function startServer(settings: Settings, options: StartOptions = {}): Promise<OrteloServer> {
   const log = options.log ?? consoleLogger;
   const clock = options.clock ?? new Clock();
+  const keyProblem = sharedKeyProblem(settings);
+  if (keyProblem) throw new Error(keyProblem);
+  const redis = settings.redisUrl ? new RedisLink(settings.redisUrl, log) : undefined;
+  await redis?.connect().catch(async (error: unknown) => {
+    await redis.close();
+    throw error;
+  });
   mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
   const secretKey = resolveSecretKey(settings.secretKey, settings.dataDir);
   const store = await Store.open(
@@ -99,16 +112,19 @@ export async function startServer(settings: Settings, options: StartOptions = {}
   const logRequest = (method: string, path: string, status: number, startedAt: number, route = path) => {
     const elapsedMs = Date.now() - startedAt;
     metrics.observeRequest(method, route, status, elapsedMs / 1000);
-    if (settings.logRequests) log.info(`${method} ${path} ${status} ${elapsedMs}ms`);
+    if (settings.logRequests && !isProbePath(route)) log.info(`${method} ${path} ${status} ${elapsedMs}ms`);
   };
   const hub = new Hub({
     ...options.hub,
+    secretKey,
+    ...(redis && { backplane: new RedisBackplane(redis, log) }),
     authenticate: (token) => store.sessions.authenticate(token),
     onUpgrade: (path, status, startedAt) => logRequest('GET', path, status, startedAt),
     onDelivered: (frames) => metrics.hubDelivered(frames),
     answerHeaders: () => ({ [INSTANCE_HEADER]: instanceName }),
     now: () => clock.now(),
   });
+  await hub.start();
   const visibility = new Visibility(store, settings.sharingFreshMinutes);
   const smtp = new SmtpConfigStore(store.serverSettings, new SecretBox(secretKey, 'smtp-password'));
   let publicUrl = settings.publicUrl ?? '';
@@ -121,7 +137,10 @@ export async function startServer(settings: Settings, options: StartOptions = {}
     visibility,
     notify: new Notifier(hub, store, visibility),
     mailer: new Mailer(smtp, store.mailOutbox, join(settings.dataDir, 'outbox'), log),
-    limits: createAccessLimits(clock),
+    limits: createAccessLimits(
+      clock,
+      redis ? new RedisLimitCounters(redis.commands) : new MemoryLimitCounters(),
+    ),
     ops: metrics,
     publicUrl: () => publicUrl,
   };
@@ -189,7 +208,10 @@ export async function startServer(settings: Settings, options: StartOptions = {}
 
   registerOpsRoutes(app, {
     metrics,
-    probes: [{ name: 'store', check: async () => void (await store.db.get('SELECT 1')) }],
+    probes: [
+      { name: 'store', check: async () => void (await store.db.get('SELECT 1')) },
+      ...(redis ? [{ name: 'redis', check: () => redis.ping() }] : []),
+    ],
     metricsToken: settings.metricsToken,
     log,
   });
@@ -229,7 +251,7 @@ export async function startServer(settings: Settings, options: StartOptions = {}
       store,
       clock,
       secretKey,
-      signingKey: await loadSigningKey(settings.dataDir),
+      signingKey: await loadSigningKey(settings.dataDir, settings.oidcSigningKeyFile),
       extraRedirectUris: settings.ssoExtraRedirectUris,
       corsOrigins: settings.corsOrigins,
     });
@@ -265,15 +287,17 @@ export async function startServer(settings: Settings, options: StartOptions = {}
     context,
     demo,
     runMaintenance: maintain,
+    redis,
     close: async () => {
       clearInterval(maintenanceTimer);
       await demo?.stop();
-      hub.close();
+      await hub.close();
       await app.close();
       await context.mailer.idle();
       await maintenance;
       await store.close();
       metrics.close();
+      await redis?.close();
     },
   };
 }

@@ -30,6 +30,10 @@ export interface Settings {
   ssoExtraRedirectUris: string[];
   logRequests: boolean;
   apkFile: string | undefined;
+  /** Redis shared by every instance of one deployment; unset, one process keeps everything in memory. */
+  redisUrl: string | undefined;
+  /** The single sign-on provider's signing key (a private JWK in a file), shared by every instance. */
+  oidcSigningKeyFile: string | undefined;
   /** The name in every answer's X-Ortelo-Instance; derived from host and port when not configured. */
   instanceName: string | undefined;
   /** Proxies whose X-Forwarded-For is believed, so that limits and loopback checks see the real client. */
@@ -129,8 +133,23 @@ export function loadSettings(env: Env, options: { demo?: boolean } = {}): Settin
       .filter(Boolean),
     logRequests: (text(env, 'ORTELO_LOG') ?? 'requests') !== 'off',
     apkFile: text(env, 'ORTELO_APK_FILE'),
+    redisUrl: text(env, 'ORTELO_REDIS_URL'),
+    oidcSigningKeyFile: text(env, 'ORTELO_OIDC_SIGNING_KEY_FILE'),
     instanceName: text(env, 'ORTELO_INSTANCE'),
     trustedProxies: list(env, 'ORTELO_TRUSTED_PROXIES'),
     metricsToken: text(env, 'ORTELO_METRICS_TOKEN'),
   };
+}
+
+/**
+ * With Redis configured, several instances serve one deployment, and a key that each made for itself would
+ * make one instance's cookies, connection tokens and ID tokens worthless on the others.
+ */
+export function sharedKeyProblem(settings: Settings): string | undefined {
+  if (!settings.redisUrl) return undefined;
+  if (!settings.secretKey)
+    return 'ORTELO_REDIS_URL is set, so every instance needs the same ORTELO_SECRET_KEY; it is not set';
+  if (settings.sso && !settings.oidcSigningKeyFile)
+    return 'ORTELO_REDIS_URL is set with single sign-on, so every instance needs the same ORTELO_OIDC_SIGNING_KEY_FILE; it is not set';
+  return undefined;
 }

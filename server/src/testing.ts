@@ -1,11 +1,11 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Clock } from './clock.ts';
 import type { Demo } from './demo/demo.ts';
 import { uploadPositions } from './domain/locations.ts';
 import { silentLogger } from './logging.ts';
-import type { HubTiming } from './hub/hub.ts';
+import type { HubStats, HubTiming } from './hub/hub.ts';
 import type { HubArgument } from './hub/protocol.ts';
 import { startServer, type OrteloServer } from './server.ts';
 import { loadSettings } from './settings.ts';
@@ -25,6 +25,11 @@ export interface TestServerOptions {
   webDir?: string;
   /** The hub's keep-alive and client timeout, shorter than in production so that tests need not wait. */
   hub?: HubTiming;
+  /**
+   * Uses this data folder (database, keys, outbox) instead of a fresh one, as instances of one deployment
+   * share it; it is left in place on close.
+   */
+  dataDir?: string;
 }
 
 export interface TestServer {
@@ -49,18 +54,31 @@ export interface TestServer {
    * before: a marker that proves nothing else is still on its way.
    */
   sendHub(userIds: readonly string[], target: string, args: readonly HubArgument[]): void;
+  /** The hub's connections and deliveries so far. */
+  hubStats(): HubStats;
   /** Stops the server and deletes its database (its data folder, and its PostgreSQL database if it had one). */
   close(): Promise<void>;
 }
 
+const SCRATCH_FILE = 'test-database-url';
+
+async function scratchDatabaseOf(cluster: string, dataDir: string, kept: boolean): Promise<string> {
+  const file = join(dataDir, SCRATCH_FILE);
+  if (kept && existsSync(file)) return readFileSync(file, 'utf8');
+  const url = await createScratchDatabase(cluster);
+  if (kept) writeFileSync(file, url, { mode: 0o600 });
+  return url;
+}
+
 /** Starts a real server on 127.0.0.1 on a free port with a fresh temporary database. */
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'ortelo-server-'));
-  // A run against PostgreSQL gives every test server a database of its own.
+  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'ortelo-server-'));
+  // A run against PostgreSQL gives every test server a database of its own; a server started again on a
+  // data folder it was given finds the database of that folder again.
   const cluster = process.env[TEST_POSTGRES_URL];
   const scratch =
     cluster && options.env?.ORTELO_DATABASE_URL === undefined
-      ? await createScratchDatabase(cluster)
+      ? await scratchDatabaseOf(cluster, dataDir, options.dataDir !== undefined)
       : undefined;
   const env: Record<string, string> = {
     ORTELO_LOG: 'off',
@@ -72,7 +90,9 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     ...(options.webDir !== undefined && { ORTELO_WEB_DIR: options.webDir }),
   };
   const settings = loadSettings(env, { demo: options.demo ?? false });
+  // A data folder the caller gave stays for a later start, and so does its database.
   const forget = async () => {
+    if (options.dataDir !== undefined) return;
     rmSync(dataDir, { recursive: true, force: true });
     if (cluster && scratch) await dropScratchDatabase(cluster, scratch);
   };
@@ -109,6 +129,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     mailsSent: () => server.context.mailer.idle(),
     runMaintenance: server.runMaintenance,
     sendHub: (userIds, target, args) => server.context.hub.send(userIds, target, args),
+    hubStats: () => server.context.hub.stats(),
     close: async () => {
       try {
         await server.close();

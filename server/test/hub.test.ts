@@ -215,6 +215,54 @@ describe('LocationUpdated fan-out', () => {
     for (const listener of stale) expect(listener.of('LocationUpdated')).toEqual([]);
   });
 
+  /** Uploads one sample recorded `agoMs` before now, as a late batch from a phone that was offline. */
+  async function uploadLate(session: Session, agoMs: number, lat: number, lon: number) {
+    const recordedAt = new Date(server.clock.now() - agoMs).toISOString();
+    const answer = await call(server, 'POST', '/api/v1/locations', {
+      token: session.accessToken,
+      body: [{ recordedAt, lat, lon, accuracyM: 4, headingDeg: 180 }],
+    });
+    expect(answer.status).toBe(204);
+  }
+
+  it('sends a late sample recorded before a widening to exact as approximately as it was shared then', async () => {
+    const uploader = await newUser(server, 'Offline');
+    const viewer = await newUser(server, 'Waiting');
+    const shareId = await server.store.createActiveShare(uploader.userId, viewer.userId, {
+      aPrecision: 'Approx',
+    });
+    server.clock.advance(60_000);
+    await upload(viewer);
+    const answer = await call(server, 'PUT', `/api/v1/shares/${shareId}/precision`, {
+      token: uploader.accessToken,
+      body: { precision: 'Full' },
+    });
+    expect(answer.status).toBe(204);
+    const listeners = { uploader: await listen(uploader), viewer: await listen(viewer) };
+    await uploadLate(uploader, 30_000, 47.36113, 8.54117);
+    await until(() => listeners.viewer.of('LocationUpdated').length > 0);
+    const [seen] = listeners.viewer.of('LocationUpdated');
+    expect(seen?.slice(1, 3)).toEqual([expect.not.closeTo(47.36113, 7), expect.not.closeTo(8.54117, 7)]);
+    expect(seen?.[4]).toBeGreaterThanOrEqual(100);
+    expect(seen?.[5]).toBeNull();
+    await drained(listeners.uploader);
+    expect(listeners.uploader.of('LocationUpdated').map((args) => args.slice(1, 3))).toEqual([
+      [47.36113, 8.54117],
+    ]);
+  });
+
+  it('sends nobody a sample recorded before their coverage began', async () => {
+    const uploader = await newUser(server, 'Before');
+    const viewer = await newUser(server, 'After');
+    await server.store.createActiveShare(uploader.userId, viewer.userId);
+    await upload(viewer);
+    const listeners = { uploader: await listen(uploader), viewer: await listen(viewer) };
+    await uploadLate(uploader, 20 * 3_600_000, 47.31, 8.51);
+    await until(() => listeners.uploader.of('LocationUpdated').length > 0);
+    await drained(listeners.viewer);
+    expect(listeners.viewer.of('LocationUpdated')).toEqual([]);
+  });
+
   it('stops when the share ends, and tells both sides', async () => {
     const uploader = await newUser(server, 'Ending');
     const viewer = await newUser(server, 'Watcher');
@@ -462,7 +510,7 @@ describe('access token expiry', () => {
     });
     token = refreshed.body.accessToken;
     const reconnected = new Promise<void>((resolve) => connection.onreconnected(() => resolve()));
-    await server.uploadPositions(viewer.userId, [{ ...ZURICH, recordedAt: server.clock.now() }]);
+    // the first event after the expiry meets the old token: it closes the connection instead of arriving
     await walk(47.2);
     await reconnected;
     await walk(47.3);

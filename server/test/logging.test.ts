@@ -104,4 +104,15 @@ describe('request log', () => {
     expect(requestLines.some((line) => /^GET \/hubs\/location 101 /.test(line))).toBe(true);
     expect(requestLines.some((line) => /^GET \/redeem 200 /.test(line))).toBe(true);
   });
+
+  it("leaves out the proxy's health and readiness probes", async () => {
+    await call(server, 'GET', '/healthz');
+    await call(server, 'GET', '/readyz');
+    // Logged in order: once the later request's line is there, the probes' would be too.
+    await call(server, 'GET', '/api/v1/me/profile');
+    await vi.waitFor(() =>
+      expect(lines).toContainEqual(expect.stringMatching(/^GET \/api\/v1\/me\/profile 401 /)),
+    );
+    expect(lines.filter((line) => /\/(healthz|readyz)/.test(line))).toEqual([]);
+  });
 });

@@ -106,6 +106,9 @@ describe('map snapshot', () => {
       ownerId: viewer.userId,
       members: [{ userId: sharer.userId, precision: 'Full' }],
     });
+    // The group shows exactly what is recorded from its joining on.
+    server.clock.advance(MINUTE);
+    await upload(sharer, [sampleAt()]);
     expect(friendIn(await snapshot(server, viewer), sharer.userId)).toMatchObject({
       approx: false,
       lat: ZURICH.lat,
@@ -279,6 +282,167 @@ describe('tracks', () => {
     await upload(viewer, [sampleAt(0, 47.37, 8.54)]);
     // Joined before the start: the group's start counts.
     expect(await trackOf(viewer, walker)).toEqual([47.43]);
+  });
+});
+
+describe('past positions keep the precision they were recorded under', () => {
+  const EXACT = { lat: 47.36113, lon: 8.54117 };
+  const LATER = { lat: 47.36224, lon: 8.54228 };
+
+  interface Pair {
+    viewer: Session;
+    sharer: Session;
+  }
+
+  /** Coverages under which only "Ungefähr" applies to the viewer, and the step that widens them to "Genau". */
+  const widenings: [string, (pair: Pair) => Promise<() => Promise<void>>][] = [
+    [
+      'the share widened to exact',
+      async ({ viewer, sharer }) => {
+        const shareId = await server.store.createActiveShare(viewer.userId, sharer.userId, {
+          bPrecision: 'Approx',
+        });
+        return async () => {
+          const answer = await call(server, 'PUT', `/api/v1/shares/${shareId}/precision`, {
+            token: sharer.accessToken,
+            body: { precision: 'Full' },
+          });
+          expect(answer.status).toBe(204);
+        };
+      },
+    ],
+    [
+      'joining a group with exact precision',
+      async ({ viewer, sharer }) => {
+        await server.store.createActiveShare(viewer.userId, sharer.userId, { bPrecision: 'Approx' });
+        const group = await server.store.createGroup({ name: 'Später genau', ownerId: viewer.userId });
+        return async () => {
+          const answer = await call(server, 'POST', `/api/v1/groups/invite/${group.inviteToken}/join`, {
+            token: sharer.accessToken,
+            body: { precision: 'Full' },
+          });
+          expect(answer.status).toBe(204);
+        };
+      },
+    ],
+    [
+      'the group precision widened to exact',
+      async ({ viewer, sharer }) => {
+        const group = await server.store.createGroup({
+          name: 'Erst ungefähr',
+          ownerId: viewer.userId,
+          members: [{ userId: sharer.userId, precision: 'Approx' }],
+        });
+        return async () => {
+          const answer = await call(server, 'PUT', `/api/v1/groups/${group.id}/precision`, {
+            token: sharer.accessToken,
+            body: { precision: 'Full' },
+          });
+          expect(answer.status).toBe(204);
+        };
+      },
+    ],
+  ];
+
+  it.each(widenings)('snaps what was recorded before %s, in the track and the snapshot', async (_, cover) => {
+    const viewer = await newUser(server, 'Viewer');
+    const sharer = await newUser(server, 'Sharer');
+    const widen = await cover({ viewer, sharer });
+    server.clock.advance(MINUTE);
+    await upload(viewer, [sampleAt(0, 47.37, 8.54)]);
+    await upload(sharer, [sampleAt(0, EXACT.lat, EXACT.lon)]);
+    server.clock.advance(MINUTE);
+    await widen();
+
+    const friend = friendIn(await snapshot(server, viewer), sharer.userId);
+    expect(friend?.approx).toBe(false);
+    expect(friend?.lat).not.toBe(EXACT.lat);
+    expect(friend?.lon).not.toBe(EXACT.lon);
+    expect(friend?.accuracyM).toBeGreaterThanOrEqual(100);
+    expect(friend?.headingDeg).toBeUndefined();
+
+    server.clock.advance(MINUTE);
+    await upload(sharer, [sampleAt(0, LATER.lat, LATER.lon)]);
+    const track = await call<TrackJson>(server, 'GET', `/api/v1/users/${sharer.userId}/track`, {
+      token: viewer.accessToken,
+    });
+    const [before, after] = track.body.points;
+    expect(track.body.points).toHaveLength(2);
+    expect(before?.lat).not.toBe(EXACT.lat);
+    expect(before?.lon).not.toBe(EXACT.lon);
+    expect(after).toMatchObject(LATER);
+    expect(friendIn(await snapshot(server, viewer), sharer.userId)).toMatchObject(LATER);
+  });
+
+  it('snaps what was recorded before a narrowing that was widened again', async () => {
+    const viewer = await newUser(server, 'Viewer');
+    const sharer = await newUser(server, 'Sharer');
+    const shareId = await server.store.createActiveShare(viewer.userId, sharer.userId);
+    const setPrecision = async (precision: 'Full' | 'Approx') => {
+      server.clock.advance(MINUTE);
+      const answer = await call(server, 'PUT', `/api/v1/shares/${shareId}/precision`, {
+        token: sharer.accessToken,
+        body: { precision },
+      });
+      expect(answer.status).toBe(204);
+      server.clock.advance(MINUTE);
+    };
+    await upload(viewer, [sampleAt(0, 47.37, 8.54)]);
+    await upload(sharer, [sampleAt(0, 47.35113, EXACT.lon)]);
+    await setPrecision('Approx');
+    await upload(sharer, [sampleAt(0, EXACT.lat, EXACT.lon)]);
+    // Choosing the precision it already has changes nothing.
+    await setPrecision('Approx');
+    await setPrecision('Full');
+    await upload(sharer, [sampleAt(0, LATER.lat, LATER.lon)]);
+    await upload(viewer, [sampleAt(0, 47.37, 8.54)]);
+    const points = await call<TrackJson>(server, 'GET', `/api/v1/users/${sharer.userId}/track`, {
+      token: viewer.accessToken,
+    });
+    expect(points.body.points.map((point) => point.lat === 47.35113 || point.lat === EXACT.lat)).toEqual([
+      false,
+      false,
+      false,
+    ]);
+    expect(points.body.points[2]).toMatchObject(LATER);
+  });
+
+  it('keeps showing exactly what an exact coverage covered all along', async () => {
+    const viewer = await newUser(server, 'Viewer');
+    const sharer = await newUser(server, 'Sharer');
+    await server.store.createActiveShare(viewer.userId, sharer.userId);
+    server.clock.advance(MINUTE);
+    await upload(sharer, [sampleAt(0, EXACT.lat, EXACT.lon)]);
+    server.clock.advance(MINUTE);
+    // An approximate group joined later does not coarsen what the share shows.
+    const group = await server.store.createGroup({ name: 'Ungefähr', ownerId: viewer.userId });
+    await call(server, 'POST', `/api/v1/groups/invite/${group.inviteToken}/join`, {
+      token: sharer.accessToken,
+      body: { precision: 'Approx' },
+    });
+    await upload(viewer, [sampleAt(0, 47.37, 8.54)]);
+    const track = await call<TrackJson>(server, 'GET', `/api/v1/users/${sharer.userId}/track`, {
+      token: viewer.accessToken,
+    });
+    expect(track.body.points).toEqual([expect.objectContaining(EXACT)]);
+  });
+});
+
+describe('snapshot follows the consent start', () => {
+  it('shows no position recorded before the coverage began, old as it is', async () => {
+    const viewer = await newUser(server, 'Viewer');
+    const sharer = await newUser(server, 'Sharer');
+    await upload(sharer, [sampleAt(-20 * HOUR, 47.31)]);
+    await server.store.createActiveShare(viewer.userId, sharer.userId);
+    await upload(viewer, [sampleAt(0, 47.37, 8.54)]);
+    const before = friendIn(await snapshot(server, viewer), sharer.userId);
+    expect(before).toBeDefined();
+    expect(before?.lat).toBeUndefined();
+    expect(before?.recordedAt).toBeUndefined();
+
+    server.clock.advance(MINUTE);
+    await upload(sharer, [sampleAt(0, 47.32)]);
+    expect(friendIn(await snapshot(server, viewer), sharer.userId)?.lat).toBe(47.32);
   });
 });
 

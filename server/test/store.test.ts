@@ -51,7 +51,11 @@ describe('the store on a data folder made before the schema had versions', () =>
       const versions = await reopened.db.all<{ name: string }>(
         'SELECT name FROM kysely_migration ORDER BY name',
       );
-      expect(versions.map((row) => row.name)).toEqual(['001-adopt-schema', '002-insertion-order']);
+      expect(versions.map((row) => row.name)).toEqual([
+        '001-adopt-schema',
+        '002-insertion-order',
+        '003-precision-since',
+      ]);
     } finally {
       await reopened.close();
     }

@@ -61,7 +61,7 @@ import { WebCompass } from '../platform/compass/web-compass';
 import type { MapViewPlatform } from '../platform/map-view/map-view';
 import type { TileHeaders } from '../platform/map-view/tile-headers';
 import { WebDrawing } from '../platform/map-view/web-drawing';
-import type { MapPlatform } from '../features/map/map-page';
+import type { MapPlatform } from '../features/map';
 
 /** The platform facilities startup hands to the services. Add each new facility here and below. */
 export interface AppPlatform {

@@ -1,7 +1,9 @@
+import type { ReactNode } from 'react';
 import type { BackNavigation } from '../platform/back-navigation/back-navigation';
 import { AppServices } from '../ui/app-services';
 import { ScreenFaultLog } from '../ui/screen-error-boundary';
 import { ScreenHost } from '../ui/screen-host';
+import { AccountQueries } from '../ui/server-data/account-queries';
 import { ServiceRegistryProvider, type ServiceRegistry } from '../ui/service-registry';
 import { AppFrame } from './app-frame';
 import { Root, type RootScreens } from './root';
@@ -26,11 +28,18 @@ export function OrteloApp({ registry, screens, backNavigation }: OrteloAppProps)
     <ServiceRegistryProvider registry={registry}>
       <ScreenFaultLog.Provider value={faultLog}>
         <AppFrame>
-          <ScreenHost backNavigation={backNavigation}>
-            <Root screens={screens} />
-          </ScreenHost>
+          <SessionQueries screens={screens}>
+            <ScreenHost backNavigation={backNavigation}>
+              <Root screens={screens} />
+            </ScreenHost>
+          </SessionQueries>
         </AppFrame>
       </ScreenFaultLog.Provider>
     </ServiceRegistryProvider>
   );
+}
+
+/** The account's query cache above the route stack, so that pages and sheets read the same one. */
+function SessionQueries({ screens, children }: { screens: RootScreens; children: ReactNode }) {
+  return <AccountQueries session={screens.useSession()}>{children}</AccountQueries>;
 }

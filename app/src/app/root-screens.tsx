@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { Suspense } from 'react';
-import { SignedOutScreen } from '../features/login/signed-out-screen';
+import { SignedOutScreen } from '../features/login';
 import { AppServices } from '../ui/app-services';
 import { retryableLazy } from '../ui/retryable-lazy';
 import { ScreenErrorBoundary } from '../ui/screen-error-boundary';

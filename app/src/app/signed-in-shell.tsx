@@ -1,6 +1,6 @@
 import { use, useCallback } from 'react';
 import { openJoinGroup } from '../features/groups';
-import { LazyMapTab } from '../features/map/lazy-map-tab';
+import { LazyMapTab } from '../features/map';
 import { SharesTab } from '../features/shares';
 import { HomeShell, TabPageFrame, type OpenJoinGroup } from '../features/shell';
 import { AppServices } from '../ui/app-services';

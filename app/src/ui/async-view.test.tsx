@@ -31,6 +31,7 @@ function scriptedLoad<T>() {
 function renderList(load: () => Promise<string[]>) {
   return renderScreen(
     <AsyncView
+      queryKey={['list']}
       load={load}
       view={(items, reload) => (
         <div>
@@ -108,6 +109,7 @@ describe('AsyncView', () => {
     let keptReload: (() => void) | undefined;
     renderScreen(
       <AsyncView
+        queryKey={['list']}
         load={load}
         view={(items, reload) => {
           keptReload = reload;

@@ -1,5 +1,6 @@
 import { Box, Button, CircularProgress, Typography } from '@mui/material';
-import { useCallback, useEffect, useEffectEvent, useState, type AriaRole, type ReactNode } from 'react';
+import { hashKey, useQuery, useQueryClient, type QueryKey } from '@tanstack/react-query';
+import { useCallback, type AriaRole, type ReactNode } from 'react';
 import { ApiException } from '../core/api/api-exception';
 import { PullToRefresh } from './pull-to-refresh';
 
@@ -7,58 +8,47 @@ export const LOAD_SERVER_ERROR_TEXT = 'Etwas ist schiefgelaufen.';
 export const LOAD_OFFLINE_TEXT = 'Keine Verbindung zum Server.';
 export const RETRY_LABEL = 'Nochmals versuchen';
 
-type LoadState<T> = { kind: 'loading' } | { kind: 'failed'; error: unknown } | { kind: 'loaded'; data: T };
-
 export interface AsyncViewProps<T> {
-  /** Gives the data; called once when the view first shows and again on every reload. */
+  /** Names the data in the account's query cache; a reset or invalidation of this key reloads the view. */
+  queryKey: QueryKey;
+  /** Gives the data; called when the view first shows and again on every reload. */
   load: () => Promise<T>;
   /** Makes the content from the loaded data and the view's reload. */
   view: (data: T, reload: () => void) => ReactNode;
 }
 
-/** Loads data and shows a progress indicator, an error with a retry, or the content with pull-to-refresh. */
-export function AsyncView<T>({ load, view }: AsyncViewProps<T>) {
-  const [state, setState] = useState<LoadState<T>>({ kind: 'loading' });
-  // Each reload bumps the request; the effect of an older request drops its late result.
-  const [request, setRequest] = useState(0);
-  const startLoad = useEffectEvent(() => new Promise<T>((resolve) => resolve(load())));
-
+/**
+ * Loads data through the account's query cache and shows a progress indicator, an error with a retry,
+ * or the content with pull-to-refresh. A reload starts over from the progress indicator; the cache
+ * drops the answer of a load that a newer one replaced.
+ */
+export function AsyncView<T>({ queryKey, load, view }: AsyncViewProps<T>) {
+  const client = useQueryClient();
+  // Boxed, since a load may give nothing (no settings stored yet) and the cache holds no undefined.
+  const query = useQuery({ queryKey, queryFn: async () => ({ value: await load() }) });
+  const key = hashKey(queryKey);
   const reload = useCallback(() => {
-    setState({ kind: 'loading' });
-    setRequest((previous) => previous + 1);
-  }, []);
+    void client.resetQueries({ queryKey, exact: true });
+    // The key's text stands for the key: a new array with the same parts is the same query.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [client, key]);
 
-  useEffect(() => {
-    let current = true;
-    startLoad().then(
-      (data) => {
-        if (current) setState({ kind: 'loaded', data });
-      },
-      (error: unknown) => {
-        if (current) setState({ kind: 'failed', error });
-      },
-    );
-    return () => {
-      current = false;
-    };
-  }, [request]);
-
-  switch (state.kind) {
-    case 'loading':
+  switch (query.status) {
+    case 'pending':
       return (
         <Centered>
           <CircularProgress />
         </Centered>
       );
-    case 'failed':
+    case 'error':
       return (
         <FailureWithRetry
-          text={state.error instanceof ApiException ? LOAD_SERVER_ERROR_TEXT : LOAD_OFFLINE_TEXT}
+          text={query.error instanceof ApiException ? LOAD_SERVER_ERROR_TEXT : LOAD_OFFLINE_TEXT}
           onRetry={reload}
         />
       );
-    case 'loaded':
-      return <PullToRefresh onRefresh={reload}>{view(state.data, reload)}</PullToRefresh>;
+    case 'success':
+      return <PullToRefresh onRefresh={reload}>{view(query.data.value, reload)}</PullToRefresh>;
   }
 }
 

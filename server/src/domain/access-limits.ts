@@ -1,8 +1,9 @@
 import { MINUTE_MS, type Clock } from '../clock.ts';
+import type { LimitCounters } from './limit-counters.ts';
 import { PasswordAttempts } from './password-checks-in-flight.ts';
 import { RateLimit } from './rate-limit.ts';
 
-/** The server's in-memory brakes on guessing and on mail floods. */
+/** The server's brakes on guessing and on floods, counted where every instance sees the same counts. */
 export interface AccessLimits {
   passwordAttempts: PasswordAttempts;
   /** Reset requests per client address, known or unknown account alike. */
@@ -14,14 +15,17 @@ export interface AccessLimits {
 export const RESET_REQUESTS_PER_CLIENT = { limit: 10, windowMs: 15 * MINUTE_MS } as const;
 export const RESET_MAIL_INTERVAL_MS = 5 * MINUTE_MS;
 
-export function createAccessLimits(clock: Clock): AccessLimits {
+export function createAccessLimits(clock: Clock, counters: LimitCounters): AccessLimits {
+  // Each limit's name keeps its counts apart from the others' in the shared counters.
+  const rateLimit = (name: string, limit: number, windowMs: number) =>
+    new RateLimit(counters, clock, name, limit, windowMs);
   return {
-    passwordAttempts: new PasswordAttempts(),
-    resetRequestsByClient: new RateLimit(
-      clock,
+    passwordAttempts: new PasswordAttempts(counters),
+    resetRequestsByClient: rateLimit(
+      'reset-requests',
       RESET_REQUESTS_PER_CLIENT.limit,
       RESET_REQUESTS_PER_CLIENT.windowMs,
     ),
-    resetMailsByAccount: new RateLimit(clock, 1, RESET_MAIL_INTERVAL_MS),
+    resetMailsByAccount: rateLimit('reset-mails', 1, RESET_MAIL_INTERVAL_MS),
   };
 }

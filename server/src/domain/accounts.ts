@@ -111,8 +111,8 @@ export async function changePassword(
  * fast whether or not it exists, because the lookup and the mail happen after the answer. Each client may
  * ask ten times in 15 minutes (429 beyond); each account gets at most one mail in five minutes.
  */
-export function forgotPassword(ctx: Context, identifier: string, client: string): void {
-  const wait = ctx.limits.resetRequestsByClient.take(client);
+export async function forgotPassword(ctx: Context, identifier: string, client: string): Promise<void> {
+  const wait = await ctx.limits.resetRequestsByClient.take(client);
   if (wait !== undefined) throw new Refusal(429, 'too-many-requests', wait);
   ctx.mailer.later(() => mailResetLink(ctx, identifier));
 }
@@ -121,7 +121,7 @@ export function forgotPassword(ctx: Context, identifier: string, client: string)
 async function mailResetLink(ctx: Context, identifier: string): Promise<void> {
   const user = await ctx.store.users.byIdentifier(identifier);
   if (!user || user.deactivated) return;
-  if (ctx.limits.resetMailsByAccount.take(user.id) !== undefined) return;
+  if ((await ctx.limits.resetMailsByAccount.take(user.id)) !== undefined) return;
   const token = newToken();
   await ctx.store.passwordResets.create(user.id, token, RESET_LIFETIME_MS);
   const link = `${ctx.publicUrl()}/app/reset-password?token=${encodeURIComponent(token)}&email=${encodeURIComponent(user.email)}`;

@@ -8,7 +8,8 @@ import type { Ping } from '../store/pings.ts';
 import type { MeetingPin } from '../store/pins.ts';
 import type { Share } from '../store/shares.ts';
 import type { Store } from '../store/store.ts';
-import { reduce, type Visibility } from './visibility.ts';
+import { approximate } from './approx.ts';
+import { shownPoint, type Visibility } from './visibility.ts';
 
 /**
  * Turns state changes into hub messages for exactly the users they concern. Every method is cheap when
@@ -33,7 +34,11 @@ export class Notifier {
     return this.outbox.backlog;
   }
 
-  /** The user's newest position goes to the user and, reduced by precision, to everyone who may see it. */
+  /**
+   * The user's newest position goes to the user and to everyone who may see it, as each may see a point
+   * recorded then: nothing when it lies before their coverage began, approximate unless exact precision
+   * applied to them already when it was recorded.
+   */
   locationUpdated(userId: string, position: Position): void {
     const args = (shown: Position) => [
       userId,
@@ -50,12 +55,13 @@ export class Notifier {
       for (const viewer of await this.visibility.viewersOf(userId, (viewerId) =>
         this.hub.isConnected(viewerId),
       )) {
-        (viewer.precision === 'Full' ? full : approx).push(viewer.viewerId);
+        const shown = shownPoint(viewer.view, position);
+        if (shown) (shown === position ? full : approx).push(viewer.viewerId);
       }
       // one message text per precision, however many viewers get it
       const messages = [{ userIds: full, target: 'LocationUpdated', args: args(position) }];
       if (approx.length > 0)
-        messages.push({ userIds: approx, target: 'LocationUpdated', args: args(reduce(position, 'Approx')) });
+        messages.push({ userIds: approx, target: 'LocationUpdated', args: args(approximate(position)) });
       return messages;
     });
   }

@@ -22,26 +22,24 @@ export async function checkPassword(ctx: Context, user: User, password: string):
   const { users } = ctx.store;
   const attempts = ctx.limits.passwordAttempts;
   const now = ctx.clock.now();
-  // Counted from before the reads below, so that no attempt in parallel passes the check uncounted.
-  const start = attempts.begin(user.id);
-  let failed = false;
+  // Counted before the failures are read and until its own failure is recorded: every attempt then counts
+  // every one that began before it, as in flight or as a recorded failure, so that no burst slips through.
+  const inFlight = await attempts.begin(user.id);
   try {
     const lockedUntil = await users.lockedUntil(user.id);
     if (lockedUntil !== null && lockedUntil > now) throw lockedOut(lockedUntil, now);
     const mark = await users.loginFailureMark();
     const failures = await users.loginFailuresSince(user.id, now - LOCKOUT_WINDOW_MS);
-    if (failures + attempts.othersSince(user.id, start) >= LOCKOUT_ATTEMPTS) {
+    if (failures + inFlight > LOCKOUT_ATTEMPTS) {
       // Only checks still in flight can make up the count here; they end within moments.
       throw lockedOut(now + 1000, now);
     }
     const right = user.passwordHash !== null && (await verifyPassword(password, user.passwordHash));
     const after = ctx.clock.now();
     if (!right) {
-      // Still in flight until the failure is recorded, so that it is counted one way or the other.
       if ((await users.recordLoginFailure(user.id, LOCKOUT_WINDOW_MS)) >= LOCKOUT_ATTEMPTS) {
         await users.lock(user.id, after + LOCKOUT_MS);
       }
-      failed = true;
       return false;
     }
     // Failures that ran alongside this check may have locked the account meanwhile; the lock stands.
@@ -50,6 +48,6 @@ export async function checkPassword(ctx: Context, user: User, password: string):
     await users.clearLoginFailures(user.id, mark);
     return true;
   } finally {
-    attempts.end(user.id, failed);
+    await attempts.end(user.id);
   }
 }

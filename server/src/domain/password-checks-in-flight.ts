@@ -1,40 +1,28 @@
-/** Where an attempt began: what it must count of the attempts that ran alongside it. */
-export interface AttemptStart {
-  readonly failedBefore: number;
-}
+import { MINUTE_MS } from '../clock.ts';
+import type { LimitCounters } from './limit-counters.ts';
 
 /**
- * Password checks in progress per account. A check takes long (scrypt), so attempts made in parallel must
- * count before their outcome is known, or a burst of guesses would all be checked before the first failure
- * is recorded. Reading the recorded failures takes a moment too: a check that failed and ended while
- * another attempt was reading is counted for that attempt as well, so that nothing falls between the two.
+ * Password checks in progress per account, on every instance together. A check takes long (scrypt), so
+ * attempts made in parallel must count before their outcome is known, or a burst of guesses would all be
+ * checked before the first failure is recorded. A count lapses by itself should its instance die midway.
  */
 export class PasswordAttempts {
-  private readonly inFlight = new Map<string, number>();
-  private readonly failed = new Map<string, number>();
+  private readonly counters: LimitCounters;
 
-  count(userId: string): number {
-    return this.inFlight.get(userId) ?? 0;
+  constructor(counters: LimitCounters) {
+    this.counters = counters;
   }
 
-  begin(userId: string): AttemptStart {
-    this.inFlight.set(userId, this.count(userId) + 1);
-    return { failedBefore: this.failed.get(userId) ?? 0 };
+  /** Counts a check as begun; yields how many are in flight now, this one included. */
+  async begin(userId: string): Promise<number> {
+    return await this.counters.add(inFlightKey(userId), 1, IN_FLIGHT_LAPSE_MS);
   }
 
-  /** The other attempts to count besides the recorded failures: those in flight and those failed since. */
-  othersSince(userId: string, start: AttemptStart): number {
-    return this.count(userId) - 1 + (this.failed.get(userId) ?? 0) - start.failedBefore;
-  }
-
-  /** Ends an attempt; `failed` once its failure is recorded. */
-  end(userId: string, failed: boolean): void {
-    if (failed) this.failed.set(userId, (this.failed.get(userId) ?? 0) + 1);
-    const left = this.count(userId) - 1;
-    if (left > 0) this.inFlight.set(userId, left);
-    else {
-      this.inFlight.delete(userId);
-      this.failed.delete(userId);
-    }
+  async end(userId: string): Promise<void> {
+    await this.counters.add(inFlightKey(userId), -1, IN_FLIGHT_LAPSE_MS);
   }
 }
+
+// far longer than any password check takes
+const IN_FLIGHT_LAPSE_MS = MINUTE_MS;
+const inFlightKey = (userId: string) => `password-checks:${userId}`;

@@ -5,6 +5,39 @@ import type { Store } from '../store/store.ts';
 import type { Precision } from '../store/types.ts';
 import { approximate } from './approx.ts';
 
+/**
+ * How one viewer may see one user's positions right now. A stored point is judged by when it was recorded:
+ * consent covers only what was recorded since the present coverage began, and a point is exact only when
+ * exact precision has applied without a break since before it was recorded. So a later widening of
+ * precision never sharpens the past.
+ */
+export interface View {
+  /** What applies to the user's present position. */
+  precision: Precision;
+  /** Points recorded before this are not shown at all. */
+  shownFrom: number;
+  /** Points recorded from this on are shown exactly, earlier ones approximately. */
+  exactFrom: number;
+}
+
+const OWN_VIEW: View = { precision: 'Full', shownFrom: -Infinity, exactFrom: -Infinity };
+
+/** The view a relation gives: `mine` for what the relation's user shows the other, else the other way. */
+export function viewOfRelation(relation: Relation, side: 'mine' | 'theirs'): View {
+  const mine = side === 'mine';
+  return {
+    precision: mine ? relation.myPrecision : relation.theirPrecision,
+    shownFrom: relation.coveredSince,
+    exactFrom: mine ? relation.myExactSince : relation.theirExactSince,
+  };
+}
+
+/** What the view shows of a stored point, or nothing when the point lies before the viewer's consent. */
+export function shownPoint(view: View, position: Position): Position | undefined {
+  if (position.recordedAt < view.shownFrom) return undefined;
+  return position.recordedAt >= view.exactFrom ? position : approximate(position);
+}
+
 /** The rules of who sees whom, and how exactly. */
 export class Visibility {
   private readonly store: Store;
@@ -23,16 +56,16 @@ export class Visibility {
   }
 
   /** How the viewer may see the user right now, or nothing when the viewer may not see the user's position. */
-  async viewOf(viewerId: string, userId: string): Promise<Precision | undefined> {
-    if (viewerId === userId) return 'Full';
+  async viewOf(viewerId: string, userId: string): Promise<View | undefined> {
+    if (viewerId === userId) return OWN_VIEW;
     const relation = await this.store.relations.between(viewerId, userId);
     if (!relation || !(await this.isSharing(viewerId))) return undefined;
-    return relation.theirPrecision;
+    return viewOfRelation(relation, 'theirs');
   }
 
   /**
-   * The users who may see the given user's position right now, with the precision each gets. The result
-   * is computed from the user's side: a relation's `myPrecision` is what the user shows to that viewer.
+   * The users who may see the given user's position right now, with the view each gets. The result is
+   * computed from the user's side: a relation's `myPrecision` is what the user shows to that viewer.
    * `among` narrows the candidates first (for instance to connected users). Two queries however many
    * viewers there are: a relation is itself a running share or group, so it is the viewer's coverage, and
    * what is left of the sharing check is whether the viewer's own newest position is fresh.
@@ -40,7 +73,7 @@ export class Visibility {
   async viewersOf(
     userId: string,
     among: (viewerId: string) => boolean = () => true,
-  ): Promise<{ viewerId: string; precision: Precision }[]> {
+  ): Promise<{ viewerId: string; view: View }[]> {
     const candidates = (await this.store.relations.of(userId)).filter((relation: Relation) =>
       among(relation.otherId),
     );
@@ -50,10 +83,6 @@ export class Visibility {
     );
     return candidates
       .filter((relation) => fresh.has(relation.otherId))
-      .map((relation) => ({ viewerId: relation.otherId, precision: relation.myPrecision }));
+      .map((relation) => ({ viewerId: relation.otherId, view: viewOfRelation(relation, 'mine') }));
   }
-}
-
-export function reduce(position: Position, precision: Precision): Position {
-  return precision === 'Full' ? position : approximate(position);
 }

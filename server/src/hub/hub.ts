@@ -3,6 +3,8 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { newToken } from '../crypto/tokens.ts';
 import type { AccessGrant } from '../store/sessions.ts';
+import { SingleInstance, type Backplane, type HubEvent } from './backplane.ts';
+import { ConnectionTokens } from './connection-token.ts';
 import {
   MessageType,
   PING_FRAME,
@@ -20,11 +22,12 @@ const HANDSHAKE_TIMEOUT_MS = 15_000;
 const NEGOTIATION_LIFETIME_MS = 60_000;
 // Longer delays overflow Node's timers and would fire at once.
 const MAX_TIMER_MS = 2 ** 31 - 1;
-
-interface Negotiation {
-  grant: AccessGrant;
-  expiresAt: number;
-}
+/**
+ * Unsent data one connection may pile up in this process before it is dropped: a client that stopped
+ * reading must not grow the server without limit. Far above what a burst of events to a live client
+ * leaves waiting; the client reconnects and reloads.
+ */
+const MAX_BUFFERED_BYTES = 1024 * 1024;
 
 interface Connection {
   id: string;
@@ -35,13 +38,21 @@ interface Connection {
   expiryTimer?: NodeJS.Timeout;
 }
 
-/** How often the hub pings every connection, and how long it waits to hear from one before dropping it. */
+/**
+ * How often the hub pings every connection, how long it waits to hear from one before dropping it, and
+ * how much unsent data it lets one pile up.
+ */
 export interface HubTiming {
   keepAliveMs?: number;
   clientTimeoutMs?: number;
+  maxBufferedBytes?: number;
 }
 
 export interface HubOptions extends HubTiming {
+  /** Signs the connection tokens, so that any instance of the deployment accepts them. */
+  secretKey: string;
+  /** Carries events to the other instances; without one, this process holds every connection. */
+  backplane?: Backplane;
   authenticate(accessToken: string): Promise<AccessGrant | undefined>;
   onUpgrade?(path: string, status: number, startedAt: number): void;
   /** Counts the frames each send wrote to connections. */
@@ -52,19 +63,32 @@ export interface HubOptions extends HubTiming {
   now?(): number;
 }
 
+/** The hub's connections, and those it dropped because they stopped reading. */
+export interface HubStats {
+  connections: number;
+  stalledDropped: number;
+}
+
 /**
  * The real-time hub at /hubs/location, speaking the SignalR JSON protocol over WebSocket. Connections are
- * kept per user; the rest of the server only calls `send` with the users a change concerns.
+ * kept per user; the rest of the server only calls `send` with the users a change concerns, and the
+ * backplane brings the same to the connections of every other instance.
  */
 export class Hub {
   private readonly options: HubOptions;
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 });
-  private readonly negotiations = new Map<string, Negotiation>();
+  private readonly tokens: ConnectionTokens;
+  private readonly backplane: Backplane;
+  /** Connection tokens already used here, until they expire: each opens one connection. */
+  private readonly usedTokens = new Map<string, number>();
   private readonly byUser = new Map<string, Set<Connection>>();
   private readonly timer: NodeJS.Timeout;
+  private stalledDropped = 0;
 
   constructor(options: HubOptions) {
     this.options = options;
+    this.tokens = new ConnectionTokens(options.secretKey, NEGOTIATION_LIFETIME_MS);
+    this.backplane = options.backplane ?? new SingleInstance();
     this.wss.on('headers', (headers) => {
       for (const [name, value] of Object.entries(options.answerHeaders?.() ?? {}))
         headers.push(`${name}: ${value}`);
@@ -73,10 +97,17 @@ export class Hub {
     this.timer.unref();
   }
 
+  /** Starts listening to the other instances. */
+  async start(): Promise<void> {
+    await this.backplane.start({
+      deliver: (event) => this.deliver(event),
+      resync: () => this.resync(),
+    });
+  }
+
   /** Answers POST /hubs/location/negotiate for an authenticated user. */
   negotiate(grant: AccessGrant): object {
-    const connectionToken = newToken();
-    this.negotiations.set(connectionToken, { grant, expiresAt: Date.now() + NEGOTIATION_LIFETIME_MS });
+    const connectionToken = this.tokens.issue(grant.userId, Date.now());
     return {
       negotiateVersion: 1,
       connectionId: newToken(),
@@ -98,17 +129,18 @@ export class Hub {
       this.options.onUpgrade?.(url.pathname, status, startedAt);
     };
     const connectionToken = url.searchParams.get('id') ?? '';
-    const negotiation = this.negotiations.get(connectionToken);
-    this.negotiations.delete(connectionToken);
-    if (!negotiation || negotiation.expiresAt < Date.now()) return (reject(404, 'Not Found'), true);
+    const claim = this.tokens.verify(connectionToken, Date.now());
+    if (!claim || this.usedTokens.has(connectionToken)) return (reject(404, 'Not Found'), true);
     const accessToken = url.searchParams.get('access_token') ?? bearerOf(request.headers.authorization);
+    // Used up before the store is asked, so that two upgrades with one token cannot both pass meanwhile.
+    this.usedTokens.set(connectionToken, claim.expiresAt);
     const checked = accessToken ? this.options.authenticate(accessToken) : Promise.resolve(undefined);
     checked.then(
       (grant) => {
-        if (!grant || grant.userId !== negotiation.grant.userId) return reject(401, 'Unauthorized');
+        if (!grant || grant.userId !== claim.userId) return reject(401, 'Unauthorized');
         this.wss.handleUpgrade(request, socket, head, (ws) => {
           this.options.onUpgrade?.(url.pathname, 101, startedAt);
-          this.accept(ws, connectionToken, grant);
+          this.accept(ws, newToken(), grant);
         });
       },
       // The store could not say who this is: the client tries again, as after any failed connect.
@@ -188,17 +220,15 @@ export class Hub {
 
   private keepAlive(): void {
     const now = Date.now();
-    for (const [token, negotiation] of this.negotiations) {
-      if (negotiation.expiresAt < now) this.negotiations.delete(token);
+    for (const [token, expiresAt] of this.usedTokens) {
+      if (expiresAt <= now) this.usedTokens.delete(token);
     }
-    for (const connections of this.byUser.values()) {
-      for (const connection of connections) {
-        if (now - connection.lastHeardAt > (this.options.clientTimeoutMs ?? CLIENT_TIMEOUT_MS)) {
-          connection.socket.terminate();
-          continue;
-        }
-        connection.socket.send(PING_FRAME);
+    for (const connection of this.connections()) {
+      if (now - connection.lastHeardAt > (this.options.clientTimeoutMs ?? CLIENT_TIMEOUT_MS)) {
+        connection.socket.terminate();
+        continue;
       }
+      this.write(connection, PING_FRAME);
     }
   }
 
@@ -241,21 +271,30 @@ export class Hub {
     this.closeConnection(connection, 'Access token expired.', true);
   }
 
-  /** Sends one server method to every connection of each listed user. */
-  send(userIds: Iterable<string>, target: string, args: readonly HubArgument[]): void {
-    const text = invocationFrame(target, args);
-    let delivered = 0;
-    for (const userId of new Set(userIds)) {
-      for (const connection of this.byUser.get(userId) ?? []) {
-        // Timers may fire late; no event goes out on a token that has run out.
-        if (this.expired(connection)) this.expire(connection);
-        else if (connection.socket.readyState === connection.socket.OPEN) {
-          connection.socket.send(text);
-          delivered += 1;
-        }
-      }
+  /**
+   * Writes a frame, and drops the connection when its unsent data has passed the bound: the client has
+   * stopped reading, and everything sent to it would pile up here.
+   */
+  private write(connection: Connection, text: string): boolean {
+    if (connection.socket.readyState !== connection.socket.OPEN) return false;
+    connection.socket.send(text);
+    if (connection.socket.bufferedAmount > (this.options.maxBufferedBytes ?? MAX_BUFFERED_BYTES)) {
+      this.stalledDropped += 1;
+      this.forget(connection);
+      connection.socket.terminate();
     }
-    this.options.onDelivered?.(delivered);
+    return true;
+  }
+
+  /** Sends one server method to every connection of each listed user, on every instance. */
+  send(userIds: Iterable<string>, target: string, args: readonly HubArgument[]): void {
+    const event: HubEvent = {
+      kind: 'send',
+      userIds: [...new Set(userIds)],
+      text: invocationFrame(target, args),
+    };
+    this.deliver(event);
+    this.backplane.publish(event);
   }
 
   /** Open, handshaken connections on this instance. */
@@ -265,32 +304,77 @@ export class Hub {
     return count;
   }
 
+  /**
+   * Whether the user may have a connection. With other instances around, any user may be connected to
+   * one of them, so nobody can be skipped.
+   */
   isConnected(userId: string): boolean {
-    return this.byUser.has(userId);
+    return !this.backplane.alone || this.byUser.has(userId);
   }
 
-  /** Ends the connections of ended sessions; a signed-out device must stop receiving positions. */
+  /** Ends the connections of ended sessions everywhere; a signed-out device must stop receiving positions. */
   closeSessions(sessionIds: Iterable<string>): void {
-    const ended = new Set(sessionIds);
-    for (const connections of this.byUser.values()) {
-      for (const connection of connections) {
-        if (ended.has(connection.grant.sessionId)) this.closeConnection(connection, 'Session ended.');
-      }
-    }
+    const event: HubEvent = { kind: 'close-sessions', sessionIds: [...sessionIds] };
+    if (event.sessionIds.length === 0) return;
+    this.deliver(event);
+    this.backplane.publish(event);
   }
 
   closeUser(userId: string): void {
-    for (const connection of this.byUser.get(userId) ?? [])
-      this.closeConnection(connection, 'Account deactivated.');
+    const event: HubEvent = { kind: 'close-user', userId };
+    this.deliver(event);
+    this.backplane.publish(event);
   }
 
-  close(): void {
-    clearInterval(this.timer);
-    for (const connections of this.byUser.values()) {
-      for (const connection of connections) connection.socket.terminate();
+  /** Carries out an event on this instance's connections. */
+  private deliver(event: HubEvent): void {
+    switch (event.kind) {
+      case 'send': {
+        let delivered = 0;
+        for (const userId of event.userIds) {
+          for (const connection of [...(this.byUser.get(userId) ?? [])]) {
+            // Timers may fire late; no event goes out on a token that has run out.
+            if (this.expired(connection)) this.expire(connection);
+            else if (this.write(connection, event.text)) delivered += 1;
+          }
+        }
+        this.options.onDelivered?.(delivered);
+        return;
+      }
+      case 'close-sessions': {
+        const ended = new Set(event.sessionIds);
+        for (const connection of this.connections()) {
+          if (ended.has(connection.grant.sessionId)) this.closeConnection(connection, 'Session ended.');
+        }
+        return;
+      }
+      case 'close-user':
+        for (const connection of [...(this.byUser.get(event.userId) ?? [])])
+          this.closeConnection(connection, 'Account deactivated.');
+        return;
     }
+  }
+
+  /** Events may have been missed: every client reconnects and reloads. */
+  private resync(): void {
+    for (const connection of this.connections()) this.closeConnection(connection, undefined, true);
+  }
+
+  /** Every handshaken connection, taken before the caller may drop some. */
+  private connections(): Connection[] {
+    return [...this.byUser.values()].flatMap((connections) => [...connections]);
+  }
+
+  stats(): HubStats {
+    return { connections: this.connectionCount(), stalledDropped: this.stalledDropped };
+  }
+
+  async close(): Promise<void> {
+    clearInterval(this.timer);
+    for (const connection of this.connections()) connection.socket.terminate();
     this.byUser.clear();
     this.wss.close();
+    await this.backplane.close();
   }
 }
 

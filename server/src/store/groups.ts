@@ -245,14 +245,13 @@ export class Groups {
     );
   }
 
+  /** A change of precision is dated, so that a later widening never sharpens what was recorded before it. */
   async setPrecision(groupId: string, userId: string, precision: Precision): Promise<void> {
     await this.db.run(
-      'UPDATE group_members SET precision = :precision WHERE group_id = :groupId AND user_id = :userId',
-      {
-        groupId,
-        userId,
-        precision,
-      },
+      `UPDATE group_members SET precision = :precision,
+         precision_since = CASE WHEN precision = :precision THEN precision_since ELSE :now END
+       WHERE group_id = :groupId AND user_id = :userId`,
+      { groupId, userId, precision, now: this.clock.now() },
     );
   }
 

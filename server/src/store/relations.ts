@@ -9,6 +9,31 @@ export interface Relation {
   myPrecision: Precision;
   /** What the other shows of itself to the user. */
   theirPrecision: Precision;
+  /**
+   * Since when the two are covered with each other without a break: the earliest start among their running
+   * coverages. A share counts from its start; a group from the latest of its start and the two members' joins.
+   */
+  coveredSince: number;
+  /**
+   * Since when the user has shown itself exactly to the other without a break, through some coverage that is
+   * exact now: the latest of that coverage's start and its last change of precision, the earliest such
+   * instant over all of them. Infinite while only approximate coverages apply.
+   */
+  myExactSince: number;
+  /** The same the other way round: since when the other has shown itself exactly to the user. */
+  theirExactSince: number;
+}
+
+interface RelationRow {
+  other_id: string;
+  my_precision: Precision;
+  their_precision: Precision;
+  /** The coverage's start: for a group, the latest of these three. */
+  starts_at: number;
+  mine_joined_at: number;
+  other_joined_at: number;
+  my_changed: number | null;
+  their_changed: number | null;
 }
 
 export interface Coverage {
@@ -33,16 +58,20 @@ export class Relations {
   }
 
   async of(userId: string): Promise<Relation[]> {
-    const rows = await this.db.all<{ other_id: string; my_precision: Precision; their_precision: Precision }>(
+    const rows = await this.db.all<RelationRow>(
       `SELECT r.* FROM (
        SELECT CASE WHEN s.requester_id = :userId THEN s.addressee_id ELSE s.requester_id END AS other_id,
               CASE WHEN s.requester_id = :userId THEN s.requester_precision ELSE coalesce(s.addressee_precision, 'Full') END AS my_precision,
-              CASE WHEN s.requester_id = :userId THEN coalesce(s.addressee_precision, 'Full') ELSE s.requester_precision END AS their_precision
+              CASE WHEN s.requester_id = :userId THEN coalesce(s.addressee_precision, 'Full') ELSE s.requester_precision END AS their_precision,
+              s.starts_at, s.starts_at AS mine_joined_at, s.starts_at AS other_joined_at,
+              CASE WHEN s.requester_id = :userId THEN s.requester_precision_since ELSE s.addressee_precision_since END AS my_changed,
+              CASE WHEN s.requester_id = :userId THEN s.addressee_precision_since ELSE s.requester_precision_since END AS their_changed
        FROM shares s JOIN friendships f ON f.id = s.friendship_id AND f.state = 'Accepted'
        WHERE s.state = 'Active' AND s.starts_at <= :now AND s.expires_at > :now
          AND (s.requester_id = :userId OR s.addressee_id = :userId)
        UNION ALL
-       SELECT other.user_id, mine.precision, other.precision
+       SELECT other.user_id, mine.precision, other.precision, g.starts_at, mine.joined_at, other.joined_at,
+              mine.precision_since, other.precision_since
        FROM group_members mine
          JOIN user_groups g ON g.id = mine.group_id AND g.starts_at < :now AND g.expires_at > :now
          JOIN group_members other ON other.group_id = mine.group_id AND other.user_id != mine.user_id
@@ -54,10 +83,22 @@ export class Relations {
     const byOther = new Map<string, Relation>();
     for (const row of rows) {
       const known = byOther.get(row.other_id);
+      const since = Math.max(row.starts_at, row.mine_joined_at, row.other_joined_at);
+      const mySince = Math.max(since, row.my_changed ?? since);
+      const theirSince = Math.max(since, row.their_changed ?? since);
       byOther.set(row.other_id, {
         otherId: row.other_id,
         myPrecision: widest(known?.myPrecision, row.my_precision),
         theirPrecision: widest(known?.theirPrecision, row.their_precision),
+        coveredSince: Math.min(known?.coveredSince ?? Infinity, since),
+        myExactSince: Math.min(
+          known?.myExactSince ?? Infinity,
+          row.my_precision === 'Full' ? mySince : Infinity,
+        ),
+        theirExactSince: Math.min(
+          known?.theirExactSince ?? Infinity,
+          row.their_precision === 'Full' ? theirSince : Infinity,
+        ),
       });
     }
     return [...byOther.values()];
@@ -82,30 +123,6 @@ export class Relations {
       { userId, now: this.clock.now() },
     );
     return row?.covered === 1;
-  }
-
-  /**
-   * Since when the two are covered with each other without a break, or nothing when they are not: the
-   * earliest start among their running coverages. A share counts from its start; a group from the latest of
-   * its start and the two members' joins.
-   */
-  async coveredSince(userId: string, otherId: string): Promise<number | undefined> {
-    const rows = await this.db.all<{ starts_at: number; mine: number; theirs: number }>(
-      `SELECT s.starts_at, s.starts_at AS mine, s.starts_at AS theirs
-       FROM shares s JOIN friendships f ON f.id = s.friendship_id AND f.state = 'Accepted'
-       WHERE s.state = 'Active' AND s.starts_at <= :now AND s.expires_at > :now
-         AND ((s.requester_id = :userId AND s.addressee_id = :otherId)
-           OR (s.requester_id = :otherId AND s.addressee_id = :userId))
-       UNION ALL
-       SELECT g.starts_at, mine.joined_at, other.joined_at
-       FROM group_members mine
-         JOIN user_groups g ON g.id = mine.group_id AND g.starts_at < :now AND g.expires_at > :now
-         JOIN group_members other ON other.group_id = mine.group_id AND other.user_id = :otherId
-       WHERE mine.user_id = :userId`,
-      { userId, otherId, now: this.clock.now() },
-    );
-    const starts = rows.map((row) => Math.max(row.starts_at, row.mine, row.theirs));
-    return starts.length === 0 ? undefined : Math.min(...starts);
   }
 
   /** Every running share and running group the user belongs to. */

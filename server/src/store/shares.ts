@@ -113,9 +113,15 @@ export class Shares {
     );
   }
 
+  /** A change of precision is dated, so that a later widening never sharpens what was recorded before it. */
   async setPrecision(share: Share, userId: string, precision: Precision): Promise<void> {
     const column = share.requesterId === userId ? 'requester_precision' : 'addressee_precision';
-    await this.db.run(`UPDATE shares SET ${column} = :precision WHERE id = :id`, { id: share.id, precision });
+    await this.db.run(
+      `UPDATE shares SET ${column} = :precision,
+         ${column}_since = CASE WHEN coalesce(${column}, 'Full') = :precision THEN ${column}_since ELSE :now END
+       WHERE id = :id`,
+      { id: share.id, precision, now: this.clock.now() },
+    );
   }
 
   async byId(id: string): Promise<Share | undefined> {

@@ -101,7 +101,7 @@ export async function startPostgres(): Promise<PostgresEngine> {
       run(pgCtl, ['start', '-D', data, '-l', logFile, '-w', '-t', '30', '-o', options]);
     } catch (error) {
       const log = existsSync(logFile) ? readFileSync(logFile, 'utf8').slice(-4_000) : '';
-      throw new Error(`${error instanceof Error ? error.message : String(error)}\n${log}`);
+      throw new Error(`${error instanceof Error ? error.message : String(error)}\n${log}`, { cause: error });
     }
     running = true;
   };

@@ -1,10 +1,4 @@
-import { isPlaced } from './placed';
-
-/** Anything that may carry a position: map records, pins, answers. */
-export interface MaybePositioned {
-  readonly lat?: number | undefined;
-  readonly lon?: number | undefined;
-}
+import { isPlaced, type MaybePositioned } from './placed';
 
 const PI = 3.141592653589793;
 const EARTH_DIAMETER_M = 12_742_017.6; // 2 × 6,371,008.8 m, the mean earth radius

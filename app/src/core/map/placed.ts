@@ -1,4 +1,8 @@
-import type { MaybePositioned } from './geo';
+/** Anything that may carry a position: map records, pins, answers. */
+export interface MaybePositioned {
+  readonly lat?: number | undefined;
+  readonly lon?: number | undefined;
+}
 
 /** A record known to be somewhere. */
 export interface Placed {

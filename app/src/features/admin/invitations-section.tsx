@@ -11,6 +11,8 @@ import { AdminSectionTitle } from './admin-section-title';
 import { runAdminAction } from './admin-run';
 import { invitationState } from './invitation-state';
 
+export const adminInvitationsKey = ['admin', 'invitations'] as const;
+
 /** Every e-mail invitation on the server; open ones can be withdrawn. */
 export function InvitationsSection() {
   const api = useService(AppServices.apiClient);
@@ -18,6 +20,7 @@ export function InvitationsSection() {
     <section aria-label="Einladungen">
       <AdminSectionTitle>Einladungen</AdminSectionTitle>
       <AsyncView
+        queryKey={adminInvitationsKey}
         load={() => api.adminInvitations()}
         view={(invitations, reload) =>
           invitations.length === 0 ? (

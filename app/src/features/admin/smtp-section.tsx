@@ -5,6 +5,8 @@ import { useService } from '../../ui/service-registry';
 import { AdminSectionTitle } from './admin-section-title';
 import { SMTP_DEFAULTS, SmtpForm } from './smtp-form';
 
+export const smtpSettingsKey = ['admin', 'smtp'] as const;
+
 /** The mail settings, without which there are neither invitations nor password resets. */
 export function SmtpSection() {
   const api = useService(AppServices.apiClient);
@@ -16,6 +18,7 @@ export function SmtpSection() {
         anderen Weg zurück in ein Konto.
       </Typography>
       <AsyncView
+        queryKey={smtpSettingsKey}
         load={() => api.smtpSettings()}
         view={(settings) => <SmtpForm settings={settings ?? SMTP_DEFAULTS} />}
       />

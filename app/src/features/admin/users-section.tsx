@@ -23,6 +23,8 @@ export function userSubtitle(user: AdminUser): string {
   ].join(' · ');
 }
 
+export const adminUsersKey = ['admin', 'users'] as const;
+
 /** The accounts on the server: the administrator role and deactivation (there is no way back). */
 export function UsersSection() {
   const api = useService(AppServices.apiClient);
@@ -34,6 +36,7 @@ export function UsersSection() {
         wieder, was Keycloak sagt.
       </Typography>
       <AsyncView
+        queryKey={adminUsersKey}
         load={() => api.adminUsers()}
         view={(users, reload) => (
           <List dense>

@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { deferred, type ScriptedAnswer } from '../../core/api/testing/scripted-http';
-import { renderSocial } from '../shares/testing/render-social';
+import { renderSocial } from '../social/testing/render-social';
 import { openFriendSearch } from './friend-search-sheet';
 
 beforeEach(() => vi.useFakeTimers());

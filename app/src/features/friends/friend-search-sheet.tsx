@@ -19,10 +19,7 @@ import { useRoute } from '../../ui/navigator/navigator-context';
 import { notify } from '../../ui/notify';
 import { GENERIC_FAILURE_TEXT } from '../../ui/run-action';
 import { useScreen, type Screen } from '../../ui/screen';
-import { REQUEST_SENT_TEXT } from '../shares/share-request-sheet';
-import { ShareWishSection } from '../shares/share-wish-section';
-import { SheetBody } from '../shares/sheet-body';
-import type { SocialDeps } from '../shares/social-services';
+import { REQUEST_SENT_TEXT, ShareWishSection, SheetBody, type SocialDeps } from '../social';
 import { showInviteResult } from './invite-result-dialog';
 
 export const SEARCH_DEBOUNCE_MS = 300;

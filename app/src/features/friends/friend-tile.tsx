@@ -5,9 +5,7 @@ import { useL10n } from '../../l10n/use-l10n';
 import { confirm } from '../../ui/confirm';
 import { runAction } from '../../ui/run-action';
 import { useScreen } from '../../ui/screen';
-import { useActionScreen } from '../shares/action-screen';
-import { RowMenu, type RowMenuEntry } from '../shares/row-menu';
-import { requestShare } from '../shares/share-request-sheet';
+import { useActionScreen, RowMenu, type RowMenuEntry, requestShare } from '../social';
 
 type FriendActions = Pick<ApiClient, 'requestShare' | 'removeFriend'>;
 type Choice = 'share' | 'remove';

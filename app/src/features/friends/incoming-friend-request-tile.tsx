@@ -5,8 +5,7 @@ import { useL10n } from '../../l10n/use-l10n';
 import { notify } from '../../ui/notify';
 import { runAction } from '../../ui/run-action';
 import { useScreen } from '../../ui/screen';
-import { useActionScreen } from '../shares/action-screen';
-import { askOwnPrecision } from '../shares/own-precision-dialog';
+import { useActionScreen, askOwnPrecision } from '../social';
 
 type RequestAnswers = Pick<ApiClient, 'acceptFriendRequest' | 'declineFriendRequest'>;
 

@@ -6,7 +6,7 @@ import { CopyLinkActions, LINK_COPIED_TEXT, LinkWithQrCode } from '../../ui/copy
 import { notify } from '../../ui/notify';
 import { runAction } from '../../ui/run-action';
 import { useScreen, type Screen } from '../../ui/screen';
-import type { SocialDeps } from '../shares/social-services';
+import type { SocialDeps } from '../social';
 
 /** Shows the invitation's link and QR code until the user closes the dialog. */
 export async function showInviteResult(

@@ -1,6 +1,6 @@
 import { ListItem, ListItemText } from '@mui/material';
 import type { FriendRequest } from '../../core/models/friend';
-import { WAITING_TEXT } from '../shares/pending-share-rows';
+import { WAITING_TEXT } from '../social';
 
 /** The user's own friend request, waiting for the other person. */
 export function OutgoingFriendRequestRow({ request }: { request: FriendRequest }) {

@@ -20,9 +20,7 @@ import { useRoute } from '../../ui/navigator/navigator-context';
 import { notify } from '../../ui/notify';
 import { GENERIC_FAILURE_TEXT } from '../../ui/run-action';
 import { useScreen, type Screen } from '../../ui/screen';
-import { PrecisionChoice } from '../shares/precision-choice';
-import { SheetBody } from '../shares/sheet-body';
-import type { SocialDeps } from '../shares/social-services';
+import { PrecisionChoice, SheetBody, type SocialDeps } from '../social';
 import { pickDateTime } from './date-time-pickers';
 import { LINK_COPIED_TEXT } from '../../ui/copyable-link';
 

@@ -2,8 +2,8 @@
 import { act, cleanup, configure, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ScriptedHttp } from '../../core/api/testing/scripted-http';
-import { friendJson, groupDetailJson, memberJson } from '../shares/testing/social-fixtures';
-import { renderSocial } from '../shares/testing/render-social';
+import { friendJson, groupDetailJson, memberJson } from '../social/testing/social-fixtures';
+import { renderSocial } from '../social/testing/render-social';
 import { openGroupDetail } from './group-detail-page';
 import { initialOf } from './invite-friend-sheet';
 

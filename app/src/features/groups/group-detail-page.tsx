@@ -24,9 +24,8 @@ import { useL10n } from '../../l10n/use-l10n';
 import { AsyncView } from '../../ui/async-view';
 import { useRoute } from '../../ui/navigator/navigator-context';
 import { useScreen, type Screen } from '../../ui/screen';
-import { MiniAvatar } from '../map/mini-avatar';
-import { precisionLabel } from '../shares/precision-choice';
-import type { SocialDeps } from '../shares/social-services';
+import { MiniAvatar } from '../../ui/avatar/mini-avatar';
+import { precisionLabel, type SocialDeps } from '../social';
 import { groupWindowLabel } from './group-window-label';
 import { pickFriendToInvite } from './invite-friend-sheet';
 
@@ -40,6 +39,11 @@ export function openGroupDetail(screen: Screen, deps: SocialDeps, groupId: strin
     name: 'group-detail',
     build: () => <GroupDetailPage deps={deps} groupId={groupId} />,
   });
+}
+
+/** One group's detail in the account's query cache. */
+export function groupDetailKey(groupId: string) {
+  return ['group', groupId] as const;
 }
 
 export function GroupDetailPage({ deps, groupId }: { deps: SocialDeps; groupId: string }) {
@@ -58,6 +62,7 @@ export function GroupDetailPage({ deps, groupId }: { deps: SocialDeps; groupId: 
       </AppBar>
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         <AsyncView
+          queryKey={groupDetailKey(groupId)}
           load={() => deps.api.group(groupId)}
           view={(detail, reload) => (
             <DetailList deps={deps} groupId={groupId} detail={detail} reload={reload} />

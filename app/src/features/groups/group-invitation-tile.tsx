@@ -9,8 +9,7 @@ import { useL10n } from '../../l10n/use-l10n';
 import { notify } from '../../ui/notify';
 import { GENERIC_FAILURE_TEXT } from '../../ui/run-action';
 import { useScreen } from '../../ui/screen';
-import { useActionScreen } from '../shares/action-screen';
-import { PrecisionChoice } from '../shares/precision-choice';
+import { useActionScreen, PrecisionChoice } from '../social';
 
 type InvitationAnswers = Pick<ApiClient, 'acceptGroupInvitation' | 'declineGroupInvitation'>;
 

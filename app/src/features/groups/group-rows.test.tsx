@@ -4,8 +4,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { deferred, type ScriptedAnswer, type ScriptedHttp } from '../../core/api/testing/scripted-http';
 import { Group } from '../../core/models/group';
 import { GroupInvitation } from '../../core/models/group-invitation';
-import { groupInvitationJson, groupJson } from '../shares/testing/social-fixtures';
-import { renderSocial } from '../shares/testing/render-social';
+import { groupInvitationJson, groupJson } from '../social/testing/social-fixtures';
+import { renderSocial } from '../social/testing/render-social';
 import { GroupInvitationTile } from './group-invitation-tile';
 import { GroupTile } from './group-tile';
 

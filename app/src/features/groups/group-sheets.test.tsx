@@ -3,8 +3,8 @@ import { act, cleanup, configure, fireEvent, screen, waitFor, within } from '@te
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { deferred, type ScriptedAnswer } from '../../core/api/testing/scripted-http';
 import { dateTimeFormat } from '../../core/formats';
-import { previewJson } from '../shares/testing/social-fixtures';
-import { renderSocial } from '../shares/testing/render-social';
+import { previewJson } from '../social/testing/social-fixtures';
+import { renderSocial } from '../social/testing/render-social';
 import { openCreateGroup } from './create-group-sheet';
 import { openJoinGroup } from './join-group-sheet';
 

@@ -13,7 +13,7 @@ import { useState } from 'react';
 import type { Friend } from '../../core/models/friend';
 import { useRoute } from '../../ui/navigator/navigator-context';
 import type { Screen } from '../../ui/screen';
-import { SheetBody } from '../shares/sheet-body';
+import { SheetBody } from '../social';
 
 /** The first user-perceived character of the name in upper case, or "·" for an empty name. */
 export function initialOf(displayName: string): string {

@@ -23,7 +23,7 @@ import { renderScreen } from '../../ui/testing/render-screen';
 import { sessionRegistry } from '../../ui/testing/session-registry';
 import { HomeShell, type SharesPageHandle } from '../shell';
 import { FakeHub, FakeNotifications, FakePresence, FakeState } from '../shell/testing/shell-fakes';
-import { previewJson } from '../shares/testing/social-fixtures';
+import { previewJson } from '../social/testing/social-fixtures';
 import { openJoinGroup } from './join-group-sheet';
 
 // The whole suite runs in parallel and starves these page-sized renders at times: waits and tests get room.

@@ -12,8 +12,7 @@ import { notify } from '../../ui/notify';
 import { GENERIC_FAILURE_TEXT } from '../../ui/run-action';
 import { useScreen, type Screen } from '../../ui/screen';
 import { JOIN_GROUP_ROUTE } from '../shell';
-import { PrecisionChoice } from '../shares/precision-choice';
-import { SheetBody } from '../shares/sheet-body';
+import { PrecisionChoice, SheetBody } from '../social';
 import { tokenFrom } from './token-from';
 
 export const LINK_INVALID_TEXT = 'Dieser Einladungslink ist ungültig oder abgelaufen.';

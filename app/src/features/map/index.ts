@@ -1,6 +1,5 @@
 // Only light pieces are offered here: the map screen itself (and MapLibre behind it) is a chunk of its own that
 // `LazyMapTab` fetches after sign-in, so nothing outside this folder may import it statically.
-export { AvatarIcon } from './avatar-icon';
-export { type MapFrame, type MapPageProps, type MapPlatform } from './map-page';
+export { LazyMapTab } from './lazy-map-tab';
 export { MapServices } from './map-services';
-export { MiniAvatar, type MiniAvatarProps } from './mini-avatar';
+export type { MapFrame, MapPageProps, MapPlatform } from './screen/map-page';

@@ -4,11 +4,11 @@ import { Suspense, useEffect } from 'react';
 import { retryableLazy } from '../../ui/retryable-lazy';
 import { ScreenErrorBoundary } from '../../ui/screen-error-boundary';
 import { useService } from '../../ui/service-registry';
-import type { MapFrame } from './map-page';
+import type { MapFrame } from './screen/map-page';
 import { MapServices } from './map-services';
 
 // The map screen and the map library are chunks of their own, fetched once somebody has signed in.
-const MapTabChunk = retryableLazy(() => import('./map-tab').then((module) => module.MapTab));
+const MapTabChunk = retryableLazy(() => import('./screen/map-tab').then((module) => module.MapTab));
 
 /** The map tab, loaded on first use: the screen's code and the map library are fetched side by side. */
 export function LazyMapTab({ frame }: { frame?: MapFrame }) {

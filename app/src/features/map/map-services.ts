@@ -1,6 +1,6 @@
 import type { MapStore } from '../../core/map/map-store';
 import { serviceKey } from '../../ui/service-registry';
-import type { MapPlatform } from './map-page';
+import type { MapPlatform } from './screen/map-page';
 
 /**
  * The registry keys of the map's own services. Startup provides `mapStore` as a lazy observable (a new

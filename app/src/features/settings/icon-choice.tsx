@@ -1,5 +1,5 @@
 import { ButtonBase } from '@mui/material';
-import { AvatarIcon } from '../map/avatar-icon';
+import { AvatarIcon } from '../../ui/avatar/avatar-icon';
 
 /** A round tile in the chosen colour with one avatar symbol in white; the chosen one has a ring. */
 export function IconChoice({

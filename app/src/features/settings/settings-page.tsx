@@ -26,6 +26,8 @@ interface SettingsData {
   readonly myData: MyData;
 }
 
+export const settingsKey = ['settings'] as const;
+
 /** The account's settings: profile, password, stored data and diagnostics, each a collapsible section. */
 export function SettingsPage() {
   const api = useService(AppServices.apiClient);
@@ -50,6 +52,7 @@ export function SettingsPage() {
       />
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}>
         <AsyncView
+          queryKey={settingsKey}
           load={load}
           view={(data, reload) => <SettingsSections data={data} editor={editor} reload={reload} />}
         />

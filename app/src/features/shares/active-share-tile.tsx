@@ -7,9 +7,7 @@ import { useL10n } from '../../l10n/use-l10n';
 import { confirm } from '../../ui/confirm';
 import { runAction } from '../../ui/run-action';
 import { useScreen } from '../../ui/screen';
-import { useActionScreen } from './action-screen';
-import { PRECISION_LABELS } from './precision-choice';
-import { RowMenu, type RowMenuEntry } from './row-menu';
+import { useActionScreen, PRECISION_LABELS, RowMenu, type RowMenuEntry } from '../social';
 
 type ActiveShareActions = Pick<ApiClient, 'setSharePrecision' | 'revokeShare'>;
 type Choice = Precision | 'revoke';

@@ -5,8 +5,7 @@ import type { Share } from '../../core/models/share';
 import { Precision } from '../../core/models/value-sets';
 import { useL10n } from '../../l10n/use-l10n';
 import { runAction } from '../../ui/run-action';
-import { useActionScreen } from './action-screen';
-import { PrecisionChoice } from './precision-choice';
+import { useActionScreen, PrecisionChoice } from '../social';
 
 type ShareAnswers = Pick<ApiClient, 'acceptShare' | 'declineShare'>;
 

@@ -3,10 +3,7 @@ import type { ApiClient } from '../../core/api/api-client';
 import type { Share } from '../../core/models/share';
 import { runAction } from '../../ui/run-action';
 import { useScreen } from '../../ui/screen';
-import { useActionScreen } from './action-screen';
-import { reRequestShare } from './share-request-sheet';
-
-export const WAITING_TEXT = 'Wartet auf Antwort';
+import { useActionScreen, reRequestShare, WAITING_TEXT } from '../social';
 
 /** The user's own share request still waiting; "Beenden" withdraws it at once. */
 export function OutgoingShareRow({

@@ -12,8 +12,8 @@ import {
   groupJson,
   groupInvitationJson,
   shareJson,
-} from './testing/social-fixtures';
-import { renderSocial } from './testing/render-social';
+} from '../social/testing/social-fixtures';
+import { renderSocial } from '../social/testing/render-social';
 
 // The whole suite runs in parallel and starves these page-sized renders at times: waits and tests get room.
 configure({ asyncUtilTimeout: 5000 });

@@ -1,5 +1,6 @@
 import { List } from '@mui/material';
-import { useCallback, useEffect, useImperativeHandle, useRef, useState, type RefObject } from 'react';
+import { useQueryClient } from '@tanstack/react-query';
+import { useCallback, useEffect, useImperativeHandle, useRef, type RefObject } from 'react';
 import type { HubClient } from '../../core/hub/hub-client';
 import { AsyncView } from '../../ui/async-view';
 import { useScreen } from '../../ui/screen';
@@ -10,14 +11,13 @@ import {
   openFriendSearch,
 } from '../friends';
 import { GroupInvitationTile, GroupTile, openCreateGroup, openJoinGroup } from '../groups';
-import { ActionScreenProvider } from './action-screen';
+import { ActionScreenProvider, type SocialDeps } from '../social';
 import { ActiveShareTile } from './active-share-tile';
 import { chooseAddGroup } from './add-group-menu';
-import { loadHubData, type HubData } from './hub-data';
+import { loadSharesPageData, type SharesPageData } from './shares-page-data';
 import { IncomingShareTile } from './incoming-share-tile';
 import { EndedShareRow, OutgoingShareRow } from './pending-share-rows';
 import { EmptyRow, SectionHeader, SectionHeaderWithAdd } from './section-header';
-import type { SocialDeps } from './social-services';
 
 /** What the home shell may ask of the page. */
 export interface SharesPageHandle {
@@ -30,13 +30,16 @@ export interface SharesPageProps {
   readonly handle?: RefObject<SharesPageHandle | null>;
 }
 
+/** The shares page's one load in the account's query cache. */
+export const sharesPageKey = ['shares-page'] as const;
+
 /**
- * Friends, groups and shares in one list. Every reload starts a fresh load (the view is keyed by a
- * counter), so an older load that finishes late is dropped with its view.
+ * Friends, groups and shares in one list. A refresh, asked for by the home shell or by the hub's notice
+ * that who sees whom has changed, starts the load over; an older load that finishes late is dropped.
  */
 export function SharesPage({ deps, hub, handle }: SharesPageProps) {
-  const [reloads, setReloads] = useState(0);
-  const refresh = useCallback(() => setReloads((count) => count + 1), []);
+  const queries = useQueryClient();
+  const refresh = useCallback(() => void queries.resetQueries({ queryKey: sharesPageKey }), [queries]);
   useImperativeHandle(handle, () => ({ refresh }), [refresh]);
 
   useEffect(() => hub.visibilityChanged.subscribe(() => refresh()), [hub, refresh]);
@@ -44,15 +47,15 @@ export function SharesPage({ deps, hub, handle }: SharesPageProps) {
   return (
     <ActionScreenProvider>
       <AsyncView
-        key={reloads}
-        load={() => loadHubData(deps.api)}
+        queryKey={sharesPageKey}
+        load={() => loadSharesPageData(deps.api)}
         view={(data, reload) => <SharesList deps={deps} data={data} reload={reload} />}
       />
     </ActionScreenProvider>
   );
 }
 
-function SharesList({ deps, data, reload }: { deps: SocialDeps; data: HubData; reload: () => void }) {
+function SharesList({ deps, data, reload }: { deps: SocialDeps; data: SharesPageData; reload: () => void }) {
   const { api } = deps;
   const screen = useScreen();
   const { friends, friendRequests, groups, shares, groupInvitations } = data;

@@ -1,10 +1,12 @@
 import { ThemeProvider, createTheme } from '@mui/material';
 import { render, type RenderResult } from '@testing-library/react';
+import { QueryClientProvider } from '@tanstack/react-query';
 import type { ReactNode } from 'react';
 import { FakeBackNavigation } from '../../platform/back-navigation/fake-back-navigation';
 import { Messenger } from '../messenger/messenger';
 import { Navigator } from '../navigator/navigator';
 import { ScreenHost } from '../screen-host';
+import { newAccountQueryClient } from '../server-data/account-query-client';
 import { OrteloTheme } from '../theme/ortelo-theme';
 
 export interface ScreenHarness extends RenderResult {
@@ -20,7 +22,7 @@ const testTheme = createTheme(OrteloTheme.light, {
 });
 
 /**
- * Renders a first screen under a `ScreenHost` for component tests (wrap extra providers around `ui`
+ * Renders a first screen under a `ScreenHost` and a fresh account query client for component tests (wrap extra providers around `ui`
  * yourself): the route stack, the messenger and a fake system back are handed back for the test.
  */
 export function renderScreen(
@@ -32,11 +34,13 @@ export function renderScreen(
   const back = new FakeBackNavigation();
   const result = render(
     <ThemeProvider theme={testTheme}>
-      {wrap(
-        <ScreenHost navigator={navigator} messenger={messenger} backNavigation={back}>
-          {ui}
-        </ScreenHost>,
-      )}
+      <QueryClientProvider client={newAccountQueryClient()}>
+        {wrap(
+          <ScreenHost navigator={navigator} messenger={messenger} backNavigation={back}>
+            {ui}
+          </ScreenHost>,
+        )}
+      </QueryClientProvider>
     </ThemeProvider>,
   );
   return { ...result, navigator, messenger, back };

@@ -110,7 +110,7 @@ export function registerAuthRoutes(
     { schema: { body: objectBody({ email: { type: 'string', maxLength: 320 } }, ['email']) } },
     async (request, reply) => {
       const identifier = (request.body as { email: string }).email.trim();
-      if (identifier) forgotPassword(ctx, identifier, request.ip);
+      if (identifier) await forgotPassword(ctx, identifier, request.ip);
       return noContent(reply);
     },
   );

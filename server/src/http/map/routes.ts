@@ -3,7 +3,7 @@ import { HOUR_MS, isoOf } from '../../clock.ts';
 import type { Context } from '../../domain/context.ts';
 import { mayReadAvatar } from '../../domain/profile.ts';
 import { forbidden, notFound } from '../../domain/refusal.ts';
-import { reduce } from '../../domain/visibility.ts';
+import { shownPoint, viewOfRelation } from '../../domain/visibility.ts';
 import { noContent, requireUser } from '../authenticate.ts';
 import { idParam } from '../schemas.ts';
 import { mapUserJson } from './records.ts';
@@ -25,7 +25,7 @@ export function registerMapRoutes(app: FastifyInstance, ctx: Context): void {
         relations.map(async (relation) => {
           const user = await store.users.require(relation.otherId);
           const newest = sharing ? await store.locations.newest(user.id) : undefined;
-          const shown = newest && reduce(newest, relation.theirPrecision);
+          const shown = newest && shownPoint(viewOfRelation(relation, 'theirs'), newest);
           return mapUserJson(user, shown, relation.theirPrecision === 'Approx', hidden.has(user.id));
         }),
       )
@@ -55,21 +55,20 @@ export function registerMapRoutes(app: FastifyInstance, ctx: Context): void {
   app.get('/api/v1/users/:id/track', { schema: { params: idParam } }, async (request) => {
     const { userId } = await requireUser(ctx, request);
     const { id } = request.params as { id: string };
-    const precision = await ctx.visibility.viewOf(userId, id);
-    if (!precision) throw forbidden('not-visible');
+    const view = await ctx.visibility.viewOf(userId, id);
+    if (!view) throw forbidden('not-visible');
     const now = ctx.clock.now();
     // Another's track starts where the present coverage began: accepting a share or joining a group shows
     // where one is from then on, never where one was before.
-    const coveredSince = id === userId ? undefined : await store.relations.coveredSince(userId, id);
-    const from = Math.max(now - TRACK_WINDOW_MS, coveredSince ?? 0);
+    const from = Math.max(now - TRACK_WINDOW_MS, view.shownFrom);
     return {
       userId: id,
-      approx: precision === 'Approx',
+      approx: view.precision === 'Approx',
       windowFrom: isoOf(from),
       windowTo: isoOf(now),
-      points: (await store.locations.since(id, from)).map((point) => {
-        const shown = reduce(point, precision);
-        return { lat: shown.lat, lon: shown.lon, recordedAt: isoOf(shown.recordedAt) };
+      points: (await store.locations.since(id, from)).flatMap((point) => {
+        const shown = shownPoint(view, point);
+        return shown ? [{ lat: shown.lat, lon: shown.lon, recordedAt: isoOf(shown.recordedAt) }] : [];
       }),
     };
   });

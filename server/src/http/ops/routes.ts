@@ -8,6 +8,11 @@ export const HEALTH_PATH = '/healthz';
 export const READY_PATH = '/readyz';
 export const METRICS_PATH = '/metrics';
 
+/** The proxy asks these every second; the request log leaves them out (the metrics count them). */
+export function isProbePath(route: string): boolean {
+  return route === HEALTH_PATH || route === READY_PATH;
+}
+
 export interface OpsRoutesOptions {
   metrics: OpsMetrics;
   probes: readonly ReadinessProbe[];

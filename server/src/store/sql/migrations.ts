@@ -3,6 +3,7 @@ import { Migrator, type Migration } from 'kysely/migration';
 import type { DialectName } from './database.ts';
 import { adoptedSchema } from './migrations/001-adopt-schema.ts';
 import { insertionOrder } from './migrations/002-insertion-order.ts';
+import { addPrecisionSince } from './migrations/003-precision-since.ts';
 
 /** Runs a script of statements one by one: node:sqlite prepares a single statement at a time. */
 async function runScript(db: QueryExecutorProvider, script: string): Promise<void> {
@@ -21,6 +22,9 @@ function migrationsFor(dialect: DialectName): Record<string, Migration> {
         dialect === 'sqlite'
           ? db.transaction().execute((trx) => runScript(trx, insertionOrder(dialect)))
           : runScript(db, insertionOrder(dialect)),
+    },
+    '003-precision-since': {
+      up: (db) => addPrecisionSince(db, dialect === 'postgres' ? 'bigint' : 'integer'),
     },
   };
 }

@@ -1,20 +1,10 @@
+import { avatarIconPath } from '../../../core/map/asset-paths';
 import type { DecodedImage, Drawing } from '../../../platform/map-view/drawing';
 import { resizeSvg, svgNaturalSize, type Size, type VectorDrawing } from './svg';
 
 export interface AvatarIconPicture {
   readonly picture: VectorDrawing;
   readonly size: Size;
-}
-
-// Icon ids and names come from the server and end up in an asset path, so only plain names pass.
-const assetName = /^[A-Za-z0-9][A-Za-z0-9_-]*$/u;
-
-export function avatarIconPath(iconId: string): string | undefined {
-  return assetName.test(iconId) ? `assets/avatars/${iconId}.svg` : undefined;
-}
-
-export function trackIconPath(name: string): string | undefined {
-  return assetName.test(name) ? `assets/track/${name}.svg` : undefined;
 }
 
 /** Loads a vector asset and checks that it parses and renders; any failure gives undefined. */

@@ -1,3 +1,4 @@
+import { trackIconPath } from '../../../core/map/asset-paths';
 import type { RgbColour } from '../../../core/map/avatar';
 import { cssColour } from '../../../core/map/avatar';
 import {
@@ -7,7 +8,7 @@ import {
   type Drawing,
   type RasterImage,
 } from '../../../platform/map-view/drawing';
-import { loadVectorAsset, renderVector, trackIconPath } from './assets';
+import { loadVectorAsset, renderVector } from './assets';
 import { tinted } from './tint';
 
 const side = 64;

@@ -1,0 +1,97 @@
+import ChevronRight from '@mui/icons-material/ChevronRight';
+import Close from '@mui/icons-material/Close';
+import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import CardActionArea from '@mui/material/CardActionArea';
+import IconButton from '@mui/material/IconButton';
+import { alpha } from '@mui/material/styles';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import type { MapHint } from '../../../core/map/map-hint';
+import type { AppLocalizations } from '../../../l10n';
+
+const fixedTexts: Readonly<Record<Exclude<MapHint, 'pendingUploads'>, string>> = {
+  paused:
+    'Du teilst deinen Standort nicht — und siehst darum auch niemanden. Wähle oben einen Modus, um wieder zu teilen.',
+  permissionDenied: 'Ohne Standort-Berechtigung kann Ortelo nichts teilen.',
+  noActiveShare: 'Keine aktive Freigabe — nur du siehst deine Position.',
+  notSharing:
+    'Standort teilen aktivieren, um deine Freunde zu sehen — wer selbst nicht teilt, sieht keine Standorte.',
+  backgroundLimited:
+    'Nur «Während der App-Nutzung» erlaubt — mit Bildschirm aus kann Android das Teilen stoppen. In den Einstellungen «Immer erlauben» wählen.',
+  loadFailed: 'Karte konnte nicht geladen werden.',
+  noFriends: 'Niemand sichtbar — du brauchst eine aktive Freigabe.',
+};
+
+export function hintText(
+  hint: MapHint,
+  l10n: AppLocalizations,
+  tracking: { readonly pendingCount: number },
+): string {
+  return hint === 'pendingUploads' ? l10n.trackingPending(tracking.pendingCount) : fixedTexts[hint];
+}
+
+export interface HintBannerProps {
+  readonly text: string;
+  readonly onSettings?: (() => void) | undefined;
+  readonly onShares?: (() => void) | undefined;
+  readonly onDismiss?: (() => void) | undefined;
+}
+
+/** The one hint over the map, with what it leads to. */
+export function HintBanner({ text, onSettings, onShares, onDismiss }: HintBannerProps) {
+  const row = (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+      <Typography variant="body2" sx={{ flex: 1 }}>
+        {text}
+      </Typography>
+      {onShares && <ChevronRight fontSize="small" />}
+      {onDismiss && (
+        <Tooltip title="Fertig">
+          <IconButton
+            size="small"
+            aria-label="Fertig"
+            onClick={(e) => {
+              e.stopPropagation();
+              onDismiss();
+            }}
+          >
+            <Close fontSize="small" />
+          </IconButton>
+        </Tooltip>
+      )}
+    </Box>
+  );
+  const content = (
+    <Box sx={{ p: 1.5 }}>
+      {row}
+      {onSettings && (
+        <Box sx={{ display: 'flex', justifyContent: 'flex-end', mt: 0.5 }}>
+          <Button size="small" startIcon={<SettingsOutlined />} onClick={onSettings}>
+            Einstellungen öffnen
+          </Button>
+        </Box>
+      )}
+    </Box>
+  );
+  return (
+    <Card
+      data-testid="map-hint"
+      sx={(theme) => ({
+        pointerEvents: 'auto',
+        // a tint of the secondary colour over the opaque card, so the text stays readable over the map
+        background: `linear-gradient(${alpha(theme.palette.secondary.main, 0.14)}, ${alpha(theme.palette.secondary.main, 0.14)}), ${theme.palette.ortelo?.card ?? theme.palette.background.paper}`,
+      })}
+    >
+      {onShares ? (
+        <CardActionArea component="div" role="button" aria-label={`${text} — Freigaben`} onClick={onShares}>
+          {content}
+        </CardActionArea>
+      ) : (
+        content
+      )}
+    </Card>
+  );
+}

@@ -1,0 +1,41 @@
+import { describe, expect, it } from 'vitest';
+import { initialCamera, mapViewSettings } from '../../../core/map/map-config';
+import { FakeMapView } from '../../../platform/map-view/fake-map-view';
+import type { CameraUpdate } from '../../../platform/map-view/map-view';
+import { InitialFit } from './initial-fit';
+
+const everyone: CameraUpdate = { kind: 'target', target: { lat: 47.37, lon: 8.54 }, zoom: 15 };
+
+function view(): FakeMapView {
+  return new FakeMapView({
+    styleJson: '{}',
+    initialCamera,
+    settings: mapViewSettings,
+    onMapCreated: () => undefined,
+    onStyleLoaded: () => undefined,
+  });
+}
+
+describe('InitialFit', () => {
+  it('waits for the map and for positions, then moves the camera once', () => {
+    const fit = new InitialFit();
+    const map = view();
+    fit.consider(undefined, true, everyone);
+    fit.consider(map, false, everyone);
+    fit.consider(map, true, undefined);
+    expect(map.cameraUpdates).toEqual([]);
+    fit.consider(map, true, everyone);
+    fit.consider(map, true, everyone);
+    expect(map.cameraUpdates).toEqual([everyone]);
+  });
+
+  it('never moves a camera the user has moved, not even once positions arrive later', () => {
+    const fit = new InitialFit();
+    const map = view();
+    map.dragCamera({ lat: 46.2, lon: 6.1 });
+    fit.consider(map, true, undefined);
+    fit.consider(map, true, everyone);
+    expect(map.cameraUpdates).toEqual([]);
+    expect(fit.done).toBe(true);
+  });
+});

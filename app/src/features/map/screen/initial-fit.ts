@@ -1,0 +1,30 @@
+import type { CameraUpdate, MapViewController } from '../../../platform/map-view/map-view';
+
+/**
+ * The map's first camera move of its own: the first time the screen has positions to show and the
+ * user has not moved the map yet, it shows everyone as "Alle anzeigen" does (or the user alone at
+ * street zoom). It happens once per map screen, and never after the user took the camera.
+ */
+export class InitialFit {
+  private _done = false;
+
+  get done(): boolean {
+    return this._done;
+  }
+
+  /** `update` is where "Alle anzeigen" would go now; nothing while nobody has a position. */
+  consider(
+    controller: MapViewController | undefined,
+    ready: boolean,
+    update: CameraUpdate | undefined,
+  ): void {
+    if (this._done || controller === undefined || !ready) return;
+    if (controller.cameraMovedByUser) {
+      this._done = true;
+      return;
+    }
+    if (update === undefined) return;
+    this._done = true;
+    void controller.animateCamera(update);
+  }
+}

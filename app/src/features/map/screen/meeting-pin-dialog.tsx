@@ -1,0 +1,48 @@
+import { Button, DialogActions, DialogContent, DialogContentText, DialogTitle } from '@mui/material';
+import type { MeetingPin } from '../../../core/models/meeting-pin';
+import type { AppLocalizations } from '../../../l10n/app-localizations';
+import { useRoute } from '../../../ui/navigator/navigator-context';
+import type { Screen } from '../../../ui/screen';
+import { pinAudienceText, pinTitle } from '../layers/pin-title';
+
+export const PIN_DIALOG_ROUTE = 'meeting-pin';
+
+/** Who set the pin and for whom; true when the user chose "Treffpunkt entfernen". */
+export async function showMeetingPinDialog(
+  screen: Screen,
+  l10n: Pick<AppLocalizations, 'meetingPinBy'>,
+  pin: MeetingPin,
+): Promise<boolean> {
+  const result = await screen.navigator.push<boolean>({
+    kind: 'dialog',
+    name: PIN_DIALOG_ROUTE,
+    build: () => (
+      <MeetingPinDialog
+        title={pinTitle(pin)}
+        text={l10n.meetingPinBy(pin.createdByDisplayName, pinAudienceText(pin))}
+        canRemove={pin.canRemove}
+      />
+    ),
+  });
+  return result === true;
+}
+
+function MeetingPinDialog({ title, text, canRemove }: { title: string; text: string; canRemove: boolean }) {
+  const route = useRoute();
+  return (
+    <>
+      <DialogTitle>{title}</DialogTitle>
+      <DialogContent>
+        <DialogContentText>{text}</DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        {canRemove && (
+          <Button color="error" onClick={() => route?.pop(true)}>
+            Treffpunkt entfernen
+          </Button>
+        )}
+        <Button onClick={() => route?.pop(false)}>Fertig</Button>
+      </DialogActions>
+    </>
+  );
+}
