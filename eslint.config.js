@@ -119,6 +119,17 @@ export default tseslint.config(
           selector: "JSXAttribute[name.name='color'] > Literal[value=/^[a-z]+\\./]",
           message: 'The color prop takes a palette name (textSecondary, primary); use sx for a theme path.',
         },
+        // One import style for MUI: components and styles from the package root (the build shakes it as
+        // well as single paths), its locales from their own path, which the root does not offer; icons one
+        // file each, since the icons' root would load all of them in every test.
+        {
+          selector: 'ImportDeclaration[source.value=/^@mui\\u002Fmaterial\\u002F(?!locale$)/]',
+          message: "Import MUI from '@mui/material' (its root), not from a path inside it.",
+        },
+        {
+          selector: "ImportDeclaration[source.value='@mui/icons-material']",
+          message: "Import each icon from its own path, '@mui/icons-material/Name'.",
+        },
       ],
     },
   },

@@ -11,8 +11,10 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
   orteloBuild: number;
 };
 
-// Paths the server answers itself: a navigation there must reach the server, never the cached app shell.
-const serverPages = /^\/(api|hubs|tiles|download|redeem|oidc|outbox|\.well-known)(\/|$)/;
+// The addresses the app is opened at (its start page and the links that open it, as the Android manifest
+// claims them): only a navigation to one of them may get the cached app shell; every other one reaches the
+// server, which answers its own pages and a 404 for the rest.
+const appRoutes = /^\/(index\.html|app\/join|app\/reset-password|app\/sso-callback|GroupJoin)?(\?|$)/;
 
 // The installable web app. The service worker precaches the app shell and its assets, so a reload while
 // offline opens the app; nothing else is cached, so API calls, tiles and the hub always go to the server.
@@ -44,7 +46,7 @@ const pwaOptions: Partial<VitePWAOptions> = {
     // Only names with Vite's content hash are final; the fixed-name icons are checked by their revision.
     dontCacheBustURLsMatching: /^assets\/[^/]+-[\w-]{8}\.\w+$/,
     navigateFallback: '/index.html',
-    navigateFallbackDenylist: [serverPages],
+    navigateFallbackAllowlist: [appRoutes],
     cleanupOutdatedCaches: true,
     skipWaiting: true,
     clientsClaim: true,
@@ -72,7 +74,9 @@ export default defineConfig({
   },
   build: {
     outDir: 'dist',
-    sourcemap: true,
+    // Source maps would publish the whole source with every server and APK; a developer who needs them
+    // builds with ORTELO_SOURCEMAPS=on, and such a build is for debugging only, never for release.
+    sourcemap: process.env.ORTELO_SOURCEMAPS === 'on',
     chunkSizeWarningLimit: 4096,
     // The list of every hashed file of the build; the local server gives exactly these immutable caching.
     manifest: true,

@@ -1,3 +1,4 @@
+import './app/zod-without-eval';
 import { createPlatform, isSignInPopupReturn } from './app/app-platform';
 import { rootScreens } from './app/root-screens';
 import { startup } from './app/startup';

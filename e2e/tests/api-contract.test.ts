@@ -28,6 +28,7 @@ import { ReceivedFrames } from '../support/contract/received-frames.ts';
 import { likeABrowser } from '../support/contract/browser-transport.ts';
 import { BERN, png, sample, ZURICH } from '../support/contract/positions.ts';
 import { idTokenFor } from '../support/contract/sso-id-token.ts';
+import { CONTENT_TYPES, describePicture, pictureOf } from '../../server/test/pictures.ts';
 
 // The app's own server access (ApiClient, HubClient, records) against the real local server: every
 // catalogue operation once through the app's decoders, and the hub events to the right users' streams.
@@ -133,7 +134,7 @@ describe('sign-in, refresh and sign-out', () => {
     expireAccessToken(app);
     await app.api.profile();
     let expired = 0;
-    copy.api.transport.onSessionExpired = () => (expired += 1);
+    copy.api.transport.onSessionExpired(() => (expired += 1));
     expireAccessToken(copy);
 
     expect(await failureOf(copy.api.profile())).toBeInstanceOf(SessionExpiredException);
@@ -361,7 +362,8 @@ describe('map snapshot, hidden contacts, tracks and avatars', () => {
     expect(await viewer.api.avatarImage(owner.account.id)).toBeUndefined();
     await owner.api.uploadAvatarImage(png, { contentType: 'image/png' });
 
-    expect(await viewer.api.avatarImage(owner.account.id)).toEqual(png);
+    const served = await viewer.api.avatarImage(owner.account.id);
+    expect(await describePicture(served ?? new Uint8Array())).toEqual({ format: 'png', width: 1, height: 1 });
     expect((await owner.api.profile()).avatarKind).toBe('Image');
     const stranger = await contract.signIn(await contract.account('Peeker'));
     expect(await apiFailure(stranger.api.avatarImage(owner.account.id))).toMatchObject({ statusCode: 403 });
@@ -369,22 +371,19 @@ describe('map snapshot, hidden contacts, tracks and avatars', () => {
 });
 
 describe('avatar pictures', () => {
-  const pictures = {
-    'image/png': png,
-    'image/jpeg': Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1]),
-    'image/webp': Uint8Array.from(Buffer.from('RIFF\x1a\x00\x00\x00WEBPVP8 ', 'latin1')),
-  };
-
-  it.each(Object.entries(pictures))('takes a picture sent as %s', async (contentType, bytes) => {
+  it.each(['png', 'jpeg', 'webp'] as const)('takes a picture sent as %s', async (format) => {
     const user = await contract.signIn(await contract.account('Picture taker'));
+    const upload = await pictureOf(format, 24, 16);
 
-    await user.api.uploadAvatarImage(bytes, { contentType });
+    await user.api.uploadAvatarImage(Uint8Array.from(upload), { contentType: CONTENT_TYPES[format] });
 
     // Without an icon id a later profile save cannot switch the picture back to an icon.
     const profile = await user.api.profile();
     expect(profile.avatarKind).toBe('Image');
     expect(profile.avatarIconId).toBeUndefined();
-    expect(await user.api.avatarImage(user.account.id)).toEqual(bytes);
+    // what comes back is the server's own drawing of the picture, of the same kind and size
+    const served = await user.api.avatarImage(user.account.id);
+    expect(await describePicture(served ?? new Uint8Array())).toEqual({ format, width: 24, height: 16 });
   });
 
   it('refuses bytes that are not of the type they claim', async () => {

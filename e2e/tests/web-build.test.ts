@@ -1,4 +1,5 @@
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 
 // What the login page loads is the entry script and everything it imports statically; the signed-in
@@ -32,5 +33,27 @@ describe('the web build', () => {
     expect(files.filter((file) => /^(signed-in-shell|map-tab|maplibre|web-map-view)-/u.test(file))).toEqual(
       [],
     );
+  });
+
+  it('publishes no source maps, neither as files nor as references in its own scripts', () => {
+    const files = readdirSync(fileURLToPath(dist), { recursive: true, encoding: 'utf8' });
+    expect(files.filter((file) => file.endsWith('.map'))).toEqual([]);
+    // the build's own chunks; a library file copied as it is (MapLibre's worker) keeps its own comment
+    const manifest = JSON.parse(readFileSync(new URL('.vite/manifest.json', dist), 'utf8')) as Record<
+      string,
+      { file: string }
+    >;
+    const chunks = Object.values(manifest)
+      .map((entry) => entry.file)
+      .filter((file) => file.endsWith('.js'));
+    expect(chunks.length).toBeGreaterThan(0);
+    expect(
+      chunks.filter((file) => readFileSync(new URL(file, dist), 'utf8').includes('sourceMappingURL=')),
+    ).toEqual([]);
+  });
+
+  it('describes the app to search engines and link previews', () => {
+    const html = readFileSync(new URL('index.html', dist), 'utf8');
+    expect(html).toMatch(/<meta\s+name="description"\s+content="[^"]{50,}"/u);
   });
 });

@@ -1,4 +1,3 @@
-import { mkdirSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import fastifyCors from '@fastify/cors';
@@ -6,6 +5,7 @@ import fastifyFormbody from '@fastify/formbody';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { Clock } from './clock.ts';
 import { SecretBox } from './crypto/secret-box.ts';
+import { prepareDataFolder } from './data-folder.ts';
 import { startDemo, type Demo } from './demo/demo.ts';
 import { createAccessLimits } from './domain/access-limits.ts';
 import { MemoryLimitCounters } from './domain/limit-counters.ts';
@@ -13,6 +13,7 @@ import { loadAvatarCatalogue } from './avatars.ts';
 import type { Context } from './domain/context.ts';
 import { runMaintenance } from './domain/maintenance.ts';
 import { Notifier } from './domain/notifier.ts';
+import { LocalWorkLocks, type WorkLocks } from './domain/work-locks.ts';
 import { Visibility } from './domain/visibility.ts';
 import { registerAdminRoutes } from './http/admin/routes.ts';
 import { registerAuthRoutes } from './http/auth/routes.ts';
@@ -40,6 +41,8 @@ import { resolveSecretKey } from './secret-key.ts';
 import { RedisBackplane } from './redis/redis-backplane.ts';
 import { RedisLimitCounters } from './redis/redis-limit-counters.ts';
 import { RedisLink } from './redis/redis-link.ts';
+import { redisOidcAdapter } from './redis/redis-oidc-adapter.ts';
+import { RedisWorkLocks } from './redis/redis-work-locks.ts';
 import { publicUrlOf, sharedKeyProblem, type Settings } from './settings.ts';
 import { Store } from './store/store.ts';
 import { registerTileRoutes } from './tiles/routes.ts';
@@ -47,6 +50,8 @@ import { registerAppShellCaching } from './web/app-shell-caching.ts';
 import { registerDownload } from './web/download.ts';
 import { registerOutboxPage } from './web/outbox-page.ts';
 import { registerRedeemPage } from './web/redeem-page.ts';
+import { registerRobots } from './web/robots.ts';
+import { registerSecurityHeaders } from './web/security-headers.ts';
 import { registerWebApp } from './web/web-app.ts';
 
 export interface OrteloServer {
@@ -89,7 +94,7 @@ export async function startServer(settings: Settings, options: StartOptions = {}
     await redis.close();
     throw error;
   });
-  mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
+  prepareDataFolder(settings.dataDir);
   const secretKey = resolveSecretKey(settings.secretKey, settings.dataDir);
   const store = await Store.open(
     {
@@ -190,6 +195,7 @@ export async function startServer(settings: Settings, options: StartOptions = {}
     }
   });
   await app.register(fastifyFormbody, { bodyLimit: 64 * 1024 });
+  await registerSecurityHeaders(app, () => publicUrl);
   if (settings.corsOrigins.length > 0) {
     await app.register(fastifyCors, {
       origin: settings.corsOrigins,
@@ -231,6 +237,7 @@ export async function startServer(settings: Settings, options: StartOptions = {}
   if (settings.demo) registerOutboxPage(app, context);
   registerInteractionPage(app, store, () => oidc);
   app.post(`${HUB_PATH}/negotiate`, async (request) => hub.negotiate(await requireUser(context, request)));
+  registerRobots(app);
   registerAppShellCaching(app);
   await registerWebApp(app, settings.webDir);
 
@@ -254,6 +261,7 @@ export async function startServer(settings: Settings, options: StartOptions = {}
       signingKey: await loadSigningKey(settings.dataDir, settings.oidcSigningKeyFile),
       extraRedirectUris: settings.ssoExtraRedirectUris,
       corsOrigins: settings.corsOrigins,
+      ...(redis && { adapter: redisOidcAdapter(redis.commands) }),
     });
   }
 
@@ -271,13 +279,28 @@ export async function startServer(settings: Settings, options: StartOptions = {}
     }
   };
   const maintain = () => (maintenance = maintenance.then(maintenanceRound));
-  await maintain();
-  const maintenanceTimer = setInterval(() => {
-    if (!maintaining) void maintain();
-  }, settings.maintenanceSeconds * 1000);
-  maintenanceTimer.unref();
+  // Maintenance and the demo's walkers run on one instance at a time.
+  const locks: WorkLocks = redis
+    ? new RedisWorkLocks(redis.commands, log, settings.workLockSeconds * 1000)
+    : new LocalWorkLocks();
+  let maintenanceTimer: NodeJS.Timeout | undefined;
+  const stopMaintenance = () => {
+    clearInterval(maintenanceTimer);
+    maintenanceTimer = undefined;
+  };
+  locks.hold('maintenance', {
+    start: () => {
+      stopMaintenance();
+      void maintain();
+      maintenanceTimer = setInterval(() => {
+        if (!maintaining) void maintain();
+      }, settings.maintenanceSeconds * 1000);
+      maintenanceTimer.unref();
+    },
+    stop: stopMaintenance,
+  });
 
-  const demo = settings.demo ? await startDemo(context) : undefined;
+  const demo = settings.demo ? await startDemo(context, locks) : undefined;
 
   return {
     url,
@@ -289,7 +312,7 @@ export async function startServer(settings: Settings, options: StartOptions = {}
     runMaintenance: maintain,
     redis,
     close: async () => {
-      clearInterval(maintenanceTimer);
+      await locks.close();
       await demo?.stop();
       await hub.close();
       await app.close();

@@ -27,3 +27,18 @@ describe('demo password', () => {
     expect(settings.demoPasswordIsDefault).toBe(isDefault);
   });
 });
+
+describe('tile cache size', () => {
+  it.each([
+    [undefined, 200 * 1024 * 1024],
+    ['0', 0],
+    ['50', 50 * 1024 * 1024],
+  ])('ORTELO_TILE_CACHE_MB %j keeps at most %d bytes of tiles on disk', (configured, bytes) => {
+    const settings = loadSettings(configured === undefined ? {} : { ORTELO_TILE_CACHE_MB: configured });
+    expect(settings.tileCacheBytes).toBe(bytes);
+  });
+
+  it('refuses a size that is not a whole number of megabytes', () => {
+    expect(() => loadSettings({ ORTELO_TILE_CACHE_MB: '-1' })).toThrow('ORTELO_TILE_CACHE_MB');
+  });
+});

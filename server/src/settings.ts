@@ -26,6 +26,8 @@ export interface Settings {
   appVersion: string;
   appBuild: number;
   tileUpstream: { ch: string | undefined; osm: string | undefined };
+  /** The most the drawn tiles kept in the data folder may take, in bytes. */
+  tileCacheBytes: number;
   corsOrigins: string[];
   ssoExtraRedirectUris: string[];
   logRequests: boolean;
@@ -34,6 +36,8 @@ export interface Settings {
   redisUrl: string | undefined;
   /** The single sign-on provider's signing key (a private JWK in a file), shared by every instance. */
   oidcSigningKeyFile: string | undefined;
+  /** How long a lock on work that runs once (maintenance, demo) outlives a holder that stopped renewing it. */
+  workLockSeconds: number;
   /** The name in every answer's X-Ortelo-Instance; derived from host and port when not configured. */
   instanceName: string | undefined;
   /** Proxies whose X-Forwarded-For is believed, so that limits and loopback checks see the real client. */
@@ -123,6 +127,7 @@ export function loadSettings(env: Env, options: { demo?: boolean } = {}): Settin
     appVersion: text(env, 'ORTELO_APP_VERSION') ?? app.version,
     appBuild: integer(env, 'ORTELO_APP_BUILD', app.build),
     tileUpstream: { ch: text(env, 'ORTELO_TILES_CH_URL'), osm: text(env, 'ORTELO_TILES_OSM_URL') },
+    tileCacheBytes: integer(env, 'ORTELO_TILE_CACHE_MB', 200) * 1024 * 1024,
     corsOrigins: (text(env, 'ORTELO_CORS_ORIGINS') ?? '')
       .split(',')
       .map((origin) => origin.trim())
@@ -135,6 +140,7 @@ export function loadSettings(env: Env, options: { demo?: boolean } = {}): Settin
     apkFile: text(env, 'ORTELO_APK_FILE'),
     redisUrl: text(env, 'ORTELO_REDIS_URL'),
     oidcSigningKeyFile: text(env, 'ORTELO_OIDC_SIGNING_KEY_FILE'),
+    workLockSeconds: integer(env, 'ORTELO_WORK_LOCK_SECONDS', 15, 1),
     instanceName: text(env, 'ORTELO_INSTANCE'),
     trustedProxies: list(env, 'ORTELO_TRUSTED_PROXIES'),
     metricsToken: text(env, 'ORTELO_METRICS_TOKEN'),

@@ -122,6 +122,58 @@ describe('users', () => {
     expect(await server.store.groups.memberIds(group.id)).toEqual([friend.userId]);
     expect((await server.store.groups.byId(group.id))?.ownerId).toBe(friend.userId);
   });
+
+  it("deactivation hides the account's ping answers and pins at once", async () => {
+    const user = await newUser(server, 'Gone');
+    const friend = await newUser(server, 'Asking');
+    await server.store.makeFriends(user.userId, friend.userId);
+    const group = await server.store.createGroup({
+      name: 'Pins',
+      ownerId: friend.userId,
+      members: [{ userId: user.userId }],
+    });
+    const ping = await call<{ id: string }>(server, 'POST', '/api/v1/pings', {
+      token: friend.accessToken,
+      body: { toUserId: user.userId },
+    });
+    const answered = await call(server, 'POST', `/api/v1/pings/${ping.body.id}/answer`, {
+      token: user.accessToken,
+      body: { lat: 47.1, lon: 8.1 },
+    });
+    expect(answered.status).toBe(204);
+    for (const pin of [
+      { scope: 'Friends', lat: 47.2, lon: 8.2 },
+      { scope: 'Group', groupId: group.id, lat: 47.3, lon: 8.3 },
+    ]) {
+      const created = await call(server, 'POST', '/api/v1/meeting-pins', {
+        token: user.accessToken,
+        body: pin,
+      });
+      expect(created.status).toBe(200);
+    }
+    const friendsPins = async () =>
+      (
+        await call<{ createdByUserId: string }[]>(server, 'GET', '/api/v1/meeting-pins', {
+          token: friend.accessToken,
+        })
+      ).body.filter((pin) => pin.createdByUserId === user.userId);
+    const friendsAnswers = async () =>
+      (
+        await call<{ answered: { toUserId: string }[] }>(server, 'GET', '/api/v1/pings', {
+          token: friend.accessToken,
+        })
+      ).body.answered;
+    expect(await friendsPins()).toHaveLength(2);
+    expect(await friendsAnswers()).toHaveLength(1);
+
+    const deactivated = await call(server, 'POST', `/api/v1/admin/users/${user.userId}/deactivate`, {
+      token: admin.accessToken,
+      body: {},
+    });
+    expect(deactivated.status).toBe(204);
+    expect(await friendsPins()).toEqual([]);
+    expect(await friendsAnswers()).toEqual([]);
+  });
 });
 
 describe('invitations', () => {

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../src/testing.ts';
 import { call, newUser, type Session } from './helpers.ts';
+import { pictureOf, pngDeclaring, withPngText } from './pictures.ts';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -9,7 +10,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 const PNG = Buffer.from(
-  '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8ffff3f0005fe02fea7d6a4c50000000049454e44ae426082',
+  '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da6364f8cf500f00038601805a347d6b0000000049454e44ae426082',
   'hex',
 );
 
@@ -109,17 +110,44 @@ describe('profile', () => {
     });
     expect(seen.status).toBe(200);
     expect(seen.headers.get('content-type')).toBe('image/png');
-    expect(Buffer.from(await seen.arrayBuffer()).equals(PNG)).toBe(true);
+    const served = Buffer.from(await seen.arrayBuffer());
+    expect(served.subarray(0, 8).equals(PNG.subarray(0, 8))).toBe(true);
+    expect([served.readUInt32BE(16), served.readUInt32BE(20)]).toEqual([1, 1]);
     expect(
       (await call(server, 'GET', `/api/v1/users/${user.userId}/avatar`, { token: stranger.accessToken }))
         .status,
     ).toBe(403);
   });
 
+  it('keeps the picture as the server drew it anew, never the uploaded bytes', async () => {
+    const user = await newUser(server, 'Redrawn');
+    const upload = withPngText(await pictureOf('png', 64, 48), '<html><script>alert(1)</script></html>');
+    const answer = await call(server, 'POST', '/api/v1/me/avatar/image', {
+      token: user.accessToken,
+      rawBody: upload,
+      contentType: 'image/png',
+    });
+    expect(answer.status).toBe(204);
+    const kept = await server.store.users.avatarImage(user.userId);
+    expect(kept?.contentType).toBe('image/png');
+    expect(kept?.bytes.equals(upload)).toBe(false);
+    expect(kept?.bytes.includes('<script>')).toBe(false);
+    expect([kept?.bytes.readUInt32BE(16), kept?.bytes.readUInt32BE(20)]).toEqual([64, 48]);
+  });
+
   it.each([
     ['bytes that are not the declared type', 'image/jpeg', PNG, 400],
     ['a type that is no picture', 'text/html', Buffer.from('<script>'), 415],
     ['a picture larger than 2 MB', 'image/png', Buffer.concat([PNG, Buffer.alloc(2 * 1024 * 1024)]), 413],
+    ['a PNG declaring 30 000 × 30 000 pixels', 'image/png', pngDeclaring(30_000, 30_000), 400],
+    [
+      'PNG magic followed by HTML',
+      'image/png',
+      Buffer.concat([PNG.subarray(0, 8), Buffer.from('<html><script>alert(1)</script></html>')]),
+      400,
+    ],
+    ['a bare JPEG signature', 'image/jpeg', Buffer.from([0xff, 0xd8, 0xff, 0xe0]), 400],
+    ['a PNG with bytes after its end', 'image/png', Buffer.concat([PNG, Buffer.from('<html>')]), 400],
   ])('refuses %s', async (_case, contentType, bytes, status) => {
     const user = await newUser(server, 'Bad Picture');
     const answer = await call(server, 'POST', '/api/v1/me/avatar/image', {

@@ -45,6 +45,37 @@ describe('lockout against parallel guesses', () => {
   });
 });
 
+describe('lockout of addresses no account has', () => {
+  let unknown = 0;
+  const subjects = [
+    ['an account', async () => (await newUser(server, 'Known')).email],
+    ['an unknown address', async () => `nobody.${++unknown}@test.ortelo`],
+  ] as const;
+
+  it.each(subjects)('locks %s after five failures with the same answers', async (_case, address) => {
+    const email = await address();
+    for (let attempt = 0; attempt < 5; attempt++) {
+      const answer = await signInWith(email, 'wrong');
+      expect(answer.status).toBe(401);
+      expect(answer.body).toEqual({ error: 'invalid-credentials' });
+    }
+    const locked = await signInWith(email.toUpperCase(), PASSWORD);
+    expect(locked.status).toBe(423);
+    expect(locked.body).toEqual({ error: 'locked-out' });
+    expect(Number(locked.headers.get('retry-after'))).toBe(15 * 60);
+    server.clock.advance(15 * 60_000 + 1000);
+    expect((await signInWith(email, 'wrong')).status).toBe(401);
+  });
+
+  it.each(subjects)('checks at most five of many simultaneous guesses at %s', async (_case, address) => {
+    const email = await address();
+    const answers = await Promise.all(Array.from({ length: 12 }, () => signInWith(email, 'wrong')));
+    const statuses = answers.map((answer) => answer.status).sort();
+    expect(statuses).toEqual([...Array<number>(5).fill(401), ...Array<number>(7).fill(423)]);
+    expect((await signInWith(email, 'wrong')).status).toBe(423);
+  });
+});
+
 describe('password change guesses', () => {
   it('counts wrong current passwords towards the sign-in lock', async () => {
     const user = await newUser(server, 'Guesser');

@@ -81,6 +81,55 @@ describe('control characters in stored texts', () => {
   });
 });
 
+const MISLEADING_NAMES = [
+  ['only a zero-width space', '\u200b'],
+  ['only a Hangul filler', '\u3164'],
+  ['only the braille blank', '\u2800'],
+  ['only a combining mark', '\u0301'],
+  ['a right-to-left override', 'Eve\u202egnp.exe'],
+  ['a right-to-left isolate', '\u2067Eve'],
+  ['a left-to-right mark', 'Eve\u200e'],
+  ['a byte-order mark inside', 'Ev\ufeffe'],
+  ['a lone high surrogate', 'Eve\ud800'],
+  ['a lone low surrogate', '\udc00Eve'],
+  ['a letter with 1999 combining marks', `A${'\u0301'.repeat(1999)}`],
+  ['five combining marks in a row', `Eve${'\u0301'.repeat(5)}`],
+] as const;
+
+const FAIR_NAMES = [
+  ['a decomposed Vietnamese name', 'Nguye\u0302\u0303n'],
+  ['four combining marks in a row', `Eve${'\u0301'.repeat(4)}`],
+  ['an Arabic name', '\u0644\u064a\u0644\u0649'],
+  ['a Persian word with a zero-width non-joiner', '\u0645\u06cc\u200c\u062e\u0648\u0627\u0647\u0645'],
+  ['an emoji family and a keycap', '\u{1F468}\u200d\u{1F469}\u200d\u{1F467} 1\ufe0f\u20e3'],
+] as const;
+
+describe('names that show nothing or something else than they are', () => {
+  it.each(MISLEADING_NAMES)('refuses %s in a display name, group name and pin label', async (_case, text) => {
+    for (const [answer, code] of [
+      [await putDisplayName(text), 'invalid-display-name'],
+      [await createGroup(text), 'invalid-name'],
+      [await setPin(text), 'invalid-label'],
+    ] as const) {
+      expect(answer.status).toBe(400);
+      expect(answer.body).toMatchObject({ error: code });
+    }
+  });
+
+  it.each(FAIR_NAMES)('accepts %s in a display name, group name and pin label', async (_case, text) => {
+    expect((await putDisplayName(text)).status).toBe(204);
+    expect((await createGroup(text)).status).toBe(200);
+    expect((await setPin(text)).status).toBe(200);
+  });
+
+  it('refuses them in the name the redeem page sets', async () => {
+    const token = await invite();
+    expect((await redeem(token, 'Eve\u202egnp.exe')).status).toBe(400);
+    expect((await redeem(token, '\u3164')).status).toBe(400);
+    expect((await redeem(token, 'Eve')).status).toBe(200);
+  });
+});
+
 describe('name lengths', () => {
   const family = '\u{1F468}\u200D\u{1F469}\u200D\u{1F467}';
   const accented = 'e\u0301';

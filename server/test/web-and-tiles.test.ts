@@ -146,10 +146,35 @@ describe('web app', () => {
     ['GET', '/hubs/other'],
     ['GET', '/tiles/xx/1/0/0'],
     ['POST', '/app/join'],
+    ['GET', '/assets/gone-Zz991122.js'],
+    ['GET', '/app/unknown'],
+    ['GET', '/wp-login.php'],
+    ['GET', '/.well-known/security.txt'],
   ])('answers %s %s with a JSON 404', async (method, path) => {
     const answer = await call(server, method, path, { token: user.accessToken });
     expect(answer.status).toBe(404);
     expect(answer.body).toEqual({ error: 'not-found' });
+  });
+
+  it('answers HEAD of an unknown address with 404 too', async () => {
+    expect((await fetch(`${server.url}/anything/else`, { method: 'HEAD' })).status).toBe(404);
+  });
+
+  it('shows a page of its own, not the app, when a browser opens an unknown address', async () => {
+    const response = await fetch(`${server.url}/app/unknown`, { headers: { accept: 'text/html' } });
+    expect(response.status).toBe(404);
+    expect(response.headers.get('content-type')).toMatch(/^text\/html/);
+    const page = await response.text();
+    expect(page).toContain('Seite nicht gefunden');
+    expect(page).not.toContain('Ortelo app');
+  });
+
+  it('tells search engines to keep to the start and download pages', async () => {
+    const response = await fetch(`${server.url}/robots.txt`);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toMatch(/^text\/plain/);
+    const rules = await response.text();
+    expect(rules.split('\n')).toEqual(expect.arrayContaining(['User-agent: *', 'Allow: /$', 'Disallow: /']));
   });
 });
 

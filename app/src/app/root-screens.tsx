@@ -1,5 +1,4 @@
-import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
+import { Box, CircularProgress } from '@mui/material';
 import { Suspense } from 'react';
 import { SignedOutScreen } from '../features/login';
 import { AppServices } from '../ui/app-services';

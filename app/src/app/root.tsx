@@ -1,5 +1,4 @@
-import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
+import { Box, CircularProgress } from '@mui/material';
 import type { ComponentType, ReactNode } from 'react';
 import type { Observable } from '../core/observable';
 import { ScreenErrorBoundary } from '../ui/screen-error-boundary';

@@ -1,5 +1,4 @@
-import Box from '@mui/material/Box';
-import Typography from '@mui/material/Typography';
+import { Box, Typography } from '@mui/material';
 import { AppFrame } from './app-frame';
 import { thrownText } from './thrown-text';
 

@@ -30,11 +30,11 @@ export interface StartupOptions {
 /**
  * Turns a cold process into the running app: builds the long-lived services in their fixed order, ties
  * them together, writes the first diagnostics lines of the run and shows the root screen. Steps run one
- * after another, except that the queue's database opens while the first screen is already up; if any of
- * steps 2 to 19 throws, the failure screen replaces the app. Never rejects.
+ * after another, except that the queue's database opens while the first screen is already up; if any step
+ * after binding the UI throws, the failure screen replaces the app. Never rejects.
  */
 export async function startup(options: StartupOptions): Promise<void> {
-  // 1. Bind the UI to the page, before anything else and outside the failure handling below.
+  // Binding the UI to the page: before anything else and outside the failure handling below.
   let showingFailure = false;
   const ui: ReactRoot = createRoot(options.container, {
     // A fault while building the screens would leave an empty page; show the failure screen instead.
@@ -52,25 +52,28 @@ export async function startup(options: StartupOptions): Promise<void> {
   try {
     const platform = options.createPlatform();
 
-    // 2. TokenStore on the secure store; ApiClient over a transport given the TokenStore and the HTTP client.
-    // 3. HubClient given the transport (not connected here: the map store connects it).
+    // Server access: the TokenStore on the secure store; the ApiClient over a transport given the TokenStore
+    // and the HTTP client; the HubClient given the transport (not connected here: the map store connects it).
     const { apiClient, hubClient, tokenStore } = createServerAccess({
       secureStore: platform.secureStore,
       http: platform.http,
       servedOrigin: platform.servedOrigin,
       refreshLock: platform.tabLock,
     });
-    // 4. Map tile requests carry "Authorization: Bearer <token>" with the transport's current token.
+    // Map tiles: their requests carry "Authorization: Bearer <token>" with the transport's current token.
     const map = platform.map((): Record<string, string> => {
       const token = apiClient.accessToken.current;
       return token === undefined ? {} : { Authorization: `Bearer ${token}` };
     });
 
-    // 5. LocationQueue.open(), 6. LocationSync, 7. AppNotifications, 8. PresenceService: begun now and
-    // awaited after the first screen is up. Opening the queue loads the SQLite worker and its WebAssembly,
-    // which the login page does not need; a failure still ends in the failure screen, before any line of
-    // the diagnostics log is written.
-    const notifications = new AppNotifications(platform.localNotifications);
+    // Background services: the opened LocationQueue, the LocationSync, AppNotifications and the
+    // PresenceService, begun now and awaited after the first screen is up. Opening the queue loads the
+    // SQLite worker and its WebAssembly, which the login page does not need; a failure still ends in the
+    // failure screen, before any line of the diagnostics log is written. Their lines go to the diagnostics
+    // log from the moment it is open; there is none to write to before.
+    let diagnostics: DiagnosticsLog | undefined = undefined;
+    const logToDiagnostics = (message: string) => diagnostics?.add(message);
+    const notifications = new AppNotifications(platform.localNotifications, logToDiagnostics);
     const trackingServices = createTrackingServices({
       sqlite: platform.sqlite,
       upload: (samples) => apiClient.uploadLocations(samples),
@@ -78,23 +81,24 @@ export async function startup(options: StartupOptions): Promise<void> {
       recordsHere: platform.recordsPositions,
       foregroundService: platform.foregroundService,
       networkStatus: platform.networkStatus,
+      log: logToDiagnostics,
     });
     void trackingServices.catch(() => undefined); // awaited below; this only keeps it from counting as unhandled
 
-    // 12. The version information, the one source for both the log line and the client header.
+    // Version: the one source for both the log line and the client header.
     const { versionName, buildNumber } = await platform.appInfo.versionInfo();
 
-    // 14. Before the first screen, whose first request already carries the client header.
+    // Client header: set before the first screen, whose first request already carries it.
     apiClient.transport.setClientId(clientIdFor(versionName, buildNumber));
 
-    // 19. Install the registry, in the order of its table, and run the app under it. The tracking
-    // services join it once steps 5 to 18 are through (`trackingReady`).
+    // First screen: install the registry, in the order of its table, and run the app under it. The
+    // tracking services join it once they and the diagnostics log are ready (`trackingReady`).
     let tracked: () => void = () => undefined;
     const ready = new Promise<void>((resolve) => (tracked = resolve));
     const registry = new ServiceRegistry()
       .value(AppServices.apiClient, apiClient)
       .value(AppServices.hubClient, hubClient)
-      // The session store installs itself as the ApiClient's session-expiry hook.
+      // The session store subscribes to the ApiClient's session-expiry notice.
       .lazyObservable(AppServices.authStore, () => createAuthStore(apiClient, platform.oidc))
       .lazyObservable(AppServices.deepLinkStore, () => {
         const links = new DeepLinkStore(platform.appLinks);
@@ -123,26 +127,20 @@ export async function startup(options: StartupOptions): Promise<void> {
 
     const tracking = await trackingServices;
 
-    // 9. Open the diagnostics log; it never fails (no directory or an unreadable file degrade it).
+    // Diagnostics log: it never fails to open (no directory or an unreadable file degrade it). Its first
+    // lines: how long the previous run was silent, how the previous process ended (the probe yields null
+    // when the platform cannot say), and this run's version.
     const diagnosticsLog = await DiagnosticsLog.open(platform.files);
-
-    // 10. How long the previous run was silent.
     diagnosticsLog.noteRestartGap();
-
-    // 11. How the previous process ended; the probe yields null when the platform cannot say.
     diagnosticsLog.noteExitReason(await new ProcessExitProbe(platform.processExit).last());
-
-    // 13.
     diagnosticsLog.add(`app started (${versionName}+${buildNumber})`);
 
-    // 15. diagnosticsLog.add as log sink of PresenceService and AppNotifications; await their init.
-    tracking.presence.log = diagnosticsLog.add;
-    notifications.log = diagnosticsLog.add;
+    // Notifications: from here the presence service and AppNotifications write to the log; their set-up.
+    diagnostics = diagnosticsLog;
     await notifications.init();
 
-    // 16. TrackingModePreference on platform.preferences; await load(); nothing means TrackingMode.adaptive.
-    // 17. TrackingStore given LocationSync and the mode; install log, onModeChanged, coverageEnd.
-    // 18. HubClient subscriptions: visibilityChanged -> refreshCoverage; locationsCleared -> clear own queue.
+    // Tracking store: the stored mode (nothing means adaptive), the store given the LocationSync, the mode
+    // and its log, mode saving and coverages, and the hub's visibility and cleared-locations notices.
     const trackingStore = await createTrackingStore(tracking, {
       preferences: platform.preferences,
       location: platform.location,

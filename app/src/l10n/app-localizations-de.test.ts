@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AppLocalizationsDe as l10n } from './app-localizations-de';
-import { appLocalizationsDelegate } from './app-localizations-delegate';
+import { localizationsFor } from './localizations-for';
 
 describe('counted messages', () => {
   it.each([
@@ -55,19 +55,12 @@ describe('texts with values', () => {
   });
 });
 
-describe('appLocalizationsDelegate', () => {
-  it.each([
-    ['de', true],
-    ['de-CH', true],
-    ['de_AT', true],
-    ['en', false],
-    ['en-DE', false],
-  ])('isSupported(%s) is %s', (locale, supported) => {
-    expect(appLocalizationsDelegate.isSupported(locale)).toBe(supported);
+describe('localizationsFor', () => {
+  it.each(['de', 'de-CH', 'de_AT'])('gives the German table for %s', (locale) => {
+    expect(localizationsFor(locale).localeName).toBe('de');
   });
 
-  it('loads the German table and refuses any other language', () => {
-    expect(appLocalizationsDelegate.load('de').localeName).toBe('de');
-    expect(() => appLocalizationsDelegate.load('fr')).toThrow();
+  it.each(['en', 'en-DE', 'fr'])('refuses %s, a language the app does not declare', (locale) => {
+    expect(() => localizationsFor(locale)).toThrow();
   });
 });

@@ -2,4 +2,5 @@
 // `useL10n` from './use-l10n'.
 export type { AppLocalizations } from './app-localizations';
 export { AppLocalizationsDe } from './app-localizations-de';
-export { appLocalizationsDelegate } from './app-localizations-delegate';
+export { errorText, FailureTexts, type FailureWording } from './failure-texts';
+export { localizationsFor } from './localizations-for';

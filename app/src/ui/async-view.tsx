@@ -1,12 +1,12 @@
 import { Box, Button, CircularProgress, Typography } from '@mui/material';
 import { hashKey, useQuery, useQueryClient, type QueryKey } from '@tanstack/react-query';
 import { useCallback, type AriaRole, type ReactNode } from 'react';
-import { ApiException } from '../core/api/api-exception';
+import { errorText, FailureTexts } from '../l10n/failure-texts';
 import { PullToRefresh } from './pull-to-refresh';
 
-export const LOAD_SERVER_ERROR_TEXT = 'Etwas ist schiefgelaufen.';
-export const LOAD_OFFLINE_TEXT = 'Keine Verbindung zum Server.';
-export const RETRY_LABEL = 'Nochmals versuchen';
+export const LOAD_SERVER_ERROR_TEXT = FailureTexts.generic;
+export const LOAD_OFFLINE_TEXT = FailureTexts.offline;
+export const RETRY_LABEL = FailureTexts.retry;
 
 export interface AsyncViewProps<T> {
   /** Names the data in the account's query cache; a reset or invalidation of this key reloads the view. */
@@ -42,10 +42,7 @@ export function AsyncView<T>({ queryKey, load, view }: AsyncViewProps<T>) {
       );
     case 'error':
       return (
-        <FailureWithRetry
-          text={query.error instanceof ApiException ? LOAD_SERVER_ERROR_TEXT : LOAD_OFFLINE_TEXT}
-          onRetry={reload}
-        />
+        <FailureWithRetry text={errorText(query.error, { offline: FailureTexts.offline })} onRetry={reload} />
       );
     case 'success':
       return <PullToRefresh onRefresh={reload}>{view(query.data.value, reload)}</PullToRefresh>;

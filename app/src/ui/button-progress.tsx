@@ -1,4 +1,4 @@
-import CircularProgress from '@mui/material/CircularProgress';
+import { CircularProgress } from '@mui/material';
 
 /** The small progress indicator at the start of a button whose action runs; the label stays. */
 export function ButtonProgress({ running }: { running: boolean }) {

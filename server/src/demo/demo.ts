@@ -1,5 +1,6 @@
 import type { Context } from '../domain/context.ts';
 import { uploadPositions } from '../domain/locations.ts';
+import type { WorkLocks } from '../domain/work-locks.ts';
 import { seedDemo, type DemoIds } from './seed.ts';
 import { BEN_ROUTE, CHIARA_ROUTE, positionOnRoute } from './simulator.ts';
 
@@ -13,9 +14,10 @@ export interface Demo {
 
 /**
  * Seeds the demo world and moves Ben and Chiara through Zurich. Their positions go through the same
- * upload path as the app's, so viewers receive them live.
+ * upload path as the app's, so viewers receive them live. Of several instances, only the one holding the
+ * simulator's lock moves them.
  */
-export async function startDemo(ctx: Context): Promise<Demo> {
+export async function startDemo(ctx: Context, locks: WorkLocks): Promise<Demo> {
   const ids = await seedDemo(ctx.store, ctx.settings.demoPassword);
   const startedAt = ctx.clock.now();
   const walkers = [
@@ -39,18 +41,30 @@ export async function startDemo(ctx: Context): Promise<Demo> {
       ]);
     }
   };
-  await tick();
   let moving: Promise<void> = Promise.resolve();
-  const timer = setInterval(() => {
+  const move = () => {
     moving = tick().catch((error: unknown) =>
       console.error(`demo move failed: ${error instanceof Error ? error.message : String(error)}`),
     );
-  }, TICK_MS);
-  timer.unref();
+  };
+  let timer: NodeJS.Timeout | undefined;
+  const halt = () => {
+    clearInterval(timer);
+    timer = undefined;
+  };
+  locks.hold('demo-simulator', {
+    start: () => {
+      halt();
+      move();
+      timer = setInterval(move, TICK_MS);
+      timer.unref();
+    },
+    stop: halt,
+  });
   return {
     ids,
     stop: () => {
-      clearInterval(timer);
+      halt();
       return moving;
     },
   };

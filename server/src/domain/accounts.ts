@@ -1,12 +1,12 @@
 import { HOUR_MS, isoOf } from '../clock.ts';
-import { burnPasswordCheck, hashPassword } from '../crypto/passwords.ts';
+import { hashPassword } from '../crypto/passwords.ts';
 import { newToken } from '../crypto/tokens.ts';
 import { passwordResetMail } from '../mail/templates.ts';
 import type { IssuedTokens } from '../store/sessions.ts';
 import type { User } from '../store/users.ts';
 import type { Context } from './context.ts';
-import { checkPassword } from './password-attempts.ts';
-import { Refusal, badRequest, forbidden, unauthorized } from './refusal.ts';
+import { checkPassword, checkUnknownIdentifier } from './password-attempts.ts';
+import { badRequest, forbidden, unauthorized } from './refusal.ts';
 const RESET_LIFETIME_MS = HOUR_MS;
 
 export interface TokenResponse {
@@ -33,7 +33,8 @@ function tokenResponse(ctx: Context, user: User, tokens: IssuedTokens): TokenRes
 
 /**
  * Password sign-in by e-mail address or user name. Five failures within 15 minutes lock the account for
- * 15 minutes; while locked even the right password answers 423.
+ * 15 minutes; while locked even the right password answers 423. An address that no account has locks the
+ * same way and takes the same time to refuse, so neither tells whether the account exists.
  */
 export async function signIn(
   ctx: Context,
@@ -43,8 +44,8 @@ export async function signIn(
 ): Promise<TokenResponse> {
   const { users, sessions } = ctx.store;
   const user = await users.byIdentifier(identifier);
-  if (!user || user.passwordHash === null) {
-    await burnPasswordCheck(password);
+  if (!user) {
+    await checkUnknownIdentifier(ctx, identifier, password);
     throw unauthorized('invalid-credentials');
   }
   if (!(await checkPassword(ctx, user, password))) throw unauthorized('invalid-credentials');
@@ -112,8 +113,7 @@ export async function changePassword(
  * ask ten times in 15 minutes (429 beyond); each account gets at most one mail in five minutes.
  */
 export async function forgotPassword(ctx: Context, identifier: string, client: string): Promise<void> {
-  const wait = await ctx.limits.resetRequestsByClient.take(client);
-  if (wait !== undefined) throw new Refusal(429, 'too-many-requests', wait);
+  await ctx.limits.resetRequestsByClient.takeOrRefuse(client);
   ctx.mailer.later(() => mailResetLink(ctx, identifier));
 }
 

@@ -1,6 +1,7 @@
 import type { Context } from './context.ts';
 import { endAllSessions } from './accounts.ts';
 import { removeGroup } from './groups.ts';
+import { pinAudience } from './pins.ts';
 import { conflict, notFound } from './refusal.ts';
 
 async function targetUser(ctx: Context, userId: string) {
@@ -23,7 +24,8 @@ export async function setAdminRole(
 
 /**
  * Deactivation ends the account's sessions and shares, takes it out of its groups (a group it owned passes
- * to the member who joined first, or goes away when nobody is left) and deletes its positions.
+ * to the member who joined first, or goes away when nobody is left) and deletes its positions. Its pins and
+ * the answers it gave to pings disappear at once too, rather than when they would have run out.
  */
 export async function deactivateUser(ctx: Context, adminId: string, userId: string): Promise<void> {
   const user = await targetUser(ctx, userId);
@@ -37,6 +39,14 @@ export async function deactivateUser(ctx: Context, adminId: string, userId: stri
     await ctx.store.shares.end(share.id, 'Deactivated');
     ctx.notify.shareChanged(share, 'Ended');
   }
+  // before leaving the groups, while the pins' audience is still what it was
+  for (const pin of await ctx.store.pins.liveOfCreator(userId)) {
+    const pinViewers = await pinAudience(ctx, pin);
+    await ctx.store.pins.remove(pin.id);
+    ctx.notify.meetingPinChanged(pin, pinViewers);
+  }
+  // the app reloads the answers it shows on this notice, and finds this one gone
+  for (const answer of await ctx.store.pings.hideAnswersFrom(userId)) ctx.notify.pingAnswered(answer);
   for (const group of await ctx.store.groups.ofMember(userId)) {
     const others = (await ctx.store.groups.members(group.id)).filter((member) => member.userId !== userId);
     if (others.length === 0) {

@@ -4,6 +4,10 @@ import type { Context } from './context.ts';
 import { badRequest, conflict, notFound } from './refusal.ts';
 import { endSharesOfFriendship } from './shares.ts';
 
+/**
+ * Each request notifies the addressee, so a sender may ask the same person three times a week (asking
+ * again after a decline included) and send 30 requests a day in all; beyond that 429.
+ */
 export async function sendFriendRequest(
   ctx: Context,
   userId: string,
@@ -11,6 +15,8 @@ export async function sendFriendRequest(
   wish: ShareWish | null,
 ): Promise<string> {
   if (addresseeId === userId) throw badRequest('cannot-befriend-self');
+  await ctx.limits.friendRequestsByPair.takeOrRefuse(`${userId}:${addresseeId}`);
+  await ctx.limits.friendRequestsBySender.takeOrRefuse(userId);
   const addressee = await ctx.store.users.byId(addresseeId);
   if (!addressee || addressee.deactivated) throw notFound('user-not-found');
   const existing = await ctx.store.friendships.between(userId, addresseeId);

@@ -10,6 +10,8 @@ export interface LimitCounters {
    * the milliseconds until the oldest of them leaves the window when refused, nothing when counted.
    */
   takeSlot(key: string, limit: number, windowMs: number, now: number): Promise<number | undefined>;
+  /** As `takeSlot`, but only looks: counts nothing either way. */
+  peekSlot(key: string, limit: number, windowMs: number, now: number): Promise<number | undefined>;
   /** Adds `delta` (may be negative) to a counter that lapses `ttlMs` after its last change; yields the new value. */
   add(key: string, delta: number, ttlMs: number): Promise<number>;
 }
@@ -30,6 +32,13 @@ export class MemoryLimitCounters implements LimitCounters {
     }
     times.push(now);
     return Promise.resolve(undefined);
+  }
+
+  peekSlot(key: string, limit: number, windowMs: number, now: number): Promise<number | undefined> {
+    const times = (this.slots.get(key)?.times ?? []).filter((time) => time > now - windowMs);
+    if (times.length < limit) return Promise.resolve(undefined);
+    const oldest = times[0] ?? now;
+    return Promise.resolve(Math.max(1, oldest + windowMs - now));
   }
 
   add(key: string, delta: number, ttlMs: number): Promise<number> {

@@ -2,8 +2,8 @@ import { MINUTE_MS } from '../clock.ts';
 import type { LimitCounters } from './limit-counters.ts';
 
 /**
- * Password checks in progress per account, on every instance together. A check takes long (scrypt), so
- * attempts made in parallel must count before their outcome is known, or a burst of guesses would all be
+ * Password checks in progress per sign-in subject, on every instance together. A check takes long (scrypt),
+ * so attempts made in parallel must count before their outcome is known, or a burst of guesses would all be
  * checked before the first failure is recorded. A count lapses by itself should its instance die midway.
  */
 export class PasswordAttempts {
@@ -14,15 +14,15 @@ export class PasswordAttempts {
   }
 
   /** Counts a check as begun; yields how many are in flight now, this one included. */
-  async begin(userId: string): Promise<number> {
-    return await this.counters.add(inFlightKey(userId), 1, IN_FLIGHT_LAPSE_MS);
+  async begin(subject: string): Promise<number> {
+    return await this.counters.add(inFlightKey(subject), 1, IN_FLIGHT_LAPSE_MS);
   }
 
-  async end(userId: string): Promise<void> {
-    await this.counters.add(inFlightKey(userId), -1, IN_FLIGHT_LAPSE_MS);
+  async end(subject: string): Promise<void> {
+    await this.counters.add(inFlightKey(subject), -1, IN_FLIGHT_LAPSE_MS);
   }
 }
 
 // far longer than any password check takes
 const IN_FLIGHT_LAPSE_MS = MINUTE_MS;
-const inFlightKey = (userId: string) => `password-checks:${userId}`;
+const inFlightKey = (subject: string) => `password-checks:${subject}`;

@@ -5,9 +5,13 @@ import { badRequest, conflict, notFound } from './refusal.ts';
 const PING_LIFETIME_MS = 5 * MINUTE_MS;
 const ANSWER_VISIBLE_MS = 15 * MINUTE_MS;
 
-/** Asks a friend where they are. A newer request from the same asker replaces an open one. */
+/**
+ * Asks a friend where they are. A newer request from the same asker replaces an open one. Each request
+ * notifies the friend, so one asker may ask one friend three times in 15 minutes (429 beyond).
+ */
 export async function sendPing(ctx: Context, userId: string, friendId: string): Promise<string> {
   if (friendId === userId) throw badRequest('cannot-ping-self');
+  await ctx.limits.pingsByPair.takeOrRefuse(`${userId}:${friendId}`);
   const friend = await ctx.store.users.byId(friendId);
   if (!friend || friend.deactivated || !(await ctx.store.friendships.areFriends(userId, friendId)))
     throw notFound('friend-not-found');

@@ -2,9 +2,11 @@ import { DAY_MS } from '../clock.ts';
 import { windowOf } from '../store/groups.ts';
 import type { MeetingPin, PinScope } from '../store/pins.ts';
 import type { Context } from './context.ts';
-import { badRequest, conflict, forbidden, notFound } from './refusal.ts';
+import { Refusal, badRequest, conflict, forbidden, notFound } from './refusal.ts';
 
 const PIN_LIFETIME_MS = DAY_MS;
+/** Every friend or member loads each live pin with the map; a handful of meeting points is plenty. */
+export const MAX_LIVE_PINS_PER_CREATOR = 20;
 
 /** Who sees a pin: the creator alone, the creator and all friends, or the group's members. */
 export async function pinAudience(ctx: Context, pin: MeetingPin): Promise<string[]> {
@@ -23,12 +25,22 @@ export async function canRemovePin(ctx: Context, userId: string, pin: MeetingPin
   );
 }
 
+/**
+ * Sets a meeting pin. A creator has at most 20 live pins (429 until the oldest lapses) and sets at most 30
+ * an hour, since each one notifies its whole audience.
+ */
 export async function setMeetingPin(
   ctx: Context,
   userId: string,
   input: { scope: PinScope; groupId: string | null; lat: number; lon: number; label: string | null },
 ): Promise<string> {
+  await ctx.limits.pinsByCreator.takeOrRefuse(userId);
   const now = ctx.clock.now();
+  const live = await ctx.store.pins.liveOfCreator(userId);
+  if (live.length >= MAX_LIVE_PINS_PER_CREATOR) {
+    const firstLapse = Math.min(...live.map((pin) => pin.expiresAt));
+    throw new Refusal(429, 'too-many-pins', Math.max(1, Math.ceil((firstLapse - now) / 1000)));
+  }
   let expiresAt = now + PIN_LIFETIME_MS;
   if (input.scope === 'Group') {
     if (!input.groupId) throw badRequest('group-required');

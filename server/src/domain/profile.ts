@@ -1,4 +1,5 @@
 import type { Context } from './context.ts';
+import { PICTURE_CONTENT_TYPES, reencodePicture } from './picture.ts';
 import { badRequest } from './refusal.ts';
 
 export async function updateDisplayName(ctx: Context, userId: string, displayName: string): Promise<void> {
@@ -19,26 +20,17 @@ export async function setAvatarIcon(
   await ctx.notify.profileChanged(userId);
 }
 
-const SIGNATURES: Record<string, (bytes: Buffer) => boolean> = {
-  'image/png': (bytes) =>
-    bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])),
-  'image/jpeg': (bytes) => bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff,
-  'image/webp': (bytes) =>
-    bytes.subarray(0, 4).toString('latin1') === 'RIFF' && bytes.subarray(8, 12).toString('latin1') === 'WEBP',
-};
+export const AVATAR_CONTENT_TYPES = PICTURE_CONTENT_TYPES;
 
-export const AVATAR_CONTENT_TYPES = Object.keys(SIGNATURES);
-
-/** Stores an uploaded picture; its bytes must really be of the declared type, since others download it. */
+/** Stores an uploaded picture as this server re-encoded it, never the uploaded bytes, since others download it. */
 export async function setAvatarImage(
   ctx: Context,
   userId: string,
   contentType: string,
   bytes: Buffer,
 ): Promise<void> {
-  const matches = SIGNATURES[contentType];
-  if (!matches || !matches(bytes)) throw badRequest('invalid-image');
-  await ctx.store.users.setAvatarImage(userId, bytes, contentType);
+  const picture = await reencodePicture(contentType, bytes);
+  await ctx.store.users.setAvatarImage(userId, picture.bytes, picture.contentType);
   await ctx.notify.profileChanged(userId);
 }
 

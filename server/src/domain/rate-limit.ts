@@ -1,5 +1,6 @@
 import type { Clock } from '../clock.ts';
 import type { LimitCounters } from './limit-counters.ts';
+import { Refusal } from './refusal.ts';
 
 /**
  * A sliding-window limit per key: at most `limit` events within `windowMs`. Its counts live in the
@@ -29,5 +30,11 @@ export class RateLimit {
       this.clock.now(),
     );
     return waitMs === undefined ? undefined : Math.max(1, Math.ceil(waitMs / 1000));
+  }
+
+  /** Counts an event for the key, or refuses with 429 and the seconds to wait when the limit was reached. */
+  async takeOrRefuse(key: string, code = 'too-many-requests'): Promise<void> {
+    const wait = await this.take(key);
+    if (wait !== undefined) throw new Refusal(429, code, wait);
   }
 }

@@ -1,4 +1,4 @@
-import { hasControlCharacter } from './schemas.ts';
+import { hasControlCharacter } from '../domain/names.ts';
 
 /**
  * A usable e-mail address, trimmed, or nothing: one at sign with text on both sides, no blanks or control

@@ -43,35 +43,7 @@ export function parseDecimal(text: string): number | undefined {
   return /^\d{1,15}$/.test(text) ? Number(text) : undefined;
 }
 
-// C0 and C1 controls (CR and LF among them) and the Unicode line and paragraph separators: none belongs in
-// a stored name or label, and in a mail header they start new header lines.
-const CONTROL_CHARACTER = /[\p{Cc}\u2028\u2029]/u;
-
-export function hasControlCharacter(text: string): boolean {
-  return CONTROL_CHARACTER.test(text);
-}
-
 /** A schema for a short stored text the rules need no own error code for: no control characters. */
 export function plainText(maxLength: number) {
   return { type: 'string', maxLength, pattern: '^[^\\p{Cc}\\u2028\\u2029]*$' } as const;
-}
-
-const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
-
-/** The length of a text as people count characters: an emoji or a letter with its accents is one. */
-export function graphemeLength(text: string): number {
-  let count = 0;
-  for (const _ of graphemes.segment(text)) count += 1;
-  return count;
-}
-
-/**
- * The trimmed name, or undefined when it is empty, longer than `maxCharacters` as people count them, or
- * holds a control character.
- */
-export function validName(text: string, maxCharacters: number): string | undefined {
-  const name = text.trim();
-  if (name.length === 0 || hasControlCharacter(name) || graphemeLength(name) > maxCharacters)
-    return undefined;
-  return name;
 }

@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createLocalJWKSet, jwtVerify, type JWK } from 'jose';
-import Provider, { type KoaContextWithOIDC } from 'oidc-provider';
+import Provider, { type AdapterFactory, type KoaContextWithOIDC } from 'oidc-provider';
 import type { Clock } from '../clock.ts';
 import { deriveKey } from '../crypto/secret-box.ts';
 import type { Store } from '../store/store.ts';
@@ -25,6 +25,8 @@ export interface LocalOidcOptions {
   signingKey: { privateJwk: JWK; publicJwk: JWK };
   extraRedirectUris: string[];
   corsOrigins: string[];
+  /** Where sessions, interactions, codes and grants live; the provider's own memory when not given. */
+  adapter?: AdapterFactory;
 }
 
 /**
@@ -49,6 +51,7 @@ export class LocalOidc implements SsoProvider {
     const { store } = options;
     const allowedOrigins = new Set([new URL(options.publicUrl).origin, ...options.corsOrigins]);
     this.provider = new Provider(this.issuer, {
+      ...(options.adapter && { adapter: options.adapter }),
       clients: [
         {
           client_id: CLIENT_ID,

@@ -17,6 +17,16 @@ redis.call('PEXPIRE', KEYS[1], ARGV[2])
 return 0
 `;
 
+// The same look without adding: a full window yields the wait, else 0.
+const PEEK_SLOT = `
+redis.call('ZREMRANGEBYSCORE', KEYS[1], '-inf', ARGV[1] - ARGV[2])
+if redis.call('ZCARD', KEYS[1]) >= tonumber(ARGV[3]) then
+  local oldest = redis.call('ZRANGE', KEYS[1], 0, 0, 'WITHSCORES')
+  return math.max(1, tonumber(oldest[2]) + ARGV[2] - ARGV[1])
+end
+return 0
+`;
+
 const ADD = `
 local value = redis.call('INCRBY', KEYS[1], ARGV[1])
 if value == 0 then redis.call('DEL', KEYS[1]) else redis.call('PEXPIRE', KEYS[1], ARGV[2]) end
@@ -36,6 +46,11 @@ export class RedisLimitCounters implements LimitCounters {
 
   async takeSlot(key: string, limit: number, windowMs: number, now: number): Promise<number | undefined> {
     const wait = await this.run(TAKE_SLOT, PREFIX + key, now, windowMs, limit, `${now}:${newId()}`);
+    return wait > 0 ? wait : undefined;
+  }
+
+  async peekSlot(key: string, limit: number, windowMs: number, now: number): Promise<number | undefined> {
+    const wait = await this.run(PEEK_SLOT, PREFIX + key, now, windowMs, limit);
     return wait > 0 ? wait : undefined;
   }
 

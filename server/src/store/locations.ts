@@ -97,6 +97,40 @@ export class Locations {
     ).map(toPosition);
   }
 
+  /**
+   * At most `slots` points recorded from `from` to `to`, oldest first: the time between the oldest and the
+   * newest of them is cut into that many equal slots and each keeps its newest point, so the track keeps its
+   * shape and ends with the newest point. A few index lookups per slot, however many points the span holds.
+   */
+  async spreadOver(userId: string, from: number, to: number, slots: number): Promise<Position[]> {
+    const bounds = await this.db.get<{ oldest: number | null; newest: number | null }>(
+      `SELECT
+         (SELECT min(recorded_at) FROM locations WHERE user_id = :userId AND recorded_at BETWEEN :from AND :to) AS oldest,
+         (SELECT max(recorded_at) FROM locations WHERE user_id = :userId AND recorded_at BETWEEN :from AND :to) AS newest`,
+      { userId, from, to },
+    );
+    const oldest = bounds?.oldest ?? null;
+    const newest = bounds?.newest ?? null;
+    if (oldest === null || newest === null) return [];
+    const width = Math.max(1, Math.ceil((newest - oldest + 1) / slots));
+    return (
+      await this.db.all<PositionRow>(
+        `WITH RECURSIVE slot(start) AS (
+           SELECT CAST(:oldest AS BIGINT) UNION ALL
+           SELECT start + CAST(:width AS BIGINT) FROM slot WHERE start + CAST(:width AS BIGINT) <= :newest
+         ), chosen(at) AS (
+           SELECT (SELECT max(recorded_at) FROM locations
+                   WHERE user_id = :userId AND recorded_at >= slot.start
+                     AND recorded_at < slot.start + CAST(:width AS BIGINT))
+           FROM slot
+         )
+         SELECT * FROM locations WHERE user_id = :userId AND recorded_at IN (SELECT at FROM chosen)
+         ORDER BY recorded_at`,
+        { userId, oldest, newest, width },
+      )
+    ).map(toPosition);
+  }
+
   async summary(userId: string): Promise<{ count: number; oldest: number | null; newest: number | null }> {
     const row = await this.db.get<{ n: number; oldest: number | null; newest: number | null }>(
       'SELECT count(*) AS n, min(recorded_at) AS oldest, max(recorded_at) AS newest FROM locations WHERE user_id = :userId',

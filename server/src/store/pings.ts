@@ -90,6 +90,25 @@ export class Pings {
     );
   }
 
+  /** Ends at once the visibility of every answer the user gave; yields the answers that were still shown. */
+  async hideAnswersFrom(userId: string): Promise<Ping[]> {
+    const now = this.clock.now();
+    const shown = (
+      await this.db.all<PingRow>(
+        'SELECT * FROM pings WHERE to_user_id = :userId AND answered_at IS NOT NULL AND visible_until > :now',
+        { userId, now },
+      )
+    ).map(toPing);
+    await this.db.run(
+      'UPDATE pings SET visible_until = :now WHERE to_user_id = :userId AND visible_until > :now',
+      {
+        userId,
+        now,
+      },
+    );
+    return shown;
+  }
+
   async close(id: string): Promise<void> {
     await this.db.run('UPDATE pings SET closed_at = :now WHERE id = :id AND closed_at IS NULL', {
       id,

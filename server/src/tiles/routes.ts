@@ -30,10 +30,14 @@ export function registerTileRoutes(app: FastifyInstance, ctx: Context): void {
   // The canvas library and the outlines are loaded with the first locally drawn tile, not at start, so
   // starting (and every test server) stays quick.
   let drawing: Promise<typeof import('./draw-tile.ts')> | undefined;
-  const cache = new TileCache(ctx.settings.dataDir, async (key) => {
-    drawing ??= import('./draw-tile.ts');
-    return (await drawing).drawTile(key.layer, key.z, key.x, key.y);
-  });
+  const cache = new TileCache(
+    ctx.settings.dataDir,
+    async (key) => {
+      drawing ??= import('./draw-tile.ts');
+      return (await drawing).drawTile(key.layer, key.z, key.x, key.y);
+    },
+    { diskBytes: ctx.settings.tileCacheBytes },
+  );
   for (const layer of ['ch', 'osm'] as const satisfies readonly TileLayer[]) {
     const upstream = ctx.settings.tileUpstream[layer];
     app.get(`/tiles/${layer}/:z/:x/:y`, async (request, reply) => {

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Context } from '../domain/context.ts';
 import { openInvitation, redeemInvitation } from '../domain/invitations.ts';
 import { Refusal } from '../domain/refusal.ts';
-import { validName } from '../http/schemas.ts';
+import { validName } from '../domain/names.ts';
 import { escapeHtml, sendPage } from './html.ts';
 
 const TITLE = 'Ortelo-Einladung';

@@ -3,18 +3,30 @@ import { join } from 'node:path';
 import { constants } from 'node:zlib';
 import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { cacheControlFor, hashedFiles } from './asset-caching.ts';
 import { sendPage } from './html.ts';
 
-// Paths the web app never owns: unknown paths below them are real 404s, not app routes.
-const SERVER_PREFIXES = ['/api/', '/hubs/', '/tiles/', '/download', '/redeem', '/oidc', '/outbox'];
+// The addresses the app itself is opened at: its start page, and the links that open it (group invitations,
+// password resets, the single sign-on return), the same paths the Android manifest claims. Every other
+// unknown path is a 404, so that a stale page asking for a build file that is gone gets no HTML back.
+export const APP_ROUTES: ReadonlySet<string> = new Set([
+  '/',
+  '/index.html',
+  '/app/join',
+  '/GroupJoin',
+  '/app/reset-password',
+  '/app/sso-callback',
+]);
 
-function ownedByServer(path: string): boolean {
-  return SERVER_PREFIXES.some((prefix) => path === prefix.replace(/\/$/, '') || path.startsWith(prefix));
+const NOT_FOUND_PAGE =
+  '<h1>Seite nicht gefunden</h1><p>Diese Adresse gibt es bei Ortelo nicht.</p><p><a href="/">Ortelo öffnen</a></p>';
+
+function asksForPage(request: FastifyRequest): boolean {
+  return (request.headers.accept ?? '').includes('text/html');
 }
 
-/** Serves the app's web build; every other GET path opens the app, so links like /app/join work. */
+/** Serves the app's web build, and the app's page for the app's own routes, so links like /app/join work. */
 export async function registerWebApp(app: FastifyInstance, webDir: string): Promise<void> {
   const indexFile = join(webDir, 'index.html');
   const present = existsSync(indexFile);
@@ -39,7 +51,9 @@ export async function registerWebApp(app: FastifyInstance, webDir: string): Prom
   }
   app.setNotFoundHandler(async (request, reply) => {
     const path = request.url.split('?')[0] ?? '/';
-    if ((request.method !== 'GET' && request.method !== 'HEAD') || ownedByServer(path)) {
+    const reading = request.method === 'GET' || request.method === 'HEAD';
+    if (!reading || !APP_ROUTES.has(path)) {
+      if (reading && asksForPage(request)) return sendPage(reply, 404, 'Ortelo', NOT_FOUND_PAGE);
       return reply.status(404).send({ error: 'not-found' });
     }
     if (!present) {

@@ -36,6 +36,20 @@ describe.each([
     expect(await counters.takeSlot(key, 2, 10_000, t + 10_001)).toBe(3999);
   });
 
+  it('looks at a window without counting', async () => {
+    const counters = make();
+    const key = freshKey();
+    const t = 2_000_000;
+    expect(await counters.peekSlot(key, 1, 10_000, t)).toBeUndefined();
+    expect(await counters.takeSlot(key, 2, 10_000, t)).toBeUndefined();
+    expect(await counters.peekSlot(key, 2, 10_000, t + 1000)).toBeUndefined();
+    expect(await counters.peekSlot(key, 1, 10_000, t + 1000)).toBe(9000);
+    // the looks counted nothing: the second event still fits
+    expect(await counters.takeSlot(key, 2, 10_000, t + 2000)).toBeUndefined();
+    expect(await counters.peekSlot(key, 2, 10_000, t + 3000)).toBe(7000);
+    expect(await counters.peekSlot(key, 2, 10_000, t + 10_000)).toBeUndefined();
+  });
+
   it('keeps the keys apart', async () => {
     const counters = make();
     const [first, second] = [freshKey(), freshKey()];

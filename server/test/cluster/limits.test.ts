@@ -35,6 +35,30 @@ describe('limits shared by all instances', () => {
     }
   });
 
+  it('locks an address that no account has on every instance after five guesses spread over them', async () => {
+    const guess = (i: number) =>
+      call(through(i), 'POST', '/api/v1/auth/token', {
+        body: { email: 'nobody.spread@test.ortelo', password: `wrong ${i}`, deviceLabel: 'android' },
+      });
+    for (let i = 0; i < 5; i++) expect((await guess(i)).status).toBe(401);
+    for (let i = 0; i < 3; i++) expect((await guess(i)).status).toBe(423);
+  });
+
+  it('lets one asker ask one friend three times in all, whichever instances they reach', async () => {
+    const asker = await newUser(through(0), 'Asker');
+    const friend = await newUser(through(0), 'Asked');
+    await through(0).store.makeFriends(asker.userId, friend.userId);
+    const statuses: number[] = [];
+    for (let i = 0; i < 4; i++) {
+      const answer = await call(through(i), 'POST', '/api/v1/pings', {
+        token: asker.accessToken,
+        body: { toUserId: friend.userId },
+      });
+      statuses.push(answer.status);
+    }
+    expect(statuses).toEqual([200, 200, 200, 429]);
+  });
+
   it('allows one client ten reset requests in all, whichever instances they reach', async () => {
     const statuses: number[] = [];
     for (let i = 0; i < 11; i++) {

@@ -15,6 +15,8 @@ export interface InstanceOptions {
   env?: Record<string, string>;
   /** Starts the demo (seed and simulator). */
   demo?: boolean;
+  /** A data folder shared with other instances (kept on stop); else a temporary one of its own. */
+  dataDir?: string;
 }
 
 /** One server instance as its own process, so that a kill is as real as it gets. */
@@ -57,7 +59,11 @@ function waitForListening(child: ChildProcess, output: () => string, name: strin
 /** Starts `node server/src/main.ts` on a free loopback port with a temporary data folder. */
 export async function startInstance(options: InstanceOptions): Promise<ServerInstance> {
   const port = await freePort();
-  const dataDir = mkdtempSync(join(tmpdir(), `ortelo-${options.name}-`));
+  const ownDataDir = options.dataDir === undefined;
+  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), `ortelo-${options.name}-`));
+  const removeOwnData = () => {
+    if (ownDataDir) rmSync(dataDir, { recursive: true, force: true });
+  };
   let child: ChildProcess | undefined;
   let output: () => string = () => '';
 
@@ -100,13 +106,13 @@ export async function startInstance(options: InstanceOptions): Promise<ServerIns
     },
     stop: async () => {
       if (child) await stopChild(child, 'SIGTERM');
-      rmSync(dataDir, { recursive: true, force: true });
+      removeOwnData();
     },
   };
   try {
     await launch();
   } catch (error) {
-    rmSync(dataDir, { recursive: true, force: true });
+    removeOwnData();
     throw error;
   }
   return instance;

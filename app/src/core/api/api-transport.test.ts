@@ -102,7 +102,7 @@ describe('refresh', () => {
   it.each([400, 401, 403])('a refresh answered %i wipes the store and ends the session', async (status) => {
     const { api, http, store } = apiFixture({ accessExpiresInMs: 0 });
     const expired = vi.fn();
-    api.transport.onSessionExpired = expired;
+    api.transport.onSessionExpired(expired);
     http.once('POST', refreshPath, { status, json: { error: 'invalid_grant' } });
     await expect(api.friends()).rejects.toBeInstanceOf(SessionExpiredException);
     expect(store.values.size).toBe(0);
@@ -123,7 +123,7 @@ describe('refresh', () => {
     async ({ answer }) => {
       const { api, http, store } = apiFixture({ accessExpiresInMs: 0 });
       const expired = vi.fn();
-      api.transport.onSessionExpired = expired;
+      api.transport.onSessionExpired(expired);
       const storedBefore = Object.fromEntries(store.values);
       http
         .once('POST', refreshPath, answer, { json: tokenAnswer() })
@@ -169,7 +169,7 @@ describe('refresh overtaken by the end of the session', () => {
   it('a stale rejected refresh does not wipe the session of a sign-in that came after it', async () => {
     const { api, http, store } = apiFixture({ accessExpiresInMs: 0 });
     const expired = vi.fn();
-    api.transport.onSessionExpired = expired;
+    api.transport.onSessionExpired(expired);
     const release = deferred();
     http
       .once('POST', refreshPath, async () => {
@@ -238,7 +238,7 @@ describe('401 answers', () => {
   it('raises SessionExpiredException when the refresh after a 401 is rejected', async () => {
     const { api, http, store } = apiFixture();
     const expired = vi.fn();
-    api.transport.onSessionExpired = expired;
+    api.transport.onSessionExpired(expired);
     http.once('GET', friendsPath, { status: 401 }).once('POST', refreshPath, { status: 401 });
     await expect(api.friends()).rejects.toBeInstanceOf(SessionExpiredException);
     expect(store.values.size).toBe(0);

@@ -1,6 +1,7 @@
 import type { RefreshTokenBody } from '@ortelo/contract';
 import type { AppConfig, QueryParameters } from '../app-config';
 import { buildClientId, clientHeaderName } from '../client-id';
+import { ListenerSet } from '../listener-set';
 import { TokenResponse } from '../session/token-response';
 import type { TokenStore } from '../session/token-store';
 import type { TabLock } from '../../platform/tab-lock/tab-lock';
@@ -46,14 +47,13 @@ const jsonContentType = { 'Content-Type': 'application/json' } as const;
  */
 export class ApiTransport {
   readonly config: AppConfig;
-  /** Called when the server rejects the refresh token (the session has ended). */
-  onSessionExpired: (() => void) | undefined;
 
   private readonly _tokenStore: TokenStore;
   private readonly _http: HttpClient;
   private readonly _now: () => Date;
   private readonly _refreshLock: TabLock | undefined;
   private readonly _accessToken = new HeldAccessToken(() => this._tokenOrNothing());
+  private readonly _sessionExpired = new ListenerSet();
   private _clientId: string | undefined;
   private _refreshInFlight: Promise<string | undefined> | undefined;
   /** Moves on whenever the local session is ended, so that a refresh answered afterwards cannot revive it. */
@@ -78,6 +78,11 @@ export class ApiTransport {
    */
   get clientId(): string {
     return this._clientId ?? buildClientId();
+  }
+
+  /** Calls `listener` whenever the server rejects the refresh token (the session has ended); returns the unsubscribe. */
+  onSessionExpired(listener: () => void): () => void {
+    return this._sessionExpired.add(listener);
   }
 
   /** Sets the text once; setting the same text again is harmless, a different one is a wiring fault. */
@@ -274,7 +279,7 @@ export class ApiTransport {
       this._sessionGeneration += 1;
       await this._tokenStore.clear();
       this._accessToken.hold(undefined);
-      this.onSessionExpired?.();
+      this._sessionExpired.call();
       return undefined;
     }
     throw new AuthUnavailableException();

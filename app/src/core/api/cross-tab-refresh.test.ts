@@ -42,7 +42,7 @@ function twoTabs(lock: () => TabLock | undefined) {
       now: () => testNow,
       ...(refreshLock === undefined ? {} : { refreshLock }),
     });
-    transport.onSessionExpired = () => sessionEnded.push(name);
+    transport.onSessionExpired(() => sessionEnded.push(name));
     return new ApiClient(transport);
   };
   return { http, first: tab('first'), second: tab('second'), sessionEnded };

@@ -9,18 +9,7 @@ import { HubClient } from './hub-client';
 import { LocationUpdate, PingReceived, ProfileChange, StateChange } from './hub-events';
 import { RedactingHubLogger, silentHubLogger } from './hub-logger';
 import { SignalRTestServer } from './testing/signalr-test-server';
-
-// Captured before any test fakes the timers, so that waits for real network I/O stay real.
-const realSetTimeout = globalThis.setTimeout;
-const sleep = (ms: number) => new Promise<void>((resolve) => realSetTimeout(resolve, ms));
-
-async function until(condition: () => boolean, what: string, timeoutMs = 3000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!condition()) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await sleep(5);
-  }
-}
+import { until } from '../../testing/waits';
 
 function apiFor(server: SignalRTestServer): ApiTransport {
   const store = new FakeSecureStore({

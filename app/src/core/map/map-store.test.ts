@@ -4,6 +4,7 @@ import { LocationUpdate, ProfileChange } from '../hub/hub-events';
 import { ApiException } from '../api/api-exception';
 import { MapSnapshot } from '../models/map-snapshot';
 import { MapStore, type MapStoreApi, type MapStoreHub } from './map-store';
+import { settle } from '../../testing/waits';
 
 const now = new Date('2025-06-01T12:00:00.000Z');
 const minutesAgo = (m: number, s = 0) => new Date(now.getTime() - m * 60_000 - s * 1000).toISOString();
@@ -60,11 +61,6 @@ class FakeApi implements MapStoreApi {
     if (this.hiddenError) throw this.hiddenError;
   }
 }
-
-/** Lets stream deliveries (microtasks) and awaited fakes run. */
-const settle = async () => {
-  for (let i = 0; i < 5; i += 1) await Promise.resolve();
-};
 
 describe('MapStore', () => {
   let api: FakeApi;

@@ -49,8 +49,7 @@ function setUp() {
     },
   ]);
   const log: string[] = [];
-  const notifications = new AppNotifications(facility);
-  notifications.log = (line) => log.push(line);
+  const notifications = new AppNotifications(facility, (line) => log.push(line));
   return { facility, notifications, log };
 }
 

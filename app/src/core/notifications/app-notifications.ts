@@ -44,15 +44,16 @@ const title = 'Ortelo';
  * new request. Ids come from what they announce, so a later event replaces or withdraws exactly one.
  */
 export class AppNotifications {
-  log: ((message: string) => void) | undefined;
   /** The kind of each notification the user tapped, after the app came to the front. */
   readonly opened = new EventStream<NotificationKind>();
 
   private readonly _facility: LocalNotifications;
   private readonly _channels = new Map<string, Promise<void>>();
+  private readonly _log: (message: string) => void;
 
-  constructor(facility: LocalNotifications) {
+  constructor(facility: LocalNotifications, log: (message: string) => void = () => undefined) {
     this._facility = facility;
+    this._log = log;
     facility.onTapped((id) => {
       const kind = notificationKind(id);
       if (kind !== undefined) this.opened.emit(kind);
@@ -64,7 +65,7 @@ export class AppNotifications {
     await this._facility.initialize(defaultSmallIcon);
     await this._facility.deleteChannel(retiredRequestChannelId);
     const permission = await this._facility.requestPermission();
-    this.log?.(`notification permission: ${permission}`);
+    this._log(`notification permission: ${permission}`);
   }
 
   /** Posts or replaces the ping notification of the asking friend; it withdraws itself at expiry. */

@@ -28,7 +28,7 @@ export class AuthStore extends Observable {
     super();
     this._api = api;
     this._oidc = oidc;
-    api.transport.onSessionExpired = () => this._onSessionExpired();
+    api.transport.onSessionExpired(() => this._onSessionExpired());
   }
 
   /**

@@ -24,6 +24,8 @@ export interface TrackingServicesInput {
   readonly networkStatus?: NetworkStatus;
   /** Whether this tab is the one that queues and uploads (the others leave it to that one). */
   readonly recordsHere?: () => boolean;
+  /** Where the presence service's lines go. */
+  readonly log?: (message: string) => void;
 }
 
 export interface TrackingServices {
@@ -32,12 +34,17 @@ export interface TrackingServices {
   readonly presence: PresenceService;
 }
 
-/** Startup steps 5, 6 and 8: the opened queue, the sync on it, and the presence service. */
+/** The tracking services startup begins before the first screen: the opened queue, the sync on it, and the presence service. */
 export async function createTrackingServices(input: TrackingServicesInput): Promise<TrackingServices> {
   const queue = await LocationQueue.open(input.sqlite);
-  const sync = new LocationSync(queue, input.upload, input.signedInAccount, input.networkStatus);
-  sync.activeHere = input.recordsHere;
-  const presence = new PresenceService(input.foregroundService);
+  const sync = new LocationSync(
+    queue,
+    input.upload,
+    input.signedInAccount,
+    input.networkStatus,
+    input.recordsHere,
+  );
+  const presence = new PresenceService(input.foregroundService, input.log);
   return { queue, sync, presence };
 }
 
@@ -58,7 +65,7 @@ export interface TrackingStoreInput {
 }
 
 /**
- * Startup steps 16 to 18: the stored mode, the tracking store with its three callbacks, and the two hub
+ * The tracking store as startup builds it: the stored mode, the store with its three outlets, and the two hub
  * subscriptions, which live as long as the process. Failures of the preferences store stop the start.
  */
 export async function createTrackingStore(
@@ -68,13 +75,14 @@ export async function createTrackingStore(
   const modePreference = new TrackingModePreference(input.preferences);
   const mode = (await modePreference.load()) ?? 'adaptive';
 
-  const store = new TrackingStore(services.sync, mode, input.location, input.lifecycle);
-  store.log = input.log;
-  store.onModeChanged = (changed) => {
-    // The engine does not wait for the save and does not notice its failure.
-    modePreference.save(changed).catch((error: unknown) => console.error('tracking mode not saved', error));
-  };
-  store.coverageEnd = async () => latestCoverageEnd((await input.myData()).coverages, new Date());
+  const store = new TrackingStore(services.sync, mode, input.location, input.lifecycle, {
+    log: input.log,
+    onModeChanged: (changed) => {
+      // The engine does not wait for the save and does not notice its failure.
+      modePreference.save(changed).catch((error: unknown) => console.error('tracking mode not saved', error));
+    },
+    coverageEnd: async () => latestCoverageEnd((await input.myData()).coverages, new Date()),
+  });
 
   const clearWhenOwn = async (userId: string): Promise<void> => {
     const own = await input.readUserId();

@@ -73,7 +73,7 @@ describe('LocationSync', () => {
   function makeSync(network?: FakeNetworkStatus): LocationSync {
     const made = new LocationSync(queue, uploader.upload, account, network);
     changes = [];
-    made.onChanged = () => changes.push({ failures: made.failures, noActiveShare: made.noActiveShare });
+    made.onChanged(() => changes.push({ failures: made.failures, noActiveShare: made.noActiveShare }));
     return made;
   }
 
@@ -216,7 +216,7 @@ describe('LocationSync', () => {
 
   it('keeps the batch and stops retrying when the session has expired', async () => {
     const expired = vi.fn();
-    sync.onSessionExpired = expired;
+    sync.onSessionExpired(expired);
     uploader.answer(unavailable(), new SessionExpiredException());
     await enqueue(2);
     await sync.flush();
@@ -399,7 +399,7 @@ describe('LocationSync', () => {
 
     it('queues nothing while nobody is signed in and reports the session as ended', async () => {
       const expired = vi.fn();
-      sync.onSessionExpired = expired;
+      sync.onSessionExpired(expired);
       signedIn = undefined;
       await sync.add(sample(5));
       expect(await queue.count()).toBe(0);
@@ -418,7 +418,7 @@ describe('LocationSync', () => {
         },
         account,
       );
-      switching.onSessionExpired = expired;
+      switching.onSessionExpired(expired);
       await queue.add(sample(20), anna);
       await switching.flush();
       expect(expired).not.toHaveBeenCalled();
@@ -448,7 +448,8 @@ describe('LocationSync', () => {
 
     it('leaves queueing and uploads to the tab that holds the queue', async () => {
       let holds = false;
-      sync.activeHere = () => holds;
+      sync.dispose();
+      sync = new LocationSync(queue, uploader.upload, account, undefined, () => holds);
       await queue.add(sample(20), anna);
       await sync.add(sample(10));
       await sync.flush();

@@ -1,4 +1,5 @@
 import { ApiException, SessionExpiredException } from '../api/api-exception';
+import { ListenerSet } from '../listener-set';
 import type { LocationSample } from '../models/location-sample';
 import type { UploadResult } from '../models/upload-result';
 import type { NetworkStatus } from '../../platform/network-status/network-status';
@@ -24,18 +25,13 @@ const maxBackoffMs = 300_000;
 export class LocationSync {
   /** Milliseconds to wait before each further batch of one run. */
   batchPause = 2000;
-  onSessionExpired: (() => void) | undefined;
-  /** Called after every change of `failures` or `noActiveShare`, and after `clear`. */
-  onChanged: (() => void) | undefined;
-  /**
-   * Whether this instance queues and uploads; false in a second tab of the browser, which leaves both
-   * to the tab that holds the queue, so that no position is queued or sent twice. Absent means always.
-   */
-  activeHere: (() => boolean) | undefined;
 
   private readonly _queue: LocationQueue;
   private readonly _upload: LocationUploader;
   private readonly _account: SignedInAccount;
+  private readonly _activeHere: (() => boolean) | undefined;
+  private readonly _sessionExpired = new ListenerSet();
+  private readonly _changed = new ListenerSet();
   private _cancelRetry: (() => void) | undefined;
   private _inFlight = false;
   private _failures = 0;
@@ -46,19 +42,34 @@ export class LocationSync {
   /**
    * `network`, when given, starts a run each time connectivity returns, so a backlog does not sit out a
    * long backoff once the phone is online again. `account` says whose rows may be queued and sent now.
+   * `activeHere` says whether this instance queues and uploads; it is false in a second tab of the
+   * browser, which leaves both to the tab that holds the queue, so that no position is queued or sent
+   * twice. Absent means always.
    */
   constructor(
     queue: LocationQueue,
     upload: LocationUploader,
     account: SignedInAccount,
     network?: NetworkStatus,
+    activeHere?: () => boolean,
   ) {
     this._queue = queue;
     this._upload = upload;
     this._account = account;
+    this._activeHere = activeHere;
     this._unsubscribeNetwork = network?.onOnline(() => {
       void this.flush().catch((error: unknown) => console.error('location upload run failed', error));
     });
+  }
+
+  /** Calls `listener` when an upload or a new sample meets an ended session; returns the unsubscribe. */
+  onSessionExpired(listener: () => void): () => void {
+    return this._sessionExpired.add(listener);
+  }
+
+  /** Calls `listener` after every change of `failures` or `noActiveShare`, and after `clear`. */
+  onChanged(listener: () => void): () => void {
+    return this._changed.add(listener);
   }
 
   /** Consecutive failed upload attempts. */
@@ -79,11 +90,11 @@ export class LocationSync {
    * as an upload that met it would.
    */
   async add(sample: LocationSample): Promise<void> {
-    if (this.activeHere?.() === false) return;
+    if (this._activeHere?.() === false) return;
     const account = await this._account();
     if (account === undefined) {
       this._stopRetrying();
-      this.onSessionExpired?.();
+      this._sessionExpired.call();
       return;
     }
     await this._queue.add(sample, account);
@@ -93,7 +104,7 @@ export class LocationSync {
 
   /** One upload run; returns at once when a run is already under way (that run picks up new samples). */
   async flush(): Promise<void> {
-    if (this._inFlight || this._disposed || this.activeHere?.() === false) return;
+    if (this._inFlight || this._disposed || this._activeHere?.() === false) return;
     this._inFlight = true;
     this._cancelRetryTimer();
     try {
@@ -114,7 +125,7 @@ export class LocationSync {
     this._stopRetrying();
     const account = await this._account();
     if (account !== undefined) await this._queue.clear(account);
-    this.onChanged?.();
+    this._changed.call();
   }
 
   /** End of life: ends the network subscription and any pending retry; later runs do nothing. */
@@ -148,7 +159,7 @@ export class LocationSync {
           // tracking, and its own run sends its rows.
           if ((await this._account()) !== account) return;
           this._stopRetrying();
-          this.onSessionExpired?.();
+          this._sessionExpired.call();
           return;
         }
         if (error instanceof ApiException) {
@@ -173,7 +184,7 @@ export class LocationSync {
       await this._queue.remove(batch);
       if (result.noActiveShare !== this._noActiveShare) {
         this._noActiveShare = result.noActiveShare;
-        this.onChanged?.();
+        this._changed.call();
       }
       this._clearFailures();
       accepted += 1;
@@ -182,7 +193,7 @@ export class LocationSync {
 
   private _scheduleRetry(after?: number): void {
     this._failures += 1;
-    this.onChanged?.();
+    this._changed.call();
     this._cancelRetryTimer();
     // A server delay may exceed what setTimeout holds, which would then fire at once and hammer the server.
     this._cancelRetry = setLongTimeout(
@@ -201,7 +212,7 @@ export class LocationSync {
   private _clearFailures(): void {
     if (this._failures === 0) return;
     this._failures = 0;
-    this.onChanged?.();
+    this._changed.call();
   }
 
   /** 2 s doubling per further failure, at most 300 s; 0 before the first failure. */

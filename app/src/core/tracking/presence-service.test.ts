@@ -11,9 +11,8 @@ describe('PresenceService', () => {
 
   beforeEach(() => {
     service = new FakeForegroundService();
-    presence = new PresenceService(service);
     lines = [];
-    presence.log = (line) => lines.push(line);
+    presence = new PresenceService(service, (line) => lines.push(line));
   });
 
   it('starts with both types, the quiet channel and the text for the sharing flag', async () => {

@@ -50,9 +50,8 @@ function serviceSettings(texts: PresenceTexts): ForegroundServiceSettings {
  * go on with the screen off, and shows in its notification whether the app shares the position.
  */
 export class PresenceService {
-  log: ((message: string) => void) | undefined;
-
   private readonly _service: ForegroundService;
+  private readonly _log: (message: string) => void;
   private _running = false;
   private _sharing = false;
   private _withLocation = false;
@@ -63,8 +62,9 @@ export class PresenceService {
   /** Bumped by every start and stop, so that a start overtaken by a stop (a sign-out) undoes itself. */
   private _run = 0;
 
-  constructor(service: ForegroundService) {
+  constructor(service: ForegroundService, log: (message: string) => void = () => undefined) {
     this._service = service;
+    this._log = log;
   }
 
   get running(): boolean {
@@ -144,9 +144,5 @@ export class PresenceService {
     this._running = false;
     this._log('service stopped');
     await this._service.stop();
-  }
-
-  _log(message: string): void {
-    this.log?.(message);
   }
 }

@@ -19,7 +19,8 @@ import { LocationQueue } from './location-queue';
 import { LocationSync } from './location-sync';
 import type { TrackingMode } from './tracking-mode';
 import { liveProfile, saverProfile, type TrackingProfile } from './tracking-profile';
-import { TrackingStore } from './tracking-store';
+import { TrackingStore, type TrackingStoreOutlets } from './tracking-store';
+import { settle } from '../../testing/waits';
 
 const t0 = new Date('2024-05-02T12:00:00.000Z');
 const minute = 60_000;
@@ -46,16 +47,7 @@ describe('TrackingStore', () => {
     });
     uploads = [];
     answers = [];
-    sync = new LocationSync(
-      queue,
-      async (samples) => {
-        uploads.push(samples);
-        const next = answers.shift() ?? { noActiveShare: false };
-        if (next instanceof Error) throw next;
-        return next;
-      },
-      async () => 'user-me',
-    );
+    sync = makeSync();
     location = new FakeLocationService();
     lifecycle = new FakeLifecycle('resumed');
     store = build('adaptive');
@@ -68,11 +60,35 @@ describe('TrackingStore', () => {
     rmSync(dir, { recursive: true, force: true });
   });
 
-  function build(mode: TrackingMode): TrackingStore {
-    const made = new TrackingStore(sync, mode, location, lifecycle);
+  function makeSync(): LocationSync {
+    return new LocationSync(
+      queue,
+      async (samples) => {
+        uploads.push(samples);
+        const next = answers.shift() ?? { noActiveShare: false };
+        if (next instanceof Error) throw next;
+        return next;
+      },
+      async () => 'user-me',
+    );
+  }
+
+  /** A store whose lines land in `lines`, unless `logged` is false. */
+  function build(
+    mode: TrackingMode,
+    outlets: Omit<TrackingStoreOutlets, 'log'> = {},
+    logged = true,
+  ): TrackingStore {
     lines = [];
-    made.log = (line) => lines.push(line);
-    return made;
+    const log = (line: string) => lines.push(line);
+    return new TrackingStore(sync, mode, location, lifecycle, logged ? { ...outlets, log } : outlets);
+  }
+
+  /** Replaces the store built before the test with one given `outlets`. */
+  function rebuild(outlets: Omit<TrackingStoreOutlets, 'log'>, logged = true): void {
+    store.release(); // which also ends its sync
+    sync = makeSync();
+    store = build('adaptive', outlets, logged);
   }
 
   function stream() {
@@ -81,10 +97,6 @@ describe('TrackingStore', () => {
     const only = open[0];
     if (!only) throw new Error('no stream');
     return only;
-  }
-
-  async function settle(): Promise<void> {
-    await vi.advanceTimersByTimeAsync(0);
   }
 
   describe('start and the state table', () => {
@@ -336,7 +348,7 @@ describe('TrackingStore', () => {
 
     it('changes the mode, persists it and switches the stream; the same mode does nothing', async () => {
       const saved: TrackingMode[] = [];
-      store.onModeChanged = (mode) => saved.push(mode);
+      rebuild({ onModeChanged: (mode) => saved.push(mode) });
       await store.start();
       await store.setMode('adaptive');
       expect(saved).toEqual([]);
@@ -461,7 +473,7 @@ describe('TrackingStore', () => {
   describe('coverage', () => {
     it('lapses at the end instant of the coverage and says so', async () => {
       const end = new Date(t0.getTime() + 10 * minute);
-      store.coverageEnd = async () => end;
+      rebuild({ coverageEnd: async () => end });
       await store.start();
       expect([store.coverageLapsed, store.noActiveShare]).toEqual([false, false]);
       const notified = vi.fn();
@@ -479,14 +491,14 @@ describe('TrackingStore', () => {
       ['a coverage ended already', true, async () => t0],
       ['a failing lookup', false, async () => Promise.reject(new ApiException(500))],
     ])('with %s the lapsed flag is %s', async (_label, lapsed, coverageEnd) => {
-      store.coverageEnd = coverageEnd;
+      rebuild({ coverageEnd });
       await store.start();
       expect(store.coverageLapsed).toBe(lapsed);
     });
 
     it('refreshes while on, starts while off, and does nothing while paused', async () => {
       let end: Date | undefined = undefined;
-      store.coverageEnd = async () => end;
+      rebuild({ coverageEnd: async () => end });
       await store.refreshCoverage();
       expect(store.state).toBe('on');
       expect(store.coverageLapsed).toBe(true);
@@ -499,9 +511,10 @@ describe('TrackingStore', () => {
     });
 
     it('drops the timer of an earlier refresh, so that only the latest end counts', async () => {
-      store.coverageEnd = async () => new Date(t0.getTime() + minute);
+      let endsIn = minute;
+      rebuild({ coverageEnd: async () => new Date(t0.getTime() + endsIn) });
       await store.start();
-      store.coverageEnd = async () => new Date(t0.getTime() + 60 * minute);
+      endsIn = 60 * minute;
       await Promise.all([store.refreshCoverage(), store.refreshCoverage()]);
       await vi.advanceTimersByTimeAsync(30 * minute);
       expect(store.coverageLapsed).toBe(false);
@@ -541,7 +554,7 @@ describe('TrackingStore', () => {
     });
 
     it('writes nothing and still works without a log sink', async () => {
-      store.log = undefined;
+      rebuild({}, false);
       answers.push(new ApiException(503));
       await store.start();
       stream().emit(fakePosition());

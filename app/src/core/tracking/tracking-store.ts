@@ -22,6 +22,15 @@ export const TrackingState = {
   permissionDenied: 'permissionDenied',
 } as const satisfies Record<TrackingState, TrackingState>;
 
+/** What startup hands the store besides its parts: where its lines and a changed mode go, and its coverages. */
+export interface TrackingStoreOutlets {
+  /** The end of the latest coverage running now. */
+  readonly coverageEnd?: CoverageEndSource;
+  /** Persists a changed mode; called without waiting. */
+  readonly onModeChanged?: (mode: TrackingMode) => void;
+  readonly log?: (message: string) => void;
+}
+
 /** Where the last fix came from. */
 export type FixSource = 'stream' | 'gps' | 'network';
 
@@ -34,15 +43,11 @@ const singleFixTimeLimitMs = 20_000;
  * watch and the upload report. Every notable event becomes one line through `log`.
  */
 export class TrackingStore extends Observable {
-  /** The end of the latest coverage running now; installed by startup. */
-  coverageEnd: CoverageEndSource | undefined;
-  /** Persists a changed mode; called without waiting. */
-  onModeChanged: ((mode: TrackingMode) => void) | undefined;
-  log: ((message: string) => void) | undefined;
-
+  private readonly _outlets: TrackingStoreOutlets;
   private readonly _sync: LocationSync;
   private readonly _location: LocationService;
   private readonly _unsubscribeLifecycle: () => void;
+  private readonly _unsubscribeSync: readonly (() => void)[];
   private readonly _stream: PositionStream;
   private readonly _heartbeat: HeartbeatLoop;
   private readonly _coverage: CoverageWatch;
@@ -60,8 +65,15 @@ export class TrackingStore extends Observable {
   /** Bumped by every start and stop, so that a start overtaken by a stop gives up at its next step. */
   private _startRun = 0;
 
-  constructor(sync: LocationSync, mode: TrackingMode, location: LocationService, lifecycle: AppLifecycle) {
+  constructor(
+    sync: LocationSync,
+    mode: TrackingMode,
+    location: LocationService,
+    lifecycle: AppLifecycle,
+    outlets: TrackingStoreOutlets = {},
+  ) {
     super();
+    this._outlets = outlets;
     this._sync = sync;
     this._mode = mode;
     this._location = location;
@@ -84,11 +96,13 @@ export class TrackingStore extends Observable {
       this._log('coverage lapsed - own position only');
       this.notify();
     });
-    sync.onChanged = () => this._onSyncChanged();
-    sync.onSessionExpired = () => {
-      this._log('session expired - tracking stops');
-      this._background(this.stop());
-    };
+    this._unsubscribeSync = [
+      sync.onChanged(() => this._onSyncChanged()),
+      sync.onSessionExpired(() => {
+        this._log('session expired - tracking stops');
+        this._background(this.stop());
+      }),
+    ];
     this._unsubscribeLifecycle = lifecycle.onChange((state) => this.onLifecycleChanged(state));
   }
 
@@ -154,7 +168,7 @@ export class TrackingStore extends Observable {
         this.notify();
         return;
       }
-      await this._coverage.refresh(this.coverageEnd);
+      await this._coverage.refresh(this._outlets.coverageEnd);
       if (run !== this._startRun) return;
       await this._stream.open(() =>
         run === this._startRun ? profileFor(this._mode, this._inForeground) : undefined,
@@ -209,13 +223,13 @@ export class TrackingStore extends Observable {
     if (mode === this._mode) return;
     this._mode = mode;
     this.notify();
-    this.onModeChanged?.(mode);
+    this._outlets.onModeChanged?.(mode);
     await this._applyProfile();
   }
 
   async refreshCoverage(): Promise<void> {
     if (this._state === 'on') {
-      await this._coverage.refresh(this.coverageEnd);
+      await this._coverage.refresh(this._outlets.coverageEnd);
       this.notify();
     } else if (this._state === 'off') {
       await this.startUnlessPaused();
@@ -246,6 +260,7 @@ export class TrackingStore extends Observable {
   /** End of life: lets go of the lifecycle, the timers, the stream and the sync. */
   release(): void {
     this._unsubscribeLifecycle();
+    for (const unsubscribe of this._unsubscribeSync) unsubscribe();
     this._coverage.stop();
     this._heartbeat.stop();
     this._startRun += 1;
@@ -325,7 +340,7 @@ export class TrackingStore extends Observable {
   }
 
   private _log(message: string): void {
-    this.log?.(message);
+    this._outlets.log?.(message);
   }
 
   /** Work started without waiting; its failure must not vanish as an unhandled rejection. */

@@ -5,10 +5,11 @@ import { useL10n } from '../../l10n/use-l10n';
 import { AppServices } from '../../ui/app-services';
 import { AsyncView } from '../../ui/async-view';
 import { confirm } from '../../ui/confirm';
+import { runAction } from '../../ui/run-action';
 import { useScreen } from '../../ui/screen';
 import { useService } from '../../ui/service-registry';
 import { AdminSectionTitle } from './admin-section-title';
-import { runAdminAction } from './admin-run';
+import { adminAction } from './admin-action';
 import { invitationState } from './invitation-state';
 
 export const adminInvitationsKey = ['admin', 'invitations'] as const;
@@ -48,7 +49,7 @@ function InvitationRow({ invitation, reload }: { invitation: AdminInvitation; re
   const revoke = async () => {
     if (!(await confirm(screen, l10n.adminRevokeConfirm(invitation.email)))) return;
     if (!screen.isMounted()) return;
-    await runAdminAction(screen, () => api.revokeInvitation(invitation.id), reload);
+    await runAction(screen, () => api.revokeInvitation(invitation.id), reload, adminAction);
   };
 
   return (

@@ -7,7 +7,8 @@ import { AppServices } from '../../ui/app-services';
 import { ButtonProgress } from '../../ui/button-progress';
 import { useScreen } from '../../ui/screen';
 import { useService } from '../../ui/service-registry';
-import { ADMIN_FAILED_TEXT, say } from './admin-run';
+import { FailureTexts } from '../../l10n/failure-texts';
+import { notifyAfter } from '../../ui/notify';
 
 export const SMTP_SECURITIES = ['None', 'StartTls', 'SslOnConnect'] as const;
 
@@ -78,7 +79,7 @@ export function SmtpForm({ settings }: { settings: SmtpFormValues }) {
       await action();
     } catch (error) {
       if (!isOrdinaryFailure(error)) throw error;
-      say(screen, ADMIN_FAILED_TEXT);
+      notifyAfter(screen, FailureTexts.adminFailed);
     } finally {
       if (screen.isMounted()) setBusy(undefined);
     }
@@ -87,14 +88,17 @@ export function SmtpForm({ settings }: { settings: SmtpFormValues }) {
   const save = () =>
     run('save', async () => {
       await api.updateSmtpSettings(smtpUpdateOf(fields, security));
-      say(screen, 'Gespeichert.');
+      notifyAfter(screen, 'Gespeichert.');
     });
 
   const test = () =>
     run('test', async () => {
       const result = await api.testSmtpSettings();
       if (!screen.isMounted()) return;
-      say(screen, result.succeeded ? 'Testmail ist raus.' : l10n.adminSmtpTestFailed(result.error ?? '?'));
+      notifyAfter(
+        screen,
+        result.succeeded ? 'Testmail ist raus.' : l10n.adminSmtpTestFailed(result.error ?? '?'),
+      );
     });
 
   return (

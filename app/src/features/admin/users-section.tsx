@@ -6,10 +6,11 @@ import { useL10n } from '../../l10n/use-l10n';
 import { AppServices } from '../../ui/app-services';
 import { AsyncView } from '../../ui/async-view';
 import { confirm } from '../../ui/confirm';
+import { runAction } from '../../ui/run-action';
 import { useScreen } from '../../ui/screen';
 import { useService } from '../../ui/service-registry';
 import { AdminSectionTitle } from './admin-section-title';
-import { runAdminAction } from './admin-run';
+import { adminAction } from './admin-action';
 
 export function isAdministrator(user: AdminUser): boolean {
   return user.roles.includes('admin');
@@ -60,14 +61,14 @@ function UserRow({ user, reload }: { user: AdminUser; reload: () => void }) {
 
   const setRole = (grant: boolean) => {
     setAnchor(null);
-    void runAdminAction(screen, () => api.setUserAdmin(user.id, grant), reload);
+    void runAction(screen, () => api.setUserAdmin(user.id, grant), reload, adminAction);
   };
 
   const deactivate = async () => {
     setAnchor(null);
     if (!(await confirm(screen, l10n.adminDeactivateConfirm(title)))) return;
     if (!screen.isMounted()) return;
-    await runAdminAction(screen, () => api.deactivateUser(user.id), reload);
+    await runAction(screen, () => api.deactivateUser(user.id), reload, adminAction);
   };
 
   return (

@@ -121,6 +121,26 @@ describe('the friend search', () => {
   });
 
   it.each([
+    [
+      'too many requests (429)',
+      { status: 429, json: { error: 'too-many-requests' } },
+      'Zu viele Anfragen — versuche es später wieder.',
+    ],
+    ['another refusal', { status: 409, json: { error: 'request-pending' } }, 'Etwas ist schiefgelaufen.'],
+  ])('keeps the row after %s and says so', async (_case, answer, text) => {
+    const sheet = openSheet();
+    sheet.http
+      .always('GET', '/api/v1/users/search', { json: [{ userId: 'u-5', displayName: 'Beat' }] })
+      .once('POST', '/api/v1/friends/requests', answer);
+    sheet.type('Be');
+    await pass(300);
+    fireEvent.click(screen.getByRole('button', { name: 'Anfragen' }));
+    await pass();
+    expect(sheet.messenger.current?.text).toBe(text);
+    expect(screen.getByText('Beat')).toBeTruthy();
+  });
+
+  it.each([
     ['a malformed address', 'anna@example..org'],
     ['an empty field', '   '],
   ])('refuses %s before any request', async (_case, text) => {

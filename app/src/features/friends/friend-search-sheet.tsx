@@ -10,14 +10,13 @@ import {
   Typography,
 } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
-import { ApiException } from '../../core/api/api-exception';
 import { isOrdinaryFailure } from '../../core/api/ordinary-failure';
+import { errorText, FailureTexts } from '../../l10n/failure-texts';
 import { EmailRules } from '../../core/email-rules';
 import type { ShareWish } from '../../core/models/share-wish';
 import type { UserSearchResult } from '../../core/models/user-search-result';
 import { useRoute } from '../../ui/navigator/navigator-context';
 import { notify } from '../../ui/notify';
-import { GENERIC_FAILURE_TEXT } from '../../ui/run-action';
 import { useScreen, type Screen } from '../../ui/screen';
 import { REQUEST_SENT_TEXT, ShareWishSection, SheetBody, type SocialDeps } from '../social';
 import { showInviteResult } from './invite-result-dialog';
@@ -25,7 +24,7 @@ import { showInviteResult } from './invite-result-dialog';
 export const SEARCH_DEBOUNCE_MS = 300;
 const MIN_QUERY_LENGTH = 2;
 export const INVALID_EMAIL_TEXT = 'Bitte eine gültige E-Mail-Adresse eingeben.';
-export const DAILY_LIMIT_TEXT = 'Tageslimit erreicht — versuche es morgen wieder.';
+export const DAILY_LIMIT_TEXT = FailureTexts.invitationLimit;
 
 /** The friend search; true when at least one friend request was sent from it. */
 export async function openFriendSearch(screen: Screen, deps: SocialDeps): Promise<boolean> {
@@ -86,7 +85,7 @@ function FriendSearchSheet({ deps }: { deps: SocialDeps }) {
       await api.sendFriendRequest(result.userId, wish.current);
     } catch (error) {
       if (!isOrdinaryFailure(error)) throw error;
-      if (screen.isMounted()) notify(screen, GENERIC_FAILURE_TEXT);
+      if (screen.isMounted()) notify(screen, errorText(error, { tooMany: FailureTexts.friendRequestLimit }));
       return;
     }
     requested.current = true;
@@ -110,8 +109,7 @@ function FriendSearchSheet({ deps }: { deps: SocialDeps }) {
     } catch (error) {
       if (!isOrdinaryFailure(error)) throw error;
       if (!screen.isMounted()) return;
-      const limited = error instanceof ApiException && error.statusCode === 429;
-      notify(screen, limited ? DAILY_LIMIT_TEXT : GENERIC_FAILURE_TEXT);
+      notify(screen, errorText(error, { tooMany: DAILY_LIMIT_TEXT }));
     } finally {
       if (screen.isMounted()) setInviting(false);
     }

@@ -1,8 +1,8 @@
 import { Box, Button, CircularProgress, TextField, Typography } from '@mui/material';
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import type { ApiClient } from '../../core/api/api-client';
-import { ApiException } from '../../core/api/api-exception';
 import { isOrdinaryFailure } from '../../core/api/ordinary-failure';
+import { errorText, FailureTexts } from '../../l10n/failure-texts';
 import { dateTimeFormat } from '../../core/formats';
 import type { GroupPreview } from '../../core/models/group-preview';
 import { Precision } from '../../core/models/value-sets';
@@ -15,7 +15,7 @@ import { JOIN_GROUP_ROUTE } from '../shell';
 import { PrecisionChoice, SheetBody } from '../social';
 import { tokenFrom } from './token-from';
 
-export const LINK_INVALID_TEXT = 'Dieser Einladungslink ist ungültig oder abgelaufen.';
+export const LINK_INVALID_TEXT = FailureTexts.inviteLinkInvalid;
 export const JOINED_TEXT = 'Beigetreten.';
 
 type Joining = Pick<ApiClient, 'groupPreview' | 'joinGroup'>;
@@ -51,8 +51,7 @@ function JoinGroupSheet({ api, token }: { api: Joining; token?: string }) {
     } catch (failure) {
       if (!isOrdinaryFailure(failure)) throw failure;
       if (!screen.isMounted() || ticket !== loads.current) return;
-      const unknown = failure instanceof ApiException && failure.statusCode === 404;
-      setError(unknown ? LINK_INVALID_TEXT : GENERIC_FAILURE_TEXT);
+      setError(errorText(failure, { notFound: LINK_INVALID_TEXT }));
     } finally {
       if (screen.isMounted() && ticket === loads.current) setBusy(false);
     }

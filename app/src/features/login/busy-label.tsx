@@ -1,4 +1,4 @@
-import CircularProgress from '@mui/material/CircularProgress';
+import { CircularProgress } from '@mui/material';
 import type { ReactNode } from 'react';
 
 /** A button's label, or while busy the small progress indicator in its place. */

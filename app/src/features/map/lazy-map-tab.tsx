@@ -1,5 +1,4 @@
-import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
+import { Box, CircularProgress } from '@mui/material';
 import { Suspense, useEffect } from 'react';
 import { retryableLazy } from '../../ui/retryable-lazy';
 import { ScreenErrorBoundary } from '../../ui/screen-error-boundary';

@@ -14,9 +14,9 @@ import {
   SHARES_TAB,
 } from './home-shell-controller';
 import { FakeHub, FakeNotifications, FakePresence, FakeState } from './testing/shell-fakes';
+import { settle } from '../../testing/waits';
 
 const joinLink = (token: string) => `https://o.test/app/join?token=${token}`;
-const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 /** A join sheet on the route stack, as the groups feature opens it: true when the user joined. */
 function joinSheetOpener(navigator: Navigator) {
@@ -90,14 +90,14 @@ describe('HomeShellController deep links', () => {
     expect(setup.joinSheet.opened).toEqual(['grp1']);
     expect(setup.links.pending).toBeUndefined();
     setup.navigator.pop(true);
-    await flush();
+    await settle();
     expect(setup.refreshShares).toHaveBeenCalledOnce();
   });
 
   it('does not reload the shares page when the user did not join', async () => {
     const setup = start(shell({ startLink: joinLink('grp1') }));
     setup.navigator.pop(false);
-    await flush();
+    await settle();
     expect(setup.refreshShares).not.toHaveBeenCalled();
   });
 
@@ -106,7 +106,7 @@ describe('HomeShellController deep links', () => {
     expect(setup.navigator.routes.map((route) => route.name)).toEqual([JOIN_GROUP_ROUTE]);
     const firstSheet = setup.navigator.top?.id;
     setup.appLinks.open(joinLink('second'));
-    await flush();
+    await settle();
     expect(setup.joinSheet.opened).toEqual(['first', 'second']);
     expect(setup.navigator.routes).toHaveLength(1);
     expect(setup.navigator.top?.id).not.toBe(firstSheet);
@@ -145,7 +145,7 @@ describe('HomeShellController request badge', () => {
   it('shows the badge for a pending request while the map is shown, until the shares tab is selected', async () => {
     const setup = start(shell());
     setup.hub.shareChanges.emit(pending);
-    await flush();
+    await settle();
     expect(setup.controller.requestBadge).toBe(true);
     setup.controller.openShares();
     expect(setup.controller.selectedTab).toBe(SHARES_TAB);
@@ -158,7 +158,7 @@ describe('HomeShellController request badge', () => {
   ] as const)('counts %s as a request', async (_case, stream) => {
     const setup = start(shell());
     setup.hub[stream].emit(pending);
-    await flush();
+    await settle();
     expect(setup.controller.requestBadge).toBe(true);
   });
 
@@ -166,11 +166,11 @@ describe('HomeShellController request badge', () => {
     const setup = start(shell());
     setup.hub.shareChanges.emit(new StateChange('s1', 'Active'));
     setup.hub.shareChanges.emit(new StateChange('s2', 'Revoked'));
-    await flush();
+    await settle();
     expect(setup.controller.requestBadge).toBe(false);
     setup.controller.select(SHARES_TAB);
     setup.hub.shareChanges.emit(pending);
-    await flush();
+    await settle();
     expect(setup.controller.requestBadge).toBe(false);
   });
 });
@@ -200,7 +200,7 @@ describe('HomeShellController session', () => {
     setup.auth.set(AuthState.signedOut);
     expect(setup.navigator.routes).toHaveLength(0);
     expect(setup.links.pending).toBeUndefined();
-    await flush();
+    await settle();
     expect(setup.joinSheet.opened).toEqual(['first']);
   });
 
@@ -218,7 +218,7 @@ describe('HomeShellController session', () => {
     setup.appLinks.open(joinLink('after'));
     setup.tracking.set('on');
     setup.auth.set(AuthState.signedOut);
-    await flush();
+    await settle();
     expect(setup.controller.requestBadge).toBe(false);
     expect(setup.joinSheet.open).not.toHaveBeenCalled();
     expect(setup.presence.calls.at(-1)).toEqual(['stop']);

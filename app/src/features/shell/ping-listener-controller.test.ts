@@ -9,6 +9,7 @@ import { FakeLocationService } from '../../platform/location/fake-location';
 import { LocationTimeoutError } from '../../platform/location/location-errors';
 import { FakeNotifications } from './testing/shell-fakes';
 import { PingListenerController, type PingPromptHandle } from './ping-listener-controller';
+import { settle } from '../../testing/waits';
 
 const now = Date.parse('2026-05-01T10:00:00.000Z');
 
@@ -91,7 +92,6 @@ function setUp(lifecycleState: 'resumed' | 'notResumed' | null = 'resumed') {
 }
 
 /** Lets events, loads and answers that are under way run to their end. */
-const settle = () => vi.advanceTimersByTimeAsync(0);
 
 beforeEach(() => {
   vi.useFakeTimers();

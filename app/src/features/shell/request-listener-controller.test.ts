@@ -9,6 +9,7 @@ import { AppLocalizationsDe } from '../../l10n/app-localizations-de';
 import { FakeLifecycle } from '../../platform/lifecycle/fake-lifecycle';
 import { RequestListenerController } from './request-listener-controller';
 import { FakeNotifications } from './testing/shell-fakes';
+import { settle } from '../../testing/waits';
 
 const at = '2026-05-01T10:00:00.000Z';
 const friendRequest = (friendshipId: string, displayName: string) => ({
@@ -87,8 +88,6 @@ function setUp(state: 'resumed' | 'notResumed' = 'notResumed') {
   const shown = () => [...notifications.facility.shown.values()];
   return { server, hub, notifications, lifecycle, listener, shown };
 }
-
-const settle = () => vi.advanceTimersByTimeAsync(0);
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());

@@ -24,8 +24,7 @@ describe('AndroidForegroundService', () => {
     battery.isBatteryOptimizationEnabled.mockResolvedValue({ enabled: true });
     app.getState.mockResolvedValue({ isActive: true });
     lines = [];
-    presence = new PresenceService(new AndroidForegroundService());
-    presence.log = (line) => lines.push(line);
+    presence = new PresenceService(new AndroidForegroundService(), (line) => lines.push(line));
   });
 
   it('hands every notification setting to the native service and logs the start it confirmed', async () => {

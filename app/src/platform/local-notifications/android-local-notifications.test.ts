@@ -31,9 +31,8 @@ describe('AndroidLocalNotifications', () => {
     'init asks for the run-time notification permission (plugin answers %s) and drops the old channel',
     async (display, logged) => {
       plugin.requestPermissions.mockResolvedValue({ display });
-      const notifications = new AppNotifications(new AndroidLocalNotifications());
       const lines: string[] = [];
-      notifications.log = (line) => lines.push(line);
+      const notifications = new AppNotifications(new AndroidLocalNotifications(), (line) => lines.push(line));
       await notifications.init();
       expect(plugin.requestPermissions).toHaveBeenCalledOnce();
       expect(plugin.deleteChannel).toHaveBeenCalledWith({ id: 'requests' });

@@ -1,4 +1,4 @@
-import Box from '@mui/material/Box';
+import { Box } from '@mui/material';
 import { brandColor, brandGradientEnd } from './ortelo-colors';
 
 /** The product name in capitals, filled with the brand gradient from magenta to cyan. */

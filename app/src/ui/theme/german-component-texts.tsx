@@ -1,5 +1,5 @@
 import { deDE } from '@mui/material/locale';
-import { ThemeProvider, createTheme, type Theme } from '@mui/material/styles';
+import { createTheme, type Theme, ThemeProvider } from '@mui/material';
 import type { ReactNode } from 'react';
 
 // MUI's own German texts (pagination, autocomplete, close buttons) on top of the app's theme. They stay

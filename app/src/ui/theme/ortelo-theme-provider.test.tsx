@@ -1,8 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from '@testing-library/react';
-import Alert from '@mui/material/Alert';
-import TextField from '@mui/material/TextField';
-import { ThemeProvider, useTheme } from '@mui/material/styles';
+import { Alert, TextField, ThemeProvider, useTheme } from '@mui/material';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BrandWordmark } from './brand-wordmark';
 import { GermanComponentTexts } from './german-component-texts';

@@ -1,6 +1,4 @@
-import CssBaseline from '@mui/material/CssBaseline';
-import GlobalStyles from '@mui/material/GlobalStyles';
-import { ThemeProvider } from '@mui/material/styles';
+import { CssBaseline, GlobalStyles, ThemeProvider } from '@mui/material';
 import { useSyncExternalStore, type ReactNode } from 'react';
 import { OrteloTheme } from './ortelo-theme';
 

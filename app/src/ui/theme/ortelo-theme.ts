@@ -1,4 +1,4 @@
-import { alpha, createTheme, type Theme } from '@mui/material/styles';
+import { alpha, createTheme, type Theme } from '@mui/material';
 import type { CSSProperties } from 'react';
 import { brandColor, darkColors, lightColors, type SchemeColors } from './ortelo-colors';
 

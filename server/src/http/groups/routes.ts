@@ -17,7 +17,8 @@ import { badRequest, notFound } from '../../domain/refusal.ts';
 import { windowOf, type Group } from '../../store/groups.ts';
 import type { Precision } from '../../store/types.ts';
 import { noContent, requireUser } from '../authenticate.ts';
-import { idParam, isoTimestamp, objectBody, parseTime, precision, validName } from '../schemas.ts';
+import { validName } from '../../domain/names.ts';
+import { idParam, isoTimestamp, objectBody, parseTime, precision } from '../schemas.ts';
 
 const tokenParam = {
   type: 'object',

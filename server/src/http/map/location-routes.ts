@@ -1,14 +1,13 @@
 import type { FastifyInstance } from 'fastify';
-import { MINUTE_MS } from '../../clock.ts';
 import type { Context } from '../../domain/context.ts';
 import { uploadPositions } from '../../domain/locations.ts';
 import { badRequest } from '../../domain/refusal.ts';
+import { checkUploadBounds } from '../../domain/upload-bounds.ts';
 import type { Position } from '../../store/locations.ts';
 import { requireUser } from '../authenticate.ts';
 import { isoTimestamp, latitude, longitude, parseTime } from '../schemas.ts';
 
 const MAX_SAMPLES = 200;
-const MAX_FUTURE_MS = 5 * MINUTE_MS;
 
 const optionalNumber = (extra: Record<string, number>) => ({ type: ['number', 'null'], ...extra });
 
@@ -41,10 +40,9 @@ interface SampleJson {
 export function registerLocationRoutes(app: FastifyInstance, ctx: Context): void {
   app.post('/api/v1/locations', { schema: { body: uploadSchema } }, async (request, reply) => {
     const { userId } = await requireUser(ctx, request);
-    const latest = ctx.clock.now() + MAX_FUTURE_MS;
     const samples: Position[] = (request.body as SampleJson[]).map((sample) => {
       const recordedAt = parseTime(sample.recordedAt);
-      if (recordedAt === undefined || recordedAt > latest) throw badRequest('invalid-sample');
+      if (recordedAt === undefined) throw badRequest('invalid-sample');
       return {
         recordedAt,
         lat: sample.lat,
@@ -55,6 +53,11 @@ export function registerLocationRoutes(app: FastifyInstance, ctx: Context): void
         speedMps: sample.speedMps ?? null,
       };
     });
+    await checkUploadBounds(
+      ctx,
+      userId,
+      samples.map((sample) => sample.recordedAt),
+    );
     const { noActiveShare } = await uploadPositions(ctx, userId, samples);
     if (noActiveShare) reply.header('x-ortelo-no-active-share', 'true');
     return reply.status(204).send();

@@ -3,12 +3,16 @@ import { HOUR_MS, isoOf } from '../../clock.ts';
 import type { Context } from '../../domain/context.ts';
 import { mayReadAvatar } from '../../domain/profile.ts';
 import { forbidden, notFound } from '../../domain/refusal.ts';
+import { MAX_SAMPLE_FUTURE_MS } from '../../domain/upload-bounds.ts';
 import { shownPoint, viewOfRelation } from '../../domain/visibility.ts';
 import { noContent, requireUser } from '../authenticate.ts';
 import { idParam } from '../schemas.ts';
 import { mapUserJson } from './records.ts';
 
 const TRACK_WINDOW_MS = 24 * HOUR_MS;
+// A day's track at one point every three minutes still shows each stretch's pace, and its answer stays small
+// enough to build within a few milliseconds however densely the user recorded.
+export const TRACK_MAX_POINTS = 500;
 
 export function registerMapRoutes(app: FastifyInstance, ctx: Context): void {
   const { store } = ctx;
@@ -66,7 +70,9 @@ export function registerMapRoutes(app: FastifyInstance, ctx: Context): void {
       approx: view.precision === 'Approx',
       windowFrom: isoOf(from),
       windowTo: isoOf(now),
-      points: (await store.locations.since(id, from)).flatMap((point) => {
+      points: (
+        await store.locations.spreadOver(id, from, now + MAX_SAMPLE_FUTURE_MS, TRACK_MAX_POINTS)
+      ).flatMap((point) => {
         const shown = shownPoint(view, point);
         return shown ? [{ lat: shown.lat, lon: shown.lon, recordedAt: isoOf(shown.recordedAt) }] : [];
       }),

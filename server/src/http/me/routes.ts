@@ -10,7 +10,8 @@ import {
 } from '../../domain/profile.ts';
 import { badRequest } from '../../domain/refusal.ts';
 import { noContent, requireUser } from '../authenticate.ts';
-import { objectBody, validName } from '../schemas.ts';
+import { validName } from '../../domain/names.ts';
+import { objectBody } from '../schemas.ts';
 
 export const AVATAR_MAX_BYTES = 2 * 1024 * 1024;
 

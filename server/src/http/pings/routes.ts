@@ -6,7 +6,8 @@ import { canRemovePin, removeMeetingPin, setMeetingPin } from '../../domain/pins
 import type { PinScope } from '../../store/pins.ts';
 import { noContent, requireUser } from '../authenticate.ts';
 import { badRequest } from '../../domain/refusal.ts';
-import { idParam, latitude, longitude, objectBody, validName } from '../schemas.ts';
+import { validName } from '../../domain/names.ts';
+import { idParam, latitude, longitude, objectBody } from '../schemas.ts';
 
 export function registerPingRoutes(app: FastifyInstance, ctx: Context): void {
   const { store } = ctx;

@@ -57,9 +57,11 @@ class NodeSqliteConnection implements DatabaseConnection {
  * requests wait instead of landing inside it.
  */
 class NodeSqliteDriver implements Driver {
+  private readonly db: DatabaseSync;
   private readonly connection: NodeSqliteConnection;
 
   constructor(db: DatabaseSync) {
+    this.db = db;
     this.connection = new NodeSqliteConnection(db);
   }
 
@@ -80,7 +82,14 @@ class NodeSqliteDriver implements Driver {
   }
 
   async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw('ROLLBACK'));
+    // SQLite ends the transaction itself on some failures (a full disk among them); a ROLLBACK then fails
+    // with its own error, which must not hide the one that says what went wrong.
+    if (!this.db.isTransaction) return;
+    try {
+      await connection.executeQuery(CompiledQuery.raw('ROLLBACK'));
+    } catch {
+      // the work's own error is the one worth reporting
+    }
   }
 
   async destroy(): Promise<void> {

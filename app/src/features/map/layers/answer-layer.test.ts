@@ -1,12 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { initialCamera, mapViewSettings } from '../../../core/map/map-config';
 import type { MapUser } from '../../../core/models/map-user';
 import { AnsweredPing, PingsOverview } from '../../../core/models/pings';
-import { FakeDrawing } from '../../../platform/map-view/fake-drawing';
-import { FakeMapView } from '../../../platform/map-view/fake-map-view';
 import { AnswerLayer, answerImageName, pulseAtTick, pulseStart } from './answer-layer';
-import { MarkerSync } from './marker-sync';
 import { testUser } from '../testing/test-users';
+import { mapLayerHarness } from '../testing/map-layer-harness';
 
 const now = Date.parse('2026-05-01T10:00:00.000Z');
 
@@ -31,15 +28,7 @@ function setUp() {
       return new PingsOverview({ incoming: [], answered: [...server.answered] });
     },
   };
-  const view = new FakeMapView({
-    styleJson: '{}',
-    initialCamera,
-    settings: mapViewSettings,
-    onMapCreated: () => undefined,
-    onStyleLoaded: () => undefined,
-  });
-  const drawing = new FakeDrawing();
-  const images = new MarkerSync({ api, drawing, source, controller: () => view, styleLoaded: () => true });
+  const { view, drawing, images } = mapLayerHarness({ source, avatarImage: api.avatarImage });
   let mounted = true;
   const layer = new AnswerLayer({
     api,

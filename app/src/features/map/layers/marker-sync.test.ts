@@ -1,13 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
-import { initialCamera, mapViewSettings } from '../../../core/map/map-config';
 import { EventStream } from '../../../core/hub/event-stream';
 import { LocationUpdate, type ProfileChange } from '../../../core/hub/hub-events';
 import { MapStore } from '../../../core/map/map-store';
 import { MapSnapshot } from '../../../core/models/map-snapshot';
 import { MapUser } from '../../../core/models/map-user';
-import { FakeDrawing } from '../../../platform/map-view/fake-drawing';
-import { FakeMapView } from '../../../platform/map-view/fake-map-view';
-import { headingStep, isStale, markerImageName, MarkerSync, type MarkerSource } from './marker-sync';
+import { headingStep, isStale, markerImageName, type MarkerSource } from './marker-sync';
+import { mapLayerHarness } from '../testing/map-layer-harness';
 
 const now = new Date('2025-06-01T12:00:00Z');
 const ago = (ms: number) => new Date(now.getTime() - ms);
@@ -33,24 +31,18 @@ function setup(
   avatarImage = vi.fn(async () => undefined as Uint8Array | undefined),
   clock: () => Date = () => now,
 ) {
-  const view = new FakeMapView({
-    styleJson: '{}',
-    initialCamera,
-    settings: mapViewSettings,
-    onMapCreated: () => undefined,
-    onStyleLoaded: () => undefined,
-  });
-  const drawing = new FakeDrawing();
-  const draws = vi.spyOn(drawing, 'createCanvas');
   const style = { loaded: true };
-  const sync = new MarkerSync({
-    api: { avatarImage },
+  const {
+    view,
     drawing,
+    images: sync,
+  } = mapLayerHarness({
     source: source as MarkerSource,
-    controller: () => view,
+    avatarImage,
     styleLoaded: () => style.loaded,
     now: clock,
   });
+  const draws = vi.spyOn(drawing, 'createCanvas');
   const round = async () => {
     sync.syncMarkers();
     await sync.idle();

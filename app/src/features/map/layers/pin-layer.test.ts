@@ -1,13 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../../core/api/api-exception';
-import { initialCamera, mapViewSettings } from '../../../core/map/map-config';
 import { Group } from '../../../core/models/group';
 import { MeetingPin } from '../../../core/models/meeting-pin';
-import { FakeDrawing } from '../../../platform/map-view/fake-drawing';
-import { FakeMapView } from '../../../platform/map-view/fake-map-view';
-import { MarkerSync } from './marker-sync';
 import { PinLayer, type PinScreens, type PinSheetResult } from './pin-layer';
 import { pinAudienceText, pinTitle, trimmedLabel } from './pin-title';
+import { mapLayerHarness } from '../testing/map-layer-harness';
 
 const now = Date.parse('2026-05-01T10:00:00.000Z');
 
@@ -93,21 +90,7 @@ function setUp() {
       return [...server.groups];
     }),
   };
-  const view = new FakeMapView({
-    styleJson: '{}',
-    initialCamera,
-    settings: mapViewSettings,
-    onMapCreated: () => undefined,
-    onStyleLoaded: () => undefined,
-  });
-  const drawing = new FakeDrawing();
-  const images = new MarkerSync({
-    api: { avatarImage: async () => undefined },
-    drawing,
-    source: { friends: [], me: undefined },
-    controller: () => view,
-    styleLoaded: () => true,
-  });
+  const { view, drawing, images } = mapLayerHarness();
   const notices: string[] = [];
   const screens = {
     dialogAnswer: false,
@@ -221,6 +204,14 @@ describe('PinLayer', () => {
     s.server.failSet = new ApiException(409, 'group-not-running');
     await s.layer.addMeetingPin({ lat: 47, lon: 8 });
     expect(s.notices).toEqual(['Etwas ist schiefgelaufen.']);
+  });
+
+  it('says the creator has too many pins when the server answers 429', async () => {
+    const s = setUp();
+    s.screens.sheetResult = { scope: 'Friends', groupId: undefined, label: undefined };
+    s.server.failSet = new ApiException(429, 'too-many-pins', 3600);
+    await s.layer.addMeetingPin({ lat: 47, lon: 8 });
+    expect(s.notices).toEqual(['Zu viele Treffpunkte — versuche es später wieder.']);
   });
 
   it('removes a pin from its dialog and reloads; "Fertig" leaves it', async () => {

@@ -5,6 +5,7 @@ import type { MeetingPin } from '../../../core/models/meeting-pin';
 import type { MeetingPinScope } from '../../../core/models/value-sets';
 import type { Drawing } from '../../../platform/map-view/drawing';
 import type { LatLng, MapSymbol, MapViewController } from '../../../platform/map-view/map-view';
+import { errorText, FailureTexts } from '../../../l10n/failure-texts';
 import { GENERIC_FAILURE_TEXT } from '../../../ui/run-action';
 import { composeMeetingPinImage } from '../marker-image/meeting-pin';
 import type { MarkerSync } from './marker-sync';
@@ -148,7 +149,7 @@ export class PinLayer {
     } catch (error) {
       if (!isOrdinaryFailure(error)) throw error;
       // a group that ended after the sheet opened, among others: the server refuses the pin
-      if (this._o.isMounted()) this._o.screens.notify(GENERIC_FAILURE_TEXT);
+      if (this._o.isMounted()) this._o.screens.notify(errorText(error, { tooMany: FailureTexts.pinLimit }));
     }
   }
 }

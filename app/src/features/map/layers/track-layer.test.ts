@@ -1,12 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../../core/api/api-exception';
-import { initialCamera, mapViewSettings } from '../../../core/map/map-config';
 import { Track } from '../../../core/models/track';
-import { FakeDrawing } from '../../../platform/map-view/fake-drawing';
-import { FakeMapView } from '../../../platform/map-view/fake-map-view';
-import { MarkerSync } from './marker-sync';
 import { testUser } from '../testing/test-users';
 import { TrackLayer, trackStride } from './track-layer';
+import { mapLayerHarness } from '../testing/map-layer-harness';
 
 const t0 = Date.parse('2025-06-01T10:00:00Z');
 
@@ -26,24 +23,11 @@ function walk(points: number, userId = 'a'): Track {
 }
 
 function setup(track: (userId: string) => Promise<Track>) {
-  const view = new FakeMapView({
-    styleJson: '{}',
-    initialCamera,
-    settings: mapViewSettings,
-    onMapCreated: () => undefined,
-    onStyleLoaded: () => undefined,
-  });
-  const drawing = new FakeDrawing();
-  const source = {
-    friends: [testUser('a', { avatarColor: '#2563eb' })],
-    me: testUser('me', { avatarColor: '#16a34a' }),
-  };
-  const images = new MarkerSync({
-    api: { avatarImage: async () => undefined },
-    drawing,
-    source,
-    controller: () => view,
-    styleLoaded: () => true,
+  const { view, drawing, source, images } = mapLayerHarness({
+    source: {
+      friends: [testUser('a', { avatarColor: '#2563eb' })],
+      me: testUser('me', { avatarColor: '#16a34a' }),
+    },
   });
   const changes: (string | undefined)[] = [];
   const onFailed = vi.fn();

@@ -1,11 +1,6 @@
 import Close from '@mui/icons-material/Close';
 import Navigation from '@mui/icons-material/Navigation';
-import Box from '@mui/material/Box';
-import Card from '@mui/material/Card';
-import IconButton from '@mui/material/IconButton';
-import { alpha, useTheme } from '@mui/material/styles';
-import Tooltip from '@mui/material/Tooltip';
-import Typography from '@mui/material/Typography';
+import { alpha, Box, Card, IconButton, Tooltip, Typography, useTheme } from '@mui/material';
 import { useEffect, useState } from 'react';
 import type { MapUser } from '../../../core/models/map-user';
 import { useL10n } from '../../../l10n/use-l10n';

@@ -1,4 +1,4 @@
-import type { CSSObject, Theme } from '@mui/material/styles';
+import type { CSSObject, Theme } from '@mui/material';
 
 /**
  * The class names of a friends-panel row's parts. A row is plain elements with these classes, styled

@@ -1,7 +1,6 @@
 import ExploreOutlined from '@mui/icons-material/ExploreOutlined';
 import RouteOutlined from '@mui/icons-material/RouteOutlined';
-import Chip from '@mui/material/Chip';
-import Divider from '@mui/material/Divider';
+import { Chip, Divider } from '@mui/material';
 import { memo, type ReactNode } from 'react';
 import { Geo } from '../../../core/map/geo';
 import { isPlaced } from '../../../core/map/placed';

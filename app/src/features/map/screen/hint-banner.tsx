@@ -1,14 +1,7 @@
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import Close from '@mui/icons-material/Close';
 import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import Card from '@mui/material/Card';
-import CardActionArea from '@mui/material/CardActionArea';
-import IconButton from '@mui/material/IconButton';
-import { alpha } from '@mui/material/styles';
-import Tooltip from '@mui/material/Tooltip';
-import Typography from '@mui/material/Typography';
+import { alpha, Box, Button, Card, CardActionArea, IconButton, Tooltip, Typography } from '@mui/material';
 import type { MapHint } from '../../../core/map/map-hint';
 import type { AppLocalizations } from '../../../l10n';
 

@@ -1,25 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { initialCamera, mapViewSettings } from '../../../core/map/map-config';
-import { FakeMapView } from '../../../platform/map-view/fake-map-view';
 import type { CameraUpdate } from '../../../platform/map-view/map-view';
 import { InitialFit } from './initial-fit';
+import { fakeMapView } from '../testing/map-layer-harness';
 
 const everyone: CameraUpdate = { kind: 'target', target: { lat: 47.37, lon: 8.54 }, zoom: 15 };
-
-function view(): FakeMapView {
-  return new FakeMapView({
-    styleJson: '{}',
-    initialCamera,
-    settings: mapViewSettings,
-    onMapCreated: () => undefined,
-    onStyleLoaded: () => undefined,
-  });
-}
 
 describe('InitialFit', () => {
   it('waits for the map and for positions, then moves the camera once', () => {
     const fit = new InitialFit();
-    const map = view();
+    const map = fakeMapView();
     fit.consider(undefined, true, everyone);
     fit.consider(map, false, everyone);
     fit.consider(map, true, undefined);
@@ -31,7 +20,7 @@ describe('InitialFit', () => {
 
   it('never moves a camera the user has moved, not even once positions arrive later', () => {
     const fit = new InitialFit();
-    const map = view();
+    const map = fakeMapView();
     map.dragCamera({ lat: 46.2, lon: 6.1 });
     fit.consider(map, true, undefined);
     fit.consider(map, true, everyone);

@@ -1,10 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
-import { initialCamera, mapViewSettings } from '../../../core/map/map-config';
 import type { MapUser } from '../../../core/models/map-user';
 import { FakeDrawing } from '../../../platform/map-view/fake-drawing';
-import { FakeMapView } from '../../../platform/map-view/fake-map-view';
 import { fitAllUpdate, MapPageModel } from './map-page-model';
 import { north, noPinsNorAnswers, testUser } from '../testing/test-users';
+import { settle } from '../../../testing/waits';
+import { fakeMapView } from '../testing/map-layer-harness';
 
 function setup(source: { friends: MapUser[]; me: MapUser | undefined } = { friends: [], me: undefined }) {
   const onMarkerTapped = vi.fn();
@@ -23,18 +23,10 @@ function setup(source: { friends: MapUser[]; me: MapUser | undefined } = { frien
     },
     onMarkerTapped,
   });
-  const view = new FakeMapView({
-    styleJson: '{}',
-    initialCamera,
-    settings: mapViewSettings,
-    onMapCreated: () => undefined,
-    onStyleLoaded: () => undefined,
-  });
+  const view = fakeMapView();
   model.onMapCreated(view);
   return { model, view, onMarkerTapped, source };
 }
-
-const settle = () => new Promise((r) => setTimeout(r, 0));
 
 describe('layer choice', () => {
   it('switches from the Swiss layer to OpenStreetMap when the camera leaves Switzerland', async () => {

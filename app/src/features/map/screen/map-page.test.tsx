@@ -316,6 +316,20 @@ describe('MapPage', () => {
     await waitFor(() => expect(s.harness.messenger.current?.text).toBe('Etwas ist schiefgelaufen.'));
   });
 
+  it('says the friend was asked often enough when the server answers 429', async () => {
+    const s = setup();
+    s.api.sendPing.mockRejectedValueOnce(new ApiException(429, 'too-many-requests', 600));
+    await loaded(s);
+    fireEvent.click(screen.getByText('Freunde'));
+    fireEvent.click(screen.getByTestId('friend-row-bea'));
+    fireEvent.click(screen.getByText('Ortelo?'));
+    await waitFor(() =>
+      expect(s.harness.messenger.current?.text).toBe(
+        'Du hast schon mehrmals gefragt — versuche es später wieder.',
+      ),
+    );
+  });
+
   it('sets a meeting pin from a long press through the pin sheet', async () => {
     const s = setup();
     const set = vi.fn(async () => undefined);

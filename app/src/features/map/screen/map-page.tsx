@@ -1,11 +1,6 @@
 import FitScreenOutlined from '@mui/icons-material/FitScreenOutlined';
 import MyLocation from '@mui/icons-material/MyLocation';
-import AppBar from '@mui/material/AppBar';
-import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
-import Fab from '@mui/material/Fab';
-import Toolbar from '@mui/material/Toolbar';
-import Tooltip from '@mui/material/Tooltip';
+import { AppBar, Box, CircularProgress, Fab, Toolbar, Tooltip } from '@mui/material';
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { isOrdinaryFailure } from '../../../core/api/ordinary-failure';
 import type { EventStream } from '../../../core/hub/event-stream';
@@ -17,6 +12,7 @@ import { isPlaced } from '../../../core/map/placed';
 import type { Observable } from '../../../core/observable';
 import type { TrackingMode } from '../../../core/tracking/tracking-mode';
 import type { TrackingState } from '../../../core/tracking/tracking-store';
+import { FailureTexts } from '../../../l10n/failure-texts';
 import { useL10n } from '../../../l10n/use-l10n';
 import type { Compass } from '../../../platform/compass/compass';
 import type { Drawing } from '../../../platform/map-view/drawing';
@@ -269,6 +265,7 @@ export function MapPage({
       () => {
         if (screen.isMounted()) notify(screen, 'Gefragt.');
       },
+      { failure: { tooMany: FailureTexts.pingLimit } },
     );
 
   const hint = MapHint.select({

@@ -1,4 +1,4 @@
-import Box from '@mui/material/Box';
+import { Box } from '@mui/material';
 import { useEffect, useRef } from 'react';
 import type { MapViewCreateOptions, MapViewPlatform } from '../../../platform/map-view/map-view';
 

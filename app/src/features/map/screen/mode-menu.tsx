@@ -2,12 +2,7 @@ import BatterySaverOutlined from '@mui/icons-material/BatterySaverOutlined';
 import BoltOutlined from '@mui/icons-material/BoltOutlined';
 import HdrAutoOutlined from '@mui/icons-material/HdrAutoOutlined';
 import LocationOffOutlined from '@mui/icons-material/LocationOffOutlined';
-import IconButton from '@mui/material/IconButton';
-import ListItemIcon from '@mui/material/ListItemIcon';
-import ListItemText from '@mui/material/ListItemText';
-import Menu from '@mui/material/Menu';
-import MenuItem from '@mui/material/MenuItem';
-import Tooltip from '@mui/material/Tooltip';
+import { IconButton, ListItemIcon, ListItemText, Menu, MenuItem, Tooltip } from '@mui/material';
 import { useState, type ReactElement } from 'react';
 import type { TrackingMode } from '../../../core/tracking/tracking-mode';
 

@@ -1,12 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
-import { initialCamera, mapViewSettings } from '../../../core/map/map-config';
 import { MeetingPin } from '../../../core/models/meeting-pin';
 import { FakeDrawing } from '../../../platform/map-view/fake-drawing';
-import { FakeMapView } from '../../../platform/map-view/fake-map-view';
 import { MapPageModel } from './map-page-model';
 import { noPinsNorAnswers, testUser } from '../testing/test-users';
-
-const settle = () => new Promise((r) => setTimeout(r, 0));
+import { settle } from '../../../testing/waits';
+import { fakeMapView } from '../testing/map-layer-harness';
 
 describe('taps on the map', () => {
   it('open the pin dialog when one tap hits a pin and a marker at the same place, in either order', async () => {
@@ -34,13 +32,7 @@ describe('taps on the map', () => {
       pinScreens: { showPinDialog, showPinSheet: async () => undefined, notify: () => undefined },
       onMarkerTapped,
     });
-    const view = new FakeMapView({
-      styleJson: '{}',
-      initialCamera,
-      settings: mapViewSettings,
-      onMapCreated: () => undefined,
-      onStyleLoaded: () => undefined,
-    });
+    const view = fakeMapView();
     model.onMapCreated(view);
     await model.onStyleLoaded();
     await model.markers.idle();

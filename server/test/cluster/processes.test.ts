@@ -1,0 +1,180 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ZURICH } from '../helpers.ts';
+import { api, uploadAt, viewerAt, type Sample, type SignedIn, type Viewer } from './client.ts';
+import { startProcessDeployment, type ProcessDeployment } from './process-deployment.ts';
+
+// Instances are processes of their own behind HAProxy, so that a kill is real and every request and hub
+// connection takes the way an app's would.
+let deployment: ProcessDeployment;
+beforeAll(async () => {
+  deployment = await startProcessDeployment(3);
+}, 90_000);
+afterAll(() => deployment?.close());
+
+let people = 0;
+
+/** A signed-in account made directly in the shared database (no password hashing for hundreds of them). */
+async function person(name: string): Promise<SignedIn> {
+  people += 1;
+  const userId = await deployment.store.createUser({
+    email: `${name}.${people}@test.ortelo`,
+    displayName: name,
+  });
+  const tokens = await deployment.store.sessions.start(userId, 'android');
+  return { userId, accessToken: tokens.accessToken, refreshToken: tokens.refreshToken };
+}
+
+/** Senders whose every viewer shares with all of them and has a fresh position of her own. */
+async function audience(
+  senderCount: number,
+  viewerCount: number,
+): Promise<{ senders: SignedIn[]; viewers: SignedIn[] }> {
+  const senders = await Promise.all(Array.from({ length: senderCount }, () => person('Sender')));
+  const viewers = await Promise.all(Array.from({ length: viewerCount }, () => person('Viewer')));
+  for (const viewer of viewers) {
+    await deployment.store.setPosition(viewer.userId, ZURICH);
+    for (const sender of senders) await deployment.store.createActiveShare(sender.userId, viewer.userId);
+  }
+  return { senders, viewers };
+}
+
+async function connectAll(viewers: readonly SignedIn[], reconnect = false): Promise<Viewer[]> {
+  const connected: Viewer[] = [];
+  for (let i = 0; i < viewers.length; i += 50) {
+    const batch = viewers.slice(i, i + 50);
+    connected.push(
+      ...(await Promise.all(batch.map((viewer) => viewerAt(deployment.proxy.url, viewer, { reconnect })))),
+    );
+  }
+  return connected;
+}
+
+function hubConnectionsOf(metrics: string): number {
+  const line = metrics.split('\n').find((row) => row.startsWith('ortelo_hub_connections '));
+  return Number(line?.split(' ')[1] ?? 0);
+}
+
+/** The latitudes of one sender's updates as a viewer received them. */
+const latitudesFrom = (viewer: Viewer, sender: SignedIn) =>
+  viewer.updates.filter(([userId]) => userId === sender.userId).map(([, lat]) => lat);
+
+const latitudeOf = (senderIndex: number, step: number) => Number((46 + senderIndex + step / 1000).toFixed(4));
+
+let clock = 0;
+/**
+ * Each sample a moment later than the one before, so that every upload is the sender's newest, and none
+ * older than the shares just made (a viewer sees positions from a share's start on).
+ */
+function sampleAt(lat: number): Sample {
+  clock = Math.max(clock + 1, Date.now());
+  return { lat, lon: ZURICH.lon, recordedAt: new Date(clock).toISOString() };
+}
+
+describe('a deployment of three instance processes behind the proxy', () => {
+  it('brings every update to 300 viewers spread over the instances exactly once and in order per sender', async () => {
+    const STEPS = 5;
+    const { senders, viewers } = await audience(3, 300);
+    const connected = await connectAll(viewers);
+    try {
+      for (const instance of deployment.instances) {
+        const metrics = await api<string>(instance.url, 'GET', '/metrics');
+        expect(hubConnectionsOf(metrics.body), `viewers on ${instance.name}`).toBeGreaterThan(0);
+      }
+      await Promise.all(
+        senders.map(async (sender, index) => {
+          for (let step = 1; step <= STEPS; step += 1) {
+            const answer = await uploadAt(deployment.proxy.url, sender, [sampleAt(latitudeOf(index, step))]);
+            expect(answer.status).toBe(204);
+          }
+        }),
+      );
+      const expected = (index: number) =>
+        Array.from({ length: STEPS }, (_, step) => latitudeOf(index, step + 1));
+      await Promise.all(
+        connected.map((viewer) =>
+          viewer.until(
+            () =>
+              senders.every((sender, index) =>
+                latitudesFrom(viewer, sender).includes(latitudeOf(index, STEPS)),
+              ),
+            30_000,
+          ),
+        ),
+      );
+      // Anything duplicated would have come before the last step of its sender: the hub keeps each sender's order.
+      for (const viewer of connected)
+        senders.forEach((sender, index) => expect(latitudesFrom(viewer, sender)).toEqual(expected(index)));
+    } finally {
+      await Promise.all(connected.map((viewer) => viewer.stop()));
+    }
+  }, 120_000);
+
+  it('survives kill -9 of one instance during uploads: retries reach the others, each acknowledged sample is stored once, viewers reconnect and receive again', async () => {
+    const BATCHES = 20;
+    const { senders, viewers } = await audience(4, 30);
+    const connected = await connectAll(viewers, true);
+    const victim = deployment.instances[1];
+    if (!victim) throw new Error('no instance to kill');
+    const onVictim = hubConnectionsOf((await api<string>(victim.url, 'GET', '/metrics')).body);
+    expect(onVictim, 'viewers on the instance to be killed').toBeGreaterThan(0);
+    const acknowledged = new Map<string, string[]>(senders.map((sender) => [sender.userId, []]));
+    let killed: Promise<void> | undefined;
+    try {
+      await Promise.all(
+        senders.map(async (sender, index) => {
+          for (let batch = 1; batch <= BATCHES; batch += 1) {
+            const sample = sampleAt(latitudeOf(index, batch));
+            // As the app does: the same batch again until the server takes it.
+            for (let attempt = 1; ; attempt += 1) {
+              const answer = await uploadAt(deployment.proxy.url, sender, [sample]).catch(() => undefined);
+              if (answer?.status === 204) break;
+              if (attempt === 50) throw new Error(`upload of ${sender.userId} never taken`);
+              await new Promise((resolve) => setTimeout(resolve, 100));
+            }
+            acknowledged.get(sender.userId)?.push(sample.recordedAt);
+            if (index === 0 && batch === 5) killed = victim.kill();
+          }
+        }),
+      );
+      await killed;
+      for (const sender of senders) {
+        const stored = (
+          await deployment.store.db.all<{ recorded_at: number }>(
+            'SELECT recorded_at FROM locations WHERE user_id = :userId',
+            {
+              userId: sender.userId,
+            },
+          )
+        ).map((row) => new Date(row.recorded_at).toISOString());
+        expect(stored.toSorted()).toEqual(acknowledged.get(sender.userId)?.toSorted());
+      }
+      // Those whose instance died are back on another one: a new upload reaches everybody.
+      const last = senders.map((sender, index) => ({
+        sender,
+        sample: sampleAt(latitudeOf(index, BATCHES + 1)),
+      }));
+      for (const { sender, sample } of last) {
+        for (let attempt = 1; ; attempt += 1) {
+          const answer = await uploadAt(deployment.proxy.url, sender, [sample]).catch(() => undefined);
+          if (answer?.status === 204) break;
+          if (attempt === 50) throw new Error('upload after the kill never taken');
+          await new Promise((resolve) => setTimeout(resolve, 100));
+        }
+      }
+      await Promise.all(
+        connected.map((viewer) =>
+          viewer.until(
+            () => last.every(({ sender, sample }) => latitudesFrom(viewer, sender).includes(sample.lat)),
+            30_000,
+          ),
+        ),
+      );
+    } finally {
+      await Promise.all(connected.map((viewer) => viewer.stop()));
+      if (!victim.running) {
+        await victim.restart();
+        await deployment.proxy.waitFor({ [victim.name]: 'UP' });
+      }
+    }
+  }, 120_000);
+});
