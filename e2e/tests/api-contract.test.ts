@@ -654,9 +654,10 @@ describe('friends', () => {
     expect(created.token).not.toBe('');
     expect(created.mailSent).toBe(false);
     expect(created.expiresAt.getTime()).toBeGreaterThan(Date.now() + 6 * 24 * 3_600_000);
-    expect((await contract.server.store.outbox()).some((mail) => mail.text.includes(created.token))).toBe(
-      true,
-    );
+    const mailsTo = async () => (await contract.server.store.outbox()).filter((mail) => mail.to === address);
+    // The address gets a link of its own; the one the app shows needs the address's confirmation.
+    expect((await mailsTo()).map((mail) => mail.text.includes('/redeem?token='))).toEqual([true]);
+    expect((await mailsTo())[0]?.text).not.toContain(created.token);
 
     const link = invitationLink(inviter.api.config, created.token);
     expect((await fetch(link)).status).toBe(200);
@@ -671,6 +672,17 @@ describe('friends', () => {
       }).toString(),
     });
     expect(redeemed.status).toBe(200);
+    await contract.server.mailsSent();
+    const confirmLink = /\S+\/redeem\/confirm\?token=([^&\s]+)/.exec((await mailsTo()).at(-1)?.text ?? '');
+    const confirmed = await fetch(`${contract.server.url}/redeem/confirm`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({
+        token: decodeURIComponent(confirmLink?.[1] ?? ''),
+        password: contractPassword,
+      }).toString(),
+    });
+    expect(confirmed.status).toBe(200);
     const invitee = contract.install();
     await invitee.api.signIn('android', address, contractPassword);
     expect(await invitee.api.friends()).toMatchObject([

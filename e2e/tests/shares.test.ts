@@ -15,7 +15,7 @@ import {
   shellTabs,
   signIn,
 } from '../support/app-pages.ts';
-import type { Position } from '../support/geolocation.ts';
+import { moveTo, type Position } from '../support/geolocation.ts';
 import { hubConnected } from '../support/hub.ts';
 import { useOrtelo, type TestUser } from '../support/ortelo.ts';
 
@@ -63,6 +63,9 @@ describe('friends and shares in the shares tab', () => {
       .filter({ hasText: 'Bruno Keller' })
       .getByText('Ihr seht euch')
       .waitFor();
+    // A share shows where the other is from its start on, never where they were before it: both move on.
+    await moveTo(anna.context, { ...zurich, latitude: zurich.latitude + 0.001 });
+    await moveTo(bruno.context, { ...nearby, latitude: nearby.latitude + 0.001 });
 
     await showFriendsPanel(anna.page);
     await expect.poll(() => distanceOnMap(anna.page, b), { timeout: 20_000 }).toMatch(/^~\d/u);
@@ -143,12 +146,15 @@ describe('invitations by e-mail', () => {
     const link = await inviteByEmail(anja.page, email);
     expect(link).toMatch(/\/redeem\?token=/u);
 
+    // The address gets a link of its own; the one shown to the inviter asks the address to confirm.
     const mail = (await ortelo.server.store.outbox()).find((candidate) => candidate.to === email);
-    expect(mail?.text).toContain(link);
+    expect(mail?.text).toMatch(/\/redeem\?token=/u);
+    expect(mail?.text).not.toContain(link);
 
     const guest = await ortelo.person('Gast');
     await guest.page.goto(link);
     await guest.page.getByRole('heading', { name: 'Willkommen bei Ortelo' }).waitFor();
+    await guest.page.getByText('Mit dem Link darin bestätigst du dein Konto.').waitFor();
     await guest.page.getByRole('button', { name: 'Konto erstellen' }).waitFor();
   });
 });

@@ -254,33 +254,48 @@ describe('shares', () => {
 });
 
 describe('invitations by e-mail', () => {
-  it('keeps the mail in the outbox and creates a friend with a pending share on redemption', async () => {
-    const inviter = await newUser(server, 'Inviter');
+  const posted = (path: string, fields: Record<string, string>) =>
+    fetch(`${server.url}${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams(fields).toString(),
+    });
+  const lastMailTo = async (address: string) =>
+    (await server.store.outbox()).filter((mail) => mail.to === address).at(-1);
+  const linkIn = (text: string | undefined, path: string) => {
+    const token = new RegExp(`${server.url}${path}\\?token=([^&\\s]+)`).exec(text ?? '')?.[1];
+    if (token === undefined) throw new Error(`no ${path} link in the mail`);
+    return decodeURIComponent(token);
+  };
+
+  async function invite(inviter: Session, email: string, shareRequest?: unknown) {
     const created = await call<{ email: string; token: string; mailSent: boolean; expiresAt: string }>(
       server,
       'POST',
       '/api/v1/invitations',
-      {
-        token: inviter.accessToken,
-        body: { email: '  New.Person@Test.Ortelo ', shareRequest: { durationDays: 4, precision: 'Approx' } },
-      },
+      { token: inviter.accessToken, body: { email, ...(shareRequest !== undefined && { shareRequest }) } },
     );
     expect(created.status).toBe(200);
-    expect(created.body).toMatchObject({ email: 'New.Person@Test.Ortelo', mailSent: false });
-    expect(Date.parse(created.body.expiresAt) - server.clock.now()).toBeGreaterThan(6.9 * 24 * 3600 * 1000);
-    const mail = (await server.store.outbox()).at(-1);
-    expect(mail?.to).toBe('New.Person@Test.Ortelo');
-    expect(mail?.text).toContain(`${server.url}/redeem?token=${encodeURIComponent(created.body.token)}`);
+    await server.mailsSent();
+    return { ...created.body, mailedToken: linkIn((await lastMailTo(created.body.email))?.text, '/redeem') };
+  }
 
-    const page = await fetch(`${server.url}/redeem?token=${encodeURIComponent(created.body.token)}`);
+  it('keeps the mail in the outbox and creates a friend with a pending share on redemption', async () => {
+    const inviter = await newUser(server, 'Inviter');
+    const created = await invite(inviter, '  New.Person@Test.Ortelo ', {
+      durationDays: 4,
+      precision: 'Approx',
+    });
+    expect(created).toMatchObject({ email: 'New.Person@Test.Ortelo', mailSent: false });
+    expect(Date.parse(created.expiresAt) - server.clock.now()).toBeGreaterThan(6.9 * 24 * 3600 * 1000);
+    // The address gets a link of its own, which the inviter never sees.
+    expect(created.mailedToken).not.toBe(created.token);
+
+    const page = await fetch(`${server.url}/redeem?token=${encodeURIComponent(created.mailedToken)}`);
     expect(page.status).toBe(200);
     expect(await page.text()).toContain('New.Person@Test.Ortelo');
     const form = (fields: Record<string, string>) =>
-      fetch(`${server.url}/redeem`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        body: new URLSearchParams({ token: created.body.token, ...fields }).toString(),
-      });
+      posted('/redeem', { token: created.mailedToken, ...fields });
     expect((await form({ displayName: 'Nova', password: 'pw-one', passwordRepeat: 'pw-two' })).status).toBe(
       400,
     );
@@ -290,6 +305,8 @@ describe('invitations by e-mail', () => {
     expect((await form({ displayName: 'Nova', password: 'pw-one', passwordRepeat: 'pw-one' })).status).toBe(
       404,
     );
+    // Redeemed through either link, the invitation is used up for both.
+    expect((await fetch(`${server.url}/redeem?token=${encodeURIComponent(created.token)}`)).status).toBe(404);
 
     const nova = await signIn(server, 'new.person@test.ortelo', 'pw-one');
     const friends = await call<{ userId: string }[]>(server, 'GET', '/api/v1/friends', {
@@ -299,6 +316,86 @@ describe('invitations by e-mail', () => {
     expect((await shares(nova)).incoming).toEqual([
       expect.objectContaining({ otherUserId: inviter.userId, otherPrecision: 'Approx', durationDays: 4 }),
     ]);
+  });
+
+  it("through the inviter's link, creates the account only once the address confirmed it by mail", async () => {
+    const inviter = await newUser(server, 'Takeover');
+    const created = await invite(inviter, 'victim@test.ortelo', { durationDays: 2, precision: 'Full' });
+    const page = await (
+      await fetch(`${server.url}/redeem?token=${encodeURIComponent(created.token)}`)
+    ).text();
+    expect(page).toContain('Mit dem Link darin bestätigst du dein Konto.');
+
+    const redeemed = await posted('/redeem', {
+      token: created.token,
+      displayName: 'Not the owner',
+      password: 'inviters-choice',
+      passwordRepeat: 'inviters-choice',
+    });
+    expect(redeemed.status).toBe(200);
+    expect(await redeemed.text()).toContain('Wir haben dir eine Mail an');
+    const signInAs = (password: string) =>
+      call(server, 'POST', '/api/v1/auth/token', { body: { email: 'victim@test.ortelo', password } });
+    expect((await signInAs('inviters-choice')).status).toBe(401);
+    expect(
+      (await call<unknown[]>(server, 'GET', '/api/v1/friends', { token: inviter.accessToken })).body,
+    ).toEqual([]);
+
+    const confirmation = await lastMailTo('victim@test.ortelo');
+    expect(confirmation?.subject).toBe('Ortelo: Konto bestätigen');
+    const confirmToken = linkIn(confirmation?.text, '/redeem/confirm');
+    const confirmPage = await fetch(`${server.url}/redeem/confirm?token=${encodeURIComponent(confirmToken)}`);
+    expect(confirmPage.status).toBe(200);
+    // Only the link and the password chosen on asking together confirm; opening the link confirms nothing.
+    expect((await signInAs('inviters-choice')).status).toBe(401);
+    expect((await posted('/redeem/confirm', { token: confirmToken, password: 'a guess' })).status).toBe(400);
+    expect((await posted('/redeem/confirm', { token: 'made-up', password: 'inviters-choice' })).status).toBe(
+      404,
+    );
+    expect(
+      (await posted('/redeem/confirm', { token: confirmToken, password: 'inviters-choice' })).status,
+    ).toBe(200);
+    expect(
+      (await posted('/redeem/confirm', { token: confirmToken, password: 'inviters-choice' })).status,
+    ).toBe(404);
+
+    const confirmed = await signIn(server, 'victim@test.ortelo', 'inviters-choice');
+    expect((await shares(confirmed)).incoming).toEqual([
+      expect.objectContaining({ otherUserId: inviter.userId, durationDays: 2 }),
+    ]);
+    expect(
+      (await fetch(`${server.url}/redeem?token=${encodeURIComponent(created.mailedToken)}`)).status,
+    ).toBe(404);
+  });
+
+  it('lets the mailed link win over a confirmation still waiting, and sends one confirmation mail per five minutes', async () => {
+    const inviter = await newUser(server, 'Impatient');
+    const created = await invite(inviter, 'owner@test.ortelo');
+    const viaInviter = () =>
+      posted('/redeem', {
+        token: created.token,
+        displayName: 'Someone',
+        password: 'someones-password',
+        passwordRepeat: 'someones-password',
+      });
+    expect((await viaInviter()).status).toBe(200);
+    const confirmToken = linkIn((await lastMailTo('owner@test.ortelo'))?.text, '/redeem/confirm');
+    const again = await viaInviter();
+    expect(again.status).toBe(429);
+    expect(Number(again.headers.get('retry-after'))).toBeGreaterThan(0);
+    expect((await server.store.outbox()).filter((mail) => mail.to === 'owner@test.ortelo')).toHaveLength(2);
+
+    const owner = await posted('/redeem', {
+      token: created.mailedToken,
+      displayName: 'Owner',
+      password: 'owners-password',
+      passwordRepeat: 'owners-password',
+    });
+    expect(owner.status).toBe(200);
+    expect(
+      (await posted('/redeem/confirm', { token: confirmToken, password: 'someones-password' })).status,
+    ).toBe(404);
+    await signIn(server, 'owner@test.ortelo', 'owners-password');
   });
 
   it('allows ten invitations a day, then answers 429 with a retry hint', async () => {

@@ -55,6 +55,7 @@ describe('the store on a data folder made before the schema had versions', () =>
         '001-adopt-schema',
         '002-insertion-order',
         '003-precision-since',
+        '004-invitation-confirmations',
       ]);
     } finally {
       await reopened.close();

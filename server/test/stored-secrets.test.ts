@@ -78,6 +78,41 @@ describe('links in the outbox', () => {
       expect(text).not.toContain('token=');
   });
 
+  it('lose an account confirmation link once it was used', async () => {
+    const inviter = await newUser(server, 'Confirming');
+    const address = `confirming.${Math.random().toString(36).slice(2)}@test.ortelo`;
+    const created = await call<{ token: string }>(server, 'POST', '/api/v1/invitations', {
+      token: inviter.accessToken,
+      body: { email: address },
+    });
+    expect(created.status).toBe(200);
+    const redeem = (path: string, fields: Record<string, string>) =>
+      fetch(`${server.url}${path}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams(fields).toString(),
+      });
+    const password = 'chosen on asking';
+    const asked = await redeem('/redeem', {
+      token: created.body.token,
+      displayName: 'Asked',
+      password,
+      passwordRepeat: password,
+    });
+    expect(asked.status).toBe(200);
+    await server.mailsSent();
+    const confirmation = await mailTo(address);
+    expect(confirmation?.text).toContain('/redeem/confirm?token=');
+    await server.runMaintenance();
+    expect((await mailTo(address))?.text).toContain('/redeem/confirm?token=');
+    expect((await redeem('/redeem/confirm', { token: tokenIn(confirmation?.text), password })).status).toBe(
+      200,
+    );
+    await server.runMaintenance();
+    for (const text of [(await mailTo(address))?.text, fileOf(confirmation?.id)])
+      expect(text).not.toContain('token=');
+  });
+
   it('lose a reset link that lapsed unused after an hour', async () => {
     const fresh = await newUser(server, 'Lapser');
     await call(server, 'POST', '/api/v1/auth/forgot-password', { body: { email: fresh.email } });

@@ -150,6 +150,7 @@ describe('web app', () => {
     ['GET', '/app/unknown'],
     ['GET', '/wp-login.php'],
     ['GET', '/.well-known/security.txt'],
+    ['GET', '/.vite/manifest.json'],
   ])('answers %s %s with a JSON 404', async (method, path) => {
     const answer = await call(server, method, path, { token: user.accessToken });
     expect(answer.status).toBe(404);

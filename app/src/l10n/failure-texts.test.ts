@@ -37,6 +37,7 @@ describe('errorText', () => {
       join,
       'Dieser Einladungslink ist ungültig oder abgelaufen.',
     ],
+    ['a spent reset link', new ApiException(400), { badRequest: 'abgelaufen' }, 'abgelaufen'],
   ])('names %s', (_case, error, wording, text) => {
     expect(errorText(error, wording)).toBe(text);
   });

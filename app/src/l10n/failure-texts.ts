@@ -31,6 +31,8 @@ export const FailureTexts = {
 export interface FailureWording {
   readonly failed?: string;
   readonly offline?: string;
+  /** 400: the server refuses what was sent (a wrong password, a spent link). */
+  readonly badRequest?: string;
   /** 409: the server refuses because of the state of things. */
   readonly conflict?: string;
   /** 429: a limit has been reached. */
@@ -44,6 +46,8 @@ export function errorText(error: unknown, wording: FailureWording = {}): string 
   const failed = wording.failed ?? FailureTexts.generic;
   if (!(error instanceof ApiException)) return wording.offline ?? failed;
   switch (error.statusCode) {
+    case 400:
+      return wording.badRequest ?? failed;
     case 404:
       return wording.notFound ?? failed;
     case 409:

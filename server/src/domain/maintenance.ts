@@ -1,5 +1,6 @@
 import type { Context } from './context.ts';
 import { announceGroupWindows } from './groups.ts';
+import { isConfirmationUsable } from './invitations.ts';
 import { applyRetention } from './locations.ts';
 import { expirePings } from './pings.ts';
 import { expirePins } from './pins.ts';
@@ -13,9 +14,10 @@ export async function runMaintenance(ctx: Context): Promise<void> {
   await expirePins(ctx);
   await applyRetention(ctx);
   await ctx.store.sessions.prune();
-  await ctx.mailer.removeDeadLinks(async (link) =>
-    link.kind === 'reset'
-      ? await ctx.store.passwordResets.isUsable(link.token)
-      : (await ctx.store.invitations.byToken(link.token))?.state === 'Open',
-  );
+  await ctx.store.invitations.pruneConfirmations();
+  await ctx.mailer.removeDeadLinks(async (link) => {
+    if (link.kind === 'reset') return await ctx.store.passwordResets.isUsable(link.token);
+    if (link.kind === 'confirmation') return await isConfirmationUsable(ctx, link.token);
+    return (await ctx.store.invitations.byToken(link.token))?.state === 'Open';
+  });
 }

@@ -129,12 +129,8 @@ export class Mailer {
   async removeDeadLinks(isLive: (link: MailLink) => Promise<boolean>): Promise<void> {
     for (const mail of await this.outbox.all()) {
       const dead = new Set<string>();
-      for (const [link, kind, token] of mail.text.matchAll(MAIL_LINK)) {
-        const live = await isLive({
-          kind: kind === 'redeem' ? 'invitation' : 'reset',
-          token: decoded(token ?? ''),
-        });
-        if (!live) dead.add(link);
+      for (const [link, kind = '', token = ''] of mail.text.matchAll(MAIL_LINK)) {
+        if (!(await isLive({ kind: LINK_KINDS[kind] ?? 'reset', token: decoded(token) }))) dead.add(link);
       }
       if (dead.size === 0) continue;
       const text = mail.text.replace(MAIL_LINK, (link) => (dead.has(link) ? DEAD_LINK : link));
@@ -159,12 +155,18 @@ export class Mailer {
 }
 
 export interface MailLink {
-  kind: 'reset' | 'invitation';
+  kind: 'reset' | 'invitation' | 'confirmation';
   token: string;
 }
 
-// The links the server mails: a password reset in the app, an invitation on the redeem page.
-const MAIL_LINK = /\S*\/(app\/reset-password|redeem)\?token=([^&\s]+)\S*/g;
+// The links the server mails: a password reset in the app, an invitation and its confirmation on the
+// redeem pages.
+const MAIL_LINK = /\S*\/(app\/reset-password|redeem\/confirm|redeem)\?token=([^&\s]+)\S*/g;
+const LINK_KINDS: Partial<Record<string, MailLink['kind']>> = {
+  'app/reset-password': 'reset',
+  redeem: 'invitation',
+  'redeem/confirm': 'confirmation',
+};
 const DEAD_LINK = '(Link abgelaufen)';
 
 function decoded(token: string): string {

@@ -11,6 +11,17 @@ export function invitationMail(to: string, inviterName: string, link: string, ex
   };
 }
 
+export function invitationConfirmationMail(to: string, link: string, validHours: number): MailMessage {
+  return {
+    to,
+    subject: 'Ortelo: Konto bestätigen',
+    text:
+      'Hallo\n\nMit dieser Adresse wurde über eine Einladung ein Ortelo-Konto angelegt. ' +
+      `Mit diesem Link bestätigst du es, mit dem Passwort, das du dabei gewählt hast:\n${link}\n\n` +
+      `Der Link gilt ${validHours} Stunden. Wenn du kein Konto angelegt hast, kannst du diese Mail ignorieren.\n`,
+  };
+}
+
 export function passwordResetMail(to: string, link: string): MailMessage {
   return {
     to,

@@ -17,6 +17,26 @@ export interface Invitation {
   state: InvitationState;
 }
 
+/**
+ * An account asked for through the inviter's link: it comes into being only when someone with the mail
+ * to the address confirms it with the password chosen on asking.
+ */
+export interface InvitationConfirmation {
+  invitationId: string;
+  displayName: string;
+  passwordHash: string;
+  createdAt: number;
+  expiresAt: number;
+}
+
+interface ConfirmationRow {
+  invitation_id: string;
+  display_name: string;
+  password_hash: string;
+  created_at: number;
+  expires_at: number;
+}
+
 interface InvitationRow {
   id: string;
   inviter_id: string;
@@ -26,6 +46,7 @@ interface InvitationRow {
   created_at: number;
   expires_at: number;
   state: InvitationState;
+  mail_token_hash: string | null;
 }
 
 export class Invitations {
@@ -57,19 +78,20 @@ export class Invitations {
     inviterId: string,
     email: string,
     wish: ShareWish | null,
-    token: string,
+    tokens: { shown: string; mailed: string },
     lifetimeMs: number,
   ): Promise<Invitation> {
     const id = newId();
     const now = this.clock.now();
     await this.db.run(
-      `INSERT INTO invitations (id, inviter_id, email, token_hash, wish_days, wish_precision, created_at, expires_at, state)
-       VALUES (:id, :inviterId, :email, :hash, :days, :precision, :now, :expires, 'Open')`,
+      `INSERT INTO invitations (id, inviter_id, email, token_hash, mail_token_hash, wish_days, wish_precision, created_at, expires_at, state)
+       VALUES (:id, :inviterId, :email, :hash, :mailHash, :days, :precision, :now, :expires, 'Open')`,
       {
         id,
         inviterId,
         email,
-        hash: hashToken(token),
+        hash: hashToken(tokens.shown),
+        mailHash: hashToken(tokens.mailed),
         days: wish?.durationDays ?? null,
         precision: wish?.precision ?? null,
         now,
@@ -86,11 +108,75 @@ export class Invitations {
     return row && this.toInvitation(row);
   }
 
-  async byToken(token: string): Promise<Invitation | undefined> {
-    const row = await this.db.get<InvitationRow>('SELECT * FROM invitations WHERE token_hash = :hash', {
-      hash: hashToken(token),
+  /**
+   * The invitation of either of its links, and whether it was the mailed one: only the address's owner got
+   * that, while the other was shown to the inviter.
+   */
+  async byToken(token: string): Promise<(Invitation & { mailed: boolean }) | undefined> {
+    const hash = hashToken(token);
+    const row = await this.db.get<InvitationRow>(
+      'SELECT * FROM invitations WHERE token_hash = :hash OR mail_token_hash = :hash',
+      { hash },
+    );
+    return row && { ...this.toInvitation(row), mailed: row.mail_token_hash === hash };
+  }
+
+  /** Holds an account asked for through the inviter's link until the address confirms it. */
+  async addConfirmation(
+    invitationId: string,
+    account: { displayName: string; passwordHash: string },
+    token: string,
+    lifetimeMs: number,
+  ): Promise<void> {
+    const now = this.clock.now();
+    await this.db.run(
+      `INSERT INTO invitation_confirmations (token_hash, invitation_id, display_name, password_hash, created_at, expires_at)
+       VALUES (:hash, :invitationId, :displayName, :passwordHash, :now, :expires)`,
+      { hash: hashToken(token), invitationId, ...account, now, expires: now + lifetimeMs },
+    );
+  }
+
+  /** A confirmation that has not run out. */
+  async confirmation(token: string): Promise<InvitationConfirmation | undefined> {
+    const row = await this.db.get<ConfirmationRow>(
+      'SELECT * FROM invitation_confirmations WHERE token_hash = :hash AND expires_at > :now',
+      { hash: hashToken(token), now: this.clock.now() },
+    );
+    return (
+      row && {
+        invitationId: row.invitation_id,
+        displayName: row.display_name,
+        passwordHash: row.password_hash,
+        createdAt: row.created_at,
+        expiresAt: row.expires_at,
+      }
+    );
+  }
+
+  /** When the newest confirmation of the invitation was asked for, if any. */
+  async lastConfirmationAt(invitationId: string): Promise<number | undefined> {
+    return (
+      (
+        await this.db.get<{ at: number | null }>(
+          'SELECT max(created_at) AS at FROM invitation_confirmations WHERE invitation_id = :invitationId',
+          { invitationId },
+        )
+      )?.at ?? undefined
+    );
+  }
+
+  /** Forgets confirmations that ran out. */
+  async pruneConfirmations(): Promise<void> {
+    await this.db.run('DELETE FROM invitation_confirmations WHERE expires_at <= :now', {
+      now: this.clock.now(),
     });
-    return row && this.toInvitation(row);
+  }
+
+  /** Forgets the confirmations of an invitation, so that none of their links works any more. */
+  async dropConfirmations(invitationId: string): Promise<void> {
+    await this.db.run('DELETE FROM invitation_confirmations WHERE invitation_id = :invitationId', {
+      invitationId,
+    });
   }
 
   async countSince(inviterId: string, since: number): Promise<number> {

@@ -1,15 +1,22 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Context } from '../domain/context.ts';
-import { openInvitation, redeemInvitation } from '../domain/invitations.ts';
+import {
+  confirmInvitation,
+  openConfirmation,
+  openInvitation,
+  redeemInvitation,
+  type Redeemed,
+} from '../domain/invitations.ts';
 import { Refusal } from '../domain/refusal.ts';
 import { validName } from '../domain/names.ts';
 import { escapeHtml, sendPage } from './html.ts';
 
 const TITLE = 'Ortelo-Einladung';
 
-function form(token: string, email: string, displayName: string, error?: string): string {
+function form(token: string, email: string, mailed: boolean, displayName: string, error?: string): string {
   return `<h1>Willkommen bei Ortelo</h1>
 <p>Du wurdest eingeladen. Lege dein Konto für <strong>${escapeHtml(email)}</strong> an.</p>
+${mailed ? '' : '<p class="muted">Danach schicken wir dir eine Mail an diese Adresse. Mit dem Link darin bestätigst du dein Konto.</p>'}
 ${error ? `<p class="error">${escapeHtml(error)}</p>` : ''}
 <form method="post" action="/redeem">
 <input type="hidden" name="token" value="${escapeHtml(token)}">
@@ -23,25 +30,71 @@ ${error ? `<p class="error">${escapeHtml(error)}</p>` : ''}
 </form>`;
 }
 
+function confirmForm(token: string, email: string, error?: string): string {
+  return `<h1>Konto bestätigen</h1>
+<p>Bestätige dein Konto für <strong>${escapeHtml(email)}</strong> mit dem Passwort, das du beim Anlegen gewählt hast.</p>
+${error ? `<p class="error">${escapeHtml(error)}</p>` : ''}
+<form method="post" action="/redeem/confirm">
+<input type="hidden" name="token" value="${escapeHtml(token)}">
+<input type="hidden" name="email" value="${escapeHtml(email)}" autocomplete="username">
+<label for="password">Passwort</label>
+<input id="password" name="password" type="password" required autocomplete="current-password">
+<button type="submit">Konto bestätigen</button>
+</form>`;
+}
+
 const UNUSABLE =
   '<h1>Einladung nicht gültig</h1><p>Diese Einladung ist abgelaufen, zurückgezogen oder schon eingelöst.</p>';
+const CONFIRMATION_UNUSABLE =
+  '<h1>Link nicht gültig</h1><p>Dieser Bestätigungslink ist abgelaufen oder schon verwendet.</p>';
+const ACCOUNT_EXISTS =
+  '<h1>Konto existiert schon</h1><p>Für diese Adresse gibt es bereits ein Konto. Melde dich in Ortelo an.</p>';
 
-/** The invitee's page: sets display name and password, which creates the account. */
+function ready(reply: FastifyReply, email: string): FastifyReply {
+  return sendPage(
+    reply,
+    200,
+    TITLE,
+    `<h1>Dein Konto ist bereit</h1><p>Melde dich in Ortelo mit <strong>${escapeHtml(email)}</strong> und deinem Passwort an.</p>
+<a class="button" href="/">Ortelo öffnen</a>`,
+  );
+}
+
+function mailSent(reply: FastifyReply, email: string): FastifyReply {
+  return sendPage(
+    reply,
+    200,
+    TITLE,
+    `<h1>Fast geschafft</h1><p>Wir haben dir eine Mail an <strong>${escapeHtml(email)}</strong> geschickt. Öffne den Link darin und bestätige dein Konto mit deinem Passwort. Danach kannst du dich in Ortelo anmelden.</p>`,
+  );
+}
+
+function fields(body: unknown): (key: string) => string {
+  const record = (body ?? {}) as Record<string, unknown>;
+  return (key) => {
+    const value = record[key];
+    return typeof value === 'string' ? value : '';
+  };
+}
+
+/**
+ * The invitee's pages: setting display name and password, which creates the account from the mailed link
+ * and asks for a confirmation by mail from the inviter's link; and the confirmation itself.
+ */
 export function registerRedeemPage(app: FastifyInstance, ctx: Context): void {
   app.get('/redeem', async (request, reply) => {
     const token = (request.query as { token?: unknown }).token;
     if (typeof token !== 'string' || token === '') return sendPage(reply, 404, TITLE, UNUSABLE);
     try {
       const invitation = await openInvitation(ctx, token);
-      return sendPage(reply, 200, TITLE, form(token, invitation.email, ''));
+      return sendPage(reply, 200, TITLE, form(token, invitation.email, invitation.mailed, ''));
     } catch {
       return sendPage(reply, 404, TITLE, UNUSABLE);
     }
   });
 
   app.post('/redeem', async (request, reply) => {
-    const body = (request.body ?? {}) as Record<string, unknown>;
-    const text = (key: string) => (typeof body[key] === 'string' ? body[key] : '');
+    const text = fields(request.body);
     const token = text('token');
     const displayName = text('displayName').trim();
     const password = text('password');
@@ -52,31 +105,63 @@ export function registerRedeemPage(app: FastifyInstance, ctx: Context): void {
       return sendPage(reply, 404, TITLE, UNUSABLE);
     }
     const again = (error: string) =>
-      sendPage(reply, 400, TITLE, form(token, invitation.email, displayName, error));
+      sendPage(reply, 400, TITLE, form(token, invitation.email, invitation.mailed, displayName, error));
     if (validName(displayName, 60) === undefined)
       return again('Bitte einen Anzeigenamen mit höchstens 60 Zeichen angeben.');
     if (password.length === 0) return again('Bitte ein Passwort angeben.');
     if (password !== text('passwordRepeat')) return again('Die beiden Passwörter stimmen nicht überein.');
+    let redeemed: Redeemed;
     try {
-      await redeemInvitation(ctx, token, displayName, password);
+      redeemed = await redeemInvitation(ctx, token, displayName, password);
     } catch (error) {
-      if (error instanceof Refusal && error.status === 409) {
+      if (error instanceof Refusal && error.status === 409)
+        return sendPage(reply, 409, TITLE, ACCOUNT_EXISTS);
+      if (error instanceof Refusal && error.status === 429) {
+        reply.header('retry-after', String(error.retryAfterSeconds ?? 300));
         return sendPage(
           reply,
-          409,
+          429,
           TITLE,
-          '<h1>Konto existiert schon</h1><p>Für diese Adresse gibt es bereits ein Konto. Melde dich in Ortelo an.</p>',
+          `<h1>Mail schon unterwegs</h1><p>Wir haben eben schon eine Mail an <strong>${escapeHtml(invitation.email)}</strong> geschickt. Öffne den Link darin, oder versuche es in ein paar Minuten noch einmal.</p>`,
         );
       }
       if (error instanceof Refusal) return sendPage(reply, 404, TITLE, UNUSABLE);
       throw error;
     }
-    return sendPage(
-      reply,
-      200,
-      TITLE,
-      `<h1>Dein Konto ist bereit</h1><p>Melde dich in Ortelo mit <strong>${escapeHtml(invitation.email)}</strong> und deinem Passwort an.</p>
-<a class="button" href="/">Ortelo öffnen</a>`,
-    );
+    return redeemed.kind === 'ready' ? ready(reply, invitation.email) : mailSent(reply, redeemed.email);
+  });
+
+  // A GET only shows the form: mail scanners that follow links must not confirm anything.
+  app.get('/redeem/confirm', async (request, reply) => {
+    const token = (request.query as { token?: unknown }).token;
+    if (typeof token !== 'string' || token === '') return sendPage(reply, 404, TITLE, CONFIRMATION_UNUSABLE);
+    try {
+      const { invitation } = await openConfirmation(ctx, token);
+      return sendPage(reply, 200, TITLE, confirmForm(token, invitation.email));
+    } catch {
+      return sendPage(reply, 404, TITLE, CONFIRMATION_UNUSABLE);
+    }
+  });
+
+  app.post('/redeem/confirm', async (request, reply) => {
+    const text = fields(request.body);
+    const token = text('token');
+    let email;
+    try {
+      email = (await openConfirmation(ctx, token)).invitation.email;
+    } catch {
+      return sendPage(reply, 404, TITLE, CONFIRMATION_UNUSABLE);
+    }
+    try {
+      await confirmInvitation(ctx, token, text('password'));
+    } catch (error) {
+      if (error instanceof Refusal && error.status === 400)
+        return sendPage(reply, 400, TITLE, confirmForm(token, email, 'Das Passwort stimmt nicht.'));
+      if (error instanceof Refusal && error.status === 409)
+        return sendPage(reply, 409, TITLE, ACCOUNT_EXISTS);
+      if (error instanceof Refusal) return sendPage(reply, 404, TITLE, CONFIRMATION_UNUSABLE);
+      throw error;
+    }
+    return ready(reply, email);
   });
 }

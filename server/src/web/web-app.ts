@@ -44,6 +44,8 @@ export async function registerWebApp(app: FastifyInstance, webDir: string): Prom
       wildcard: true,
       index: ['index.html'],
       preCompressed: true,
+      // the build's manifest is the server's own input (which files are hashed), not part of the app
+      allowedPath: (path) => !path.startsWith('/.vite/'),
       cacheControl: false,
       // hashed files for good, everything else (the page, a service worker, the manifest) revalidated
       setHeaders: (reply, path) => reply.header('cache-control', cacheControlFor(webDir, hashed, path)),

@@ -86,18 +86,27 @@ describe('hub events across instances', () => {
     expect(await open(`${payload}.${'A'.repeat(43)}`)).toBe('status 404');
   });
 
-  it('closes a signed-out session’s connections on the other instances too', async () => {
+  it.each([
+    [
+      'a signed-out session',
+      async (user: Session) =>
+        call(a, 'POST', '/api/v1/auth/revoke', {
+          token: user.accessToken,
+          body: { refreshToken: user.refreshToken },
+        }),
+    ],
+    [
+      'a deactivated account',
+      async (user: Session) => {
+        const admin = await newUser(a, 'Admin', { admin: true });
+        return call(a, 'POST', `/api/v1/admin/users/${user.userId}/deactivate`, { token: admin.accessToken });
+      },
+    ],
+  ])('closes the connections of %s on the other instances too', async (_case, end) => {
     const user = await newUser(a, 'Leaver');
     const listener = await listen(c, user);
     const closed = new Promise<void>((resolve) => listener.connection.onclose(() => resolve()));
-    expect(
-      (
-        await call(a, 'POST', '/api/v1/auth/revoke', {
-          token: user.accessToken,
-          body: { refreshToken: user.refreshToken },
-        })
-      ).status,
-    ).toBe(204);
+    expect((await end(user)).status).toBe(204);
     await closed;
   });
 
@@ -117,7 +126,6 @@ describe('hub events across instances', () => {
         attempts += 1;
         expect(attempts).toBeLessThanOrEqual(20);
         await upload(a, uploader, 47.42);
-        await until(() => true);
         const deadline = Date.now() + 500;
         while (Date.now() < deadline && !latitudes(there, uploader.userId).includes(47.42))
           await new Promise((resolve) => setTimeout(resolve, 20));

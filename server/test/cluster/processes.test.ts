@@ -71,6 +71,24 @@ function sampleAt(lat: number): Sample {
 }
 
 describe('a deployment of three instance processes behind the proxy', () => {
+  it('holds a lockout when the wrong passwords are spread over the three instances', async () => {
+    const email = `locked.${Date.now()}@test.ortelo`;
+    await deployment.store.createUser({ email, displayName: 'Locked', password: 'right password 1' });
+    const attempt = (password: string) =>
+      api(deployment.proxy.url, 'POST', '/api/v1/auth/token', {
+        body: { email, password, deviceLabel: 'android' },
+      });
+    const answers = await Promise.all(Array.from({ length: 15 }, (_, i) => attempt(`wrong ${i}`)));
+    expect(new Set(answers.map((answer) => answer.instance))).toEqual(
+      new Set(deployment.instances.map((instance) => instance.name)),
+    );
+    const statuses = answers.map((answer) => answer.status);
+    expect(statuses.filter((status) => status === 401)).toHaveLength(5);
+    expect(statuses.filter((status) => status === 423)).toHaveLength(10);
+    const rightOnes = await Promise.all(deployment.instances.map(() => attempt('right password 1')));
+    expect(rightOnes.map((answer) => answer.status)).toEqual([423, 423, 423]);
+  });
+
   it('brings every update to 300 viewers spread over the instances exactly once and in order per sender', async () => {
     const STEPS = 5;
     const { senders, viewers } = await audience(3, 300);

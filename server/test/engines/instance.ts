@@ -4,7 +4,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { REPO_ROOT } from '../../src/settings.ts';
 import { killOnExit, outputOf, stopChild } from './child-processes.ts';
-import { freePort } from './free-port.ts';
 
 const MAIN = join(REPO_ROOT, 'server', 'src', 'main.ts');
 const START_TIMEOUT_MS = 20_000;
@@ -36,17 +35,21 @@ export interface ServerInstance {
   stop(): Promise<void>;
 }
 
-function waitForListening(child: ChildProcess, output: () => string, name: string): Promise<void> {
+const LISTENING = /Ortelo server listening on http:\/\/127\.0\.0\.1:(\d+)/;
+
+/** Resolves with the port the instance reports once it listens. */
+function waitForListening(child: ChildProcess, output: () => string, name: string): Promise<number> {
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => {
       child.kill('SIGKILL');
       reject(new Error(`instance ${name} did not start within ${START_TIMEOUT_MS} ms:\n${output()}`));
     }, START_TIMEOUT_MS);
     const onData = () => {
-      if (!output().includes('Ortelo server listening on')) return;
+      const port = LISTENING.exec(output())?.[1];
+      if (port === undefined) return;
       clearTimeout(timer);
       child.stdout?.off('data', onData);
-      resolve();
+      resolve(Number(port));
     };
     child.stdout?.on('data', onData);
     child.once('exit', (code, signal) => {
@@ -56,9 +59,12 @@ function waitForListening(child: ChildProcess, output: () => string, name: strin
   });
 }
 
-/** Starts `node server/src/main.ts` on a free loopback port with a temporary data folder. */
+/**
+ * Starts `node server/src/main.ts` on a loopback port of the system's choosing (a port picked beforehand
+ * could be taken by another test in the meantime), which a restart takes again.
+ */
 export async function startInstance(options: InstanceOptions): Promise<ServerInstance> {
-  const port = await freePort();
+  let port = 0;
   const ownDataDir = options.dataDir === undefined;
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), `ortelo-${options.name}-`));
   const removeOwnData = () => {
@@ -86,13 +92,17 @@ export async function startInstance(options: InstanceOptions): Promise<ServerIns
     killOnExit(started);
     child = started;
     output = outputOf(started);
-    await waitForListening(started, output, options.name);
+    port = await waitForListening(started, output, options.name);
   };
 
   const instance: ServerInstance = {
     name: options.name,
-    port,
-    url: `http://127.0.0.1:${port}`,
+    get port() {
+      return port;
+    },
+    get url() {
+      return `http://127.0.0.1:${port}`;
+    },
     get running() {
       return child !== undefined && child.exitCode === null && child.signalCode === null;
     },

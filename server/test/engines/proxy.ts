@@ -72,6 +72,22 @@ async function until<T>(what: string, probe: () => Promise<T | undefined>, timeo
  */
 export async function startProxy(instances: readonly ProxyInstance[]): Promise<ProxyEngine> {
   requireBinary();
+  // A port found free can be taken by another test before HAProxy binds it; then another one is tried.
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      return await startProxyOnce(instances);
+    } catch (error) {
+      if (
+        attempt === 3 ||
+        !(error instanceof Error) ||
+        !/cannot bind|Address already in use/i.test(error.message)
+      )
+        throw error;
+    }
+  }
+}
+
+async function startProxyOnce(instances: readonly ProxyInstance[]): Promise<ProxyEngine> {
   const folder = mkdtempSync(join(tmpdir(), 'ortelo-proxy-'));
   const port = await freePort();
   const statsSocket = join(folder, 'stats.sock');

@@ -1,10 +1,9 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { Button, TextField, Typography } from '@mui/material';
 import { useState } from 'react';
-import { isOrdinaryFailure } from '../../core/api/ordinary-failure';
 import { AppServices } from '../../ui/app-services';
 import { useRoute } from '../../ui/navigator/navigator-context';
-import { useScreen } from '../../ui/screen';
+import { useServerAction } from '../../ui/server-data/use-server-action';
 import { useService } from '../../ui/service-registry';
 import { BusyLabel } from './busy-label';
 import { CentredForm } from './centred-form';
@@ -13,27 +12,17 @@ import { AppBarButton, PageAppBar } from '../../ui/page-app-bar';
 /** Asks the server to mail a reset link; it never says whether the account exists. */
 export function ForgotPasswordPage() {
   const api = useService(AppServices.apiClient);
-  const screen = useScreen();
   const route = useRoute();
   const [identifier, setIdentifier] = useState('');
-  const [busy, setBusy] = useState(false);
   const [sent, setSent] = useState(false);
-  const [failed, setFailed] = useState(false);
+  const request = useServerAction((address: string) => api.forgotPassword(address));
+  const busy = request.isPending;
+  const failed = request.isError;
 
-  const submit = async () => {
+  const submit = () => {
     const trimmed = identifier.trim();
     if (trimmed === '' || busy) return;
-    setBusy(true);
-    setFailed(false);
-    try {
-      await api.forgotPassword(trimmed);
-      if (screen.isMounted()) setSent(true);
-    } catch (error) {
-      if (!isOrdinaryFailure(error)) throw error;
-      if (screen.isMounted()) setFailed(true);
-    } finally {
-      if (screen.isMounted()) setBusy(false);
-    }
+    request.mutate(trimmed, { onSuccess: () => setSent(true) });
   };
 
   return (
@@ -46,7 +35,7 @@ export function ForgotPasswordPage() {
           </AppBarButton>
         }
       />
-      <CentredForm onSubmit={() => void submit()}>
+      <CentredForm onSubmit={submit}>
         <Typography>
           Gib deine E-Mail-Adresse ein. Wenn es dazu ein Konto gibt, schicken wir dir einen Link zum
           Zurücksetzen.

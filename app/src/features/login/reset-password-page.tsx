@@ -1,12 +1,12 @@
 import CloseIcon from '@mui/icons-material/Close';
 import { Box, Button, TextField, Typography } from '@mui/material';
 import { useState } from 'react';
-import { ApiException } from '../../core/api/api-exception';
-import { isOrdinaryFailure } from '../../core/api/ordinary-failure';
+import { errorText } from '../../l10n/failure-texts';
 import { AppServices } from '../../ui/app-services';
 import { useRootBackGuard } from '../../ui/navigator/use-root-back-guard';
 import { notify } from '../../ui/notify';
 import { useScreen } from '../../ui/screen';
+import { useServerAction } from '../../ui/server-data/use-server-action';
 import { useService } from '../../ui/service-registry';
 import { BusyLabel } from './busy-label';
 import { CentredForm } from './centred-form';
@@ -29,32 +29,21 @@ export function ResetPasswordPage({ email, token, onDone }: ResetPasswordPagePro
   const api = useService(AppServices.apiClient);
   const screen = useScreen();
   const [password, setPassword] = useState('');
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | undefined>(undefined);
+  const reset = useServerAction((newPassword: string) => api.resetPassword(email, token, newPassword));
+  const busy = reset.isPending;
+  const error = reset.isError
+    ? errorText(reset.error, { failed: RESET_FAILED_TEXT, badRequest: RESET_LINK_EXPIRED_TEXT })
+    : undefined;
   useRootBackGuard(onDone);
 
-  const submit = async () => {
+  const submit = () => {
     if (password === '' || busy) return;
-    setBusy(true);
-    setError(undefined);
-    try {
-      await api.resetPassword(email, token, password);
-      if (screen.isMounted()) {
+    reset.mutate(password, {
+      onSuccess: () => {
         notify(screen, 'Passwort geändert. Du kannst dich jetzt anmelden.');
         onDone();
-      }
-    } catch (failure) {
-      if (!isOrdinaryFailure(failure)) throw failure;
-      if (screen.isMounted()) {
-        setError(
-          failure instanceof ApiException && failure.statusCode === 400
-            ? RESET_LINK_EXPIRED_TEXT
-            : RESET_FAILED_TEXT,
-        );
-      }
-    } finally {
-      if (screen.isMounted()) setBusy(false);
-    }
+      },
+    });
   };
 
   return (
@@ -67,7 +56,7 @@ export function ResetPasswordPage({ email, token, onDone }: ResetPasswordPagePro
           </AppBarButton>
         }
       />
-      <CentredForm onSubmit={() => void submit()}>
+      <CentredForm onSubmit={submit}>
         <Typography>
           Setz jetzt dein neues Passwort. Danach wirst du auf allen Geräten neu angemeldet.
         </Typography>

@@ -8,6 +8,7 @@ import { confirm } from '../../ui/confirm';
 import { notify } from '../../ui/notify';
 import { GENERIC_FAILURE_TEXT } from '../../ui/run-action';
 import { useScreen } from '../../ui/screen';
+import { useServerAction } from '../../ui/server-data/use-server-action';
 import { useService } from '../../ui/service-registry';
 import { watchSession } from '../../ui/session-watch';
 
@@ -29,25 +30,33 @@ export function MyDataSection({ data, reload }: { data: MyData; reload: () => vo
   const auth = useService(AppServices.authStore);
   const screen = useScreen();
 
-  const wipe = async () => {
-    if (!(await confirm(screen, WIPE_CONFIRM_TEXT))) return;
+  // Gives how many positions the server deleted, or nothing when the session ended meanwhile.
+  const deletion = useServerAction(async (): Promise<number | undefined> => {
     const session = watchSession(auth);
     try {
       // The queue is cleared only after the server has deleted: a failed call leaves both as they were.
       const deleted = await api.deleteMyLocations();
       // The queue may hold somebody else's positions by now.
-      if (session.ended) return;
+      if (session.ended) return undefined;
       await tracking.clearQueuedLocations();
-      if (screen.isMounted()) {
-        notify(screen, l10n.myDataDeleted(deleted));
-        reload();
-      }
-    } catch (error) {
-      if (!isOrdinaryFailure(error)) throw error;
-      if (screen.isMounted()) notify(screen, GENERIC_FAILURE_TEXT);
+      return deleted;
     } finally {
       session.release();
     }
+  });
+
+  const wipe = async () => {
+    if (!(await confirm(screen, WIPE_CONFIRM_TEXT))) return;
+    deletion.mutate(undefined, {
+      onSuccess: (deleted) => {
+        if (deleted === undefined) return;
+        notify(screen, l10n.myDataDeleted(deleted));
+        reload();
+      },
+      onError: (error) => {
+        if (isOrdinaryFailure(error)) notify(screen, GENERIC_FAILURE_TEXT);
+      },
+    });
   };
 
   const muted = { color: 'text.secondary' } as const;

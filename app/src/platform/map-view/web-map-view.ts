@@ -46,6 +46,12 @@ export class WebMapViewPlatform implements MapViewPlatform {
   }
 }
 
+/** One frame's hand-over to the map's sources: its main-thread time, and when the sources have it. */
+export interface MapFlush {
+  readonly durationMs: number;
+  readonly applied: Promise<void>;
+}
+
 export class WebMapView extends AnnotatedMapView implements MapViewController, MapViewHandle {
   readonly devicePixelRatio: number;
   readonly map: MapLibreMap;
@@ -63,8 +69,7 @@ export class WebMapView extends AnnotatedMapView implements MapViewController, M
   private _iconOverlap = false;
   private _textOverlap = false;
   private _movedByUser = false;
-  /** Told about each frame's hand-over to the sources: its main-thread time and when the sources have it. */
-  onFlush: ((flush: { readonly durationMs: number; readonly applied: Promise<void> }) => void) | undefined;
+  private readonly _flushListeners = new Set<(flush: MapFlush) => void>();
 
   constructor(
     container: HTMLElement,
@@ -271,10 +276,23 @@ export class WebMapView extends AnnotatedMapView implements MapViewController, M
       this._flushes.add(flush);
       void flush.finally(() => this._flushes.delete(flush));
     }
-    this.onFlush?.({
+    if (this._flushListeners.size === 0) return;
+    const flush: MapFlush = {
       durationMs: performance.now() - started,
       applied: Promise.all(applied).then(() => undefined),
-    });
+    };
+    for (const listener of [...this._flushListeners]) listener(flush);
+  }
+
+  /**
+   * Tells `listener` about each frame's hand-over to the sources (what the benchmarks measure); returns
+   * the unsubscribe.
+   */
+  onFlush(listener: (flush: MapFlush) => void): () => void {
+    this._flushListeners.add(listener);
+    return () => {
+      this._flushListeners.delete(listener);
+    };
   }
 
   /** One more small symbol source with its layer, above the lines and below the circles. */

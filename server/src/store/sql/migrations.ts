@@ -4,6 +4,7 @@ import type { DialectName } from './database.ts';
 import { adoptedSchema } from './migrations/001-adopt-schema.ts';
 import { insertionOrder } from './migrations/002-insertion-order.ts';
 import { addPrecisionSince } from './migrations/003-precision-since.ts';
+import { addInvitationConfirmations } from './migrations/004-invitation-confirmations.ts';
 
 /** Runs a script of statements one by one: node:sqlite prepares a single statement at a time. */
 async function runScript(db: QueryExecutorProvider, script: string): Promise<void> {
@@ -25,6 +26,9 @@ function migrationsFor(dialect: DialectName): Record<string, Migration> {
     },
     '003-precision-since': {
       up: (db) => addPrecisionSince(db, dialect === 'postgres' ? 'bigint' : 'integer'),
+    },
+    '004-invitation-confirmations': {
+      up: (db) => addInvitationConfirmations(db, dialect === 'postgres' ? 'bigint' : 'integer'),
     },
   };
 }

@@ -28,7 +28,7 @@ class StillClock extends Clock {
 
 const options = { accessTokenSeconds: 900, avatars: { icons: ['star'], colors: AVATAR_COLORS } };
 
-describe('a database made before the precision changes were dated', () => {
+describe('a database made by an earlier version', () => {
   it('gains the columns on opening; its rows count from the start of their coverage', async () => {
     const folder = mkdtempSync(join(tmpdir(), 'ortelo-db-'));
     folders.push(folder);
@@ -49,7 +49,12 @@ describe('a database made before the precision changes were dated', () => {
     const old = new DatabaseSync(location.sqlitePath);
     for (const { table, column } of PRECISION_SINCE_COLUMNS)
       old.exec(`ALTER TABLE ${table} DROP COLUMN ${column}`);
-    old.exec(`DELETE FROM kysely_migration WHERE name = '003-precision-since'`);
+    old.exec('DROP INDEX invitations_mail_token');
+    old.exec('ALTER TABLE invitations DROP COLUMN mail_token_hash');
+    old.exec('DROP TABLE invitation_confirmations');
+    old.exec(
+      `DELETE FROM kysely_migration WHERE name IN ('003-precision-since', '004-invitation-confirmations')`,
+    );
     old.close();
 
     clock.advance(MINUTE_MS);
