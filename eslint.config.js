@@ -61,6 +61,43 @@ const appIntoFeatureInsides = {
 };
 const filesAtFeatureDepth = (depth) => `app/src/features/*/${'*/'.repeat(depth)}*.{ts,tsx}`;
 
+// Syntax the app's files avoid. MUI's `color` prop takes `textSecondary`; a theme path like
+// `text.secondary` is silently ignored.
+const appSyntaxRules = [
+  {
+    selector: "JSXAttribute[name.name='color'] > Literal[value=/^[a-z]+\\./]",
+    message: 'The color prop takes a palette name (textSecondary, primary); use sx for a theme path.',
+  },
+  // One import style for MUI: components and styles from the package root (the build shakes it as
+  // well as single paths), its locales from their own path, which the root does not offer; icons one
+  // file each, since the icons' root would load all of them in every test.
+  {
+    selector: 'ImportDeclaration[source.value=/^@mui\\u002Fmaterial\\u002F(?!locale$)/]',
+    message: "Import MUI from '@mui/material' (its root), not from a path inside it.",
+  },
+  {
+    selector: "ImportDeclaration[source.value='@mui/icons-material']",
+    message: "Import each icon from its own path, '@mui/icons-material/Name'.",
+  },
+];
+
+// What a person reads: the text between tags and the props that carry a label or a hint.
+const textProps =
+  'aria-label|aria-description|label|title|placeholder|tooltip|helperText|text|alt|primary|secondary';
+const textMessage = 'User-facing text lives in app/src/l10n; show it from there.';
+const noTextInComponents = [
+  { selector: 'JSXText[value=/\\p{L}/u]', message: textMessage },
+  { selector: 'JSXExpressionContainer > Literal[value=/\\p{L}/u]', message: textMessage },
+  { selector: 'JSXElement > JSXExpressionContainer > TemplateLiteral', message: textMessage },
+  {
+    selector: `JSXAttribute[name.name=/^(${textProps})$/] > JSXExpressionContainer > TemplateLiteral`,
+    message: textMessage,
+  },
+  { selector: `JSXAttribute[name.name=/^(${textProps})$/] > Literal[value=/\\p{L}/u]`, message: textMessage },
+];
+// The parts of the app whose texts have moved to l10n already.
+const textFreeComponents = ['app/src/ui/**/*.tsx', 'app/src/app/**/*.tsx', 'app/src/features/admin/**/*.tsx'];
+
 /** The import rules of one layer of app/src, for its shipped files (tests and testing/ folders are free). */
 function layer(name, patterns, rules = {}, ignores = [], files = [`app/src/${name}/**/*.{ts,tsx}`]) {
   return {
@@ -112,26 +149,13 @@ export default tseslint.config(
     plugins: { 'react-hooks': reactHooks },
     rules: {
       ...reactHooks.configs.recommended.rules,
-      // MUI's `color` prop takes `textSecondary`; a theme path like `text.secondary` is silently ignored.
-      'no-restricted-syntax': [
-        'error',
-        {
-          selector: "JSXAttribute[name.name='color'] > Literal[value=/^[a-z]+\\./]",
-          message: 'The color prop takes a palette name (textSecondary, primary); use sx for a theme path.',
-        },
-        // One import style for MUI: components and styles from the package root (the build shakes it as
-        // well as single paths), its locales from their own path, which the root does not offer; icons one
-        // file each, since the icons' root would load all of them in every test.
-        {
-          selector: 'ImportDeclaration[source.value=/^@mui\\u002Fmaterial\\u002F(?!locale$)/]',
-          message: "Import MUI from '@mui/material' (its root), not from a path inside it.",
-        },
-        {
-          selector: "ImportDeclaration[source.value='@mui/icons-material']",
-          message: "Import each icon from its own path, '@mui/icons-material/Name'.",
-        },
-      ],
+      'no-restricted-syntax': ['error', ...appSyntaxRules],
     },
+  },
+  {
+    files: textFreeComponents,
+    ignores: ['app/src/**/*.test.tsx', 'app/src/**/testing/**'],
+    rules: { 'no-restricted-syntax': ['error', ...appSyntaxRules, ...noTextInComponents] },
   },
   // Layers: features -> ui -> core -> platform contracts, nothing back up. Only app/ picks concrete
   // adapters; fakes and test helpers stay in tests. One block per layer, because a later block's

@@ -4,6 +4,7 @@ import {
   answerPing,
   longPressMap,
   meetingPinSheet,
+  openFriendActions,
   openMeetingPin,
   pagePointOf,
   pingFriend,
@@ -170,6 +171,40 @@ describe('Ortelo? between two friends', () => {
     await expect
       .poll(async () => (await notificationsOf(beat.page))[0]?.closed, { timeout: 10_000 })
       .toBe(true);
+  });
+});
+
+describe('Ortelo? too often', () => {
+  it('says in plain words that the friend was asked often enough, readable at phone size', async () => {
+    const a = await ortelo.seedUser({ displayName: 'Anna Aebi' });
+    const b = await ortelo.seedUser({ displayName: 'Beat Brunner' });
+    await ortelo.server.store.createActiveShare(a.id, b.id, { aPrecision: 'Full', bPrecision: 'Full' });
+    // Anna has asked three times already, from another device.
+    const signedIn = await fetch(`${ortelo.url}/api/v1/auth/token`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-ortelo-client': 'app/e2e+1' },
+      body: JSON.stringify({ email: a.email, password: a.password }),
+    });
+    const { accessToken } = (await signedIn.json()) as { accessToken: string };
+    for (let attempt = 0; attempt < 3; attempt++) {
+      const asked = await fetch(`${ortelo.url}/api/v1/pings`, {
+        method: 'POST',
+        headers: {
+          authorization: `Bearer ${accessToken}`,
+          'content-type': 'application/json',
+          'x-ortelo-client': 'app/e2e+1',
+        },
+        body: JSON.stringify({ toUserId: b.id }),
+      });
+      expect(asked.status).toBe(200);
+    }
+    const anna = await ortelo.person('Anna', { geolocation: zurich });
+    await signIn(anna.page, a);
+    await anna.page.getByTestId('map-view').waitFor();
+    await openFriendActions(anna.page, b);
+    await anna.page.getByRole('button', { name: 'Ortelo?', exact: true }).click();
+    await anna.page.getByText('Du hast schon mehrmals gefragt — versuche es später wieder.').waitFor();
+    await shoot(anna.page, 'ping-limit');
   });
 });
 

@@ -6,6 +6,7 @@ import { retryableLazy } from '../ui/retryable-lazy';
 import { ScreenErrorBoundary } from '../ui/screen-error-boundary';
 import { useService } from '../ui/service-registry';
 import type { RootScreens } from './root';
+import { CommonTexts } from '../l10n/texts/common-texts';
 
 // The signed-in screens are a chunk of their own, so the login page loads only what it shows; the service
 // worker keeps the chunk, so it also opens offline.
@@ -27,7 +28,7 @@ export const rootScreens: RootScreens = {
 function TrackingPending() {
   return (
     <Box sx={{ minHeight: '100dvh', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <CircularProgress aria-label="Wird geladen" />
+      <CircularProgress aria-label={CommonTexts.loading} />
     </Box>
   );
 }

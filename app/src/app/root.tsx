@@ -3,6 +3,7 @@ import type { ComponentType, ReactNode } from 'react';
 import type { Observable } from '../core/observable';
 import { ScreenErrorBoundary } from '../ui/screen-error-boundary';
 import { useObservable } from '../ui/use-observable';
+import { CommonTexts } from '../l10n/texts/common-texts';
 
 export type SessionState = 'unknown' | 'signedIn' | 'signedOut';
 
@@ -54,7 +55,7 @@ export function Root({ screens }: { screens: RootScreens }) {
 function SessionPending() {
   return (
     <Box sx={{ minHeight: '100dvh', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <CircularProgress aria-label="Wird geladen" />
+      <CircularProgress aria-label={CommonTexts.loading} />
     </Box>
   );
 }

@@ -1,6 +1,7 @@
 import { Box, Typography } from '@mui/material';
 import { AppFrame } from './app-frame';
 import { thrownText } from './thrown-text';
+import { StartupTexts } from '../l10n/texts/startup-texts';
 
 /** Shown instead of the app when startup failed; the user leaves it by closing the app. */
 export function StartupFailureApp({ error }: { error: unknown }) {
@@ -20,12 +21,9 @@ export function StartupFailureApp({ error }: { error: unknown }) {
         }}
       >
         <Typography variant="h5" component="h1">
-          Ortelo konnte nicht starten
+          {StartupTexts.failedTitle}
         </Typography>
-        <Typography variant="body1">
-          Beim Start ist etwas schiefgelaufen. Starte die App nochmals — bleibt es dabei, schick einem Admin
-          den Text unten.
-        </Typography>
+        <Typography variant="body1">{StartupTexts.failedBody}</Typography>
         <Typography
           variant="body2"
           component="pre"

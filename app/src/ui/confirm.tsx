@@ -1,6 +1,7 @@
 import { Button, DialogActions, DialogContent, DialogContentText } from '@mui/material';
 import { useRoute } from './navigator/navigator-context';
 import type { Screen } from './screen';
+import { CommonTexts } from '../l10n/texts/common-texts';
 
 /** Asks before a destructive action: true only for "Fertig"; every other way out gives false. */
 export async function confirm(screen: Screen, message: string): Promise<boolean> {
@@ -20,8 +21,8 @@ function ConfirmDialog({ message }: { message: string }) {
         <DialogContentText>{message}</DialogContentText>
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => route?.pop(false)}>Abbrechen</Button>
-        <Button onClick={() => route?.pop(true)}>Fertig</Button>
+        <Button onClick={() => route?.pop(false)}>{CommonTexts.cancel}</Button>
+        <Button onClick={() => route?.pop(true)}>{CommonTexts.done}</Button>
       </DialogActions>
     </>
   );

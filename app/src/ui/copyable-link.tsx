@@ -2,8 +2,9 @@ import ContentCopyIcon from '@mui/icons-material/ContentCopy';
 import { Button, DialogActions, Typography } from '@mui/material';
 import { QrCode } from './qr-code';
 import { useRoute } from './navigator/navigator-context';
+import { CommonTexts } from '../l10n/texts/common-texts';
 
-export const LINK_COPIED_TEXT = 'Link kopiert.';
+export const LINK_COPIED_TEXT = CommonTexts.linkCopied;
 
 /** A link to pass on: its QR code for another phone's camera, and the text itself, selectable. */
 export function LinkWithQrCode({
@@ -17,7 +18,7 @@ export function LinkWithQrCode({
 }) {
   return (
     <>
-      <QrCode text={link} size={qrSize} margin={qrMargin} label="QR-Code des Einladungslinks" />
+      <QrCode text={link} size={qrSize} margin={qrMargin} label={CommonTexts.inviteLinkQrCode} />
       <Typography variant="body2" sx={{ wordBreak: 'break-all', userSelect: 'text' }}>
         {link}
       </Typography>
@@ -31,9 +32,9 @@ export function CopyLinkActions({ onCopy }: { onCopy: () => void }) {
   return (
     <DialogActions>
       <Button startIcon={<ContentCopyIcon />} onClick={onCopy}>
-        Link kopieren
+        {CommonTexts.copyLink}
       </Button>
-      <Button onClick={() => route?.pop()}>Fertig</Button>
+      <Button onClick={() => route?.pop()}>{CommonTexts.done}</Button>
     </DialogActions>
   );
 }

@@ -6,6 +6,7 @@ import type { RedisLink } from './redis-link.ts';
 const CHANNEL = 'ortelo:hub';
 /** Events kept while Redis is away; past that the oldest go, and every client reloads once it is back. */
 const MAX_UNPUBLISHED = 10_000;
+const RETRY_MS = 500;
 
 interface Envelope {
   /** The instance that published it; it has delivered the event to its own connections already. */
@@ -29,7 +30,8 @@ export class RedisBackplane implements Backplane {
   private readonly log: Logger;
   private readonly instance = newId();
   private receiver: BackplaneReceiver | undefined;
-  private unpublished: string[] = [];
+  /** Envelopes not yet published, oldest first; objects, so that each is told apart from an equal one. */
+  private unpublished: { text: string }[] = [];
   private overflowed = false;
   private flushing = false;
   private subscribed = false;
@@ -59,7 +61,7 @@ export class RedisBackplane implements Backplane {
 
   publish(event: HubEvent): void {
     if (this.closed) return;
-    this.unpublished.push(JSON.stringify({ from: this.instance, event } satisfies Envelope));
+    this.unpublished.push({ text: JSON.stringify({ from: this.instance, event } satisfies Envelope) });
     if (this.unpublished.length > MAX_UNPUBLISHED) {
       this.unpublished.shift();
       if (!this.overflowed)
@@ -73,27 +75,36 @@ export class RedisBackplane implements Backplane {
   private async flush(): Promise<void> {
     if (this.flushing) return;
     this.flushing = true;
+    let failed = false;
     try {
       while (this.unpublished.length > 0 && this.link.commands.status === 'ready') {
         const batch = this.unpublished.slice(0, 100);
         const pipeline = this.link.commands.pipeline();
-        for (const text of batch) pipeline.publish(CHANNEL, text);
+        for (const entry of batch) pipeline.publish(CHANNEL, entry.text);
         const results = await pipeline.exec();
-        const sent = (results ?? []).findIndex(([error]) => error !== null);
-        const done = sent === -1 ? batch.length : sent;
-        this.unpublished.splice(0, done);
-        if (done < batch.length) break;
+        const firstFailure = (results ?? []).findIndex(([error]) => error !== null);
+        const done = firstFailure === -1 ? batch.length : firstFailure;
+        // the oldest may have been dropped meanwhile, so what went out is taken out by identity
+        const sent = new Set(batch.slice(0, done));
+        this.unpublished = this.unpublished.filter((entry) => !sent.has(entry));
+        if (done < batch.length) {
+          failed = true;
+          break;
+        }
       }
       if (this.overflowed && this.unpublished.length === 0 && this.link.commands.status === 'ready') {
         await this.link.commands.publish(CHANNEL, JSON.stringify({ from: this.instance, event: 'resync' }));
         this.overflowed = false;
       }
     } catch {
-      // Redis went away midway; what is left waits for it to come back.
+      failed = true;
     } finally {
       this.flushing = false;
     }
-    if (this.unpublished.length > 0 && this.link.commands.status === 'ready') void this.flush();
+    if (this.unpublished.length === 0 || this.closed) return;
+    // What failed waits a moment (or for Redis to be back); what came in meanwhile goes at once.
+    if (failed) setTimeout(() => void this.flush(), RETRY_MS).unref();
+    else if (this.link.commands.status === 'ready') void this.flush();
   }
 
   private async subscribe(): Promise<void> {

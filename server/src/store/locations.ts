@@ -119,9 +119,10 @@ export class Locations {
            SELECT CAST(:oldest AS BIGINT) UNION ALL
            SELECT start + CAST(:width AS BIGINT) FROM slot WHERE start + CAST(:width AS BIGINT) <= :newest
          ), chosen(at) AS (
-           SELECT (SELECT max(recorded_at) FROM locations
+           SELECT (SELECT recorded_at FROM locations
                    WHERE user_id = :userId AND recorded_at >= slot.start
-                     AND recorded_at < slot.start + CAST(:width AS BIGINT))
+                     AND recorded_at < slot.start + CAST(:width AS BIGINT)
+                   ORDER BY recorded_at DESC LIMIT 1)
            FROM slot
          )
          SELECT * FROM locations WHERE user_id = :userId AND recorded_at IN (SELECT at FROM chosen)

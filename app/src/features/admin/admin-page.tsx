@@ -5,6 +5,8 @@ import { useRoute } from '../../ui/navigator/navigator-context';
 import { InvitationsSection } from './invitations-section';
 import { SmtpSection } from './smtp-section';
 import { UsersSection } from './users-section';
+import { CommonTexts } from '../../l10n/texts/common-texts';
+import { AdminTexts } from '../../l10n/texts/admin-texts';
 
 /** The administrator's page: invitations, users and the server's mail settings, each loading on its own. */
 export function AdminPage() {
@@ -12,9 +14,9 @@ export function AdminPage() {
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', minHeight: 0 }}>
       <PageAppBar
-        title="Admin"
+        title={AdminTexts.title}
         leading={
-          <AppBarButton label="Zurück" onClick={() => route?.pop()}>
+          <AppBarButton label={CommonTexts.back} onClick={() => route?.pop()}>
             <ArrowBackIcon />
           </AppBarButton>
         }

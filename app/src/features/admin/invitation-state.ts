@@ -1,8 +1,10 @@
+import { AdminTexts } from '../../l10n/texts/admin-texts';
+
 const labels: Record<string, string> = {
-  Open: 'Offen',
-  Redeemed: 'Eingelöst',
-  Revoked: 'Zurückgezogen',
-  Expired: 'Abgelaufen',
+  Open: AdminTexts.invitationOpen,
+  Redeemed: AdminTexts.invitationRedeemed,
+  Revoked: AdminTexts.invitationRevoked,
+  Expired: AdminTexts.invitationExpired,
 };
 
 /** The German label of an invitation state; an unknown state shows as it came. */

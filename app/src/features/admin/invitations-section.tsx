@@ -11,6 +11,7 @@ import { useService } from '../../ui/service-registry';
 import { AdminSectionTitle } from './admin-section-title';
 import { adminAction } from './admin-action';
 import { invitationState } from './invitation-state';
+import { AdminTexts } from '../../l10n/texts/admin-texts';
 
 export const adminInvitationsKey = ['admin', 'invitations'] as const;
 
@@ -18,15 +19,15 @@ export const adminInvitationsKey = ['admin', 'invitations'] as const;
 export function InvitationsSection() {
   const api = useService(AppServices.apiClient);
   return (
-    <section aria-label="Einladungen">
-      <AdminSectionTitle>Einladungen</AdminSectionTitle>
+    <section aria-label={AdminTexts.invitations}>
+      <AdminSectionTitle>{AdminTexts.invitations}</AdminSectionTitle>
       <AsyncView
         queryKey={adminInvitationsKey}
         load={() => api.adminInvitations()}
         view={(invitations, reload) =>
           invitations.length === 0 ? (
             <Typography sx={{ px: 2, py: 1 }} color="textSecondary">
-              Noch keine Einladungen verschickt.
+              {AdminTexts.noInvitations}
             </Typography>
           ) : (
             <List dense>
@@ -57,14 +58,17 @@ function InvitationRow({ invitation, reload }: { invitation: AdminInvitation; re
       secondaryAction={
         invitation.state === 'Open' ? (
           <Button size="small" onClick={() => void revoke()}>
-            Zurückziehen
+            {AdminTexts.revoke}
           </Button>
         ) : undefined
       }
     >
       <ListItemText
         primary={invitation.email}
-        secondary={`${invitationState(invitation.state)} · gültig bis ${dateTimeFormat.format(invitation.expiresAt)}`}
+        secondary={AdminTexts.invitationSubtitle(
+          invitationState(invitation.state),
+          dateTimeFormat.format(invitation.expiresAt),
+        )}
         slotProps={{ primary: { sx: { overflowWrap: 'anywhere' } } }}
         sx={{ pr: invitation.state === 'Open' ? 11 : 0 }}
       />

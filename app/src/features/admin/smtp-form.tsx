@@ -9,6 +9,8 @@ import { useScreen } from '../../ui/screen';
 import { useService } from '../../ui/service-registry';
 import { FailureTexts } from '../../l10n/failure-texts';
 import { notifyAfter } from '../../ui/notify';
+import { CommonTexts } from '../../l10n/texts/common-texts';
+import { AdminTexts } from '../../l10n/texts/admin-texts';
 
 export const SMTP_SECURITIES = ['None', 'StartTls', 'SslOnConnect'] as const;
 
@@ -88,7 +90,7 @@ export function SmtpForm({ settings }: { settings: SmtpFormValues }) {
   const save = () =>
     run('save', async () => {
       await api.updateSmtpSettings(smtpUpdateOf(fields, security));
-      notifyAfter(screen, 'Gespeichert.');
+      notifyAfter(screen, AdminTexts.smtpSaved);
     });
 
   const test = () =>
@@ -97,17 +99,21 @@ export function SmtpForm({ settings }: { settings: SmtpFormValues }) {
       if (!screen.isMounted()) return;
       notifyAfter(
         screen,
-        result.succeeded ? 'Testmail ist raus.' : l10n.adminSmtpTestFailed(result.error ?? '?'),
+        result.succeeded ? AdminTexts.smtpTestSent : l10n.adminSmtpTestFailed(result.error ?? '?'),
       );
     });
 
   return (
     <Stack spacing={2} sx={{ px: 2, py: 1 }}>
-      <TextField label="Server" {...field('host')} slotProps={noCorrection} />
-      <TextField label="Port" {...field('port')} slotProps={{ htmlInput: { inputMode: 'numeric' } }} />
+      <TextField label={AdminTexts.smtpHost} {...field('host')} slotProps={noCorrection} />
+      <TextField
+        label={AdminTexts.smtpPort}
+        {...field('port')}
+        slotProps={{ htmlInput: { inputMode: 'numeric' } }}
+      />
       <TextField
         select
-        label="Verschlüsselung"
+        label={AdminTexts.smtpSecurity}
         value={security}
         onChange={(event) => setSecurity(event.target.value)}
         fullWidth
@@ -118,28 +124,28 @@ export function SmtpForm({ settings }: { settings: SmtpFormValues }) {
           </MenuItem>
         ))}
       </TextField>
-      <TextField label="Benutzername" {...field('username')} slotProps={noCorrection} />
+      <TextField label={AdminTexts.smtpUsername} {...field('username')} slotProps={noCorrection} />
       <TextField
-        label="Passwort"
+        label={AdminTexts.smtpPassword}
         type="password"
         {...field('password')}
-        helperText="Leer lassen behält das gespeicherte Passwort."
+        helperText={AdminTexts.smtpPasswordKept}
         slotProps={{ htmlInput: { autoComplete: 'new-password' } }}
       />
       <TextField
-        label="Absender-Adresse"
+        label={AdminTexts.smtpFromAddress}
         type="email"
         {...field('fromAddress')}
         slotProps={{ htmlInput: { ...noCorrection.htmlInput, inputMode: 'email' } }}
       />
-      <TextField label="Absender-Name" {...field('fromName')} />
+      <TextField label={AdminTexts.smtpFromName} {...field('fromName')} />
       <Button
         variant="contained"
         disabled={busy !== undefined}
         startIcon={<ButtonProgress running={busy === 'save'} />}
         onClick={() => void save()}
       >
-        Speichern
+        {CommonTexts.save}
       </Button>
       <Button
         variant="outlined"
@@ -147,7 +153,7 @@ export function SmtpForm({ settings }: { settings: SmtpFormValues }) {
         startIcon={<ButtonProgress running={busy === 'test'} />}
         onClick={() => void test()}
       >
-        Testmail senden
+        {AdminTexts.smtpSendTest}
       </Button>
     </Stack>
   );

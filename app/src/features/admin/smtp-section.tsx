@@ -4,6 +4,7 @@ import { AsyncView } from '../../ui/async-view';
 import { useService } from '../../ui/service-registry';
 import { AdminSectionTitle } from './admin-section-title';
 import { SMTP_DEFAULTS, SmtpForm } from './smtp-form';
+import { AdminTexts } from '../../l10n/texts/admin-texts';
 
 export const smtpSettingsKey = ['admin', 'smtp'] as const;
 
@@ -11,11 +12,10 @@ export const smtpSettingsKey = ['admin', 'smtp'] as const;
 export function SmtpSection() {
   const api = useService(AppServices.apiClient);
   return (
-    <section aria-label="Mail-Versand (SMTP)">
-      <AdminSectionTitle>Mail-Versand (SMTP)</AdminSectionTitle>
+    <section aria-label={AdminTexts.smtp}>
+      <AdminSectionTitle>{AdminTexts.smtp}</AdminSectionTitle>
       <Typography variant="body2" color="textSecondary" sx={{ px: 2 }}>
-        Ohne funktionierenden Mail-Versand gibt es weder Einladungen noch Passwort-Reset — es gibt keinen
-        anderen Weg zurück in ein Konto.
+        {AdminTexts.smtpNote}
       </Typography>
       <AsyncView
         queryKey={smtpSettingsKey}

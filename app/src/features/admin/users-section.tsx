@@ -11,6 +11,7 @@ import { useScreen } from '../../ui/screen';
 import { useService } from '../../ui/service-registry';
 import { AdminSectionTitle } from './admin-section-title';
 import { adminAction } from './admin-action';
+import { AdminTexts } from '../../l10n/texts/admin-texts';
 
 export function isAdministrator(user: AdminUser): boolean {
   return user.roles.includes('admin');
@@ -19,8 +20,8 @@ export function isAdministrator(user: AdminUser): boolean {
 export function userSubtitle(user: AdminUser): string {
   return [
     user.email,
-    ...(isAdministrator(user) ? ['Admin'] : []),
-    ...(user.deactivated ? ['Deaktiviert'] : []),
+    ...(isAdministrator(user) ? [AdminTexts.adminRole] : []),
+    ...(user.deactivated ? [AdminTexts.deactivated] : []),
   ].join(' · ');
 }
 
@@ -30,11 +31,10 @@ export const adminUsersKey = ['admin', 'users'] as const;
 export function UsersSection() {
   const api = useService(AppServices.apiClient);
   return (
-    <section aria-label="Nutzer">
-      <AdminSectionTitle>Nutzer</AdminSectionTitle>
+    <section aria-label={AdminTexts.users}>
+      <AdminSectionTitle>{AdminTexts.users}</AdminSectionTitle>
       <Typography variant="body2" color="textSecondary" sx={{ px: 2 }}>
-        Bei Konten mit Keycloak-Anmeldung gilt diese Rolle nur bis zur nächsten Anmeldung — danach zählt
-        wieder, was Keycloak sagt.
+        {AdminTexts.usersSsoRoleNote}
       </Typography>
       <AsyncView
         queryKey={adminUsersKey}
@@ -76,7 +76,7 @@ function UserRow({ user, reload }: { user: AdminUser; reload: () => void }) {
       secondaryAction={
         <IconButton
           edge="end"
-          aria-label={`Aktionen für ${title}`}
+          aria-label={AdminTexts.userActions(title)}
           aria-haspopup="menu"
           onClick={(event) => setAnchor(event.currentTarget)}
         >
@@ -97,16 +97,16 @@ function UserRow({ user, reload }: { user: AdminUser; reload: () => void }) {
         <Menu anchorEl={anchor} open onClose={() => setAnchor(null)}>
           {admin ? (
             <MenuItem onClick={() => setRole(false)} data-value="revoke">
-              Admin-Rechte entziehen
+              {AdminTexts.revokeAdmin}
             </MenuItem>
           ) : (
             <MenuItem onClick={() => setRole(true)} data-value="grant">
-              Zum Admin machen
+              {AdminTexts.grantAdmin}
             </MenuItem>
           )}
           {!user.deactivated && (
             <MenuItem onClick={() => void deactivate()} data-value="deactivate">
-              Deaktivieren
+              {AdminTexts.deactivate}
             </MenuItem>
           )}
         </Menu>
