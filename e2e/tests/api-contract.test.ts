@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { createServer, type AddressInfo } from 'node:net';
 import { SMTPServer } from 'smtp-server';
 import { describe, expect, it } from 'vitest';
-import { SessionExpiredException } from '../../app/src/core/api/api-exception';
+import { ApiException, SessionExpiredException } from '../../app/src/core/api/api-exception';
 import { AppConfig } from '../../app/src/core/app-config';
 import { HubClient } from '../../app/src/core/hub/hub-client';
 import { DeepLinkKind, parseDeepLink } from '../../app/src/core/deep-links/deep-link';
@@ -431,10 +431,25 @@ describe('position upload', () => {
       () => Array.from({ length: 201 }, (_, i) => sample(new Date(now().getTime() - i * 1000))),
     ],
     ['a sample from the far future', () => [sample(new Date(now().getTime() + 3_600_000))]],
+    ['a sample from 1970', () => [sample(new Date(0))]],
     ['a latitude out of range', () => [sample(now(), { lat: 91, lon: 8 })]],
   ])('refuses a batch with %s for good (400), so that the app drops it', async (_case, batch) => {
     const uploader = await contract.signIn(await contract.account('Refused'));
     expect(await apiFailure(uploader.api.uploadLocations(batch()))).toMatchObject({ statusCode: 400 });
+  });
+
+  it('answers a batch past the sample budget with 429 and the delay the app waits for', async () => {
+    const uploader = await contract.signIn(await contract.account('Flooder'));
+    // A whole past hour, two samples a second, fills its budget.
+    const hour = (Math.floor(now().getTime() / 3_600_000) - 2) * 3_600_000;
+    for (let start = 0; start < 7200; start += 200)
+      await uploader.api.uploadLocations(
+        Array.from({ length: 200 }, (_, i) => sample(new Date(hour + (start + i) * 500))),
+      );
+    const failure = await failureOf(uploader.api.uploadLocations([sample(new Date(hour + 250))]));
+    expect(failure).toBeInstanceOf(ApiException);
+    expect(failure).toMatchObject({ statusCode: 429, code: 'too-many-samples' });
+    expect((failure as ApiException).retryAfter).toBeGreaterThan(0);
   });
 });
 

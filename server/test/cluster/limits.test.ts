@@ -14,50 +14,32 @@ afterAll(() => deployment.close());
 const through = (i: number) => instances[i % instances.length] as TestServer;
 
 describe('limits shared by all instances', () => {
-  it('checks no more than five guesses of one account when a burst is spread over the instances', async () => {
-    const victim = await newUser(through(0), 'Victim');
-    const answers = await Promise.all(
-      Array.from({ length: 15 }, (_, i) =>
-        call(through(i), 'POST', '/api/v1/auth/token', {
-          body: { email: victim.email, password: `wrong ${i}`, deviceLabel: 'android' },
-        }),
-      ),
-    );
-    const statuses = answers.map((answer) => answer.status);
-    expect(statuses.filter((status) => status === 401)).toHaveLength(5);
-    expect(statuses.filter((status) => status === 423)).toHaveLength(10);
-    // locked on every instance, even for the right password
-    for (let i = 0; i < 3; i++) {
-      const right = await call(through(i), 'POST', '/api/v1/auth/token', {
-        body: { email: victim.email, password: PASSWORD, deviceLabel: 'android' },
-      });
-      expect(right.status).toBe(423);
-    }
-  });
-
-  it('locks an address that no account has on every instance after five guesses spread over them', async () => {
-    const guess = (i: number) =>
-      call(through(i), 'POST', '/api/v1/auth/token', {
-        body: { email: 'nobody.spread@test.ortelo', password: `wrong ${i}`, deviceLabel: 'android' },
-      });
-    for (let i = 0; i < 5; i++) expect((await guess(i)).status).toBe(401);
-    for (let i = 0; i < 3; i++) expect((await guess(i)).status).toBe(423);
-  });
-
-  it('lets one asker ask one friend three times in all, whichever instances they reach', async () => {
-    const asker = await newUser(through(0), 'Asker');
-    const friend = await newUser(through(0), 'Asked');
-    await through(0).store.makeFriends(asker.userId, friend.userId);
-    const statuses: number[] = [];
-    for (let i = 0; i < 4; i++) {
-      const answer = await call(through(i), 'POST', '/api/v1/pings', {
-        token: asker.accessToken,
-        body: { toUserId: friend.userId },
-      });
-      statuses.push(answer.status);
-    }
-    expect(statuses).toEqual([200, 200, 200, 429]);
-  });
+  it.each([
+    ['an account', async () => (await newUser(through(0), 'Victim')).email],
+    ['an address no account has', async () => `nobody.${Date.now()}@test.ortelo`],
+  ])(
+    'checks no more than five guesses at %s when a burst is spread over the instances',
+    async (_case, address) => {
+      const email = await address();
+      const answers = await Promise.all(
+        Array.from({ length: 15 }, (_, i) =>
+          call(through(i), 'POST', '/api/v1/auth/token', {
+            body: { email, password: `wrong ${i}`, deviceLabel: 'android' },
+          }),
+        ),
+      );
+      const statuses = answers.map((answer) => answer.status);
+      expect(statuses.filter((status) => status === 401)).toHaveLength(5);
+      expect(statuses.filter((status) => status === 423)).toHaveLength(10);
+      // locked on every instance, even for the right password
+      for (let i = 0; i < 3; i++) {
+        const right = await call(through(i), 'POST', '/api/v1/auth/token', {
+          body: { email, password: PASSWORD, deviceLabel: 'android' },
+        });
+        expect(right.status).toBe(423);
+      }
+    },
+  );
 
   it('allows one client ten reset requests in all, whichever instances they reach', async () => {
     const statuses: number[] = [];

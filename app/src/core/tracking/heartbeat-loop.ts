@@ -72,11 +72,25 @@ export class HeartbeatLoop {
   }
 
   async tick(): Promise<void> {
+    if (!heartbeatDue(this._host.lastFixAt(), new Date())) return;
+    await this._probe();
+  }
+
+  /**
+   * One fix now, however fresh the last one is. A viewer whose coverage has just begun sees only positions
+   * recorded since, so a standing phone would stay invisible to them until its next heartbeat.
+   */
+  async fixNow(reason: string): Promise<void> {
+    if (!this._host.isOn() || this._probing) return;
+    this._host.log(`fix asked for: ${reason}`);
+    await this._probe();
+  }
+
+  private async _probe(): Promise<void> {
     const host = this._host;
     if (!host.isOn() || this._probing) return;
     const now = new Date();
     const lastFixAt = host.lastFixAt();
-    if (!heartbeatDue(lastFixAt, now)) return;
     this._probing = true;
     try {
       const profile = host.profile();

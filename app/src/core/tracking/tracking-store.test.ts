@@ -510,6 +510,20 @@ describe('TrackingStore', () => {
       expect(store.state).toBe('off');
     });
 
+    it('takes a fix at once when coverages change while on, though the last fix is fresh', async () => {
+      // A viewer whose coverage has just begun sees only positions recorded since.
+      location.singleFix = async () => fakePosition({ latitude: 47.4, timestamp: new Date() });
+      await store.start();
+      stream().emit(fakePosition({ latitude: 47.3 }));
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(location.singleFixRequests).toHaveLength(0);
+      await store.refreshCoverage();
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(location.singleFixRequests).toHaveLength(1);
+      expect(lines).toContain('fix asked for: coverage changed');
+      expect(uploads.flat().map((s) => s.lat)).toEqual([47.3, 47.4]);
+    });
+
     it('drops the timer of an earlier refresh, so that only the latest end counts', async () => {
       let endsIn = minute;
       rebuild({ coverageEnd: async () => new Date(t0.getTime() + endsIn) });

@@ -231,6 +231,7 @@ export class TrackingStore extends Observable {
     if (this._state === 'on') {
       await this._coverage.refresh(this._outlets.coverageEnd);
       this.notify();
+      this._background(this._heartbeat.fixNow('coverage changed'));
     } else if (this._state === 'off') {
       await this.startUnlessPaused();
     }

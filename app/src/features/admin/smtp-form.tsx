@@ -6,6 +6,7 @@ import { useL10n } from '../../l10n/use-l10n';
 import { AppServices } from '../../ui/app-services';
 import { ButtonProgress } from '../../ui/button-progress';
 import { useScreen } from '../../ui/screen';
+import { useServerAction } from '../../ui/server-data/use-server-action';
 import { useService } from '../../ui/service-registry';
 import { FailureTexts } from '../../l10n/failure-texts';
 import { notifyAfter } from '../../ui/notify';
@@ -65,7 +66,6 @@ export function SmtpForm({ settings }: { settings: SmtpFormValues }) {
     fromName: settings.fromDisplayName ?? '',
   });
   const [security, setSecurity] = useState(settings.security);
-  const [busy, setBusy] = useState<'save' | 'test' | undefined>(undefined);
 
   const field = (key: keyof Fields) => ({
     value: fields[key],
@@ -75,32 +75,24 @@ export function SmtpForm({ settings }: { settings: SmtpFormValues }) {
   });
   const noCorrection = { htmlInput: { autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false } };
 
-  const run = async (kind: 'save' | 'test', action: () => Promise<void>) => {
-    setBusy(kind);
-    try {
-      await action();
-    } catch (error) {
-      if (!isOrdinaryFailure(error)) throw error;
-      notifyAfter(screen, FailureTexts.adminFailed);
-    } finally {
-      if (screen.isMounted()) setBusy(undefined);
-    }
+  const saving = useServerAction(() => api.updateSmtpSettings(smtpUpdateOf(fields, security)));
+  const testing = useServerAction(() => api.testSmtpSettings());
+  const busy = saving.isPending ? 'save' : testing.isPending ? 'test' : undefined;
+  const failed = (error: unknown) => {
+    if (isOrdinaryFailure(error)) notifyAfter(screen, FailureTexts.adminFailed);
   };
 
   const save = () =>
-    run('save', async () => {
-      await api.updateSmtpSettings(smtpUpdateOf(fields, security));
-      notifyAfter(screen, AdminTexts.smtpSaved);
-    });
+    saving.mutate(undefined, { onSuccess: () => notifyAfter(screen, AdminTexts.smtpSaved), onError: failed });
 
   const test = () =>
-    run('test', async () => {
-      const result = await api.testSmtpSettings();
-      if (!screen.isMounted()) return;
-      notifyAfter(
-        screen,
-        result.succeeded ? AdminTexts.smtpTestSent : l10n.adminSmtpTestFailed(result.error ?? '?'),
-      );
+    testing.mutate(undefined, {
+      onSuccess: (result) =>
+        notifyAfter(
+          screen,
+          result.succeeded ? AdminTexts.smtpTestSent : l10n.adminSmtpTestFailed(result.error ?? '?'),
+        ),
+      onError: failed,
     });
 
   return (
@@ -143,7 +135,7 @@ export function SmtpForm({ settings }: { settings: SmtpFormValues }) {
         variant="contained"
         disabled={busy !== undefined}
         startIcon={<ButtonProgress running={busy === 'save'} />}
-        onClick={() => void save()}
+        onClick={save}
       >
         {CommonTexts.save}
       </Button>
@@ -151,7 +143,7 @@ export function SmtpForm({ settings }: { settings: SmtpFormValues }) {
         variant="outlined"
         disabled={busy !== undefined}
         startIcon={<ButtonProgress running={busy === 'test'} />}
-        onClick={() => void test()}
+        onClick={test}
       >
         {AdminTexts.smtpSendTest}
       </Button>
