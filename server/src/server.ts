@@ -271,6 +271,7 @@ export async function startServer(settings: Settings, options: StartOptions = {}
   const maintenanceRound = async () => {
     maintaining = true;
     try {
+      metrics.maintenanceRan();
       await runMaintenance(context);
     } catch (error) {
       log.error(`maintenance failed: ${error instanceof Error ? error.message : String(error)}`);

@@ -1,4 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { importJWK, SignJWT, type JWK } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../src/testing.ts';
 import { call } from './helpers.ts';
@@ -38,12 +41,10 @@ function pkce() {
   return { verifier, challenge: createHash('sha256').update(verifier).digest('base64url') };
 }
 
-/** Runs the authorization-code flow with PKCE up to the ID token, signing in as the chosen account. */
-async function idTokenFor(userId: string): Promise<string> {
-  const browser = new Browser();
-  const { verifier, challenge } = pkce();
-  const authorize = new URL(`${config.authority}/auth`);
-  authorize.search = new URLSearchParams({
+/** Asks the provider to authorize; yields the browser's first stop (the account page or the app's callback). */
+async function authorize(browser: Browser, challenge: string, params: Record<string, string> = {}) {
+  const authorizeUrl = new URL(`${config.authority}/auth`);
+  authorizeUrl.search = new URLSearchParams({
     client_id: config.clientId,
     response_type: 'code',
     redirect_uri: config.redirectUri,
@@ -51,10 +52,21 @@ async function idTokenFor(userId: string): Promise<string> {
     code_challenge: challenge,
     code_challenge_method: 'S256',
     state: 'state-1',
+    ...params,
   }).toString();
-  const toInteraction = await browser.request(authorize.href);
-  expect(toInteraction.status).toBe(303);
-  const interaction = toInteraction.headers.get('location') ?? '';
+  const first = await browser.request(authorizeUrl.href);
+  expect(first.status).toBe(303);
+  return first.headers.get('location') ?? '';
+}
+
+/** Runs the authorization-code flow with PKCE up to the ID token, signing in as the chosen account. */
+async function idTokenFor(
+  userId: string,
+  options: { browser?: Browser; params?: Record<string, string> } = {},
+): Promise<string> {
+  const browser = options.browser ?? new Browser();
+  const { verifier, challenge } = pkce();
+  const interaction = await authorize(browser, challenge, options.params);
   const page = await browser.request(interaction);
   expect(await page.text()).toContain(userId);
   const chosen = await browser.request(`${interaction}/login`, {
@@ -81,6 +93,20 @@ async function idTokenFor(userId: string): Promise<string> {
   });
   expect(token.status).toBe(200);
   return ((await token.json()) as { id_token: string }).id_token;
+}
+
+/** An ID token signed with the provider's own key, with claims of the test's choosing. */
+async function signedIdToken(claims: Record<string, unknown>): Promise<string> {
+  const jwk = JSON.parse(readFileSync(join(server.dataDir, 'oidc-signing-key.json'), 'utf8')) as JWK;
+  const now = Math.floor(server.clock.now() / 1000);
+  return new SignJWT({ auth_time: now, jti: randomBytes(12).toString('base64url'), ...claims })
+    .setProtectedHeader({ alg: 'RS256', kid: jwk.kid ?? '' })
+    .setIssuer(config.authority)
+    .setAudience(config.clientId)
+    .setSubject('someone')
+    .setIssuedAt(now)
+    .setExpirationTime(now + 300)
+    .sign(await importJWK(jwk, 'RS256'));
 }
 
 const exchange = (idToken: string) =>
@@ -122,6 +148,52 @@ describe('single sign-on with the local provider', () => {
     expect(answer.body).toEqual({ error: 'no-account' });
   });
 
+  it('accepts an ID token once', async () => {
+    const userId = await server.store.createUser({ email: 'once@test.ortelo', displayName: 'Once' });
+    const idToken = await idTokenFor(userId);
+    expect((await exchange(idToken)).status).toBe(200);
+    expect((await exchange(idToken)).status).toBe(401);
+    // a fresh sign-on gives a fresh token
+    expect((await exchange(await idTokenFor(userId))).status).toBe(200);
+  });
+
+  it.each([
+    ['issued more than five minutes ago', { iat: -301, auth_time: -301 }, 401],
+    ['for an account chosen more than five minutes ago', { iat: 0, auth_time: -301 }, 401],
+    ['without the time its account was chosen', { iat: 0, auth_time: undefined }, 401],
+    ['without an id of its own', { iat: 0, auth_time: 0, jti: undefined }, 401],
+    ['issued and chosen just now', { iat: 0, auth_time: 0 }, 200],
+  ])('takes an ID token %s: %s', async (_, offsets, status) => {
+    const email = `fresh.${randomBytes(6).toString('hex')}@test.ortelo`;
+    await server.store.createUser({ email, displayName: 'Fresh' });
+    const now = Math.floor(server.clock.now() / 1000);
+    const at = (offset: number | undefined) => (offset === undefined ? undefined : now + offset);
+    const idToken = await signedIdToken({
+      email,
+      iat: at(offsets.iat),
+      auth_time: at(offsets.auth_time),
+      ...('jti' in offsets && { jti: undefined }),
+    });
+    expect((await exchange(idToken)).status).toBe(status);
+  });
+
+  it('asks for the account again on the next sign-on in the same browser', async () => {
+    const first = await server.store.createUser({ email: 'first@test.ortelo', displayName: 'First' });
+    const browser = new Browser();
+    expect((await exchange(await idTokenFor(first, { browser }))).status).toBe(200);
+    // the provider's session of the first person is still there; it must not sign the next one in as them
+    const next = await authorize(browser, pkce().challenge);
+    expect(next).toContain('/oidc/interaction/');
+    expect(next.startsWith(config.redirectUri)).toBe(false);
+  });
+
+  it('comes back to the app when the request demands consent', async () => {
+    const userId = await server.store.createUser({ email: 'consent@test.ortelo', displayName: 'Consent' });
+    const answer = await exchange(await idTokenFor(userId, { params: { prompt: 'consent' } }));
+    expect(answer.status).toBe(200);
+    expect(answer.body.userId).toBe(userId);
+  });
+
   it('refuses a forged or expired ID token with 401', async () => {
     const userId = await server.store.createUser({ email: 'forger@test.ortelo', displayName: 'Forger' });
     const idToken = await idTokenFor(userId);
@@ -152,6 +224,49 @@ describe('single sign-on with the local provider', () => {
     const location = new URL(answer.headers.get('location') ?? '', server.url);
     expect(location.href.startsWith(config.redirectUri)).toBe(true);
     expect(location.searchParams.get('error')).toBe('invalid_request');
+  });
+});
+
+describe('the account page of the provider', () => {
+  it('lets its forms lead to exactly the registered redirect origins', async () => {
+    const other = await startTestServer({
+      env: {
+        ORTELO_SSO: '1',
+        ORTELO_SSO_EXTRA_REDIRECT_URIS:
+          'https://app.other.example/sso,https://app.other.example/b,https://third.example:8443/cb',
+      },
+    });
+    try {
+      const own = (await call<typeof config>(other, 'GET', '/api/v1/auth/config')).body;
+      const authorizeUrl = new URL(`${own.authority}/auth`);
+      authorizeUrl.search = new URLSearchParams({
+        client_id: own.clientId,
+        response_type: 'code',
+        redirect_uri: 'https://app.other.example/sso',
+        scope: 'openid email',
+        code_challenge: pkce().challenge,
+        code_challenge_method: 'S256',
+        state: 's',
+      }).toString();
+      const first = await fetch(authorizeUrl, { redirect: 'manual' });
+      const cookie = first.headers
+        .getSetCookie()
+        .map((line) => line.split(';')[0])
+        .join('; ');
+      const page = await fetch(new URL(first.headers.get('location') ?? '', other.url), {
+        headers: { cookie },
+      });
+      expect(page.status).toBe(200);
+      const policy = page.headers.get('content-security-policy') ?? '';
+      expect(/form-action ([^;]*)/.exec(policy)?.[1]?.split(' ')).toEqual([
+        "'self'",
+        new URL(other.url).origin,
+        'https://app.other.example',
+        'https://third.example:8443',
+      ]);
+    } finally {
+      await other.close();
+    }
   });
 });
 

@@ -56,6 +56,7 @@ describe('the store on a data folder made before the schema had versions', () =>
         '002-insertion-order',
         '003-precision-since',
         '004-invitation-confirmations',
+        '005-used-id-tokens',
       ]);
     } finally {
       await reopened.close();

@@ -14,6 +14,7 @@ export async function runMaintenance(ctx: Context): Promise<void> {
   await expirePins(ctx);
   await applyRetention(ctx);
   await ctx.store.sessions.prune();
+  await ctx.store.usedIdTokens.prune();
   await ctx.store.invitations.pruneConfirmations();
   await ctx.mailer.removeDeadLinks(async (link) => {
     if (link.kind === 'reset') return await ctx.store.passwordResets.isUsable(link.token);

@@ -1,14 +1,29 @@
 import type { FastifyInstance } from 'fastify';
 import type { Store } from '../store/store.ts';
 import { escapeHtml, sendPage } from '../web/html.ts';
-import { OIDC_PREFIX, type LocalOidc } from './provider.ts';
+import { OIDC_PREFIX, appGrant, type LocalOidc } from './provider.ts';
 
 const TITLE = 'Ortelo-Anmeldung';
 
 /**
- * The sign-in step of the local development provider: it lists the active accounts and signs in as the
- * chosen one without a password. It exists only while single sign-on is switched on.
+ * Where the account page's form leads in the end: choosing an account answers with redirects to the app's
+ * redirect URI, which the form's CSP must allow. Exactly the origins of the registered redirect URIs (web
+ * URIs only, as the provider accepts no others for the app); a URL's origin is plain scheme, host and port,
+ * so nothing of a configured URI can add to the policy.
  */
+export function redirectSources(redirectUris: readonly string[]): string[] {
+  const sources = new Set<string>();
+  for (const uri of redirectUris) {
+    try {
+      const url = new URL(uri);
+      if (url.protocol === 'https:' || url.protocol === 'http:') sources.add(url.origin);
+    } catch {
+      // not a URL: the provider refuses it as a redirect anyway
+    }
+  }
+  return [...sources];
+}
+
 export function registerInteractionPage(
   app: FastifyInstance,
   store: Store,
@@ -45,6 +60,7 @@ export function registerInteractionPage(
 <p class="muted">Lokaler Anmeldedienst für Entwicklung und Demo: wähle das Konto, mit dem du dich anmeldest.</p>
 ${accounts || '<p>Es gibt noch keine Konten.</p>'}
 <form method="post" action="${OIDC_PREFIX}/interaction/${uid}/abort"><button type="submit" style="background:#57606a">Abbrechen</button></form>`,
+      redirectSources(oidc()?.redirectUris ?? []),
     );
   });
 
@@ -54,8 +70,9 @@ ${accounts || '<p>Es gibt noch keine Konten.</p>'}
     const accountId = (request.body as Record<string, unknown> | undefined)?.accountId;
     const user = typeof accountId === 'string' ? await store.users.byId(accountId) : undefined;
     if (!user || user.deactivated) return sendPage(reply, 400, TITLE, '<h1>Konto unbekannt</h1>');
+    let details;
     try {
-      await provider.interactionDetails(request.raw, reply.raw);
+      details = await provider.interactionDetails(request.raw, reply.raw);
     } catch {
       return sendPage(
         reply,
@@ -64,11 +81,13 @@ ${accounts || '<p>Es gibt noch keine Konten.</p>'}
         '<h1>Anmeldung abgelaufen</h1><p>Starte die Anmeldung in Ortelo nochmals.</p>',
       );
     }
+    const clientId = details.params.client_id;
+    const grantId = typeof clientId === 'string' ? await appGrant(provider, user.id, clientId) : undefined;
     reply.hijack();
     await provider.interactionFinished(
       request.raw,
       reply.raw,
-      { login: { accountId: user.id } },
+      { login: { accountId: user.id }, ...(grantId && { consent: { grantId } }) },
       { mergeWithLastSubmission: false },
     );
   });

@@ -18,6 +18,7 @@ import { ServerSettings } from './server-settings.ts';
 import { Sessions } from './sessions.ts';
 import { Shares } from './shares.ts';
 import type { Precision } from './types.ts';
+import { UsedIdTokens } from './used-id-tokens.ts';
 import { Users } from './users.ts';
 
 export type TimeInput = Date | string | number;
@@ -81,6 +82,7 @@ export class Store {
   readonly passwordResets: PasswordResets;
   readonly serverSettings: ServerSettings;
   readonly mailOutbox: Outbox;
+  readonly usedIdTokens: UsedIdTokens;
 
   /** Opens the database at the location, on its latest schema. */
   static async open(location: StoreLocation, clock: Clock, options: StoreOptions): Promise<Store> {
@@ -105,6 +107,7 @@ export class Store {
     this.passwordResets = new PasswordResets(this.db, clock);
     this.serverSettings = new ServerSettings(this.db);
     this.mailOutbox = new Outbox(this.db, clock);
+    this.usedIdTokens = new UsedIdTokens(this.db, clock);
   }
 
   async close(): Promise<void> {

@@ -4,8 +4,17 @@ export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (char) => `&#${char.charCodeAt(0)};`);
 }
 
-/** A small self-contained page of the server; links carrying tokens must not leak through the referrer. */
-export function sendPage(reply: FastifyReply, status: number, title: string, body: string): FastifyReply {
+/**
+ * A small self-contained page of the server; links carrying tokens must not leak through the referrer. Its
+ * forms go to the server itself, and to `formTargets` (CSP sources) where a form's answer redirects on.
+ */
+export function sendPage(
+  reply: FastifyReply,
+  status: number,
+  title: string,
+  body: string,
+  formTargets: readonly string[] = [],
+): FastifyReply {
   const html = `<!doctype html>
 <html lang="de"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${escapeHtml(title)}</title>
@@ -22,7 +31,7 @@ button,.button{margin-top:1.25rem;padding:.7rem 1.2rem;font-size:1rem;background
     .header('referrer-policy', 'no-referrer')
     .header(
       'content-security-policy',
-      "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'",
+      `default-src 'none'; style-src 'unsafe-inline'; form-action ${["'self'", ...formTargets].join(' ')}; frame-ancestors 'none'`,
     )
     .send(html);
 }

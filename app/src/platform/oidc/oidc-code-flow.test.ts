@@ -98,7 +98,7 @@ const request = () => ({
 });
 
 describe('runCodeFlow', () => {
-  it('asks with PKCE and state and nothing more, and exchanges the code on the device', async () => {
+  it('asks with PKCE and state, for a fresh choice of account, and exchanges the code on the device', async () => {
     let asked: URL | undefined;
     const result = await runCodeFlow(request(), async (authorizationUrl) => {
       asked = new URL(authorizationUrl);
@@ -111,6 +111,7 @@ describe('runCodeFlow', () => {
         'client_id',
         'code_challenge',
         'code_challenge_method',
+        'prompt',
         'redirect_uri',
         'response_type',
         'scope',
@@ -119,6 +120,7 @@ describe('runCodeFlow', () => {
     );
     expect(asked?.searchParams.get('scope')).toBe('openid profile email roles');
     expect(asked?.searchParams.get('code_challenge_method')).toBe('S256');
+    expect(asked?.searchParams.get('prompt')).toBe('login');
     expect(asked?.searchParams.get('redirect_uri')).toBe(redirectUrl);
     expect(result.idToken?.split('.')).toHaveLength(3);
     const exchange = issuer.tokenRequests.at(-1);

@@ -48,7 +48,9 @@ async function codeFlow(
     loadUserInfo: false,
     stateStore: new WebStorageStateStore({ store: new InMemoryWebStorage() }),
   });
-  const signinRequest = await client.createSigninRequest({});
+  // Every sign-on asks for the account: after a sign-out, on a shared device too, the issuer's session of
+  // the one before must not sign the next person in without a word.
+  const signinRequest = await client.createSigninRequest({ prompt: 'login' });
   const returnUrl = await browserStep(signinRequest.url);
   const response = await client.processSigninResponse(returnUrl);
   return response.id_token === undefined ? {} : { idToken: response.id_token };

@@ -64,9 +64,12 @@ export function registerAuthRoutes(
       const body = request.body as { idToken: string; deviceLabel?: string | null };
       const provider = sso();
       if (!provider) throw unauthorized('sso-disabled');
-      const email = await provider.verifiedEmail(body.idToken);
-      if (!email) throw unauthorized('invalid-id-token');
-      return await signInByEmail(ctx, email, body.deviceLabel ?? null);
+      const verified = await provider.verifiedIdToken(body.idToken);
+      if (!verified) throw unauthorized('invalid-id-token');
+      // A token that was seen (in a log, a proxy, a browser's history) must not open a second session.
+      if (!(await ctx.store.usedIdTokens.markUsed(verified.tokenId, verified.expiresAt)))
+        throw unauthorized('id-token-used');
+      return await signInByEmail(ctx, verified.email, body.deviceLabel ?? null);
     },
   );
 

@@ -6,6 +6,8 @@ export interface OpsHooks {
   hubDelivered(frames: number): void;
   /** Position samples written through the upload path. */
   samplesStored(samples: number): void;
+  /** A maintenance round ran on this instance (of several, only the lock's holder runs them). */
+  maintenanceRan(): void;
 }
 
 /** Levels read when /metrics is scraped, from whoever holds them. */
@@ -28,6 +30,7 @@ export class OpsMetrics implements OpsHooks {
   private readonly latency: Histogram<'method' | 'route'>;
   private readonly deliveries: Counter;
   private readonly samples: Counter;
+  private readonly maintenanceRuns: Counter;
 
   constructor(levels: OpsLevels) {
     const registers = [this.registry];
@@ -53,6 +56,11 @@ export class OpsMetrics implements OpsHooks {
     this.samples = new Counter({
       name: 'ortelo_samples_stored_total',
       help: 'Position samples written through the upload path.',
+      registers,
+    });
+    this.maintenanceRuns = new Counter({
+      name: 'ortelo_maintenance_runs_total',
+      help: 'Maintenance rounds (expiries, retention) run on this instance.',
       registers,
     });
     const level = (name: string, help: string, read: () => number) =>
@@ -81,6 +89,10 @@ export class OpsMetrics implements OpsHooks {
 
   samplesStored(samples: number): void {
     if (samples > 0) this.samples.inc(samples);
+  }
+
+  maintenanceRan(): void {
+    this.maintenanceRuns.inc();
   }
 
   get contentType(): string {

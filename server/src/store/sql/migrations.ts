@@ -5,6 +5,7 @@ import { adoptedSchema } from './migrations/001-adopt-schema.ts';
 import { insertionOrder } from './migrations/002-insertion-order.ts';
 import { addPrecisionSince } from './migrations/003-precision-since.ts';
 import { addInvitationConfirmations } from './migrations/004-invitation-confirmations.ts';
+import { usedIdTokens } from './migrations/005-used-id-tokens.ts';
 
 /** Runs a script of statements one by one: node:sqlite prepares a single statement at a time. */
 async function runScript(db: QueryExecutorProvider, script: string): Promise<void> {
@@ -30,6 +31,7 @@ function migrationsFor(dialect: DialectName): Record<string, Migration> {
     '004-invitation-confirmations': {
       up: (db) => addInvitationConfirmations(db, dialect === 'postgres' ? 'bigint' : 'integer'),
     },
+    '005-used-id-tokens': { up: (db) => runScript(db, usedIdTokens(dialect)) },
   };
 }
 

@@ -52,9 +52,8 @@ describe('a database made by an earlier version', () => {
     old.exec('DROP INDEX invitations_mail_token');
     old.exec('ALTER TABLE invitations DROP COLUMN mail_token_hash');
     old.exec('DROP TABLE invitation_confirmations');
-    old.exec(
-      `DELETE FROM kysely_migration WHERE name IN ('003-precision-since', '004-invitation-confirmations')`,
-    );
+    old.exec('DROP TABLE used_id_tokens');
+    old.exec(`DELETE FROM kysely_migration WHERE name >= '003'`);
     old.close();
 
     clock.advance(MINUTE_MS);
