@@ -67,6 +67,22 @@ describe('locally drawn tiles', () => {
     expect(ch(...bern)).not.toEqual(osm(...bern));
   });
 
+  it.each(['ch', 'osm'])('%s: names the quarters of Zurich at zoom 14', async (layer) => {
+    // The tile holds Oberstrass and Unterstrass, north of the old town.
+    const response = await fetch(`${server.url}/tiles/${layer}/14/8580/5736`, {
+      headers: { authorization: `Bearer ${user.accessToken}` },
+    });
+    const image = await loadImage(Buffer.from(await response.arrayBuffer()));
+    const canvas = createCanvas(256, 256);
+    const ctx = canvas.getContext('2d');
+    ctx.drawImage(image, 0, 0);
+    const pixels = ctx.getImageData(0, 0, 256, 256).data;
+    let dark = 0;
+    for (let i = 0; i < pixels.length; i += 4) if ((pixels[i] ?? 255) < 140) dark++;
+    // Lettering: a few hundred dark pixels on the otherwise light land.
+    expect(dark).toBeGreaterThan(150);
+  });
+
   it('draws the sea as water and the continents as land far from Switzerland', async () => {
     const world = await tile('osm', 1, 0, 0);
     expect(isWater(world(40, -40))).toBe(true); // the North Atlantic

@@ -1,7 +1,9 @@
 import { type SKRSContext2D, createCanvas } from '@napi-rs/canvas';
-import { type Label, swissOutlines, worldOutlines, type WorldDetail } from './geography/geography.ts';
+import { swissOutlines, worldOutlines, type WorldDetail } from './geography/geography.ts';
 import { boxesMeet, tileBox } from './geography/mercator.ts';
+import { gazetteerLabels } from './geography/places.ts';
 import type { Shape } from './geography/shapes.ts';
+import { type LabelPlacement, placeLabels } from './label-placement.ts';
 import { type LineStyle, TILE_STYLES, type TileLayer, type TileStyle } from './tile-styles.ts';
 
 export type { TileLayer } from './tile-styles.ts';
@@ -12,6 +14,25 @@ const CLIP_MIN = -8;
 const CLIP_MAX = SIZE + 8;
 // From this zoom the finer Swiss outlines replace the world's outline of Switzerland.
 const SWISS_FROM = 6;
+// From this zoom towns and villages are named.
+const PLACES_FROM = 10;
+
+const placements = new Map<string, LabelPlacement>();
+
+/** The labels of a zoom, chosen once for the whole map and then kept. */
+function placementAt(layer: TileLayer, z: number): LabelPlacement {
+  const key = `${layer}/${z}`;
+  const known = placements.get(key);
+  if (known) return known;
+  const labels = [
+    ...worldOutlines(worldDetail(z)).labels,
+    ...(z >= SWISS_FROM ? swissOutlines().labels : []),
+    ...(z >= PLACES_FROM ? gazetteerLabels() : []),
+  ];
+  const placement = placeLabels(labels, z, TILE_STYLES[layer]);
+  placements.set(key, placement);
+  return placement;
+}
 
 function worldDetail(z: number): WorldDetail {
   return z <= 3 ? '110m' : z <= 6 ? '50m' : '10m';
@@ -119,29 +140,24 @@ function strokeShapes(ctx: SKRSContext2D, shapes: readonly Shape[], frame: Frame
   ctx.setLineDash([]);
 }
 
-function drawLabels(ctx: SKRSContext2D, labels: readonly Label[], frame: Frame, style: TileStyle): void {
-  // Labels whose anchor lies in a neighbouring tile are drawn too, so a name cut by a tile edge continues.
-  const box = tileBox(frame.z, frame.left / SIZE, frame.top / SIZE, 1);
+function drawLabels(ctx: SKRSContext2D, placement: LabelPlacement, frame: Frame, style: TileStyle): void {
   ctx.textAlign = 'center';
   ctx.textBaseline = 'middle';
   ctx.lineJoin = 'round';
-  for (const label of labels) {
-    if (frame.z < label.minZoom || frame.z > label.maxZoom) continue;
-    if (label.x < box[0] || label.x > box[2] || label.y < box[1] || label.y > box[3]) continue;
-    const look = style.labels[label.kind];
-    const text = look.upperCase ? label.text.toUpperCase() : label.text;
-    const x = label.x * frame.scale - frame.left;
-    const y = label.y * frame.scale - frame.top;
-    ctx.font = look.font(frame.z);
+  for (const placed of placement.inTile(frame.left / SIZE, frame.top / SIZE)) {
+    const look = style.labels[placed.label.kind];
+    const x = placed.x - frame.left;
+    const y = placed.y - frame.top;
+    ctx.font = placed.font;
     ctx.strokeStyle = look.halo;
     ctx.lineWidth = 3;
-    ctx.strokeText(text, x, y);
+    ctx.strokeText(placed.text, x, y);
     ctx.fillStyle = look.colour;
-    ctx.fillText(text, x, y);
+    ctx.fillText(placed.text, x, y);
   }
 }
 
-/** Draws one 256-pixel tile of the layer from the country, canton and lake outlines, as PNG. */
+/** Draws one 256-pixel tile of the layer from the country, canton and lake outlines and the place names, as PNG. */
 export function drawTile(layer: TileLayer, z: number, x: number, y: number): Buffer {
   const style = TILE_STYLES[layer];
   const canvas = createCanvas(SIZE, SIZE);
@@ -165,7 +181,6 @@ export function drawTile(layer: TileLayer, z: number, x: number, y: number): Buf
   } else {
     strokeShapes(ctx, world.borders, frame, style.countryBorder);
   }
-  drawLabels(ctx, world.labels, frame, style);
-  if (swiss) drawLabels(ctx, swiss.labels, frame, style);
+  drawLabels(ctx, placementAt(layer, z), frame, style);
   return canvas.toBuffer('image/png');
 }

@@ -60,6 +60,10 @@ const CH: TileStyle = {
     },
     canton: { font: () => `bold 15px ${FONT}`, colour: '#8f6fa3', halo: '#fcfcf7' },
     lake: { font: (z) => `italic ${z < 11 ? 11 : 13}px ${FONT}`, colour: '#1f67a6', halo: '#a9d6f5' },
+    city: { font: (z) => `bold ${z < 12 ? 13 : 15}px ${FONT}`, colour: '#2b2b2b', halo: '#fcfcf7' },
+    town: { font: (z) => `${z < 14 ? 12 : 13}px ${FONT}`, colour: '#3a3a3a', halo: '#fcfcf7' },
+    quarter: { font: () => `11px ${FONT}`, colour: '#6f6a66', halo: '#fcfcf7', upperCase: true },
+    municipality: { font: () => `11px ${FONT}`, colour: '#5b5550', halo: '#fcfcf7' },
   },
 };
 
@@ -81,6 +85,10 @@ const OSM: TileStyle = {
     country: { font: (z) => `${z < 5 ? 11 : 13}px ${FONT}`, colour: '#7d4f7b', halo: '#ffffff' },
     canton: { font: () => `14px ${FONT}`, colour: '#6b4f6a', halo: '#ffffff' },
     lake: { font: () => `italic 12px ${FONT}`, colour: '#3b6b8a', halo: '#ffffff' },
+    city: { font: (z) => `bold ${z < 12 ? 13 : 16}px ${FONT}`, colour: '#222222', halo: '#ffffff' },
+    town: { font: (z) => `${z < 14 ? 12 : 14}px ${FONT}`, colour: '#333333', halo: '#ffffff' },
+    quarter: { font: () => `12px ${FONT}`, colour: '#666666', halo: '#ffffff', upperCase: true },
+    municipality: { font: () => `11px ${FONT}`, colour: '#555555', halo: '#ffffff' },
   },
 };
 

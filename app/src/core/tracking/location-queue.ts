@@ -61,6 +61,8 @@ export class LocationQueue {
 
   constructor(db: SqlDatabase) {
     this._db = db;
+    // Another tab's clear or remove runs on this file without passing through this count.
+    db.onChangedElsewhere?.(() => this._rows.forget());
   }
 
   /** Opens (or creates) the queue's file; called once per process, before tracking is built. */

@@ -32,6 +32,12 @@ export interface SqlDatabase extends SqlExecutor {
    */
   transaction<T>(work: (tx: SqlExecutor) => Promise<T>): Promise<T>;
   close(): Promise<void>;
+  /**
+   * Where other contexts write to the same file (the browser's other tabs), calls `listener` after each
+   * statement they ran here and whenever this context takes the file over, so that whatever was derived
+   * from earlier reads can be dropped. Absent where nobody else writes. Returns the unsubscribe.
+   */
+  onChangedElsewhere?(listener: () => void): () => void;
 }
 
 export interface SqlSchema {

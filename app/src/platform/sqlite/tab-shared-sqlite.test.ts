@@ -82,6 +82,31 @@ describe('one database file shared by several tabs', () => {
     expect(opens).toEqual([1, 1, 0]);
   });
 
+  // The holder counts its rows from its own writes; a clear sent from another tab must not leave that
+  // count behind, or near the cap every new fix is pruned right after it is queued.
+  it('holds the row cap right after another tab cleared the queue', async () => {
+    const holderTab = openTab();
+    const holder = await LocationQueue.open(holderTab);
+    const other = await LocationQueue.open(openTab());
+    const file = await holderTab.open(LocationQueue.fileName, { version: 2, create: async () => undefined });
+    const start = Date.now() - 60 * 60_000;
+    await file.transaction(async (tx) => {
+      for (let i = 0; i < holder.maxRows - 1; i++) {
+        await tx.execute(
+          'INSERT INTO pending_locations (recorded_at, lat, lon, account_id) VALUES (?, 47, 8, ?)',
+          [new Date(start + i * 100).toISOString(), anna],
+        );
+      }
+    });
+    await holder.add(sample(1), anna);
+    expect(await holder.count(anna)).toBe(holder.maxRows);
+
+    await other.clear(anna);
+    await holder.add(sample(0.5, 47.3), anna);
+
+    expect((await holder.peek(anna)).map((queued) => queued.sample.lat)).toEqual([47.3]);
+  });
+
   it('keeps transactions to the holding tab', async () => {
     await openTab().open('t.db', {
       version: 1,

@@ -142,6 +142,8 @@ export class TabSharedSqliteOpener implements SqlDatabaseOpener {
     // come free, and the next statement should not be the one that waits for that.
     for (const db of this._databases.values()) {
       db.openHere().catch((error: unknown) => console.error('database not opened after taking over', error));
+      // The previous holder wrote to the file for as long as it held it.
+      db.changedElsewhere();
     }
     // What was waiting for the previous holder runs here now.
     for (const [id, pending] of [...this._pending]) {
@@ -168,6 +170,7 @@ export class TabSharedSqliteOpener implements SqlDatabaseOpener {
         if (!this._holder) return;
         try {
           const result = await this._runHere(message.name, message.operation, message.sql, message.params);
+          if (message.operation === 'execute') this._databases.get(message.name)?.changedElsewhere();
           this._channel.post({ kind: 'answer', id: message.id, result } satisfies TabMessage);
         } catch (error) {
           const text = error instanceof Error ? error.message : String(error);
@@ -214,12 +217,24 @@ class TabSharedDatabase implements SqlDatabase {
   private readonly _schema: SqlSchema;
   private readonly _inner: SqlDatabaseOpener;
   private _here: Promise<SqlDatabase> | undefined;
+  private readonly _changedElsewhere = new Set<() => void>();
 
   constructor(opener: TabSharedSqliteOpener, name: string, schema: SqlSchema, inner: SqlDatabaseOpener) {
     this._opener = opener;
     this._name = name;
     this._schema = schema;
     this._inner = inner;
+  }
+
+  onChangedElsewhere(listener: () => void): () => void {
+    const entry = (): void => listener();
+    this._changedElsewhere.add(entry);
+    return () => this._changedElsewhere.delete(entry);
+  }
+
+  /** @internal Another tab's statement ran on this file, or this tab took the file over. */
+  changedElsewhere(): void {
+    for (const listener of [...this._changedElsewhere]) listener();
   }
 
   /** Opens the file in this tab, once; a failed open is tried again by the next call. */

@@ -23,6 +23,15 @@ describe('outlines', () => {
     expect(zurich.y).toBeLessThan(geneva.y);
   });
 
+  it('names the municipalities, without the canton that only tells two of one name apart', () => {
+    const municipalities = swissOutlines().labels.filter((label) => label.kind === 'municipality');
+    const kusnacht = labelAt(municipalities, 'Küsnacht');
+    expect(kusnacht.x).toBeGreaterThan(worldX(8.55));
+    expect(kusnacht.x).toBeLessThan(worldX(8.65));
+    expect(municipalities.some((label) => label.text.endsWith('(ZH)'))).toBe(false);
+    expect(municipalities.length).toBeGreaterThan(1500);
+  });
+
   it('loads each level of detail once', () => {
     expect(worldOutlines('110m')).toBe(worldOutlines('110m'));
     expect(swissOutlines()).toBe(swissOutlines());

@@ -7,7 +7,7 @@ import type { GeometryCollection, GeometryObject, Topology } from 'topojson-spec
 import { readDbfNames } from './dbf-names.ts';
 import { type Shape, areaOf, interiorPoint, lineShapes, polygonShapes } from './shapes.ts';
 
-export type LabelKind = 'country' | 'canton' | 'lake';
+export type LabelKind = 'country' | 'canton' | 'lake' | 'city' | 'town' | 'quarter' | 'municipality';
 
 export interface Label {
   readonly text: string;
@@ -17,6 +17,8 @@ export interface Label {
   readonly y: number;
   readonly minZoom: number;
   readonly maxZoom: number;
+  /** Among labels of one kind that would overlap, the heavier one is drawn (area, population). */
+  readonly weight: number;
 }
 
 /** The world's countries (Natural Earth) at one level of detail. */
@@ -46,6 +48,9 @@ const require = createRequire(import.meta.url);
 // The newest yearly edition of the Swiss outlines in the package.
 const SWISS_EDITION = '2026';
 const SWITZERLAND = '756';
+// The newest editions leave the municipalities' names out; their numbers stay, so a municipality is named
+// from the newest edition that has its number with a name.
+const MUNICIPALITY_NAME_EDITIONS = ['2026', '2025', '2024'] as const;
 
 // Official canton numbers (Federal Statistical Office order) and their abbreviations; the outlines carry
 // only the numbers.
@@ -115,7 +120,9 @@ function areaLabel(
   // The zoom at which the polygon is as wide as its label.
   const fits = Math.ceil(Math.log2((text.length * widthPerChar) / (width * 256)));
   const minZoom = Math.max(zooms.min, fits);
-  return minZoom <= zooms.max ? { text, kind, x, y, minZoom, maxZoom: zooms.max } : undefined;
+  return minZoom <= zooms.max
+    ? { text, kind, x, y, minZoom, maxZoom: zooms.max, weight: areaOf(largest) }
+    : undefined;
 }
 
 const worldCache = new Map<WorldDetail, WorldOutlines>();
@@ -154,6 +161,11 @@ export function swissOutlines(): SwissOutlines {
   const file = require.resolve(`swiss-maps/${SWISS_EDITION}/ch-combined.json`);
   const topology = readTopology(file);
   const lakeNames = readDbfNames(join(dirname(file), 'lakes.dbf'));
+  const municipalityNames = new Map<number, string>();
+  for (const edition of MUNICIPALITY_NAME_EDITIONS) {
+    const names = readDbfNames(require.resolve(`swiss-maps/${edition}/municipalities.dbf`));
+    for (const [id, name] of names) if (name && !municipalityNames.has(id)) municipalityNames.set(id, name);
+  }
   const interior = (name: string) =>
     lineShapes(mesh(topology, collection(topology, name), (a, b) => a !== b));
   const lakes = features(topology, 'lakes');
@@ -166,6 +178,15 @@ export function swissOutlines(): SwissOutlines {
   for (const lake of lakes) {
     const name = lakeNames.get(Number(lake.id));
     const label = name && areaLabel(name, 'lake', polygonShapes(lake.geometry), { min: 9, max: 16 }, 6);
+    if (label) labels.push(label);
+  }
+  // Municipality names fill the zooms between the cantons and the places of the gazetteer, where an
+  // area is wide enough for its name.
+  for (const municipality of features(topology, 'municipalities')) {
+    // "Küsnacht (ZH)": the canton only tells apart municipalities of one name, which the map does by place.
+    const name = municipalityNames.get(Number(municipality.id))?.replace(/ \([A-Z]{2}\)$/, '');
+    const shapes = polygonShapes(municipality.geometry);
+    const label = name && areaLabel(name, 'municipality', shapes, { min: 11, max: 12 }, 6);
     if (label) labels.push(label);
   }
   swissCache = {
