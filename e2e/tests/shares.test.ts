@@ -67,10 +67,6 @@ describe('friends and shares in the shares tab', () => {
     await moveTo(anna.context, { ...zurich, latitude: zurich.latitude + 0.001 });
     await moveTo(bruno.context, { ...nearby, latitude: nearby.latitude + 0.001 });
 
-    // Each sees only fixes recorded since the share began; the emulated phone answers no single fix
-    // without a move, so both step a few metres.
-    await moveTo(anna.context, { ...zurich, latitude: 47.377 });
-    await moveTo(bruno.context, { ...nearby, latitude: 47.3801 });
     await showFriendsPanel(anna.page);
     await expect.poll(() => distanceOnMap(anna.page, b), { timeout: 20_000 }).toMatch(/^~\d/u);
     await showFriendsPanel(bruno.page);
