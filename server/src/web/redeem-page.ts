@@ -91,7 +91,7 @@ export function registerRedeemPage(app: FastifyInstance, ctx: Context): void {
     const token = (request.query as { token?: unknown }).token;
     if (typeof token !== 'string' || token === '') return sendPage(reply, 404, TITLE, UNUSABLE);
     try {
-      const invitation = openInvitation(ctx, token);
+      const invitation = await openInvitation(ctx, token);
       return sendPage(reply, 200, TITLE, form(token, invitation.email, invitation.mailed, ''));
     } catch {
       return sendPage(reply, 404, TITLE, UNUSABLE);
@@ -105,7 +105,7 @@ export function registerRedeemPage(app: FastifyInstance, ctx: Context): void {
     const password = text('password');
     let invitation;
     try {
-      invitation = openInvitation(ctx, token);
+      invitation = await openInvitation(ctx, token);
     } catch {
       return sendPage(reply, 404, TITLE, UNUSABLE);
     }
@@ -143,7 +143,7 @@ export function registerRedeemPage(app: FastifyInstance, ctx: Context): void {
     const token = (request.query as { token?: unknown }).token;
     if (typeof token !== 'string' || token === '') return sendPage(reply, 404, TITLE, CONFIRMATION_UNUSABLE);
     try {
-      const { invitation } = openConfirmation(ctx, token);
+      const { invitation } = await openConfirmation(ctx, token);
       return sendPage(reply, 200, TITLE, confirmForm(token, invitation.email));
     } catch {
       return sendPage(reply, 404, TITLE, CONFIRMATION_UNUSABLE);
@@ -155,7 +155,7 @@ export function registerRedeemPage(app: FastifyInstance, ctx: Context): void {
     const token = text('token');
     let email;
     try {
-      email = openConfirmation(ctx, token).invitation.email;
+      email = (await openConfirmation(ctx, token)).invitation.email;
     } catch {
       return sendPage(reply, 404, TITLE, CONFIRMATION_UNUSABLE);
     }

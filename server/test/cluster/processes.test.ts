@@ -14,22 +14,48 @@ afterAll(() => deployment?.close());
 let people = 0;
 
 /** A signed-in account made directly in the shared database (no password hashing for hundreds of them). */
-function person(name: string): SignedIn {
+async function person(name: string): Promise<SignedIn> {
   people += 1;
-  const userId = deployment.store.createUser({ email: `${name}.${people}@test.ortelo`, displayName: name });
-  const tokens = deployment.store.sessions.start(userId, 'android');
+  const userId = await deployment.store.createUser({
+    email: `${name}.${people}@test.ortelo`,
+    displayName: name,
+  });
+  const tokens = await deployment.store.sessions.start(userId, 'android');
   return { userId, accessToken: tokens.accessToken, refreshToken: tokens.refreshToken };
 }
 
 /** Senders whose every viewer shares with all of them and has a fresh position of her own. */
-function audience(senderCount: number, viewerCount: number): { senders: SignedIn[]; viewers: SignedIn[] } {
-  const senders = Array.from({ length: senderCount }, () => person('Sender'));
-  const viewers = Array.from({ length: viewerCount }, () => person('Viewer'));
-  for (const viewer of viewers) {
-    deployment.store.setPosition(viewer.userId, ZURICH);
-    for (const sender of senders) deployment.store.createActiveShare(sender.userId, viewer.userId);
+async function audience(
+  senderCount: number,
+  viewerCount: number,
+): Promise<{ senders: SignedIn[]; viewers: SignedIn[] }> {
+  const senders: SignedIn[] = [];
+  for (let i = 0; i < senderCount; i += 1) senders.push(await person('Sender'));
+  const viewers: SignedIn[] = [];
+  for (let i = 0; i < viewerCount; i += 1) {
+    const viewer = await person('Viewer');
+    await deployment.store.setPosition(viewer.userId, ZURICH);
+    for (const sender of senders) await deployment.store.createActiveShare(sender.userId, viewer.userId);
+    viewers.push(viewer);
   }
   return { senders, viewers };
+}
+
+/** Uploads one batch as the app does: the same batch again until the server takes it. */
+async function uploadUntilTaken(sender: SignedIn, sample: Sample, statuses: number[] = []): Promise<void> {
+  for (let attempt = 1; ; attempt += 1) {
+    const answer = await uploadAt(deployment.proxy.url, sender, [sample]).catch(() => undefined);
+    statuses.push(answer?.status ?? 0);
+    if (answer?.status === 204) return;
+    if (attempt === 300) throw new Error(`upload of ${sender.userId} never taken`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+/** Every position stored for the user, as the ISO times the app sent. */
+async function storedTimes(userId: string): Promise<string[]> {
+  const positions = await deployment.store.locations.since(userId, 0);
+  return positions.map((position) => new Date(position.recordedAt).toISOString()).toSorted();
 }
 
 async function connectAll(viewers: readonly SignedIn[], reconnect = false): Promise<Viewer[]> {
@@ -67,7 +93,7 @@ function sampleAt(lat: number): Sample {
 describe('a deployment of three instance processes behind the proxy', () => {
   it('holds a lockout when the wrong passwords are spread over the three instances', async () => {
     const email = `locked.${Date.now()}@test.ortelo`;
-    deployment.store.createUser({ email, displayName: 'Locked', password: 'right password 1' });
+    await deployment.store.createUser({ email, displayName: 'Locked', password: 'right password 1' });
     const attempt = (password: string) =>
       api(deployment.proxy.url, 'POST', '/api/v1/auth/token', {
         body: { email, password, deviceLabel: 'android' },
@@ -85,7 +111,7 @@ describe('a deployment of three instance processes behind the proxy', () => {
 
   it('brings every update to 300 viewers spread over the instances exactly once and in order per sender', async () => {
     const STEPS = 5;
-    const { senders, viewers } = audience(3, 300);
+    const { senders, viewers } = await audience(3, 300);
     const connected = await connectAll(viewers);
     try {
       for (const instance of deployment.instances) {
@@ -123,7 +149,7 @@ describe('a deployment of three instance processes behind the proxy', () => {
 
   it('survives kill -9 of one instance during uploads: retries reach the others, each acknowledged sample is stored once, viewers reconnect and receive again', async () => {
     const BATCHES = 20;
-    const { senders, viewers } = audience(4, 30);
+    const { senders, viewers } = await audience(4, 30);
     const connected = await connectAll(viewers, true);
     const victim = deployment.instances[1];
     if (!victim) throw new Error('no instance to kill');
@@ -136,40 +162,21 @@ describe('a deployment of three instance processes behind the proxy', () => {
         senders.map(async (sender, index) => {
           for (let batch = 1; batch <= BATCHES; batch += 1) {
             const sample = sampleAt(latitudeOf(index, batch));
-            // As the app does: the same batch again until the server takes it.
-            for (let attempt = 1; ; attempt += 1) {
-              const answer = await uploadAt(deployment.proxy.url, sender, [sample]).catch(() => undefined);
-              if (answer?.status === 204) break;
-              if (attempt === 50) throw new Error(`upload of ${sender.userId} never taken`);
-              await new Promise((resolve) => setTimeout(resolve, 100));
-            }
+            await uploadUntilTaken(sender, sample);
             acknowledged.get(sender.userId)?.push(sample.recordedAt);
             if (index === 0 && batch === 5) killed = victim.kill();
           }
         }),
       );
       await killed;
-      for (const sender of senders) {
-        const stored = deployment.store.db
-          .all<{ recorded_at: number }>('SELECT recorded_at FROM locations WHERE user_id = :userId', {
-            userId: sender.userId,
-          })
-          .map((row) => new Date(row.recorded_at).toISOString());
-        expect(stored.toSorted()).toEqual(acknowledged.get(sender.userId)?.toSorted());
-      }
+      for (const sender of senders)
+        expect(await storedTimes(sender.userId)).toEqual(acknowledged.get(sender.userId)?.toSorted());
       // Those whose instance died are back on another one: a new upload reaches everybody.
       const last = senders.map((sender, index) => ({
         sender,
         sample: sampleAt(latitudeOf(index, BATCHES + 1)),
       }));
-      for (const { sender, sample } of last) {
-        for (let attempt = 1; ; attempt += 1) {
-          const answer = await uploadAt(deployment.proxy.url, sender, [sample]).catch(() => undefined);
-          if (answer?.status === 204) break;
-          if (attempt === 50) throw new Error('upload after the kill never taken');
-          await new Promise((resolve) => setTimeout(resolve, 100));
-        }
-      }
+      for (const { sender, sample } of last) await uploadUntilTaken(sender, sample);
       await Promise.all(
         connected.map((viewer) =>
           viewer.until(

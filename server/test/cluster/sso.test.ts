@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../src/testing.ts';
+import { freePort } from '../engines/redis.ts';
 import { call } from '../helpers.ts';
 import { startDeployment, type Deployment } from './deployment.ts';
 
@@ -49,7 +50,7 @@ it('completes a sign-on whose every step reaches another instance', async () => 
       '/api/v1/auth/config',
     )
   ).body;
-  const userId = first.store.createUser({ email: 'roaming.sso@test.ortelo', displayName: 'Roaming' });
+  const userId = await first.store.createUser({ email: 'roaming.sso@test.ortelo', displayName: 'Roaming' });
   const browser = new RoamingBrowser();
   const verifier = randomBytes(32).toString('base64url');
   const authorize = new URL(`${config.authority}/auth`);
@@ -116,3 +117,10 @@ it.each([
     );
   },
 );
+
+it('refuses to start an instance whose Redis cannot be reached, and says which setting it is', async () => {
+  const closed = `redis://127.0.0.1:${await freePort()}`;
+  await expect(startTestServer({ env: { ...deployment.env, ORTELO_REDIS_URL: closed } })).rejects.toThrow(
+    'Redis at ORTELO_REDIS_URL could not be reached',
+  );
+});
