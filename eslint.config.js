@@ -127,6 +127,23 @@ export default tseslint.config(
       '@typescript-eslint/no-explicit-any': 'error',
     },
   },
+  // The server's store is asynchronous: a store call that is not awaited would act after the answer, or
+  // fail where nobody hears it, and a promise in a condition is always true.
+  {
+    files: [
+      'server/src/**/*.ts',
+      'server/test/**/*.ts',
+      'e2e/support/**/*.ts',
+      'e2e/tests/**/*.ts',
+      'bench/**/*.ts',
+    ],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: false }],
+      '@typescript-eslint/await-thenable': 'error',
+    },
+  },
   {
     files: ['app/src/**/*.{ts,tsx}'],
     plugins: { 'react-hooks': reactHooks },

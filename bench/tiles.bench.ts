@@ -66,7 +66,7 @@ async function start(dataDir: string): Promise<OrteloServer> {
 async function signIn(server: OrteloServer): Promise<string> {
   const email = `bench.${Date.now()}@test.ortelo`;
   const password = 'bench-password-1';
-  server.store.createUser({ email, displayName: 'Bench', password });
+  await server.store.createUser({ email, displayName: 'Bench', password });
   const response = await fetch(`${server.url}/api/v1/auth/token`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },

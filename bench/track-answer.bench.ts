@@ -17,12 +17,12 @@ const password = 'bench password';
 const server = await startTestServer();
 try {
   const email = 'dense@bench.ortelo';
-  const userId = server.store.createUser({ email, displayName: 'Dense', password });
+  const userId = await server.store.createUser({ email, displayName: 'Dense', password });
   const newest = server.clock.now();
   const total = perSecond * spanSeconds;
   for (let start = 0; start < total; start += 10_000) {
     const count = Math.min(10_000, total - start);
-    server.uploadPositions(
+    await server.uploadPositions(
       userId,
       Array.from({ length: count }, (_, i) => ({
         recordedAt: newest - ((total - 1 - (start + i)) * 1000) / perSecond,
@@ -56,7 +56,7 @@ try {
   const queries: number[] = [];
   for (let r = 0; r < warmUp + requests; r++) {
     const started = performance.now();
-    server.store.locations.spreadOver(userId, newest - spanSeconds * 1000, newest + 300_000, 500);
+    await server.store.locations.spreadOver(userId, newest - spanSeconds * 1000, newest + 300_000, 500);
     if (r >= warmUp) queries.push(performance.now() - started);
   }
   const p95 = percentile(durations, 0.95);

@@ -63,6 +63,7 @@ mustPass('typecheck', 'npm', ['run', '--silent', 'typecheck']);
 mustPass('lint', bin('eslint'), ['.', '--max-warnings=0']);
 mustPass('formatting', bin('prettier'), ['--check', '--log-level', 'warn', '.']);
 vitest('unit and component tests', ['contract', 'app', 'server']);
+vitest('server tests against PostgreSQL', ['server-pg']);
 mustPass('build the web app', bin('vite'), ['build', '--logLevel', 'warn'], { cwd: join(root, 'app') });
 vitest('browser and contract tests', ['e2e'], { ...process.env, CHROMIUM_PATH: chromium });
 finish(0);

@@ -50,7 +50,7 @@ export interface OrteloFixture {
   /** Opens a new person with an empty browser profile; closed after the test. */
   person(name?: string, options?: PersonOptions): Promise<Person>;
   /** Creates an account with a unique address; the password defaults to a fixed test password. */
-  seedUser(user?: Partial<SeedUser>): TestUser;
+  seedUser(user?: Partial<SeedUser>): Promise<TestUser>;
 }
 
 let userCounter = 0;
@@ -125,7 +125,7 @@ export function useOrtelo(options: TestServerOptions = {}): OrteloFixture {
       people.push(person);
       return person;
     },
-    seedUser(user = {}) {
+    async seedUser(user = {}) {
       userCounter += 1;
       const seeded = {
         email: user.email ?? `user${userCounter}-${process.pid}@e2e.ortelo.test`,
@@ -134,7 +134,7 @@ export function useOrtelo(options: TestServerOptions = {}): OrteloFixture {
         ...(user.userName !== undefined && { userName: user.userName }),
         ...(user.admin !== undefined && { admin: user.admin }),
       };
-      const id = fixture.server.store.createUser(seeded);
+      const id = await fixture.server.store.createUser(seeded);
       return { id, email: seeded.email, password: seeded.password, displayName: seeded.displayName };
     },
   };

@@ -29,11 +29,8 @@ async function invite(inviter: TestUser, email: string): Promise<void> {
   await post('/api/v1/invitations', { email }, String(tokens.accessToken));
 }
 
-function redeemLinkFor(email: string): string {
-  const mail = ortelo.server.store
-    .outbox()
-    .filter((candidate) => candidate.to === email)
-    .at(-1);
+async function redeemLinkFor(email: string): Promise<string> {
+  const mail = (await ortelo.server.store.outbox()).filter((candidate) => candidate.to === email).at(-1);
   const link = mail?.text.match(/https?:\/\/\S+\/redeem\?token=\S+/)?.[0];
   if (!link) throw new Error(`no invitation link mailed to ${email}`);
   return link;
@@ -41,10 +38,10 @@ function redeemLinkFor(email: string): string {
 
 describe('the administration page', () => {
   it('follows an invitation to its account and deactivates that account, whose session ends at once', async () => {
-    const admin = ortelo.seedUser({ displayName: 'Ada Admin', admin: true });
+    const admin = await ortelo.seedUser({ displayName: 'Ada Admin', admin: true });
     const address = `neu-${process.pid}@e2e.ortelo.test`;
     await invite(admin, address);
-    const link = redeemLinkFor(address);
+    const link = await redeemLinkFor(address);
 
     const boss = await ortelo.person('Ada');
     await signIn(boss.page, admin);
@@ -83,18 +80,18 @@ describe('the administration page', () => {
   });
 
   it('refuses to take the own administrator role and says why', async () => {
-    const admin = ortelo.seedUser({ displayName: 'Rita Rolle', admin: true });
+    const admin = await ortelo.seedUser({ displayName: 'Rita Rolle', admin: true });
     const { page } = await ortelo.person('Ada');
     await signIn(page, admin);
     await openAdmin(page);
     await page.getByRole('button', { name: 'Aktionen für Rita Rolle', exact: true }).click();
     await page.getByRole('menuitem', { name: 'Admin-Rechte entziehen' }).click();
     await page.getByText('Das kannst du bei dir selbst nicht tun.').waitFor();
-    expect(ortelo.server.store.users.require(admin.id).isAdmin).toBe(true);
+    expect((await ortelo.server.store.users.require(admin.id)).isAdmin).toBe(true);
   });
 
   it('withdraws an open invitation after asking', async () => {
-    const admin = ortelo.seedUser({ displayName: 'Ada Admin', admin: true });
+    const admin = await ortelo.seedUser({ displayName: 'Ada Admin', admin: true });
     const address = `weg-${process.pid}@e2e.ortelo.test`;
     await invite(admin, address);
     const { page } = await ortelo.person('Ada');
@@ -110,8 +107,8 @@ describe('the administration page', () => {
   });
 
   it('looks right at phone size in light and dark', async () => {
-    const admin = ortelo.seedUser({ displayName: 'Ada Admin', admin: true });
-    ortelo.seedUser({ displayName: 'Bruno Beispiel' });
+    const admin = await ortelo.seedUser({ displayName: 'Ada Admin', admin: true });
+    await ortelo.seedUser({ displayName: 'Bruno Beispiel' });
     await invite(admin, `bild-${process.pid}@e2e.ortelo.test`);
     const { page } = await ortelo.person('Ada');
     await page.setViewportSize({ width: 412, height: 915 });

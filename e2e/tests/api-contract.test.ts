@@ -45,7 +45,7 @@ describe('sign-in, refresh and sign-out', () => {
     ['the e-mail address of an administrator', 'email', true],
   ] as const)('signs in with %s and keeps the session in the secure store', async (_case, by, admin) => {
     const userName = `signer${randomUUID().slice(0, 8)}`;
-    const account = contract.account('Signer', { admin, userName });
+    const account = await contract.account('Signer', { admin, userName });
     const identifier = by === 'userName' ? userName : account.email;
     const app = contract.install();
 
@@ -66,7 +66,7 @@ describe('sign-in, refresh and sign-out', () => {
   });
 
   it('tells a wrong password, a locked account and a deactivated one apart as the login page needs', async () => {
-    const wrong = contract.account('Wrong');
+    const wrong = await contract.account('Wrong');
     const store = new AuthStore(contract.install().api, new FakeOidcClient());
     expect(await store.signIn(wrong.email, 'not the password')).toBe(false);
     expect(store.failure).toBe(SignInFailure.invalidCredentials);
@@ -79,8 +79,8 @@ describe('sign-in, refresh and sign-out', () => {
     const locked = await failureOf(contract.install().api.signIn('android', wrong.email, contractPassword));
     expect(locked).toMatchObject({ statusCode: 423, code: expect.any(String) });
 
-    const gone = contract.account('Gone');
-    const admin = await contract.signIn(contract.account('Boss', { admin: true }));
+    const gone = await contract.account('Gone');
+    const admin = await contract.signIn(await contract.account('Boss', { admin: true }));
     await admin.api.deactivateUser(gone.id);
     expect(await store.signIn(gone.email, contractPassword)).toBe(false);
     expect(store.failure).toBe(SignInFailure.invalidCredentials);
@@ -88,7 +88,7 @@ describe('sign-in, refresh and sign-out', () => {
   });
 
   it('refreshes an access token that is about to expire, once, and goes on with the new one', async () => {
-    const app = await contract.signIn(contract.account('Refresher'));
+    const app = await contract.signIn(await contract.account('Refresher'));
     const before = await app.tokenStore.readAccessToken();
     expireAccessToken(app);
     const seen: (string | undefined)[] = [];
@@ -105,7 +105,7 @@ describe('sign-in, refresh and sign-out', () => {
   });
 
   it('hands the map tiles a token the tile endpoints accept', async () => {
-    const app = await contract.signIn(contract.account('Tile viewer'));
+    const app = await contract.signIn(await contract.account('Tile viewer'));
     expireAccessToken(app);
 
     const token = await app.api.accessToken.usable();
@@ -121,7 +121,7 @@ describe('sign-in, refresh and sign-out', () => {
   });
 
   it('retries a request the server answers 401 although the stored token looked valid', async () => {
-    const app = await contract.signIn(contract.account('Retrier'));
+    const app = await contract.signIn(await contract.account('Retrier'));
     app.secureStore.values.set(TokenStoreKeys.accessToken, 'no-longer-valid');
 
     expect((await app.api.profile()).displayName).toBe('Retrier');
@@ -129,7 +129,7 @@ describe('sign-in, refresh and sign-out', () => {
   });
 
   it('ends the session when the server rejects the refresh token', async () => {
-    const app = await contract.signIn(contract.account('Twice'));
+    const app = await contract.signIn(await contract.account('Twice'));
     const copy = contract.clone(app);
     expireAccessToken(app);
     await app.api.profile();
@@ -144,7 +144,7 @@ describe('sign-in, refresh and sign-out', () => {
   });
 
   it('signs out on the server too, so that the same tokens elsewhere stop working', async () => {
-    const app = await contract.signIn(contract.account('Leaver'));
+    const app = await contract.signIn(await contract.account('Leaver'));
     const copy = contract.clone(app);
 
     await app.api.signOut();
@@ -177,7 +177,7 @@ describe('login configuration and single sign-on', () => {
     }
 
     it('names the provider and signs in with its ID token', async () => {
-      const account = sso.account('Sso Admin', { admin: true });
+      const account = await sso.account('Sso Admin', { admin: true });
       const { store, oidc, app } = await ssoStore();
       const config = store.config;
       expect(config).toMatchObject({
@@ -205,11 +205,11 @@ describe('login configuration and single sign-on', () => {
     });
 
     it('reports a provider account the server does not know as no account, a forged token as failure', async () => {
-      const account = sso.account('Renamed');
+      const account = await sso.account('Renamed');
       const config = (await ssoStore()).store.config;
       if (config === undefined) throw new Error('no login configuration');
       const idToken = await idTokenFor(config, sso.server.url, account.id);
-      sso.server.store.db.run(
+      await sso.server.store.db.run(
         "UPDATE users SET email = 'elsewhere@contract.ortelo', email_key = 'elsewhere@contract.ortelo' WHERE id = :id",
         { id: account.id },
       );
@@ -268,17 +268,21 @@ describe('update check, the server left at its defaults', () => {
 
 describe('map snapshot, hidden contacts, tracks and avatars', () => {
   it('lists everyone the viewer shares with, reduced by their precision', async () => {
-    const vera = await contract.signIn(contract.account('Vera'));
-    const ben = contract.account('Ben');
-    const chiara = contract.account('Chiara');
-    const david = contract.account('David');
+    const vera = await contract.signIn(await contract.account('Vera'));
+    const ben = await contract.account('Ben');
+    const chiara = await contract.account('Chiara');
+    const david = await contract.account('David');
     const { store } = contract.server;
-    store.createActiveShare(vera.account.id, ben.id);
-    store.createActiveShare(chiara.id, vera.account.id, { aPrecision: 'Approx' });
-    store.makeFriends(vera.account.id, david.id);
+    await store.createActiveShare(vera.account.id, ben.id);
+    await store.createActiveShare(chiara.id, vera.account.id, { aPrecision: 'Approx' });
+    await store.makeFriends(vera.account.id, david.id);
     const at = now();
-    contract.server.uploadPositions(ben.id, [{ ...BERN, recordedAt: at, accuracyM: 6, headingDeg: 90 }]);
-    contract.server.uploadPositions(chiara.id, [{ ...ZURICH, recordedAt: at, accuracyM: 5, headingDeg: 45 }]);
+    await contract.server.uploadPositions(ben.id, [
+      { ...BERN, recordedAt: at, accuracyM: 6, headingDeg: 90 },
+    ]);
+    await contract.server.uploadPositions(chiara.id, [
+      { ...ZURICH, recordedAt: at, accuracyM: 5, headingDeg: 45 },
+    ]);
     await vera.api.uploadLocations([sample(at, ZURICH, { accuracyM: 8 })]);
 
     const snapshot = await vera.api.mapSnapshot();
@@ -303,10 +307,10 @@ describe('map snapshot, hidden contacts, tracks and avatars', () => {
   });
 
   it('leaves positions out while the viewer shares with nobody', async () => {
-    const viewer = await contract.signIn(contract.account('Quiet'));
-    const friend = contract.account('Loud');
-    contract.server.store.makeFriends(viewer.account.id, friend.id);
-    contract.server.uploadPositions(friend.id, [ZURICH]);
+    const viewer = await contract.signIn(await contract.account('Quiet'));
+    const friend = await contract.account('Loud');
+    await contract.server.store.makeFriends(viewer.account.id, friend.id);
+    await contract.server.uploadPositions(friend.id, [ZURICH]);
 
     const snapshot = await viewer.api.mapSnapshot();
 
@@ -328,7 +332,7 @@ describe('map snapshot, hidden contacts, tracks and avatars', () => {
 
   it("gives the track of somebody the viewer may see, oldest point first, and refuses a stranger's", async () => {
     const [viewer, walker] = await contract.sharingPair(['Follower', 'Walker'], { second: 'Approx' });
-    const stranger = contract.account('Stranger');
+    const stranger = await contract.account('Stranger');
     // A track starts where the share began, so both points are recorded after that.
     const start = now().getTime();
     await viewer.api.uploadLocations([sample(new Date(start))]);
@@ -361,14 +365,14 @@ describe('map snapshot, hidden contacts, tracks and avatars', () => {
     const served = await viewer.api.avatarImage(owner.account.id);
     expect(await describePicture(served ?? new Uint8Array())).toEqual({ format: 'png', width: 1, height: 1 });
     expect((await owner.api.profile()).avatarKind).toBe('Image');
-    const stranger = await contract.signIn(contract.account('Peeker'));
+    const stranger = await contract.signIn(await contract.account('Peeker'));
     expect(await apiFailure(stranger.api.avatarImage(owner.account.id))).toMatchObject({ statusCode: 403 });
   });
 });
 
 describe('avatar pictures', () => {
   it.each(['png', 'jpeg', 'webp'] as const)('takes a picture sent as %s', async (format) => {
-    const user = await contract.signIn(contract.account('Picture taker'));
+    const user = await contract.signIn(await contract.account('Picture taker'));
     const upload = await pictureOf(format, 24, 16);
 
     await user.api.uploadAvatarImage(Uint8Array.from(upload), { contentType: CONTENT_TYPES[format] });
@@ -383,7 +387,7 @@ describe('avatar pictures', () => {
   });
 
   it('refuses bytes that are not of the type they claim', async () => {
-    const user = await contract.signIn(contract.account('Pretender'));
+    const user = await contract.signIn(await contract.account('Pretender'));
     expect(await apiFailure(user.api.uploadAvatarImage(png, { contentType: 'image/jpeg' }))).toMatchObject({
       statusCode: 400,
     });
@@ -395,8 +399,9 @@ describe('position upload', () => {
     ['nobody can see the user', false, true],
     ['a share covers the user', true, false],
   ])('says whether anybody can see the positions: %s', async (_case, covered, noActiveShare) => {
-    const uploader = await contract.signIn(contract.account('Uploader'));
-    if (covered) contract.server.store.createActiveShare(uploader.account.id, contract.account('Seer').id);
+    const uploader = await contract.signIn(await contract.account('Uploader'));
+    if (covered)
+      await contract.server.store.createActiveShare(uploader.account.id, (await contract.account('Seer')).id);
     const at = now().getTime();
 
     const result = await uploader.api.uploadLocations([
@@ -411,7 +416,7 @@ describe('position upload', () => {
   });
 
   it('takes a full batch of 200 samples', async () => {
-    const uploader = await contract.signIn(contract.account('Backlog'));
+    const uploader = await contract.signIn(await contract.account('Backlog'));
     const start = now().getTime() - 200_000;
     const batch = Array.from({ length: 200 }, (_, i) => sample(new Date(start + i * 1000)));
 
@@ -429,12 +434,12 @@ describe('position upload', () => {
     ['a sample from 1970', () => [sample(new Date(0))]],
     ['a latitude out of range', () => [sample(now(), { lat: 91, lon: 8 })]],
   ])('refuses a batch with %s for good (400), so that the app drops it', async (_case, batch) => {
-    const uploader = await contract.signIn(contract.account('Refused'));
+    const uploader = await contract.signIn(await contract.account('Refused'));
     expect(await apiFailure(uploader.api.uploadLocations(batch()))).toMatchObject({ statusCode: 400 });
   });
 
   it('answers a batch past the sample budget with 429 and the delay the app waits for', async () => {
-    const uploader = await contract.signIn(contract.account('Flooder'));
+    const uploader = await contract.signIn(await contract.account('Flooder'));
     // A whole past hour, two samples a second, fills its budget.
     const hour = (Math.floor(now().getTime() / 3_600_000) - 2) * 3_600_000;
     for (let start = 0; start < 7200; start += 200)
@@ -451,7 +456,7 @@ describe('position upload', () => {
 describe('pings', () => {
   it('asks a friend, who answers with an exact position that the asker then sees', async () => {
     const [asker, friend] = await contract.friends(['Asker', 'Asked']);
-    const bystander = await contract.signIn(contract.account('Bystander'));
+    const bystander = await contract.signIn(await contract.account('Bystander'));
     const askerHub = await contract.listen(asker);
     const friendHub = await contract.listen(friend);
     const bystanderHub = await contract.listen(bystander);
@@ -485,8 +490,8 @@ describe('pings', () => {
   });
 
   it('refuses a ping to somebody who is no friend', async () => {
-    const asker = await contract.signIn(contract.account('Lonely'));
-    const failure = await apiFailure(asker.api.sendPing(contract.account('Unknown').id));
+    const asker = await contract.signIn(await contract.account('Lonely'));
+    const failure = await apiFailure(asker.api.sendPing((await contract.account('Unknown')).id));
     expect(failure.statusCode).toBeGreaterThanOrEqual(400);
     expect(failure.statusCode).toBeLessThan(500);
   });
@@ -497,15 +502,15 @@ describe('an unanswered ping', () => {
   const late = useContractServer();
 
   it('closes for the friend when it expires and is no longer listed', async () => {
-    const asker = await late.signIn(late.account('Impatient'));
-    const friend = await late.signIn(late.account('Slow'));
-    late.server.store.makeFriends(asker.account.id, friend.account.id);
+    const asker = await late.signIn(await late.account('Impatient'));
+    const friend = await late.signIn(await late.account('Slow'));
+    await late.server.store.makeFriends(asker.account.id, friend.account.id);
     const friendHub = await late.listen(friend);
     await asker.api.sendPing(friend.account.id);
     const { pingId } = await friendHub.next('pings');
 
     late.server.clock.advance(5 * 60_000 + 1000);
-    late.server.runMaintenance();
+    await late.server.runMaintenance();
 
     expect(await friendHub.next('pingsClosed')).toBe(pingId);
     expect((await friend.api.pings()).incoming).toEqual([]);
@@ -524,7 +529,7 @@ describe('meeting pins', () => {
     'sets a pin for the scope %s, seen by %s',
     async (scope, _audience, friendSees, friendRemoves) => {
       const [creator, friend] = await contract.friends(['Pinner', 'Pinned']);
-      const group = contract.server.store.createGroup({
+      const group = await contract.server.store.createGroup({
         name: 'Seeufer',
         ownerId: friend.account.id,
         members: [{ userId: creator.account.id }],
@@ -567,8 +572,8 @@ describe('meeting pins', () => {
 
 describe('friends', () => {
   it('finds people by a part of their name, blanks and "&" included', async () => {
-    const searcher = await contract.signIn(contract.account('Searcher'));
-    const found = contract.account(`Zoë & Co ${Date.now()}`);
+    const searcher = await contract.signIn(await contract.account('Searcher'));
+    const found = await contract.account(`Zoë & Co ${Date.now()}`);
 
     const results = await searcher.api.searchUsers('Zoë & C');
 
@@ -580,8 +585,8 @@ describe('friends', () => {
   });
 
   it('sends a request with a share wish; accepting with a precision makes friends who share', async () => {
-    const requester = await contract.signIn(contract.account('Requester'));
-    const addressee = await contract.signIn(contract.account('Addressee'));
+    const requester = await contract.signIn(await contract.account('Requester'));
+    const addressee = await contract.signIn(await contract.account('Addressee'));
 
     await requester.api.sendFriendRequest(
       addressee.account.id,
@@ -616,8 +621,8 @@ describe('friends', () => {
   });
 
   it('accepts without a precision: friends, but the share wish is not taken up', async () => {
-    const requester = await contract.signIn(contract.account('Wisher'));
-    const addressee = await contract.signIn(contract.account('Plain'));
+    const requester = await contract.signIn(await contract.account('Wisher'));
+    const addressee = await contract.signIn(await contract.account('Plain'));
     await requester.api.sendFriendRequest(
       addressee.account.id,
       new ShareWish({ durationDays: 2, precision: 'Full' }),
@@ -633,8 +638,8 @@ describe('friends', () => {
   });
 
   it('declines a request and removes a friend for both sides', async () => {
-    const requester = await contract.signIn(contract.account('Declined'));
-    const addressee = await contract.signIn(contract.account('Decliner'));
+    const requester = await contract.signIn(await contract.account('Declined'));
+    const addressee = await contract.signIn(await contract.account('Decliner'));
     await requester.api.sendFriendRequest(addressee.account.id);
     const [request] = (await addressee.api.friendRequests()).incoming;
     expect(request?.shareRequest).toBeUndefined();
@@ -644,7 +649,7 @@ describe('friends', () => {
     expect(await addressee.api.friends()).toEqual([]);
 
     const [one, other, friendshipId] = await contract.friends(['Remover', 'Removed']);
-    contract.server.store.createActiveShare(one.account.id, other.account.id);
+    await contract.server.store.createActiveShare(one.account.id, other.account.id);
     await one.api.removeFriend(friendshipId);
     expect(await one.api.friends()).toEqual([]);
     expect(await other.api.friends()).toEqual([]);
@@ -652,7 +657,7 @@ describe('friends', () => {
   });
 
   it("invites somebody by e-mail with a share wish, whose link the server's page redeems", async () => {
-    const inviter = await contract.signIn(contract.account('Inviter'));
+    const inviter = await contract.signIn(await contract.account('Inviter'));
     const address = `invited.${Date.now()}@contract.ortelo`;
 
     const created = await inviter.api.createInvitation(
@@ -664,10 +669,10 @@ describe('friends', () => {
     expect(created.token).not.toBe('');
     expect(created.mailSent).toBe(false);
     expect(created.expiresAt.getTime()).toBeGreaterThan(Date.now() + 6 * 24 * 3_600_000);
-    const mailsTo = () => contract.server.store.outbox().filter((mail) => mail.to === address);
+    const mailsTo = async () => (await contract.server.store.outbox()).filter((mail) => mail.to === address);
     // The address gets a link of its own; the one the app shows needs the address's confirmation.
-    expect(mailsTo().map((mail) => mail.text.includes('/redeem?token='))).toEqual([true]);
-    expect(mailsTo()[0]?.text).not.toContain(created.token);
+    expect((await mailsTo()).map((mail) => mail.text.includes('/redeem?token='))).toEqual([true]);
+    expect((await mailsTo())[0]?.text).not.toContain(created.token);
 
     const link = invitationLink(inviter.api.config, created.token);
     expect((await fetch(link)).status).toBe(200);
@@ -683,7 +688,7 @@ describe('friends', () => {
     });
     expect(redeemed.status).toBe(200);
     await contract.server.mailsSent();
-    const confirmLink = /\S+\/redeem\/confirm\?token=([^&\s]+)/.exec(mailsTo().at(-1)?.text ?? '');
+    const confirmLink = /\S+\/redeem\/confirm\?token=([^&\s]+)/.exec((await mailsTo()).at(-1)?.text ?? '');
     const confirmed = await fetch(`${contract.server.url}/redeem/confirm`, {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
@@ -707,7 +712,7 @@ describe('friends', () => {
 
 describe('the daily limit of e-mail invitations', () => {
   it('answers 429 once the limit is reached, which the invitation form tells apart', async () => {
-    const inviter = await contract.signIn(contract.account('Busy inviter'));
+    const inviter = await contract.signIn(await contract.account('Busy inviter'));
     for (let index = 0; index < 10; index++) {
       await inviter.api.createInvitation(`limit.${index}.${Date.now()}@contract.ortelo`);
     }
@@ -781,7 +786,7 @@ describe('groups', () => {
     ['without a start, starting now', undefined],
     ['with a later start', 2 * day],
   ])('creates a group %s and lists it for its owner', async (_case, startOffset) => {
-    const owner = await contract.signIn(contract.account('Owner'));
+    const owner = await contract.signIn(await contract.account('Owner'));
     const expiresAt = new Date(now().getTime() + 5 * day);
     const startsAt = startOffset === undefined ? undefined : new Date(now().getTime() + startOffset);
 
@@ -809,8 +814,8 @@ describe('groups', () => {
 
   it('invites a friend, who accepts with a precision or declines', async () => {
     const [owner, friend] = await contract.friends(['Host', 'Guest']);
-    const [, other] = [owner, await contract.signIn(contract.account('Other guest'))];
-    contract.server.store.makeFriends(owner.account.id, other.account.id);
+    const [, other] = [owner, await contract.signIn(await contract.account('Other guest'))];
+    await contract.server.store.makeFriends(owner.account.id, other.account.id);
     await owner.api.createGroup('Fest', new Date(now().getTime() + day), 'Full');
     const [group] = await owner.api.groups();
     const groupId = group?.id ?? '';
@@ -849,8 +854,8 @@ describe('groups', () => {
   });
 
   it('previews and joins by the invite token; a regenerated token retires the old one', async () => {
-    const owner = await contract.signIn(contract.account('Linker'));
-    const joiner = await contract.signIn(contract.account('Joiner'));
+    const owner = await contract.signIn(await contract.account('Linker'));
+    const joiner = await contract.signIn(await contract.account('Joiner'));
     const expiresAt = new Date(now().getTime() + day);
     const token = await owner.api.createGroup('Link-Gruppe', expiresAt, 'Full');
 
@@ -877,9 +882,9 @@ describe('groups', () => {
   });
 
   it('shows an ended group as expired in the preview', async () => {
-    const owner = contract.account('Past');
-    const viewer = await contract.signIn(contract.account('Late'));
-    const { inviteToken } = contract.server.store.createGroup({
+    const owner = await contract.account('Past');
+    const viewer = await contract.signIn(await contract.account('Late'));
+    const { inviteToken } = await contract.server.store.createGroup({
       name: 'Vorbei',
       ownerId: owner.id,
       startsAt: now().getTime() - 2 * day,
@@ -894,8 +899,8 @@ describe('groups', () => {
   });
 
   it('changes the own precision, leaves, and deletes a group', async () => {
-    const owner = await contract.signIn(contract.account('Keeper'));
-    const member = await contract.signIn(contract.account('Member'));
+    const owner = await contract.signIn(await contract.account('Keeper'));
+    const member = await contract.signIn(await contract.account('Member'));
     const token = await owner.api.createGroup('Kurz', new Date(now().getTime() + day), 'Full');
     await member.api.joinGroup(token, 'Full');
     const groupId = (await owner.api.groups())[0]?.id ?? '';
@@ -915,7 +920,7 @@ describe('groups', () => {
 
 describe('own account and data', () => {
   it('reads and changes the profile: name, icon and colour', async () => {
-    const user = await contract.signIn(contract.account('Profiled'));
+    const user = await contract.signIn(await contract.account('Profiled'));
 
     const profile = await user.api.profile();
     expect(profile).toMatchObject({ displayName: 'Profiled', avatarKind: 'Icon', hasPassword: true });
@@ -940,7 +945,7 @@ describe('own account and data', () => {
   });
 
   it('reports an account without a password', async () => {
-    const id = contract.server.store.createUser({
+    const id = await contract.server.store.createUser({
       email: `nopassword.${Date.now()}@contract.ortelo`,
       displayName: 'Sso only',
     });
@@ -956,14 +961,14 @@ describe('own account and data', () => {
 
   it('shows the stored positions with who can see them, and deletes them all', async () => {
     const [user, friend] = await contract.sharingPair(['Keeper of data', 'Friend of data']);
-    contract.server.store.createGroup({ name: 'Datengruppe', ownerId: user.account.id });
+    await contract.server.store.createGroup({ name: 'Datengruppe', ownerId: user.account.id });
     const at = now().getTime();
     await user.api.uploadLocations([
       sample(new Date(at - 60_000)),
       sample(new Date(at - 30_000)),
       sample(new Date(at)),
     ]);
-    contract.server.store.setPosition(friend.account.id, ZURICH);
+    await contract.server.store.setPosition(friend.account.id, ZURICH);
     const userHub = await contract.listen(user);
     const friendHub = await contract.listen(friend);
 
@@ -990,7 +995,7 @@ describe('own account and data', () => {
   });
 
   it('changes the password after checking the current one', async () => {
-    const account = contract.account('Changer');
+    const account = await contract.account('Changer');
     const user = await contract.signIn(account);
 
     expect(await apiFailure(user.api.changePassword('wrong current', 'brand new secret'))).toMatchObject({
@@ -1008,14 +1013,14 @@ describe('own account and data', () => {
   });
 
   it('resets a forgotten password through the mailed link, which the app reads as its reset link', async () => {
-    const account = contract.account('Forgetful');
+    const account = await contract.account('Forgetful');
     const app = contract.install();
 
     await app.api.forgotPassword(account.email);
     await app.api.forgotPassword('nobody.at.all@contract.ortelo');
     await contract.server.mailsSent();
 
-    const mail = contract.server.store.outbox().find((candidate) => candidate.to === account.email);
+    const mail = (await contract.server.store.outbox()).find((candidate) => candidate.to === account.email);
     const link = parseDeepLink(/https?:\/\/\S+reset-password\S+/.exec(mail?.text ?? '')?.[0] ?? '');
     expect(link).toMatchObject({ kind: DeepLinkKind.resetPassword, email: account.email });
     const token = link?.token ?? '';
@@ -1034,7 +1039,7 @@ describe('own account and data', () => {
 async function issuedSession(
   userId: string,
 ): Promise<{ accessToken: string; refreshToken: string; accessTokenExpiresAt: Date }> {
-  const tokens = contract.server.store.sessions.start(userId, 'android');
+  const tokens = await contract.server.store.sessions.start(userId, 'android');
   return {
     accessToken: tokens.accessToken,
     refreshToken: tokens.refreshToken,
@@ -1044,7 +1049,7 @@ async function issuedSession(
 
 describe('administration', () => {
   it('lists and revokes invitations', async () => {
-    const admin = await contract.signIn(contract.account('Admin of invitations', { admin: true }));
+    const admin = await contract.signIn(await contract.account('Admin of invitations', { admin: true }));
     const address = `listed.${Date.now()}@contract.ortelo`;
     await admin.api.createInvitation(address);
 
@@ -1060,8 +1065,8 @@ describe('administration', () => {
   });
 
   it('lists users, grants and takes the administrator role, and deactivates an account', async () => {
-    const admin = await contract.signIn(contract.account('Admin of users', { admin: true }));
-    const user = await contract.signIn(contract.account('Ordinary'));
+    const admin = await contract.signIn(await contract.account('Admin of users', { admin: true }));
+    const user = await contract.signIn(await contract.account('Ordinary'));
     const entry = async (id: string) =>
       (await admin.api.adminUsers()).find((candidate) => candidate.id === id);
 
@@ -1087,13 +1092,13 @@ describe('administration', () => {
   });
 
   it('refuses the administration to an ordinary user', async () => {
-    const user = await contract.signIn(contract.account('Curious'));
+    const user = await contract.signIn(await contract.account('Curious'));
     expect(await apiFailure(user.api.adminUsers())).toMatchObject({ statusCode: 403 });
     expect(await apiFailure(user.api.smtpSettings())).toMatchObject({ statusCode: 403 });
   });
 
   it('starts without SMTP settings, stores them keeping the password, and sends a test mail', async () => {
-    const admin = await contract.signIn(contract.account('Admin of mail', { admin: true }));
+    const admin = await contract.signIn(await contract.account('Admin of mail', { admin: true }));
     const received: string[] = [];
     const smtp = new SMTPServer({
       authOptional: true,
@@ -1170,18 +1175,19 @@ async function closedPort(): Promise<number> {
 
 describe('hub events reach the right streams of the right users', () => {
   it('sends an uploaded position to the uploader and, reduced by precision, to each viewer who may see it', async () => {
-    const uploader = await contract.signIn(contract.account('Mover'));
-    const exact = await contract.signIn(contract.account('Exact viewer'));
-    const approx = await contract.signIn(contract.account('Approx viewer'));
-    const notSharing = await contract.signIn(contract.account('Idle viewer'));
-    const friendOnly = await contract.signIn(contract.account('Friend only'));
-    const stranger = await contract.signIn(contract.account('Far away'));
+    const uploader = await contract.signIn(await contract.account('Mover'));
+    const exact = await contract.signIn(await contract.account('Exact viewer'));
+    const approx = await contract.signIn(await contract.account('Approx viewer'));
+    const notSharing = await contract.signIn(await contract.account('Idle viewer'));
+    const friendOnly = await contract.signIn(await contract.account('Friend only'));
+    const stranger = await contract.signIn(await contract.account('Far away'));
     const { store } = contract.server;
-    store.createActiveShare(uploader.account.id, exact.account.id);
-    store.createActiveShare(uploader.account.id, approx.account.id, { aPrecision: 'Approx' });
-    store.createActiveShare(uploader.account.id, notSharing.account.id);
-    store.makeFriends(uploader.account.id, friendOnly.account.id);
-    for (const viewer of [exact, approx, friendOnly, stranger]) store.setPosition(viewer.account.id, BERN);
+    await store.createActiveShare(uploader.account.id, exact.account.id);
+    await store.createActiveShare(uploader.account.id, approx.account.id, { aPrecision: 'Approx' });
+    await store.createActiveShare(uploader.account.id, notSharing.account.id);
+    await store.makeFriends(uploader.account.id, friendOnly.account.id);
+    for (const viewer of [exact, approx, friendOnly, stranger])
+      await store.setPosition(viewer.account.id, BERN);
     const [own, exactLog, approxLog, idleLog, friendLog, strangerLog] = await contract.listenAll(
       uploader,
       exact,
@@ -1211,9 +1217,9 @@ describe('hub events reach the right streams of the right users', () => {
   });
 
   it('announces a friend request and its acceptance to both sides, with the id the request list uses', async () => {
-    const requester = await contract.signIn(contract.account('Knocker'));
-    const addressee = await contract.signIn(contract.account('Opener'));
-    const stranger = await contract.signIn(contract.account('Passer-by'));
+    const requester = await contract.signIn(await contract.account('Knocker'));
+    const addressee = await contract.signIn(await contract.account('Opener'));
+    const stranger = await contract.signIn(await contract.account('Passer-by'));
     const [requesterLog, addresseeLog, strangerLog] = await contract.listenAll(
       requester,
       addressee,
@@ -1242,7 +1248,7 @@ describe('hub events reach the right streams of the right users', () => {
 
   it('announces a share request and its acceptance to both sides, with the id the share lists use', async () => {
     const [requester, addressee, friendshipId] = await contract.friends(['Offerer', 'Taker']);
-    const stranger = await contract.signIn(contract.account('Onlooker'));
+    const stranger = await contract.signIn(await contract.account('Onlooker'));
     const [requesterLog, addresseeLog, strangerLog] = await contract.listenAll(
       requester,
       addressee,
@@ -1270,7 +1276,7 @@ describe('hub events reach the right streams of the right users', () => {
 
   it('announces a group invitation to the invitee alone, and the membership to the group', async () => {
     const [owner, invitee] = await contract.friends(['Inviting owner', 'Invitee']);
-    const member = await contract.signIn(contract.account('Early member'));
+    const member = await contract.signIn(await contract.account('Early member'));
     const token = await owner.api.createGroup('Hub-Gruppe', new Date(now().getTime() + 3_600_000), 'Full');
     await member.api.joinGroup(token, 'Full');
     const groupId = (await owner.api.groups())[0]?.id ?? '';
@@ -1298,7 +1304,7 @@ describe('hub events reach the right streams of the right users', () => {
 
   it('connects the way a browser does, with the token in the access_token query value', async () => {
     const [viewer, mover] = await contract.sharingPair(['Browser viewer', 'Browser mover']);
-    contract.server.store.setPosition(viewer.account.id, BERN);
+    await contract.server.store.setPosition(viewer.account.id, BERN);
     const log = new HubLog(viewer.hub);
     try {
       const { socketUrls } = await likeABrowser(() => viewer.hub.connect());
@@ -1340,7 +1346,7 @@ describe('hub events reach the right streams of the right users', () => {
 
   it('tells everyone who sees a user that the name or avatar changed', async () => {
     const [user, friend] = await contract.friends(['Changing', 'Watching']);
-    const stranger = await contract.signIn(contract.account('Unrelated'));
+    const stranger = await contract.signIn(await contract.account('Unrelated'));
     const [userLog, friendLog, strangerLog] = await contract.listenAll(user, friend, stranger);
 
     await user.api.updateProfile('Geändert');

@@ -9,7 +9,7 @@ describe('a screen chunk that does not arrive', () => {
   it.each(['light', 'dark'] as const)(
     'shows the failure, and "Nochmals versuchen" loads the signed-in screens once the connection is back (%s)',
     async (colorScheme) => {
-      const user = ortelo.seedUser();
+      const user = await ortelo.seedUser();
       const { context, page } = await ortelo.person('Anna', { colorScheme });
       let connected = false;
       await context.route('**/assets/signed-in-shell-*.js', (route) =>

@@ -11,7 +11,7 @@ const CSP_REPORT = /Content Security Policy|Refused to/iu;
 
 describe('the app under its Content-Security-Policy', () => {
   it('signs in, draws the map with tiles, queues and uploads positions and installs its worker, with nothing refused', async () => {
-    const user = ortelo.seedUser({ displayName: 'Clara Csp' });
+    const user = await ortelo.seedUser({ displayName: 'Clara Csp' });
     const { context, page } = await ortelo.person('Clara', {
       geolocation: { latitude: 47.3769, longitude: 8.5417 },
       serviceWorker: true,
@@ -60,7 +60,7 @@ describe('the app under its Content-Security-Policy', () => {
   });
 
   it('signs in by single sign-on in its popup, with nothing refused', async () => {
-    const user = ortelo.seedUser({ displayName: 'Silvan Sso' });
+    const user = await ortelo.seedUser({ displayName: 'Silvan Sso' });
     const { context, page } = await ortelo.person('Silvan');
     const reports: string[] = [];
     context.on('console', (message: ConsoleMessage) => {

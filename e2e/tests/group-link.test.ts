@@ -7,9 +7,9 @@ const CARD_TEXT = 'Nach der Anmeldung trittst du der Gruppe aus dem Einladungsli
 
 describe('a group link opened while signed out', () => {
   it('is mentioned on the login page and handled after sign-in', async () => {
-    const owner = ortelo.seedUser({ displayName: 'Gruppenchefin' });
-    const user = ortelo.seedUser();
-    const group = ortelo.server.store.createGroup({ name: 'Zürichsee', ownerId: owner.id });
+    const owner = await ortelo.seedUser({ displayName: 'Gruppenchefin' });
+    const user = await ortelo.seedUser();
+    const group = await ortelo.server.store.createGroup({ name: 'Zürichsee', ownerId: owner.id });
     const { page } = await ortelo.person('Anna');
 
     await page.goto(`/app/join?token=${encodeURIComponent(group.inviteToken)}`);
@@ -37,9 +37,9 @@ describe('a group link opened while signed out', () => {
   });
 
   it('is dropped with "Link verwerfen" and not handled after sign-in', async () => {
-    const owner = ortelo.seedUser();
-    const user = ortelo.seedUser();
-    const group = ortelo.server.store.createGroup({ name: 'Uetliberg', ownerId: owner.id });
+    const owner = await ortelo.seedUser();
+    const user = await ortelo.seedUser();
+    const group = await ortelo.server.store.createGroup({ name: 'Uetliberg', ownerId: owner.id });
     const { page } = await ortelo.person('Ben');
 
     await page.goto(`/GroupJoin?token=${encodeURIComponent(group.inviteToken)}`);

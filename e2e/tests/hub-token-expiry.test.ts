@@ -25,9 +25,9 @@ async function friendAt(page: Page, user: TestUser): Promise<{ lat: number; lon:
 
 describe('the hub connection across access token expiries', () => {
   it("keeps receiving a friend's updates after the server closed the connection of each expired token", async () => {
-    const a = ortelo.seedUser({ displayName: 'Anna Aebi' });
-    const b = ortelo.seedUser({ displayName: 'Beat Brunner' });
-    ortelo.server.store.createActiveShare(a.id, b.id);
+    const a = await ortelo.seedUser({ displayName: 'Anna Aebi' });
+    const b = await ortelo.seedUser({ displayName: 'Beat Brunner' });
+    await ortelo.server.store.createActiveShare(a.id, b.id);
     const anna = await ortelo.person('Anna', { geolocation: zurich });
     const sockets: WebSocket[] = [];
     anna.page.on('websocket', (socket) => {
@@ -39,7 +39,7 @@ describe('the hub connection across access token expiries', () => {
     const walk = async () => {
       step += 1;
       const lat = 47.38 + step * 0.001;
-      ortelo.server.uploadPositions(b.id, [{ lat, lon: 8.55 }]);
+      await ortelo.server.uploadPositions(b.id, [{ lat, lon: 8.55 }]);
       await expect
         .poll(async () => (await friendAt(anna.page, b))?.lat, { timeout: 10_000 })
         .toBeCloseTo(lat, 9);

@@ -121,7 +121,7 @@ async function expectMarkersClear(page: Page, users: readonly TestUser[], overla
 
 describe.each(['light', 'dark'] as const)('the map layout in %s mode', (colorScheme) => {
   it('centres on the viewer alone at street zoom and keeps the compass off the hint banner', async () => {
-    const me = ortelo.seedUser({ displayName: 'Lena Lüthi' });
+    const me = await ortelo.seedUser({ displayName: 'Lena Lüthi' });
     const { page } = await ortelo.person(`Lena ${colorScheme}`, {
       geolocation: home,
       viewport: phone,
@@ -153,17 +153,19 @@ describe.each(['light', 'dark'] as const)('the map layout in %s mode', (colorSch
   });
 
   it('fits everyone clear of the panel and the buttons, first by itself, then on "Alle anzeigen"', async () => {
-    const me = ortelo.seedUser({ displayName: 'Mara Meier' });
-    const friends = friendPlaces.map((_, i) => ortelo.seedUser({ displayName: `Freund ${i + 1}` }));
-    friends.forEach((friend, i) => {
-      ortelo.server.store.createActiveShare(me.id, friend.id);
+    const me = await ortelo.seedUser({ displayName: 'Mara Meier' });
+    const friends = await Promise.all(
+      friendPlaces.map((_, i) => ortelo.seedUser({ displayName: `Freund ${i + 1}` })),
+    );
+    for (const [i, friend] of friends.entries()) {
+      await ortelo.server.store.createActiveShare(me.id, friend.id);
       const at = friendPlaces[i];
       // recorded after the share began: nothing from before it is shown
       if (at)
-        ortelo.server.store.locations.store(friend.id, [
+        await ortelo.server.store.locations.store(friend.id, [
           { recordedAt: ortelo.server.clock.now(), ...at, accuracyM: 5, headingDeg: null, speedMps: null },
         ]);
-    });
+    }
     const { page } = await ortelo.person(`Mara ${colorScheme}`, {
       geolocation: home,
       viewport: phone,

@@ -10,7 +10,7 @@ const ortelo = useOrtelo({ env: { ORTELO_ACCESS_TOKEN_SECONDS: '30' } });
 
 describe('map tiles', () => {
   it('carry the current access token, and the new one after a refresh', async () => {
-    const user = ortelo.seedUser();
+    const user = await ortelo.seedUser();
     const anna = await ortelo.person('Anna', { geolocation: { latitude: 47.3769, longitude: 8.5417 } });
     const tileTokens: string[] = [];
     let refreshes = 0;

@@ -35,9 +35,9 @@ function expectedDistance(a: Position, b: Position): string {
 }
 
 async function twoWhoShare(options: { bPrecision?: 'Full' | 'Approx' } = {}) {
-  const a = ortelo.seedUser({ displayName: 'Anna Aebi' });
-  const b = ortelo.seedUser({ displayName: 'Beat Brunner' });
-  ortelo.server.store.createActiveShare(a.id, b.id, {
+  const a = await ortelo.seedUser({ displayName: 'Anna Aebi' });
+  const b = await ortelo.seedUser({ displayName: 'Beat Brunner' });
+  await ortelo.server.store.createActiveShare(a.id, b.id, {
     aPrecision: 'Full',
     bPrecision: options.bPrecision ?? 'Full',
   });
@@ -97,7 +97,7 @@ describe('the live map', () => {
   });
 
   it('shows the permission hint when location is denied', async () => {
-    const a = ortelo.seedUser();
+    const a = await ortelo.seedUser();
     const { page } = await ortelo.person('Anna');
     await signIn(page, a);
     await page

@@ -24,9 +24,9 @@ describe('the installed web app without a connection', () => {
   });
 
   it('opens the shell on a reload while offline, with the positions that wait for the connection', async () => {
-    const me = ortelo.seedUser({ displayName: 'Paula Pfister' });
-    const friend = ortelo.seedUser({ displayName: 'Quirin Quadri' });
-    ortelo.server.store.createActiveShare(me.id, friend.id);
+    const me = await ortelo.seedUser({ displayName: 'Paula Pfister' });
+    const friend = await ortelo.seedUser({ displayName: 'Quirin Quadri' });
+    await ortelo.server.store.createActiveShare(me.id, friend.id);
     const { context, page } = await ortelo.person('Paula', { geolocation: home, serviceWorker: true });
     await signIn(page, me);
     await waitForServiceWorker(page);

@@ -14,18 +14,20 @@ const offlineSteps: Position[] = [1, 2, 3].map((i) => ({
 }));
 
 const rounded = (latitude: number) => Number(latitude.toFixed(4));
-const storedLatitudes = (userId: string) =>
-  ortelo.server.store.locations.since(userId, 0).map((p) => rounded(p.lat));
+const storedLatitudes = async (userId: string) =>
+  (await ortelo.server.store.locations.since(userId, 0)).map((p) => rounded(p.lat));
 
 describe('positions recorded without a connection', () => {
   it('wait in the queue across a restart of the page and reach the server once it answers again', async () => {
-    const me = ortelo.seedUser({ displayName: 'Dora Dietrich' });
-    const friend = ortelo.seedUser({ displayName: 'Emil Egli' });
-    ortelo.server.store.createActiveShare(me.id, friend.id);
+    const me = await ortelo.seedUser({ displayName: 'Dora Dietrich' });
+    const friend = await ortelo.seedUser({ displayName: 'Emil Egli' });
+    await ortelo.server.store.createActiveShare(me.id, friend.id);
     const { context, page } = await ortelo.person('Dora', { geolocation: start });
 
     await signIn(page, me);
-    await expect.poll(() => storedLatitudes(me.id), { timeout: 20_000 }).toContain(rounded(start.latitude));
+    await expect
+      .poll(async () => await storedLatitudes(me.id), { timeout: 20_000 })
+      .toContain(rounded(start.latitude));
 
     // The upload endpoint goes dark: every request fails as a lost connection does.
     await context.route('**/api/v1/locations', (route) => route.abort('internetdisconnected'));
@@ -45,7 +47,7 @@ describe('positions recorded without a connection', () => {
       await failed;
     }
     const expected = offlineSteps.map((p) => rounded(p.latitude));
-    expect(storedLatitudes(me.id)).not.toEqual(expect.arrayContaining(expected.slice(0, 1)));
+    expect(await storedLatitudes(me.id)).not.toEqual(expect.arrayContaining(expected.slice(0, 1)));
 
     // The app restarts while still offline; the queue lives in the page's persistent storage, so the
     // restarted app tries the first offline position again.
@@ -56,7 +58,7 @@ describe('positions recorded without a connection', () => {
     await context.unroute('**/api/v1/locations');
     await moveTo(context, start);
     await expect
-      .poll(() => storedLatitudes(me.id), { timeout: 45_000, interval: 1_000 })
+      .poll(async () => await storedLatitudes(me.id), { timeout: 45_000, interval: 1_000 })
       .toEqual(expect.arrayContaining(expected));
   });
 });

@@ -6,10 +6,7 @@ const ortelo = useOrtelo();
 
 async function resetLinkFor(email: string): Promise<string> {
   await ortelo.server.mailsSent();
-  const mail = ortelo.server.store
-    .outbox()
-    .filter((candidate) => candidate.to === email)
-    .at(-1);
+  const mail = (await ortelo.server.store.outbox()).filter((candidate) => candidate.to === email).at(-1);
   const link = mail?.text.match(/https?:\/\/\S+\/app\/reset-password\?\S+/)?.[0];
   if (!link) throw new Error(`no reset link mailed to ${email}`);
   return link;
@@ -17,7 +14,7 @@ async function resetLinkFor(email: string): Promise<string> {
 
 describe('password reset by link', () => {
   it('sets a new password from the mailed link; the used link then counts as expired', async () => {
-    const user = ortelo.seedUser();
+    const user = await ortelo.seedUser();
     const { page } = await ortelo.person('Anna');
     await page.goto('/');
     await page.getByRole('button', { name: 'Passwort vergessen?' }).click();

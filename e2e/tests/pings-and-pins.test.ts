@@ -110,9 +110,9 @@ async function shoot(page: Page, name: string): Promise<void> {
  * shows as the answer marker at the place Beat answered from.
  */
 async function annaAsksBeat(options: { beatInBackground?: boolean } = {}) {
-  const a = ortelo.seedUser({ displayName: 'Anna Aebi' });
-  const b = ortelo.seedUser({ displayName: 'Beat Brunner' });
-  ortelo.server.store.createActiveShare(a.id, b.id, { aPrecision: 'Full', bPrecision: 'Full' });
+  const a = await ortelo.seedUser({ displayName: 'Anna Aebi' });
+  const b = await ortelo.seedUser({ displayName: 'Beat Brunner' });
+  await ortelo.server.store.createActiveShare(a.id, b.id, { aPrecision: 'Full', bPrecision: 'Full' });
   const anna = await ortelo.person('Anna');
   const beat = await ortelo.person('Beat', { geolocation: beforeAsked });
   if (options.beatInBackground) await watchBackgroundAndNotifications(beat.context);
@@ -176,9 +176,9 @@ describe('Ortelo? between two friends', () => {
 
 describe('Ortelo? too often', () => {
   it('says in plain words that the friend was asked often enough, readable at phone size', async () => {
-    const a = ortelo.seedUser({ displayName: 'Anna Aebi' });
-    const b = ortelo.seedUser({ displayName: 'Beat Brunner' });
-    ortelo.server.store.createActiveShare(a.id, b.id, { aPrecision: 'Full', bPrecision: 'Full' });
+    const a = await ortelo.seedUser({ displayName: 'Anna Aebi' });
+    const b = await ortelo.seedUser({ displayName: 'Beat Brunner' });
+    await ortelo.server.store.createActiveShare(a.id, b.id, { aPrecision: 'Full', bPrecision: 'Full' });
     // Anna has asked three times already, from another device.
     const signedIn = await fetch(`${ortelo.url}/api/v1/auth/token`, {
       method: 'POST',
@@ -210,9 +210,9 @@ describe('Ortelo? too often', () => {
 
 describe('meeting pins', () => {
   it("sets a pin for friends by long press; the friend's map shows it with its title until it is removed", async () => {
-    const a = ortelo.seedUser({ displayName: 'Anna Aebi' });
-    const b = ortelo.seedUser({ displayName: 'Beat Brunner' });
-    ortelo.server.store.createActiveShare(a.id, b.id, { aPrecision: 'Full', bPrecision: 'Full' });
+    const a = await ortelo.seedUser({ displayName: 'Anna Aebi' });
+    const b = await ortelo.seedUser({ displayName: 'Beat Brunner' });
+    await ortelo.server.store.createActiveShare(a.id, b.id, { aPrecision: 'Full', bPrecision: 'Full' });
     const anna = await ortelo.person('Anna', { geolocation: zurich });
     const beat = await ortelo.person('Beat', { geolocation: beforeAsked });
     const beatHears = hubConnected(beat.page);

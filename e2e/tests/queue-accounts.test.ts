@@ -13,20 +13,22 @@ const signedOutStep = at(47.39);
 const bensPlace = at(47.4);
 
 const rounded = (latitude: number) => Number(latitude.toFixed(4));
-const storedLatitudes = (userId: string) =>
-  ortelo.server.store.locations.since(userId, 0).map((p) => rounded(p.lat));
+const storedLatitudes = async (userId: string) =>
+  (await ortelo.server.store.locations.since(userId, 0)).map((p) => rounded(p.lat));
 
 describe('two accounts on one browser profile', () => {
   it("never uploads the first account's offline positions as the second, and keeps them for the first", async () => {
-    const anna = ortelo.seedUser({ displayName: 'Anna Amrein' });
-    const ben = ortelo.seedUser({ displayName: 'Ben Brunner' });
-    const friend = ortelo.seedUser({ displayName: 'Carla Caduff' });
-    ortelo.server.store.createActiveShare(anna.id, friend.id);
-    ortelo.server.store.createActiveShare(ben.id, friend.id);
+    const anna = await ortelo.seedUser({ displayName: 'Anna Amrein' });
+    const ben = await ortelo.seedUser({ displayName: 'Ben Brunner' });
+    const friend = await ortelo.seedUser({ displayName: 'Carla Caduff' });
+    await ortelo.server.store.createActiveShare(anna.id, friend.id);
+    await ortelo.server.store.createActiveShare(ben.id, friend.id);
     const { context, page } = await ortelo.person('Phone', { geolocation: start });
 
     await signIn(page, anna);
-    await expect.poll(() => storedLatitudes(anna.id), { timeout: 20_000 }).toContain(rounded(start.latitude));
+    await expect
+      .poll(async () => await storedLatitudes(anna.id), { timeout: 20_000 })
+      .toContain(rounded(start.latitude));
     await waitForOwnMarker(page, anna);
 
     // Anna walks on without a connection for uploads: her positions wait in the queue.
@@ -46,10 +48,10 @@ describe('two accounts on one browser profile', () => {
     await moveTo(context, bensPlace);
     await signIn(page, ben);
     await expect
-      .poll(() => storedLatitudes(ben.id), { timeout: 20_000 })
+      .poll(async () => await storedLatitudes(ben.id), { timeout: 20_000 })
       .toContain(rounded(bensPlace.latitude));
     // Ben's own fix is the newest row, so a run that sent it would have sent any older row before it.
-    const bens = storedLatitudes(ben.id);
+    const bens = await storedLatitudes(ben.id);
     for (const latitude of [...annasOffline, rounded(signedOutStep.latitude), rounded(start.latitude)]) {
       expect(bens).not.toContain(latitude);
     }
@@ -58,8 +60,8 @@ describe('two accounts on one browser profile', () => {
     await signOut(page);
     await signIn(page, anna);
     await expect
-      .poll(() => storedLatitudes(anna.id), { timeout: 45_000, interval: 1_000 })
+      .poll(async () => await storedLatitudes(anna.id), { timeout: 45_000, interval: 1_000 })
       .toEqual(expect.arrayContaining(annasOffline));
-    expect(storedLatitudes(anna.id)).not.toContain(rounded(signedOutStep.latitude));
+    expect(await storedLatitudes(anna.id)).not.toContain(rounded(signedOutStep.latitude));
   });
 });

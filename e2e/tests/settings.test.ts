@@ -33,9 +33,9 @@ async function markerImageOf(page: Page, user: TestUser): Promise<string | undef
 }
 
 async function twoWhoShare() {
-  const a = ortelo.seedUser({ displayName: 'Anna Aebi' });
-  const b = ortelo.seedUser({ displayName: 'Beat Brunner' });
-  ortelo.server.store.createActiveShare(a.id, b.id, { aPrecision: 'Full', bPrecision: 'Full' });
+  const a = await ortelo.seedUser({ displayName: 'Anna Aebi' });
+  const b = await ortelo.seedUser({ displayName: 'Beat Brunner' });
+  await ortelo.server.store.createActiveShare(a.id, b.id, { aPrecision: 'Full', bPrecision: 'Full' });
   const anna = await ortelo.person('Anna', { geolocation: zurich });
   const beat = await ortelo.person('Beat', { geolocation: nearby });
   await signIn(anna.page, a);
@@ -67,7 +67,7 @@ async function drawnPng(page: Page, width: number, height: number): Promise<Buff
 describe('the settings page', () => {
   it('saves a new display name and colour; the friend sees both at once', async () => {
     const { a, anna, beat } = await twoWhoShare();
-    const before = ortelo.server.store.users.require(a.id);
+    const before = await ortelo.server.store.users.require(a.id);
     const colour = ortelo.server.store.avatars.colors.find((candidate) => candidate !== before.avatarColor);
     if (!colour) throw new Error('the server offers only one colour');
 
@@ -79,7 +79,7 @@ describe('the settings page', () => {
 
     await beat.page.getByTestId(`friend-row-${a.id}`).getByText('Anna Neu').waitFor();
     await expect.poll(() => markerImageOf(beat.page, a), { timeout: 10_000 }).toContain(`|${colour}|`);
-    const after = ortelo.server.store.users.require(a.id);
+    const after = await ortelo.server.store.users.require(a.id);
     expect([after.displayName, after.avatarColor]).toEqual(['Anna Neu', colour]);
     // The page reloaded with every section collapsed and the saved values in the fields.
     await expandSettingsSection(anna.page, 'Profil');
@@ -97,13 +97,13 @@ describe('the settings page', () => {
       buffer: Buffer.from('kein Bild'),
     });
     await anna.page.getByText('Etwas ist schiefgelaufen.').waitFor();
-    expect(ortelo.server.store.users.require(a.id).avatarKind).not.toBe('Image');
+    expect((await ortelo.server.store.users.require(a.id)).avatarKind).not.toBe('Image');
 
     const picture = await drawnPng(anna.page, 1600, 900);
     await uploadProfilePicture(anna.page, { name: 'Ferien.PNG', mimeType: 'image/png', buffer: picture });
     await anna.page.getByText('Gespeichert.').waitFor();
 
-    const stored = ortelo.server.store.users.avatarImage(a.id);
+    const stored = await ortelo.server.store.users.avatarImage(a.id);
     expect(stored?.contentType).toBe('image/png');
     const bytes = stored?.bytes ?? Buffer.alloc(0);
     expect([bytes.readUInt32BE(16), bytes.readUInt32BE(20)]).toEqual([1024, 576]);
@@ -114,7 +114,7 @@ describe('the settings page', () => {
   });
 
   it('changes the password: a wrong current one is refused, the right one signs out for the new one', async () => {
-    const user = ortelo.seedUser();
+    const user = await ortelo.seedUser();
     const { page } = await ortelo.person('Anna');
     const other = await ortelo.person('Anna, zweites Gerät');
     await signIn(page, user);
@@ -134,9 +134,9 @@ describe('the settings page', () => {
   });
 
   it('deletes every stored position at once; the summary then shows nothing stored', async () => {
-    const user = ortelo.seedUser();
+    const user = await ortelo.seedUser();
     const now = Date.now();
-    ortelo.server.uploadPositions(
+    await ortelo.server.uploadPositions(
       user.id,
       [3, 2, 1].map((minutes) => ({ lat: 47.37, lon: 8.54, recordedAt: new Date(now - minutes * 60_000) })),
     );
@@ -149,7 +149,7 @@ describe('the settings page', () => {
 
     await deleteAllMyData(page);
     await page.getByText('3 Standorte gelöscht').waitFor();
-    expect(ortelo.server.store.locations.summary(user.id).count).toBe(0);
+    expect((await ortelo.server.store.locations.summary(user.id)).count).toBe(0);
     await expandSettingsSection(page, 'Meine Daten');
     await page.getByText('Keine Standorte gespeichert').waitFor();
     expect(await page.getByRole('button', { name: 'Alles jetzt löschen' }).count()).toBe(0);
@@ -163,10 +163,13 @@ describe('the settings page', () => {
   });
 
   it('looks right at phone size in light and dark', async () => {
-    const user = ortelo.seedUser({ displayName: 'Anna Aebi' });
-    const friend = ortelo.seedUser({ displayName: 'Beat Brunner' });
-    ortelo.server.store.createActiveShare(user.id, friend.id, { aPrecision: 'Full', bPrecision: 'Full' });
-    ortelo.server.uploadPositions(user.id, [
+    const user = await ortelo.seedUser({ displayName: 'Anna Aebi' });
+    const friend = await ortelo.seedUser({ displayName: 'Beat Brunner' });
+    await ortelo.server.store.createActiveShare(user.id, friend.id, {
+      aPrecision: 'Full',
+      bPrecision: 'Full',
+    });
+    await ortelo.server.uploadPositions(user.id, [
       { lat: 47.37, lon: 8.54, recordedAt: new Date(Date.now() - 60_000) },
     ]);
     const { page } = await ortelo.person('Anna');

@@ -15,9 +15,9 @@ async function shot(page: Page, name: string, scheme: string): Promise<void> {
 }
 
 /** A user with something in every section of the shares page. */
-function seedBusyUser() {
+async function seedBusyUser() {
   const store = ortelo.server.store;
-  const me = ortelo.seedUser({ displayName: 'Lena Lüthi' });
+  const me = await ortelo.seedUser({ displayName: 'Lena Lüthi' });
   const names = [
     'Marco Meier',
     'Nina Näf',
@@ -27,34 +27,34 @@ function seedBusyUser() {
     'Rosa Rüegg',
     'Sven Suter',
   ];
-  const [marco, nina, oskar, pia, quirin, rosa, sven] = names.map((displayName) =>
-    ortelo.seedUser({ displayName }),
+  const [marco, nina, oskar, pia, quirin, rosa, sven] = await Promise.all(
+    names.map((displayName) => ortelo.seedUser({ displayName })),
   );
   if (!marco || !nina || !oskar || !pia || !quirin || !rosa || !sven) throw new Error('seed');
-  ortelo.seedUser({ displayName: 'Tobias Tanner' });
-  ortelo.seedUser({ displayName: 'Tamara Tobler' });
-  store.createFriendRequest(marco.id, me.id, { durationDays: 5, precision: 'Approx' });
-  store.createFriendRequest(nina.id, me.id);
-  store.createFriendRequest(me.id, oskar.id);
-  store.createActiveShare(me.id, pia.id, { aPrecision: 'Approx' });
-  store.createShareRequest(quirin.id, me.id, { durationDays: 7 });
-  store.createShareRequest(me.id, rosa.id);
-  const ended = store.createActiveShare(me.id, sven.id);
-  store.shares.end(ended, 'Revoked');
-  const group = store.createGroup({
+  await ortelo.seedUser({ displayName: 'Tobias Tanner' });
+  await ortelo.seedUser({ displayName: 'Tamara Tobler' });
+  await store.createFriendRequest(marco.id, me.id, { durationDays: 5, precision: 'Approx' });
+  await store.createFriendRequest(nina.id, me.id);
+  await store.createFriendRequest(me.id, oskar.id);
+  await store.createActiveShare(me.id, pia.id, { aPrecision: 'Approx' });
+  await store.createShareRequest(quirin.id, me.id, { durationDays: 7 });
+  await store.createShareRequest(me.id, rosa.id);
+  const ended = await store.createActiveShare(me.id, sven.id);
+  await store.shares.end(ended, 'Revoked');
+  const group = await store.createGroup({
     name: 'Wanderung Rigi',
     ownerId: me.id,
     members: [{ userId: pia.id, precision: 'Approx' }],
   });
-  store.createGroup({ name: 'Familie', ownerId: pia.id, members: [{ userId: me.id }] });
-  const other = store.createGroup({ name: 'Zürifäscht Crew', ownerId: quirin.id });
-  store.groups.invite(other.id, me.id, quirin.id);
+  await store.createGroup({ name: 'Familie', ownerId: pia.id, members: [{ userId: me.id }] });
+  const other = await store.createGroup({ name: 'Zürifäscht Crew', ownerId: quirin.id });
+  await store.groups.invite(other.id, me.id, quirin.id);
   return { me, group };
 }
 
 describe('the shares screens at phone size', () => {
   it.each(['light', 'dark'] as const)('are drawn without overlaps in %s mode', async (scheme) => {
-    const { me, group } = seedBusyUser();
+    const { me, group } = await seedBusyUser();
     const { page, context } = await ortelo.person(`Lena ${scheme}`);
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: ortelo.url });
     await page.setViewportSize({ width: 412, height: 915 });

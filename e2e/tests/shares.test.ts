@@ -45,8 +45,8 @@ async function signInLive(page: Page, user: TestUser, options?: { open?: boolean
 
 describe('friends and shares in the shares tab', () => {
   it('finds a new account by name, sends a request with a share wish, and both see each other after an approximate acceptance', async () => {
-    const a = ortelo.seedUser({ displayName: 'Anna Aebi' });
-    const b = ortelo.seedUser({ displayName: 'Bruno Keller' });
+    const a = await ortelo.seedUser({ displayName: 'Anna Aebi' });
+    const b = await ortelo.seedUser({ displayName: 'Bruno Keller' });
     const anna = await ortelo.person('Anna', { geolocation: zurich });
     const bruno = await ortelo.person('Bruno', { geolocation: nearby });
     await signInLive(anna.page, a);
@@ -74,9 +74,9 @@ describe('friends and shares in the shares tab', () => {
   });
 
   it('asks a friend again after a declined request, and again after the share was ended', async () => {
-    const a = ortelo.seedUser({ displayName: 'Alma Amrein' });
-    const b = ortelo.seedUser({ displayName: 'Beni Baumann' });
-    ortelo.server.store.makeFriends(a.id, b.id);
+    const a = await ortelo.seedUser({ displayName: 'Alma Amrein' });
+    const b = await ortelo.seedUser({ displayName: 'Beni Baumann' });
+    await ortelo.server.store.makeFriends(a.id, b.id);
     const alma = await ortelo.person('Alma');
     const beni = await ortelo.person('Beni');
     await signInLive(alma.page, a);
@@ -114,8 +114,8 @@ describe('friends and shares in the shares tab', () => {
 
 describe('groups in the shares tab', () => {
   it("lets someone signed out open the invite link, sign in, see the preview and join; the owner's detail lists them", async () => {
-    const a = ortelo.seedUser({ displayName: 'Andrea Ott' });
-    const b = ortelo.seedUser({ displayName: 'Bea Fehr' });
+    const a = await ortelo.seedUser({ displayName: 'Andrea Ott' });
+    const b = await ortelo.seedUser({ displayName: 'Bea Fehr' });
     const andrea = await ortelo.person('Andrea');
     await andrea.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: ortelo.url });
     await signIn(andrea.page, a);
@@ -139,7 +139,7 @@ describe('groups in the shares tab', () => {
 
 describe('invitations by e-mail', () => {
   it('puts the invitation into the outbox, and its link leads to the redeem page', async () => {
-    const a = ortelo.seedUser({ displayName: 'Anja Roth' });
+    const a = await ortelo.seedUser({ displayName: 'Anja Roth' });
     const anja = await ortelo.person('Anja');
     await signIn(anja.page, a);
     const email = `neu-${process.pid}@e2e.ortelo.test`;
@@ -147,7 +147,7 @@ describe('invitations by e-mail', () => {
     expect(link).toMatch(/\/redeem\?token=/u);
 
     // The address gets a link of its own; the one shown to the inviter asks the address to confirm.
-    const mail = ortelo.server.store.outbox().find((candidate) => candidate.to === email);
+    const mail = (await ortelo.server.store.outbox()).find((candidate) => candidate.to === email);
     expect(mail?.text).toMatch(/\/redeem\?token=/u);
     expect(mail?.text).not.toContain(link);
 

@@ -6,7 +6,7 @@ const ortelo = useOrtelo();
 
 describe('signing in', () => {
   it('tells that e-mail or password is wrong', async () => {
-    const user = ortelo.seedUser();
+    const user = await ortelo.seedUser();
     const { page } = await ortelo.person('Anna');
     await page.goto('/');
     await submitLogin(page, user.email, 'falsches-Passwort');
@@ -15,7 +15,7 @@ describe('signing in', () => {
   });
 
   it('sends nothing for an identifier of blanks', async () => {
-    const user = ortelo.seedUser();
+    const user = await ortelo.seedUser();
     const { page } = await ortelo.person('Anna');
     const signInBodies: string[] = [];
     page.on('request', (request) => {
@@ -31,7 +31,7 @@ describe('signing in', () => {
   });
 
   it('leads to the shell, and signing out back to the login page', async () => {
-    const user = ortelo.seedUser({ displayName: 'Ben Frei' });
+    const user = await ortelo.seedUser({ displayName: 'Ben Frei' });
     const { page } = await ortelo.person('Ben');
     await page.goto('/');
     await submitLogin(page, `  ${user.email}  `, user.password);
@@ -44,7 +44,7 @@ describe('signing in', () => {
   });
 
   it('keeps the session across a reload: the stored session opens the shell again without a sign-in', async () => {
-    const user = ortelo.seedUser();
+    const user = await ortelo.seedUser();
     const { page } = await ortelo.person('David');
     await signIn(page, user);
     await page.reload();
@@ -53,10 +53,10 @@ describe('signing in', () => {
   });
 
   it('returns to the login page when the server has ended the session', async () => {
-    const user = ortelo.seedUser();
+    const user = await ortelo.seedUser();
     const { page } = await ortelo.person('Chiara');
     await signIn(page, user);
-    ortelo.server.store.sessions.endAllOf(user.id);
+    await ortelo.server.store.sessions.endAllOf(user.id);
     // The next start finds the stored session, and its first request meets the rejected refresh.
     await page.reload();
     await loginPage(page).submit.waitFor({ timeout: 20_000 });

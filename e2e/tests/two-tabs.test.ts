@@ -9,18 +9,20 @@ const rounded = (latitude: number) => Number(latitude.toFixed(4));
 
 describe('the app in two tabs of one browser', () => {
   const ortelo = useOrtelo();
-  const storedLatitudes = (userId: string) =>
-    ortelo.server.store.locations.since(userId, 0).map((p) => rounded(p.lat));
+  const storedLatitudes = async (userId: string) =>
+    (await ortelo.server.store.locations.since(userId, 0)).map((p) => rounded(p.lat));
 
   it('starts in a second tab, handles a link opened in a new tab, queues each position once and hands the queue on', async () => {
-    const me = ortelo.seedUser({ displayName: 'Tina Tobler' });
-    const friend = ortelo.seedUser({ displayName: 'Urs Ulrich' });
-    ortelo.server.store.createActiveShare(me.id, friend.id);
-    const owner = ortelo.seedUser({ displayName: 'Gruppenchefin' });
-    const group = ortelo.server.store.createGroup({ name: 'Pfannenstiel', ownerId: owner.id });
+    const me = await ortelo.seedUser({ displayName: 'Tina Tobler' });
+    const friend = await ortelo.seedUser({ displayName: 'Urs Ulrich' });
+    await ortelo.server.store.createActiveShare(me.id, friend.id);
+    const owner = await ortelo.seedUser({ displayName: 'Gruppenchefin' });
+    const group = await ortelo.server.store.createGroup({ name: 'Pfannenstiel', ownerId: owner.id });
     const { context, page: first } = await ortelo.person('Tina', { geolocation: start });
     await signIn(first, me);
-    await expect.poll(() => storedLatitudes(me.id), { timeout: 20_000 }).toContain(rounded(start.latitude));
+    await expect
+      .poll(async () => await storedLatitudes(me.id), { timeout: 20_000 })
+      .toContain(rounded(start.latitude));
 
     const second = await context.newPage();
     await second.goto('/');
@@ -39,10 +41,14 @@ describe('the app in two tabs of one browser', () => {
     const moved = at(47.381);
     await moveTo(context, moved);
     const marker = at(47.385);
-    await expect.poll(() => storedLatitudes(me.id), { timeout: 20_000 }).toContain(rounded(moved.latitude));
+    await expect
+      .poll(async () => await storedLatitudes(me.id), { timeout: 20_000 })
+      .toContain(rounded(moved.latitude));
     await moveTo(context, marker);
-    await expect.poll(() => storedLatitudes(me.id), { timeout: 20_000 }).toContain(rounded(marker.latitude));
-    expect(storedLatitudes(me.id).filter((l) => l === rounded(moved.latitude))).toHaveLength(1);
+    await expect
+      .poll(async () => await storedLatitudes(me.id), { timeout: 20_000 })
+      .toContain(rounded(marker.latitude));
+    expect((await storedLatitudes(me.id)).filter((l) => l === rounded(moved.latitude))).toHaveLength(1);
 
     // The tab that held the queue closes: the other one takes over recording and uploading.
     await first.close();
@@ -62,7 +68,7 @@ describe('the app in two tabs of one browser', () => {
     await moveTo(context, later);
     // The closed tab's file handles can take several seconds to come free for the next holder.
     await expect
-      .poll(() => storedLatitudes(me.id), { timeout: 60_000, interval: 1_000 })
+      .poll(async () => await storedLatitudes(me.id), { timeout: 60_000, interval: 1_000 })
       .toContain(rounded(later.latitude));
     expect(await second.getByText('Ortelo konnte nicht starten').count()).toBe(0);
   }, 150_000);
@@ -74,7 +80,7 @@ describe('token refresh with two tabs', () => {
   const ortelo = useOrtelo({ env: { ORTELO_ACCESS_TOKEN_SECONDS: String(tokenSeconds) } });
 
   it('tabs that start together with a token due for refresh both stay signed in', async () => {
-    const me = ortelo.seedUser({ displayName: 'Vera Vogt' });
+    const me = await ortelo.seedUser({ displayName: 'Vera Vogt' });
     const { context, page: first } = await ortelo.person('Vera', { geolocation: start });
     await signIn(first, me);
     const issuedAt = Date.now();

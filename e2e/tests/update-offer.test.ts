@@ -12,7 +12,7 @@ describe('a newer build on the server', () => {
   const ortelo = useOrtelo({ env: { ORTELO_APP_BUILD: String(installedBuild + 1) } });
 
   it('offers "Neue Version verfügbar" after sign-in, and "Später" closes the offer', async () => {
-    const user = ortelo.seedUser();
+    const user = await ortelo.seedUser();
     const { page } = await ortelo.person('Anna');
     await signIn(page, user);
     const dialog = page.getByRole('dialog');

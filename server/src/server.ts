@@ -9,7 +9,7 @@ import { prepareDataFolder } from './data-folder.ts';
 import { startDemo, type Demo } from './demo/demo.ts';
 import { createAccessLimits } from './domain/access-limits.ts';
 import { MemoryLimitCounters } from './domain/limit-counters.ts';
-import { loadAvatarCatalogue } from './domain/avatars.ts';
+import { loadAvatarCatalogue } from './avatars.ts';
 import type { Context } from './domain/context.ts';
 import { runMaintenance } from './domain/maintenance.ts';
 import { Notifier } from './domain/notifier.ts';
@@ -63,7 +63,7 @@ export interface OrteloServer {
   clock: Clock;
   context: Context;
   demo: Demo | undefined;
-  runMaintenance(): void;
+  runMaintenance(): Promise<void>;
   /** The connection to the Redis that all instances share, when one is configured. */
   redis: { isReachable(): boolean } | undefined;
   close(): Promise<void>;
@@ -96,10 +96,15 @@ export async function startServer(settings: Settings, options: StartOptions = {}
   });
   prepareDataFolder(settings.dataDir);
   const secretKey = resolveSecretKey(settings.secretKey, settings.dataDir);
-  const store = new Store(join(settings.dataDir, 'ortelo.db'), clock, {
-    accessTokenSeconds: settings.accessTokenSeconds,
-    avatars: loadAvatarCatalogue(settings.avatarDir),
-  });
+  const store = await Store.open(
+    {
+      sqlitePath: join(settings.dataDir, 'ortelo.db'),
+      databaseUrl: settings.databaseUrl,
+      log: (message) => log.error(message),
+    },
+    clock,
+    { accessTokenSeconds: settings.accessTokenSeconds, avatars: loadAvatarCatalogue(settings.avatarDir) },
+  );
   // Named once the port is bound; nothing answers before that.
   let instanceName = settings.instanceName ?? '';
   // Read only when scraped, after everything below is built.
@@ -210,7 +215,7 @@ export async function startServer(settings: Settings, options: StartOptions = {}
   registerOpsRoutes(app, {
     metrics,
     probes: [
-      { name: 'store', check: () => void store.db.get('SELECT 1') },
+      { name: 'store', check: async () => void (await store.db.get('SELECT 1')) },
       ...(redis ? [{ name: 'redis', check: () => redis.ping() }] : []),
     ],
     metricsToken: settings.metricsToken,
@@ -231,7 +236,7 @@ export async function startServer(settings: Settings, options: StartOptions = {}
   registerRedeemPage(app, context);
   if (settings.demo) registerOutboxPage(app, context);
   registerInteractionPage(app, store, () => oidc);
-  app.post(`${HUB_PATH}/negotiate`, async (request) => hub.negotiate(requireUser(context, request)));
+  app.post(`${HUB_PATH}/negotiate`, async (request) => hub.negotiate(await requireUser(context, request)));
   registerRobots(app);
   registerAppShellCaching(app);
   await registerWebApp(app, settings.webDir);
@@ -260,14 +265,21 @@ export async function startServer(settings: Settings, options: StartOptions = {}
     });
   }
 
-  const maintain = () => {
+  // Rounds run one after another; the timer skips its turn while one is still running on a slow database.
+  let maintenance: Promise<void> = Promise.resolve();
+  let maintaining = false;
+  const maintenanceRound = async () => {
+    maintaining = true;
     try {
       metrics.maintenanceRan();
-      runMaintenance(context);
+      await runMaintenance(context);
     } catch (error) {
       log.error(`maintenance failed: ${error instanceof Error ? error.message : String(error)}`);
+    } finally {
+      maintaining = false;
     }
   };
+  const maintain = () => (maintenance = maintenance.then(maintenanceRound));
   // Maintenance and the demo's walkers run on one instance at a time.
   const locks: WorkLocks = redis
     ? new RedisWorkLocks(redis.commands, log, settings.workLockSeconds * 1000)
@@ -280,14 +292,16 @@ export async function startServer(settings: Settings, options: StartOptions = {}
   locks.hold('maintenance', {
     start: () => {
       stopMaintenance();
-      maintain();
-      maintenanceTimer = setInterval(maintain, settings.maintenanceSeconds * 1000);
+      void maintain();
+      maintenanceTimer = setInterval(() => {
+        if (!maintaining) void maintain();
+      }, settings.maintenanceSeconds * 1000);
       maintenanceTimer.unref();
     },
     stop: stopMaintenance,
   });
 
-  const demo = settings.demo ? startDemo(context, locks) : undefined;
+  const demo = settings.demo ? await startDemo(context, locks) : undefined;
 
   return {
     url,
@@ -300,11 +314,12 @@ export async function startServer(settings: Settings, options: StartOptions = {}
     redis,
     close: async () => {
       await locks.close();
-      demo?.stop();
+      await demo?.stop();
       await hub.close();
       await app.close();
       await context.mailer.idle();
-      store.close();
+      await maintenance;
+      await store.close();
       metrics.close();
       await redis?.close();
     },

@@ -10,6 +10,8 @@ export interface Settings {
   /** Base URL for links and mails; resolved from the bound port when not configured. */
   publicUrl: string | undefined;
   dataDir: string;
+  /** PostgreSQL connection URL; without one the store is the SQLite file in the data folder. */
+  databaseUrl: string | undefined;
   webDir: string;
   avatarDir: string;
   demo: boolean;
@@ -108,6 +110,7 @@ export function loadSettings(env: Env, options: { demo?: boolean } = {}): Settin
     port: integer(env, 'PORT', 8080),
     publicUrl: publicUrl?.replace(/\/+$/, ''),
     dataDir: resolve(text(env, 'ORTELO_DATA_DIR') ?? join(REPO_ROOT, '.data')),
+    databaseUrl: text(env, 'ORTELO_DATABASE_URL'),
     webDir: resolve(text(env, 'ORTELO_WEB_DIR') ?? join(REPO_ROOT, 'app', 'dist')),
     avatarDir: resolve(
       text(env, 'ORTELO_AVATAR_DIR') ?? join(REPO_ROOT, 'app', 'public', 'assets', 'avatars'),

@@ -93,13 +93,13 @@ describe('users', () => {
   it('deactivation ends sessions and shares, leaves groups and deletes positions', async () => {
     const user = await newUser(server, 'Deactivated');
     const friend = await newUser(server, 'Left Behind');
-    server.store.createActiveShare(user.userId, friend.userId);
-    const group = server.store.createGroup({
+    await server.store.createActiveShare(user.userId, friend.userId);
+    const group = await server.store.createGroup({
       name: 'Owned',
       ownerId: user.userId,
       members: [{ userId: friend.userId }],
     });
-    server.store.setPosition(user.userId, { lat: 47, lon: 8 });
+    await server.store.setPosition(user.userId, { lat: 47, lon: 8 });
     expect(
       (
         await call(server, 'POST', `/api/v1/admin/users/${user.userId}/deactivate`, {
@@ -117,17 +117,17 @@ describe('users', () => {
       (await call(server, 'POST', '/api/v1/auth/token', { body: { email: user.email, password: PASSWORD } }))
         .status,
     ).toBe(401);
-    expect(server.store.locations.summary(user.userId).count).toBe(0);
-    expect(server.store.shares.openOfUser(user.userId)).toEqual([]);
-    expect(server.store.groups.memberIds(group.id)).toEqual([friend.userId]);
-    expect(server.store.groups.byId(group.id)?.ownerId).toBe(friend.userId);
+    expect((await server.store.locations.summary(user.userId)).count).toBe(0);
+    expect(await server.store.shares.openOfUser(user.userId)).toEqual([]);
+    expect(await server.store.groups.memberIds(group.id)).toEqual([friend.userId]);
+    expect((await server.store.groups.byId(group.id))?.ownerId).toBe(friend.userId);
   });
 
   it("deactivation hides the account's ping answers and pins at once", async () => {
     const user = await newUser(server, 'Gone');
     const friend = await newUser(server, 'Asking');
-    server.store.makeFriends(user.userId, friend.userId);
-    const group = server.store.createGroup({
+    await server.store.makeFriends(user.userId, friend.userId);
+    const group = await server.store.createGroup({
       name: 'Pins',
       ownerId: friend.userId,
       members: [{ userId: user.userId }],
@@ -265,7 +265,7 @@ describe('SMTP', () => {
       fromAddress: 'ortelo@test.ortelo',
       fromDisplayName: 'Ortelo',
     });
-    expect(server.store.serverSettings.get('smtp')).not.toContain('smtp secret');
+    expect(await server.store.serverSettings.get('smtp')).not.toContain('smtp secret');
 
     const test = await call(server, 'POST', '/api/v1/admin/smtp/test', {
       token: admin.accessToken,

@@ -13,7 +13,7 @@ const MINUTE = 60_000;
 describe('password sign-in', () => {
   it('accepts the e-mail address in any case or the user name, and answers a TokenResponse', async () => {
     const email = 'mixed.case@test.ortelo';
-    const userId = server.store.createUser({
+    const userId = await server.store.createUser({
       email,
       displayName: 'Mia',
       password: PASSWORD,
@@ -158,7 +158,7 @@ describe('sessions', () => {
 
   it('refuses a deactivated account', async () => {
     const user = await newUser(server, 'Gone');
-    server.store.users.setDeactivated(user.userId);
+    await server.store.users.setDeactivated(user.userId);
     expect((await call(server, 'GET', '/api/v1/me/profile', { token: user.accessToken })).status).toBe(401);
     expect(
       (await call(server, 'POST', '/api/v1/auth/token', { body: { email: user.email, password: PASSWORD } }))
@@ -188,18 +188,18 @@ describe('password change and reset', () => {
 
   it('answers 204 for unknown accounts and mails a one-use link for known ones', async () => {
     const user = await newUser(server, 'Forgetful');
-    const before = server.store.outbox().length;
+    const before = (await server.store.outbox()).length;
     expect(
       (await call(server, 'POST', '/api/v1/auth/forgot-password', { body: { email: 'ghost@test.ortelo' } }))
         .status,
     ).toBe(204);
     await server.mailsSent();
-    expect(server.store.outbox()).toHaveLength(before);
+    expect(await server.store.outbox()).toHaveLength(before);
     expect(
       (await call(server, 'POST', '/api/v1/auth/forgot-password', { body: { email: user.email } })).status,
     ).toBe(204);
     await server.mailsSent();
-    const mail = server.store.outbox().at(-1);
+    const mail = (await server.store.outbox()).at(-1);
     expect(mail?.to).toBe(user.email);
     const link = new URL(/(http\S+)/.exec(mail?.text ?? '')?.[1] ?? '');
     expect(link.origin + link.pathname).toBe(`${server.url}/app/reset-password`);
@@ -227,7 +227,7 @@ describe('password change and reset', () => {
     const user = await newUser(server, 'Late');
     await call(server, 'POST', '/api/v1/auth/forgot-password', { body: { email: user.email } });
     await server.mailsSent();
-    const token = /token=([^&\s]+)/.exec(server.store.outbox().at(-1)?.text ?? '')?.[1] ?? '';
+    const token = /token=([^&\s]+)/.exec((await server.store.outbox()).at(-1)?.text ?? '')?.[1] ?? '';
     server.clock.advance(61 * MINUTE);
     const answer = await call(server, 'POST', '/api/v1/auth/reset-password', {
       body: { email: user.email, token: decodeURIComponent(token), newPassword: 'late' },

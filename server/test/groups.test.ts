@@ -142,7 +142,7 @@ describe('groups', () => {
     const owner = await newUser(server, 'Inviting Owner');
     const friend = await newUser(server, 'Invited Friend');
     const stranger = await newUser(server, 'Not A Friend');
-    server.store.makeFriends(owner.userId, friend.userId);
+    await server.store.makeFriends(owner.userId, friend.userId);
     const { body } = await create(owner);
     const invite = (session: Session, userId: string) =>
       call(server, 'POST', `/api/v1/groups/${body.id}/invitations`, {

@@ -51,7 +51,7 @@ export async function newUser(
 ): Promise<Session & { email: string }> {
   counter += 1;
   const email = `${name.toLowerCase().replace(/\W/g, '')}.${counter}@test.ortelo`;
-  const userId = server.store.createUser({ email, displayName: name, password: PASSWORD, ...options });
+  const userId = await server.store.createUser({ email, displayName: name, password: PASSWORD, ...options });
   return { ...(await signIn(server, email)), email, userId };
 }
 

@@ -108,10 +108,10 @@ describe('LocationUpdated fan-out', () => {
     const stranger = await newUser(server, 'Stranger');
     const idle = await newUser(server, 'Idle');
     const strangersFriend = await newUser(server, 'Other');
-    server.store.createActiveShare(uploader.userId, viewer.userId);
-    server.store.createActiveShare(uploader.userId, approxViewer.userId, { aPrecision: 'Approx' });
-    server.store.createActiveShare(uploader.userId, idle.userId);
-    server.store.createActiveShare(stranger.userId, strangersFriend.userId);
+    await server.store.createActiveShare(uploader.userId, viewer.userId);
+    await server.store.createActiveShare(uploader.userId, approxViewer.userId, { aPrecision: 'Approx' });
+    await server.store.createActiveShare(uploader.userId, idle.userId);
+    await server.store.createActiveShare(stranger.userId, strangersFriend.userId);
     for (const sharing of [viewer, approxViewer, stranger]) await upload(sharing, 47.3, 8.5);
 
     const listeners = {
@@ -154,18 +154,23 @@ describe('LocationUpdated fan-out', () => {
     const viewers: { listener: Listener; approx: boolean }[] = [];
     const stale: Listener[] = [];
     for (let i = 0; i < viewerCount + 3; i++) {
-      const userId = server.store.createUser({ email: `crowd${i}@test.ortelo`, displayName: `Crowd ${i}` });
+      const userId = await server.store.createUser({
+        email: `crowd${i}@test.ortelo`,
+        displayName: `Crowd ${i}`,
+      });
       const approx = i % 4 === 0;
-      server.store.createActiveShare(uploader.userId, userId, { aPrecision: approx ? 'Approx' : 'Full' });
-      server.store.createActiveShare(marker.userId, userId);
+      await server.store.createActiveShare(uploader.userId, userId, {
+        aPrecision: approx ? 'Approx' : 'Full',
+      });
+      await server.store.createActiveShare(marker.userId, userId);
       const isStale = i >= viewerCount;
       // the last few last shared a day ago, so they see nobody
-      server.store.setPosition(userId, {
+      await server.store.setPosition(userId, {
         lat: 47.3,
         lon: 8.5,
         recordedAt: server.clock.now() - (isStale ? 24 * 3_600_000 : 0),
       });
-      const tokens = server.store.sessions.start(userId, 'test');
+      const tokens = await server.store.sessions.start(userId, 'test');
       const listener = await listen({
         userId,
         accessToken: tokens.accessToken,
@@ -223,7 +228,9 @@ describe('LocationUpdated fan-out', () => {
   it('sends a late sample recorded before a widening to exact as approximately as it was shared then', async () => {
     const uploader = await newUser(server, 'Offline');
     const viewer = await newUser(server, 'Waiting');
-    const shareId = server.store.createActiveShare(uploader.userId, viewer.userId, { aPrecision: 'Approx' });
+    const shareId = await server.store.createActiveShare(uploader.userId, viewer.userId, {
+      aPrecision: 'Approx',
+    });
     server.clock.advance(60_000);
     await upload(viewer);
     const answer = await call(server, 'PUT', `/api/v1/shares/${shareId}/precision`, {
@@ -247,7 +254,7 @@ describe('LocationUpdated fan-out', () => {
   it('sends nobody a sample recorded before their coverage began', async () => {
     const uploader = await newUser(server, 'Before');
     const viewer = await newUser(server, 'After');
-    server.store.createActiveShare(uploader.userId, viewer.userId);
+    await server.store.createActiveShare(uploader.userId, viewer.userId);
     await upload(viewer);
     const listeners = { uploader: await listen(uploader), viewer: await listen(viewer) };
     await uploadLate(uploader, 20 * 3_600_000, 47.31, 8.51);
@@ -259,7 +266,7 @@ describe('LocationUpdated fan-out', () => {
   it('stops when the share ends, and tells both sides', async () => {
     const uploader = await newUser(server, 'Ending');
     const viewer = await newUser(server, 'Watcher');
-    const shareId = server.store.createActiveShare(uploader.userId, viewer.userId);
+    const shareId = await server.store.createActiveShare(uploader.userId, viewer.userId);
     await upload(viewer);
     const watcher = await listen(viewer);
     const sharer = await listen(uploader);
@@ -314,14 +321,14 @@ describe('change notices', () => {
   it('closes an expired ping for the friend', async () => {
     const asker = await newUser(server, 'Impatient');
     const friend = await newUser(server, 'Busy');
-    server.store.makeFriends(asker.userId, friend.userId);
+    await server.store.makeFriends(asker.userId, friend.userId);
     const friendHub = await listen(friend);
     const ping = await call<{ id: string }>(server, 'POST', '/api/v1/pings', {
       token: asker.accessToken,
       body: { toUserId: friend.userId },
     });
     server.clock.advance(5 * 60_000 + 1000);
-    server.runMaintenance();
+    await server.runMaintenance();
     await until(() => friendHub.of('PingClosed').length > 0);
     expect(friendHub.of('PingClosed')).toEqual([[ping.body.id]]);
   });
@@ -331,7 +338,7 @@ describe('change notices', () => {
     const friend = await newUser(server, 'Guest');
     const joiner = await newUser(server, 'Joiner');
     const outsider = await newUser(server, 'Outsider');
-    server.store.makeFriends(owner.userId, friend.userId);
+    await server.store.makeFriends(owner.userId, friend.userId);
     const friendHub = await listen(friend);
     const outsiderHub = await listen(outsider);
     const ownerHub = await listen(owner);
@@ -342,7 +349,7 @@ describe('change notices', () => {
     await until(() => friendHub.of('MeetingPinChanged').length > 0);
     expect(friendHub.of('MeetingPinChanged')).toEqual([[pin.body.id]]);
 
-    const group = server.store.createGroup({ name: 'Hub group', ownerId: owner.userId });
+    const group = await server.store.createGroup({ name: 'Hub group', ownerId: owner.userId });
     await call(server, 'POST', `/api/v1/groups/${group.id}/invitations`, {
       token: owner.accessToken,
       body: { userId: friend.userId },
@@ -362,7 +369,7 @@ describe('change notices', () => {
   it('sends LocationsCleared to the user and to everyone who could see them', async () => {
     const user = await newUser(server, 'Clearer');
     const viewer = await newUser(server, 'Seer');
-    server.store.createActiveShare(user.userId, viewer.userId);
+    await server.store.createActiveShare(user.userId, viewer.userId);
     const seer = await listen(viewer);
     const own = await listen(user);
     await call(server, 'DELETE', '/api/v1/me/locations', { token: user.accessToken });
@@ -376,8 +383,12 @@ describe('change notices', () => {
     const friend = await newUser(server, 'Old Friend');
     const member = await newUser(server, 'Group Mate');
     const stranger = await newUser(server, 'Stranger');
-    server.store.makeFriends(user.userId, friend.userId);
-    server.store.createGroup({ name: 'Mates', ownerId: member.userId, members: [{ userId: user.userId }] });
+    await server.store.makeFriends(user.userId, friend.userId);
+    await server.store.createGroup({
+      name: 'Mates',
+      ownerId: member.userId,
+      members: [{ userId: user.userId }],
+    });
     const hubs = await Promise.all([user, friend, member].map(listen));
     const strangerHub = await listen(stranger);
     await call(server, 'PUT', '/api/v1/me/profile', {
@@ -471,7 +482,7 @@ describe('access token expiry', () => {
   it('closes a connection whose token ran out before an event reaches it; the client reconnects with a fresh token', async () => {
     const viewer = await newUser(server, 'Expiring Viewer');
     const friend = await newUser(server, 'Walking Friend');
-    server.store.createActiveShare(viewer.userId, friend.userId);
+    await server.store.createActiveShare(viewer.userId, friend.userId);
     await upload(viewer);
     let token = viewer.accessToken;
     const connection = new signalR.HubConnectionBuilder()
@@ -488,9 +499,9 @@ describe('access token expiry', () => {
     });
     await connection.start();
     open.push(connection);
-    const walk = (lat: number) =>
-      server.uploadPositions(friend.userId, [{ lat, lon: ZURICH.lon, recordedAt: server.clock.now() }]);
-    walk(47.1);
+    const walk = async (lat: number) =>
+      await server.uploadPositions(friend.userId, [{ lat, lon: ZURICH.lon, recordedAt: server.clock.now() }]);
+    await walk(47.1);
     await until(() => latitudes.length === 1);
 
     server.clock.advance(901_000);
@@ -499,10 +510,10 @@ describe('access token expiry', () => {
     });
     token = refreshed.body.accessToken;
     const reconnected = new Promise<void>((resolve) => connection.onreconnected(() => resolve()));
-    server.uploadPositions(viewer.userId, [{ ...ZURICH, recordedAt: server.clock.now() }]);
-    walk(47.2);
+    // the first event after the expiry meets the old token: it closes the connection instead of arriving
+    await walk(47.2);
     await reconnected;
-    walk(47.3);
+    await walk(47.3);
     await until(() => latitudes.includes(47.3));
     expect(latitudes).toEqual([47.1, 47.3]);
   });

@@ -27,7 +27,7 @@ describe('request log', () => {
     const asTest = server;
     const user = await newUser(asTest, 'Logged');
     const friend = await newUser(asTest, 'Logged Friend');
-    server.store.createActiveShare(user.userId, friend.userId);
+    await server.store.createActiveShare(user.userId, friend.userId);
     const secrets: string[] = [PASSWORD, user.accessToken, user.refreshToken];
 
     const refreshed = await call<{ accessToken: string; refreshToken: string }>(
@@ -63,7 +63,7 @@ describe('request log', () => {
     await fetch(`${server.url}/redeem?token=${invitation.body.token}`);
     await call(asTest, 'POST', '/api/v1/auth/forgot-password', { body: { email: user.email } });
     const resetToken = decodeURIComponent(
-      /token=([^&\s]+)/.exec(server.store.outbox().at(-1)?.text ?? '')?.[1] ?? '',
+      /token=([^&\s]+)/.exec((await server.store.outbox()).at(-1)?.text ?? '')?.[1] ?? '',
     );
     secrets.push(resetToken);
     await call(asTest, 'POST', '/api/v1/auth/reset-password', {

@@ -38,7 +38,7 @@ async function sharingPair(
 ) {
   const viewer = await newUser(server, 'Viewer');
   const sharer = await newUser(server, 'Sharer');
-  const shareId = server.store.createActiveShare(viewer.userId, sharer.userId, {
+  const shareId = await server.store.createActiveShare(viewer.userId, sharer.userId, {
     aPrecision: options.viewerPrecision ?? 'Full',
     bPrecision: options.sharerPrecision ?? 'Full',
   });
@@ -66,7 +66,7 @@ describe('map snapshot', () => {
   it('lists people but leaves out their positions while the viewer does not share', async () => {
     const viewer = await newUser(server, 'Silent');
     const sharer = await newUser(server, 'Loud');
-    server.store.createActiveShare(viewer.userId, sharer.userId);
+    await server.store.createActiveShare(viewer.userId, sharer.userId);
     await upload(sharer, [sampleAt()]);
     const silent = await snapshot(server, viewer);
     expect(silent.viewerSharing).toBe(false);
@@ -101,7 +101,7 @@ describe('map snapshot', () => {
 
   it('shows exactly when any common share or group grants it', async () => {
     const { viewer, sharer } = await sharingPair({ sharerPrecision: 'Approx' });
-    server.store.createGroup({
+    await server.store.createGroup({
       name: 'Exact',
       ownerId: viewer.userId,
       members: [{ userId: sharer.userId, precision: 'Full' }],
@@ -138,7 +138,7 @@ describe('who may see whom', () => {
     const stranger = await newUser(server, 'Stranger');
     await upload(viewer, [sampleAt()]);
     await upload(stranger, [sampleAt()]);
-    server.store.makeFriends(viewer.userId, stranger.userId); // friends without a share see nothing either
+    await server.store.makeFriends(viewer.userId, stranger.userId); // friends without a share see nothing either
     expect(friendIn(await snapshot(server, viewer), stranger.userId)).toBeUndefined();
     expect(
       (await call(server, 'GET', `/api/v1/users/${stranger.userId}/track`, { token: viewer.accessToken }))
@@ -170,7 +170,7 @@ describe('who may see whom', () => {
   it('stops showing positions when the share runs out', async () => {
     const viewer = await newUser(server, 'Short');
     const sharer = await newUser(server, 'Term');
-    server.store.createActiveShare(viewer.userId, sharer.userId, { durationDays: 1 });
+    await server.store.createActiveShare(viewer.userId, sharer.userId, { durationDays: 1 });
     server.clock.advance(24 * HOUR + 1000);
     await upload(viewer, [sampleAt()]);
     await upload(sharer, [sampleAt()]);
@@ -181,7 +181,7 @@ describe('who may see whom', () => {
     const owner = await newUser(server, 'Owner');
     const member = await newUser(server, 'Member');
     const start = server.clock.now() + HOUR;
-    server.store.createGroup({
+    await server.store.createGroup({
       name: 'Later',
       ownerId: owner.userId,
       startsAt: start,
@@ -242,7 +242,7 @@ describe('tracks', () => {
     const sharer = await newUser(server, 'Wanderer');
     // Recorded while nobody could see the sharer.
     await upload(sharer, [sampleAt(-3 * HOUR, 47.31), sampleAt(-HOUR, 47.32)]);
-    server.store.createActiveShare(viewer.userId, sharer.userId);
+    await server.store.createActiveShare(viewer.userId, sharer.userId);
     await upload(viewer, [sampleAt(0, 47.37, 8.54)]);
     expect(await trackOf(viewer, sharer)).toEqual([]);
     server.clock.advance(MINUTE);
@@ -255,7 +255,7 @@ describe('tracks', () => {
   it('in a group, starts at the later of the group start and the members joining', async () => {
     const owner = await newUser(server, 'Owner');
     const member = await newUser(server, 'Member');
-    const early = server.store.createGroup({
+    const early = await server.store.createGroup({
       name: 'Seit zwei Stunden',
       ownerId: owner.userId,
       startsAt: server.clock.now() - 2 * HOUR,
@@ -269,7 +269,7 @@ describe('tracks', () => {
 
     const viewer = await newUser(server, 'Early bird');
     const walker = await newUser(server, 'Walker');
-    server.store.createGroup({
+    await server.store.createGroup({
       name: 'Später',
       ownerId: viewer.userId,
       startsAt: server.clock.now() + HOUR,
@@ -299,7 +299,7 @@ describe('past positions keep the precision they were recorded under', () => {
     [
       'the share widened to exact',
       async ({ viewer, sharer }) => {
-        const shareId = server.store.createActiveShare(viewer.userId, sharer.userId, {
+        const shareId = await server.store.createActiveShare(viewer.userId, sharer.userId, {
           bPrecision: 'Approx',
         });
         return async () => {
@@ -314,8 +314,8 @@ describe('past positions keep the precision they were recorded under', () => {
     [
       'joining a group with exact precision',
       async ({ viewer, sharer }) => {
-        server.store.createActiveShare(viewer.userId, sharer.userId, { bPrecision: 'Approx' });
-        const group = server.store.createGroup({ name: 'Später genau', ownerId: viewer.userId });
+        await server.store.createActiveShare(viewer.userId, sharer.userId, { bPrecision: 'Approx' });
+        const group = await server.store.createGroup({ name: 'Später genau', ownerId: viewer.userId });
         return async () => {
           const answer = await call(server, 'POST', `/api/v1/groups/invite/${group.inviteToken}/join`, {
             token: sharer.accessToken,
@@ -328,7 +328,7 @@ describe('past positions keep the precision they were recorded under', () => {
     [
       'the group precision widened to exact',
       async ({ viewer, sharer }) => {
-        const group = server.store.createGroup({
+        const group = await server.store.createGroup({
           name: 'Erst ungefähr',
           ownerId: viewer.userId,
           members: [{ userId: sharer.userId, precision: 'Approx' }],
@@ -377,7 +377,7 @@ describe('past positions keep the precision they were recorded under', () => {
   it('snaps what was recorded before a narrowing that was widened again', async () => {
     const viewer = await newUser(server, 'Viewer');
     const sharer = await newUser(server, 'Sharer');
-    const shareId = server.store.createActiveShare(viewer.userId, sharer.userId);
+    const shareId = await server.store.createActiveShare(viewer.userId, sharer.userId);
     const setPrecision = async (precision: 'Full' | 'Approx') => {
       server.clock.advance(MINUTE);
       const answer = await call(server, 'PUT', `/api/v1/shares/${shareId}/precision`, {
@@ -410,12 +410,12 @@ describe('past positions keep the precision they were recorded under', () => {
   it('keeps showing exactly what an exact coverage covered all along', async () => {
     const viewer = await newUser(server, 'Viewer');
     const sharer = await newUser(server, 'Sharer');
-    server.store.createActiveShare(viewer.userId, sharer.userId);
+    await server.store.createActiveShare(viewer.userId, sharer.userId);
     server.clock.advance(MINUTE);
     await upload(sharer, [sampleAt(0, EXACT.lat, EXACT.lon)]);
     server.clock.advance(MINUTE);
     // An approximate group joined later does not coarsen what the share shows.
-    const group = server.store.createGroup({ name: 'Ungefähr', ownerId: viewer.userId });
+    const group = await server.store.createGroup({ name: 'Ungefähr', ownerId: viewer.userId });
     await call(server, 'POST', `/api/v1/groups/invite/${group.inviteToken}/join`, {
       token: sharer.accessToken,
       body: { precision: 'Approx' },
@@ -433,7 +433,7 @@ describe('snapshot follows the consent start', () => {
     const viewer = await newUser(server, 'Viewer');
     const sharer = await newUser(server, 'Sharer');
     await upload(sharer, [sampleAt(-20 * HOUR, 47.31)]);
-    server.store.createActiveShare(viewer.userId, sharer.userId);
+    await server.store.createActiveShare(viewer.userId, sharer.userId);
     await upload(viewer, [sampleAt(0, 47.37, 8.54)]);
     const before = friendIn(await snapshot(server, viewer), sharer.userId);
     expect(before).toBeDefined();
@@ -482,14 +482,14 @@ describe('location upload', () => {
     const answer = await upload(user, samples());
     expect(answer.status).toBe(400);
     expect(typeof (answer.body as { error: unknown }).error).toBe('string');
-    expect(server.store.locations.summary(user.userId).count).toBe(0);
+    expect((await server.store.locations.summary(user.userId)).count).toBe(0);
   });
 
   it('accepts 200 samples and a time up to 5 minutes ahead', async () => {
     const user = await newUser(server, 'Batch');
     const samples = Array.from({ length: 199 }, (_, i) => sampleAt(-(i + 1) * 1000));
     expect((await upload(user, [...samples, sampleAt(4 * MINUTE)])).status).toBe(204);
-    expect(server.store.locations.summary(user.userId).count).toBe(200);
+    expect((await server.store.locations.summary(user.userId)).count).toBe(200);
   });
 });
 
@@ -506,19 +506,19 @@ describe('stored positions', () => {
     const covered = await newUser(server, 'Covered');
     const friend = await newUser(server, 'Friend');
     const loner = await newUser(server, 'Uncovered');
-    server.store.createActiveShare(covered.userId, friend.userId, { durationDays: 3 });
+    await server.store.createActiveShare(covered.userId, friend.userId, { durationDays: 3 });
     await upload(covered, [sampleAt(0, 47.1)]);
     await upload(loner, [sampleAt(0, 47.2)]);
     server.clock.advance(25 * HOUR);
-    server.runMaintenance();
-    expect(server.store.locations.summary(covered.userId).count).toBe(1);
-    expect(server.store.locations.summary(loner.userId).count).toBe(0);
+    await server.runMaintenance();
+    expect((await server.store.locations.summary(covered.userId)).count).toBe(1);
+    expect((await server.store.locations.summary(loner.userId)).count).toBe(0);
   });
 
   it('keeps positions recorded in a running group past the retention until the group ends', async () => {
     const member = await newUser(server, 'Member');
     const owner = await newUser(server, 'Owner');
-    server.store.createGroup({
+    await server.store.createGroup({
       name: 'Two days',
       ownerId: owner.userId,
       startsAt: server.clock.now() - MINUTE,
@@ -526,13 +526,17 @@ describe('stored positions', () => {
       members: [{ userId: member.userId }],
     });
     // Recorded before the group started: only the retention applies.
-    server.store.setPosition(member.userId, { lat: 47.1, lon: 8.5, recordedAt: server.clock.now() - HOUR });
+    await server.store.setPosition(member.userId, {
+      lat: 47.1,
+      lon: 8.5,
+      recordedAt: server.clock.now() - HOUR,
+    });
     await upload(member, [sampleAt(0, 47.2)]);
     server.clock.advance(25 * HOUR);
-    server.runMaintenance();
-    expect(server.store.locations.summary(member.userId).count).toBe(1);
+    await server.runMaintenance();
+    expect((await server.store.locations.summary(member.userId)).count).toBe(1);
     server.clock.advance(24 * HOUR);
-    server.runMaintenance();
-    expect(server.store.locations.summary(member.userId).count).toBe(0);
+    await server.runMaintenance();
+    expect((await server.store.locations.summary(member.userId)).count).toBe(0);
   });
 });

@@ -48,7 +48,7 @@ describe('profile', () => {
     expect(new Set(icons).size).toBeGreaterThan(3);
     const again = await profile(users[0] as Session);
     expect(again.avatarIconId).toBe(icons[0]);
-    expect(server.store.users.byId(users[0]?.userId ?? '')?.avatarIconId).toBe(icons[0]);
+    expect((await server.store.users.byId(users[0]?.userId ?? ''))?.avatarIconId).toBe(icons[0]);
   });
 
   it('changes the display name (trimmed) and the icon with its colour', async () => {
@@ -104,7 +104,7 @@ describe('profile', () => {
     const pictured = await profile(user);
     expect(pictured.avatarKind).toBe('Image');
     expect(pictured.avatarIconId).toBeUndefined();
-    server.store.createActiveShare(user.userId, friend.userId);
+    await server.store.createActiveShare(user.userId, friend.userId);
     const seen = await fetch(`${server.url}/api/v1/users/${user.userId}/avatar`, {
       headers: { authorization: `Bearer ${friend.accessToken}` },
     });
@@ -128,7 +128,7 @@ describe('profile', () => {
       contentType: 'image/png',
     });
     expect(answer.status).toBe(204);
-    const kept = server.store.users.avatarImage(user.userId);
+    const kept = await server.store.users.avatarImage(user.userId);
     expect(kept?.contentType).toBe('image/png');
     expect(kept?.bytes.equals(upload)).toBe(false);
     expect(kept?.bytes.includes('<script>')).toBe(false);
@@ -166,11 +166,11 @@ describe('my data', () => {
     const friend = await newUser(server, 'Data Friend');
     const empty = await call(server, 'GET', '/api/v1/me/data', { token: user.accessToken });
     expect(empty.body).toEqual({ pointCount: 0, ownRetentionHours: 24, coverages: [] });
-    server.store.createActiveShare(user.userId, friend.userId);
-    server.store.createGroup({ name: 'Seeufer', ownerId: user.userId });
+    await server.store.createActiveShare(user.userId, friend.userId);
+    await server.store.createGroup({ name: 'Seeufer', ownerId: user.userId });
     const now = server.clock.now();
-    server.store.setPosition(user.userId, { lat: 47, lon: 8, recordedAt: now - 60_000 });
-    server.store.setPosition(user.userId, { lat: 47.1, lon: 8.1, recordedAt: now });
+    await server.store.setPosition(user.userId, { lat: 47, lon: 8, recordedAt: now - 60_000 });
+    await server.store.setPosition(user.userId, { lat: 47.1, lon: 8.1, recordedAt: now });
     const data = await call<{
       pointCount: number;
       oldestRecordedAt: string;

@@ -93,7 +93,7 @@ describe('health and readiness', () => {
 
   it('answers 503 without the engine error text once the store is gone, while /healthz stays 200', async () => {
     const doomed = await startTestServer();
-    doomed.store.db.close();
+    await doomed.store.db.close();
     try {
       const ready = await call(doomed, 'GET', '/readyz');
       expect(ready).toMatchObject({

@@ -34,7 +34,7 @@ function getWithHost(
 
 describe('outbox page', () => {
   it('shows kept mails newest first with their links, the text escaped', async () => {
-    demo.store.createUser({ email: 'leser@test.ortelo', displayName: 'Leser', password: 'pw-123456' });
+    await demo.store.createUser({ email: 'leser@test.ortelo', displayName: 'Leser', password: 'pw-123456' });
     expect(
       (await call(demo, 'POST', '/api/v1/auth/forgot-password', { body: { email: 'leser@test.ortelo' } }))
         .status,
@@ -45,7 +45,7 @@ describe('outbox page', () => {
       body: { email: 'neu@test.ortelo' },
     });
     expect(invited.status).toBe(200);
-    const [reset, invitation] = demo.store.outbox().slice(-2);
+    const [reset, invitation] = (await demo.store.outbox()).slice(-2);
     const linkIn = (text = '') => /https?:\/\/\S+/u.exec(text)?.[0] ?? '';
     expect(linkIn(reset?.text)).toContain('/app/reset-password?token=');
     expect(linkIn(invitation?.text)).toContain('/redeem?token=');

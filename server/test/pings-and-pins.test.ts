@@ -20,7 +20,7 @@ const pings = async (session: Session) =>
 async function friends() {
   const asker = await newUser(server, 'Asker');
   const friend = await newUser(server, 'Asked');
-  server.store.makeFriends(asker.userId, friend.userId);
+  await server.store.makeFriends(asker.userId, friend.userId);
   return { asker, friend };
 }
 
@@ -65,7 +65,7 @@ describe('pings', () => {
     'stops showing an answer at once when the %s ends the friendship',
     async (remover) => {
       const { asker, friend } = await friends();
-      const friendshipId = server.store.friendships.between(asker.userId, friend.userId)?.id ?? '';
+      const friendshipId = (await server.store.friendships.between(asker.userId, friend.userId))?.id ?? '';
       const sent = await call<{ id: string }>(server, 'POST', '/api/v1/pings', {
         token: asker.accessToken,
         body: { toUserId: friend.userId },
@@ -82,7 +82,7 @@ describe('pings', () => {
       ).toBe(204);
       expect((await pings(asker)).answered).toEqual([]);
       // Becoming friends again does not bring the old answer back.
-      server.store.makeFriends(asker.userId, friend.userId);
+      await server.store.makeFriends(asker.userId, friend.userId);
       expect((await pings(asker)).answered).toEqual([]);
     },
   );
@@ -140,8 +140,8 @@ describe('meeting pins', () => {
     const friend = await newUser(server, 'Pin Friend');
     const member = await newUser(server, 'Pin Member');
     const stranger = await newUser(server, 'Pin Stranger');
-    server.store.makeFriends(creator.userId, friend.userId);
-    const group = server.store.createGroup({
+    await server.store.makeFriends(creator.userId, friend.userId);
+    const group = await server.store.createGroup({
       name: 'Treff',
       ownerId: member.userId,
       members: [{ userId: creator.userId }],
@@ -165,7 +165,7 @@ describe('meeting pins', () => {
     const owner = await newUser(server, 'Pin Owner');
     const creator = await newUser(server, 'Pin Creator');
     const other = await newUser(server, 'Pin Other');
-    const group = server.store.createGroup({
+    const group = await server.store.createGroup({
       name: 'Owned',
       ownerId: owner.userId,
       members: [{ userId: creator.userId }, { userId: other.userId }],
@@ -192,8 +192,8 @@ describe('meeting pins', () => {
   it('needs membership of a running group for a group pin', async () => {
     const creator = await newUser(server, 'Pin Outsider');
     const owner = await newUser(server, 'Group Host');
-    const foreign = server.store.createGroup({ name: 'Foreign', ownerId: owner.userId });
-    const future = server.store.createGroup({
+    const foreign = await server.store.createGroup({ name: 'Foreign', ownerId: owner.userId });
+    const future = await server.store.createGroup({
       name: 'Future',
       ownerId: creator.userId,
       startsAt: server.clock.now() + 3600_000,
@@ -207,7 +207,7 @@ describe('meeting pins', () => {
 
   it('expires after 24 hours, or at the end of its group', async () => {
     const creator = await newUser(server, 'Pin Timer');
-    const group = server.store.createGroup({
+    const group = await server.store.createGroup({
       name: 'Brief',
       ownerId: creator.userId,
       expiresAt: server.clock.now() + 3600_000,

@@ -14,8 +14,8 @@ const HOUR = 60 * MINUTE;
 
 let seeded = 0;
 /** An account nobody signs in to: enough to be asked or pinged. */
-const quietUser = (name: string) =>
-  server.store.createUser({ email: `quiet.${++seeded}@test.ortelo`, displayName: name });
+const quietUser = async (name: string) =>
+  await server.store.createUser({ email: `quiet.${++seeded}@test.ortelo`, displayName: name });
 
 function expectTooMany(answer: Answer, code: string, atMostSeconds: number): void {
   expect(answer.status).toBe(429);
@@ -50,7 +50,7 @@ describe('friend requests', () => {
     }
     expectTooMany(await requestFriendship(sender, addressee.userId), 'too-many-requests', 7 * 24 * 3600);
     // Somebody else can still be asked.
-    expect((await requestFriendship(sender, quietUser('Other'))).status).toBe(200);
+    expect((await requestFriendship(sender, await quietUser('Other'))).status).toBe(200);
     server.clock.advance(7 * 24 * HOUR);
     expect((await requestFriendship(sender, addressee.userId)).status).toBe(200);
   });
@@ -58,10 +58,14 @@ describe('friend requests', () => {
   it('lets a sender send 30 requests a day in all', async () => {
     const sender = await newUser(server, 'Collector');
     for (let index = 0; index < 30; index++)
-      expect((await requestFriendship(sender, quietUser(`Target ${index}`))).status).toBe(200);
-    expectTooMany(await requestFriendship(sender, quietUser('One too many')), 'too-many-requests', 24 * 3600);
+      expect((await requestFriendship(sender, await quietUser(`Target ${index}`))).status).toBe(200);
+    expectTooMany(
+      await requestFriendship(sender, await quietUser('One too many')),
+      'too-many-requests',
+      24 * 3600,
+    );
     server.clock.advance(24 * HOUR);
-    expect((await requestFriendship(sender, quietUser('Next day'))).status).toBe(200);
+    expect((await requestFriendship(sender, await quietUser('Next day'))).status).toBe(200);
   });
 });
 
@@ -71,10 +75,10 @@ describe('pings', () => {
 
   it('lets an asker ask one friend three times in 15 minutes', async () => {
     const asker = await newUser(server, 'Curious');
-    const friend = quietUser('Asked');
-    const other = quietUser('Other friend');
-    server.store.makeFriends(asker.userId, friend);
-    server.store.makeFriends(asker.userId, other);
+    const friend = await quietUser('Asked');
+    const other = await quietUser('Other friend');
+    await server.store.makeFriends(asker.userId, friend);
+    await server.store.makeFriends(asker.userId, other);
     for (let attempt = 0; attempt < 3; attempt++) expect((await ping(asker, friend)).status).toBe(200);
     expectTooMany(await ping(asker, friend), 'too-many-requests', 15 * 60);
     // Only the friend who got the three requests gets a rest.

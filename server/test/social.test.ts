@@ -102,7 +102,7 @@ describe('friend requests', () => {
   it('accepts without taking up the share wish when no precision is given', async () => {
     const a = await newUser(server, 'Plain A');
     const b = await newUser(server, 'Plain B');
-    const friendshipId = server.store.createFriendRequest(a.userId, b.userId, {
+    const friendshipId = await server.store.createFriendRequest(a.userId, b.userId, {
       durationDays: 3,
       precision: 'Full',
     });
@@ -142,8 +142,8 @@ describe('friend requests', () => {
   it('ends the shares of a removed friendship', async () => {
     const a = await newUser(server, 'Remove A');
     const b = await newUser(server, 'Remove B');
-    server.store.createActiveShare(a.userId, b.userId);
-    const friendshipId = server.store.friendships.between(a.userId, b.userId)?.id;
+    await server.store.createActiveShare(a.userId, b.userId);
+    const friendshipId = (await server.store.friendships.between(a.userId, b.userId))?.id;
     expect(
       (await call(server, 'DELETE', `/api/v1/friends/${friendshipId}`, { token: b.accessToken })).status,
     ).toBe(204);
@@ -156,7 +156,7 @@ describe('shares', () => {
   it('runs request, acceptance with the own precision, precision change and revocation', async () => {
     const a = await newUser(server, 'Share A');
     const b = await newUser(server, 'Share B');
-    const friendshipId = server.store.makeFriends(a.userId, b.userId);
+    const friendshipId = await server.store.makeFriends(a.userId, b.userId);
     const requested = await call<{ id: string }>(server, 'POST', '/api/v1/shares', {
       token: a.accessToken,
       body: { friendshipId, durationDays: 2, precision: 'Full' },
@@ -207,12 +207,12 @@ describe('shares', () => {
   it('lists a share that ran out as recently ended for 7 days, and a declined request never', async () => {
     const a = await newUser(server, 'Expire A');
     const b = await newUser(server, 'Expire B');
-    server.store.createActiveShare(a.userId, b.userId, { durationDays: 1 });
+    await server.store.createActiveShare(a.userId, b.userId, { durationDays: 1 });
     const c = await newUser(server, 'Decline C');
-    const declined = server.store.createShareRequest(a.userId, c.userId);
+    const declined = await server.store.createShareRequest(a.userId, c.userId);
     await call(server, 'POST', `/api/v1/shares/${declined}/decline`, { token: c.accessToken, body: {} });
     server.clock.advance(25 * 3600 * 1000);
-    server.runMaintenance();
+    await server.runMaintenance();
     expect((await shares(a)).recentlyEnded.map((share) => share.otherUserId)).toEqual([b.userId]);
     server.clock.advance(7 * 24 * 3600 * 1000);
     expect((await shares(a)).recentlyEnded).toEqual([]);
@@ -226,7 +226,7 @@ describe('shares', () => {
   ])('refuses %s with 400', async (_case, body) => {
     const a = await newUser(server, 'Bad Share A');
     const b = await newUser(server, 'Bad Share B');
-    const friendshipId = server.store.makeFriends(a.userId, b.userId);
+    const friendshipId = await server.store.makeFriends(a.userId, b.userId);
     expect(
       (
         await call(server, 'POST', '/api/v1/shares', {
@@ -241,7 +241,7 @@ describe('shares', () => {
     const a = await newUser(server, 'No Friend A');
     const b = await newUser(server, 'No Friend B');
     const c = await newUser(server, 'Outsider');
-    const friendshipId = server.store.makeFriends(a.userId, b.userId);
+    const friendshipId = await server.store.makeFriends(a.userId, b.userId);
     expect(
       (
         await call(server, 'POST', '/api/v1/shares', {
@@ -260,11 +260,8 @@ describe('invitations by e-mail', () => {
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
       body: new URLSearchParams(fields).toString(),
     });
-  const lastMailTo = (address: string) =>
-    server.store
-      .outbox()
-      .filter((mail) => mail.to === address)
-      .at(-1);
+  const lastMailTo = async (address: string) =>
+    (await server.store.outbox()).filter((mail) => mail.to === address).at(-1);
   const linkIn = (text: string | undefined, path: string) => {
     const token = new RegExp(`${server.url}${path}\\?token=([^&\\s]+)`).exec(text ?? '')?.[1];
     if (token === undefined) throw new Error(`no ${path} link in the mail`);
@@ -280,7 +277,7 @@ describe('invitations by e-mail', () => {
     );
     expect(created.status).toBe(200);
     await server.mailsSent();
-    return { ...created.body, mailedToken: linkIn(lastMailTo(created.body.email)?.text, '/redeem') };
+    return { ...created.body, mailedToken: linkIn((await lastMailTo(created.body.email))?.text, '/redeem') };
   }
 
   it('keeps the mail in the outbox and creates a friend with a pending share on redemption', async () => {
@@ -344,7 +341,7 @@ describe('invitations by e-mail', () => {
       (await call<unknown[]>(server, 'GET', '/api/v1/friends', { token: inviter.accessToken })).body,
     ).toEqual([]);
 
-    const confirmation = lastMailTo('victim@test.ortelo');
+    const confirmation = await lastMailTo('victim@test.ortelo');
     expect(confirmation?.subject).toBe('Ortelo: Konto bestätigen');
     const confirmToken = linkIn(confirmation?.text, '/redeem/confirm');
     const confirmPage = await fetch(`${server.url}/redeem/confirm?token=${encodeURIComponent(confirmToken)}`);
@@ -382,11 +379,11 @@ describe('invitations by e-mail', () => {
         passwordRepeat: 'someones-password',
       });
     expect((await viaInviter()).status).toBe(200);
-    const confirmToken = linkIn(lastMailTo('owner@test.ortelo')?.text, '/redeem/confirm');
+    const confirmToken = linkIn((await lastMailTo('owner@test.ortelo'))?.text, '/redeem/confirm');
     const again = await viaInviter();
     expect(again.status).toBe(429);
     expect(Number(again.headers.get('retry-after'))).toBeGreaterThan(0);
-    expect(server.store.outbox().filter((mail) => mail.to === 'owner@test.ortelo')).toHaveLength(2);
+    expect((await server.store.outbox()).filter((mail) => mail.to === 'owner@test.ortelo')).toHaveLength(2);
 
     const owner = await posted('/redeem', {
       token: created.mailedToken,

@@ -126,7 +126,7 @@ describe('single sign-on with the local provider', () => {
   });
 
   it('signs in as the account chosen on the provider page, without a password', async () => {
-    const userId = server.store.createUser({
+    const userId = await server.store.createUser({
       email: 'sso.user@test.ortelo',
       displayName: 'Sso User',
       admin: true,
@@ -137,9 +137,9 @@ describe('single sign-on with the local provider', () => {
   });
 
   it('answers 403 when no account has the e-mail address of the ID token', async () => {
-    const userId = server.store.createUser({ email: 'renamed@test.ortelo', displayName: 'Renamed' });
+    const userId = await server.store.createUser({ email: 'renamed@test.ortelo', displayName: 'Renamed' });
     const idToken = await idTokenFor(userId);
-    server.store.db.run(
+    await server.store.db.run(
       "UPDATE users SET email = 'other@test.ortelo', email_key = 'other@test.ortelo' WHERE id = :id",
       { id: userId },
     );
@@ -149,7 +149,7 @@ describe('single sign-on with the local provider', () => {
   });
 
   it('accepts an ID token once', async () => {
-    const userId = server.store.createUser({ email: 'once@test.ortelo', displayName: 'Once' });
+    const userId = await server.store.createUser({ email: 'once@test.ortelo', displayName: 'Once' });
     const idToken = await idTokenFor(userId);
     expect((await exchange(idToken)).status).toBe(200);
     expect((await exchange(idToken)).status).toBe(401);
@@ -165,7 +165,7 @@ describe('single sign-on with the local provider', () => {
     ['issued and chosen just now', { iat: 0, auth_time: 0 }, 200],
   ])('takes an ID token %s: %s', async (_, offsets, status) => {
     const email = `fresh.${randomBytes(6).toString('hex')}@test.ortelo`;
-    server.store.createUser({ email, displayName: 'Fresh' });
+    await server.store.createUser({ email, displayName: 'Fresh' });
     const now = Math.floor(server.clock.now() / 1000);
     const at = (offset: number | undefined) => (offset === undefined ? undefined : now + offset);
     const idToken = await signedIdToken({
@@ -178,7 +178,7 @@ describe('single sign-on with the local provider', () => {
   });
 
   it('asks for the account again on the next sign-on in the same browser', async () => {
-    const first = server.store.createUser({ email: 'first@test.ortelo', displayName: 'First' });
+    const first = await server.store.createUser({ email: 'first@test.ortelo', displayName: 'First' });
     const browser = new Browser();
     expect((await exchange(await idTokenFor(first, { browser }))).status).toBe(200);
     // the provider's session of the first person is still there; it must not sign the next one in as them
@@ -188,14 +188,14 @@ describe('single sign-on with the local provider', () => {
   });
 
   it('comes back to the app when the request demands consent', async () => {
-    const userId = server.store.createUser({ email: 'consent@test.ortelo', displayName: 'Consent' });
+    const userId = await server.store.createUser({ email: 'consent@test.ortelo', displayName: 'Consent' });
     const answer = await exchange(await idTokenFor(userId, { params: { prompt: 'consent' } }));
     expect(answer.status).toBe(200);
     expect(answer.body.userId).toBe(userId);
   });
 
   it('refuses a forged or expired ID token with 401', async () => {
-    const userId = server.store.createUser({ email: 'forger@test.ortelo', displayName: 'Forger' });
+    const userId = await server.store.createUser({ email: 'forger@test.ortelo', displayName: 'Forger' });
     const idToken = await idTokenFor(userId);
     const [header, payload, signature] = idToken.split('.');
     const claims = JSON.parse(Buffer.from(payload ?? '', 'base64url').toString()) as Record<string, unknown>;

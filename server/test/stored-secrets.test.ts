@@ -1,6 +1,7 @@
 import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { TEST_POSTGRES_URL } from '../src/testing-databases.ts';
 import { startTestServer, type TestServer } from '../src/testing.ts';
 import { call, newUser, type Session } from './helpers.ts';
 
@@ -14,7 +15,8 @@ afterAll(() => server.close());
 
 const HOUR = 3600_000;
 
-describe('the database files', () => {
+// On PostgreSQL the data lies with the database server, not in the data folder.
+describe.skipIf(process.env[TEST_POSTGRES_URL] !== undefined)('the database files', () => {
   it('are readable by the server user only', async () => {
     await call(server, 'PUT', '/api/v1/me/profile', { token: user.accessToken, body: { displayName: 'K' } });
     const files = readdirSync(server.dataDir).filter((name) => name.startsWith('ortelo.db'));
@@ -24,7 +26,8 @@ describe('the database files', () => {
 });
 
 describe('links in the outbox', () => {
-  const mailTo = (address: string) => server.store.outbox().findLast((mail) => mail.to === address);
+  const mailTo = async (address: string) =>
+    (await server.store.outbox()).findLast((mail) => mail.to === address);
   const fileOf = (id: string | undefined) => {
     const dir = join(server.dataDir, 'outbox');
     const name = readdirSync(dir).find((candidate) => candidate.endsWith(`-${id}.txt`));
@@ -47,12 +50,12 @@ describe('links in the outbox', () => {
     const invited = await invite();
     await call(server, 'POST', '/api/v1/auth/forgot-password', { body: { email: user.email } });
     await server.mailsSent();
-    const resetMail = mailTo(user.email);
-    const invitationMail = mailTo(invited);
+    const resetMail = await mailTo(user.email);
+    const invitationMail = await mailTo(invited);
     const resetToken = tokenIn(resetMail?.text);
     expect(resetToken).not.toBe('');
-    server.runMaintenance();
-    expect(mailTo(user.email)?.text).toContain(resetToken);
+    await server.runMaintenance();
+    expect((await mailTo(user.email))?.text).toContain(resetToken);
     expect(fileOf(resetMail?.id)).toContain(encodeURIComponent(resetToken));
 
     expect(
@@ -62,16 +65,16 @@ describe('links in the outbox', () => {
         })
       ).status,
     ).toBe(204);
-    server.runMaintenance();
-    for (const text of [mailTo(user.email)?.text, fileOf(resetMail?.id)]) {
+    await server.runMaintenance();
+    for (const text of [(await mailTo(user.email))?.text, fileOf(resetMail?.id)]) {
       expect(text).not.toContain('token=');
       expect(text).toContain('(Link abgelaufen)');
     }
-    expect(mailTo(invited)?.text).toContain(tokenIn(invitationMail?.text));
+    expect((await mailTo(invited))?.text).toContain(tokenIn(invitationMail?.text));
 
     server.clock.advance(7 * 24 * HOUR + 1000);
-    server.runMaintenance();
-    for (const text of [mailTo(invited)?.text, fileOf(invitationMail?.id)])
+    await server.runMaintenance();
+    for (const text of [(await mailTo(invited))?.text, fileOf(invitationMail?.id)])
       expect(text).not.toContain('token=');
   });
 
@@ -98,15 +101,15 @@ describe('links in the outbox', () => {
     });
     expect(asked.status).toBe(200);
     await server.mailsSent();
-    const confirmation = mailTo(address);
+    const confirmation = await mailTo(address);
     expect(confirmation?.text).toContain('/redeem/confirm?token=');
-    server.runMaintenance();
-    expect(mailTo(address)?.text).toContain('/redeem/confirm?token=');
+    await server.runMaintenance();
+    expect((await mailTo(address))?.text).toContain('/redeem/confirm?token=');
     expect((await redeem('/redeem/confirm', { token: tokenIn(confirmation?.text), password })).status).toBe(
       200,
     );
-    server.runMaintenance();
-    for (const text of [mailTo(address)?.text, fileOf(confirmation?.id)])
+    await server.runMaintenance();
+    for (const text of [(await mailTo(address))?.text, fileOf(confirmation?.id)])
       expect(text).not.toContain('token=');
   });
 
@@ -114,9 +117,9 @@ describe('links in the outbox', () => {
     const fresh = await newUser(server, 'Lapser');
     await call(server, 'POST', '/api/v1/auth/forgot-password', { body: { email: fresh.email } });
     await server.mailsSent();
-    expect(mailTo(fresh.email)?.text).toContain('token=');
+    expect((await mailTo(fresh.email))?.text).toContain('token=');
     server.clock.advance(HOUR + 1000);
-    server.runMaintenance();
-    expect(mailTo(fresh.email)?.text).not.toContain('token=');
+    await server.runMaintenance();
+    expect((await mailTo(fresh.email))?.text).not.toContain('token=');
   });
 });

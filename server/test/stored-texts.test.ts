@@ -156,7 +156,7 @@ describe('outbox mails', () => {
 
   it('carry the subject encoded, so a name cannot add header lines', async () => {
     // Written straight to the store, as an account from before names were checked could hold it.
-    server.store.users.setDisplayName(user.userId, 'Zoë\r\nBcc: all@test.ortelo');
+    await server.store.users.setDisplayName(user.userId, 'Zoë\r\nBcc: all@test.ortelo');
     await invite();
     const file = outboxFiles().at(-1) ?? '';
     const headers = file.slice(0, file.indexOf('\n\n')).split('\n');
@@ -169,6 +169,6 @@ describe('outbox mails', () => {
       .map((line) => Buffer.from(/\?B\?(.*)\?=/.exec(line)?.[1] ?? '', 'base64').toString('utf8'))
       .join('');
     expect(subject).toBe('Zoë\r\nBcc: all@test.ortelo lädt dich zu Ortelo ein');
-    expect(server.store.outbox().at(-1)?.subject).toBe(subject);
+    expect((await server.store.outbox()).at(-1)?.subject).toBe(subject);
   });
 });

@@ -36,7 +36,7 @@ async function uploadAll(session: Session, samples: readonly Sample[]): Promise<
   return statuses;
 }
 
-const stored = (session: Session) => server.store.locations.summary(session.userId).count;
+const stored = async (session: Session) => (await server.store.locations.summary(session.userId)).count;
 
 /** The start of a whole recorded hour that lies wholly in the past. */
 const pastHourStart = () => (Math.floor(server.clock.now() / HOUR) - 2) * HOUR;
@@ -54,14 +54,14 @@ describe('sample times', () => {
     const answer = await upload(user, [sampleAt(server.clock.now() - MINUTE), odd]);
     expect(answer.status).toBe(400);
     expect(answer.body).toEqual({ error: 'invalid-sample' });
-    expect(stored(user)).toBe(0);
+    expect(await stored(user)).toBe(0);
   });
 
   it('accepts a backlog reaching back through the retention window and one more day', async () => {
     const user = await newUser(server, 'Backlog');
     const now = server.clock.now();
     expect((await upload(user, [sampleAt(now - 47 * HOUR), sampleAt(now + 4 * MINUTE)])).status).toBe(204);
-    expect(stored(user)).toBe(2);
+    expect(await stored(user)).toBe(2);
   });
 });
 
@@ -73,7 +73,7 @@ describe('samples per account', () => {
     const statuses = await uploadAll(user, backlog);
     expect(statuses).toHaveLength(44);
     expect(statuses.every((status) => status === 204)).toBe(true);
-    expect(stored(user)).toBe(8640);
+    expect(await stored(user)).toBe(8640);
   });
 
   it('refuses with 429 and Retry-After a batch that claims more fixes in a recorded hour than a phone makes', async () => {
@@ -90,9 +90,9 @@ describe('samples per account', () => {
     expect(wait).toBeGreaterThanOrEqual(1);
     expect(wait).toBeLessThanOrEqual(3600);
     // The refused batch stored and counted nothing: the next hour still takes its samples.
-    expect(stored(user)).toBe(7200);
+    expect(await stored(user)).toBe(7200);
     expect((await upload(user, nextHour)).status).toBe(204);
-    expect(stored(user)).toBe(7399);
+    expect(await stored(user)).toBe(7399);
   });
 
   it('counts each account on its own', async () => {

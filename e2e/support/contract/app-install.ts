@@ -41,7 +41,7 @@ export interface ContractFixture {
   /** The running server (fresh database), available inside tests and hooks. */
   readonly server: TestServer;
   /** Creates an account with a unique address. */
-  account(displayName: string, options?: { admin?: boolean; userName?: string }): Account;
+  account(displayName: string, options?: { admin?: boolean; userName?: string }): Promise<Account>;
   /** A fresh installation of the app, not signed in. */
   install(): AppInstall;
   /** A fresh installation signed in through the app's own password sign-in. */
@@ -115,10 +115,10 @@ export function useContractServer(options: TestServerOptions = {}): ContractFixt
     get server() {
       return running();
     },
-    account(displayName, accountOptions = {}) {
+    async account(displayName, accountOptions = {}) {
       accountCounter += 1;
       const email = `${displayName.toLowerCase().replace(/\W+/g, '.')}.${accountCounter}@contract.ortelo`;
-      const id = running().store.createUser({
+      const id = await running().store.createUser({
         email,
         displayName,
         password: contractPassword,
@@ -133,14 +133,14 @@ export function useContractServer(options: TestServerOptions = {}): ContractFixt
       return { ...app, account };
     },
     async friends(names) {
-      const first = await this.signIn(this.account(names[0]));
-      const second = await this.signIn(this.account(names[1]));
-      return [first, second, running().store.makeFriends(first.account.id, second.account.id)];
+      const first = await this.signIn(await this.account(names[0]));
+      const second = await this.signIn(await this.account(names[1]));
+      return [first, second, await running().store.makeFriends(first.account.id, second.account.id)];
     },
     async sharingPair(names, precisions = {}) {
-      const first = await this.signIn(this.account(names[0]));
-      const second = await this.signIn(this.account(names[1]));
-      const shareId = running().store.createActiveShare(first.account.id, second.account.id, {
+      const first = await this.signIn(await this.account(names[0]));
+      const second = await this.signIn(await this.account(names[1]));
+      const shareId = await running().store.createActiveShare(first.account.id, second.account.id, {
         aPrecision: precisions.first ?? 'Full',
         bPrecision: precisions.second ?? 'Full',
       });

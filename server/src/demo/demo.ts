@@ -8,7 +8,8 @@ const TICK_MS = 4000;
 
 export interface Demo {
   ids: DemoIds;
-  stop(): void;
+  /** Stops the walkers; settles once a move still under way is stored. */
+  stop(): Promise<void>;
 }
 
 /**
@@ -16,19 +17,19 @@ export interface Demo {
  * upload path as the app's, so viewers receive them live. Of several instances, only the one holding the
  * simulator's lock moves them.
  */
-export function startDemo(ctx: Context, locks: WorkLocks): Demo {
-  const ids = seedDemo(ctx.store, ctx.settings.demoPassword);
+export async function startDemo(ctx: Context, locks: WorkLocks): Promise<Demo> {
+  const ids = await seedDemo(ctx.store, ctx.settings.demoPassword);
   const startedAt = ctx.clock.now();
   const walkers = [
     { userId: ids.ben, route: BEN_ROUTE, speedMps: 4.5, loop: false, offsetM: 0 },
     { userId: ids.chiara, route: CHIARA_ROUTE, speedMps: 1.4, loop: true, offsetM: 300 },
   ];
-  const tick = () => {
+  const tick = async () => {
     const now = ctx.clock.now();
     const seconds = (now - startedAt) / 1000;
     for (const walker of walkers) {
       const position = positionOnRoute(walker.route, walker.offsetM + seconds * walker.speedMps, walker.loop);
-      uploadPositions(ctx, walker.userId, [
+      await uploadPositions(ctx, walker.userId, [
         {
           recordedAt: now,
           lat: position.lat,
@@ -40,19 +41,31 @@ export function startDemo(ctx: Context, locks: WorkLocks): Demo {
       ]);
     }
   };
+  let moving: Promise<void> = Promise.resolve();
+  const move = () => {
+    moving = tick().catch((error: unknown) =>
+      console.error(`demo move failed: ${error instanceof Error ? error.message : String(error)}`),
+    );
+  };
   let timer: NodeJS.Timeout | undefined;
-  const stop = () => {
+  const halt = () => {
     clearInterval(timer);
     timer = undefined;
   };
   locks.hold('demo-simulator', {
     start: () => {
-      stop();
-      tick();
-      timer = setInterval(tick, TICK_MS);
+      halt();
+      move();
+      timer = setInterval(move, TICK_MS);
       timer.unref();
     },
-    stop,
+    stop: halt,
   });
-  return { ids, stop };
+  return {
+    ids,
+    stop: () => {
+      halt();
+      return moving;
+    },
+  };
 }

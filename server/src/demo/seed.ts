@@ -11,52 +11,54 @@ export type DemoIds = Record<DemoAccount['key'], string>;
  * Makes sure the demo world exists and is alive: the four accounts with the demo password, Anna's
  * friendships, the two running shares and the running group. Running it again repairs what ran out.
  */
-export function seedDemo(store: Store, password: string): DemoIds {
+export async function seedDemo(store: Store, password: string): Promise<DemoIds> {
   const passwordHash = hashPasswordSync(password);
   const ids = {} as DemoIds;
   for (const account of DEMO_ACCOUNTS) {
-    const existing = store.users.byEmail(account.email);
+    const existing = await store.users.byEmail(account.email);
     const id =
       existing?.id ??
-      store.users.insert({
-        email: account.email,
-        displayName: account.displayName,
-        isAdmin: account.key === 'anna',
-      }).id;
-    store.users.setPasswordHash(id, passwordHash);
+      (
+        await store.users.insert({
+          email: account.email,
+          displayName: account.displayName,
+          isAdmin: account.key === 'anna',
+        })
+      ).id;
+    await store.users.setPasswordHash(id, passwordHash);
     ids[account.key] = id;
   }
-  for (const friend of [ids.ben, ids.chiara, ids.david]) store.makeFriends(ids.anna, friend);
-  ensureShare(store, ids.anna, ids.ben, 'Full', 'Full');
-  ensureShare(store, ids.anna, ids.chiara, 'Full', 'Approx');
-  ensureGroup(store, ids);
+  for (const friend of [ids.ben, ids.chiara, ids.david]) await store.makeFriends(ids.anna, friend);
+  await ensureShare(store, ids.anna, ids.ben, 'Full', 'Full');
+  await ensureShare(store, ids.anna, ids.chiara, 'Full', 'Approx');
+  await ensureGroup(store, ids);
   return ids;
 }
 
-function ensureShare(
+async function ensureShare(
   store: Store,
   anna: string,
   friend: string,
   annaPrecision: Precision,
   friendPrecision: Precision,
-): void {
-  const friendshipId = store.makeFriends(anna, friend);
-  const open = store.shares.openOfFriendship(friendshipId);
+): Promise<void> {
+  const friendshipId = await store.makeFriends(anna, friend);
+  const open = await store.shares.openOfFriendship(friendshipId);
   if (open?.state === 'Active') return;
-  store.createActiveShare(anna, friend, {
+  await store.createActiveShare(anna, friend, {
     aPrecision: annaPrecision,
     bPrecision: friendPrecision,
     durationDays: 14,
   });
 }
 
-function ensureGroup(store: Store, ids: DemoIds): void {
+async function ensureGroup(store: Store, ids: DemoIds): Promise<void> {
   const now = store.clock.now();
-  const running = store.groups
-    .ofMember(ids.anna)
-    .some((group) => group.name === DEMO_GROUP_NAME && windowOf(group, now) === 'Running');
+  const running = (await store.groups.ofMember(ids.anna)).some(
+    (group) => group.name === DEMO_GROUP_NAME && windowOf(group, now) === 'Running',
+  );
   if (running) return;
-  store.createGroup({
+  await store.createGroup({
     name: DEMO_GROUP_NAME,
     ownerId: ids.anna,
     startsAt: now - HOUR_MS,

@@ -1,6 +1,6 @@
 import { DAY_MS, HOUR_MS, MINUTE_MS, type Clock } from '../clock.ts';
 import type { LimitCounters } from './limit-counters.ts';
-import { PasswordAttempts } from './password-attempts.ts';
+import { PasswordAttempts } from './password-checks-in-flight.ts';
 import { RateLimit } from './rate-limit.ts';
 import { SampleBudget } from './sample-budget.ts';
 

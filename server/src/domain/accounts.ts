@@ -43,44 +43,48 @@ export async function signIn(
   deviceLabel: string | null,
 ): Promise<TokenResponse> {
   const { users, sessions } = ctx.store;
-  const user = users.byIdentifier(identifier);
+  const user = await users.byIdentifier(identifier);
   if (!user) {
     await checkUnknownIdentifier(ctx, identifier, password);
     throw unauthorized('invalid-credentials');
   }
   if (!(await checkPassword(ctx, user, password))) throw unauthorized('invalid-credentials');
   if (user.deactivated) throw unauthorized('account-deactivated');
-  return tokenResponse(ctx, user, sessions.start(user.id, deviceLabel));
+  return tokenResponse(ctx, user, await sessions.start(user.id, deviceLabel));
 }
 
 /** Single sign-on: the verified ID token's e-mail address names the account. */
-export function signInByEmail(ctx: Context, email: string, deviceLabel: string | null): TokenResponse {
-  const user = ctx.store.users.byEmail(email);
+export async function signInByEmail(
+  ctx: Context,
+  email: string,
+  deviceLabel: string | null,
+): Promise<TokenResponse> {
+  const user = await ctx.store.users.byEmail(email);
   if (!user) throw forbidden('no-account');
   if (user.deactivated) throw unauthorized('account-deactivated');
-  return tokenResponse(ctx, user, ctx.store.sessions.start(user.id, deviceLabel));
+  return tokenResponse(ctx, user, await ctx.store.sessions.start(user.id, deviceLabel));
 }
 
-export function refresh(ctx: Context, refreshToken: string): TokenResponse {
-  const outcome = ctx.store.sessions.refresh(refreshToken);
+export async function refresh(ctx: Context, refreshToken: string): Promise<TokenResponse> {
+  const outcome = await ctx.store.sessions.refresh(refreshToken);
   if (outcome.kind === 'reused') {
     ctx.hub.closeSessions([outcome.sessionId]);
     throw unauthorized('refresh-token-reused');
   }
   if (outcome.kind === 'invalid') throw unauthorized('invalid-refresh-token');
-  return tokenResponse(ctx, ctx.store.users.require(outcome.userId), outcome.tokens);
+  return tokenResponse(ctx, await ctx.store.users.require(outcome.userId), outcome.tokens);
 }
 
 /** Ends the session of the refresh token; unknown tokens are ignored so sign-out always succeeds. */
-export function revoke(ctx: Context, refreshToken: string): void {
-  const sessionId = ctx.store.sessions.sessionOfRefreshToken(refreshToken);
+export async function revoke(ctx: Context, refreshToken: string): Promise<void> {
+  const sessionId = await ctx.store.sessions.sessionOfRefreshToken(refreshToken);
   if (!sessionId) return;
-  ctx.store.sessions.end(sessionId);
+  await ctx.store.sessions.end(sessionId);
   ctx.hub.closeSessions([sessionId]);
 }
 
-export function endAllSessions(ctx: Context, userId: string, keepSessionId?: string): void {
-  ctx.hub.closeSessions(ctx.store.sessions.endAllOf(userId, keepSessionId));
+export async function endAllSessions(ctx: Context, userId: string, keepSessionId?: string): Promise<void> {
+  ctx.hub.closeSessions(await ctx.store.sessions.endAllOf(userId, keepSessionId));
 }
 
 /**
@@ -94,13 +98,13 @@ export async function changePassword(
   currentPassword: string,
   newPassword: string,
 ): Promise<void> {
-  const user = ctx.store.users.require(userId);
+  const user = await ctx.store.users.require(userId);
   if (user.passwordHash === null || !(await checkPassword(ctx, user, currentPassword))) {
     throw badRequest('wrong-password');
   }
-  ctx.store.users.setPasswordHash(userId, await hashPassword(newPassword));
-  ctx.store.passwordResets.invalidateAll(userId);
-  endAllSessions(ctx, userId, sessionId);
+  await ctx.store.users.setPasswordHash(userId, await hashPassword(newPassword));
+  await ctx.store.passwordResets.invalidateAll(userId);
+  await endAllSessions(ctx, userId, sessionId);
 }
 
 /**
@@ -115,11 +119,11 @@ export async function forgotPassword(ctx: Context, identifier: string, client: s
 
 /** Mails a one-hour, one-use reset link when the account exists and got none in the last minutes. */
 async function mailResetLink(ctx: Context, identifier: string): Promise<void> {
-  const user = ctx.store.users.byIdentifier(identifier);
+  const user = await ctx.store.users.byIdentifier(identifier);
   if (!user || user.deactivated) return;
   if ((await ctx.limits.resetMailsByAccount.take(user.id)) !== undefined) return;
   const token = newToken();
-  ctx.store.passwordResets.create(user.id, token, RESET_LIFETIME_MS);
+  await ctx.store.passwordResets.create(user.id, token, RESET_LIFETIME_MS);
   const link = `${ctx.publicUrl()}/app/reset-password?token=${encodeURIComponent(token)}&email=${encodeURIComponent(user.email)}`;
   await ctx.mailer.send(passwordResetMail(user.email, link));
 }
@@ -130,11 +134,11 @@ export async function resetPassword(
   token: string,
   newPassword: string,
 ): Promise<void> {
-  const user = ctx.store.users.byIdentifier(email);
-  if (!user || user.deactivated || !ctx.store.passwordResets.consume(token, user.id)) {
+  const user = await ctx.store.users.byIdentifier(email);
+  if (!user || user.deactivated || !(await ctx.store.passwordResets.consume(token, user.id))) {
     throw badRequest('invalid-reset-token');
   }
-  ctx.store.users.setPasswordHash(user.id, await hashPassword(newPassword));
-  ctx.store.passwordResets.invalidateAll(user.id);
-  endAllSessions(ctx, user.id);
+  await ctx.store.users.setPasswordHash(user.id, await hashPassword(newPassword));
+  await ctx.store.passwordResets.invalidateAll(user.id);
+  await endAllSessions(ctx, user.id);
 }

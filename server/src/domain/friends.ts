@@ -17,11 +17,11 @@ export async function sendFriendRequest(
   if (addresseeId === userId) throw badRequest('cannot-befriend-self');
   await ctx.limits.friendRequestsByPair.takeOrRefuse(`${userId}:${addresseeId}`);
   await ctx.limits.friendRequestsBySender.takeOrRefuse(userId);
-  const addressee = ctx.store.users.byId(addresseeId);
+  const addressee = await ctx.store.users.byId(addresseeId);
   if (!addressee || addressee.deactivated) throw notFound('user-not-found');
-  const existing = ctx.store.friendships.between(userId, addresseeId);
+  const existing = await ctx.store.friendships.between(userId, addresseeId);
   if (existing) throw conflict(existing.state === 'Accepted' ? 'already-friends' : 'request-pending');
-  const friendship = ctx.store.friendships.insert(userId, addresseeId, 'Pending', wish);
+  const friendship = await ctx.store.friendships.insert(userId, addresseeId, 'Pending', wish);
   ctx.notify.friendshipChanged(friendship, 'Pending');
   return friendship.id;
 }
@@ -30,57 +30,61 @@ export async function sendFriendRequest(
  * Accepting makes the two friends. With a share precision the accepting side also takes up the share
  * wish that came with the request, which starts the share at once.
  */
-export function acceptFriendRequest(
+export async function acceptFriendRequest(
   ctx: Context,
   userId: string,
   friendshipId: string,
   sharePrecision: Precision | null,
-): void {
-  const friendship = ctx.store.friendships.byId(friendshipId);
+): Promise<void> {
+  const friendship = await ctx.store.friendships.byId(friendshipId);
   if (!friendship || friendship.state !== 'Pending' || friendship.addresseeId !== userId)
     throw notFound('request-not-found');
-  const share = ctx.store.db.transaction(() => {
-    ctx.store.friendships.setState(friendship.id, 'Accepted');
+  const share = await ctx.store.db.transaction(async () => {
+    await ctx.store.friendships.setState(friendship.id, 'Accepted');
     if (!friendship.wish || sharePrecision === null) return undefined;
-    const requested = ctx.store.shares.request(
+    const requested = await ctx.store.shares.request(
       friendship.id,
       friendship.requesterId,
       friendship.addresseeId,
       friendship.wish.durationDays,
       friendship.wish.precision,
     );
-    return ctx.store.shares.activate(requested.id, sharePrecision);
+    return await ctx.store.shares.activate(requested.id, sharePrecision);
   });
   ctx.notify.friendshipChanged(friendship, 'Accepted');
   if (share) ctx.notify.shareChanged(share, 'Active');
 }
 
 /** The addressee declines, or the requester withdraws, a pending request. */
-export function declineFriendRequest(ctx: Context, userId: string, friendshipId: string): void {
-  const friendship = ctx.store.friendships.byId(friendshipId);
+export async function declineFriendRequest(
+  ctx: Context,
+  userId: string,
+  friendshipId: string,
+): Promise<void> {
+  const friendship = await ctx.store.friendships.byId(friendshipId);
   const involved = friendship && (friendship.addresseeId === userId || friendship.requesterId === userId);
   if (!friendship || friendship.state !== 'Pending' || !involved) throw notFound('request-not-found');
-  ctx.store.friendships.setState(friendship.id, 'Declined');
+  await ctx.store.friendships.setState(friendship.id, 'Declined');
   ctx.notify.friendshipChanged(friendship, 'Declined');
 }
 
 /** Removing a friend ends their shares, open pings and the visibility of answered ones. */
-export function removeFriend(ctx: Context, userId: string, friendshipId: string): void {
-  const friendship = ctx.store.friendships.byId(friendshipId);
+export async function removeFriend(ctx: Context, userId: string, friendshipId: string): Promise<void> {
+  const friendship = await ctx.store.friendships.byId(friendshipId);
   const involved = friendship && (friendship.addresseeId === userId || friendship.requesterId === userId);
   if (!friendship || !involved || (friendship.state !== 'Accepted' && friendship.state !== 'Pending')) {
     throw notFound('friendship-not-found');
   }
-  ctx.store.friendships.setState(friendship.id, 'Removed');
-  endSharesOfFriendship(ctx, friendship.id, 'FriendshipEnded');
+  await ctx.store.friendships.setState(friendship.id, 'Removed');
+  await endSharesOfFriendship(ctx, friendship.id, 'FriendshipEnded');
   const otherId = friendship.requesterId === userId ? friendship.addresseeId : friendship.requesterId;
   for (const ping of [
-    ...ctx.store.pings.openBetween(userId, otherId),
-    ...ctx.store.pings.openBetween(otherId, userId),
+    ...(await ctx.store.pings.openBetween(userId, otherId)),
+    ...(await ctx.store.pings.openBetween(otherId, userId)),
   ]) {
-    ctx.store.pings.close(ping.id);
+    await ctx.store.pings.close(ping.id);
     ctx.notify.pingClosed(ping);
   }
-  ctx.store.pings.hideAnswersBetween(userId, otherId);
+  await ctx.store.pings.hideAnswersBetween(userId, otherId);
   ctx.notify.friendshipChanged(friendship, 'Removed');
 }

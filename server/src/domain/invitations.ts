@@ -41,21 +41,21 @@ export async function createInvitation(
 ): Promise<CreatedInvitation> {
   const now = ctx.clock.now();
   const windowStart = now - DAY_MS;
-  if (ctx.store.invitations.countSince(userId, windowStart) >= DAILY_LIMIT) {
-    const oldest = ctx.store.invitations.oldestSince(userId, windowStart) ?? now;
+  if ((await ctx.store.invitations.countSince(userId, windowStart)) >= DAILY_LIMIT) {
+    const oldest = (await ctx.store.invitations.oldestSince(userId, windowStart)) ?? now;
     throw new Refusal(429, 'invitation-limit', Math.max(1, Math.ceil((oldest + DAY_MS - now) / 1000)));
   }
-  if (ctx.store.users.byEmail(email)) throw conflict('account-exists');
+  if (await ctx.store.users.byEmail(email)) throw conflict('account-exists');
   const token = newToken();
   const mailToken = newToken();
-  const invitation = ctx.store.invitations.create(
+  const invitation = await ctx.store.invitations.create(
     userId,
     email,
     wish,
     { shown: token, mailed: mailToken },
     INVITATION_LIFETIME_MS,
   );
-  const inviter = ctx.store.users.require(userId);
+  const inviter = await ctx.store.users.require(userId);
   const mailSent = await ctx.mailer.send(
     invitationMail(
       email,
@@ -67,8 +67,8 @@ export async function createInvitation(
   return { email: invitation.email, expiresAt: invitation.expiresAt, token, mailSent };
 }
 
-export function openInvitation(ctx: Context, token: string): Invitation & { mailed: boolean } {
-  const invitation = ctx.store.invitations.byToken(token);
+export async function openInvitation(ctx: Context, token: string): Promise<Invitation & { mailed: boolean }> {
+  const invitation = await ctx.store.invitations.byToken(token);
   if (!invitation || invitation.state !== 'Open') throw notFound('invitation-not-usable');
   return invitation;
 }
@@ -89,22 +89,23 @@ export async function redeemInvitation(
   displayName: string,
   password: string,
 ): Promise<Redeemed> {
-  const invitation = openInvitation(ctx, token);
-  if (ctx.store.users.byEmail(invitation.email)) throw conflict('account-exists');
+  const invitation = await openInvitation(ctx, token);
+  if (await ctx.store.users.byEmail(invitation.email)) throw conflict('account-exists');
   if (displayName.length === 0 || password.length === 0) throw badRequest('missing-fields');
   if (!invitation.mailed) {
-    const last = ctx.store.invitations.lastConfirmationAt(invitation.id);
+    const last = await ctx.store.invitations.lastConfirmationAt(invitation.id);
     const now = ctx.clock.now();
     if (last !== undefined && now - last < CONFIRMATION_MAIL_GAP_MS)
       throw new Refusal(429, 'confirmation-sent', Math.ceil((last + CONFIRMATION_MAIL_GAP_MS - now) / 1000));
   }
   const passwordHash = await hashPassword(password);
   if (invitation.mailed)
-    return { kind: 'ready', userId: createInvitedAccount(ctx, invitation, displayName, passwordHash) };
+    return { kind: 'ready', userId: await createInvitedAccount(ctx, invitation, displayName, passwordHash) };
   const confirmToken = newToken();
-  ctx.store.db.transaction(() => {
-    if (ctx.store.invitations.byToken(token)?.state !== 'Open') throw notFound('invitation-not-usable');
-    ctx.store.invitations.addConfirmation(
+  await ctx.store.db.transaction(async () => {
+    if ((await ctx.store.invitations.byToken(token))?.state !== 'Open')
+      throw notFound('invitation-not-usable');
+    await ctx.store.invitations.addConfirmation(
       invitation.id,
       { displayName, passwordHash },
       confirmToken,
@@ -122,19 +123,19 @@ export async function redeemInvitation(
 }
 
 /** The confirmation behind a mailed confirmation link, while its invitation can still be redeemed. */
-export function openConfirmation(
+export async function openConfirmation(
   ctx: Context,
   token: string,
-): { invitation: Invitation; confirmation: InvitationConfirmation } {
-  const confirmation = ctx.store.invitations.confirmation(token);
-  const invitation = confirmation && ctx.store.invitations.byId(confirmation.invitationId);
+): Promise<{ invitation: Invitation; confirmation: InvitationConfirmation }> {
+  const confirmation = await ctx.store.invitations.confirmation(token);
+  const invitation = confirmation && (await ctx.store.invitations.byId(confirmation.invitationId));
   if (!confirmation || invitation?.state !== 'Open') throw notFound('confirmation-not-usable');
   return { invitation, confirmation };
 }
 
-export function isConfirmationUsable(ctx: Context, token: string): boolean {
+export async function isConfirmationUsable(ctx: Context, token: string): Promise<boolean> {
   try {
-    openConfirmation(ctx, token);
+    await openConfirmation(ctx, token);
     return true;
   } catch {
     return false;
@@ -146,37 +147,38 @@ export function isConfirmationUsable(ctx: Context, token: string): boolean {
  * password that it was the same person who asked: a stranger's request mailed to the owner confirms nothing.
  */
 export async function confirmInvitation(ctx: Context, token: string, password: string): Promise<string> {
-  const { invitation, confirmation } = openConfirmation(ctx, token);
-  if (ctx.store.users.byEmail(invitation.email)) throw conflict('account-exists');
+  const { invitation, confirmation } = await openConfirmation(ctx, token);
+  if (await ctx.store.users.byEmail(invitation.email)) throw conflict('account-exists');
   if (!(await verifyPassword(password, confirmation.passwordHash))) throw badRequest('wrong-password');
-  return createInvitedAccount(ctx, invitation, confirmation.displayName, confirmation.passwordHash);
+  return await createInvitedAccount(ctx, invitation, confirmation.displayName, confirmation.passwordHash);
 }
 
 /**
  * Creates the invitee's account. The new account becomes a friend of the inviter, and a share wish of the
  * invitation becomes a pending share request from the inviter.
  */
-function createInvitedAccount(
+async function createInvitedAccount(
   ctx: Context,
   invitation: Invitation,
   displayName: string,
   passwordHash: string,
-): string {
-  const { userId, friendship, share } = ctx.store.db.transaction(() => {
-    if (ctx.store.invitations.byId(invitation.id)?.state !== 'Open') throw notFound('invitation-not-usable');
-    if (ctx.store.users.byEmail(invitation.email)) throw conflict('account-exists');
-    const user = ctx.store.users.insert({
+): Promise<string> {
+  const { userId, friendship, share } = await ctx.store.db.transaction(async () => {
+    if ((await ctx.store.invitations.byId(invitation.id))?.state !== 'Open')
+      throw notFound('invitation-not-usable');
+    if (await ctx.store.users.byEmail(invitation.email)) throw conflict('account-exists');
+    const user = await ctx.store.users.insert({
       email: invitation.email,
       displayName,
       passwordHash,
     });
-    ctx.store.invitations.setState(invitation.id, 'Redeemed');
-    ctx.store.invitations.dropConfirmations(invitation.id);
-    const inviter = ctx.store.users.byId(invitation.inviterId);
+    await ctx.store.invitations.setState(invitation.id, 'Redeemed');
+    await ctx.store.invitations.dropConfirmations(invitation.id);
+    const inviter = await ctx.store.users.byId(invitation.inviterId);
     if (!inviter || inviter.deactivated) return { userId: user.id, friendship: undefined, share: undefined };
-    const friendship = ctx.store.friendships.insert(inviter.id, user.id, 'Accepted', null);
+    const friendship = await ctx.store.friendships.insert(inviter.id, user.id, 'Accepted', null);
     const share = invitation.wish
-      ? ctx.store.shares.request(
+      ? await ctx.store.shares.request(
           friendship.id,
           inviter.id,
           user.id,
@@ -191,10 +193,10 @@ function createInvitedAccount(
   return userId;
 }
 
-export function revokeInvitation(ctx: Context, invitationId: string): void {
-  const invitation = ctx.store.invitations.byId(invitationId);
+export async function revokeInvitation(ctx: Context, invitationId: string): Promise<void> {
+  const invitation = await ctx.store.invitations.byId(invitationId);
   if (!invitation) throw notFound('invitation-not-found');
   if (invitation.state === 'Revoked') return;
   if (invitation.state !== 'Open') throw conflict('invitation-not-open');
-  ctx.store.invitations.setState(invitation.id, 'Revoked');
+  await ctx.store.invitations.setState(invitation.id, 'Revoked');
 }

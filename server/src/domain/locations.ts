@@ -6,31 +6,31 @@ import type { Context } from './context.ts';
  * The one path every position takes into the server: stored, then the newest one announced to the user
  * and to everyone who may see it. Yields whether the user has no coverage at all.
  */
-export function uploadPositions(
+export async function uploadPositions(
   ctx: Context,
   userId: string,
   samples: readonly Position[],
-): { noActiveShare: boolean } {
+): Promise<{ noActiveShare: boolean }> {
   if (samples.length > 0) {
-    ctx.store.locations.store(userId, samples);
+    await ctx.store.locations.store(userId, samples);
     ctx.ops.samplesStored(samples.length);
     const newestSent = samples.reduce((a, b) => (b.recordedAt > a.recordedAt ? b : a));
-    const newestStored = ctx.store.locations.newest(userId);
+    const newestStored = await ctx.store.locations.newest(userId);
     // A late batch of old samples does not move anyone's marker backwards.
     if (newestStored && newestStored.recordedAt === newestSent.recordedAt)
       ctx.notify.locationUpdated(userId, newestStored);
   }
-  return { noActiveShare: !ctx.store.relations.hasCoverage(userId) };
+  return { noActiveShare: !(await ctx.store.relations.hasCoverage(userId)) };
 }
 
 /** Deletes every stored position of the user and tells the user and everyone who could see them. */
-export function clearPositions(ctx: Context, userId: string): number {
-  const audience = ctx.store.relations.of(userId).map((relation) => relation.otherId);
-  const deleted = ctx.store.locations.deleteAll(userId);
+export async function clearPositions(ctx: Context, userId: string): Promise<number> {
+  const audience = (await ctx.store.relations.of(userId)).map((relation) => relation.otherId);
+  const deleted = await ctx.store.locations.deleteAll(userId);
   ctx.notify.locationsCleared(userId, audience);
   return deleted;
 }
 
-export function applyRetention(ctx: Context): number {
-  return ctx.store.locations.applyRetention(ctx.clock.now() - ctx.settings.retentionHours * HOUR_MS);
+export async function applyRetention(ctx: Context): Promise<number> {
+  return await ctx.store.locations.applyRetention(ctx.clock.now() - ctx.settings.retentionHours * HOUR_MS);
 }

@@ -49,10 +49,12 @@ export class Notifier {
       shown.headingDeg,
     ];
     // Who may see the user is worked out once, after the upload has been answered, on the state of then.
-    this.outbox.later(() => {
+    this.outbox.later(async () => {
       const full = [userId];
       const approx: string[] = [];
-      for (const viewer of this.visibility.viewersOf(userId, (viewerId) => this.hub.isConnected(viewerId))) {
+      for (const viewer of await this.visibility.viewersOf(userId, (viewerId) =>
+        this.hub.isConnected(viewerId),
+      )) {
         const shown = shownPoint(viewer.view, position);
         if (shown) (shown === position ? full : approx).push(viewer.viewerId);
       }
@@ -88,13 +90,13 @@ export class Notifier {
   }
 
   /** Everyone who sees the user in a snapshot, a friend list or a group, and the user. */
-  profileChanged(userId: string): void {
-    const user = this.store.users.byId(userId);
+  async profileChanged(userId: string): Promise<void> {
+    const user = await this.store.users.byId(userId);
     if (!user) return;
     const audience = [
       userId,
-      ...this.store.friendships.friendIdsOf(userId),
-      ...this.store.groups.coMemberIds(userId),
+      ...(await this.store.friendships.friendIdsOf(userId)),
+      ...(await this.store.groups.coMemberIds(userId)),
     ];
     this.outbox.send(audience, 'ProfileChanged', [
       user.id,

@@ -2,39 +2,12 @@ import { MINUTE_MS } from '../clock.ts';
 import { burnPasswordCheck, verifyPassword } from '../crypto/passwords.ts';
 import { identityKey, type User } from '../store/users.ts';
 import type { Context } from './context.ts';
-import type { LimitCounters } from './limit-counters.ts';
 import { Refusal } from './refusal.ts';
 
 const LOCKOUT_WINDOW_MS = 15 * MINUTE_MS;
 // As long as the window: once a lock lapses, the failures that led to it have left the window too.
 const LOCKOUT_MS = LOCKOUT_WINDOW_MS;
 const LOCKOUT_ATTEMPTS = 5;
-
-/**
- * Password checks in progress per sign-in subject, on every instance together. A check takes long (scrypt),
- * so attempts made in parallel must count before their outcome is known, or a burst of guesses would all be
- * checked before the first failure is recorded. A count lapses by itself should its instance die midway.
- */
-export class PasswordAttempts {
-  private readonly counters: LimitCounters;
-
-  constructor(counters: LimitCounters) {
-    this.counters = counters;
-  }
-
-  /** Counts a check as begun; yields how many are in flight now, this one included. */
-  async begin(subject: string): Promise<number> {
-    return await this.counters.add(inFlightKey(subject), 1, IN_FLIGHT_LAPSE_MS);
-  }
-
-  async end(subject: string): Promise<void> {
-    await this.counters.add(inFlightKey(subject), -1, IN_FLIGHT_LAPSE_MS);
-  }
-}
-
-// far longer than any password check takes
-const IN_FLIGHT_LAPSE_MS = MINUTE_MS;
-const inFlightKey = (subject: string) => `password-checks:${subject}`;
 
 /** The lockout's record of one sign-in subject: an account, or an address that no account has. */
 interface LockoutLedger {
@@ -56,13 +29,14 @@ function accountLedger(ctx: Context, userId: string): LockoutLedger {
   const { users } = ctx.store;
   return {
     key: `account:${userId}`,
-    lockedUntil: async () => users.lockedUntil(userId),
+    lockedUntil: async () => await users.lockedUntil(userId),
     overLimit: async (inFlight, now) =>
-      users.loginFailuresSince(userId, now - LOCKOUT_WINDOW_MS) + inFlight > LOCKOUT_ATTEMPTS,
-    failureMark: async () => users.loginFailureMark(),
-    recordFailure: async () => users.recordLoginFailure(userId, LOCKOUT_WINDOW_MS) >= LOCKOUT_ATTEMPTS,
-    lock: async (until) => users.lock(userId, until),
-    clearFailures: async (mark) => users.clearLoginFailures(userId, mark),
+      (await users.loginFailuresSince(userId, now - LOCKOUT_WINDOW_MS)) + inFlight > LOCKOUT_ATTEMPTS,
+    failureMark: async () => await users.loginFailureMark(),
+    recordFailure: async () =>
+      (await users.recordLoginFailure(userId, LOCKOUT_WINDOW_MS)) >= LOCKOUT_ATTEMPTS,
+    lock: async (until) => await users.lock(userId, until),
+    clearFailures: async (mark) => await users.clearLoginFailures(userId, mark),
   };
 }
 

@@ -12,32 +12,38 @@ const ANSWER_VISIBLE_MS = 15 * MINUTE_MS;
 export async function sendPing(ctx: Context, userId: string, friendId: string): Promise<string> {
   if (friendId === userId) throw badRequest('cannot-ping-self');
   await ctx.limits.pingsByPair.takeOrRefuse(`${userId}:${friendId}`);
-  const friend = ctx.store.users.byId(friendId);
-  if (!friend || friend.deactivated || !ctx.store.friendships.areFriends(userId, friendId))
+  const friend = await ctx.store.users.byId(friendId);
+  if (!friend || friend.deactivated || !(await ctx.store.friendships.areFriends(userId, friendId)))
     throw notFound('friend-not-found');
-  for (const previous of ctx.store.pings.openBetween(userId, friendId)) {
-    ctx.store.pings.close(previous.id);
+  for (const previous of await ctx.store.pings.openBetween(userId, friendId)) {
+    await ctx.store.pings.close(previous.id);
     ctx.notify.pingClosed(previous);
   }
-  const ping = ctx.store.pings.create(userId, friendId, PING_LIFETIME_MS);
-  ctx.notify.pingReceived(ping, ctx.store.users.require(userId).displayName);
+  const ping = await ctx.store.pings.create(userId, friendId, PING_LIFETIME_MS);
+  ctx.notify.pingReceived(ping, (await ctx.store.users.require(userId)).displayName);
   return ping.id;
 }
 
 /** The friend answers with an exact position, which the asker sees for 15 minutes. */
-export function answerPing(ctx: Context, userId: string, pingId: string, lat: number, lon: number): void {
-  const ping = ctx.store.pings.byId(pingId);
+export async function answerPing(
+  ctx: Context,
+  userId: string,
+  pingId: string,
+  lat: number,
+  lon: number,
+): Promise<void> {
+  const ping = await ctx.store.pings.byId(pingId);
   if (!ping || ping.toUserId !== userId) throw notFound('ping-not-found');
   if (ping.closedAt !== null || ping.expiresAt <= ctx.clock.now()) throw conflict('ping-closed');
-  ctx.store.pings.answer(ping.id, lat, lon, ANSWER_VISIBLE_MS);
+  await ctx.store.pings.answer(ping.id, lat, lon, ANSWER_VISIBLE_MS);
   ctx.notify.pingAnswered(ping);
   ctx.notify.pingClosed(ping);
 }
 
-export function expirePings(ctx: Context): void {
-  for (const ping of ctx.store.pings.lapsed()) {
-    ctx.store.pings.close(ping.id);
+export async function expirePings(ctx: Context): Promise<void> {
+  for (const ping of await ctx.store.pings.lapsed()) {
+    await ctx.store.pings.close(ping.id);
     ctx.notify.pingClosed(ping);
   }
-  ctx.store.pings.prune(ctx.clock.now() - DAY_MS);
+  await ctx.store.pings.prune(ctx.clock.now() - DAY_MS);
 }

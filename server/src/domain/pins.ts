@@ -9,16 +9,19 @@ const PIN_LIFETIME_MS = DAY_MS;
 export const MAX_LIVE_PINS_PER_CREATOR = 20;
 
 /** Who sees a pin: the creator alone, the creator and all friends, or the group's members. */
-export function pinAudience(ctx: Context, pin: MeetingPin): string[] {
+export async function pinAudience(ctx: Context, pin: MeetingPin): Promise<string[]> {
   if (pin.scope === 'Self') return [pin.creatorId];
-  if (pin.scope === 'Friends') return [pin.creatorId, ...ctx.store.friendships.friendIdsOf(pin.creatorId)];
-  return pin.groupId ? ctx.store.groups.memberIds(pin.groupId) : [];
+  if (pin.scope === 'Friends')
+    return [pin.creatorId, ...(await ctx.store.friendships.friendIdsOf(pin.creatorId))];
+  return pin.groupId ? await ctx.store.groups.memberIds(pin.groupId) : [];
 }
 
-export function canRemovePin(ctx: Context, userId: string, pin: MeetingPin): boolean {
+export async function canRemovePin(ctx: Context, userId: string, pin: MeetingPin): Promise<boolean> {
   if (pin.creatorId === userId) return true;
   return (
-    pin.scope === 'Group' && pin.groupId !== null && ctx.store.groups.byId(pin.groupId)?.ownerId === userId
+    pin.scope === 'Group' &&
+    pin.groupId !== null &&
+    (await ctx.store.groups.byId(pin.groupId))?.ownerId === userId
   );
 }
 
@@ -33,7 +36,7 @@ export async function setMeetingPin(
 ): Promise<string> {
   await ctx.limits.pinsByCreator.takeOrRefuse(userId);
   const now = ctx.clock.now();
-  const live = ctx.store.pins.liveOfCreator(userId);
+  const live = await ctx.store.pins.liveOfCreator(userId);
   if (live.length >= MAX_LIVE_PINS_PER_CREATOR) {
     const firstLapse = Math.min(...live.map((pin) => pin.expiresAt));
     throw new Refusal(429, 'too-many-pins', Math.max(1, Math.ceil((firstLapse - now) / 1000)));
@@ -41,14 +44,14 @@ export async function setMeetingPin(
   let expiresAt = now + PIN_LIFETIME_MS;
   if (input.scope === 'Group') {
     if (!input.groupId) throw badRequest('group-required');
-    const group = ctx.store.groups.byId(input.groupId);
-    if (!group || !ctx.store.groups.member(group.id, userId)) throw forbidden('not-group-member');
+    const group = await ctx.store.groups.byId(input.groupId);
+    if (!group || !(await ctx.store.groups.member(group.id, userId))) throw forbidden('not-group-member');
     if (windowOf(group, now) !== 'Running') throw conflict('group-not-running');
     expiresAt = Math.min(expiresAt, group.expiresAt);
   } else if (input.groupId) {
     throw badRequest('group-not-allowed');
   }
-  const pin = ctx.store.pins.create({
+  const pin = await ctx.store.pins.create({
     creatorId: userId,
     scope: input.scope,
     groupId: input.scope === 'Group' ? input.groupId : null,
@@ -57,19 +60,20 @@ export async function setMeetingPin(
     label: input.label,
     expiresAt,
   });
-  ctx.notify.meetingPinChanged(pin, pinAudience(ctx, pin));
+  ctx.notify.meetingPinChanged(pin, await pinAudience(ctx, pin));
   return pin.id;
 }
 
-export function removeMeetingPin(ctx: Context, userId: string, pinId: string): void {
-  const pin = ctx.store.pins.byId(pinId);
-  if (!pin || !pinAudience(ctx, pin).includes(userId)) throw notFound('pin-not-found');
-  if (!canRemovePin(ctx, userId, pin)) throw forbidden('cannot-remove-pin');
-  ctx.store.pins.remove(pin.id);
-  ctx.notify.meetingPinChanged(pin, pinAudience(ctx, pin));
+export async function removeMeetingPin(ctx: Context, userId: string, pinId: string): Promise<void> {
+  const pin = await ctx.store.pins.byId(pinId);
+  if (!pin || !(await pinAudience(ctx, pin)).includes(userId)) throw notFound('pin-not-found');
+  if (!(await canRemovePin(ctx, userId, pin))) throw forbidden('cannot-remove-pin');
+  await ctx.store.pins.remove(pin.id);
+  ctx.notify.meetingPinChanged(pin, await pinAudience(ctx, pin));
 }
 
-export function expirePins(ctx: Context): void {
-  for (const pin of ctx.store.pins.takeLapsed()) ctx.notify.meetingPinChanged(pin, pinAudience(ctx, pin));
-  ctx.store.pins.prune(ctx.clock.now() - DAY_MS);
+export async function expirePins(ctx: Context): Promise<void> {
+  for (const pin of await ctx.store.pins.takeLapsed())
+    ctx.notify.meetingPinChanged(pin, await pinAudience(ctx, pin));
+  await ctx.store.pins.prune(ctx.clock.now() - DAY_MS);
 }

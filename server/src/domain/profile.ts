@@ -2,17 +2,22 @@ import type { Context } from './context.ts';
 import { PICTURE_CONTENT_TYPES, reencodePicture } from './picture.ts';
 import { badRequest } from './refusal.ts';
 
-export function updateDisplayName(ctx: Context, userId: string, displayName: string): void {
-  ctx.store.users.setDisplayName(userId, displayName);
-  ctx.notify.profileChanged(userId);
+export async function updateDisplayName(ctx: Context, userId: string, displayName: string): Promise<void> {
+  await ctx.store.users.setDisplayName(userId, displayName);
+  await ctx.notify.profileChanged(userId);
 }
 
-export function setAvatarIcon(ctx: Context, userId: string, iconId: string, color: string): void {
+export async function setAvatarIcon(
+  ctx: Context,
+  userId: string,
+  iconId: string,
+  color: string,
+): Promise<void> {
   if (!ctx.store.avatars.icons.includes(iconId)) throw badRequest('unknown-icon');
   const known = ctx.store.avatars.colors.find((candidate) => candidate.toLowerCase() === color.toLowerCase());
   if (!known) throw badRequest('unknown-color');
-  ctx.store.users.setAvatarIcon(userId, iconId, known);
-  ctx.notify.profileChanged(userId);
+  await ctx.store.users.setAvatarIcon(userId, iconId, known);
+  await ctx.notify.profileChanged(userId);
 }
 
 export const AVATAR_CONTENT_TYPES = PICTURE_CONTENT_TYPES;
@@ -25,19 +30,20 @@ export async function setAvatarImage(
   bytes: Buffer,
 ): Promise<void> {
   const picture = await reencodePicture(contentType, bytes);
-  ctx.store.users.setAvatarImage(userId, picture.bytes, picture.contentType);
-  ctx.notify.profileChanged(userId);
+  await ctx.store.users.setAvatarImage(userId, picture.bytes, picture.contentType);
+  await ctx.notify.profileChanged(userId);
 }
 
 /**
  * Who may download a user's picture: the user, and the people the user shares with now or is grouped with
  * in a group that has not ended.
  */
-export function mayReadAvatar(ctx: Context, viewerId: string, userId: string): boolean {
+export async function mayReadAvatar(ctx: Context, viewerId: string, userId: string): Promise<boolean> {
   if (viewerId === userId) return true;
-  if (ctx.store.relations.between(viewerId, userId)) return true;
+  if (await ctx.store.relations.between(viewerId, userId)) return true;
   const now = ctx.clock.now();
-  return ctx.store.groups
-    .ofMember(viewerId)
-    .some((group) => group.expiresAt > now && ctx.store.groups.member(group.id, userId) !== undefined);
+  for (const group of await ctx.store.groups.ofMember(viewerId)) {
+    if (group.expiresAt > now && (await ctx.store.groups.member(group.id, userId)) !== undefined) return true;
+  }
+  return false;
 }

@@ -49,17 +49,17 @@ export class Visibility {
   }
 
   /** A viewer shares when covered by something and the own newest position is fresh enough. */
-  isSharing(userId: string): boolean {
-    if (!this.store.relations.hasCoverage(userId)) return false;
-    const newest = this.store.locations.newest(userId);
+  async isSharing(userId: string): Promise<boolean> {
+    if (!(await this.store.relations.hasCoverage(userId))) return false;
+    const newest = await this.store.locations.newest(userId);
     return newest !== undefined && newest.recordedAt >= this.store.clock.now() - this.freshMs;
   }
 
   /** How the viewer may see the user right now, or nothing when the viewer may not see the user's position. */
-  viewOf(viewerId: string, userId: string): View | undefined {
+  async viewOf(viewerId: string, userId: string): Promise<View | undefined> {
     if (viewerId === userId) return OWN_VIEW;
-    const relation = this.store.relations.between(viewerId, userId);
-    if (!relation || !this.isSharing(viewerId)) return undefined;
+    const relation = await this.store.relations.between(viewerId, userId);
+    if (!relation || !(await this.isSharing(viewerId))) return undefined;
     return viewOfRelation(relation, 'theirs');
   }
 
@@ -70,14 +70,14 @@ export class Visibility {
    * viewers there are: a relation is itself a running share or group, so it is the viewer's coverage, and
    * what is left of the sharing check is whether the viewer's own newest position is fresh.
    */
-  viewersOf(
+  async viewersOf(
     userId: string,
     among: (viewerId: string) => boolean = () => true,
-  ): { viewerId: string; view: View }[] {
-    const candidates = this.store.relations
-      .of(userId)
-      .filter((relation: Relation) => among(relation.otherId));
-    const fresh = this.store.locations.recordedSince(
+  ): Promise<{ viewerId: string; view: View }[]> {
+    const candidates = (await this.store.relations.of(userId)).filter((relation: Relation) =>
+      among(relation.otherId),
+    );
+    const fresh = await this.store.locations.recordedSince(
       candidates.map((relation) => relation.otherId),
       this.store.clock.now() - this.freshMs,
     );

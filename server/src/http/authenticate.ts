@@ -9,16 +9,16 @@ export function bearerToken(request: FastifyRequest): string | undefined {
 }
 
 /** The signed-in user behind the request's access token, or a 401. */
-export function requireUser(ctx: Context, request: FastifyRequest): AccessGrant {
+export async function requireUser(ctx: Context, request: FastifyRequest): Promise<AccessGrant> {
   const token = bearerToken(request);
-  const grant = token ? ctx.store.sessions.authenticate(token) : undefined;
+  const grant = token ? await ctx.store.sessions.authenticate(token) : undefined;
   if (!grant) throw unauthorized();
   return grant;
 }
 
-export function requireAdmin(ctx: Context, request: FastifyRequest): AccessGrant {
-  const grant = requireUser(ctx, request);
-  if (!ctx.store.users.byId(grant.userId)?.isAdmin) throw forbidden('admin-only');
+export async function requireAdmin(ctx: Context, request: FastifyRequest): Promise<AccessGrant> {
+  const grant = await requireUser(ctx, request);
+  if (!(await ctx.store.users.byId(grant.userId))?.isAdmin) throw forbidden('admin-only');
   return grant;
 }
 

@@ -1,6 +1,9 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import type { Logger } from '../logging.ts';
 import { Refusal } from '../domain/refusal.ts';
+import { StoreUnavailable } from '../store/sql/database.ts';
+
+const STORE_RETRY_AFTER_SECONDS = 5;
 
 /**
  * Every failure answers with a JSON body whose `error` member names it. Malformed requests are 400s,
@@ -12,6 +15,12 @@ export function installErrorHandler(app: FastifyInstance, log: Logger): void {
       if (error.retryAfterSeconds !== undefined) reply.header('retry-after', String(error.retryAfterSeconds));
       if (error.status === 401) reply.header('www-authenticate', 'Bearer');
       return reply.status(error.status).send({ error: error.code });
+    }
+    if (error instanceof StoreUnavailable) {
+      // The database is away (restarting, unreachable): an outage to wait out, not a fault of the server.
+      log.error(`${request.method} ${request.routeOptions.url ?? '?'} failed: ${error.message}`);
+      reply.header('retry-after', String(STORE_RETRY_AFTER_SECONDS));
+      return reply.status(503).send({ error: 'unavailable' });
     }
     const fastifyError = error as FastifyError;
     if (fastifyError.validation)

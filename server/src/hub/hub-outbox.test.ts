@@ -48,7 +48,7 @@ describe('HubOutbox', () => {
     const outbox = new HubOutbox(hub, 100);
     let audience = ['a', 'b'];
     outbox.send(['a'], 'Before', []);
-    outbox.later(() => [{ userIds: audience, target: 'Made', args: [] }]);
+    outbox.later(() => Promise.resolve([{ userIds: audience, target: 'Made', args: [] }]));
     outbox.send(['a'], 'After', []);
     audience = ['a']; // changed before the deferred work ran
     expect(hub.sent).toEqual([]);
@@ -59,6 +59,29 @@ describe('HubOutbox', () => {
       { userIds: ['a'], target: 'Made' },
       { userIds: ['a'], target: 'After' },
     ]);
+  });
+
+  it('keeps messages queued after deferred work behind it while that work waits for the store', async () => {
+    const hub = recordingHub();
+    const outbox = new HubOutbox(hub, 100);
+    let answer!: () => void;
+    const stored = new Promise<void>((resolve) => (answer = resolve));
+    let made!: () => void;
+    const madeSent = new Promise<void>((resolve) => (made = resolve));
+    outbox.send(['a'], 'Before', []);
+    outbox.later(async () => {
+      await stored;
+      return [{ userIds: ['a'], target: 'Made', args: [] }];
+    });
+    outbox.send(['a'], 'After', []);
+    outbox.later(() => {
+      made();
+      return Promise.resolve([]);
+    });
+    answer();
+    await madeSent;
+    await nextTurn();
+    expect(hub.sent.map((message) => message.target)).toEqual(['Before', 'Made', 'After']);
   });
 
   it('goes on with the next message when the hub fails to send one', async () => {

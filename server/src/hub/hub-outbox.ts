@@ -19,7 +19,7 @@ type Entry =
       readonly target: string;
       readonly args: readonly HubArgument[];
     }
-  | { readonly kind: 'later'; readonly produce: () => readonly HubMessage[] };
+  | { readonly kind: 'later'; readonly produce: () => Promise<readonly HubMessage[]> };
 
 /**
  * Hub messages leave after the request that caused them has been answered, in the order they were made,
@@ -48,8 +48,11 @@ export class HubOutbox {
     return this.pending.length;
   }
 
-  /** Queues the making of messages; `produce` runs in a later turn, after what was queued before it. */
-  later(produce: () => readonly HubMessage[]): void {
+  /**
+   * Queues the making of messages; `produce` runs in a later turn, after what was queued before it, and
+   * nothing queued after it leaves before its messages.
+   */
+  later(produce: () => Promise<readonly HubMessage[]>): void {
     this.pending.push({ kind: 'later', produce });
     this.schedule();
   }
@@ -71,11 +74,10 @@ export class HubOutbox {
   private schedule(): void {
     if (this.scheduled || this.pending.length === 0) return;
     this.scheduled = true;
-    setImmediate(() => this.sendSome());
+    setImmediate(() => void this.sendSome());
   }
 
-  private sendSome(): void {
-    this.scheduled = false;
+  private async sendSome(): Promise<void> {
     let budget = this.recipientsPerTurn;
     while (budget > 0) {
       const next = this.pending.shift();
@@ -83,7 +85,8 @@ export class HubOutbox {
       try {
         if (next.kind === 'later') {
           // its messages take its place in the line, ahead of everything queued after it
-          this.pending = [...next.produce().flatMap((message) => this.slices(message)), ...this.pending];
+          const produced = await next.produce();
+          this.pending = [...produced.flatMap((message) => this.slices(message)), ...this.pending];
           budget -= 1;
           continue;
         }
@@ -94,6 +97,7 @@ export class HubOutbox {
         console.error('hub message not sent', error);
       }
     }
+    this.scheduled = false;
     this.schedule();
   }
 }

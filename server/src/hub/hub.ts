@@ -53,7 +53,7 @@ export interface HubOptions extends HubTiming {
   secretKey: string;
   /** Carries events to the other instances; without one, this process holds every connection. */
   backplane?: Backplane;
-  authenticate(accessToken: string): AccessGrant | undefined;
+  authenticate(accessToken: string): Promise<AccessGrant | undefined>;
   onUpgrade?(path: string, status: number, startedAt: number): void;
   /** Counts the frames each send wrote to connections. */
   onDelivered?(frames: number): void;
@@ -132,13 +132,20 @@ export class Hub {
     const claim = this.tokens.verify(connectionToken, Date.now());
     if (!claim || this.usedTokens.has(connectionToken)) return (reject(404, 'Not Found'), true);
     const accessToken = url.searchParams.get('access_token') ?? bearerOf(request.headers.authorization);
-    const grant = accessToken ? this.options.authenticate(accessToken) : undefined;
-    if (!grant || grant.userId !== claim.userId) return (reject(401, 'Unauthorized'), true);
+    // Used up before the store is asked, so that two upgrades with one token cannot both pass meanwhile.
     this.usedTokens.set(connectionToken, claim.expiresAt);
-    this.wss.handleUpgrade(request, socket, head, (ws) => {
-      this.options.onUpgrade?.(url.pathname, 101, startedAt);
-      this.accept(ws, newToken(), grant);
-    });
+    const checked = accessToken ? this.options.authenticate(accessToken) : Promise.resolve(undefined);
+    checked.then(
+      (grant) => {
+        if (!grant || grant.userId !== claim.userId) return reject(401, 'Unauthorized');
+        this.wss.handleUpgrade(request, socket, head, (ws) => {
+          this.options.onUpgrade?.(url.pathname, 101, startedAt);
+          this.accept(ws, newToken(), grant);
+        });
+      },
+      // The store could not say who this is: the client tries again, as after any failed connect.
+      () => reject(503, 'Service Unavailable'),
+    );
     return true;
   }
 

@@ -33,7 +33,7 @@ export class Mailer {
 
   /** Yields whether the mail went out through SMTP. */
   async send(message: MailMessage): Promise<boolean> {
-    const config = this.smtp.get();
+    const config = await this.smtp.get();
     if (config) {
       try {
         await this.deliver(config, message);
@@ -42,7 +42,7 @@ export class Mailer {
         this.log.error(`mail delivery failed: ${describe(error)}`);
       }
     }
-    this.keep(message);
+    await this.keep(message);
     return false;
   }
 
@@ -81,7 +81,7 @@ export class Mailer {
 
   /** Sends a test mail through the stored settings and reports the SMTP server's error text on failure. */
   async test(to: string): Promise<{ succeeded: boolean; error?: string }> {
-    const config = this.smtp.get();
+    const config = await this.smtp.get();
     if (!config) return { succeeded: false, error: 'SMTP is not configured.' };
     try {
       await this.deliver(config, {
@@ -96,7 +96,7 @@ export class Mailer {
   }
 
   private async deliver(config: SmtpConfig, message: MailMessage): Promise<void> {
-    const password = this.smtp.password();
+    const password = await this.smtp.password();
     const transport = nodemailer.createTransport({
       host: config.host,
       port: config.port,
@@ -126,20 +126,22 @@ export class Mailer {
    * Takes the links whose token can no longer be used out of the kept mails, in the database and in the
    * files, so the outbox holds no more usable secrets than it must.
    */
-  removeDeadLinks(isLive: (link: MailLink) => boolean): void {
-    for (const mail of this.outbox.all()) {
-      const text = mail.text.replace(MAIL_LINK, (link, kind: string, token: string) =>
-        isLive({ kind: LINK_KINDS[kind] ?? 'reset', token: decoded(token) }) ? link : DEAD_LINK,
-      );
-      if (text === mail.text) continue;
-      this.outbox.replaceText(mail.id, text);
+  async removeDeadLinks(isLive: (link: MailLink) => Promise<boolean>): Promise<void> {
+    for (const mail of await this.outbox.all()) {
+      const dead = new Set<string>();
+      for (const [link, kind = '', token = ''] of mail.text.matchAll(MAIL_LINK)) {
+        if (!(await isLive({ kind: LINK_KINDS[kind] ?? 'reset', token: decoded(token) }))) dead.add(link);
+      }
+      if (dead.size === 0) continue;
+      const text = mail.text.replace(MAIL_LINK, (link) => (dead.has(link) ? DEAD_LINK : link));
+      await this.outbox.replaceText(mail.id, text);
       const file = join(this.outboxDir, `${mail.createdAt}-${mail.id}.txt`);
       if (existsSync(file)) writeFileSync(file, mailFile({ ...mail, text }), { mode: 0o600 });
     }
   }
 
-  private keep(message: MailMessage): void {
-    const mail = this.outbox.add(message.to, message.subject, message.text);
+  private async keep(message: MailMessage): Promise<void> {
+    const mail = await this.outbox.add(message.to, message.subject, message.text);
     try {
       mkdirSync(this.outboxDir, { recursive: true, mode: 0o700 });
       const file = join(this.outboxDir, `${mail.createdAt}-${mail.id}.txt`);

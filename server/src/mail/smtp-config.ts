@@ -30,28 +30,28 @@ export class SmtpConfigStore {
     this.box = box;
   }
 
-  private stored(): StoredSmtp | undefined {
-    const text = this.settings.get(KEY);
+  private async stored(): Promise<StoredSmtp | undefined> {
+    const text = await this.settings.get(KEY);
     return text ? (JSON.parse(text) as StoredSmtp) : undefined;
   }
 
-  get(): SmtpConfig | undefined {
-    const stored = this.stored();
+  async get(): Promise<SmtpConfig | undefined> {
+    const stored = await this.stored();
     if (!stored) return undefined;
     const { sealedPassword, ...rest } = stored;
     return { ...rest, hasPassword: sealedPassword !== null };
   }
 
   /** Saves the settings; a null password keeps the stored one. */
-  save(config: Omit<SmtpConfig, 'hasPassword'>, password: string | null): void {
+  async save(config: Omit<SmtpConfig, 'hasPassword'>, password: string | null): Promise<void> {
     const sealedPassword =
-      password === null ? (this.stored()?.sealedPassword ?? null) : this.box.seal(password);
+      password === null ? ((await this.stored())?.sealedPassword ?? null) : this.box.seal(password);
     const stored: StoredSmtp = { ...config, sealedPassword };
-    this.settings.set(KEY, JSON.stringify(stored));
+    await this.settings.set(KEY, JSON.stringify(stored));
   }
 
-  password(): string | undefined {
-    const sealed = this.stored()?.sealedPassword;
+  async password(): Promise<string | undefined> {
+    const sealed = (await this.stored())?.sealedPassword;
     return sealed ? this.box.open(sealed) : undefined;
   }
 }

@@ -44,8 +44,7 @@ export function registerInteractionPage(
       );
     }
     const uid = escapeHtml(details.uid);
-    const accounts = store.users
-      .all()
+    const accounts = (await store.users.all())
       .filter((user) => !user.deactivated)
       .map(
         (user) => `<form method="post" action="${OIDC_PREFIX}/interaction/${uid}/login">
@@ -69,7 +68,7 @@ ${accounts || '<p>Es gibt noch keine Konten.</p>'}
     const provider = oidc()?.provider;
     if (!provider) return reply.status(404).send({ error: 'not-found' });
     const accountId = (request.body as Record<string, unknown> | undefined)?.accountId;
-    const user = typeof accountId === 'string' ? store.users.byId(accountId) : undefined;
+    const user = typeof accountId === 'string' ? await store.users.byId(accountId) : undefined;
     if (!user || user.deactivated) return sendPage(reply, 400, TITLE, '<h1>Konto unbekannt</h1>');
     let details;
     try {

@@ -124,7 +124,7 @@ export class LocalOidc implements SsoProvider {
         return grant;
       },
       findAccount: async (_ctx: KoaContextWithOIDC, sub: string) => {
-        const user = store.users.byId(sub);
+        const user = await store.users.byId(sub);
         if (!user || user.deactivated) return undefined;
         return {
           accountId: user.id,

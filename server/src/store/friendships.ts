@@ -1,6 +1,6 @@
 import type { Clock } from '../clock.ts';
 import { newId } from '../crypto/tokens.ts';
-import type { Database } from './database.ts';
+import type { Database } from './sql/database.ts';
 import type { Precision } from './types.ts';
 
 export type FriendshipState = 'Pending' | 'Accepted' | 'Declined' | 'Removed';
@@ -59,15 +59,15 @@ export class Friendships {
     this.clock = clock;
   }
 
-  insert(
+  async insert(
     requesterId: string,
     addresseeId: string,
     state: 'Pending' | 'Accepted',
     wish: ShareWish | null,
-  ): Friendship {
+  ): Promise<Friendship> {
     const id = newId();
     const now = this.clock.now();
-    this.db.run(
+    await this.db.run(
       `INSERT INTO friendships (id, requester_id, addressee_id, state, wish_days, wish_precision, requested_at, responded_at)
        VALUES (:id, :requesterId, :addresseeId, :state, :days, :precision, :now, :respondedAt)`,
       {
@@ -81,23 +81,23 @@ export class Friendships {
         respondedAt: state === 'Accepted' ? now : null,
       },
     );
-    return this.require(id);
+    return await this.require(id);
   }
 
-  byId(id: string): Friendship | undefined {
-    const row = this.db.get<FriendshipRow>('SELECT * FROM friendships WHERE id = :id', { id });
+  async byId(id: string): Promise<Friendship | undefined> {
+    const row = await this.db.get<FriendshipRow>('SELECT * FROM friendships WHERE id = :id', { id });
     return row && toFriendship(row);
   }
 
-  require(id: string): Friendship {
-    const friendship = this.byId(id);
+  async require(id: string): Promise<Friendship> {
+    const friendship = await this.byId(id);
     if (!friendship) throw new Error('friendship vanished');
     return friendship;
   }
 
   /** The pending or accepted friendship between two users, in either direction. */
-  between(a: string, b: string): Friendship | undefined {
-    const row = this.db.get<FriendshipRow>(
+  async between(a: string, b: string): Promise<Friendship | undefined> {
+    const row = await this.db.get<FriendshipRow>(
       `SELECT * FROM friendships WHERE state IN ('Pending', 'Accepted')
          AND ((requester_id = :a AND addressee_id = :b) OR (requester_id = :b AND addressee_id = :a))`,
       { a, b },
@@ -105,8 +105,8 @@ export class Friendships {
     return row && toFriendship(row);
   }
 
-  setState(id: string, state: FriendshipState): void {
-    this.db.run('UPDATE friendships SET state = :state, responded_at = :now WHERE id = :id', {
+  async setState(id: string, state: FriendshipState): Promise<void> {
+    await this.db.run('UPDATE friendships SET state = :state, responded_at = :now WHERE id = :id', {
       id,
       state,
       now: this.clock.now(),
@@ -114,40 +114,40 @@ export class Friendships {
   }
 
   /** Accepted friendships of the user, oldest first. */
-  acceptedOf(userId: string): Friendship[] {
-    return this.db
-      .all<FriendshipRow>(
+  async acceptedOf(userId: string): Promise<Friendship[]> {
+    return (
+      await this.db.all<FriendshipRow>(
         `SELECT * FROM friendships WHERE state = 'Accepted' AND (requester_id = :userId OR addressee_id = :userId)
          ORDER BY responded_at, id`,
         { userId },
       )
-      .map(toFriendship);
+    ).map(toFriendship);
   }
 
-  incomingOf(userId: string): Friendship[] {
-    return this.db
-      .all<FriendshipRow>(
+  async incomingOf(userId: string): Promise<Friendship[]> {
+    return (
+      await this.db.all<FriendshipRow>(
         `SELECT * FROM friendships WHERE state = 'Pending' AND addressee_id = :userId ORDER BY requested_at, id`,
         { userId },
       )
-      .map(toFriendship);
+    ).map(toFriendship);
   }
 
-  outgoingOf(userId: string): Friendship[] {
-    return this.db
-      .all<FriendshipRow>(
+  async outgoingOf(userId: string): Promise<Friendship[]> {
+    return (
+      await this.db.all<FriendshipRow>(
         `SELECT * FROM friendships WHERE state = 'Pending' AND requester_id = :userId ORDER BY requested_at, id`,
         { userId },
       )
-      .map(toFriendship);
+    ).map(toFriendship);
   }
 
   /** Ids of the user's accepted friends. */
-  friendIdsOf(userId: string): string[] {
-    return this.acceptedOf(userId).map((friendship) => otherSide(friendship, userId));
+  async friendIdsOf(userId: string): Promise<string[]> {
+    return (await this.acceptedOf(userId)).map((friendship) => otherSide(friendship, userId));
   }
 
-  areFriends(a: string, b: string): boolean {
-    return this.between(a, b)?.state === 'Accepted';
+  async areFriends(a: string, b: string): Promise<boolean> {
+    return (await this.between(a, b))?.state === 'Accepted';
   }
 }

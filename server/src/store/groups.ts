@@ -1,6 +1,6 @@
 import type { Clock } from '../clock.ts';
 import { hashToken, newId } from '../crypto/tokens.ts';
-import type { Database } from './database.ts';
+import type { Database } from './sql/database.ts';
 import type { Precision } from './types.ts';
 
 export type GroupWindow = 'Upcoming' | 'Running' | 'Ended';
@@ -103,10 +103,16 @@ export class Groups {
     this.clock = clock;
   }
 
-  create(name: string, ownerId: string, startsAt: number, expiresAt: number, inviteToken: string): Group {
+  async create(
+    name: string,
+    ownerId: string,
+    startsAt: number,
+    expiresAt: number,
+    inviteToken: string,
+  ): Promise<Group> {
     const id = newId();
     const now = this.clock.now();
-    this.db.run(
+    await this.db.run(
       `INSERT INTO user_groups (id, name, owner_id, starts_at, expires_at, invite_token_hash, announced_window, created_at)
        VALUES (:id, :name, :ownerId, :startsAt, :expiresAt, :tokenHash, :window, :now)`,
       {
@@ -120,22 +126,24 @@ export class Groups {
         now,
       },
     );
-    return this.require(id);
+    return await this.require(id);
   }
 
-  byId(id: string): Group | undefined {
-    const row = this.db.get<GroupRow>(`SELECT ${GROUP_COLUMNS} FROM user_groups WHERE id = :id`, { id });
+  async byId(id: string): Promise<Group | undefined> {
+    const row = await this.db.get<GroupRow>(`SELECT ${GROUP_COLUMNS} FROM user_groups WHERE id = :id`, {
+      id,
+    });
     return row && toGroup(row);
   }
 
-  require(id: string): Group {
-    const group = this.byId(id);
+  async require(id: string): Promise<Group> {
+    const group = await this.byId(id);
     if (!group) throw new Error('group vanished');
     return group;
   }
 
-  byInviteToken(token: string): Group | undefined {
-    const row = this.db.get<GroupRow>(
+  async byInviteToken(token: string): Promise<Group | undefined> {
+    const row = await this.db.get<GroupRow>(
       `SELECT ${GROUP_COLUMNS} FROM user_groups WHERE invite_token_hash = :hash`,
       {
         hash: hashToken(token),
@@ -145,62 +153,61 @@ export class Groups {
   }
 
   /** Replaces the invite token; the old one stops working at once. */
-  setInviteToken(id: string, token: string): void {
-    this.db.run('UPDATE user_groups SET invite_token_hash = :hash WHERE id = :id', {
+  async setInviteToken(id: string, token: string): Promise<void> {
+    await this.db.run('UPDATE user_groups SET invite_token_hash = :hash WHERE id = :id', {
       id,
       hash: hashToken(token),
     });
   }
 
-  setOwner(id: string, ownerId: string): void {
-    this.db.run('UPDATE user_groups SET owner_id = :ownerId WHERE id = :id', { id, ownerId });
+  async setOwner(id: string, ownerId: string): Promise<void> {
+    await this.db.run('UPDATE user_groups SET owner_id = :ownerId WHERE id = :id', { id, ownerId });
   }
 
-  setAnnouncedWindow(id: string, window: GroupWindow): void {
-    this.db.run('UPDATE user_groups SET announced_window = :window WHERE id = :id', { id, window });
+  async setAnnouncedWindow(id: string, window: GroupWindow): Promise<void> {
+    await this.db.run('UPDATE user_groups SET announced_window = :window WHERE id = :id', { id, window });
   }
 
-  delete(id: string): void {
-    this.db.run('DELETE FROM user_groups WHERE id = :id', { id });
+  async delete(id: string): Promise<void> {
+    await this.db.run('DELETE FROM user_groups WHERE id = :id', { id });
   }
 
-  ofMember(userId: string): Group[] {
-    return this.db
-      .all<GroupRow>(
+  async ofMember(userId: string): Promise<Group[]> {
+    return (
+      await this.db.all<GroupRow>(
         `SELECT g.id, g.name, g.owner_id, g.starts_at, g.expires_at, g.announced_window, g.created_at
          FROM user_groups g JOIN group_members m ON m.group_id = g.id
          WHERE m.user_id = :userId ORDER BY g.starts_at, g.created_at, g.id`,
         { userId },
       )
-      .map(toGroup);
+    ).map(toGroup);
   }
 
   /** Groups whose window moved on since the last announcement. */
-  withStaleWindow(): Group[] {
+  async withStaleWindow(): Promise<Group[]> {
     const now = this.clock.now();
-    return this.db
-      .all<GroupRow>(`SELECT ${GROUP_COLUMNS} FROM user_groups`)
+    return (await this.db.all<GroupRow>(`SELECT ${GROUP_COLUMNS} FROM user_groups`))
       .map(toGroup)
       .filter((group) => windowOf(group, now) !== group.announcedWindow);
   }
 
-  addMember(groupId: string, userId: string, precision: Precision): void {
-    this.db.run(
+  async addMember(groupId: string, userId: string, precision: Precision): Promise<void> {
+    await this.db.run(
       `INSERT INTO group_members (group_id, user_id, precision, joined_at) VALUES (:groupId, :userId, :precision, :now)
        ON CONFLICT (group_id, user_id) DO NOTHING`,
       { groupId, userId, precision, now: this.clock.now() },
     );
   }
 
-  removeMember(groupId: string, userId: string): void {
-    this.db.run('DELETE FROM group_members WHERE group_id = :groupId AND user_id = :userId', {
+  async removeMember(groupId: string, userId: string): Promise<void> {
+    await this.db.run('DELETE FROM group_members WHERE group_id = :groupId AND user_id = :userId', {
       groupId,
       userId,
     });
   }
 
-  member(groupId: string, userId: string): GroupMember | undefined {
-    const row = this.db.get<MemberRow>(
+  async member(groupId: string, userId: string): Promise<GroupMember | undefined> {
+    const row = await this.db.get<MemberRow>(
       'SELECT * FROM group_members WHERE group_id = :groupId AND user_id = :userId',
       {
         groupId,
@@ -211,31 +218,36 @@ export class Groups {
   }
 
   /** Members in the order they joined; the owner first. */
-  members(groupId: string): GroupMember[] {
-    return this.db
-      .all<MemberRow>(
+  async members(groupId: string): Promise<GroupMember[]> {
+    return (
+      await this.db.all<MemberRow>(
         `SELECT m.* FROM group_members m JOIN user_groups g ON g.id = m.group_id
          WHERE m.group_id = :groupId ORDER BY m.user_id != g.owner_id, m.joined_at, m.user_id`,
         { groupId },
       )
-      .map(toMember);
+    ).map(toMember);
   }
 
-  memberIds(groupId: string): string[] {
-    return this.members(groupId).map((member) => member.userId);
+  async memberIds(groupId: string): Promise<string[]> {
+    return (await this.members(groupId)).map((member) => member.userId);
   }
 
-  memberCount(groupId: string): number {
+  async memberCount(groupId: string): Promise<number> {
     return (
-      this.db.get<{ n: number }>('SELECT count(*) AS n FROM group_members WHERE group_id = :groupId', {
-        groupId,
-      })?.n ?? 0
+      (
+        await this.db.get<{ n: number }>(
+          'SELECT count(*) AS n FROM group_members WHERE group_id = :groupId',
+          {
+            groupId,
+          },
+        )
+      )?.n ?? 0
     );
   }
 
   /** A change of precision is dated, so that a later widening never sharpens what was recorded before it. */
-  setPrecision(groupId: string, userId: string, precision: Precision): void {
-    this.db.run(
+  async setPrecision(groupId: string, userId: string, precision: Precision): Promise<void> {
+    await this.db.run(
       `UPDATE group_members SET precision = :precision,
          precision_since = CASE WHEN precision = :precision THEN precision_since ELSE :now END
        WHERE group_id = :groupId AND user_id = :userId`,
@@ -244,65 +256,68 @@ export class Groups {
   }
 
   /** Users who share any group with the user, in any window state. */
-  coMemberIds(userId: string): string[] {
-    return this.db
-      .all<{ user_id: string }>(
+  async coMemberIds(userId: string): Promise<string[]> {
+    return (
+      await this.db.all<{ user_id: string }>(
         `SELECT DISTINCT other.user_id FROM group_members mine
            JOIN group_members other ON other.group_id = mine.group_id AND other.user_id != mine.user_id
          WHERE mine.user_id = :userId`,
         { userId },
       )
-      .map((row) => row.user_id);
+    ).map((row) => row.user_id);
   }
 
-  invite(groupId: string, userId: string, invitedById: string): GroupInvitation {
+  async invite(groupId: string, userId: string, invitedById: string): Promise<GroupInvitation> {
     const id = newId();
-    this.db.run(
+    await this.db.run(
       `INSERT INTO group_invitations (id, group_id, user_id, invited_by_id, state, created_at)
        VALUES (:id, :groupId, :userId, :invitedById, 'Pending', :now)`,
       { id, groupId, userId, invitedById, now: this.clock.now() },
     );
-    return this.requireInvitation(id);
+    return await this.requireInvitation(id);
   }
 
-  invitation(id: string): GroupInvitation | undefined {
-    const row = this.db.get<InvitationRow>('SELECT * FROM group_invitations WHERE id = :id', { id });
+  async invitation(id: string): Promise<GroupInvitation | undefined> {
+    const row = await this.db.get<InvitationRow>('SELECT * FROM group_invitations WHERE id = :id', { id });
     return row && toInvitation(row);
   }
 
-  requireInvitation(id: string): GroupInvitation {
-    const invitation = this.invitation(id);
+  async requireInvitation(id: string): Promise<GroupInvitation> {
+    const invitation = await this.invitation(id);
     if (!invitation) throw new Error('group invitation vanished');
     return invitation;
   }
 
-  pendingInvitation(groupId: string, userId: string): GroupInvitation | undefined {
-    const row = this.db.get<InvitationRow>(
+  async pendingInvitation(groupId: string, userId: string): Promise<GroupInvitation | undefined> {
+    const row = await this.db.get<InvitationRow>(
       `SELECT * FROM group_invitations WHERE group_id = :groupId AND user_id = :userId AND state = 'Pending'`,
       { groupId, userId },
     );
     return row && toInvitation(row);
   }
 
-  pendingInvitationsOf(userId: string): GroupInvitation[] {
-    return this.db
-      .all<InvitationRow>(
+  async pendingInvitationsOf(userId: string): Promise<GroupInvitation[]> {
+    return (
+      await this.db.all<InvitationRow>(
         `SELECT * FROM group_invitations WHERE user_id = :userId AND state = 'Pending' ORDER BY created_at, id`,
         { userId },
       )
-      .map(toInvitation);
+    ).map(toInvitation);
   }
 
-  pendingInvitationsOfGroup(groupId: string): GroupInvitation[] {
-    return this.db
-      .all<InvitationRow>(`SELECT * FROM group_invitations WHERE group_id = :groupId AND state = 'Pending'`, {
-        groupId,
-      })
-      .map(toInvitation);
+  async pendingInvitationsOfGroup(groupId: string): Promise<GroupInvitation[]> {
+    return (
+      await this.db.all<InvitationRow>(
+        `SELECT * FROM group_invitations WHERE group_id = :groupId AND state = 'Pending'`,
+        {
+          groupId,
+        },
+      )
+    ).map(toInvitation);
   }
 
-  setInvitationState(id: string, state: GroupInvitationState): void {
-    this.db.run('UPDATE group_invitations SET state = :state, responded_at = :now WHERE id = :id', {
+  async setInvitationState(id: string, state: GroupInvitationState): Promise<void> {
+    await this.db.run('UPDATE group_invitations SET state = :state, responded_at = :now WHERE id = :id', {
       id,
       state,
       now: this.clock.now(),

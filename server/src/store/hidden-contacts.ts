@@ -1,4 +1,4 @@
-import type { Database } from './database.ts';
+import type { Database } from './sql/database.ts';
 
 /** Per viewer: people the viewer chose not to show on the map. */
 export class HiddenContacts {
@@ -8,9 +8,9 @@ export class HiddenContacts {
     this.db = db;
   }
 
-  set(viewerId: string, userId: string, hidden: boolean): void {
+  async set(viewerId: string, userId: string, hidden: boolean): Promise<void> {
     if (hidden) {
-      this.db.run(
+      await this.db.run(
         'INSERT INTO hidden_contacts (viewer_id, user_id) VALUES (:viewerId, :userId) ON CONFLICT DO NOTHING',
         {
           viewerId,
@@ -18,20 +18,23 @@ export class HiddenContacts {
         },
       );
     } else {
-      this.db.run('DELETE FROM hidden_contacts WHERE viewer_id = :viewerId AND user_id = :userId', {
+      await this.db.run('DELETE FROM hidden_contacts WHERE viewer_id = :viewerId AND user_id = :userId', {
         viewerId,
         userId,
       });
     }
   }
 
-  of(viewerId: string): Set<string> {
+  async of(viewerId: string): Promise<Set<string>> {
     return new Set(
-      this.db
-        .all<{ user_id: string }>('SELECT user_id FROM hidden_contacts WHERE viewer_id = :viewerId', {
-          viewerId,
-        })
-        .map((row) => row.user_id),
+      (
+        await this.db.all<{ user_id: string }>(
+          'SELECT user_id FROM hidden_contacts WHERE viewer_id = :viewerId',
+          {
+            viewerId,
+          },
+        )
+      ).map((row) => row.user_id),
     );
   }
 }

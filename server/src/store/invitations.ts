@@ -1,6 +1,6 @@
 import type { Clock } from '../clock.ts';
 import { hashToken, newId } from '../crypto/tokens.ts';
-import type { Database } from './database.ts';
+import type { Database } from './sql/database.ts';
 import type { ShareWish } from './friendships.ts';
 import type { Precision } from './types.ts';
 
@@ -74,16 +74,16 @@ export class Invitations {
     };
   }
 
-  create(
+  async create(
     inviterId: string,
     email: string,
     wish: ShareWish | null,
     tokens: { shown: string; mailed: string },
     lifetimeMs: number,
-  ): Invitation {
+  ): Promise<Invitation> {
     const id = newId();
     const now = this.clock.now();
-    this.db.run(
+    await this.db.run(
       `INSERT INTO invitations (id, inviter_id, email, token_hash, mail_token_hash, wish_days, wish_precision, created_at, expires_at, state)
        VALUES (:id, :inviterId, :email, :hash, :mailHash, :days, :precision, :now, :expires, 'Open')`,
       {
@@ -98,13 +98,13 @@ export class Invitations {
         expires: now + lifetimeMs,
       },
     );
-    const created = this.byId(id);
+    const created = await this.byId(id);
     if (!created) throw new Error('invitation vanished');
     return created;
   }
 
-  byId(id: string): Invitation | undefined {
-    const row = this.db.get<InvitationRow>('SELECT * FROM invitations WHERE id = :id', { id });
+  async byId(id: string): Promise<Invitation | undefined> {
+    const row = await this.db.get<InvitationRow>('SELECT * FROM invitations WHERE id = :id', { id });
     return row && this.toInvitation(row);
   }
 
@@ -112,9 +112,9 @@ export class Invitations {
    * The invitation of either of its links, and whether it was the mailed one: only the address's owner got
    * that, while the other was shown to the inviter.
    */
-  byToken(token: string): (Invitation & { mailed: boolean }) | undefined {
+  async byToken(token: string): Promise<(Invitation & { mailed: boolean }) | undefined> {
     const hash = hashToken(token);
-    const row = this.db.get<InvitationRow>(
+    const row = await this.db.get<InvitationRow>(
       'SELECT * FROM invitations WHERE token_hash = :hash OR mail_token_hash = :hash',
       { hash },
     );
@@ -122,14 +122,14 @@ export class Invitations {
   }
 
   /** Holds an account asked for through the inviter's link until the address confirms it. */
-  addConfirmation(
+  async addConfirmation(
     invitationId: string,
     account: { displayName: string; passwordHash: string },
     token: string,
     lifetimeMs: number,
-  ): void {
+  ): Promise<void> {
     const now = this.clock.now();
-    this.db.run(
+    await this.db.run(
       `INSERT INTO invitation_confirmations (token_hash, invitation_id, display_name, password_hash, created_at, expires_at)
        VALUES (:hash, :invitationId, :displayName, :passwordHash, :now, :expires)`,
       { hash: hashToken(token), invitationId, ...account, now, expires: now + lifetimeMs },
@@ -137,8 +137,8 @@ export class Invitations {
   }
 
   /** A confirmation that has not run out. */
-  confirmation(token: string): InvitationConfirmation | undefined {
-    const row = this.db.get<ConfirmationRow>(
+  async confirmation(token: string): Promise<InvitationConfirmation | undefined> {
+    const row = await this.db.get<ConfirmationRow>(
       'SELECT * FROM invitation_confirmations WHERE token_hash = :hash AND expires_at > :now',
       { hash: hashToken(token), now: this.clock.now() },
     );
@@ -154,58 +154,68 @@ export class Invitations {
   }
 
   /** When the newest confirmation of the invitation was asked for, if any. */
-  lastConfirmationAt(invitationId: string): number | undefined {
+  async lastConfirmationAt(invitationId: string): Promise<number | undefined> {
     return (
-      this.db.get<{ at: number | null }>(
-        'SELECT max(created_at) AS at FROM invitation_confirmations WHERE invitation_id = :invitationId',
-        { invitationId },
+      (
+        await this.db.get<{ at: number | null }>(
+          'SELECT max(created_at) AS at FROM invitation_confirmations WHERE invitation_id = :invitationId',
+          { invitationId },
+        )
       )?.at ?? undefined
     );
   }
 
   /** Forgets confirmations that ran out. */
-  pruneConfirmations(): void {
-    this.db.run('DELETE FROM invitation_confirmations WHERE expires_at <= :now', { now: this.clock.now() });
+  async pruneConfirmations(): Promise<void> {
+    await this.db.run('DELETE FROM invitation_confirmations WHERE expires_at <= :now', {
+      now: this.clock.now(),
+    });
   }
 
   /** Forgets the confirmations of an invitation, so that none of their links works any more. */
-  dropConfirmations(invitationId: string): void {
-    this.db.run('DELETE FROM invitation_confirmations WHERE invitation_id = :invitationId', { invitationId });
+  async dropConfirmations(invitationId: string): Promise<void> {
+    await this.db.run('DELETE FROM invitation_confirmations WHERE invitation_id = :invitationId', {
+      invitationId,
+    });
   }
 
-  countSince(inviterId: string, since: number): number {
+  async countSince(inviterId: string, since: number): Promise<number> {
     return (
-      this.db.get<{ n: number }>(
-        'SELECT count(*) AS n FROM invitations WHERE inviter_id = :inviterId AND created_at > :since',
-        {
-          inviterId,
-          since,
-        },
+      (
+        await this.db.get<{ n: number }>(
+          'SELECT count(*) AS n FROM invitations WHERE inviter_id = :inviterId AND created_at > :since',
+          {
+            inviterId,
+            since,
+          },
+        )
       )?.n ?? 0
     );
   }
 
   /** The oldest invitation of the user inside the window, to tell when the next one is allowed. */
-  oldestSince(inviterId: string, since: number): number | undefined {
+  async oldestSince(inviterId: string, since: number): Promise<number | undefined> {
     return (
-      this.db.get<{ at: number | null }>(
-        'SELECT min(created_at) AS at FROM invitations WHERE inviter_id = :inviterId AND created_at > :since',
-        {
-          inviterId,
-          since,
-        },
+      (
+        await this.db.get<{ at: number | null }>(
+          'SELECT min(created_at) AS at FROM invitations WHERE inviter_id = :inviterId AND created_at > :since',
+          {
+            inviterId,
+            since,
+          },
+        )
       )?.at ?? undefined
     );
   }
 
-  all(): Invitation[] {
-    return this.db
-      .all<InvitationRow>('SELECT * FROM invitations ORDER BY created_at DESC, id')
-      .map((row) => this.toInvitation(row));
+  async all(): Promise<Invitation[]> {
+    return (await this.db.all<InvitationRow>('SELECT * FROM invitations ORDER BY created_at DESC, id')).map(
+      (row) => this.toInvitation(row),
+    );
   }
 
-  setState(id: string, state: InvitationState): void {
-    this.db.run('UPDATE invitations SET state = :state, redeemed_at = :now WHERE id = :id', {
+  async setState(id: string, state: InvitationState): Promise<void> {
+    await this.db.run('UPDATE invitations SET state = :state, redeemed_at = :now WHERE id = :id', {
       id,
       state,
       now: state === 'Redeemed' ? this.clock.now() : null,

@@ -1,5 +1,5 @@
 import type { Clock } from '../clock.ts';
-import type { Database } from './database.ts';
+import type { Database } from './sql/database.ts';
 
 export interface Position {
   recordedAt: number;
@@ -40,11 +40,11 @@ export class Locations {
   }
 
   /** A sample with the same user and recording time as a stored one replaces it. */
-  store(userId: string, samples: readonly Position[]): void {
+  async store(userId: string, samples: readonly Position[]): Promise<void> {
     const now = this.clock.now();
-    this.db.transaction(() => {
+    await this.db.transaction(async () => {
       for (const sample of samples) {
-        this.db.run(
+        await this.db.run(
           `INSERT INTO locations (user_id, recorded_at, lat, lon, accuracy_m, heading_deg, speed_mps, received_at)
            VALUES (:userId, :recordedAt, :lat, :lon, :accuracy, :heading, :speed, :now)
            ON CONFLICT (user_id, recorded_at) DO UPDATE SET lat = excluded.lat, lon = excluded.lon,
@@ -66,18 +66,18 @@ export class Locations {
   }
 
   /** Which of the users have a position recorded at `since` or later: one query for any number of them. */
-  recordedSince(userIds: readonly string[], since: number): Set<string> {
+  async recordedSince(userIds: readonly string[], since: number): Promise<Set<string>> {
     if (userIds.length === 0) return new Set();
-    const rows = this.db.all<{ user_id: string }>(
-      `SELECT ids.value AS user_id FROM json_each(:ids) ids
-       WHERE EXISTS (SELECT 1 FROM locations l WHERE l.user_id = ids.value AND l.recorded_at >= :since)`,
+    const rows = await this.db.all<{ user_id: string }>(
+      `SELECT u.id AS user_id FROM users u WHERE u.id IN (${this.db.jsonTexts(':ids')})
+         AND EXISTS (SELECT 1 FROM locations l WHERE l.user_id = u.id AND l.recorded_at >= :since)`,
       { ids: JSON.stringify(userIds), since },
     );
     return new Set(rows.map((row) => row.user_id));
   }
 
-  newest(userId: string): Position | undefined {
-    const row = this.db.get<PositionRow>(
+  async newest(userId: string): Promise<Position | undefined> {
+    const row = await this.db.get<PositionRow>(
       'SELECT * FROM locations WHERE user_id = :userId ORDER BY recorded_at DESC LIMIT 1',
       { userId },
     );
@@ -85,16 +85,16 @@ export class Locations {
   }
 
   /** Points recorded since `since`, oldest first. */
-  since(userId: string, since: number): Position[] {
-    return this.db
-      .all<PositionRow>(
+  async since(userId: string, since: number): Promise<Position[]> {
+    return (
+      await this.db.all<PositionRow>(
         'SELECT * FROM locations WHERE user_id = :userId AND recorded_at >= :since ORDER BY recorded_at',
         {
           userId,
           since,
         },
       )
-      .map(toPosition);
+    ).map(toPosition);
   }
 
   /**
@@ -102,8 +102,8 @@ export class Locations {
    * newest of them is cut into that many equal slots and each keeps its newest point, so the track keeps its
    * shape and ends with the newest point. A few index lookups per slot, however many points the span holds.
    */
-  spreadOver(userId: string, from: number, to: number, slots: number): Position[] {
-    const bounds = this.db.get<{ oldest: number | null; newest: number | null }>(
+  async spreadOver(userId: string, from: number, to: number, slots: number): Promise<Position[]> {
+    const bounds = await this.db.get<{ oldest: number | null; newest: number | null }>(
       `SELECT
          (SELECT min(recorded_at) FROM locations WHERE user_id = :userId AND recorded_at BETWEEN :from AND :to) AS oldest,
          (SELECT max(recorded_at) FROM locations WHERE user_id = :userId AND recorded_at BETWEEN :from AND :to) AS newest`,
@@ -113,13 +113,15 @@ export class Locations {
     const newest = bounds?.newest ?? null;
     if (oldest === null || newest === null) return [];
     const width = Math.max(1, Math.ceil((newest - oldest + 1) / slots));
-    return this.db
-      .all<PositionRow>(
+    return (
+      await this.db.all<PositionRow>(
         `WITH RECURSIVE slot(start) AS (
-           SELECT :oldest UNION ALL SELECT start + :width FROM slot WHERE start + :width <= :newest
+           SELECT CAST(:oldest AS BIGINT) UNION ALL
+           SELECT start + CAST(:width AS BIGINT) FROM slot WHERE start + CAST(:width AS BIGINT) <= :newest
          ), chosen(at) AS (
            SELECT (SELECT recorded_at FROM locations
-                   WHERE user_id = :userId AND recorded_at >= slot.start AND recorded_at < slot.start + :width
+                   WHERE user_id = :userId AND recorded_at >= slot.start
+                     AND recorded_at < slot.start + CAST(:width AS BIGINT)
                    ORDER BY recorded_at DESC LIMIT 1)
            FROM slot
          )
@@ -127,27 +129,27 @@ export class Locations {
          ORDER BY recorded_at`,
         { userId, oldest, newest, width },
       )
-      .map(toPosition);
+    ).map(toPosition);
   }
 
-  summary(userId: string): { count: number; oldest: number | null; newest: number | null } {
-    const row = this.db.get<{ n: number; oldest: number | null; newest: number | null }>(
+  async summary(userId: string): Promise<{ count: number; oldest: number | null; newest: number | null }> {
+    const row = await this.db.get<{ n: number; oldest: number | null; newest: number | null }>(
       'SELECT count(*) AS n, min(recorded_at) AS oldest, max(recorded_at) AS newest FROM locations WHERE user_id = :userId',
       { userId },
     );
     return { count: row?.n ?? 0, oldest: row?.oldest ?? null, newest: row?.newest ?? null };
   }
 
-  deleteAll(userId: string): number {
-    return this.db.run('DELETE FROM locations WHERE user_id = :userId', { userId });
+  async deleteAll(userId: string): Promise<number> {
+    return await this.db.run('DELETE FROM locations WHERE user_id = :userId', { userId });
   }
 
   /**
    * Deletes positions older than the cutoff, except those recorded while a share or group that is still
    * running covered them.
    */
-  applyRetention(cutoff: number): number {
-    return this.db.run(
+  async applyRetention(cutoff: number): Promise<number> {
+    return await this.db.run(
       `DELETE FROM locations WHERE recorded_at < :cutoff
          AND NOT EXISTS (
            SELECT 1 FROM shares s JOIN friendships f ON f.id = s.friendship_id AND f.state = 'Accepted'

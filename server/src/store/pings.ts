@@ -1,6 +1,6 @@
 import type { Clock } from '../clock.ts';
 import { newId } from '../crypto/tokens.ts';
-import type { Database } from './database.ts';
+import type { Database } from './sql/database.ts';
 
 export interface Ping {
   id: string;
@@ -52,38 +52,38 @@ export class Pings {
     this.clock = clock;
   }
 
-  create(fromUserId: string, toUserId: string, lifetimeMs: number): Ping {
+  async create(fromUserId: string, toUserId: string, lifetimeMs: number): Promise<Ping> {
     const id = newId();
     const now = this.clock.now();
-    this.db.run(
+    await this.db.run(
       `INSERT INTO pings (id, from_user_id, to_user_id, created_at, expires_at) VALUES (:id, :fromUserId, :toUserId, :now, :expires)`,
       { id, fromUserId, toUserId, now, expires: now + lifetimeMs },
     );
-    return this.require(id);
+    return await this.require(id);
   }
 
-  byId(id: string): Ping | undefined {
-    const row = this.db.get<PingRow>('SELECT * FROM pings WHERE id = :id', { id });
+  async byId(id: string): Promise<Ping | undefined> {
+    const row = await this.db.get<PingRow>('SELECT * FROM pings WHERE id = :id', { id });
     return row && toPing(row);
   }
 
-  require(id: string): Ping {
-    const ping = this.byId(id);
+  async require(id: string): Promise<Ping> {
+    const ping = await this.byId(id);
     if (!ping) throw new Error('ping vanished');
     return ping;
   }
 
-  answer(id: string, lat: number, lon: number, visibleMs: number): void {
+  async answer(id: string, lat: number, lon: number, visibleMs: number): Promise<void> {
     const now = this.clock.now();
-    this.db.run(
+    await this.db.run(
       `UPDATE pings SET answered_at = :now, lat = :lat, lon = :lon, visible_until = :until, closed_at = :now WHERE id = :id`,
       { id, lat, lon, now, until: now + visibleMs },
     );
   }
 
   /** Ends the visibility of every answer between two users at once, in either direction. */
-  hideAnswersBetween(a: string, b: string): void {
-    this.db.run(
+  async hideAnswersBetween(a: string, b: string): Promise<void> {
+    await this.db.run(
       `UPDATE pings SET visible_until = :now WHERE visible_until > :now
          AND ((from_user_id = :a AND to_user_id = :b) OR (from_user_id = :b AND to_user_id = :a))`,
       { a, b, now: this.clock.now() },
@@ -91,52 +91,55 @@ export class Pings {
   }
 
   /** Ends at once the visibility of every answer the user gave; yields the answers that were still shown. */
-  hideAnswersFrom(userId: string): Ping[] {
+  async hideAnswersFrom(userId: string): Promise<Ping[]> {
     const now = this.clock.now();
-    const shown = this.db
-      .all<PingRow>(
+    const shown = (
+      await this.db.all<PingRow>(
         'SELECT * FROM pings WHERE to_user_id = :userId AND answered_at IS NOT NULL AND visible_until > :now',
         { userId, now },
       )
-      .map(toPing);
-    this.db.run('UPDATE pings SET visible_until = :now WHERE to_user_id = :userId AND visible_until > :now', {
-      userId,
-      now,
-    });
+    ).map(toPing);
+    await this.db.run(
+      'UPDATE pings SET visible_until = :now WHERE to_user_id = :userId AND visible_until > :now',
+      {
+        userId,
+        now,
+      },
+    );
     return shown;
   }
 
-  close(id: string): void {
-    this.db.run('UPDATE pings SET closed_at = :now WHERE id = :id AND closed_at IS NULL', {
+  async close(id: string): Promise<void> {
+    await this.db.run('UPDATE pings SET closed_at = :now WHERE id = :id AND closed_at IS NULL', {
       id,
       now: this.clock.now(),
     });
   }
 
   /** Open requests addressed to the user, oldest first. */
-  openTo(userId: string): Ping[] {
-    return this.db
-      .all<PingRow>(
+  async openTo(userId: string): Promise<Ping[]> {
+    return (
+      await this.db.all<PingRow>(
         `SELECT * FROM pings WHERE to_user_id = :userId AND closed_at IS NULL AND expires_at > :now ORDER BY created_at, id`,
         { userId, now: this.clock.now() },
       )
-      .map(toPing);
+    ).map(toPing);
   }
 
   /** Open requests from one user to another. */
-  openBetween(fromUserId: string, toUserId: string): Ping[] {
-    return this.db
-      .all<PingRow>(
+  async openBetween(fromUserId: string, toUserId: string): Promise<Ping[]> {
+    return (
+      await this.db.all<PingRow>(
         `SELECT * FROM pings WHERE from_user_id = :fromUserId AND to_user_id = :toUserId AND closed_at IS NULL`,
         { fromUserId, toUserId },
       )
-      .map(toPing);
+    ).map(toPing);
   }
 
   /** Answers to the user's requests that are still visible, newest first; only friends' answers count. */
-  visibleAnswersFor(userId: string): Ping[] {
-    return this.db
-      .all<PingRow>(
+  async visibleAnswersFor(userId: string): Promise<Ping[]> {
+    return (
+      await this.db.all<PingRow>(
         `SELECT * FROM pings p WHERE p.from_user_id = :userId AND p.answered_at IS NOT NULL AND p.visible_until > :now
            AND EXISTS (SELECT 1 FROM friendships f WHERE f.state = 'Accepted'
              AND ((f.requester_id = p.from_user_id AND f.addressee_id = p.to_user_id)
@@ -144,33 +147,33 @@ export class Pings {
          ORDER BY p.answered_at DESC, p.id`,
         { userId, now: this.clock.now() },
       )
-      .map(toPing);
+    ).map(toPing);
   }
 
   /** Open requests whose time ran out; they still need their closing notice. */
-  lapsed(): Ping[] {
-    return this.db
-      .all<PingRow>('SELECT * FROM pings WHERE closed_at IS NULL AND expires_at <= :now', {
+  async lapsed(): Promise<Ping[]> {
+    return (
+      await this.db.all<PingRow>('SELECT * FROM pings WHERE closed_at IS NULL AND expires_at <= :now', {
         now: this.clock.now(),
       })
-      .map(toPing);
+    ).map(toPing);
   }
 
   /** Open pings in either direction between two users, or involving one user. */
-  openInvolving(userId: string): Ping[] {
-    return this.db
-      .all<PingRow>(
+  async openInvolving(userId: string): Promise<Ping[]> {
+    return (
+      await this.db.all<PingRow>(
         'SELECT * FROM pings WHERE closed_at IS NULL AND (from_user_id = :userId OR to_user_id = :userId)',
         {
           userId,
         },
       )
-      .map(toPing);
+    ).map(toPing);
   }
 
   /** Forgets pings that can no longer matter to anybody. */
-  prune(before: number): void {
-    this.db.run(
+  async prune(before: number): Promise<void> {
+    await this.db.run(
       'DELETE FROM pings WHERE closed_at IS NOT NULL AND closed_at < :before AND (visible_until IS NULL OR visible_until < :before)',
       { before },
     );

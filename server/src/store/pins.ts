@@ -1,6 +1,6 @@
 import type { Clock } from '../clock.ts';
 import { newId } from '../crypto/tokens.ts';
-import type { Database } from './database.ts';
+import type { Database } from './sql/database.ts';
 
 export type PinScope = 'Self' | 'Friends' | 'Group';
 
@@ -53,34 +53,34 @@ export class MeetingPins {
     this.clock = clock;
   }
 
-  create(pin: Omit<MeetingPin, 'id' | 'createdAt'>): MeetingPin {
+  async create(pin: Omit<MeetingPin, 'id' | 'createdAt'>): Promise<MeetingPin> {
     const id = newId();
-    this.db.run(
+    await this.db.run(
       `INSERT INTO meeting_pins (id, creator_id, scope, group_id, lat, lon, label, created_at, expires_at)
        VALUES (:id, :creatorId, :scope, :groupId, :lat, :lon, :label, :now, :expiresAt)`,
       { id, ...pin, now: this.clock.now() },
     );
-    return this.require(id);
+    return await this.require(id);
   }
 
-  byId(id: string): MeetingPin | undefined {
-    const row = this.db.get<PinRow>(`SELECT * FROM meeting_pins WHERE id = :id AND ${LIVE}`, {
+  async byId(id: string): Promise<MeetingPin | undefined> {
+    const row = await this.db.get<PinRow>(`SELECT * FROM meeting_pins WHERE id = :id AND ${LIVE}`, {
       id,
       now: this.clock.now(),
     });
     return row && toPin(row);
   }
 
-  require(id: string): MeetingPin {
-    const pin = this.byId(id);
+  async require(id: string): Promise<MeetingPin> {
+    const pin = await this.byId(id);
     if (!pin) throw new Error('pin vanished');
     return pin;
   }
 
   /** Live pins the viewer may see: own pins, friends' pins for friends, and pins of the viewer's groups. */
-  visibleTo(userId: string): MeetingPin[] {
-    return this.db
-      .all<PinRow>(
+  async visibleTo(userId: string): Promise<MeetingPin[]> {
+    return (
+      await this.db.all<PinRow>(
         `SELECT p.* FROM meeting_pins p WHERE p.removed_at IS NULL AND p.expires_at > :now AND (
            p.creator_id = :userId AND p.scope != 'Group'
            OR p.scope = 'Friends' AND EXISTS (
@@ -92,40 +92,45 @@ export class MeetingPins {
          ORDER BY p.created_at, p.id`,
         { userId, now: this.clock.now() },
       )
-      .map(toPin);
+    ).map(toPin);
   }
 
-  remove(id: string): void {
-    this.db.run('UPDATE meeting_pins SET removed_at = :now WHERE id = :id', { id, now: this.clock.now() });
+  async remove(id: string): Promise<void> {
+    await this.db.run('UPDATE meeting_pins SET removed_at = :now WHERE id = :id', {
+      id,
+      now: this.clock.now(),
+    });
   }
 
   /** Pins whose time ran out and whose end nobody was told about yet; marks them as announced. */
-  takeLapsed(): MeetingPin[] {
+  async takeLapsed(): Promise<MeetingPin[]> {
     const now = this.clock.now();
-    const rows = this.db
-      .all<PinRow>(
+    const rows = (
+      await this.db.all<PinRow>(
         'SELECT * FROM meeting_pins WHERE removed_at IS NULL AND expires_at <= :now AND expiry_announced = 0',
         {
           now,
         },
       )
-      .map(toPin);
+    ).map(toPin);
     for (const pin of rows)
-      this.db.run('UPDATE meeting_pins SET expiry_announced = 1 WHERE id = :id', { id: pin.id });
+      await this.db.run('UPDATE meeting_pins SET expiry_announced = 1 WHERE id = :id', { id: pin.id });
     return rows;
   }
 
   /** Live pins created by the user. */
-  liveOfCreator(userId: string): MeetingPin[] {
-    return this.db
-      .all<PinRow>(`SELECT * FROM meeting_pins WHERE creator_id = :userId AND ${LIVE}`, {
+  async liveOfCreator(userId: string): Promise<MeetingPin[]> {
+    return (
+      await this.db.all<PinRow>(`SELECT * FROM meeting_pins WHERE creator_id = :userId AND ${LIVE}`, {
         userId,
         now: this.clock.now(),
       })
-      .map(toPin);
+    ).map(toPin);
   }
 
-  prune(before: number): void {
-    this.db.run('DELETE FROM meeting_pins WHERE expires_at < :before OR removed_at < :before', { before });
+  async prune(before: number): Promise<void> {
+    await this.db.run('DELETE FROM meeting_pins WHERE expires_at < :before OR removed_at < :before', {
+      before,
+    });
   }
 }

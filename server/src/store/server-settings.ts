@@ -1,4 +1,4 @@
-import type { Database } from './database.ts';
+import type { Database } from './sql/database.ts';
 
 /** Small key-value settings the server keeps, such as the SMTP configuration (as JSON). */
 export class ServerSettings {
@@ -8,13 +8,14 @@ export class ServerSettings {
     this.db = db;
   }
 
-  get(key: string): string | undefined {
-    return this.db.get<{ value: string }>('SELECT value FROM server_settings WHERE key = :key', { key })
-      ?.value;
+  async get(key: string): Promise<string | undefined> {
+    return (
+      await this.db.get<{ value: string }>('SELECT value FROM server_settings WHERE key = :key', { key })
+    )?.value;
   }
 
-  set(key: string, value: string): void {
-    this.db.run(
+  async set(key: string, value: string): Promise<void> {
+    await this.db.run(
       'INSERT INTO server_settings (key, value) VALUES (:key, :value) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
       { key, value },
     );

@@ -1,6 +1,6 @@
 import type { Clock } from '../clock.ts';
 import { hashToken, newId, newToken } from '../crypto/tokens.ts';
-import type { Database } from './database.ts';
+import type { Database } from './sql/database.ts';
 
 export interface IssuedTokens {
   sessionId: string;
@@ -36,24 +36,24 @@ export class Sessions {
     this.accessLifetimeMs = accessLifetimeMs;
   }
 
-  start(userId: string, deviceLabel: string | null): IssuedTokens {
-    return this.db.transaction(() => {
+  async start(userId: string, deviceLabel: string | null): Promise<IssuedTokens> {
+    return await this.db.transaction(async () => {
       const sessionId = newId();
-      this.db.run(
+      await this.db.run(
         'INSERT INTO sessions (id, user_id, device_label, created_at) VALUES (:sessionId, :userId, :deviceLabel, :now)',
         { sessionId, userId, deviceLabel, now: this.clock.now() },
       );
-      return this.issue(sessionId);
+      return await this.issue(sessionId);
     });
   }
 
-  private issue(sessionId: string): IssuedTokens {
+  private async issue(sessionId: string): Promise<IssuedTokens> {
     const now = this.clock.now();
     const accessToken = newToken();
     const refreshToken = newToken();
     const accessExpiresAt = now + this.accessLifetimeMs;
     const refreshExpiresAt = now + REFRESH_LIFETIME_MS;
-    this.db.run(
+    await this.db.run(
       'INSERT INTO access_tokens (token_hash, session_id, expires_at) VALUES (:hash, :sessionId, :expires)',
       {
         hash: hashToken(accessToken),
@@ -61,7 +61,7 @@ export class Sessions {
         expires: accessExpiresAt,
       },
     );
-    this.db.run(
+    await this.db.run(
       'INSERT INTO refresh_tokens (token_hash, session_id, expires_at) VALUES (:hash, :sessionId, :expires)',
       {
         hash: hashToken(refreshToken),
@@ -73,8 +73,8 @@ export class Sessions {
   }
 
   /** The session and user behind a valid access token of a live session of an active account. */
-  authenticate(accessToken: string): AccessGrant | undefined {
-    const row = this.db.get<{ session_id: string; user_id: string; expires_at: number }>(
+  async authenticate(accessToken: string): Promise<AccessGrant | undefined> {
+    const row = await this.db.get<{ session_id: string; user_id: string; expires_at: number }>(
       `SELECT a.session_id, s.user_id, a.expires_at FROM access_tokens a
          JOIN sessions s ON s.id = a.session_id
          JOIN users u ON u.id = s.user_id
@@ -88,10 +88,10 @@ export class Sessions {
    * Every refresh rotates the refresh token. Presenting one that was already rotated means it leaked or was
    * replayed, so the whole session ends.
    */
-  refresh(refreshToken: string): RefreshOutcome {
-    return this.db.transaction(() => {
+  async refresh(refreshToken: string): Promise<RefreshOutcome> {
+    return await this.db.transaction(async () => {
       const now = this.clock.now();
-      const row = this.db.get<{
+      const row = await this.db.get<{
         session_id: string;
         user_id: string;
         expires_at: number;
@@ -106,58 +106,60 @@ export class Sessions {
       );
       if (!row || row.ended_at !== null || row.deactivated === 1) return { kind: 'invalid' };
       if (row.rotated_at !== null) {
-        this.end(row.session_id);
+        await this.end(row.session_id);
         return { kind: 'reused', sessionId: row.session_id };
       }
       if (row.expires_at <= now) return { kind: 'invalid' };
-      this.db.run('UPDATE refresh_tokens SET rotated_at = :now WHERE token_hash = :hash', {
+      await this.db.run('UPDATE refresh_tokens SET rotated_at = :now WHERE token_hash = :hash', {
         now,
         hash: hashToken(refreshToken),
       });
-      return { kind: 'rotated', userId: row.user_id, tokens: this.issue(row.session_id) };
+      return { kind: 'rotated', userId: row.user_id, tokens: await this.issue(row.session_id) };
     });
   }
 
   /** Yields the session id the refresh token belongs to, whether or not it was rotated. */
-  sessionOfRefreshToken(refreshToken: string): string | undefined {
-    return this.db.get<{ session_id: string }>(
-      'SELECT session_id FROM refresh_tokens WHERE token_hash = :hash',
-      {
-        hash: hashToken(refreshToken),
-      },
+  async sessionOfRefreshToken(refreshToken: string): Promise<string | undefined> {
+    return (
+      await this.db.get<{ session_id: string }>(
+        'SELECT session_id FROM refresh_tokens WHERE token_hash = :hash',
+        {
+          hash: hashToken(refreshToken),
+        },
+      )
     )?.session_id;
   }
 
-  end(sessionId: string): void {
-    this.db.transaction(() => {
-      this.db.run('UPDATE sessions SET ended_at = :now WHERE id = :sessionId AND ended_at IS NULL', {
+  async end(sessionId: string): Promise<void> {
+    await this.db.transaction(async () => {
+      await this.db.run('UPDATE sessions SET ended_at = :now WHERE id = :sessionId AND ended_at IS NULL', {
         sessionId,
         now: this.clock.now(),
       });
-      this.db.run('DELETE FROM access_tokens WHERE session_id = :sessionId', { sessionId });
-      this.db.run('DELETE FROM refresh_tokens WHERE session_id = :sessionId', { sessionId });
+      await this.db.run('DELETE FROM access_tokens WHERE session_id = :sessionId', { sessionId });
+      await this.db.run('DELETE FROM refresh_tokens WHERE session_id = :sessionId', { sessionId });
     });
   }
 
   /** Ends every live session of the user except `keepSessionId`; yields the ended session ids. */
-  endAllOf(userId: string, keepSessionId?: string): string[] {
-    const ids = this.db
-      .all<{ id: string }>(
+  async endAllOf(userId: string, keepSessionId?: string): Promise<string[]> {
+    const ids = (
+      await this.db.all<{ id: string }>(
         'SELECT id FROM sessions WHERE user_id = :userId AND ended_at IS NULL AND id != :keep',
         {
           userId,
           keep: keepSessionId ?? '',
         },
       )
-      .map((row) => row.id);
-    for (const id of ids) this.end(id);
+    ).map((row) => row.id);
+    for (const id of ids) await this.end(id);
     return ids;
   }
 
   /** Drops token rows nobody can use any more. */
-  prune(): void {
+  async prune(): Promise<void> {
     const now = this.clock.now();
-    this.db.run('DELETE FROM access_tokens WHERE expires_at <= :now', { now });
-    this.db.run('DELETE FROM refresh_tokens WHERE expires_at <= :now', { now });
+    await this.db.run('DELETE FROM access_tokens WHERE expires_at <= :now', { now });
+    await this.db.run('DELETE FROM refresh_tokens WHERE expires_at <= :now', { now });
   }
 }

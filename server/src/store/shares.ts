@@ -1,6 +1,6 @@
 import { DAY_MS, type Clock } from '../clock.ts';
 import { newId } from '../crypto/tokens.ts';
-import type { Database } from './database.ts';
+import type { Database } from './sql/database.ts';
 import type { Precision } from './types.ts';
 
 export type ShareState = 'Pending' | 'Active' | 'Ended';
@@ -74,36 +74,36 @@ export class Shares {
     this.clock = clock;
   }
 
-  request(
+  async request(
     friendshipId: string,
     requesterId: string,
     addresseeId: string,
     days: number,
     precision: Precision,
-  ): Share {
+  ): Promise<Share> {
     const id = newId();
-    this.db.run(
+    await this.db.run(
       `INSERT INTO shares (id, friendship_id, requester_id, addressee_id, state, requester_precision, duration_days, requested_at)
        VALUES (:id, :friendshipId, :requesterId, :addresseeId, 'Pending', :precision, :days, :now)`,
       { id, friendshipId, requesterId, addresseeId, precision, days, now: this.clock.now() },
     );
-    return this.require(id);
+    return await this.require(id);
   }
 
   /** Accepting starts the share now, for the requested number of days. */
-  activate(id: string, addresseePrecision: Precision): Share {
+  async activate(id: string, addresseePrecision: Precision): Promise<Share> {
     const now = this.clock.now();
-    const share = this.require(id);
-    this.db.run(
+    const share = await this.require(id);
+    await this.db.run(
       `UPDATE shares SET state = 'Active', addressee_precision = :precision, starts_at = :now, expires_at = :expires
        WHERE id = :id`,
       { id, precision: addresseePrecision, now, expires: now + share.durationDays * DAY_MS },
     );
-    return this.require(id);
+    return await this.require(id);
   }
 
-  end(id: string, reason: ShareEndReason, at?: number): void {
-    this.db.run(
+  async end(id: string, reason: ShareEndReason, at?: number): Promise<void> {
+    await this.db.run(
       `UPDATE shares SET state = 'Ended', ended_at = :at, end_reason = :reason WHERE id = :id AND state != 'Ended'`,
       {
         id,
@@ -114,9 +114,9 @@ export class Shares {
   }
 
   /** A change of precision is dated, so that a later widening never sharpens what was recorded before it. */
-  setPrecision(share: Share, userId: string, precision: Precision): void {
+  async setPrecision(share: Share, userId: string, precision: Precision): Promise<void> {
     const column = share.requesterId === userId ? 'requester_precision' : 'addressee_precision';
-    this.db.run(
+    await this.db.run(
       `UPDATE shares SET ${column} = :precision,
          ${column}_since = CASE WHEN coalesce(${column}, 'Full') = :precision THEN ${column}_since ELSE :now END
        WHERE id = :id`,
@@ -124,20 +124,20 @@ export class Shares {
     );
   }
 
-  byId(id: string): Share | undefined {
-    const row = this.db.get<ShareRow>('SELECT * FROM shares WHERE id = :id', { id });
+  async byId(id: string): Promise<Share | undefined> {
+    const row = await this.db.get<ShareRow>('SELECT * FROM shares WHERE id = :id', { id });
     return row && toShare(row);
   }
 
-  require(id: string): Share {
-    const share = this.byId(id);
+  async require(id: string): Promise<Share> {
+    const share = await this.byId(id);
     if (!share) throw new Error('share vanished');
     return share;
   }
 
   /** The pending or running share of a friendship (at most one exists). */
-  openOfFriendship(friendshipId: string): Share | undefined {
-    const row = this.db.get<ShareRow>(
+  async openOfFriendship(friendshipId: string): Promise<Share | undefined> {
+    const row = await this.db.get<ShareRow>(
       `SELECT * FROM shares WHERE friendship_id = :friendshipId
          AND (state = 'Pending' OR (state = 'Active' AND expires_at > :now))`,
       { friendshipId, now: this.clock.now() },
@@ -146,52 +146,55 @@ export class Shares {
   }
 
   /** Shares involving the user that are pending, running, or ended since `endedSince`. */
-  involving(userId: string, endedSince: number): Share[] {
-    return this.db
-      .all<ShareRow>(
+  async involving(userId: string, endedSince: number): Promise<Share[]> {
+    return (
+      await this.db.all<ShareRow>(
         `SELECT * FROM shares WHERE (requester_id = :userId OR addressee_id = :userId)
            AND (state != 'Ended' OR ended_at >= :endedSince OR (state = 'Active' AND expires_at >= :endedSince))
          ORDER BY requested_at, id`,
         { userId, endedSince },
       )
-      .map(toShare);
+    ).map(toShare);
   }
 
   /** Running shares of the user right now. */
-  activeOf(userId: string): Share[] {
-    return this.db
-      .all<ShareRow>(
+  async activeOf(userId: string): Promise<Share[]> {
+    return (
+      await this.db.all<ShareRow>(
         `SELECT * FROM shares WHERE state = 'Active' AND starts_at <= :now AND expires_at > :now
            AND (requester_id = :userId OR addressee_id = :userId) ORDER BY starts_at, id`,
         { userId, now: this.clock.now() },
       )
-      .map(toShare);
+    ).map(toShare);
   }
 
   /** Pending or active shares of a friendship, lapsed ones included. */
-  openOfUserFriendship(friendshipId: string): Share[] {
-    return this.db
-      .all<ShareRow>(`SELECT * FROM shares WHERE friendship_id = :friendshipId AND state != 'Ended'`, {
-        friendshipId,
-      })
-      .map(toShare);
+  async openOfUserFriendship(friendshipId: string): Promise<Share[]> {
+    return (
+      await this.db.all<ShareRow>(
+        `SELECT * FROM shares WHERE friendship_id = :friendshipId AND state != 'Ended'`,
+        {
+          friendshipId,
+        },
+      )
+    ).map(toShare);
   }
 
-  openOfUser(userId: string): Share[] {
-    return this.db
-      .all<ShareRow>(
+  async openOfUser(userId: string): Promise<Share[]> {
+    return (
+      await this.db.all<ShareRow>(
         `SELECT * FROM shares WHERE state != 'Ended' AND (requester_id = :userId OR addressee_id = :userId)`,
         { userId },
       )
-      .map(toShare);
+    ).map(toShare);
   }
 
   /** Active shares whose time ran out and that nobody marked ended yet. */
-  lapsed(): Share[] {
-    return this.db
-      .all<ShareRow>(`SELECT * FROM shares WHERE state = 'Active' AND expires_at <= :now`, {
+  async lapsed(): Promise<Share[]> {
+    return (
+      await this.db.all<ShareRow>(`SELECT * FROM shares WHERE state = 'Active' AND expires_at <= :now`, {
         now: this.clock.now(),
       })
-      .map(toShare);
+    ).map(toShare);
   }
 }

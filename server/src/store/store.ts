@@ -1,8 +1,9 @@
 import { DAY_MS, HOUR_MS, type Clock } from '../clock.ts';
 import { hashPasswordSync } from '../crypto/passwords.ts';
 import { newToken } from '../crypto/tokens.ts';
-import type { AvatarCatalogue } from '../domain/avatars.ts';
-import { Database } from './database.ts';
+import type { AvatarCatalogue } from '../avatars.ts';
+import { Database } from './sql/database.ts';
+import { openBackend, type StoreLocation } from './sql/open-backend.ts';
 import { Friendships, type ShareWish } from './friendships.ts';
 import { Groups } from './groups.ts';
 import { HiddenContacts } from './hidden-contacts.ts';
@@ -21,6 +22,11 @@ import { UsedIdTokens } from './used-id-tokens.ts';
 import { Users } from './users.ts';
 
 export type TimeInput = Date | string | number;
+
+export interface StoreOptions {
+  accessTokenSeconds: number;
+  avatars: AvatarCatalogue;
+}
 
 function toMs(time: TimeInput): number {
   const ms = time instanceof Date ? time.getTime() : typeof time === 'string' ? Date.parse(time) : time;
@@ -55,7 +61,7 @@ export interface SeedPosition {
 }
 
 /**
- * The server's persistence: one SQLite database with a repository per area. The seeding helpers at the
+ * The server's persistence: one database (SQLite or PostgreSQL) with a repository per area. The seeding helpers at the
  * end write scenarios directly (they announce nothing on the hub); tests and the demo use them.
  */
 export class Store {
@@ -78,8 +84,13 @@ export class Store {
   readonly mailOutbox: Outbox;
   readonly usedIdTokens: UsedIdTokens;
 
-  constructor(path: string, clock: Clock, options: { accessTokenSeconds: number; avatars: AvatarCatalogue }) {
-    this.db = new Database(path);
+  /** Opens the database at the location, on its latest schema. */
+  static async open(location: StoreLocation, clock: Clock, options: StoreOptions): Promise<Store> {
+    return new Store(new Database(await openBackend(location)), clock, options);
+  }
+
+  private constructor(db: Database, clock: Clock, options: StoreOptions) {
+    this.db = db;
     this.clock = clock;
     this.avatars = options.avatars;
     this.users = new Users(this.db, clock, options.avatars);
@@ -99,91 +110,100 @@ export class Store {
     this.usedIdTokens = new UsedIdTokens(this.db, clock);
   }
 
-  close(): void {
-    this.db.close();
+  async close(): Promise<void> {
+    await this.db.close();
   }
 
   // ---- seeding helpers -------------------------------------------------------------------------------
 
   /** Creates an account and yields its id. */
-  createUser(user: SeedUser): string {
-    return this.users.insert({
-      email: user.email,
-      displayName: user.displayName,
-      userName: user.userName,
-      passwordHash: user.password === undefined ? undefined : hashPasswordSync(user.password),
-      isAdmin: user.admin ?? false,
-    }).id;
+  async createUser(user: SeedUser): Promise<string> {
+    return (
+      await this.users.insert({
+        email: user.email,
+        displayName: user.displayName,
+        userName: user.userName,
+        passwordHash: user.password === undefined ? undefined : hashPasswordSync(user.password),
+        isAdmin: user.admin ?? false,
+      })
+    ).id;
   }
 
   /** Makes two users friends (or keeps their friendship); yields the friendship id. */
-  makeFriends(a: string, b: string): string {
-    const existing = this.friendships.between(a, b);
+  async makeFriends(a: string, b: string): Promise<string> {
+    const existing = await this.friendships.between(a, b);
     if (existing?.state === 'Accepted') return existing.id;
     if (existing) {
-      this.friendships.setState(existing.id, 'Accepted');
+      await this.friendships.setState(existing.id, 'Accepted');
       return existing.id;
     }
-    return this.friendships.insert(a, b, 'Accepted', null).id;
+    return (await this.friendships.insert(a, b, 'Accepted', null)).id;
   }
 
   /** A pending friend request from one user to another, optionally with a share wish. */
-  createFriendRequest(from: string, to: string, wish?: ShareWish): string {
-    return this.friendships.insert(from, to, 'Pending', wish ?? null).id;
+  async createFriendRequest(from: string, to: string, wish?: ShareWish): Promise<string> {
+    return (await this.friendships.insert(from, to, 'Pending', wish ?? null)).id;
   }
 
   /** A running share between two users (made friends when they are not yet); yields the share id. */
-  createActiveShare(
+  async createActiveShare(
     a: string,
     b: string,
     options: { aPrecision?: Precision; bPrecision?: Precision; durationDays?: number } = {},
-  ): string {
-    const friendshipId = this.makeFriends(a, b);
-    const open = this.shares.openOfFriendship(friendshipId);
-    if (open) this.shares.end(open.id, 'Revoked');
-    const share = this.shares.request(
+  ): Promise<string> {
+    const friendshipId = await this.makeFriends(a, b);
+    const open = await this.shares.openOfFriendship(friendshipId);
+    if (open) await this.shares.end(open.id, 'Revoked');
+    const share = await this.shares.request(
       friendshipId,
       a,
       b,
       options.durationDays ?? 7,
       options.aPrecision ?? 'Full',
     );
-    return this.shares.activate(share.id, options.bPrecision ?? 'Full').id;
+    return (await this.shares.activate(share.id, options.bPrecision ?? 'Full')).id;
   }
 
   /** A pending share request between friends (made friends when they are not yet); yields the share id. */
-  createShareRequest(
+  async createShareRequest(
     from: string,
     to: string,
     options: { precision?: Precision; durationDays?: number } = {},
-  ): string {
-    const friendshipId = this.makeFriends(from, to);
-    return this.shares.request(friendshipId, from, to, options.durationDays ?? 3, options.precision ?? 'Full')
-      .id;
+  ): Promise<string> {
+    const friendshipId = await this.makeFriends(from, to);
+    return (
+      await this.shares.request(
+        friendshipId,
+        from,
+        to,
+        options.durationDays ?? 3,
+        options.precision ?? 'Full',
+      )
+    ).id;
   }
 
   /** A group with its owner and members; by default it started an hour ago and runs for three days. */
-  createGroup(group: SeedGroup): { id: string; inviteToken: string } {
+  async createGroup(group: SeedGroup): Promise<{ id: string; inviteToken: string }> {
     const now = this.clock.now();
     const inviteToken = newToken();
-    return this.db.transaction(() => {
-      const created = this.groups.create(
+    return await this.db.transaction(async () => {
+      const created = await this.groups.create(
         group.name,
         group.ownerId,
         group.startsAt === undefined ? now - HOUR_MS : toMs(group.startsAt),
         group.expiresAt === undefined ? now + 3 * DAY_MS : toMs(group.expiresAt),
         inviteToken,
       );
-      this.groups.addMember(created.id, group.ownerId, group.ownerPrecision ?? 'Full');
+      await this.groups.addMember(created.id, group.ownerId, group.ownerPrecision ?? 'Full');
       for (const member of group.members ?? [])
-        this.groups.addMember(created.id, member.userId, member.precision ?? 'Full');
+        await this.groups.addMember(created.id, member.userId, member.precision ?? 'Full');
       return { id: created.id, inviteToken };
     });
   }
 
   /** Stores a position of the user (now, unless a time is given). */
-  setPosition(userId: string, position: SeedPosition): void {
-    this.locations.store(userId, [
+  async setPosition(userId: string, position: SeedPosition): Promise<void> {
+    await this.locations.store(userId, [
       {
         recordedAt: position.recordedAt === undefined ? this.clock.now() : toMs(position.recordedAt),
         lat: position.lat,
@@ -196,7 +216,7 @@ export class Store {
   }
 
   /** Mails kept because no SMTP server was configured, oldest first. */
-  outbox(): OutboxMail[] {
-    return this.mailOutbox.all();
+  async outbox(): Promise<OutboxMail[]> {
+    return await this.mailOutbox.all();
   }
 }

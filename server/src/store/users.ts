@@ -1,7 +1,7 @@
 import type { Clock } from '../clock.ts';
 import { newId } from '../crypto/tokens.ts';
-import { defaultAvatarFor, type AvatarCatalogue } from '../domain/avatars.ts';
-import type { Database } from './database.ts';
+import { defaultAvatarFor, type AvatarCatalogue } from '../avatars.ts';
+import type { Database } from './sql/database.ts';
 
 export interface User {
   id: string;
@@ -36,7 +36,7 @@ interface UserRow {
 }
 
 const COLUMNS = `id, email, user_name, display_name, avatar_kind, avatar_icon_id, avatar_color,
-  avatar_image IS NOT NULL AS has_image, is_admin, deactivated, password_hash, locked_until, created_at`;
+  CASE WHEN avatar_image IS NULL THEN 0 ELSE 1 END AS has_image, is_admin, deactivated, password_hash, locked_until, created_at`;
 
 function toUser(row: UserRow): User {
   return {
@@ -81,10 +81,10 @@ export class Users {
   }
 
   /** A new account starts with an icon avatar chosen from its id. */
-  insert(user: NewUser): User {
+  async insert(user: NewUser): Promise<User> {
     const id = newId();
     const avatar = defaultAvatarFor(id, this.avatars);
-    this.db.run(
+    await this.db.run(
       `INSERT INTO users (id, email, email_key, user_name, user_name_key, display_name, avatar_kind, avatar_icon_id,
          avatar_color, is_admin, password_hash, created_at)
        VALUES (:id, :email, :emailKey, :userName, :userNameKey, :displayName, 'Icon', :iconId, :color, :admin, :hash, :now)`,
@@ -102,72 +102,72 @@ export class Users {
         now: this.clock.now(),
       },
     );
-    return this.require(id);
+    return await this.require(id);
   }
 
-  byId(id: string): User | undefined {
-    const row = this.db.get<UserRow>(`SELECT ${COLUMNS} FROM users WHERE id = :id`, { id });
+  async byId(id: string): Promise<User | undefined> {
+    const row = await this.db.get<UserRow>(`SELECT ${COLUMNS} FROM users WHERE id = :id`, { id });
     return row && toUser(row);
   }
 
-  require(id: string): User {
-    const user = this.byId(id);
+  async require(id: string): Promise<User> {
+    const user = await this.byId(id);
     if (!user) throw new Error('user vanished');
     return user;
   }
 
-  byEmail(email: string): User | undefined {
-    const row = this.db.get<UserRow>(`SELECT ${COLUMNS} FROM users WHERE email_key = :key`, {
+  async byEmail(email: string): Promise<User | undefined> {
+    const row = await this.db.get<UserRow>(`SELECT ${COLUMNS} FROM users WHERE email_key = :key`, {
       key: identityKey(email),
     });
     return row && toUser(row);
   }
 
   /** Sign-in accepts the e-mail address or the user name. */
-  byIdentifier(identifier: string): User | undefined {
+  async byIdentifier(identifier: string): Promise<User | undefined> {
     const key = identityKey(identifier);
-    const row = this.db.get<UserRow>(
-      `SELECT ${COLUMNS} FROM users WHERE email_key = :key OR user_name_key = :key ORDER BY email_key = :key DESC LIMIT 1`,
+    const row = await this.db.get<UserRow>(
+      `SELECT ${COLUMNS} FROM users WHERE email_key = :key OR user_name_key = :key ORDER BY CASE WHEN email_key = :key THEN 0 ELSE 1 END LIMIT 1`,
       { key },
     );
     return row && toUser(row);
   }
 
-  all(): User[] {
-    return this.db
-      .all<UserRow>(`SELECT ${COLUMNS} FROM users ORDER BY display_name COLLATE NOCASE, email_key`)
-      .map(toUser);
+  async all(): Promise<User[]> {
+    return (
+      await this.db.all<UserRow>(`SELECT ${COLUMNS} FROM users ORDER BY lower(display_name), email_key`)
+    ).map(toUser);
   }
 
   /** Active accounts whose name contains the text, or whose address equals it. */
-  search(query: string, excludeId: string, limit: number): User[] {
+  async search(query: string, excludeId: string, limit: number): Promise<User[]> {
     const key = identityKey(query);
     const pattern = `%${key.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-    return this.db
-      .all<UserRow>(
+    return (
+      await this.db.all<UserRow>(
         `SELECT ${COLUMNS} FROM users
          WHERE deactivated = 0 AND id != :excludeId
            AND (lower(display_name) LIKE :pattern ESCAPE '\\' OR user_name_key LIKE :pattern ESCAPE '\\' OR email_key = :key)
-         ORDER BY display_name COLLATE NOCASE LIMIT :limit`,
+         ORDER BY lower(display_name) LIMIT :limit`,
         { excludeId, pattern, key, limit },
       )
-      .map(toUser);
+    ).map(toUser);
   }
 
-  setDisplayName(id: string, displayName: string): void {
-    this.db.run('UPDATE users SET display_name = :displayName WHERE id = :id', { id, displayName });
+  async setDisplayName(id: string, displayName: string): Promise<void> {
+    await this.db.run('UPDATE users SET display_name = :displayName WHERE id = :id', { id, displayName });
   }
 
-  setAvatarIcon(id: string, iconId: string, color: string): void {
-    this.db.run(
+  async setAvatarIcon(id: string, iconId: string, color: string): Promise<void> {
+    await this.db.run(
       `UPDATE users SET avatar_kind = 'Icon', avatar_icon_id = :iconId, avatar_color = :color,
          avatar_image = NULL, avatar_image_type = NULL WHERE id = :id`,
       { id, iconId, color },
     );
   }
 
-  setAvatarImage(id: string, image: Buffer, contentType: string): void {
-    this.db.run(
+  async setAvatarImage(id: string, image: Buffer, contentType: string): Promise<void> {
+    await this.db.run(
       // The picture replaces the chosen icon, so a later profile save does not bring the icon back.
       `UPDATE users SET avatar_kind = 'Image', avatar_icon_id = NULL, avatar_image = :image, avatar_image_type = :contentType
        WHERE id = :id`,
@@ -175,8 +175,8 @@ export class Users {
     );
   }
 
-  avatarImage(id: string): { bytes: Buffer; contentType: string } | undefined {
-    const row = this.db.get<{ avatar_image: Uint8Array | null; avatar_image_type: string | null }>(
+  async avatarImage(id: string): Promise<{ bytes: Buffer; contentType: string } | undefined> {
+    const row = await this.db.get<{ avatar_image: Uint8Array | null; avatar_image_type: string | null }>(
       'SELECT avatar_image, avatar_image_type FROM users WHERE id = :id',
       { id },
     );
@@ -184,62 +184,72 @@ export class Users {
     return { bytes: Buffer.from(row.avatar_image), contentType: row.avatar_image_type };
   }
 
-  setAdmin(id: string, isAdmin: boolean): void {
-    this.db.run('UPDATE users SET is_admin = :admin WHERE id = :id', { id, admin: isAdmin ? 1 : 0 });
+  async setAdmin(id: string, isAdmin: boolean): Promise<void> {
+    await this.db.run('UPDATE users SET is_admin = :admin WHERE id = :id', { id, admin: isAdmin ? 1 : 0 });
   }
 
-  setDeactivated(id: string): void {
-    this.db.run('UPDATE users SET deactivated = 1 WHERE id = :id', { id });
+  async setDeactivated(id: string): Promise<void> {
+    await this.db.run('UPDATE users SET deactivated = 1 WHERE id = :id', { id });
   }
 
-  setPasswordHash(id: string, hash: string): void {
-    this.db.run('UPDATE users SET password_hash = :hash, locked_until = NULL WHERE id = :id', { id, hash });
-    this.db.run('DELETE FROM login_failures WHERE user_id = :id', { id });
+  async setPasswordHash(id: string, hash: string): Promise<void> {
+    await this.db.run('UPDATE users SET password_hash = :hash, locked_until = NULL WHERE id = :id', {
+      id,
+      hash,
+    });
+    await this.db.run('DELETE FROM login_failures WHERE user_id = :id', { id });
   }
 
-  lockedUntil(id: string): number | null {
+  async lockedUntil(id: string): Promise<number | null> {
     return (
-      this.db.get<{ locked_until: number | null }>('SELECT locked_until FROM users WHERE id = :id', { id })
-        ?.locked_until ?? null
+      (
+        await this.db.get<{ locked_until: number | null }>('SELECT locked_until FROM users WHERE id = :id', {
+          id,
+        })
+      )?.locked_until ?? null
     );
   }
 
   /** How many failed password checks of the account were recorded after the cutoff. */
-  loginFailuresSince(id: string, cutoff: number): number {
+  async loginFailuresSince(id: string, cutoff: number): Promise<number> {
     return (
-      this.db.get<{ n: number }>(
-        'SELECT count(*) AS n FROM login_failures WHERE user_id = :id AND failed_at > :cutoff',
-        { id, cutoff },
+      (
+        await this.db.get<{ n: number }>(
+          'SELECT count(*) AS n FROM login_failures WHERE user_id = :id AND failed_at > :cutoff',
+          { id, cutoff },
+        )
       )?.n ?? 0
     );
   }
 
   /** A mark of the failures recorded so far; `clearLoginFailures` with it spares those recorded later. */
-  loginFailureMark(): number {
-    return this.db.get<{ mark: number | null }>('SELECT max(rowid) AS mark FROM login_failures')?.mark ?? 0;
+  async loginFailureMark(): Promise<number> {
+    return (
+      (await this.db.get<{ mark: number | null }>('SELECT max(seq) AS mark FROM login_failures'))?.mark ?? 0
+    );
   }
 
   /** Records a failed password check and yields how many failures fall within the window. */
-  recordLoginFailure(id: string, windowMs: number): number {
+  async recordLoginFailure(id: string, windowMs: number): Promise<number> {
     const now = this.clock.now();
-    this.db.run('INSERT INTO login_failures (user_id, failed_at) VALUES (:id, :now)', { id, now });
-    this.db.run('DELETE FROM login_failures WHERE user_id = :id AND failed_at <= :cutoff', {
+    await this.db.run('INSERT INTO login_failures (user_id, failed_at) VALUES (:id, :now)', { id, now });
+    await this.db.run('DELETE FROM login_failures WHERE user_id = :id AND failed_at <= :cutoff', {
       id,
       cutoff: now - windowMs,
     });
-    return this.loginFailuresSince(id, now - windowMs);
+    return await this.loginFailuresSince(id, now - windowMs);
   }
 
-  lock(id: string, until: number): void {
-    this.db.run('UPDATE users SET locked_until = :until WHERE id = :id', { id, until });
-    this.db.run('DELETE FROM login_failures WHERE user_id = :id', { id });
+  async lock(id: string, until: number): Promise<void> {
+    await this.db.run('UPDATE users SET locked_until = :until WHERE id = :id', { id, until });
+    await this.db.run('DELETE FROM login_failures WHERE user_id = :id', { id });
   }
 
   /**
    * Forgets the failures recorded up to the mark, after a right password. Never lifts a lock: failures that
    * ran alongside may have set it.
    */
-  clearLoginFailures(id: string, mark: number): void {
-    this.db.run('DELETE FROM login_failures WHERE user_id = :id AND rowid <= :mark', { id, mark });
+  async clearLoginFailures(id: string, mark: number): Promise<void> {
+    await this.db.run('DELETE FROM login_failures WHERE user_id = :id AND seq <= :mark', { id, mark });
   }
 }

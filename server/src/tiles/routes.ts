@@ -41,7 +41,7 @@ export function registerTileRoutes(app: FastifyInstance, ctx: Context): void {
   for (const layer of ['ch', 'osm'] as const satisfies readonly TileLayer[]) {
     const upstream = ctx.settings.tileUpstream[layer];
     app.get(`/tiles/${layer}/:z/:x/:y`, async (request, reply) => {
-      requireUser(ctx, request);
+      await requireUser(ctx, request);
       const tile = coordinates(request.params as { z: string; x: string; y: string });
       if (!tile) throw notFound('no-such-tile');
       reply.header('cache-control', 'private, max-age=3600');

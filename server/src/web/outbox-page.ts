@@ -67,7 +67,7 @@ export function registerOutboxPage(app: FastifyInstance, ctx: Context): void {
   app.get(OUTBOX_PATH, async (request, reply) => {
     const publicHost = hostOf(ctx.publicUrl());
     if (!fromThisMachine(request, publicHost)) return reply.callNotFound();
-    const mails = ctx.store.outbox().slice().reverse();
+    const mails = (await ctx.store.outbox()).slice().reverse();
     const list = mails.length
       ? mails.map(mailHtml).join('\n')
       : '<p>Noch keine Mails. Passwort-Links und Einladungen erscheinen hier, sobald sie verschickt werden.</p>';

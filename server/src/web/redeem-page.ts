@@ -86,7 +86,7 @@ export function registerRedeemPage(app: FastifyInstance, ctx: Context): void {
     const token = (request.query as { token?: unknown }).token;
     if (typeof token !== 'string' || token === '') return sendPage(reply, 404, TITLE, UNUSABLE);
     try {
-      const invitation = openInvitation(ctx, token);
+      const invitation = await openInvitation(ctx, token);
       return sendPage(reply, 200, TITLE, form(token, invitation.email, invitation.mailed, ''));
     } catch {
       return sendPage(reply, 404, TITLE, UNUSABLE);
@@ -100,7 +100,7 @@ export function registerRedeemPage(app: FastifyInstance, ctx: Context): void {
     const password = text('password');
     let invitation;
     try {
-      invitation = openInvitation(ctx, token);
+      invitation = await openInvitation(ctx, token);
     } catch {
       return sendPage(reply, 404, TITLE, UNUSABLE);
     }
@@ -136,7 +136,7 @@ export function registerRedeemPage(app: FastifyInstance, ctx: Context): void {
     const token = (request.query as { token?: unknown }).token;
     if (typeof token !== 'string' || token === '') return sendPage(reply, 404, TITLE, CONFIRMATION_UNUSABLE);
     try {
-      const { invitation } = openConfirmation(ctx, token);
+      const { invitation } = await openConfirmation(ctx, token);
       return sendPage(reply, 200, TITLE, confirmForm(token, invitation.email));
     } catch {
       return sendPage(reply, 404, TITLE, CONFIRMATION_UNUSABLE);
@@ -148,7 +148,7 @@ export function registerRedeemPage(app: FastifyInstance, ctx: Context): void {
     const token = text('token');
     let email;
     try {
-      email = openConfirmation(ctx, token).invitation.email;
+      email = (await openConfirmation(ctx, token)).invitation.email;
     } catch {
       return sendPage(reply, 404, TITLE, CONFIRMATION_UNUSABLE);
     }

@@ -34,7 +34,7 @@ async function audience(count: number): Promise<{ uploader: Session; viewers: Se
   const viewers: Session[] = [];
   for (let i = 0; i < count; i++) {
     const viewer = await newUser(a, `Viewer${i}`);
-    a.store.createActiveShare(uploader.userId, viewer.userId);
+    await a.store.createActiveShare(uploader.userId, viewer.userId);
     await upload(a, viewer, 47.3);
     viewers.push(viewer);
   }

@@ -64,9 +64,7 @@ describe('limits shared by all instances', () => {
       expect(answer.status).toBe(204);
     }
     await Promise.all(instances.map((instance) => instance.mailsSent()));
-    const mails = through(0)
-      .store.mailOutbox.all()
-      .filter((mail) => mail.to === user.email);
+    const mails = (await through(0).store.mailOutbox.all()).filter((mail) => mail.to === user.email);
     expect(mails).toHaveLength(1);
   });
 

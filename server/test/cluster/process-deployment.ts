@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Clock } from '../../src/clock.ts';
-import { loadAvatarCatalogue } from '../../src/domain/avatars.ts';
+import { loadAvatarCatalogue } from '../../src/avatars.ts';
 import { newSigningJwk } from '../../src/oidc/signing-key.ts';
 import { loadSettings } from '../../src/settings.ts';
 import { Store } from '../../src/store/store.ts';
@@ -36,7 +36,7 @@ export async function startProcessDeployment(count: number): Promise<ProcessDepl
   const close = async () => {
     await proxy?.stop();
     await Promise.allSettled(instances.map((instance) => instance.stop()));
-    store?.close();
+    await store?.close();
     await redis?.stop();
     rmSync(dataDir, { recursive: true, force: true });
   };
@@ -55,7 +55,7 @@ export async function startProcessDeployment(count: number): Promise<ProcessDepl
     proxy = await startProxy(instances.map(({ name, port }) => ({ name, port })));
     await proxy.waitFor(Object.fromEntries(instances.map(({ name }) => [name, 'UP'])));
     const settings = loadSettings({ ORTELO_DATA_DIR: dataDir });
-    store = new Store(join(dataDir, 'ortelo.db'), new Clock(), {
+    store = await Store.open({ sqlitePath: join(dataDir, 'ortelo.db') }, new Clock(), {
       accessTokenSeconds: settings.accessTokenSeconds,
       avatars: loadAvatarCatalogue(settings.avatarDir),
     });

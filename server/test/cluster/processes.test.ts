@@ -14,20 +14,26 @@ afterAll(() => deployment?.close());
 let people = 0;
 
 /** A signed-in account made directly in the shared database (no password hashing for hundreds of them). */
-function person(name: string): SignedIn {
+async function person(name: string): Promise<SignedIn> {
   people += 1;
-  const userId = deployment.store.createUser({ email: `${name}.${people}@test.ortelo`, displayName: name });
-  const tokens = deployment.store.sessions.start(userId, 'android');
+  const userId = await deployment.store.createUser({
+    email: `${name}.${people}@test.ortelo`,
+    displayName: name,
+  });
+  const tokens = await deployment.store.sessions.start(userId, 'android');
   return { userId, accessToken: tokens.accessToken, refreshToken: tokens.refreshToken };
 }
 
 /** Senders whose every viewer shares with all of them and has a fresh position of her own. */
-function audience(senderCount: number, viewerCount: number): { senders: SignedIn[]; viewers: SignedIn[] } {
-  const senders = Array.from({ length: senderCount }, () => person('Sender'));
-  const viewers = Array.from({ length: viewerCount }, () => person('Viewer'));
+async function audience(
+  senderCount: number,
+  viewerCount: number,
+): Promise<{ senders: SignedIn[]; viewers: SignedIn[] }> {
+  const senders = await Promise.all(Array.from({ length: senderCount }, () => person('Sender')));
+  const viewers = await Promise.all(Array.from({ length: viewerCount }, () => person('Viewer')));
   for (const viewer of viewers) {
-    deployment.store.setPosition(viewer.userId, ZURICH);
-    for (const sender of senders) deployment.store.createActiveShare(sender.userId, viewer.userId);
+    await deployment.store.setPosition(viewer.userId, ZURICH);
+    for (const sender of senders) await deployment.store.createActiveShare(sender.userId, viewer.userId);
   }
   return { senders, viewers };
 }
@@ -67,7 +73,7 @@ function sampleAt(lat: number): Sample {
 describe('a deployment of three instance processes behind the proxy', () => {
   it('holds a lockout when the wrong passwords are spread over the three instances', async () => {
     const email = `locked.${Date.now()}@test.ortelo`;
-    deployment.store.createUser({ email, displayName: 'Locked', password: 'right password 1' });
+    await deployment.store.createUser({ email, displayName: 'Locked', password: 'right password 1' });
     const attempt = (password: string) =>
       api(deployment.proxy.url, 'POST', '/api/v1/auth/token', {
         body: { email, password, deviceLabel: 'android' },
@@ -85,7 +91,7 @@ describe('a deployment of three instance processes behind the proxy', () => {
 
   it('brings every update to 300 viewers spread over the instances exactly once and in order per sender', async () => {
     const STEPS = 5;
-    const { senders, viewers } = audience(3, 300);
+    const { senders, viewers } = await audience(3, 300);
     const connected = await connectAll(viewers);
     try {
       for (const instance of deployment.instances) {
@@ -123,7 +129,7 @@ describe('a deployment of three instance processes behind the proxy', () => {
 
   it('survives kill -9 of one instance during uploads: retries reach the others, each acknowledged sample is stored once, viewers reconnect and receive again', async () => {
     const BATCHES = 20;
-    const { senders, viewers } = audience(4, 30);
+    const { senders, viewers } = await audience(4, 30);
     const connected = await connectAll(viewers, true);
     const victim = deployment.instances[1];
     if (!victim) throw new Error('no instance to kill');
@@ -150,11 +156,14 @@ describe('a deployment of three instance processes behind the proxy', () => {
       );
       await killed;
       for (const sender of senders) {
-        const stored = deployment.store.db
-          .all<{ recorded_at: number }>('SELECT recorded_at FROM locations WHERE user_id = :userId', {
-            userId: sender.userId,
-          })
-          .map((row) => new Date(row.recorded_at).toISOString());
+        const stored = (
+          await deployment.store.db.all<{ recorded_at: number }>(
+            'SELECT recorded_at FROM locations WHERE user_id = :userId',
+            {
+              userId: sender.userId,
+            },
+          )
+        ).map((row) => new Date(row.recorded_at).toISOString());
         expect(stored.toSorted()).toEqual(acknowledged.get(sender.userId)?.toSorted());
       }
       // Those whose instance died are back on another one: a new upload reaches everybody.

@@ -49,7 +49,7 @@ it('completes a sign-on whose every step reaches another instance', async () => 
       '/api/v1/auth/config',
     )
   ).body;
-  const userId = first.store.createUser({ email: 'roaming.sso@test.ortelo', displayName: 'Roaming' });
+  const userId = await first.store.createUser({ email: 'roaming.sso@test.ortelo', displayName: 'Roaming' });
   const browser = new RoamingBrowser();
   const verifier = randomBytes(32).toString('base64url');
   const authorize = new URL(`${config.authority}/auth`);

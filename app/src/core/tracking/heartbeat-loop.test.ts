@@ -80,6 +80,21 @@ describe('HeartbeatLoop', () => {
     ]);
   });
 
+  it.each([
+    ['drops a fix recorded over a minute before the probe', 61, 0],
+    ['delivers a fix recorded within the minute before the probe', 59, 1],
+  ])('%s', async (_case, secondsOld, delivered) => {
+    vi.setSystemTime(t0.getTime() + 3 * minute);
+    const recordedAt = new Date(Date.now() - secondsOld * 1000);
+    const { h, record } = host({
+      probe: async () => ({ position: fakePosition({ timestamp: recordedAt }), source: 'gps' }),
+    });
+    const loop = new HeartbeatLoop(h);
+    await loop.tick();
+    expect(record.delivered).toHaveLength(delivered);
+    expect(loop.lastResult).toBe(delivered === 1 ? 'gps' : 'stale');
+  });
+
   it('names a failed probe, times out one that never answers, and runs one probe at a time', async () => {
     vi.setSystemTime(t0.getTime() + 3 * minute);
     const failing = host({ probe: () => Promise.reject(new LocationUnavailableError()) });

@@ -105,6 +105,14 @@ export class HeartbeatLoop {
       }
       this._lastAt = now;
       const result = await guardedProbe(() => host.probe(), this.timeoutMs);
+      // The platform may answer with a cached position. Delivered, it would count as a fix taken now and
+      // could bring back a point the user has deleted since it was recorded.
+      const ageMs = now.getTime() - result.position.timestamp.getTime();
+      if (ageMs > periodMs) {
+        this._lastResult = 'stale';
+        host.log(`heartbeat fix dropped: recorded ${Math.round(ageMs / 1000)} s before it was asked for`);
+        return;
+      }
       this._lastResult = result.source;
       host.log(`heartbeat fix: ${result.source}`);
       await host.deliver(result.position, result.source);

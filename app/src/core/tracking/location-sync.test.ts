@@ -361,6 +361,14 @@ describe('LocationSync', () => {
     expect(uploader.calls).toHaveLength(1);
   });
 
+  it('drops a sample recorded before the clear that arrives after it, and queues later ones', async () => {
+    uploader.answer(unavailable());
+    await sync.clear();
+    await sync.add(new LocationSample({ recordedAt: new Date(Date.now() - 9 * 60_000), lat: 47.1, lon: 8 }));
+    await sync.add(new LocationSample({ recordedAt: new Date(Date.now() + 1000), lat: 47.2, lon: 8 }));
+    expect((await queue.peek(anna)).map((queued) => queued.sample.lat)).toEqual([47.2]);
+  });
+
   it('lets a programming fault out of flush and stays usable afterwards', async () => {
     uploader.answer(new ReferenceError('oops'));
     await enqueue(1);

@@ -37,6 +37,8 @@ export class LocationSync {
   private _failures = 0;
   private _noActiveShare = false;
   private _disposed = false;
+  /** When the user last deleted every stored position; what was recorded before it is never queued again. */
+  private _clearedAt: Date | undefined;
   private readonly _unsubscribeNetwork: (() => void) | undefined;
 
   /**
@@ -91,6 +93,7 @@ export class LocationSync {
    */
   async add(sample: LocationSample): Promise<void> {
     if (this._activeHere?.() === false) return;
+    if (this._clearedAt !== undefined && sample.recordedAt < this._clearedAt) return;
     const account = await this._account();
     if (account === undefined) {
       this._stopRetrying();
@@ -120,8 +123,12 @@ export class LocationSync {
     return account === undefined ? 0 : this._queue.count(account);
   }
 
-  /** Deletes the signed-in account's queued samples; other accounts' rows age out as usual. */
-  async clear(): Promise<void> {
+  /**
+   * Deletes the signed-in account's queued samples; other accounts' rows age out as usual. A sample
+   * recorded before `clearedAt` that arrives later (a cached fix) is dropped, as the server drops it too.
+   */
+  async clear(clearedAt = new Date()): Promise<void> {
+    if (this._clearedAt === undefined || clearedAt > this._clearedAt) this._clearedAt = clearedAt;
     this._stopRetrying();
     const account = await this._account();
     if (account !== undefined) await this._queue.clear(account);

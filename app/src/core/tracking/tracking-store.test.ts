@@ -303,6 +303,19 @@ describe('TrackingStore', () => {
       expect(store.pendingCount).toBe(0);
       expect(await queue.count()).toBe(0);
     });
+
+    it('takes a fix at once after the stored positions were deleted, and queues it', async () => {
+      location.singleFix = async () => fakePosition({ latitude: 47.4 });
+      await store.start();
+      stream().emit(fakePosition());
+      await settle();
+      answers.push(new ApiException(503));
+      await store.clearQueuedLocations();
+      await settle();
+      expect(location.singleFixRequests).toHaveLength(1);
+      expect(lines).toContain('fix asked for: stored positions deleted');
+      expect((await queue.peek('user-me')).map((queued) => queued.sample.lat)).toEqual([47.4]);
+    });
   });
 
   describe('profiles and modes', () => {

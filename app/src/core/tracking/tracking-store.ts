@@ -237,9 +237,14 @@ export class TrackingStore extends Observable {
     }
   }
 
+  /**
+   * After the user deleted every stored position: drops the queued ones and takes a fix at once, since the
+   * map shows only what is stored and would otherwise claim that sharing is off until the next fix.
+   */
   async clearQueuedLocations(): Promise<void> {
     await this._sync.clear();
     await this._refreshPending();
+    this._background(this._heartbeat.fixNow('stored positions deleted'));
   }
 
   openLocationSettings(): Promise<void> {

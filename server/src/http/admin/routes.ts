@@ -18,8 +18,8 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: Context, smtp: Sm
   const { store } = ctx;
 
   app.get('/api/v1/admin/invitations', async (request) => {
-    requireAdmin(ctx, request);
-    return store.invitations.all().map((invitation) => ({
+    await requireAdmin(ctx, request);
+    return (await store.invitations.all()).map((invitation) => ({
       id: invitation.id,
       email: invitation.email,
       createdAt: isoOf(invitation.createdAt),
@@ -29,14 +29,14 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: Context, smtp: Sm
   });
 
   app.delete('/api/v1/admin/invitations/:id', { schema: { params: idParam } }, async (request, reply) => {
-    requireAdmin(ctx, request);
-    revokeInvitation(ctx, (request.params as { id: string }).id);
+    await requireAdmin(ctx, request);
+    await revokeInvitation(ctx, (request.params as { id: string }).id);
     return noContent(reply);
   });
 
   app.get('/api/v1/admin/users', async (request) => {
-    requireAdmin(ctx, request);
-    return store.users.all().map((user) => ({
+    await requireAdmin(ctx, request);
+    return (await store.users.all()).map((user) => ({
       id: user.id,
       email: user.email,
       displayName: user.displayName,
@@ -51,22 +51,22 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: Context, smtp: Sm
       url: '/api/v1/admin/users/:id/roles/admin',
       schema: { params: idParam },
       handler: async (request, reply) => {
-        const admin = requireAdmin(ctx, request);
-        setAdminRole(ctx, admin.userId, (request.params as { id: string }).id, method === 'PUT');
+        const admin = await requireAdmin(ctx, request);
+        await setAdminRole(ctx, admin.userId, (request.params as { id: string }).id, method === 'PUT');
         return noContent(reply);
       },
     });
   }
 
   app.post('/api/v1/admin/users/:id/deactivate', { schema: { params: idParam } }, async (request, reply) => {
-    const admin = requireAdmin(ctx, request);
-    deactivateUser(ctx, admin.userId, (request.params as { id: string }).id);
+    const admin = await requireAdmin(ctx, request);
+    await deactivateUser(ctx, admin.userId, (request.params as { id: string }).id);
     return noContent(reply);
   });
 
   app.get('/api/v1/admin/smtp', async (request) => {
-    requireAdmin(ctx, request);
-    const config = smtp.get();
+    await requireAdmin(ctx, request);
+    const config = await smtp.get();
     if (!config) throw notFound('smtp-not-configured');
     return {
       host: config.host,
@@ -98,7 +98,7 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: Context, smtp: Sm
       },
     },
     async (request, reply) => {
-      requireAdmin(ctx, request);
+      await requireAdmin(ctx, request);
       const body = request.body as {
         host: string;
         port: number;
@@ -113,7 +113,7 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: Context, smtp: Sm
       if (body.port < 1 || body.port > 65535) throw badRequest('invalid-port');
       const fromAddress = normalizeEmail(body.fromAddress);
       if (!fromAddress) throw badRequest('invalid-from-address');
-      smtp.save(
+      await smtp.save(
         {
           host,
           port: body.port,
@@ -129,7 +129,7 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: Context, smtp: Sm
   );
 
   app.post('/api/v1/admin/smtp/test', async (request) => {
-    const admin = requireAdmin(ctx, request);
-    return ctx.mailer.test(store.users.require(admin.userId).email);
+    const admin = await requireAdmin(ctx, request);
+    return ctx.mailer.test((await store.users.require(admin.userId)).email);
   });
 }

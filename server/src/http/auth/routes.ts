@@ -67,9 +67,9 @@ export function registerAuthRoutes(
       const verified = await provider.verifiedIdToken(body.idToken);
       if (!verified) throw unauthorized('invalid-id-token');
       // A token that was seen (in a log, a proxy, a browser's history) must not open a second session.
-      if (!ctx.store.usedIdTokens.markUsed(verified.tokenId, verified.expiresAt))
+      if (!(await ctx.store.usedIdTokens.markUsed(verified.tokenId, verified.expiresAt)))
         throw unauthorized('id-token-used');
-      return signInByEmail(ctx, verified.email, body.deviceLabel ?? null);
+      return await signInByEmail(ctx, verified.email, body.deviceLabel ?? null);
     },
   );
 
@@ -77,7 +77,7 @@ export function registerAuthRoutes(
     '/api/v1/auth/refresh',
     { schema: { body: objectBody({ refreshToken: secret }, ['refreshToken']) } },
     async (request) => {
-      return refresh(ctx, (request.body as { refreshToken: string }).refreshToken);
+      return await refresh(ctx, (request.body as { refreshToken: string }).refreshToken);
     },
   );
 
@@ -85,7 +85,7 @@ export function registerAuthRoutes(
     '/api/v1/auth/revoke',
     { schema: { body: objectBody({ refreshToken: secret }, ['refreshToken']) } },
     async (request, reply) => {
-      revoke(ctx, (request.body as { refreshToken: string }).refreshToken);
+      await revoke(ctx, (request.body as { refreshToken: string }).refreshToken);
       return noContent(reply);
     },
   );
@@ -101,7 +101,7 @@ export function registerAuthRoutes(
       },
     },
     async (request, reply) => {
-      const grant = requireUser(ctx, request);
+      const grant = await requireUser(ctx, request);
       const body = request.body as { currentPassword: string; newPassword: string };
       await changePassword(ctx, grant.userId, grant.sessionId, body.currentPassword, body.newPassword);
       return noContent(reply);

@@ -30,19 +30,21 @@ const precisionBody = objectBody({ precision }, ['precision']);
 export function registerGroupRoutes(app: FastifyInstance, ctx: Context): void {
   const { store } = ctx;
 
-  const groupJson = (group: Group, viewerId: string) => ({
+  const groupJson = async (group: Group, viewerId: string) => ({
     id: group.id,
     name: group.name,
     isOwner: group.ownerId === viewerId,
     startsAt: isoOf(group.startsAt),
     expiresAt: isoOf(group.expiresAt),
-    memberCount: store.groups.memberCount(group.id),
-    myPrecision: store.groups.member(group.id, viewerId)?.precision ?? 'Full',
+    memberCount: await store.groups.memberCount(group.id),
+    myPrecision: (await store.groups.member(group.id, viewerId))?.precision ?? 'Full',
   });
 
   app.get('/api/v1/groups', async (request) => {
-    const { userId } = requireUser(ctx, request);
-    return store.groups.ofMember(userId).map((group) => groupJson(group, userId));
+    const { userId } = await requireUser(ctx, request);
+    return await Promise.all(
+      (await store.groups.ofMember(userId)).map(async (group) => await groupJson(group, userId)),
+    );
   });
 
   app.post(
@@ -61,7 +63,7 @@ export function registerGroupRoutes(app: FastifyInstance, ctx: Context): void {
       },
     },
     async (request) => {
-      const { userId } = requireUser(ctx, request);
+      const { userId } = await requireUser(ctx, request);
       const body = request.body as {
         name: string;
         expiresAt: string;
@@ -73,37 +75,41 @@ export function registerGroupRoutes(app: FastifyInstance, ctx: Context): void {
       const expiresAt = parseTime(body.expiresAt);
       const startsAt = body.startsAt ? parseTime(body.startsAt) : null;
       if (expiresAt === undefined || startsAt === undefined) throw badRequest('invalid-window');
-      return createGroup(ctx, userId, { name, startsAt, expiresAt, precision: body.precision });
+      return await createGroup(ctx, userId, { name, startsAt, expiresAt, precision: body.precision });
     },
   );
 
   app.get('/api/v1/groups/invitations', async (request) => {
-    const { userId } = requireUser(ctx, request);
+    const { userId } = await requireUser(ctx, request);
     const now = ctx.clock.now();
-    return store.groups.pendingInvitationsOf(userId).flatMap((invitation) => {
-      const group = store.groups.byId(invitation.groupId);
-      if (!group || windowOf(group, now) === 'Ended') return [];
-      return [
-        {
-          id: invitation.id,
-          groupId: group.id,
-          groupName: group.name,
-          invitedByDisplayName: store.users.byId(invitation.invitedById)?.displayName ?? '',
-          startsAt: isoOf(group.startsAt),
-          expiresAt: isoOf(group.expiresAt),
-          memberCount: store.groups.memberCount(group.id),
-          createdAt: isoOf(invitation.createdAt),
-        },
-      ];
-    });
+    const invitations = await store.groups.pendingInvitationsOf(userId);
+    const rows = await Promise.all(
+      invitations.map(async (invitation) => {
+        const group = await store.groups.byId(invitation.groupId);
+        if (!group || windowOf(group, now) === 'Ended') return [];
+        return [
+          {
+            id: invitation.id,
+            groupId: group.id,
+            groupName: group.name,
+            invitedByDisplayName: (await store.users.byId(invitation.invitedById))?.displayName ?? '',
+            startsAt: isoOf(group.startsAt),
+            expiresAt: isoOf(group.expiresAt),
+            memberCount: await store.groups.memberCount(group.id),
+            createdAt: isoOf(invitation.createdAt),
+          },
+        ];
+      }),
+    );
+    return rows.flat();
   });
 
   app.post(
     '/api/v1/groups/invitations/:id/accept',
     { schema: { params: idParam, body: precisionBody } },
     async (request, reply) => {
-      const { userId } = requireUser(ctx, request);
-      acceptGroupInvitation(
+      const { userId } = await requireUser(ctx, request);
+      await acceptGroupInvitation(
         ctx,
         userId,
         (request.params as { id: string }).id,
@@ -117,21 +123,21 @@ export function registerGroupRoutes(app: FastifyInstance, ctx: Context): void {
     '/api/v1/groups/invitations/:id/decline',
     { schema: { params: idParam } },
     async (request, reply) => {
-      const { userId } = requireUser(ctx, request);
-      declineGroupInvitation(ctx, userId, (request.params as { id: string }).id);
+      const { userId } = await requireUser(ctx, request);
+      await declineGroupInvitation(ctx, userId, (request.params as { id: string }).id);
       return noContent(reply);
     },
   );
 
   app.get('/api/v1/groups/invite/:token', { schema: { params: tokenParam } }, async (request) => {
-    const { userId } = requireUser(ctx, request);
-    const group = groupByInviteToken(ctx, (request.params as { token: string }).token);
+    const { userId } = await requireUser(ctx, request);
+    const group = await groupByInviteToken(ctx, (request.params as { token: string }).token);
     return {
       name: group.name,
       startsAt: isoOf(group.startsAt),
       expiresAt: isoOf(group.expiresAt),
-      memberCount: store.groups.memberCount(group.id),
-      alreadyMember: store.groups.member(group.id, userId) !== undefined,
+      memberCount: await store.groups.memberCount(group.id),
+      alreadyMember: (await store.groups.member(group.id, userId)) !== undefined,
       expired: windowOf(group, ctx.clock.now()) === 'Ended',
     };
   });
@@ -140,8 +146,8 @@ export function registerGroupRoutes(app: FastifyInstance, ctx: Context): void {
     '/api/v1/groups/invite/:token/join',
     { schema: { params: tokenParam, body: precisionBody } },
     async (request, reply) => {
-      const { userId } = requireUser(ctx, request);
-      joinGroupByToken(
+      const { userId } = await requireUser(ctx, request);
+      await joinGroupByToken(
         ctx,
         userId,
         (request.params as { token: string }).token,
@@ -152,39 +158,41 @@ export function registerGroupRoutes(app: FastifyInstance, ctx: Context): void {
   );
 
   app.get('/api/v1/groups/:id', { schema: { params: idParam } }, async (request) => {
-    const { userId } = requireUser(ctx, request);
-    const group = store.groups.byId((request.params as { id: string }).id);
-    if (!group || !store.groups.member(group.id, userId)) throw notFound('group-not-found');
-    const { memberCount: _count, ...summary } = groupJson(group, userId);
+    const { userId } = await requireUser(ctx, request);
+    const group = await store.groups.byId((request.params as { id: string }).id);
+    if (!group || !(await store.groups.member(group.id, userId))) throw notFound('group-not-found');
+    const { memberCount: _count, ...summary } = await groupJson(group, userId);
     return {
       ...summary,
-      members: store.groups.members(group.id).map((member) => {
-        const user = store.users.require(member.userId);
-        return {
-          userId: user.id,
-          displayName: user.displayName,
-          isOwner: group.ownerId === user.id,
-          joinedAt: isoOf(member.joinedAt),
-          precision: member.precision,
-          avatarKind: user.avatarKind,
-          ...(user.avatarIconId !== null && { avatarIconId: user.avatarIconId }),
-          avatarColor: user.avatarColor,
-        };
-      }),
+      members: await Promise.all(
+        (await store.groups.members(group.id)).map(async (member) => {
+          const user = await store.users.require(member.userId);
+          return {
+            userId: user.id,
+            displayName: user.displayName,
+            isOwner: group.ownerId === user.id,
+            joinedAt: isoOf(member.joinedAt),
+            precision: member.precision,
+            avatarKind: user.avatarKind,
+            ...(user.avatarIconId !== null && { avatarIconId: user.avatarIconId }),
+            avatarColor: user.avatarColor,
+          };
+        }),
+      ),
     };
   });
 
   app.post('/api/v1/groups/:id/regenerate-token', { schema: { params: idParam } }, async (request) => {
-    const { userId } = requireUser(ctx, request);
-    return { inviteToken: regenerateGroupToken(ctx, userId, (request.params as { id: string }).id) };
+    const { userId } = await requireUser(ctx, request);
+    return { inviteToken: await regenerateGroupToken(ctx, userId, (request.params as { id: string }).id) };
   });
 
   app.put(
     '/api/v1/groups/:id/precision',
     { schema: { params: idParam, body: precisionBody } },
     async (request, reply) => {
-      const { userId } = requireUser(ctx, request);
-      setGroupPrecision(
+      const { userId } = await requireUser(ctx, request);
+      await setGroupPrecision(
         ctx,
         userId,
         (request.params as { id: string }).id,
@@ -195,14 +203,14 @@ export function registerGroupRoutes(app: FastifyInstance, ctx: Context): void {
   );
 
   app.post('/api/v1/groups/:id/leave', { schema: { params: idParam } }, async (request, reply) => {
-    const { userId } = requireUser(ctx, request);
-    leaveGroup(ctx, userId, (request.params as { id: string }).id);
+    const { userId } = await requireUser(ctx, request);
+    await leaveGroup(ctx, userId, (request.params as { id: string }).id);
     return noContent(reply);
   });
 
   app.delete('/api/v1/groups/:id', { schema: { params: idParam } }, async (request, reply) => {
-    const { userId } = requireUser(ctx, request);
-    deleteGroup(ctx, userId, (request.params as { id: string }).id);
+    const { userId } = await requireUser(ctx, request);
+    await deleteGroup(ctx, userId, (request.params as { id: string }).id);
     return noContent(reply);
   });
 
@@ -215,8 +223,8 @@ export function registerGroupRoutes(app: FastifyInstance, ctx: Context): void {
       },
     },
     async (request, reply) => {
-      const { userId } = requireUser(ctx, request);
-      inviteToGroup(
+      const { userId } = await requireUser(ctx, request);
+      await inviteToGroup(
         ctx,
         userId,
         (request.params as { id: string }).id,

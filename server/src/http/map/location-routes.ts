@@ -39,7 +39,7 @@ interface SampleJson {
 
 export function registerLocationRoutes(app: FastifyInstance, ctx: Context): void {
   app.post('/api/v1/locations', { schema: { body: uploadSchema } }, async (request, reply) => {
-    const { userId } = requireUser(ctx, request);
+    const { userId } = await requireUser(ctx, request);
     const samples: Position[] = (request.body as SampleJson[]).map((sample) => {
       const recordedAt = parseTime(sample.recordedAt);
       if (recordedAt === undefined) throw badRequest('invalid-sample');
@@ -58,7 +58,7 @@ export function registerLocationRoutes(app: FastifyInstance, ctx: Context): void
       userId,
       samples.map((sample) => sample.recordedAt),
     );
-    const { noActiveShare } = uploadPositions(ctx, userId, samples);
+    const { noActiveShare } = await uploadPositions(ctx, userId, samples);
     if (noActiveShare) reply.header('x-ortelo-no-active-share', 'true');
     return reply.status(204).send();
   });

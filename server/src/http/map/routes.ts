@@ -19,21 +19,23 @@ export function registerMapRoutes(app: FastifyInstance, ctx: Context): void {
 
   /** Everyone the viewer is covered with; their positions only while the viewer shares. */
   app.get('/api/v1/map/snapshot', async (request) => {
-    const { userId } = requireUser(ctx, request);
-    const me = store.users.require(userId);
-    const sharing = ctx.visibility.isSharing(userId);
-    const hidden = store.hidden.of(userId);
-    const friends = store.relations
-      .of(userId)
-      .map((relation) => {
-        const user = store.users.require(relation.otherId);
-        const newest = sharing ? store.locations.newest(user.id) : undefined;
-        const shown = newest && shownPoint(viewOfRelation(relation, 'theirs'), newest);
-        return mapUserJson(user, shown, relation.theirPrecision === 'Approx', hidden.has(user.id));
-      })
-      .sort((a, b) => a.displayName.localeCompare(b.displayName, 'de') || a.userId.localeCompare(b.userId));
+    const { userId } = await requireUser(ctx, request);
+    const me = await store.users.require(userId);
+    const sharing = await ctx.visibility.isSharing(userId);
+    const hidden = await store.hidden.of(userId);
+    const relations = await store.relations.of(userId);
+    const friends = (
+      await Promise.all(
+        relations.map(async (relation) => {
+          const user = await store.users.require(relation.otherId);
+          const newest = sharing ? await store.locations.newest(user.id) : undefined;
+          const shown = newest && shownPoint(viewOfRelation(relation, 'theirs'), newest);
+          return mapUserJson(user, shown, relation.theirPrecision === 'Approx', hidden.has(user.id));
+        }),
+      )
+    ).sort((a, b) => a.displayName.localeCompare(b.displayName, 'de') || a.userId.localeCompare(b.userId));
     return {
-      me: mapUserJson(me, store.locations.newest(userId), false, false),
+      me: mapUserJson(me, await store.locations.newest(userId), false, false),
       friends,
       viewerSharing: sharing,
     };
@@ -45,19 +47,19 @@ export function registerMapRoutes(app: FastifyInstance, ctx: Context): void {
       url: '/api/v1/map/hidden/:id',
       schema: { params: idParam },
       handler: async (request, reply) => {
-        const { userId } = requireUser(ctx, request);
+        const { userId } = await requireUser(ctx, request);
         const { id } = request.params as { id: string };
-        if (!store.users.byId(id)) throw notFound('user-not-found');
-        store.hidden.set(userId, id, method === 'PUT');
+        if (!(await store.users.byId(id))) throw notFound('user-not-found');
+        await store.hidden.set(userId, id, method === 'PUT');
         return noContent(reply);
       },
     });
   }
 
   app.get('/api/v1/users/:id/track', { schema: { params: idParam } }, async (request) => {
-    const { userId } = requireUser(ctx, request);
+    const { userId } = await requireUser(ctx, request);
     const { id } = request.params as { id: string };
-    const view = ctx.visibility.viewOf(userId, id);
+    const view = await ctx.visibility.viewOf(userId, id);
     if (!view) throw forbidden('not-visible');
     const now = ctx.clock.now();
     // Another's track starts where the present coverage began: accepting a share or joining a group shows
@@ -68,20 +70,20 @@ export function registerMapRoutes(app: FastifyInstance, ctx: Context): void {
       approx: view.precision === 'Approx',
       windowFrom: isoOf(from),
       windowTo: isoOf(now),
-      points: store.locations
-        .spreadOver(id, from, now + MAX_SAMPLE_FUTURE_MS, TRACK_MAX_POINTS)
-        .flatMap((point) => {
-          const shown = shownPoint(view, point);
-          return shown ? [{ lat: shown.lat, lon: shown.lon, recordedAt: isoOf(shown.recordedAt) }] : [];
-        }),
+      points: (
+        await store.locations.spreadOver(id, from, now + MAX_SAMPLE_FUTURE_MS, TRACK_MAX_POINTS)
+      ).flatMap((point) => {
+        const shown = shownPoint(view, point);
+        return shown ? [{ lat: shown.lat, lon: shown.lon, recordedAt: isoOf(shown.recordedAt) }] : [];
+      }),
     };
   });
 
   app.get('/api/v1/users/:id/avatar', { schema: { params: idParam } }, async (request, reply) => {
-    const { userId } = requireUser(ctx, request);
+    const { userId } = await requireUser(ctx, request);
     const { id } = request.params as { id: string };
-    if (!mayReadAvatar(ctx, userId, id)) throw forbidden('not-visible');
-    const image = store.users.avatarImage(id);
+    if (!(await mayReadAvatar(ctx, userId, id))) throw forbidden('not-visible');
+    const image = await store.users.avatarImage(id);
     if (!image) throw notFound('no-avatar-image');
     return reply
       .header('content-type', image.contentType)

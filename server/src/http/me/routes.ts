@@ -27,8 +27,8 @@ export function registerMeRoutes(app: FastifyInstance, ctx: Context): void {
   );
 
   app.get('/api/v1/me/profile', async (request) => {
-    const { userId } = requireUser(ctx, request);
-    const user = store.users.require(userId);
+    const { userId } = await requireUser(ctx, request);
+    const user = await store.users.require(userId);
     return {
       displayName: user.displayName,
       avatarKind: user.avatarKind,
@@ -44,10 +44,10 @@ export function registerMeRoutes(app: FastifyInstance, ctx: Context): void {
     '/api/v1/me/profile',
     { schema: { body: objectBody({ displayName: { type: 'string', maxLength: 2000 } }, ['displayName']) } },
     async (request, reply) => {
-      const { userId } = requireUser(ctx, request);
+      const { userId } = await requireUser(ctx, request);
       const displayName = validName((request.body as { displayName: string }).displayName, 60);
       if (displayName === undefined) throw badRequest('invalid-display-name');
-      updateDisplayName(ctx, userId, displayName);
+      await updateDisplayName(ctx, userId, displayName);
       return noContent(reply);
     },
   );
@@ -63,15 +63,15 @@ export function registerMeRoutes(app: FastifyInstance, ctx: Context): void {
       },
     },
     async (request, reply) => {
-      const { userId } = requireUser(ctx, request);
+      const { userId } = await requireUser(ctx, request);
       const body = request.body as { iconId: string; color: string };
-      setAvatarIcon(ctx, userId, body.iconId, body.color);
+      await setAvatarIcon(ctx, userId, body.iconId, body.color);
       return noContent(reply);
     },
   );
 
   app.post('/api/v1/me/avatar/image', async (request, reply) => {
-    const { userId } = requireUser(ctx, request);
+    const { userId } = await requireUser(ctx, request);
     const contentType = (request.headers['content-type'] ?? '').split(';')[0]?.trim().toLowerCase() ?? '';
     if (!Buffer.isBuffer(request.body)) throw badRequest('invalid-image');
     await setAvatarImage(ctx, userId, contentType, request.body);
@@ -79,14 +79,14 @@ export function registerMeRoutes(app: FastifyInstance, ctx: Context): void {
   });
 
   app.get('/api/v1/me/data', async (request) => {
-    const { userId } = requireUser(ctx, request);
-    const summary = store.locations.summary(userId);
+    const { userId } = await requireUser(ctx, request);
+    const summary = await store.locations.summary(userId);
     return {
       pointCount: summary.count,
       ownRetentionHours: ctx.settings.retentionHours,
       ...(summary.oldest !== null && { oldestRecordedAt: isoOf(summary.oldest) }),
       ...(summary.newest !== null && { newestRecordedAt: isoOf(summary.newest) }),
-      coverages: store.relations.coverages(userId).map((coverage) => ({
+      coverages: (await store.relations.coverages(userId)).map((coverage) => ({
         kind: coverage.kind,
         name: coverage.name,
         startsAt: isoOf(coverage.startsAt),
@@ -96,7 +96,7 @@ export function registerMeRoutes(app: FastifyInstance, ctx: Context): void {
   });
 
   app.delete('/api/v1/me/locations', async (request) => {
-    const { userId } = requireUser(ctx, request);
-    return { deleted: clearPositions(ctx, userId) };
+    const { userId } = await requireUser(ctx, request);
+    return { deleted: await clearPositions(ctx, userId) };
   });
 }

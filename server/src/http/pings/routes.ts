@@ -11,27 +11,31 @@ import { idParam, latitude, longitude, objectBody } from '../schemas.ts';
 
 export function registerPingRoutes(app: FastifyInstance, ctx: Context): void {
   const { store } = ctx;
-  const nameOf = (userId: string) => store.users.byId(userId)?.displayName ?? '';
+  const nameOf = async (userId: string) => (await store.users.byId(userId))?.displayName ?? '';
 
   app.get('/api/v1/pings', async (request) => {
-    const { userId } = requireUser(ctx, request);
+    const { userId } = await requireUser(ctx, request);
     return {
-      incoming: store.pings.openTo(userId).map((ping) => ({
-        id: ping.id,
-        fromUserId: ping.fromUserId,
-        fromDisplayName: nameOf(ping.fromUserId),
-        createdAt: isoOf(ping.createdAt),
-        expiresAt: isoOf(ping.expiresAt),
-      })),
-      answered: store.pings.visibleAnswersFor(userId).map((ping) => ({
-        id: ping.id,
-        toUserId: ping.toUserId,
-        toDisplayName: nameOf(ping.toUserId),
-        lat: ping.lat,
-        lon: ping.lon,
-        answeredAt: isoOf(ping.answeredAt ?? ping.createdAt),
-        visibleUntil: isoOf(ping.visibleUntil ?? ping.createdAt),
-      })),
+      incoming: await Promise.all(
+        (await store.pings.openTo(userId)).map(async (ping) => ({
+          id: ping.id,
+          fromUserId: ping.fromUserId,
+          fromDisplayName: await nameOf(ping.fromUserId),
+          createdAt: isoOf(ping.createdAt),
+          expiresAt: isoOf(ping.expiresAt),
+        })),
+      ),
+      answered: await Promise.all(
+        (await store.pings.visibleAnswersFor(userId)).map(async (ping) => ({
+          id: ping.id,
+          toUserId: ping.toUserId,
+          toDisplayName: await nameOf(ping.toUserId),
+          lat: ping.lat,
+          lon: ping.lon,
+          answeredAt: isoOf(ping.answeredAt ?? ping.createdAt),
+          visibleUntil: isoOf(ping.visibleUntil ?? ping.createdAt),
+        })),
+      ),
     };
   });
 
@@ -43,7 +47,7 @@ export function registerPingRoutes(app: FastifyInstance, ctx: Context): void {
       },
     },
     async (request) => {
-      const { userId } = requireUser(ctx, request);
+      const { userId } = await requireUser(ctx, request);
       return { id: await sendPing(ctx, userId, (request.body as { toUserId: string }).toUserId) };
     },
   );
@@ -52,30 +56,32 @@ export function registerPingRoutes(app: FastifyInstance, ctx: Context): void {
     '/api/v1/pings/:id/answer',
     { schema: { params: idParam, body: objectBody({ lat: latitude, lon: longitude }, ['lat', 'lon']) } },
     async (request, reply) => {
-      const { userId } = requireUser(ctx, request);
+      const { userId } = await requireUser(ctx, request);
       const body = request.body as { lat: number; lon: number };
-      answerPing(ctx, userId, (request.params as { id: string }).id, body.lat, body.lon);
+      await answerPing(ctx, userId, (request.params as { id: string }).id, body.lat, body.lon);
       return noContent(reply);
     },
   );
 
   app.get('/api/v1/meeting-pins', async (request) => {
-    const { userId } = requireUser(ctx, request);
-    return store.pins.visibleTo(userId).map((pin) => {
-      const group = pin.groupId ? store.groups.byId(pin.groupId) : undefined;
-      return {
-        id: pin.id,
-        ...(group && { groupId: group.id, groupName: group.name }),
-        scope: pin.scope,
-        lat: pin.lat,
-        lon: pin.lon,
-        ...(pin.label !== null && { label: pin.label }),
-        createdByUserId: pin.creatorId,
-        createdByDisplayName: nameOf(pin.creatorId),
-        expiresAt: isoOf(pin.expiresAt),
-        canRemove: canRemovePin(ctx, userId, pin),
-      };
-    });
+    const { userId } = await requireUser(ctx, request);
+    return await Promise.all(
+      (await store.pins.visibleTo(userId)).map(async (pin) => {
+        const group = pin.groupId ? await store.groups.byId(pin.groupId) : undefined;
+        return {
+          id: pin.id,
+          ...(group && { groupId: group.id, groupName: group.name }),
+          scope: pin.scope,
+          lat: pin.lat,
+          lon: pin.lon,
+          ...(pin.label !== null && { label: pin.label }),
+          createdByUserId: pin.creatorId,
+          createdByDisplayName: await nameOf(pin.creatorId),
+          expiresAt: isoOf(pin.expiresAt),
+          canRemove: await canRemovePin(ctx, userId, pin),
+        };
+      }),
+    );
   });
 
   app.post(
@@ -95,7 +101,7 @@ export function registerPingRoutes(app: FastifyInstance, ctx: Context): void {
       },
     },
     async (request) => {
-      const { userId } = requireUser(ctx, request);
+      const { userId } = await requireUser(ctx, request);
       const body = request.body as {
         scope: PinScope;
         groupId?: string | null;
@@ -117,8 +123,8 @@ export function registerPingRoutes(app: FastifyInstance, ctx: Context): void {
   );
 
   app.delete('/api/v1/meeting-pins/:id', { schema: { params: idParam } }, async (request, reply) => {
-    const { userId } = requireUser(ctx, request);
-    removeMeetingPin(ctx, userId, (request.params as { id: string }).id);
+    const { userId } = await requireUser(ctx, request);
+    await removeMeetingPin(ctx, userId, (request.params as { id: string }).id);
     return noContent(reply);
   });
 }

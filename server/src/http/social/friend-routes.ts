@@ -20,13 +20,13 @@ export function registerFriendRoutes(app: FastifyInstance, ctx: Context): void {
   const { store } = ctx;
 
   app.get('/api/v1/friends', async (request) => {
-    const { userId } = requireUser(ctx, request);
+    const { userId } = await requireUser(ctx, request);
     const now = ctx.clock.now();
-    return store.friendships
-      .acceptedOf(userId)
-      .map((friendship) => {
-        const friend = store.users.require(otherSide(friendship, userId));
-        const share = store.shares.openOfFriendship(friendship.id);
+    const friendships = await store.friendships.acceptedOf(userId);
+    const rows = await Promise.all(
+      friendships.map(async (friendship) => {
+        const friend = await store.users.require(otherSide(friendship, userId));
+        const share = await store.shares.openOfFriendship(friendship.id);
         const status = share
           ? share.state === 'Active' && (share.expiresAt ?? 0) > now
             ? 'Active'
@@ -39,12 +39,13 @@ export function registerFriendRoutes(app: FastifyInstance, ctx: Context): void {
           shareStatus: status,
           ...(status === 'Active' && share?.expiresAt != null && { shareExpiresAt: isoOf(share.expiresAt) }),
         };
-      })
-      .sort((a, b) => a.displayName.localeCompare(b.displayName, 'de'));
+      }),
+    );
+    return rows.sort((a, b) => a.displayName.localeCompare(b.displayName, 'de'));
   });
 
-  const requestJson = (friendship: Friendship, viewerId: string) => {
-    const other = store.users.require(otherSide(friendship, viewerId));
+  const requestJson = async (friendship: Friendship, viewerId: string) => {
+    const other = await store.users.require(otherSide(friendship, viewerId));
     return {
       friendshipId: friendship.id,
       userId: other.id,
@@ -57,10 +58,14 @@ export function registerFriendRoutes(app: FastifyInstance, ctx: Context): void {
   };
 
   app.get('/api/v1/friends/requests', async (request) => {
-    const { userId } = requireUser(ctx, request);
+    const { userId } = await requireUser(ctx, request);
     return {
-      incoming: store.friendships.incomingOf(userId).map((friendship) => requestJson(friendship, userId)),
-      outgoing: store.friendships.outgoingOf(userId).map((friendship) => requestJson(friendship, userId)),
+      incoming: await Promise.all(
+        (await store.friendships.incomingOf(userId)).map((friendship) => requestJson(friendship, userId)),
+      ),
+      outgoing: await Promise.all(
+        (await store.friendships.outgoingOf(userId)).map((friendship) => requestJson(friendship, userId)),
+      ),
     };
   });
 
@@ -68,20 +73,27 @@ export function registerFriendRoutes(app: FastifyInstance, ctx: Context): void {
     '/api/v1/users/search',
     { schema: { querystring: { type: 'object', properties: { q: { type: 'string', maxLength: 200 } } } } },
     async (request) => {
-      const { userId } = requireUser(ctx, request);
+      const { userId } = await requireUser(ctx, request);
       const query = ((request.query as { q?: string }).q ?? '').trim();
       if (query.length < MIN_QUERY) return [];
-      return store.users.search(query, userId, MAX_RESULTS).map((user) => {
-        const friendship = store.friendships.between(userId, user.id);
-        const state = !friendship
-          ? undefined
-          : friendship.state === 'Accepted'
-            ? 'Friends'
-            : friendship.requesterId === userId
-              ? 'RequestSent'
-              : 'RequestReceived';
-        return { userId: user.id, displayName: user.displayName, ...(state && { relationshipState: state }) };
-      });
+      const found = await store.users.search(query, userId, MAX_RESULTS);
+      return Promise.all(
+        found.map(async (user) => {
+          const friendship = await store.friendships.between(userId, user.id);
+          const state = !friendship
+            ? undefined
+            : friendship.state === 'Accepted'
+              ? 'Friends'
+              : friendship.requesterId === userId
+                ? 'RequestSent'
+                : 'RequestReceived';
+          return {
+            userId: user.id,
+            displayName: user.displayName,
+            ...(state && { relationshipState: state }),
+          };
+        }),
+      );
     },
   );
 
@@ -99,7 +111,7 @@ export function registerFriendRoutes(app: FastifyInstance, ctx: Context): void {
       },
     },
     async (request) => {
-      const { userId } = requireUser(ctx, request);
+      const { userId } = await requireUser(ctx, request);
       const body = request.body as { addresseeUserId: string; shareRequest?: ShareWish | null };
       return {
         friendshipId: await sendFriendRequest(ctx, userId, body.addresseeUserId, body.shareRequest ?? null),
@@ -116,9 +128,14 @@ export function registerFriendRoutes(app: FastifyInstance, ctx: Context): void {
       },
     },
     async (request, reply) => {
-      const { userId } = requireUser(ctx, request);
+      const { userId } = await requireUser(ctx, request);
       const body = request.body as { sharePrecision?: Precision | null };
-      acceptFriendRequest(ctx, userId, (request.params as { id: string }).id, body.sharePrecision ?? null);
+      await acceptFriendRequest(
+        ctx,
+        userId,
+        (request.params as { id: string }).id,
+        body.sharePrecision ?? null,
+      );
       return noContent(reply);
     },
   );
@@ -127,15 +144,15 @@ export function registerFriendRoutes(app: FastifyInstance, ctx: Context): void {
     '/api/v1/friends/requests/:id/decline',
     { schema: { params: idParam } },
     async (request, reply) => {
-      const { userId } = requireUser(ctx, request);
-      declineFriendRequest(ctx, userId, (request.params as { id: string }).id);
+      const { userId } = await requireUser(ctx, request);
+      await declineFriendRequest(ctx, userId, (request.params as { id: string }).id);
       return noContent(reply);
     },
   );
 
   app.delete('/api/v1/friends/:id', { schema: { params: idParam } }, async (request, reply) => {
-    const { userId } = requireUser(ctx, request);
-    removeFriend(ctx, userId, (request.params as { id: string }).id);
+    const { userId } = await requireUser(ctx, request);
+    await removeFriend(ctx, userId, (request.params as { id: string }).id);
     return noContent(reply);
   });
 }

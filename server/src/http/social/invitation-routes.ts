@@ -23,7 +23,7 @@ export function registerInvitationRoutes(app: FastifyInstance, ctx: Context): vo
       },
     },
     async (request) => {
-      const { userId } = requireUser(ctx, request);
+      const { userId } = await requireUser(ctx, request);
       const body = request.body as { email: string; shareRequest?: ShareWish | null };
       const email = normalizeEmail(body.email);
       if (!email) throw badRequest('invalid-email');

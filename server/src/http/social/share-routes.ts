@@ -20,14 +20,14 @@ export function registerShareRoutes(app: FastifyInstance, ctx: Context): void {
   const { store } = ctx;
 
   app.get('/api/v1/shares', async (request) => {
-    const { userId } = requireUser(ctx, request);
+    const { userId } = await requireUser(ctx, request);
     const now = ctx.clock.now();
     const since = now - RECENTLY_ENDED_MS;
     const incoming: Share[] = [];
     const outgoing: Share[] = [];
     const active: Share[] = [];
     const ended: Share[] = [];
-    for (const share of store.shares.involving(userId, since)) {
+    for (const share of await store.shares.involving(userId, since)) {
       const running = share.state === 'Active' && (share.expiresAt ?? 0) > now;
       if (share.state === 'Pending') (share.requesterId === userId ? outgoing : incoming).push(share);
       else if (running) active.push(share);
@@ -37,17 +37,21 @@ export function registerShareRoutes(app: FastifyInstance, ctx: Context): void {
     const open = new Set([...incoming, ...outgoing, ...active].map((share) => share.friendshipId));
     const newestEnded = new Map<string, Share>();
     for (const share of ended) {
-      if (open.has(share.friendshipId) || store.friendships.byId(share.friendshipId)?.state !== 'Accepted')
+      if (
+        open.has(share.friendshipId) ||
+        (await store.friendships.byId(share.friendshipId))?.state !== 'Accepted'
+      )
         continue;
       const known = newestEnded.get(share.friendshipId);
       if (!known || (share.endedAt ?? 0) > (known.endedAt ?? 0)) newestEnded.set(share.friendshipId, share);
     }
-    const json = (share: Share) => shareJson(store, share, userId, now);
+    const json = (shares: Iterable<Share>) =>
+      Promise.all([...shares].map((share) => shareJson(store, share, userId, now)));
     return {
-      incoming: incoming.map(json),
-      outgoing: outgoing.map(json),
-      active: active.map(json),
-      recentlyEnded: [...newestEnded.values()].map(json),
+      incoming: await json(incoming),
+      outgoing: await json(outgoing),
+      active: await json(active),
+      recentlyEnded: await json(newestEnded.values()),
     };
   });
 
@@ -66,9 +70,9 @@ export function registerShareRoutes(app: FastifyInstance, ctx: Context): void {
       },
     },
     async (request) => {
-      const { userId } = requireUser(ctx, request);
+      const { userId } = await requireUser(ctx, request);
       const body = request.body as { friendshipId: string; durationDays: number; precision: Precision };
-      return { id: requestShare(ctx, userId, body.friendshipId, body.durationDays, body.precision) };
+      return { id: await requestShare(ctx, userId, body.friendshipId, body.durationDays, body.precision) };
     },
   );
 
@@ -78,8 +82,8 @@ export function registerShareRoutes(app: FastifyInstance, ctx: Context): void {
     '/api/v1/shares/:id/accept',
     { schema: { params: idParam, body: precisionBody } },
     async (request, reply) => {
-      const { userId } = requireUser(ctx, request);
-      acceptShare(
+      const { userId } = await requireUser(ctx, request);
+      await acceptShare(
         ctx,
         userId,
         (request.params as { id: string }).id,
@@ -90,14 +94,14 @@ export function registerShareRoutes(app: FastifyInstance, ctx: Context): void {
   );
 
   app.post('/api/v1/shares/:id/decline', { schema: { params: idParam } }, async (request, reply) => {
-    const { userId } = requireUser(ctx, request);
-    declineShare(ctx, userId, (request.params as { id: string }).id);
+    const { userId } = await requireUser(ctx, request);
+    await declineShare(ctx, userId, (request.params as { id: string }).id);
     return noContent(reply);
   });
 
   app.post('/api/v1/shares/:id/revoke', { schema: { params: idParam } }, async (request, reply) => {
-    const { userId } = requireUser(ctx, request);
-    revokeShare(ctx, userId, (request.params as { id: string }).id);
+    const { userId } = await requireUser(ctx, request);
+    await revokeShare(ctx, userId, (request.params as { id: string }).id);
     return noContent(reply);
   });
 
@@ -105,8 +109,8 @@ export function registerShareRoutes(app: FastifyInstance, ctx: Context): void {
     '/api/v1/shares/:id/precision',
     { schema: { params: idParam, body: precisionBody } },
     async (request, reply) => {
-      const { userId } = requireUser(ctx, request);
-      setSharePrecision(
+      const { userId } = await requireUser(ctx, request);
+      await setSharePrecision(
         ctx,
         userId,
         (request.params as { id: string }).id,

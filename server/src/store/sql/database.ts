@@ -1,0 +1,120 @@
+import { AsyncLocalStorage } from 'node:async_hooks';
+import { CompiledQuery, type Kysely, type Transaction } from 'kysely';
+import { toPositional, type Placeholders, type PositionalSql } from './named-parameters.ts';
+
+export type SqlValue = string | number | null | Uint8Array;
+export type Params = Record<string, SqlValue>;
+
+export type DialectName = 'sqlite' | 'postgres';
+
+/** What a backend gives the store: a Kysely instance on its dialect, and how to recognise its outages. */
+export interface Backend {
+  readonly dialect: DialectName;
+  readonly kysely: Kysely<unknown>;
+  /** Whether an error means the database cannot be reached right now, rather than a fault in a query. */
+  isUnavailable(error: unknown): boolean;
+}
+
+/** The database could not be reached; the request may be tried again shortly. */
+export class StoreUnavailable extends Error {
+  constructor(cause: unknown) {
+    super(`store unavailable: ${cause instanceof Error ? cause.message : String(cause)}`, { cause });
+    this.name = 'StoreUnavailable';
+  }
+}
+
+interface TransactionScope {
+  readonly trx: Transaction<unknown>;
+  open: boolean;
+}
+
+/**
+ * The store's one way to the database, on either backend. Statements are written with `:name` parameters
+ * and every value is bound, so no outside value ever becomes part of SQL text. A transaction follows the
+ * asynchronous flow of its work: every statement issued inside it, however deep, runs on its connection,
+ * and a nested transaction joins the outer one.
+ */
+export class Database {
+  readonly dialect: DialectName;
+  private readonly backend: Backend;
+  private readonly placeholders: Placeholders;
+  private readonly positional = new Map<string, PositionalSql>();
+  private readonly scope = new AsyncLocalStorage<TransactionScope>();
+
+  constructor(backend: Backend) {
+    this.backend = backend;
+    this.dialect = backend.dialect;
+    this.placeholders = backend.dialect === 'postgres' ? 'numbered' : 'question-marks';
+  }
+
+  /**
+   * A subquery yielding the texts of a JSON array parameter, one row each: a list of any length bound as
+   * one value, so the statement stays the same whatever the number of items.
+   */
+  jsonTexts(parameter: string): string {
+    return this.dialect === 'postgres'
+      ? `SELECT jsonb_array_elements_text(CAST(${parameter} AS jsonb))`
+      : `SELECT value FROM json_each(${parameter})`;
+  }
+
+  /** Runs a statement; yields how many rows it changed. */
+  async run(sql: string, params: Params = {}): Promise<number> {
+    const result = await this.execute<unknown>(sql, params);
+    return Number(result.numAffectedRows ?? 0n);
+  }
+
+  async get<T>(sql: string, params: Params = {}): Promise<T | undefined> {
+    return (await this.execute<T>(sql, params)).rows[0];
+  }
+
+  async all<T>(sql: string, params: Params = {}): Promise<T[]> {
+    return (await this.execute<T>(sql, params)).rows as T[];
+  }
+
+  /** Runs `work` atomically; statements inside it, and nested transactions, join it. */
+  async transaction<T>(work: () => Promise<T>): Promise<T> {
+    if (this.scope.getStore()?.open) return work();
+    try {
+      return await this.backend.kysely.transaction().execute(async (trx) => {
+        const scope: TransactionScope = { trx, open: true };
+        try {
+          return await this.scope.run(scope, work);
+        } finally {
+          // Work that outlives the transaction (a notice queued inside it) must not reach its connection.
+          scope.open = false;
+        }
+      });
+    } catch (error) {
+      throw this.backend.isUnavailable(error) ? new StoreUnavailable(error) : error;
+    }
+  }
+
+  async close(): Promise<void> {
+    await this.backend.kysely.destroy();
+  }
+
+  private async execute<T>(sql: string, params: Params) {
+    const scope = this.scope.getStore();
+    const executor = scope?.open ? scope.trx : this.backend.kysely;
+    const query = this.compile(sql, params);
+    try {
+      return await executor.executeQuery<T>(query);
+    } catch (error) {
+      throw this.backend.isUnavailable(error) ? new StoreUnavailable(error) : error;
+    }
+  }
+
+  private compile(sql: string, params: Params): CompiledQuery {
+    let positional = this.positional.get(sql);
+    if (!positional) {
+      positional = toPositional(sql, this.placeholders);
+      this.positional.set(sql, positional);
+    }
+    const values = positional.names.map((name) => {
+      const value = params[name];
+      if (value === undefined) throw new Error(`no value for the parameter :${name}`);
+      return value;
+    });
+    return CompiledQuery.raw(positional.text, values);
+  }
+}
