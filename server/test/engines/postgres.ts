@@ -108,7 +108,8 @@ export async function startPostgres(): Promise<PostgresEngine> {
   const pause = () => {
     if (!running) return;
     running = false;
-    run(pgCtl, ['stop', '-D', data, '-m', 'immediate', '-w', '-t', '30']);
+    // a clean stop: the cluster runs without synchronous commits, and a crash would lose the last ones
+    run(pgCtl, ['stop', '-D', data, '-m', 'fast', '-w', '-t', '30']);
   };
   let removed = false;
   const stop = () => {

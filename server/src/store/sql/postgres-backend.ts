@@ -70,6 +70,10 @@ export function openPostgresBackend(
   // An idle connection that the server drops (a restart) is discarded by the pool; without a listener
   // the error would end the process.
   pool.on('error', (error) => log(`database connection lost: ${error.message}`));
+  // A connection lent out between two statements can lose its server too; the next statement fails on it.
+  pool.on('connect', (client) =>
+    client.on('error', (error) => log(`database connection lost: ${error.message}`)),
+  );
   return {
     dialect: 'postgres',
     kysely: new Kysely<unknown>({ dialect: new PostgresDialect({ pool }) }),
