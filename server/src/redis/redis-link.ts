@@ -58,7 +58,15 @@ export class RedisLink {
       );
       timer.unref();
     });
-    await Promise.race([Promise.all([this.commands.connect(), this.subscriber.connect()]), timeout]);
+    try {
+      await Promise.race([Promise.all([this.commands.connect(), this.subscriber.connect()]), timeout]);
+    } catch (error) {
+      // The address is left out: it may carry a password.
+      throw new Error(
+        `Redis at ORTELO_REDIS_URL could not be reached: ${error instanceof Error ? error.message : String(error)}`,
+        { cause: error },
+      );
+    }
   }
 
   /** Whether commands can be sent right now (for readiness checks). */

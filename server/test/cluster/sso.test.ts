@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../src/testing.ts';
+import { freePort } from '../engines/redis.ts';
 import { call } from '../helpers.ts';
 import { startDeployment, type Deployment } from './deployment.ts';
 
@@ -116,3 +117,10 @@ it.each([
     );
   },
 );
+
+it('refuses to start an instance whose Redis cannot be reached, and says which setting it is', async () => {
+  const closed = `redis://127.0.0.1:${await freePort()}`;
+  await expect(startTestServer({ env: { ...deployment.env, ORTELO_REDIS_URL: closed } })).rejects.toThrow(
+    'Redis at ORTELO_REDIS_URL could not be reached',
+  );
+});

@@ -21,7 +21,8 @@ export interface RedisEngine {
   start(): Promise<void>;
 }
 
-async function freePort(): Promise<number> {
+/** A loopback port that nothing listens on right now. */
+export async function freePort(): Promise<number> {
   return await new Promise((resolve, reject) => {
     const probe = createServer();
     probe.once('error', reject);
