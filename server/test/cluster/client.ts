@@ -106,7 +106,11 @@ export async function viewerAt(
         };
         const timer = setTimeout(() => {
           waiters.delete(check);
-          reject(new Error(`no matching update within ${timeoutMs} ms; got ${updates.length}`));
+          reject(
+            new Error(
+              `no matching update within ${timeoutMs} ms; got ${JSON.stringify(updates.map(([userId, lat]) => [userId, lat]))}`,
+            ),
+          );
         }, timeoutMs);
         waiters.add(check);
         check();

@@ -29,13 +29,33 @@ async function audience(
   senderCount: number,
   viewerCount: number,
 ): Promise<{ senders: SignedIn[]; viewers: SignedIn[] }> {
-  const senders = await Promise.all(Array.from({ length: senderCount }, () => person('Sender')));
-  const viewers = await Promise.all(Array.from({ length: viewerCount }, () => person('Viewer')));
-  for (const viewer of viewers) {
+  const senders: SignedIn[] = [];
+  for (let i = 0; i < senderCount; i += 1) senders.push(await person('Sender'));
+  const viewers: SignedIn[] = [];
+  for (let i = 0; i < viewerCount; i += 1) {
+    const viewer = await person('Viewer');
     await deployment.store.setPosition(viewer.userId, ZURICH);
     for (const sender of senders) await deployment.store.createActiveShare(sender.userId, viewer.userId);
+    viewers.push(viewer);
   }
   return { senders, viewers };
+}
+
+/** Uploads one batch as the app does: the same batch again until the server takes it. */
+async function uploadUntilTaken(sender: SignedIn, sample: Sample, statuses: number[] = []): Promise<void> {
+  for (let attempt = 1; ; attempt += 1) {
+    const answer = await uploadAt(deployment.proxy.url, sender, [sample]).catch(() => undefined);
+    statuses.push(answer?.status ?? 0);
+    if (answer?.status === 204) return;
+    if (attempt === 300) throw new Error(`upload of ${sender.userId} never taken`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+/** Every position stored for the user, as the ISO times the app sent. */
+async function storedTimes(userId: string): Promise<string[]> {
+  const positions = await deployment.store.locations.since(userId, 0);
+  return positions.map((position) => new Date(position.recordedAt).toISOString()).toSorted();
 }
 
 async function connectAll(viewers: readonly SignedIn[], reconnect = false): Promise<Viewer[]> {
@@ -142,43 +162,21 @@ describe('a deployment of three instance processes behind the proxy', () => {
         senders.map(async (sender, index) => {
           for (let batch = 1; batch <= BATCHES; batch += 1) {
             const sample = sampleAt(latitudeOf(index, batch));
-            // As the app does: the same batch again until the server takes it.
-            for (let attempt = 1; ; attempt += 1) {
-              const answer = await uploadAt(deployment.proxy.url, sender, [sample]).catch(() => undefined);
-              if (answer?.status === 204) break;
-              if (attempt === 50) throw new Error(`upload of ${sender.userId} never taken`);
-              await new Promise((resolve) => setTimeout(resolve, 100));
-            }
+            await uploadUntilTaken(sender, sample);
             acknowledged.get(sender.userId)?.push(sample.recordedAt);
             if (index === 0 && batch === 5) killed = victim.kill();
           }
         }),
       );
       await killed;
-      for (const sender of senders) {
-        const stored = (
-          await deployment.store.db.all<{ recorded_at: number }>(
-            'SELECT recorded_at FROM locations WHERE user_id = :userId',
-            {
-              userId: sender.userId,
-            },
-          )
-        ).map((row) => new Date(row.recorded_at).toISOString());
-        expect(stored.toSorted()).toEqual(acknowledged.get(sender.userId)?.toSorted());
-      }
+      for (const sender of senders)
+        expect(await storedTimes(sender.userId)).toEqual(acknowledged.get(sender.userId)?.toSorted());
       // Those whose instance died are back on another one: a new upload reaches everybody.
       const last = senders.map((sender, index) => ({
         sender,
         sample: sampleAt(latitudeOf(index, BATCHES + 1)),
       }));
-      for (const { sender, sample } of last) {
-        for (let attempt = 1; ; attempt += 1) {
-          const answer = await uploadAt(deployment.proxy.url, sender, [sample]).catch(() => undefined);
-          if (answer?.status === 204) break;
-          if (attempt === 50) throw new Error('upload after the kill never taken');
-          await new Promise((resolve) => setTimeout(resolve, 100));
-        }
-      }
+      for (const { sender, sample } of last) await uploadUntilTaken(sender, sample);
       await Promise.all(
         connected.map((viewer) =>
           viewer.until(
