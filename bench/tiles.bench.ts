@@ -1,18 +1,26 @@
 // Locally drawn map tiles over HTTP against the real server: the first tile (reads the outlines), cold
 // tiles (drawn and written to the data folder), tiles after a restart (read from the data folder) and
-// warm tiles (from memory), for both layers at the zooms the map uses around Switzerland.
+// warm tiles (from memory), for both layers at the zooms the map uses around Switzerland. The verdict is
+// for zoom 14, the zoom a friend's street is seen at, against the cost of drawing the same tiles in this
+// process: a cold tile over HTTP may add at most half its drawing (token check, routing, the write to
+// the data folder), and a warm one, which must not be drawn again, at most a fifth of the drawing.
 // Run: node bench/tiles.bench.ts
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { silentLogger } from '../server/src/logging.ts';
+import { drawTile } from '../server/src/tiles/draw-tile.ts';
 import { startServer, type OrteloServer } from '../server/src/server.ts';
 import { loadSettings } from '../server/src/settings.ts';
+import { median, ms, reportRow } from './report.ts';
 
 const layers = ['ch', 'osm'] as const;
 const zooms = [8, 10, 12, 14, 15] as const;
 const perZoom = 12; // tiles per layer and zoom, a 4 × 3 block around Zurich
+const verdictZoom = 14;
+const coldAim = 1.5; // cold tile over HTTP / drawing it
+const warmAim = 0.2; // warm tile over HTTP / drawing it
 
 function tilesAround(z: number): [number, number][] {
   const n = 2 ** z;
@@ -26,9 +34,29 @@ function tilesAround(z: number): [number, number][] {
   return tiles.slice(0, perZoom);
 }
 
-const paths = layers.flatMap((layer) =>
-  zooms.flatMap((z) => tilesAround(z).map(([x, y]) => `/tiles/${layer}/${z}/${x}/${y}`)),
+interface TileAt {
+  readonly layer: (typeof layers)[number];
+  readonly z: number;
+  readonly x: number;
+  readonly y: number;
+}
+const tiles: TileAt[] = layers.flatMap((layer) =>
+  zooms.flatMap((z) => tilesAround(z).map(([x, y]) => ({ layer, z, x, y }))),
 );
+const paths = tiles.map(({ layer, z, x, y }) => `/tiles/${layer}/${z}/${x}/${y}`);
+const atVerdictZoom = (times: readonly number[]) => times.filter((_, i) => tiles[i]?.z === verdictZoom);
+
+/** Drawing alone, in this process, of the tiles the verdict is about: the floor any cold tile pays. */
+function drawingTimes(): number[] {
+  const times: number[] = [];
+  for (const tile of tiles) {
+    if (tile.z !== verdictZoom) continue;
+    const started = performance.now();
+    drawTile(tile.layer, tile.z, tile.x, tile.y);
+    times.push(performance.now() - started);
+  }
+  return times;
+}
 
 async function start(dataDir: string): Promise<OrteloServer> {
   const settings = loadSettings({ PORT: '0', ORTELO_DATA_DIR: dataDir, ORTELO_LOG: 'off' });
@@ -86,6 +114,25 @@ try {
   console.log(summary('cold (drawn, written)', cold));
   console.log(summary('after restart (data folder)', fromDisk));
   console.log(summary('warm (memory)', warm));
+
+  // the outlines are loaded by now (the server drew in this process), so this is drawing alone
+  const drawing = drawingTimes();
+  const draw = median(drawing);
+  const coldZ = median(atVerdictZoom(cold));
+  const warmZ = median(atVerdictZoom(warm));
+  console.log(summary(`drawing alone, zoom ${verdictZoom}`, drawing));
+  reportRow(
+    `cold tile at zoom ${verdictZoom} over HTTP / drawing it`,
+    `${ms(coldZ)} / ${ms(draw)} = ${(coldZ / draw).toFixed(2)}`,
+    `≤ ${coldAim}`,
+    coldZ / draw <= coldAim,
+  );
+  reportRow(
+    `warm tile at zoom ${verdictZoom} over HTTP / drawing it`,
+    `${ms(warmZ)} / ${ms(draw)} = ${(warmZ / draw).toFixed(2)}`,
+    `≤ ${warmAim}`,
+    warmZ / draw <= warmAim,
+  );
 } finally {
   rmSync(dataDir, { recursive: true, force: true });
 }

@@ -4,18 +4,18 @@
  * ones built after it, instead of having a hook assigned from outside.
  */
 export class ListenerSet<A extends readonly unknown[] = []> {
-  private readonly _listeners = new Set<(...args: A) => void>();
+  private readonly listeners = new Set<(...args: A) => void>();
 
   add(listener: (...args: A) => void): () => void {
     // A wrapper per subscription, so the same function may subscribe twice and cancel independently.
     const entry = (...args: A) => listener(...args);
-    this._listeners.add(entry);
+    this.listeners.add(entry);
     return () => {
-      this._listeners.delete(entry);
+      this.listeners.delete(entry);
     };
   }
 
   call(...args: A): void {
-    for (const listener of [...this._listeners]) listener(...args);
+    for (const listener of [...this.listeners]) listener(...args);
   }
 }

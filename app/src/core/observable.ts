@@ -5,22 +5,22 @@
 export type Listener = () => void;
 
 export class Observable {
-  private readonly _listeners = new Set<Listener>();
-  private _version = 0;
+  private readonly listeners = new Set<Listener>();
+  private versionValue = 0;
 
   get version(): number {
-    return this._version;
+    return this.versionValue;
   }
 
   subscribe(listener: Listener): () => void {
-    this._listeners.add(listener);
+    this.listeners.add(listener);
     return () => {
-      this._listeners.delete(listener);
+      this.listeners.delete(listener);
     };
   }
 
   protected notify(): void {
-    this._version += 1;
-    for (const listener of [...this._listeners]) listener();
+    this.versionValue += 1;
+    for (const listener of [...this.listeners]) listener();
   }
 }

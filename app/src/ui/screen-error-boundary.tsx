@@ -45,13 +45,13 @@ export class ScreenErrorBoundary extends Component<ScreenErrorBoundaryProps, Scr
     console.error(`Ortelo screen failed (${this.props.screen})`, error, info.componentStack);
   }
 
-  private readonly _retry = (): void => {
+  private readonly retry = (): void => {
     this.props.onRetry?.();
     this.setState((state) => ({ failed: false, attempt: state.attempt + 1 }));
   };
 
   override render(): ReactNode {
     if (!this.state.failed) return <Fragment key={this.state.attempt}>{this.props.children}</Fragment>;
-    return <FailureWithRetry role="alert" text={GENERIC_FAILURE_TEXT} onRetry={this._retry} />;
+    return <FailureWithRetry role="alert" text={GENERIC_FAILURE_TEXT} onRetry={this.retry} />;
   }
 }

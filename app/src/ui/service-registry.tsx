@@ -29,55 +29,55 @@ type Entry =
  * the life of the process.
  */
 export class ServiceRegistry {
-  private readonly _entries = new Map<AnyServiceKey, Entry>();
+  private readonly entries = new Map<AnyServiceKey, Entry>();
 
   /** Provides a plain value. */
   value<T>(key: ServiceKey<T>, value: T): this {
-    return this._put(key, { kind: 'value', value, observable: null });
+    return this.put(key, { kind: 'value', value, observable: null });
   }
 
   /** Provides an observable value: screens that read it rebuild on every notification. */
   observable<T extends Observable>(key: ServiceKey<T>, value: T): this {
-    return this._put(key, { kind: 'value', value, observable: value });
+    return this.put(key, { kind: 'value', value, observable: value });
   }
 
   /** Provides a plain value that `create` builds on the first lookup. */
   lazy<T>(key: ServiceKey<T>, create: (registry: ServiceRegistry) => T): this {
-    return this._put(key, { kind: 'lazy', create, observable: false });
+    return this.put(key, { kind: 'lazy', create, observable: false });
   }
 
   /** Provides an observable value that `create` builds on the first lookup. */
   lazyObservable<T extends Observable>(key: ServiceKey<T>, create: (registry: ServiceRegistry) => T): this {
-    return this._put(key, { kind: 'lazy', create, observable: true });
+    return this.put(key, { kind: 'lazy', create, observable: true });
   }
 
   has(key: AnyServiceKey): boolean {
-    return this._entries.has(key);
+    return this.entries.has(key);
   }
 
   /** The service for `key`, created now when it is lazy and not yet created; throws when none is provided. */
   get<T>(key: ServiceKey<T>): T {
-    return this._resolve(key).value as T;
+    return this.resolve(key).value as T;
   }
 
   /** Like `get`, but null when no service is provided for `key`. */
   find<T>(key: ServiceKey<T>): T | null {
-    return this._entries.has(key) ? this.get(key) : null;
+    return this.entries.has(key) ? this.get(key) : null;
   }
 
   /** The observable to follow for `key`, or null for a plain value or a missing key. */
   observableOf(key: AnyServiceKey): Observable | null {
-    return this._entries.has(key) ? this._resolve(key).observable : null;
+    return this.entries.has(key) ? this.resolve(key).observable : null;
   }
 
-  private _put(key: AnyServiceKey, entry: Entry): this {
-    if (this._entries.has(key)) throw new Error(`service provided twice: ${key.name}`);
-    this._entries.set(key, entry);
+  private put(key: AnyServiceKey, entry: Entry): this {
+    if (this.entries.has(key)) throw new Error(`service provided twice: ${key.name}`);
+    this.entries.set(key, entry);
     return this;
   }
 
-  private _resolve(key: AnyServiceKey): { value: unknown; observable: Observable | null } {
-    const entry = this._entries.get(key);
+  private resolve(key: AnyServiceKey): { value: unknown; observable: Observable | null } {
+    const entry = this.entries.get(key);
     if (!entry) throw new Error(`no service provided: ${key.name}`);
     if (entry.kind === 'value') return entry;
     const value = entry.create(this);
@@ -86,7 +86,7 @@ export class ServiceRegistry {
       value,
       observable: entry.observable ? (value as Observable) : null,
     };
-    this._entries.set(key, created);
+    this.entries.set(key, created);
     return created;
   }
 }

@@ -13,25 +13,25 @@ export interface AccessTokenSource extends Observable {
 
 /** The transport's holder of the token; only the transport moves `current`. */
 export class HeldAccessToken extends Observable implements AccessTokenSource {
-  private _current: string | undefined;
-  private readonly _usable: () => Promise<string | undefined>;
+  private currentValue: string | undefined;
+  private readonly usableValue: () => Promise<string | undefined>;
 
   constructor(usable: () => Promise<string | undefined>) {
     super();
-    this._usable = usable;
+    this.usableValue = usable;
   }
 
   get current(): string | undefined {
-    return this._current;
+    return this.currentValue;
   }
 
   usable(): Promise<string | undefined> {
-    return this._usable();
+    return this.usableValue();
   }
 
   hold(token: string | undefined): void {
-    if (token === this._current) return;
-    this._current = token;
+    if (token === this.currentValue) return;
+    this.currentValue = token;
     this.notify();
   }
 }

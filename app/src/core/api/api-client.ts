@@ -85,12 +85,12 @@ export class ApiClient {
 
   signIn(deviceLabel: string, email: string, password: string): Promise<TokenResponse> {
     const body: SignInBody = { email, password, deviceLabel };
-    return this._obtainTokens('/api/v1/auth/token', body);
+    return this.obtainTokens('/api/v1/auth/token', body);
   }
 
   signInWithSso(deviceLabel: string, idToken: string): Promise<TokenResponse> {
     const body: SsoSignInBody = { idToken, deviceLabel };
-    return this._obtainTokens('/api/v1/auth/token/sso', body);
+    return this.obtainTokens('/api/v1/auth/token/sso', body);
   }
 
   /** Tells the server to revoke the refresh token when it can be reached; always ends the local session. */
@@ -112,7 +112,7 @@ export class ApiClient {
     return this.transport.isAdminSession();
   }
 
-  private async _obtainTokens(path: string, body: SignInBody | SsoSignInBody): Promise<TokenResponse> {
+  private async obtainTokens(path: string, body: SignInBody | SsoSignInBody): Promise<TokenResponse> {
     const response = await this.transport.postWithoutToken(path, body);
     if (response.status !== 200) throw new ApiException(response.status, errorCode(response));
     const tokens = TokenResponse.fromJson(decodeJsonBody(response));
@@ -121,7 +121,7 @@ export class ApiClient {
   }
 
   /** A POST without token, refresh or retry; 200 and 204 succeed, any other status is an `ApiException`. */
-  private async _postWithoutToken(path: string, body: ForgotPasswordBody | ResetPasswordBody): Promise<void> {
+  private async postWithoutToken(path: string, body: ForgotPasswordBody | ResetPasswordBody): Promise<void> {
     succeeded(await this.transport.postWithoutToken(path, body));
   }
 
@@ -379,12 +379,12 @@ export class ApiClient {
 
   async forgotPassword(email: string): Promise<void> {
     const body: ForgotPasswordBody = { email };
-    await this._postWithoutToken('/api/v1/auth/forgot-password', body);
+    await this.postWithoutToken('/api/v1/auth/forgot-password', body);
   }
 
   async resetPassword(email: string, token: string, newPassword: string): Promise<void> {
     const body: ResetPasswordBody = { email, token, newPassword };
-    await this._postWithoutToken('/api/v1/auth/reset-password', body);
+    await this.postWithoutToken('/api/v1/auth/reset-password', body);
   }
 
   // --- Administration ------------------------------------------------------------------------------

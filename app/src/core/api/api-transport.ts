@@ -48,28 +48,28 @@ const jsonContentType = { 'Content-Type': 'application/json' } as const;
 export class ApiTransport {
   readonly config: AppConfig;
 
-  private readonly _tokenStore: TokenStore;
-  private readonly _http: HttpClient;
-  private readonly _now: () => Date;
-  private readonly _refreshLock: TabLock | undefined;
-  private readonly _accessToken = new HeldAccessToken(() => this._tokenOrNothing());
-  private readonly _sessionExpired = new ListenerSet();
-  private _clientId: string | undefined;
-  private _refreshInFlight: Promise<string | undefined> | undefined;
+  private readonly tokenStore: TokenStore;
+  private readonly http: HttpClient;
+  private readonly now: () => Date;
+  private readonly refreshLock: TabLock | undefined;
+  private readonly accessTokenValue = new HeldAccessToken(() => this.tokenOrNothing());
+  private readonly sessionExpired = new ListenerSet();
+  private clientIdValue: string | undefined;
+  private refreshInFlight: Promise<string | undefined> | undefined;
   /** Moves on whenever the local session is ended, so that a refresh answered afterwards cannot revive it. */
-  private _sessionGeneration = 0;
+  private sessionGeneration = 0;
 
   constructor(options: ApiTransportOptions) {
-    this._tokenStore = options.tokenStore;
-    this._http = options.http;
+    this.tokenStore = options.tokenStore;
+    this.http = options.http;
     this.config = options.config;
-    this._now = options.now ?? (() => new Date());
-    this._refreshLock = options.refreshLock;
+    this.now = options.now ?? (() => new Date());
+    this.refreshLock = options.refreshLock;
   }
 
   /** The access token for those that do not send through here: the map's tiles and the hub. */
   get accessToken(): AccessTokenSource {
-    return this._accessToken;
+    return this.accessTokenValue;
   }
 
   /**
@@ -77,34 +77,34 @@ export class ApiTransport {
    * platform's version, the build constants stand in, so that an early request still names the build.
    */
   get clientId(): string {
-    return this._clientId ?? buildClientId();
+    return this.clientIdValue ?? buildClientId();
   }
 
   /** Calls `listener` whenever the server rejects the refresh token (the session has ended); returns the unsubscribe. */
   onSessionExpired(listener: () => void): () => void {
-    return this._sessionExpired.add(listener);
+    return this.sessionExpired.add(listener);
   }
 
   /** Sets the text once; setting the same text again is harmless, a different one is a wiring fault. */
   setClientId(text: string): void {
-    if (this._clientId !== undefined && this._clientId !== text) {
-      throw new Error(`client identification already set to ${this._clientId}`);
+    if (this.clientIdValue !== undefined && this.clientIdValue !== text) {
+      throw new Error(`client identification already set to ${this.clientIdValue}`);
     }
-    this._clientId = text;
+    this.clientIdValue = text;
   }
 
   async hasSession(): Promise<boolean> {
-    return (await this._tokenStore.readRefreshToken()) !== undefined;
+    return (await this.tokenStore.readRefreshToken()) !== undefined;
   }
 
   isAdminSession(): Promise<boolean> {
-    return this._tokenStore.readIsAdmin();
+    return this.tokenStore.readIsAdmin();
   }
 
   /** Tells the server to revoke the refresh token when it can be reached; always ends the local session. */
   async endSession(): Promise<void> {
-    this._sessionGeneration += 1;
-    const refreshToken = await this._tokenStore.readRefreshToken();
+    this.sessionGeneration += 1;
+    const refreshToken = await this.tokenStore.readRefreshToken();
     if (refreshToken !== undefined) {
       try {
         await this.postWithoutToken('/api/v1/auth/revoke', { refreshToken } satisfies RefreshTokenBody);
@@ -112,21 +112,21 @@ export class ApiTransport {
         // Offline sign-out still ends the session on this device; the token then runs out on the server.
       }
     }
-    await this._tokenStore.clear();
-    this._accessToken.hold(undefined);
+    await this.tokenStore.clear();
+    this.accessTokenValue.hold(undefined);
   }
 
   /** Stores a new token pair from a sign-in or a refresh. */
   async storeTokens(tokens: TokenResponse): Promise<void> {
-    await this._tokenStore.save({
+    await this.tokenStore.save({
       accessToken: tokens.accessToken,
-      accessTokenExpiresAt: new Date(this._now().getTime() + tokens.expiresIn * 1000),
+      accessTokenExpiresAt: new Date(this.now().getTime() + tokens.expiresIn * 1000),
       displayName: tokens.displayName,
       isAdmin: tokens.isAdmin,
       refreshToken: tokens.refreshToken,
       userId: tokens.userId,
     });
-    this._accessToken.hold(tokens.accessToken);
+    this.accessTokenValue.hold(tokens.accessToken);
   }
 
   async getJson(path: string, queryParameters?: QueryParameters): Promise<unknown> {
@@ -156,13 +156,13 @@ export class ApiTransport {
   request(method: HttpMethod, url: URL, body?: RequestBody): Promise<ReceivedResponse> {
     const contentType: Record<string, string> =
       body === undefined ? {} : { 'Content-Type': body.contentType };
-    return this._send((headers) => this._perform(method, url, { ...headers, ...contentType }, body?.bytes));
+    return this.send((headers) => this.perform(method, url, { ...headers, ...contentType }, body?.bytes));
   }
 
   /** A request without token, refresh or retry, with only the client header (and the JSON body's type). */
   withoutToken(method: 'GET' | 'POST', path: string, body?: unknown): Promise<ReceivedResponse> {
-    const headers = body === undefined ? this._clientHeaders : { ...jsonContentType, ...this._clientHeaders };
-    return this._perform(
+    const headers = body === undefined ? this.clientHeaders : { ...jsonContentType, ...this.clientHeaders };
+    return this.perform(
       method,
       this.config.api(path),
       headers,
@@ -174,60 +174,60 @@ export class ApiTransport {
     return this.withoutToken('POST', path, body);
   }
 
-  private get _clientHeaders(): Record<string, string> {
+  private get clientHeaders(): Record<string, string> {
     return { [clientHeaderName]: this.clientId };
   }
 
-  private _perform(
+  private perform(
     method: HttpMethod,
     url: URL,
     headers: Record<string, string>,
     body?: string | Uint8Array<ArrayBuffer>,
   ): Promise<ReceivedResponse> {
-    return perform(this._http, url, body === undefined ? { method, headers } : { method, headers, body });
+    return perform(this.http, url, body === undefined ? { method, headers } : { method, headers, body });
   }
 
   /** Runs `request` with a valid token; one refresh and one retry after a 401; the answer below 400. */
-  private async _send(request: SendRequest): Promise<ReceivedResponse> {
-    const generation = this._sessionGeneration;
-    const token = await this._validAccessToken();
+  private async send(request: SendRequest): Promise<ReceivedResponse> {
+    const generation = this.sessionGeneration;
+    const token = await this.validAccessToken();
     if (token === undefined) throw new SessionExpiredException();
-    let response = await request(this._authorizedHeaders(token));
+    let response = await request(this.authorizedHeaders(token));
     if (response.status === 401) {
       // The session the request was sent in ended meanwhile: a refresh now would take the tokens of
       // whoever signed in since, and the retry would send this request in their name.
-      if (generation !== this._sessionGeneration) throw new SessionExpiredException();
-      const fresh = await this._refresh();
+      if (generation !== this.sessionGeneration) throw new SessionExpiredException();
+      const fresh = await this.refresh();
       if (fresh === undefined) throw new SessionExpiredException();
-      response = await request(this._authorizedHeaders(fresh));
+      response = await request(this.authorizedHeaders(fresh));
     }
     if (response.status < 400) return response;
     throw new ApiException(response.status, errorCode(response), retryAfter(response));
   }
 
-  private async _validAccessToken(): Promise<string | undefined> {
+  private async validAccessToken(): Promise<string | undefined> {
     const [token, expiry] = await Promise.all([
-      this._tokenStore.readAccessToken(),
-      this._tokenStore.readAccessTokenExpiry(),
+      this.tokenStore.readAccessToken(),
+      this.tokenStore.readAccessTokenExpiry(),
     ]);
     if (
       token !== undefined &&
       expiry !== undefined &&
-      this._now().getTime() + expiryMarginMs < expiry.getTime()
+      this.now().getTime() + expiryMarginMs < expiry.getTime()
     ) {
-      this._accessToken.hold(token);
+      this.accessTokenValue.hold(token);
       return token;
     }
-    return this._refresh();
+    return this.refresh();
   }
 
   /** One refresh at a time: callers arriving while one runs share its outcome, success or failure. */
-  private _refresh(): Promise<string | undefined> {
-    if (this._refreshInFlight !== undefined) return this._refreshInFlight;
-    const refresh = this._performRefresh().finally(() => {
-      if (this._refreshInFlight === refresh) this._refreshInFlight = undefined;
+  private refresh(): Promise<string | undefined> {
+    if (this.refreshInFlight !== undefined) return this.refreshInFlight;
+    const refresh = this.performRefresh().finally(() => {
+      if (this.refreshInFlight === refresh) this.refreshInFlight = undefined;
     });
-    this._refreshInFlight = refresh;
+    this.refreshInFlight = refresh;
     return refresh;
   }
 
@@ -235,31 +235,31 @@ export class ApiTransport {
    * Refreshes under the shared lock. A tab that waited for it finds the tokens another tab stored
    * meanwhile, and takes them instead of spending the refresh token that tab already spent.
    */
-  private async _performRefresh(): Promise<string | undefined> {
-    const lock = this._refreshLock;
-    if (lock === undefined) return this._refreshNow();
-    const seen = await this._tokenStore.readAccessToken();
+  private async performRefresh(): Promise<string | undefined> {
+    const lock = this.refreshLock;
+    if (lock === undefined) return this.refreshNow();
+    const seen = await this.tokenStore.readAccessToken();
     return lock.withLock(refreshLockName, async () => {
       const [token, expiry] = await Promise.all([
-        this._tokenStore.readAccessToken(),
-        this._tokenStore.readAccessTokenExpiry(),
+        this.tokenStore.readAccessToken(),
+        this.tokenStore.readAccessTokenExpiry(),
       ]);
       if (
         token !== undefined &&
         token !== seen &&
         expiry !== undefined &&
-        this._now().getTime() + expiryMarginMs < expiry.getTime()
+        this.now().getTime() + expiryMarginMs < expiry.getTime()
       ) {
-        this._accessToken.hold(token);
+        this.accessTokenValue.hold(token);
         return token;
       }
-      return this._refreshNow();
+      return this.refreshNow();
     });
   }
 
-  private async _refreshNow(): Promise<string | undefined> {
-    const generation = this._sessionGeneration;
-    const refreshToken = await this._tokenStore.readRefreshToken();
+  private async refreshNow(): Promise<string | undefined> {
+    const generation = this.sessionGeneration;
+    const refreshToken = await this.tokenStore.readRefreshToken();
     if (refreshToken === undefined) return undefined;
     let response: ReceivedResponse;
     try {
@@ -269,29 +269,29 @@ export class ApiTransport {
     } catch (error) {
       throw new AuthUnavailableException({ cause: error });
     }
-    if (generation !== this._sessionGeneration) return undefined;
+    if (generation !== this.sessionGeneration) return undefined;
     if (response.status === 200) {
       const tokens = TokenResponse.fromJson(decodeJsonBody(response));
       await this.storeTokens(tokens);
       return tokens.accessToken;
     }
     if (response.status === 400 || response.status === 401 || response.status === 403) {
-      this._sessionGeneration += 1;
-      await this._tokenStore.clear();
-      this._accessToken.hold(undefined);
-      this._sessionExpired.call();
+      this.sessionGeneration += 1;
+      await this.tokenStore.clear();
+      this.accessTokenValue.hold(undefined);
+      this.sessionExpired.call();
       return undefined;
     }
     throw new AuthUnavailableException();
   }
 
-  private _authorizedHeaders(token: string): Record<string, string> {
-    return { Authorization: `Bearer ${token}`, ...this._clientHeaders };
+  private authorizedHeaders(token: string): Record<string, string> {
+    return { Authorization: `Bearer ${token}`, ...this.clientHeaders };
   }
 
-  private async _tokenOrNothing(): Promise<string | undefined> {
+  private async tokenOrNothing(): Promise<string | undefined> {
     try {
-      return await this._validAccessToken();
+      return await this.validAccessToken();
     } catch (error) {
       if (error instanceof AuthUnavailableException) return undefined;
       throw error;

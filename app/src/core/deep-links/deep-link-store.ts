@@ -4,24 +4,24 @@ import { deepLinksEqual, parseDeepLink, type DeepLink } from './deep-link';
 
 /** Keeps the one link that opened the app until a screen has handled it. */
 export class DeepLinkStore extends Observable {
-  private readonly _links: AppLinks;
-  private _subscription: (() => void) | undefined;
-  private _pending: DeepLink | undefined;
+  private readonly links: AppLinks;
+  private subscription: (() => void) | undefined;
+  private pendingValue: DeepLink | undefined;
 
   constructor(links: AppLinks) {
     super();
-    this._links = links;
+    this.links = links;
   }
 
   get pending(): DeepLink | undefined {
-    return this._pending;
+    return this.pendingValue;
   }
 
   /** Starts listening to the platform's links; a second call changes nothing. */
   start(): void {
-    if (this._subscription) return;
+    if (this.subscription) return;
     // The platform's errors say nothing the user could act on; the subscription simply stays.
-    this._subscription = this._links.listen(
+    this.subscription = this.links.listen(
       (uri) => this.offer(uri),
       () => undefined,
     );
@@ -30,20 +30,20 @@ export class DeepLinkStore extends Observable {
   /** Takes a link in; one already pending is not offered again, so a link delivered twice is handled once. */
   offer(uri: string | URL): void {
     const link = parseDeepLink(uri);
-    if (!link || deepLinksEqual(link, this._pending)) return;
-    this._pending = link;
+    if (!link || deepLinksEqual(link, this.pendingValue)) return;
+    this.pendingValue = link;
     this.notify();
   }
 
   /** Drops the pending link. Bound, so that it can be handed on as a completion callback. */
   readonly clear = (): void => {
-    if (!this._pending) return;
-    this._pending = undefined;
+    if (!this.pendingValue) return;
+    this.pendingValue = undefined;
     this.notify();
   };
 
   release(): void {
-    this._subscription?.();
-    this._subscription = undefined;
+    this.subscription?.();
+    this.subscription = undefined;
   }
 }

@@ -18,19 +18,19 @@ export type LogSink = (message: string) => void;
  * so an append never interleaves with a rewrite.
  */
 export class DiagnosticsLog extends Observable {
-  private readonly _files: Files | null;
-  private readonly _path: string | null;
-  private readonly _entries: DiagnosticsEntry[];
-  private readonly _lastEntryAtOpen: DiagnosticsEntry | null;
-  private _pendingWrite: Promise<void> = Promise.resolve();
-  private _newestFirst: readonly DiagnosticsEntry[] | null = null;
+  private readonly files: Files | null;
+  private readonly path: string | null;
+  private readonly entriesValue: DiagnosticsEntry[];
+  private readonly lastEntryAtOpenValue: DiagnosticsEntry | null;
+  private pendingWriteValue: Promise<void> = Promise.resolve();
+  private newestFirst: readonly DiagnosticsEntry[] | null = null;
 
   private constructor(files: Files | null, path: string | null, entries: DiagnosticsEntry[]) {
     super();
-    this._files = files;
-    this._path = path;
-    this._entries = entries;
-    this._lastEntryAtOpen = entries.at(-1) ?? null;
+    this.files = files;
+    this.path = path;
+    this.entriesValue = entries;
+    this.lastEntryAtOpenValue = entries.at(-1) ?? null;
   }
 
   static readonly capacity = capacity;
@@ -64,35 +64,35 @@ export class DiagnosticsLog extends Observable {
 
   /** A copy of the entries, newest first. */
   get entries(): readonly DiagnosticsEntry[] {
-    this._newestFirst ??= Object.freeze([...this._entries].reverse());
-    return this._newestFirst;
+    this.newestFirst ??= Object.freeze([...this.entriesValue].reverse());
+    return this.newestFirst;
   }
 
   /** The newest entry the file held when the log was opened. */
   get lastEntryAtOpen(): DiagnosticsEntry | null {
-    return this._lastEntryAtOpen;
+    return this.lastEntryAtOpenValue;
   }
 
   /** Settles when every file write queued so far has finished (or failed). */
   get pendingWrite(): Promise<void> {
-    return this._pendingWrite;
+    return this.pendingWriteValue;
   }
 
   /** The log sink: stamps the message with the current time. Bound, so it can be handed around. */
   readonly add: LogSink = (message) => {
     // One entry is one line of the file; a line break inside would split it into a broken line.
     const entry = diagnosticsEntry(new Date(), message.replace(/\r\n|\r|\n/g, ' '));
-    const countBefore = this._entries.length;
-    this._entries.push(entry);
+    const countBefore = this.entriesValue.length;
+    this.entriesValue.push(entry);
     const trimming = countBefore >= capacity;
-    if (trimming) this._entries.splice(0, this._entries.length - capacity);
-    this._newestFirst = null;
-    this._queueWrite(trimming ? { kind: 'rewrite' } : { kind: 'append', entry });
+    if (trimming) this.entriesValue.splice(0, this.entriesValue.length - capacity);
+    this.newestFirst = null;
+    this.queueWrite(trimming ? { kind: 'rewrite' } : { kind: 'append', entry });
     this.notify();
   };
 
   noteRestartGap(): void {
-    const last = this._lastEntryAtOpen;
+    const last = this.lastEntryAtOpenValue;
     if (!last) return;
     const gap = Date.now() - last.at.getTime();
     if (gap < restartGapThresholdMs) return;
@@ -101,20 +101,20 @@ export class DiagnosticsLog extends Observable {
 
   /** Reports an exit only when it came after the last entry: an older one was accounted for before. */
   noteExitReason(exit: ProcessExit | null | undefined): void {
-    const last = this._lastEntryAtOpen;
+    const last = this.lastEntryAtOpenValue;
     if (!exit || !last || exit.at.getTime() < last.at.getTime()) return;
     this.add(`previous run died: ${exit.label}`);
   }
 
-  private _queueWrite(write: { kind: 'rewrite' } | { kind: 'append'; entry: DiagnosticsEntry }): void {
-    const files = this._files;
-    const path = this._path;
+  private queueWrite(write: { kind: 'rewrite' } | { kind: 'append'; entry: DiagnosticsEntry }): void {
+    const files = this.files;
+    const path = this.path;
     if (!files || !path) return;
-    this._pendingWrite = this._pendingWrite.then(async () => {
+    this.pendingWriteValue = this.pendingWriteValue.then(async () => {
       try {
         if (write.kind === 'append') await files.appendText(path, formatLine(write.entry));
         // The list as it stands when the rewrite runs, which holds every entry added before it.
-        else await files.writeText(path, this._entries.map(formatLine).join(''));
+        else await files.writeText(path, this.entriesValue.map(formatLine).join(''));
       } catch {
         // Only this write is lost; the next rewrite writes the full list again.
       }

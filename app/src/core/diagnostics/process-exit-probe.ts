@@ -3,17 +3,17 @@ import { ProcessExit } from './process-exit';
 
 /** Asks the platform once per start how the previous process ended. */
 export class ProcessExitProbe {
-  private readonly _source: ProcessExitSource;
+  private readonly source: ProcessExitSource;
 
   constructor(source: ProcessExitSource) {
-    this._source = source;
+    this.source = source;
   }
 
   /** Never fails: a missing or failing native side yields null, like an answer of the wrong shape. */
   async last(): Promise<ProcessExit | null> {
     let reply: unknown;
     try {
-      reply = await this._source.lastExit();
+      reply = await this.source.lastExit();
     } catch {
       return null;
     }

@@ -60,26 +60,26 @@ export class HubClient {
    */
   readonly closedByServer = new EventStream<void>();
 
-  private readonly _api: HubServerAccess;
-  private readonly _startRetryDelaysMs: readonly number[];
-  private readonly _reconnectDelaysMs: readonly number[];
-  private readonly _logger: ILogger;
-  private readonly _timing: Pick<HubClientOptions, 'serverTimeoutMs' | 'keepAliveMs'>;
-  private _connection: HubConnection | undefined;
-  private _starting: HubConnection | undefined;
-  private _failedStarts = 0;
-  private _retryTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly api: HubServerAccess;
+  private readonly startRetryDelaysMs: readonly number[];
+  private readonly reconnectDelaysMs: readonly number[];
+  private readonly logger: ILogger;
+  private readonly timing: Pick<HubClientOptions, 'serverTimeoutMs' | 'keepAliveMs'>;
+  private connection: HubConnection | undefined;
+  private starting: HubConnection | undefined;
+  private failedStarts = 0;
+  private retryTimer: ReturnType<typeof setTimeout> | undefined;
   /** Moves on with every disconnect, so that a start that was under way then cannot revive the hub. */
-  private _generation = 0;
+  private generation = 0;
   /** Disconnects under way: a close meanwhile is the app's own doing, not a failure. */
-  private _closing = 0;
+  private closing = 0;
 
   constructor(api: HubServerAccess, options: HubClientOptions = {}) {
-    this._api = api;
-    this._startRetryDelaysMs = options.startRetryDelaysMs ?? defaultStartRetryDelaysMs;
-    this._reconnectDelaysMs = options.reconnectDelaysMs ?? defaultReconnectDelaysMs;
-    this._logger = options.logger ?? new RedactingHubLogger(undefined, () => this._closing > 0);
-    this._timing = options;
+    this.api = api;
+    this.startRetryDelaysMs = options.startRetryDelaysMs ?? defaultStartRetryDelaysMs;
+    this.reconnectDelaysMs = options.reconnectDelaysMs ?? defaultReconnectDelaysMs;
+    this.logger = options.logger ?? new RedactingHubLogger(undefined, () => this.closing > 0);
+    this.timing = options;
   }
 
   /**
@@ -88,58 +88,58 @@ export class HubClient {
    * only be refused, again and again, for as long as the user stays signed out.
    */
   async connect(): Promise<void> {
-    if (this._connection !== undefined || this._starting !== undefined) return;
-    this._cancelRetryTimer();
-    const generation = this._generation;
-    if (!(await this._sessionHeld())) return;
-    if (generation !== this._generation || this._connection !== undefined || this._starting !== undefined)
+    if (this.connection !== undefined || this.starting !== undefined) return;
+    this.cancelRetryTimer();
+    const generation = this.generation;
+    if (!(await this.sessionHeld())) return;
+    if (generation !== this.generation || this.connection !== undefined || this.starting !== undefined)
       return;
-    const connection = this._build();
-    this._starting = connection;
+    const connection = this.build();
+    this.starting = connection;
     try {
       await connection.start();
     } catch (error) {
-      this._forgetStarting(connection);
-      if (generation === this._generation && (await this._sessionHeld()) && generation === this._generation) {
-        this._scheduleStartRetry();
+      this.forgetStarting(connection);
+      if (generation === this.generation && (await this.sessionHeld()) && generation === this.generation) {
+        this.scheduleStartRetry();
       }
       throw error;
     }
-    this._forgetStarting(connection);
-    if (generation !== this._generation) {
+    this.forgetStarting(connection);
+    if (generation !== this.generation) {
       // Disconnected while the start was under way: the caller no longer wants this connection.
       await connection.stop();
       return;
     }
-    this._connection = connection;
-    const failedBefore = this._failedStarts;
-    this._failedStarts = 0;
+    this.connection = connection;
+    const failedBefore = this.failedStarts;
+    this.failedStarts = 0;
     if (failedBefore >= 1) this.visibilityChanged.emit();
   }
 
   /** Closes the connection and stops retrying. */
   async disconnect(): Promise<void> {
-    this._generation += 1;
-    this._cancelRetryTimer();
-    this._failedStarts = 0;
-    const connection = this._connection;
-    const starting = this._starting;
-    this._connection = undefined;
+    this.generation += 1;
+    this.cancelRetryTimer();
+    this.failedStarts = 0;
+    const connection = this.connection;
+    const starting = this.starting;
+    this.connection = undefined;
     // The start under way is abandoned, so that a connect right after this builds a fresh connection
     // instead of waiting on one that is being stopped.
-    this._starting = undefined;
-    this._closing += 1;
+    this.starting = undefined;
+    this.closing += 1;
     try {
       if (starting !== undefined) void starting.stop().catch(() => undefined);
       if (connection !== undefined) await connection.stop();
     } finally {
-      this._closing -= 1;
+      this.closing -= 1;
     }
   }
 
-  private async _sessionHeld(): Promise<boolean> {
+  private async sessionHeld(): Promise<boolean> {
     try {
-      return await this._api.hasSession();
+      return await this.api.hasSession();
     } catch {
       // An unreadable store says nothing about the session; the start finds out for itself.
       return true;
@@ -147,52 +147,52 @@ export class HubClient {
   }
 
   /** Clears the starting mark, unless a later connect has already put its own connection there. */
-  private _forgetStarting(connection: HubConnection): void {
-    if (this._starting === connection) this._starting = undefined;
+  private forgetStarting(connection: HubConnection): void {
+    if (this.starting === connection) this.starting = undefined;
   }
 
-  private _scheduleStartRetry(): void {
-    const index = Math.min(Math.max(this._failedStarts, 0), this._startRetryDelaysMs.length - 1);
-    const delay = this._startRetryDelaysMs[index] ?? 0;
-    this._failedStarts += 1;
-    this._cancelRetryTimer();
-    this._retryTimer = setTimeout(() => {
-      this._retryTimer = undefined;
+  private scheduleStartRetry(): void {
+    const index = Math.min(Math.max(this.failedStarts, 0), this.startRetryDelaysMs.length - 1);
+    const delay = this.startRetryDelaysMs[index] ?? 0;
+    this.failedStarts += 1;
+    this.cancelRetryTimer();
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = undefined;
       // A failure schedules the next retry by itself.
       this.connect().catch(() => undefined);
     }, delay);
   }
 
-  private _cancelRetryTimer(): void {
-    if (this._retryTimer !== undefined) clearTimeout(this._retryTimer);
-    this._retryTimer = undefined;
+  private cancelRetryTimer(): void {
+    if (this.retryTimer !== undefined) clearTimeout(this.retryTimer);
+    this.retryTimer = undefined;
   }
 
-  private _build(): HubConnection {
+  private build(): HubConnection {
     const connection = new HubConnectionBuilder()
-      .withUrl(this._api.config.baseUrl + hubPath, {
-        headers: { [clientHeaderName]: this._api.clientId },
-        accessTokenFactory: async () => (await this._api.accessToken.usable()) ?? '',
+      .withUrl(this.api.config.baseUrl + hubPath, {
+        headers: { [clientHeaderName]: this.api.clientId },
+        accessTokenFactory: async () => (await this.api.accessToken.usable()) ?? '',
       })
-      .withAutomaticReconnect([...this._reconnectDelaysMs])
-      .configureLogging(this._logger)
+      .withAutomaticReconnect([...this.reconnectDelaysMs])
+      .configureLogging(this.logger)
       .build();
-    if (this._timing.serverTimeoutMs !== undefined)
-      connection.serverTimeoutInMilliseconds = this._timing.serverTimeoutMs;
-    if (this._timing.keepAliveMs !== undefined)
-      connection.keepAliveIntervalInMilliseconds = this._timing.keepAliveMs;
-    this._register(connection);
+    if (this.timing.serverTimeoutMs !== undefined)
+      connection.serverTimeoutInMilliseconds = this.timing.serverTimeoutMs;
+    if (this.timing.keepAliveMs !== undefined)
+      connection.keepAliveIntervalInMilliseconds = this.timing.keepAliveMs;
+    this.register(connection);
     connection.onreconnected(() => this.visibilityChanged.emit());
     connection.onclose((error) => {
-      if (this._connection !== connection) return;
+      if (this.connection !== connection) return;
       // A dead connection held on to would keep every later connect from starting a new one.
-      this._connection = undefined;
-      if (error !== undefined && this._closing === 0) this.closedByServer.emit();
+      this.connection = undefined;
+      if (error !== undefined && this.closing === 0) this.closedByServer.emit();
     });
     return connection;
   }
 
-  private _register(connection: HubConnection): void {
+  private register(connection: HubConnection): void {
     const on = (method: string, handle: (args: readonly unknown[]) => void) =>
       connection.on(method, (...args: unknown[]) => handle(args));
 
@@ -212,8 +212,8 @@ export class HubClient {
       const userId = parseSingleText(args);
       if (userId !== undefined) this.locationsCleared.emit(userId);
     });
-    on('ShareChanged', (args) => this._stateChangeWithVisibility(args, this.shareChanges));
-    on('FriendshipChanged', (args) => this._stateChangeWithVisibility(args, this.friendshipChanges));
+    on('ShareChanged', (args) => this.stateChangeWithVisibility(args, this.shareChanges));
+    on('FriendshipChanged', (args) => this.stateChangeWithVisibility(args, this.friendshipChanges));
     on('GroupInvitationChanged', (args) => {
       const parsed = parseStateChange(args);
       if (parsed.kind === 'change') this.groupInvitationChanges.emit(parsed.change);
@@ -227,7 +227,7 @@ export class HubClient {
     });
   }
 
-  private _stateChangeWithVisibility(args: readonly unknown[], stream: EventStream<StateChange>): void {
+  private stateChangeWithVisibility(args: readonly unknown[], stream: EventStream<StateChange>): void {
     const parsed = parseStateChange(args);
     if (parsed.kind === 'mistyped') return;
     if (parsed.kind === 'change') stream.emit(parsed.change);

@@ -19,16 +19,16 @@ function isClosedWithError(message: string): boolean {
 }
 
 export class RedactingHubLogger implements ILogger {
-  private readonly _minimum: LogLevel;
-  private readonly _closingOnPurpose: () => boolean;
+  private readonly minimum: LogLevel;
+  private readonly closingOnPurpose: () => boolean;
 
   /**
    * `closingOnPurpose` tells whether the app is closing the connection itself right now; a close then,
    * or one the server made because the session ended, is an ordinary end and logged as information.
    */
   constructor(minimum: LogLevel = LogLevel.Warning, closingOnPurpose: () => boolean = () => false) {
-    this._minimum = minimum;
-    this._closingOnPurpose = closingOnPurpose;
+    this.minimum = minimum;
+    this.closingOnPurpose = closingOnPurpose;
   }
 
   log(level: LogLevel, message: string): void {
@@ -37,12 +37,12 @@ export class RedactingHubLogger implements ILogger {
     if (
       level >= LogLevel.Error &&
       isClosedWithError(message) &&
-      (this._closingOnPurpose() || message.includes(sessionEndedReason))
+      (this.closingOnPurpose() || message.includes(sessionEndedReason))
     ) {
       console.info(text);
       return;
     }
-    if (level < this._minimum) return;
+    if (level < this.minimum) return;
     if (level >= LogLevel.Error) console.error(text);
     else console.warn(text);
   }

@@ -39,58 +39,58 @@ interface ChangeEntry {
  * replaced, never changed, so a reader can tell a changed user by identity alone.
  */
 export class MapStore extends Observable {
-  private readonly _api: MapStoreApi;
-  private readonly _hub: MapStoreHub;
-  private _subscriptions: (() => void)[] = [];
-  private _refreshTimer: ReturnType<typeof setInterval> | undefined;
-  private _me: MapUser | undefined;
-  private readonly _friends = new Map<string, MapUser>();
-  private _friendsList: readonly MapUser[] | undefined;
-  private _viewerSharing = true;
-  private _loading = false;
-  private _error: unknown;
-  private _started = false;
-  private _disposed = false;
+  private readonly api: MapStoreApi;
+  private readonly hub: MapStoreHub;
+  private subscriptions: (() => void)[] = [];
+  private refreshTimer: ReturnType<typeof setInterval> | undefined;
+  private meValue: MapUser | undefined;
+  private readonly friendsValue = new Map<string, MapUser>();
+  private friendsList: readonly MapUser[] | undefined;
+  private viewerSharingValue = true;
+  private loadingValue = false;
+  private errorValue: unknown;
+  private started = false;
+  private disposed = false;
   /** Moves on with every start and end, so that work begun for one session cannot touch the next. */
-  private _session = 0;
-  private readonly _changeLog: ChangeEntry[] = [];
+  private session = 0;
+  private readonly changeLog: ChangeEntry[] = [];
 
   constructor(api: MapStoreApi, hub: MapStoreHub) {
     super();
-    this._api = api;
-    this._hub = hub;
+    this.api = api;
+    this.hub = hub;
   }
 
   /** Everyone the viewer may see, in the snapshot's order, hidden ones and those without position included. */
   get friends(): readonly MapUser[] {
-    this._friendsList ??= Object.freeze([...this._friends.values()]);
-    return this._friendsList;
+    this.friendsList ??= Object.freeze([...this.friendsValue.values()]);
+    return this.friendsList;
   }
 
   /** Whether anyone but the viewer is on the map; asks nothing of the list, which each change rebuilds. */
   get hasFriends(): boolean {
-    return this._friends.size > 0;
+    return this.friendsValue.size > 0;
   }
 
   get me(): MapUser | undefined {
-    return this._me;
+    return this.meValue;
   }
 
   get viewerSharing(): boolean {
-    return this._viewerSharing;
+    return this.viewerSharingValue;
   }
 
   get loading(): boolean {
-    return this._loading;
+    return this.loadingValue;
   }
 
   /** The failure of the last snapshot request, until one succeeds. */
   get error(): unknown {
-    return this._error;
+    return this.errorValue;
   }
 
   friend(userId: string): MapUser | undefined {
-    return this._friends.get(userId);
+    return this.friendsValue.get(userId);
   }
 
   /**
@@ -99,7 +99,7 @@ export class MapStore extends Observable {
    * or more changes than the store remembers).
    */
   changedSince(version: number): ReadonlySet<string> | undefined {
-    const log = this._changeLog;
+    const log = this.changeLog;
     if (version > this.version) return undefined;
     if (version === this.version) return new Set();
     const oldest = log[0];
@@ -120,33 +120,33 @@ export class MapStore extends Observable {
    * picture first, so no one sees another account's friends while the snapshot loads.
    */
   async start(): Promise<void> {
-    if (this._disposed) return;
-    const session = ++this._session;
-    if (this._started) {
-      this._forgetPicture();
+    if (this.disposed) return;
+    const session = ++this.session;
+    if (this.started) {
+      this.forgetPicture();
     } else {
-      this._started = true;
-      this._subscriptions = [
-        this._hub.locationUpdates.subscribe((update) => this._mergeLocation(update)),
-        this._hub.locationsCleared.subscribe((userId) => this._clearPosition(userId)),
-        this._hub.visibilityChanged.subscribe(() => void this.refresh()),
-        this._hub.profileChanges.subscribe((change) => this._mergeProfile(change)),
+      this.started = true;
+      this.subscriptions = [
+        this.hub.locationUpdates.subscribe((update) => this.mergeLocation(update)),
+        this.hub.locationsCleared.subscribe((userId) => this.clearPosition(userId)),
+        this.hub.visibilityChanged.subscribe(() => void this.refresh()),
+        this.hub.profileChanges.subscribe((change) => this.mergeProfile(change)),
       ];
     }
-    this._refreshTimer ??= setInterval(() => this._tick(), refreshPeriodMs);
+    this.refreshTimer ??= setInterval(() => this.tick(), refreshPeriodMs);
     await this.refresh();
     // Signed out (and perhaps in again) while the snapshot loaded: this start has nothing left to do.
-    if (session !== this._session) return;
+    if (session !== this.session) return;
     try {
-      await this._hub.connect();
+      await this.hub.connect();
     } catch {
       return; // the hub client retries by itself, and its first success after failures reloads
     }
-    if (session !== this._session) return;
+    if (session !== this.session) return;
     // The viewer's own first position is often uploaded while the hub is still connecting, and its
     // announcement is then lost. Not sharing, nothing else would reload the snapshot (the tick does not),
     // so the map would keep saying "not sharing" after it has started to share.
-    if (!this._viewerSharing) void this.refresh();
+    if (!this.viewerSharingValue) void this.refresh();
   }
 
   /**
@@ -154,91 +154,91 @@ export class MapStore extends Observable {
    * to requests of this session are dropped when they arrive.
    */
   end(): void {
-    this._session += 1;
-    if (this._refreshTimer !== undefined) clearInterval(this._refreshTimer);
-    this._refreshTimer = undefined;
-    this._forgetPicture();
+    this.session += 1;
+    if (this.refreshTimer !== undefined) clearInterval(this.refreshTimer);
+    this.refreshTimer = undefined;
+    this.forgetPicture();
   }
 
   /** Reloads the snapshot; the last request to complete wins, within the session that asked. */
   async refresh(): Promise<void> {
-    const session = this._session;
-    this._loading = true;
-    this._changed(null);
+    const session = this.session;
+    this.loadingValue = true;
+    this.changed(null);
     let snapshot: MapSnapshot;
     try {
-      snapshot = await this._api.mapSnapshot();
+      snapshot = await this.api.mapSnapshot();
     } catch (error) {
-      if (session !== this._session) {
+      if (session !== this.session) {
         if (!isOrdinaryFailure(error)) throw error;
         return;
       }
       if (!isOrdinaryFailure(error)) {
-        this._loading = false;
-        this._changed(null);
+        this.loadingValue = false;
+        this.changed(null);
         throw error;
       }
-      this._error = error;
-      this._loading = false;
-      this._changed(null);
+      this.errorValue = error;
+      this.loadingValue = false;
+      this.changed(null);
       return;
     }
-    if (session !== this._session) return;
-    this._me = snapshot.me && keepIfSame(this._me, snapshot.me);
-    this._viewerSharing = snapshot.viewerSharing;
-    this._setFriends(snapshot.friends);
-    this._error = undefined;
-    this._loading = false;
-    this._changed();
+    if (session !== this.session) return;
+    this.meValue = snapshot.me && keepIfSame(this.meValue, snapshot.me);
+    this.viewerSharingValue = snapshot.viewerSharing;
+    this.setFriends(snapshot.friends);
+    this.errorValue = undefined;
+    this.loadingValue = false;
+    this.changed();
   }
 
   /** Hides or shows a friend at once; the server is told afterwards, and its failure changes nothing. */
   async setHidden(userId: string, hidden: boolean): Promise<void> {
-    const friend = this._friends.get(userId);
+    const friend = this.friendsValue.get(userId);
     if (!friend) return;
-    this._replaceFriend(friend.copyWith({ hidden }));
-    this._changed(userId);
+    this.replaceFriend(friend.copyWith({ hidden }));
+    this.changed(userId);
     try {
-      await this._api.setContactHidden(userId, hidden);
+      await this.api.setContactHidden(userId, hidden);
     } catch {
       // the local choice stays; the next snapshot shows what the server kept
     }
   }
 
   dispose(): void {
-    if (this._refreshTimer !== undefined) clearInterval(this._refreshTimer);
-    this._refreshTimer = undefined;
-    for (const cancel of this._subscriptions) cancel();
-    this._subscriptions = [];
-    this._disposed = true;
+    if (this.refreshTimer !== undefined) clearInterval(this.refreshTimer);
+    this.refreshTimer = undefined;
+    for (const cancel of this.subscriptions) cancel();
+    this.subscriptions = [];
+    this.disposed = true;
   }
 
-  private _forgetPicture(): void {
-    this._me = undefined;
-    this._setFriends([]);
-    this._viewerSharing = true;
-    this._loading = false;
-    this._error = undefined;
-    this._changed();
+  private forgetPicture(): void {
+    this.meValue = undefined;
+    this.setFriends([]);
+    this.viewerSharingValue = true;
+    this.loadingValue = false;
+    this.errorValue = undefined;
+    this.changed();
   }
 
   /** Whether the viewer's own position is less than 10 whole minutes old (a future time counts as fresh). */
   _hasFreshOwnPoint(now: Date = new Date()): boolean {
-    const recordedAt = this._me?.recordedAt;
+    const recordedAt = this.meValue?.recordedAt;
     return recordedAt !== undefined && wholeMinutesSince(recordedAt, now) < freshMinutes;
   }
 
-  private _tick(): void {
-    if (this._viewerSharing && !this._hasFreshOwnPoint()) void this.refresh();
-    this._changed();
+  private tick(): void {
+    if (this.viewerSharingValue && !this._hasFreshOwnPoint()) void this.refresh();
+    this.changed();
   }
 
-  private _mergeLocation(update: LocationUpdate): void {
-    if (update.userId === this._me?.userId && !this._viewerSharing) {
+  private mergeLocation(update: LocationUpdate): void {
+    if (update.userId === this.meValue?.userId && !this.viewerSharingValue) {
       void this.refresh();
       return;
     }
-    const record = this._friends.get(update.userId) ?? this._me;
+    const record = this.friendsValue.get(update.userId) ?? this.meValue;
     if (record === undefined || record.userId !== update.userId) {
       void this.refresh();
       return;
@@ -250,25 +250,26 @@ export class MapStore extends Observable {
       update.accuracyM,
       update.headingDeg,
     );
-    if (record === this._me) this._me = moved;
-    else this._replaceFriend(moved);
-    this._changed(update.userId);
+    if (record === this.meValue) this.meValue = moved;
+    else this.replaceFriend(moved);
+    this.changed(update.userId);
   }
 
-  private _clearPosition(userId: string): void {
-    const friend = this._friends.get(userId);
+  private clearPosition(userId: string): void {
+    const friend = this.friendsValue.get(userId);
     if (friend) {
-      this._replaceFriend(friend.copyWith({ clearPosition: true }));
-    } else if (this._me !== undefined && this._me.userId === userId) {
-      this._me = this._me.copyWith({ clearPosition: true });
+      this.replaceFriend(friend.copyWith({ clearPosition: true }));
+    } else if (this.meValue !== undefined && this.meValue.userId === userId) {
+      this.meValue = this.meValue.copyWith({ clearPosition: true });
     } else {
       return;
     }
-    this._changed(userId);
+    this.changed(userId);
   }
 
-  private _mergeProfile(change: ProfileChange): void {
-    const record = this._me?.userId === change.userId ? this._me : this._friends.get(change.userId);
+  private mergeProfile(change: ProfileChange): void {
+    const record =
+      this.meValue?.userId === change.userId ? this.meValue : this.friendsValue.get(change.userId);
     if (record === undefined) return;
     const changed = record.copyWith({
       displayName: change.displayName,
@@ -279,39 +280,39 @@ export class MapStore extends Observable {
         : { avatarIconId: change.avatarIconId }),
       avatarVersion: record.avatarVersion + 1,
     });
-    if (record === this._me) this._me = changed;
-    else this._replaceFriend(changed);
-    this._changed(change.userId);
+    if (record === this.meValue) this.meValue = changed;
+    else this.replaceFriend(changed);
+    this.changed(change.userId);
   }
 
   /** Unchanged users keep their records, and an unchanged picture keeps its list, so readers see no change. */
-  private _setFriends(friends: readonly MapUser[]): void {
-    const held = new Map(this._friends);
-    const list = this._friendsList;
-    this._friends.clear();
+  private setFriends(friends: readonly MapUser[]): void {
+    const held = new Map(this.friendsValue);
+    const list = this.friendsList;
+    this.friendsValue.clear();
     // a repeated user id takes the earlier one's place: Map.set keeps the first insertion position
     for (const friend of friends)
-      this._friends.set(friend.userId, keepIfSame(held.get(friend.userId), friend));
-    const records = [...this._friends.values()];
+      this.friendsValue.set(friend.userId, keepIfSame(held.get(friend.userId), friend));
+    const records = [...this.friendsValue.values()];
     const unchanged =
       list !== undefined && list.length === records.length && records.every((r, i) => r === list[i]);
-    this._friendsList = unchanged ? list : undefined;
+    this.friendsList = unchanged ? list : undefined;
   }
 
-  private _replaceFriend(record: MapUser): void {
-    this._friends.set(record.userId, record);
-    this._friendsList = undefined;
+  private replaceFriend(record: MapUser): void {
+    this.friendsValue.set(record.userId, record);
+    this.friendsList = undefined;
   }
 
   /**
    * Notifies the listeners. `userId` names the one user whose record changed, undefined means any may
    * have (and the time moved on, which ages every position), null that no record changed.
    */
-  private _changed(userId?: string | null): void {
-    if (this._disposed) return;
+  private changed(userId?: string | null): void {
+    if (this.disposed) return;
     if (userId !== null) {
-      this._changeLog.push({ version: this.version + 1, userId });
-      if (this._changeLog.length > changeLogLength) this._changeLog.shift();
+      this.changeLog.push({ version: this.version + 1, userId });
+      if (this.changeLog.length > changeLogLength) this.changeLog.shift();
     }
     this.notify();
   }

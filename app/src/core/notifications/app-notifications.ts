@@ -47,13 +47,13 @@ export class AppNotifications {
   /** The kind of each notification the user tapped, after the app came to the front. */
   readonly opened = new EventStream<NotificationKind>();
 
-  private readonly _facility: LocalNotifications;
-  private readonly _channels = new Map<string, Promise<void>>();
-  private readonly _log: (message: string) => void;
+  private readonly localNotifications: LocalNotifications;
+  private readonly channels = new Map<string, Promise<void>>();
+  private readonly log: (message: string) => void;
 
   constructor(facility: LocalNotifications, log: (message: string) => void = () => undefined) {
-    this._facility = facility;
-    this._log = log;
+    this.localNotifications = facility;
+    this.log = log;
     facility.onTapped((id) => {
       const kind = notificationKind(id);
       if (kind !== undefined) this.opened.emit(kind);
@@ -62,16 +62,16 @@ export class AppNotifications {
 
   /** Once, at startup. */
   async init(): Promise<void> {
-    await this._facility.initialize(defaultSmallIcon);
-    await this._facility.deleteChannel(retiredRequestChannelId);
-    const permission = await this._facility.requestPermission();
-    this._log(`notification permission: ${permission}`);
+    await this.localNotifications.initialize(defaultSmallIcon);
+    await this.localNotifications.deleteChannel(retiredRequestChannelId);
+    const permission = await this.localNotifications.requestPermission();
+    this.log(`notification permission: ${permission}`);
   }
 
   /** Posts or replaces the ping notification of the asking friend; it withdraws itself at expiry. */
   async showPing(body: string, key: string, timeToExpiryMs: number): Promise<void> {
-    await this._channel(pingChannel);
-    await this._facility.show({
+    await this.channel(pingChannel);
+    await this.localNotifications.show({
       id: pingNotificationId(key),
       channelId: pingChannel.id,
       title,
@@ -85,8 +85,8 @@ export class AppNotifications {
 
   /** Posts or replaces the notification of one friendship, share or group invitation. */
   async showRequest(body: string, key: string): Promise<void> {
-    await this._channel(requestChannel);
-    await this._facility.show({
+    await this.channel(requestChannel);
+    await this.localNotifications.show({
       id: requestNotificationId(key),
       channelId: requestChannel.id,
       title,
@@ -98,11 +98,11 @@ export class AppNotifications {
   }
 
   cancel(id: number): Promise<void> {
-    return this._facility.cancel(id);
+    return this.localNotifications.cancel(id);
   }
 
   cancelAll(): Promise<void> {
-    return this._facility.cancelAll();
+    return this.localNotifications.cancelAll();
   }
 
   pingNotificationId(key: string): number {
@@ -114,12 +114,12 @@ export class AppNotifications {
   }
 
   /** Creates the channel on its first use in this process; a failed creation is tried again next time. */
-  private _channel(channel: NotificationChannel): Promise<void> {
-    let created = this._channels.get(channel.id);
+  private channel(channel: NotificationChannel): Promise<void> {
+    let created = this.channels.get(channel.id);
     if (!created) {
-      created = this._facility.createChannel(channel);
-      this._channels.set(channel.id, created);
-      created.catch(() => this._channels.delete(channel.id));
+      created = this.localNotifications.createChannel(channel);
+      this.channels.set(channel.id, created);
+      created.catch(() => this.channels.delete(channel.id));
     }
     return created;
   }

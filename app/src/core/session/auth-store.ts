@@ -21,14 +21,14 @@ export class AuthStore extends Observable {
   /** The server's login configuration once loaded. */
   config: AuthConfig | undefined;
 
-  private readonly _api: ApiClient;
-  private readonly _oidc: OidcClient;
+  private readonly api: ApiClient;
+  private readonly oidc: OidcClient;
 
   constructor(api: ApiClient, oidc: OidcClient) {
     super();
-    this._api = api;
-    this._oidc = oidc;
-    api.transport.onSessionExpired(() => this._onSessionExpired());
+    this.api = api;
+    this.oidc = oidc;
+    api.transport.onSessionExpired(() => this.onSessionExpired());
   }
 
   /**
@@ -39,8 +39,8 @@ export class AuthStore extends Observable {
     let signedIn: boolean;
     let isAdmin: boolean;
     try {
-      signedIn = await this._api.hasSession();
-      isAdmin = signedIn && (await this._api.isAdminSession());
+      signedIn = await this.api.hasSession();
+      isAdmin = signedIn && (await this.api.isAdminSession());
     } catch {
       // An unreadable secure store must not hold the app on its progress indicator: treat it as no session.
       signedIn = false;
@@ -54,7 +54,7 @@ export class AuthStore extends Observable {
   /** A configuration that cannot be loaded hides single sign-on. */
   async loadConfig(): Promise<void> {
     try {
-      this.config = await this._api.authConfig();
+      this.config = await this.api.authConfig();
     } catch {
       this.config = AuthConfig.fallback;
     }
@@ -63,9 +63,9 @@ export class AuthStore extends Observable {
 
   /** True on success, false on a handled failure (see `failure`). */
   async signIn(identifier: string, password: string): Promise<boolean> {
-    return this._attempt(
+    return this.attempt(
       async () => {
-        await this._api.signIn(deviceLabel, identifier, password);
+        await this.api.signIn(deviceLabel, identifier, password);
       },
       (error) => {
         if (error instanceof ApiException) {
@@ -81,20 +81,20 @@ export class AuthStore extends Observable {
     const config = this.config;
     if (config === undefined || config.ssoLoginEnabled !== true) return Promise.resolve(false);
     // No await before the flow starts: the web's popup must open within the user's tap.
-    return this._attempt(
+    return this.attempt(
       async () => {
         const { authority, clientId, redirectUri } = config;
         if (authority === undefined || clientId === undefined || redirectUri === undefined) {
           throw new Error('single sign-on configuration is incomplete');
         }
-        const answer = await this._oidc.authorizeAndExchangeCode({
+        const answer = await this.oidc.authorizeAndExchangeCode({
           issuer: authority,
           clientId,
           redirectUrl: redirectUri,
           scopes: ssoScopes,
         });
         if (answer.idToken === undefined || answer.idToken === '') return SignInFailure.ssoFailed;
-        await this._api.signInWithSso(deviceLabel, answer.idToken);
+        await this.api.signInWithSso(deviceLabel, answer.idToken);
         return undefined;
       },
       (error) =>
@@ -106,15 +106,15 @@ export class AuthStore extends Observable {
 
   /** Always ends the local session, even when the server cannot be reached. */
   async signOut(): Promise<void> {
-    await this._api.signOut();
-    this._onSessionExpired();
+    await this.api.signOut();
+    this.onSessionExpired();
   }
 
   /**
    * The common frame of a sign-in: busy while it runs, the failure from `classify` for ordinary errors;
    * programming faults still reset `busy` and then propagate. `run` may report a failure without throwing.
    */
-  private async _attempt(
+  private async attempt(
     run: () => Promise<SignInFailure | undefined | void>,
     classify: (error: unknown) => SignInFailure,
   ): Promise<boolean> {
@@ -124,7 +124,7 @@ export class AuthStore extends Observable {
     let failure: SignInFailure | undefined;
     try {
       failure = (await run()) ?? undefined;
-      if (failure === undefined) await this._adoptSession();
+      if (failure === undefined) await this.adoptSession();
     } catch (error) {
       this.busy = false;
       if (!isOrdinaryFailure(error)) {
@@ -139,12 +139,12 @@ export class AuthStore extends Observable {
     return failure === undefined;
   }
 
-  private async _adoptSession(): Promise<void> {
+  private async adoptSession(): Promise<void> {
     this.state = AuthState.signedIn;
-    this.isAdmin = await this._api.isAdminSession();
+    this.isAdmin = await this.api.isAdminSession();
   }
 
-  private _onSessionExpired(): void {
+  private onSessionExpired(): void {
     this.state = AuthState.signedOut;
     this.isAdmin = false;
     this.notify();

@@ -22,48 +22,48 @@ export interface StoredSession {
 
 /** Where the session's tokens and the user's identity live between runs. */
 export class TokenStore {
-  private readonly _store: SecureStore;
+  private readonly store: SecureStore;
 
   constructor(store: SecureStore) {
-    this._store = store;
+    this.store = store;
   }
 
   /** The refresh token is written first, so that a crash midway still leaves a session to refresh. */
   async save(session: StoredSession): Promise<void> {
-    await this._store.write(TokenStoreKeys.refreshToken, session.refreshToken);
+    await this.store.write(TokenStoreKeys.refreshToken, session.refreshToken);
     await Promise.all([
-      this._store.write(TokenStoreKeys.accessToken, session.accessToken),
-      this._store.write(TokenStoreKeys.accessTokenExpiresAt, formatIsoUtc(session.accessTokenExpiresAt)),
-      this._store.write(TokenStoreKeys.displayName, session.displayName),
-      this._store.write(TokenStoreKeys.isAdmin, session.isAdmin ? 'true' : 'false'),
-      this._store.write(TokenStoreKeys.userId, session.userId),
+      this.store.write(TokenStoreKeys.accessToken, session.accessToken),
+      this.store.write(TokenStoreKeys.accessTokenExpiresAt, formatIsoUtc(session.accessTokenExpiresAt)),
+      this.store.write(TokenStoreKeys.displayName, session.displayName),
+      this.store.write(TokenStoreKeys.isAdmin, session.isAdmin ? 'true' : 'false'),
+      this.store.write(TokenStoreKeys.userId, session.userId),
     ]);
   }
 
   readRefreshToken(): Promise<string | undefined> {
-    return this._store.read(TokenStoreKeys.refreshToken);
+    return this.store.read(TokenStoreKeys.refreshToken);
   }
 
   readAccessToken(): Promise<string | undefined> {
-    return this._store.read(TokenStoreKeys.accessToken);
+    return this.store.read(TokenStoreKeys.accessToken);
   }
 
   readUserId(): Promise<string | undefined> {
-    return this._store.read(TokenStoreKeys.userId);
+    return this.store.read(TokenStoreKeys.userId);
   }
 
   /** Undefined when absent or not a timestamp. */
   async readAccessTokenExpiry(): Promise<Date | undefined> {
-    const text = await this._store.read(TokenStoreKeys.accessTokenExpiresAt);
+    const text = await this.store.read(TokenStoreKeys.accessTokenExpiresAt);
     return text === undefined ? undefined : parseIsoTimestamp(text);
   }
 
   async readIsAdmin(): Promise<boolean> {
-    return (await this._store.read(TokenStoreKeys.isAdmin)) === 'true';
+    return (await this.store.read(TokenStoreKeys.isAdmin)) === 'true';
   }
 
   /** Ends the session locally: every key of the store goes. */
   clear(): Promise<void> {
-    return this._store.deleteAll();
+    return this.store.deleteAll();
   }
 }

@@ -9,24 +9,24 @@ export type CoverageEndSource = () => Promise<Date | undefined>;
  * it. Only the latest refresh counts; a failing lookup leaves the flag as it was.
  */
 export class CoverageWatch {
-  private readonly _onLapsed: () => void;
-  private _lapsed = false;
-  private _run = 0;
-  private _cancelTimer: (() => void) | undefined;
+  private readonly onLapsed: () => void;
+  private lapsedValue = false;
+  private run = 0;
+  private cancelTimer: (() => void) | undefined;
 
   /** `onLapsed` is told when the timer finds the coverage ended. */
   constructor(onLapsed: () => void) {
-    this._onLapsed = onLapsed;
+    this.onLapsed = onLapsed;
   }
 
   get lapsed(): boolean {
-    return this._lapsed;
+    return this.lapsedValue;
   }
 
   async refresh(coverageEnd: CoverageEndSource | undefined): Promise<void> {
-    this._stopTimer();
+    this.stopTimer();
     if (!coverageEnd) return;
-    const run = ++this._run;
+    const run = ++this.run;
     let end: Date | undefined;
     try {
       end = await coverageEnd();
@@ -34,29 +34,29 @@ export class CoverageWatch {
       if (isOrdinaryFailure(error)) return;
       throw error;
     }
-    if (run !== this._run) return;
+    if (run !== this.run) return;
     const now = Date.now();
     if (end === undefined || end.getTime() <= now) {
-      this._lapsed = true;
+      this.lapsedValue = true;
       return;
     }
-    this._lapsed = false;
-    this._stopTimer();
-    this._cancelTimer = setLongTimeout(() => {
-      this._cancelTimer = undefined;
-      this._lapsed = true;
-      this._onLapsed();
+    this.lapsedValue = false;
+    this.stopTimer();
+    this.cancelTimer = setLongTimeout(() => {
+      this.cancelTimer = undefined;
+      this.lapsedValue = true;
+      this.onLapsed();
     }, end.getTime() - now);
   }
 
   /** Drops the timer and any answer still on its way. */
   stop(): void {
-    this._run += 1;
-    this._stopTimer();
+    this.run += 1;
+    this.stopTimer();
   }
 
-  private _stopTimer(): void {
-    this._cancelTimer?.();
-    this._cancelTimer = undefined;
+  private stopTimer(): void {
+    this.cancelTimer?.();
+    this.cancelTimer = undefined;
   }
 }

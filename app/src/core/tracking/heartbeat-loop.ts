@@ -36,44 +36,44 @@ export class HeartbeatLoop {
   /** Overall limit of one probe, in milliseconds (three times the single-fix limit). */
   timeoutMs = 60_000;
 
-  private readonly _host: HeartbeatHost;
-  private _timer: ReturnType<typeof setInterval> | undefined;
-  private _probing = false;
-  private _lastAt: Date | undefined;
-  private _lastResult: string | undefined;
-  private _lastReopenAt: Date | undefined;
+  private readonly host: HeartbeatHost;
+  private timer: ReturnType<typeof setInterval> | undefined;
+  private probingValue = false;
+  private lastAtValue: Date | undefined;
+  private lastResultValue: string | undefined;
+  private lastReopenAtValue: Date | undefined;
 
   constructor(host: HeartbeatHost) {
-    this._host = host;
+    this.host = host;
   }
 
   get probing(): boolean {
-    return this._probing;
+    return this.probingValue;
   }
   get lastAt(): Date | undefined {
-    return this._lastAt;
+    return this.lastAtValue;
   }
   /** The source of the last probed fix, or the name of its failure. */
   get lastResult(): string | undefined {
-    return this._lastResult;
+    return this.lastResultValue;
   }
   get lastReopenAt(): Date | undefined {
-    return this._lastReopenAt;
+    return this.lastReopenAtValue;
   }
 
   start(): void {
     this.stop();
-    this._timer = setInterval(() => this._host.background(this.tick()), periodMs);
+    this.timer = setInterval(() => this.host.background(this.tick()), periodMs);
   }
 
   stop(): void {
-    if (this._timer !== undefined) clearInterval(this._timer);
-    this._timer = undefined;
+    if (this.timer !== undefined) clearInterval(this.timer);
+    this.timer = undefined;
   }
 
   async tick(): Promise<void> {
-    if (!heartbeatDue(this._host.lastFixAt(), new Date())) return;
-    await this._probe();
+    if (!heartbeatDue(this.host.lastFixAt(), new Date())) return;
+    await this.probe();
   }
 
   /**
@@ -81,47 +81,47 @@ export class HeartbeatLoop {
    * recorded since, so a standing phone would stay invisible to them until its next heartbeat.
    */
   async fixNow(reason: string): Promise<void> {
-    if (!this._host.isOn() || this._probing) return;
-    this._host.log(`fix asked for: ${reason}`);
-    await this._probe();
+    if (!this.host.isOn() || this.probingValue) return;
+    this.host.log(`fix asked for: ${reason}`);
+    await this.probe();
   }
 
-  private async _probe(): Promise<void> {
-    const host = this._host;
-    if (!host.isOn() || this._probing) return;
+  private async probe(): Promise<void> {
+    const host = this.host;
+    if (!host.isOn() || this.probingValue) return;
     const now = new Date();
     const lastFixAt = host.lastFixAt();
-    this._probing = true;
+    this.probingValue = true;
     try {
       const profile = host.profile();
       const reopenAllowed =
-        this._lastReopenAt === undefined ||
-        now.getTime() - this._lastReopenAt.getTime() >= reopenAtMostEveryMs;
+        this.lastReopenAtValue === undefined ||
+        now.getTime() - this.lastReopenAtValue.getTime() >= reopenAtMostEveryMs;
       if (streamStalled(lastFixAt, now) && profile !== undefined && reopenAllowed) {
         const minutes = Math.floor((now.getTime() - (lastFixAt ?? now).getTime()) / 60_000);
         host.log(`stream reopened after ${minutes} min of silence`);
-        this._lastReopenAt = now;
+        this.lastReopenAtValue = now;
         await host.reopenStream(profile);
       }
-      this._lastAt = now;
+      this.lastAtValue = now;
       const result = await guardedProbe(() => host.probe(), this.timeoutMs);
       // The platform may answer with a cached position. Delivered, it would count as a fix taken now and
       // could bring back a point the user has deleted since it was recorded.
       const ageMs = now.getTime() - result.position.timestamp.getTime();
       if (ageMs > periodMs) {
-        this._lastResult = 'stale';
+        this.lastResultValue = 'stale';
         host.log(`heartbeat fix dropped: recorded ${Math.round(ageMs / 1000)} s before it was asked for`);
         return;
       }
-      this._lastResult = result.source;
+      this.lastResultValue = result.source;
       host.log(`heartbeat fix: ${result.source}`);
       await host.deliver(result.position, result.source);
     } catch (error) {
       if (!isOrdinaryFailure(error)) throw error;
-      this._lastResult = failureTypeName(error);
-      host.log(`heartbeat failed: ${this._lastResult}`);
+      this.lastResultValue = failureTypeName(error);
+      host.log(`heartbeat failed: ${this.lastResultValue}`);
     } finally {
-      this._probing = false;
+      this.probingValue = false;
       host.changed();
     }
   }

@@ -56,13 +56,13 @@ export class LocationQueue {
   /** Milliseconds; older samples are dropped at the next add. */
   readonly maxAge = 24 * 60 * 60 * 1000;
 
-  private readonly _db: SqlDatabase;
-  private readonly _rows = new QueuedRowCount();
+  private readonly db: SqlDatabase;
+  private readonly rows = new QueuedRowCount();
 
   constructor(db: SqlDatabase) {
-    this._db = db;
+    this.db = db;
     // Another tab's clear or remove runs on this file without passing through this count.
-    db.onChangedElsewhere?.(() => this._rows.forget());
+    db.onChangedElsewhere?.(() => this.rows.forget());
   }
 
   /** Opens (or creates) the queue's file; called once per process, before tracking is built. */
@@ -79,7 +79,7 @@ export class LocationQueue {
     const row = [...toRow(sample), accountId];
     let pruneFailure: { error: unknown } | undefined;
     try {
-      await this._db.transaction(async (tx) => {
+      await this.db.transaction(async (tx) => {
         // Whether the insert replaces a row keeps the row count exact; SQLite does not report it.
         const same = await tx.query('SELECT 1 FROM pending_locations WHERE recorded_at = ?', [
           row[0] ?? null,
@@ -89,10 +89,10 @@ export class LocationQueue {
             '(recorded_at, lat, lon, accuracy_m, heading_deg, speed_mps, account_id) VALUES (?, ?, ?, ?, ?, ?, ?)',
           row,
         );
-        this._rows.added(same.length > 0);
+        this.rows.added(same.length > 0);
         await tx.execute('SAVEPOINT prune');
         try {
-          await this._prune(tx);
+          await this.pruneIn(tx);
           await tx.execute('RELEASE prune');
         } catch (error) {
           pruneFailure = { error };
@@ -101,23 +101,23 @@ export class LocationQueue {
         }
       });
     } catch (error) {
-      this._rows.forget();
+      this.rows.forget();
       throw error;
     }
     if (pruneFailure) {
-      this._rows.forget();
+      this.rows.forget();
       throw pruneFailure.error;
     }
   }
 
   /** The rows of `accountId`; without it, every row, whoever it was recorded for. */
   count(accountId?: string): Promise<number> {
-    return countRows(this._db, accountId);
+    return countRows(this.db, accountId);
   }
 
   /** The oldest samples of `accountId`, at most 200; they stay queued until `remove`. */
   async peek(accountId: string): Promise<QueuedSample[]> {
-    const rows = await this._db.query(
+    const rows = await this.db.query(
       'SELECT id, recorded_at, lat, lon, accuracy_m, heading_deg, speed_mps FROM pending_locations ' +
         'WHERE account_id = ? ORDER BY recorded_at ASC LIMIT ?',
       [accountId, LocationQueue.peekLimit],
@@ -133,13 +133,13 @@ export class LocationQueue {
     if (batch.length === 0) return;
     const placeholders = batch.map(() => '?').join(',');
     try {
-      const { changes } = await this._db.execute(
+      const { changes } = await this.db.execute(
         `DELETE FROM pending_locations WHERE id IN (${placeholders})`,
         batch.map((queued) => queued.id),
       );
-      this._rows.removed(changes);
+      this.rows.removed(changes);
     } catch (error) {
-      this._rows.forget();
+      this.rows.forget();
       throw error;
     }
   }
@@ -147,9 +147,9 @@ export class LocationQueue {
   /** The age limit, then the row cap. */
   async prune(): Promise<void> {
     try {
-      await this._prune(this._db);
+      await this.pruneIn(this.db);
     } catch (error) {
-      this._rows.forget();
+      this.rows.forget();
       throw error;
     }
   }
@@ -157,26 +157,26 @@ export class LocationQueue {
   /** Deletes the rows of `accountId`; other accounts' rows stay until they age out. */
   async clear(accountId: string): Promise<void> {
     try {
-      const { changes } = await this._db.execute('DELETE FROM pending_locations WHERE account_id = ?', [
+      const { changes } = await this.db.execute('DELETE FROM pending_locations WHERE account_id = ?', [
         accountId,
       ]);
-      this._rows.removed(changes);
+      this.rows.removed(changes);
     } catch (error) {
-      this._rows.forget();
+      this.rows.forget();
       throw error;
     }
   }
 
   /** The row count comes from the queue's own writes where it can, so the cap needs no full count. */
-  private async _prune(db: SqlExecutor): Promise<void> {
+  private async pruneIn(db: SqlExecutor): Promise<void> {
     const threshold = toTimestampText(new Date(Date.now() - this.maxAge));
-    this._rows.removed(
+    this.rows.removed(
       (await db.execute('DELETE FROM pending_locations WHERE recorded_at < ?', [threshold])).changes,
     );
-    let n = this._rows.rows;
+    let n = this.rows.rows;
     if (n === undefined) {
       n = await countRows(db);
-      this._rows.counted(n);
+      this.rows.counted(n);
     }
     if (n > this.maxRows) {
       // recorded_at is unique, so "up to the k-th oldest" is exactly the k oldest rows. This form walks the
@@ -187,7 +187,7 @@ export class LocationQueue {
           '(SELECT recorded_at FROM pending_locations ORDER BY recorded_at ASC LIMIT 1 OFFSET ?)',
         [n - this.maxRows - 1],
       );
-      this._rows.removed(changes);
+      this.rows.removed(changes);
     }
   }
 }

@@ -19,11 +19,11 @@ type Answer = UploadResult | Error;
 /** An uploader that answers from a script and records what it was sent and when. */
 class ScriptedUploader {
   readonly calls: { at: number; size: number; first: string | undefined }[] = [];
-  private readonly _script: Answer[] = [];
+  private readonly script: Answer[] = [];
   fallback: Answer = { noActiveShare: false };
 
   answer(...answers: Answer[]): this {
-    this._script.push(...answers);
+    this.script.push(...answers);
     return this;
   }
 
@@ -33,7 +33,7 @@ class ScriptedUploader {
       size: samples.length,
       first: samples[0]?.recordedAt.toISOString(),
     });
-    const next = this._script.shift() ?? this.fallback;
+    const next = this.script.shift() ?? this.fallback;
     if (next instanceof Error) throw next;
     return next;
   };

@@ -26,20 +26,20 @@ export class LocationSync {
   /** Milliseconds to wait before each further batch of one run. */
   batchPause = 2000;
 
-  private readonly _queue: LocationQueue;
-  private readonly _upload: LocationUploader;
-  private readonly _account: SignedInAccount;
-  private readonly _activeHere: (() => boolean) | undefined;
-  private readonly _sessionExpired = new ListenerSet();
-  private readonly _changed = new ListenerSet();
-  private _cancelRetry: (() => void) | undefined;
-  private _inFlight = false;
-  private _failures = 0;
-  private _noActiveShare = false;
-  private _disposed = false;
+  private readonly queue: LocationQueue;
+  private readonly upload: LocationUploader;
+  private readonly account: SignedInAccount;
+  private readonly activeHere: (() => boolean) | undefined;
+  private readonly sessionExpired = new ListenerSet();
+  private readonly changed = new ListenerSet();
+  private cancelRetry: (() => void) | undefined;
+  private inFlight = false;
+  private failuresValue = 0;
+  private noActiveShareValue = false;
+  private disposed = false;
   /** When the user last deleted every stored position; what was recorded before it is never queued again. */
-  private _clearedAt: Date | undefined;
-  private readonly _unsubscribeNetwork: (() => void) | undefined;
+  private clearedAt: Date | undefined;
+  private readonly unsubscribeNetwork: (() => void) | undefined;
 
   /**
    * `network`, when given, starts a run each time connectivity returns, so a backlog does not sit out a
@@ -55,33 +55,33 @@ export class LocationSync {
     network?: NetworkStatus,
     activeHere?: () => boolean,
   ) {
-    this._queue = queue;
-    this._upload = upload;
-    this._account = account;
-    this._activeHere = activeHere;
-    this._unsubscribeNetwork = network?.onOnline(() => {
+    this.queue = queue;
+    this.upload = upload;
+    this.account = account;
+    this.activeHere = activeHere;
+    this.unsubscribeNetwork = network?.onOnline(() => {
       void this.flush().catch((error: unknown) => console.error('location upload run failed', error));
     });
   }
 
   /** Calls `listener` when an upload or a new sample meets an ended session; returns the unsubscribe. */
   onSessionExpired(listener: () => void): () => void {
-    return this._sessionExpired.add(listener);
+    return this.sessionExpired.add(listener);
   }
 
   /** Calls `listener` after every change of `failures` or `noActiveShare`, and after `clear`. */
   onChanged(listener: () => void): () => void {
-    return this._changed.add(listener);
+    return this.changed.add(listener);
   }
 
   /** Consecutive failed upload attempts. */
   get failures(): number {
-    return this._failures;
+    return this.failuresValue;
   }
 
   /** The server's word on the last accepted upload: nobody currently sees the user's positions. */
   get noActiveShare(): boolean {
-    return this._noActiveShare;
+    return this.noActiveShareValue;
   }
 
   /**
@@ -92,35 +92,35 @@ export class LocationSync {
    * as an upload that met it would.
    */
   async add(sample: LocationSample): Promise<void> {
-    if (this._activeHere?.() === false) return;
-    if (this._clearedAt !== undefined && sample.recordedAt < this._clearedAt) return;
-    const account = await this._account();
+    if (this.activeHere?.() === false) return;
+    if (this.clearedAt !== undefined && sample.recordedAt < this.clearedAt) return;
+    const account = await this.account();
     if (account === undefined) {
-      this._stopRetrying();
-      this._sessionExpired.call();
+      this.stopRetrying();
+      this.sessionExpired.call();
       return;
     }
-    await this._queue.add(sample, account);
-    if (this._cancelRetry !== undefined) return;
+    await this.queue.add(sample, account);
+    if (this.cancelRetry !== undefined) return;
     await this.flush();
   }
 
   /** One upload run; returns at once when a run is already under way (that run picks up new samples). */
   async flush(): Promise<void> {
-    if (this._inFlight || this._disposed || this._activeHere?.() === false) return;
-    this._inFlight = true;
-    this._cancelRetryTimer();
+    if (this.inFlight || this.disposed || this.activeHere?.() === false) return;
+    this.inFlight = true;
+    this.cancelRetryTimer();
     try {
-      await this._run();
+      await this.run();
     } finally {
-      this._inFlight = false;
+      this.inFlight = false;
     }
   }
 
   /** The signed-in account's queued samples; 0 with nobody signed in. */
   async pendingCount(): Promise<number> {
-    const account = await this._account();
-    return account === undefined ? 0 : this._queue.count(account);
+    const account = await this.account();
+    return account === undefined ? 0 : this.queue.count(account);
   }
 
   /**
@@ -128,98 +128,98 @@ export class LocationSync {
    * recorded before `clearedAt` that arrives later (a cached fix) is dropped, as the server drops it too.
    */
   async clear(clearedAt = new Date()): Promise<void> {
-    if (this._clearedAt === undefined || clearedAt > this._clearedAt) this._clearedAt = clearedAt;
-    this._stopRetrying();
-    const account = await this._account();
-    if (account !== undefined) await this._queue.clear(account);
-    this._changed.call();
+    if (this.clearedAt === undefined || clearedAt > this.clearedAt) this.clearedAt = clearedAt;
+    this.stopRetrying();
+    const account = await this.account();
+    if (account !== undefined) await this.queue.clear(account);
+    this.changed.call();
   }
 
   /** End of life: ends the network subscription and any pending retry; later runs do nothing. */
   dispose(): void {
-    this._disposed = true;
-    this._unsubscribeNetwork?.();
-    this._stopRetrying();
+    this.disposed = true;
+    this.unsubscribeNetwork?.();
+    this.stopRetrying();
   }
 
-  private async _run(): Promise<void> {
+  private async run(): Promise<void> {
     let accepted = 0;
-    const account = await this._account();
+    const account = await this.account();
     // Nobody signed in: nothing here may be sent, and no session is there to send it with.
     if (account === undefined) return;
     for (;;) {
-      const batch = await this._queue.peek(account);
+      const batch = await this.queue.peek(account);
       if (batch.length === 0) {
-        this._clearFailures();
+        this.clearFailures();
         return;
       }
       if (accepted > 0) await pause(this.batchPause);
       // The account may have changed during the pause or the last upload; its successor starts its own run.
-      if ((await this._account()) !== account) return;
+      if ((await this.account()) !== account) return;
 
       let result: UploadResult;
       try {
-        result = await this._upload(batch.map((queued) => queued.sample));
+        result = await this.upload(batch.map((queued) => queued.sample));
       } catch (error) {
         if (error instanceof SessionExpiredException) {
           // The session that ended is the one this run uploaded for; an account signed in since keeps
           // tracking, and its own run sends its rows.
-          if ((await this._account()) !== account) return;
-          this._stopRetrying();
-          this._sessionExpired.call();
+          if ((await this.account()) !== account) return;
+          this.stopRetrying();
+          this.sessionExpired.call();
           return;
         }
         if (error instanceof ApiException) {
           const status = error.statusCode;
           if (status === 408 || status === 429) {
-            this._scheduleRetry(error.retryAfter);
+            this.scheduleRetry(error.retryAfter);
             return;
           }
           if (status >= 400 && status <= 499) {
             // Refused for good: these samples can never be accepted, so they must not block the rest.
-            await this._queue.remove(batch);
+            await this.queue.remove(batch);
             continue;
           }
-          this._scheduleRetry();
+          this.scheduleRetry();
           return;
         }
         if (!isOrdinaryFailure(error)) throw error;
-        this._scheduleRetry();
+        this.scheduleRetry();
         return;
       }
 
-      await this._queue.remove(batch);
-      if (result.noActiveShare !== this._noActiveShare) {
-        this._noActiveShare = result.noActiveShare;
-        this._changed.call();
+      await this.queue.remove(batch);
+      if (result.noActiveShare !== this.noActiveShareValue) {
+        this.noActiveShareValue = result.noActiveShare;
+        this.changed.call();
       }
-      this._clearFailures();
+      this.clearFailures();
       accepted += 1;
     }
   }
 
-  private _scheduleRetry(after?: number): void {
-    this._failures += 1;
-    this._changed.call();
-    this._cancelRetryTimer();
+  private scheduleRetry(after?: number): void {
+    this.failuresValue += 1;
+    this.changed.call();
+    this.cancelRetryTimer();
     // A server delay may exceed what setTimeout holds, which would then fire at once and hammer the server.
-    this._cancelRetry = setLongTimeout(
+    this.cancelRetry = setLongTimeout(
       () => {
-        this._cancelRetry = undefined;
+        this.cancelRetry = undefined;
         void this.flush().catch((error: unknown) => console.error('location upload run failed', error));
       },
-      LocationSync.retryDelay(this._failures, after),
+      LocationSync.retryDelay(this.failuresValue, after),
     );
   }
 
-  private _stopRetrying(): void {
-    this._cancelRetryTimer();
+  private stopRetrying(): void {
+    this.cancelRetryTimer();
   }
 
-  private _clearFailures(): void {
-    if (this._failures === 0) return;
-    this._failures = 0;
-    this._changed.call();
+  private clearFailures(): void {
+    if (this.failuresValue === 0) return;
+    this.failuresValue = 0;
+    this.changed.call();
   }
 
   /** 2 s doubling per further failure, at most 300 s; 0 before the first failure. */
@@ -236,9 +236,9 @@ export class LocationSync {
     return after !== undefined && after >= backoff ? after : backoff;
   }
 
-  private _cancelRetryTimer(): void {
-    this._cancelRetry?.();
-    this._cancelRetry = undefined;
+  private cancelRetryTimer(): void {
+    this.cancelRetry?.();
+    this.cancelRetry = undefined;
   }
 }
 

@@ -7,75 +7,75 @@ import type { TrackingProfile } from './tracking-profile';
  * step asks what it should open when it runs, not when it was queued; nothing means "open nothing".
  */
 export class PositionStream {
-  private readonly _location: LocationService;
-  private readonly _onPosition: (position: Position) => void;
-  private _subscription: PositionSubscription | undefined;
-  private _profile: TrackingProfile | undefined;
-  private _steps: Promise<void> = Promise.resolve();
+  private readonly location: LocationService;
+  private readonly onPosition: (position: Position) => void;
+  private subscription: PositionSubscription | undefined;
+  private profileValue: TrackingProfile | undefined;
+  private steps: Promise<void> = Promise.resolve();
 
   constructor(location: LocationService, onPosition: (position: Position) => void) {
-    this._location = location;
-    this._onPosition = onPosition;
+    this.location = location;
+    this.onPosition = onPosition;
   }
 
   /** The profile of the open stream, or of the one last opened until `close`. */
   get profile(): TrackingProfile | undefined {
-    return this._profile;
+    return this.profileValue;
   }
 
   open(wanted: () => TrackingProfile | undefined): Promise<void> {
-    return this._step(async () => {
+    return this.step(async () => {
       const profile = wanted();
-      if (profile) this._listen(profile);
+      if (profile) this.listen(profile);
     });
   }
 
   /** Closes the stream and opens it again, for a stream that fell silent. */
   reopen(wanted: () => TrackingProfile | undefined): Promise<void> {
-    return this._step(async () => {
-      await this._cancel();
+    return this.step(async () => {
+      await this.cancel();
       const profile = wanted();
-      if (profile) this._listen(profile);
+      if (profile) this.listen(profile);
     });
   }
 
   /** Moves to the wanted profile unless the stream has it already. */
   switchTo(wanted: () => TrackingProfile | undefined): Promise<void> {
-    return this._step(async () => {
+    return this.step(async () => {
       const profile = wanted();
-      if (profile === undefined || profile.equals(this._profile)) return;
-      await this._cancel();
-      if (wanted() !== undefined) this._listen(profile);
+      if (profile === undefined || profile.equals(this.profileValue)) return;
+      await this.cancel();
+      if (wanted() !== undefined) this.listen(profile);
     });
   }
 
   close(): Promise<void> {
-    return this._step(async () => {
-      await this._cancel();
-      this._profile = undefined;
+    return this.step(async () => {
+      await this.cancel();
+      this.profileValue = undefined;
     });
   }
 
-  private _listen(profile: TrackingProfile): void {
-    this._profile = profile;
-    this._subscription = this._location.watchPositions(
+  private listen(profile: TrackingProfile): void {
+    this.profileValue = profile;
+    this.subscription = this.location.watchPositions(
       { accuracy: 'high', distanceFilterM: profile.distanceFilterM, interval: profile.interval },
-      this._onPosition,
+      this.onPosition,
       () => {
         // Stream errors are left alone: the subscription stays open and the heartbeat notices silence.
       },
     );
   }
 
-  private async _cancel(): Promise<void> {
-    const subscription = this._subscription;
-    this._subscription = undefined;
+  private async cancel(): Promise<void> {
+    const subscription = this.subscription;
+    this.subscription = undefined;
     if (subscription) await subscription.cancel();
   }
 
-  private _step(work: () => Promise<void>): Promise<void> {
-    const step = this._steps.then(work, work);
-    this._steps = step.catch(() => undefined);
+  private step(work: () => Promise<void>): Promise<void> {
+    const step = this.steps.then(work, work);
+    this.steps = step.catch(() => undefined);
     return step;
   }
 }

@@ -50,99 +50,99 @@ function serviceSettings(texts: PresenceTexts): ForegroundServiceSettings {
  * go on with the screen off, and shows in its notification whether the app shares the position.
  */
 export class PresenceService {
-  private readonly _service: ForegroundService;
-  private readonly _log: (message: string) => void;
-  private _running = false;
-  private _sharing = false;
-  private _withLocation = false;
-  private _texts: PresenceTexts | undefined;
-  private _starting = false;
+  private readonly service: ForegroundService;
+  private readonly log: (message: string) => void;
+  private runningValue = false;
+  private sharingValue = false;
+  private withLocationValue = false;
+  private textsValue: PresenceTexts | undefined;
+  private starting = false;
   /** A sharing change that arrived while a start was under way, applied once the service runs. */
-  private _sharingAfterStart: boolean | undefined;
+  private sharingAfterStart: boolean | undefined;
   /** Bumped by every start and stop, so that a start overtaken by a stop (a sign-out) undoes itself. */
-  private _run = 0;
+  private run = 0;
 
   constructor(service: ForegroundService, log: (message: string) => void = () => undefined) {
-    this._service = service;
-    this._log = log;
+    this.service = service;
+    this.log = log;
   }
 
   get running(): boolean {
-    return this._running;
+    return this.runningValue;
   }
   get sharing(): boolean {
-    return this._sharing;
+    return this.sharingValue;
   }
   get withLocation(): boolean {
-    return this._withLocation;
+    return this.withLocationValue;
   }
   get texts(): PresenceTexts | undefined {
-    return this._texts;
+    return this.textsValue;
   }
 
   async start(texts: PresenceTexts, sharing: boolean): Promise<void> {
-    this._texts = texts;
-    if (this._running) {
+    this.textsValue = texts;
+    if (this.runningValue) {
       await this.setSharing(sharing);
       return;
     }
-    const run = ++this._run;
+    const run = ++this.run;
     const settings = serviceSettings(texts);
-    this._sharing = sharing;
-    this._starting = true;
-    this._sharingAfterStart = undefined;
+    this.sharingValue = sharing;
+    this.starting = true;
+    this.sharingAfterStart = undefined;
     try {
       const notification = { title: texts.title, text: sharing ? texts.sharingText : texts.idleText };
-      let started = await this._service.start(settings, notification, bothTypes);
-      this._withLocation = started;
-      if (!started) started = await this._service.start(settings, notification, messagingOnly);
-      this._running = started;
+      let started = await this.service.start(settings, notification, bothTypes);
+      this.withLocationValue = started;
+      if (!started) started = await this.service.start(settings, notification, messagingOnly);
+      this.runningValue = started;
     } finally {
-      this._starting = false;
+      this.starting = false;
     }
-    if (run !== this._run) {
+    if (run !== this.run) {
       // Stopped while the start was under way: the session it belonged to is over.
-      if (this._running) {
-        this._running = false;
-        await this._service.stop();
+      if (this.runningValue) {
+        this.runningValue = false;
+        await this.service.stop();
       }
       return;
     }
-    if (!this._running) {
-      this._log('service start FAILED');
+    if (!this.runningValue) {
+      this.log('service start FAILED');
       return;
     }
-    this._log(
-      `service started (${this._withLocation ? 'location+remoteMessaging' : 'remoteMessaging only'})`,
+    this.log(
+      `service started (${this.withLocationValue ? 'location+remoteMessaging' : 'remoteMessaging only'})`,
     );
-    const exempt = await this._service.isExemptFromBatteryOptimization();
-    this._log(`battery optimization: ${exempt ? 'exempt' : 'restricted'}`);
-    const later = this._sharingAfterStart;
-    this._sharingAfterStart = undefined;
+    const exempt = await this.service.isExemptFromBatteryOptimization();
+    this.log(`battery optimization: ${exempt ? 'exempt' : 'restricted'}`);
+    const later = this.sharingAfterStart;
+    this.sharingAfterStart = undefined;
     if (later !== undefined) await this.setSharing(later);
   }
 
   async setSharing(sharing: boolean): Promise<void> {
-    if (this._starting) {
-      this._sharingAfterStart = sharing;
+    if (this.starting) {
+      this.sharingAfterStart = sharing;
       return;
     }
-    const texts = this._texts;
-    if (!this._running || texts === undefined || sharing === this._sharing) return;
-    this._sharing = sharing;
-    await this._service.update({ title: texts.title, text: sharing ? texts.sharingText : texts.idleText });
+    const texts = this.textsValue;
+    if (!this.runningValue || texts === undefined || sharing === this.sharingValue) return;
+    this.sharingValue = sharing;
+    await this.service.update({ title: texts.title, text: sharing ? texts.sharingText : texts.idleText });
     // A service started without the location type gains it by a restart, which Android allows only in front.
-    if (sharing && !this._withLocation && (await this._service.isAppInForeground())) {
+    if (sharing && !this.withLocationValue && (await this.service.isAppInForeground())) {
       await this.stop();
       await this.start(texts, true);
     }
   }
 
   async stop(): Promise<void> {
-    this._run += 1;
-    if (!this._running) return;
-    this._running = false;
-    this._log('service stopped');
-    await this._service.stop();
+    this.run += 1;
+    if (!this.runningValue) return;
+    this.runningValue = false;
+    this.log('service stopped');
+    await this.service.stop();
   }
 }

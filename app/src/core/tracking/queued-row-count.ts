@@ -6,28 +6,28 @@
 export class QueuedRowCount {
   static readonly recountEvery = 1000;
 
-  private _rows: number | undefined;
-  private _addsSinceCount = 0;
+  private rowsValue: number | undefined;
+  private addsSinceCount = 0;
 
   /** The count as far as the queue's writes tell; undefined when the table must be counted first. */
   get rows(): number | undefined {
-    if (this._addsSinceCount >= QueuedRowCount.recountEvery) return undefined;
-    return this._rows;
+    if (this.addsSinceCount >= QueuedRowCount.recountEvery) return undefined;
+    return this.rowsValue;
   }
 
   counted(rows: number): void {
-    this._rows = rows;
-    this._addsSinceCount = 0;
+    this.rowsValue = rows;
+    this.addsSinceCount = 0;
   }
 
   /** One add: a new row, unless it replaced the row of the same instant. */
   added(replaced: boolean): void {
-    this._addsSinceCount += 1;
-    if (this._rows !== undefined && !replaced) this._rows += 1;
+    this.addsSinceCount += 1;
+    if (this.rowsValue !== undefined && !replaced) this.rowsValue += 1;
   }
 
   removed(rows: number): void {
-    if (this._rows !== undefined) this._rows = Math.max(0, this._rows - rows);
+    if (this.rowsValue !== undefined) this.rowsValue = Math.max(0, this.rowsValue - rows);
   }
 
   cleared(): void {
@@ -36,6 +36,6 @@ export class QueuedRowCount {
 
   /** After a failed write nobody knows what reached the file. */
   forget(): void {
-    this._rows = undefined;
+    this.rowsValue = undefined;
   }
 }

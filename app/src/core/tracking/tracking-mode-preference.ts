@@ -5,19 +5,19 @@ import { type TrackingMode, trackingModes } from './tracking-mode';
 export class TrackingModePreference {
   static readonly key = 'ortelo.tracking_mode';
 
-  private readonly _preferences: Preferences;
+  private readonly preferences: Preferences;
 
   constructor(preferences: Preferences) {
-    this._preferences = preferences;
+    this.preferences = preferences;
   }
 
   /** The stored mode; nothing when none is stored or the text names no mode (compared exactly). */
   async load(): Promise<TrackingMode | undefined> {
-    const stored = await this._preferences.get(TrackingModePreference.key);
+    const stored = await this.preferences.get(TrackingModePreference.key);
     return trackingModes.find((mode) => mode === stored);
   }
 
   async save(mode: TrackingMode): Promise<void> {
-    await this._preferences.set(TrackingModePreference.key, mode);
+    await this.preferences.set(TrackingModePreference.key, mode);
   }
 }

@@ -43,27 +43,27 @@ const singleFixTimeLimitMs = 20_000;
  * watch and the upload report. Every notable event becomes one line through `log`.
  */
 export class TrackingStore extends Observable {
-  private readonly _outlets: TrackingStoreOutlets;
-  private readonly _sync: LocationSync;
-  private readonly _location: LocationService;
-  private readonly _unsubscribeLifecycle: () => void;
-  private readonly _unsubscribeSync: readonly (() => void)[];
-  private readonly _stream: PositionStream;
-  private readonly _heartbeat: HeartbeatLoop;
-  private readonly _coverage: CoverageWatch;
-  private readonly _uploadReport = new UploadReport((message) => this._log(message));
+  private readonly outlets: TrackingStoreOutlets;
+  private readonly sync: LocationSync;
+  private readonly location: LocationService;
+  private readonly unsubscribeLifecycle: () => void;
+  private readonly unsubscribeSync: readonly (() => void)[];
+  private readonly stream: PositionStream;
+  private readonly heartbeat: HeartbeatLoop;
+  private readonly coverage: CoverageWatch;
+  private readonly uploadReport = new UploadReport((message) => this.log(message));
 
-  private _mode: TrackingMode;
-  private _state: TrackingState = 'off';
-  private _paused = false;
-  private _inForeground: boolean;
-  private _backgroundLimited = false;
-  private _pendingCount = 0;
-  private _lastFixAt: Date | undefined;
-  private _source: FixSource | undefined;
+  private modeValue: TrackingMode;
+  private stateValue: TrackingState = 'off';
+  private pausedValue = false;
+  private inForegroundValue: boolean;
+  private backgroundLimitedValue = false;
+  private pendingCountValue = 0;
+  private lastFixAtValue: Date | undefined;
+  private sourceValue: FixSource | undefined;
 
   /** Bumped by every start and stop, so that a start overtaken by a stop gives up at its next step. */
-  private _startRun = 0;
+  private startRun = 0;
 
   constructor(
     sync: LocationSync,
@@ -73,166 +73,166 @@ export class TrackingStore extends Observable {
     outlets: TrackingStoreOutlets = {},
   ) {
     super();
-    this._outlets = outlets;
-    this._sync = sync;
-    this._mode = mode;
-    this._location = location;
-    this._inForeground = lifecycle.state !== 'notResumed';
-    this._stream = new PositionStream(location, (position) =>
-      this._background(this._onPosition(position, 'stream')),
+    this.outlets = outlets;
+    this.sync = sync;
+    this.modeValue = mode;
+    this.location = location;
+    this.inForegroundValue = lifecycle.state !== 'notResumed';
+    this.stream = new PositionStream(location, (position) =>
+      this.background(this.onPosition(position, 'stream')),
     );
-    this._heartbeat = new HeartbeatLoop({
-      isOn: () => this._state === 'on',
-      lastFixAt: () => this._lastFixAt,
-      profile: () => this._stream.profile,
-      reopenStream: (profile) => this._stream.reopen(() => (this._state === 'on' ? profile : undefined)),
-      probe: () => this._probePosition(),
-      deliver: (position, source) => this._onPosition(position, source),
-      log: (message) => this._log(message),
+    this.heartbeat = new HeartbeatLoop({
+      isOn: () => this.stateValue === 'on',
+      lastFixAt: () => this.lastFixAtValue,
+      profile: () => this.stream.profile,
+      reopenStream: (profile) => this.stream.reopen(() => (this.stateValue === 'on' ? profile : undefined)),
+      probe: () => this.probePosition(),
+      deliver: (position, source) => this.onPosition(position, source),
+      log: (message) => this.log(message),
       changed: () => this.notify(),
-      background: (work) => this._background(work),
+      background: (work) => this.background(work),
     });
-    this._coverage = new CoverageWatch(() => {
-      this._log('coverage lapsed - own position only');
+    this.coverage = new CoverageWatch(() => {
+      this.log('coverage lapsed - own position only');
       this.notify();
     });
-    this._unsubscribeSync = [
-      sync.onChanged(() => this._onSyncChanged()),
+    this.unsubscribeSync = [
+      sync.onChanged(() => this.onSyncChanged()),
       sync.onSessionExpired(() => {
-        this._log('session expired - tracking stops');
-        this._background(this.stop());
+        this.log('session expired - tracking stops');
+        this.background(this.stop());
       }),
     ];
-    this._unsubscribeLifecycle = lifecycle.onChange((state) => this.onLifecycleChanged(state));
+    this.unsubscribeLifecycle = lifecycle.onChange((state) => this.onLifecycleChanged(state));
   }
 
   get state(): TrackingState {
-    return this._state;
+    return this.stateValue;
   }
   get mode(): TrackingMode {
-    return this._mode;
+    return this.modeValue;
   }
   get paused(): boolean {
-    return this._paused;
+    return this.pausedValue;
   }
   get inForeground(): boolean {
-    return this._inForeground;
+    return this.inForegroundValue;
   }
   get backgroundLimited(): boolean {
-    return this._backgroundLimited;
+    return this.backgroundLimitedValue;
   }
   get coverageLapsed(): boolean {
-    return this._coverage.lapsed;
+    return this.coverage.lapsed;
   }
   /** Nobody can see the user's position: the server said so on the last upload, or every coverage ended. */
   get noActiveShare(): boolean {
-    return this._sync.noActiveShare || this._coverage.lapsed;
+    return this.sync.noActiveShare || this.coverage.lapsed;
   }
   get pendingCount(): number {
-    return this._pendingCount;
+    return this.pendingCountValue;
   }
   get currentProfile(): TrackingProfile | undefined {
-    return this._stream.profile;
+    return this.stream.profile;
   }
   get lastFixAt(): Date | undefined {
-    return this._lastFixAt;
+    return this.lastFixAtValue;
   }
   get source(): FixSource | undefined {
-    return this._source;
+    return this.sourceValue;
   }
   get lastReopenAt(): Date | undefined {
-    return this._heartbeat.lastReopenAt;
+    return this.heartbeat.lastReopenAt;
   }
   get probing(): boolean {
-    return this._heartbeat.probing;
+    return this.heartbeat.probing;
   }
   get lastHeartbeatAt(): Date | undefined {
-    return this._heartbeat.lastAt;
+    return this.heartbeat.lastAt;
   }
   get lastHeartbeatResult(): string | undefined {
-    return this._heartbeat.lastResult;
+    return this.heartbeat.lastResult;
   }
 
   /** Starts tracking unless it is on or starting, whether or not the user paused it. */
   async start(): Promise<void> {
-    if (this._state === 'on' || this._state === 'starting') return;
-    const run = ++this._startRun;
-    this._state = 'starting';
+    if (this.stateValue === 'on' || this.stateValue === 'starting') return;
+    const run = ++this.startRun;
+    this.stateValue = 'starting';
     this.notify();
     try {
-      const granted = await this._ensurePermission();
-      if (run !== this._startRun) return;
+      const granted = await this.ensurePermission();
+      if (run !== this.startRun) return;
       if (!granted) {
-        this._log('tracking blocked: permission denied');
-        this._state = 'permissionDenied';
+        this.log('tracking blocked: permission denied');
+        this.stateValue = 'permissionDenied';
         this.notify();
         return;
       }
-      await this._coverage.refresh(this._outlets.coverageEnd);
-      if (run !== this._startRun) return;
-      await this._stream.open(() =>
-        run === this._startRun ? profileFor(this._mode, this._inForeground) : undefined,
+      await this.coverage.refresh(this.outlets.coverageEnd);
+      if (run !== this.startRun) return;
+      await this.stream.open(() =>
+        run === this.startRun ? profileFor(this.modeValue, this.inForegroundValue) : undefined,
       );
-      if (run !== this._startRun) return;
+      if (run !== this.startRun) return;
     } catch (error) {
       // A platform failure must not leave the store stuck in `starting`, where every later start is ignored.
-      if (run === this._startRun) {
-        this._state = 'off';
+      if (run === this.startRun) {
+        this.stateValue = 'off';
         this.notify();
       }
       throw error;
     }
-    this._lastFixAt = new Date();
-    this._heartbeat.start();
-    this._state = 'on';
-    this._log(`tracking on (${this._mode}, ${this._inForeground ? 'foreground' : 'background'})`);
+    this.lastFixAtValue = new Date();
+    this.heartbeat.start();
+    this.stateValue = 'on';
+    this.log(`tracking on (${this.modeValue}, ${this.inForegroundValue ? 'foreground' : 'background'})`);
     this.notify();
-    await this._sync.flush();
-    await this._refreshPending();
+    await this.sync.flush();
+    await this.refreshPending();
   }
 
   /** The start every automatic trigger uses (the map, a visibility change, a granted permission): none while paused. */
   async startUnlessPaused(): Promise<void> {
-    if (this._paused) return;
+    if (this.pausedValue) return;
     await this.start();
   }
 
   async stop(): Promise<void> {
-    if (this._state !== 'off') this._log('tracking stopped');
-    this._startRun += 1;
-    this._coverage.stop();
-    this._heartbeat.stop();
-    await this._stream.close();
-    this._state = 'off';
+    if (this.stateValue !== 'off') this.log('tracking stopped');
+    this.startRun += 1;
+    this.coverage.stop();
+    this.heartbeat.stop();
+    await this.stream.close();
+    this.stateValue = 'off';
     this.notify();
   }
 
   async pause(): Promise<void> {
-    this._paused = true;
+    this.pausedValue = true;
     await this.stop();
   }
 
   /** Clears `paused` without starting; the mode menu has the map start tracking afterwards. */
   resume(): void {
-    if (!this._paused) return;
-    this._paused = false;
+    if (!this.pausedValue) return;
+    this.pausedValue = false;
     this.notify();
   }
 
   async setMode(mode: TrackingMode): Promise<void> {
-    if (mode === this._mode) return;
-    this._mode = mode;
+    if (mode === this.modeValue) return;
+    this.modeValue = mode;
     this.notify();
-    this._outlets.onModeChanged?.(mode);
-    await this._applyProfile();
+    this.outlets.onModeChanged?.(mode);
+    await this.applyProfile();
   }
 
   async refreshCoverage(): Promise<void> {
-    if (this._state === 'on') {
-      await this._coverage.refresh(this._outlets.coverageEnd);
+    if (this.stateValue === 'on') {
+      await this.coverage.refresh(this.outlets.coverageEnd);
       this.notify();
-      this._background(this._heartbeat.fixNow('coverage changed'));
-    } else if (this._state === 'off') {
+      this.background(this.heartbeat.fixNow('coverage changed'));
+    } else if (this.stateValue === 'off') {
       await this.startUnlessPaused();
     }
   }
@@ -242,58 +242,58 @@ export class TrackingStore extends Observable {
    * map shows only what is stored and would otherwise claim that sharing is off until the next fix.
    */
   async clearQueuedLocations(): Promise<void> {
-    await this._sync.clear();
-    await this._refreshPending();
-    this._background(this._heartbeat.fixNow('stored positions deleted'));
+    await this.sync.clear();
+    await this.refreshPending();
+    this.background(this.heartbeat.fixNow('stored positions deleted'));
   }
 
   openLocationSettings(): Promise<void> {
-    return this._location.openAppSettings();
+    return this.location.openAppSettings();
   }
 
   /** Resumed counts as foreground; every other state, a transient one included, as background. */
   onLifecycleChanged(state: LifecycleState): void {
     const foreground = state === 'resumed';
-    if (foreground === this._inForeground) return;
-    this._inForeground = foreground;
-    this._background(this._applyProfile());
+    if (foreground === this.inForegroundValue) return;
+    this.inForegroundValue = foreground;
+    this.background(this.applyProfile());
     if (foreground) {
-      this._background(this._sync.flush());
-      this._background(this._refreshPermissionAfterResume());
+      this.background(this.sync.flush());
+      this.background(this.refreshPermissionAfterResume());
     }
   }
 
   /** End of life: lets go of the lifecycle, the timers, the stream and the sync. */
   release(): void {
-    this._unsubscribeLifecycle();
-    for (const unsubscribe of this._unsubscribeSync) unsubscribe();
-    this._coverage.stop();
-    this._heartbeat.stop();
-    this._startRun += 1;
-    this._background(this._stream.close());
-    this._sync.dispose();
+    this.unsubscribeLifecycle();
+    for (const unsubscribe of this.unsubscribeSync) unsubscribe();
+    this.coverage.stop();
+    this.heartbeat.stop();
+    this.startRun += 1;
+    this.background(this.stream.close());
+    this.sync.dispose();
   }
 
   heartbeatTick(): Promise<void> {
-    return this._heartbeat.tick();
+    return this.heartbeat.tick();
   }
 
-  private async _ensurePermission(): Promise<boolean> {
-    if (!(await this._location.isServiceEnabled())) {
-      this._log('location service disabled');
+  private async ensurePermission(): Promise<boolean> {
+    if (!(await this.location.isServiceEnabled())) {
+      this.log('location service disabled');
       return false;
     }
-    let permission: LocationPermission = await this._location.checkPermission();
-    if (permission === 'denied') permission = await this._location.requestPermission();
-    this._log(`location permission: ${permission}`);
+    let permission: LocationPermission = await this.location.checkPermission();
+    if (permission === 'denied') permission = await this.location.requestPermission();
+    this.log(`location permission: ${permission}`);
     if (permission === 'denied' || permission === 'deniedForever') return false;
-    this._backgroundLimited = permission !== 'always';
+    this.backgroundLimitedValue = permission !== 'always';
     return true;
   }
 
-  private async _onPosition(position: Position, source: FixSource): Promise<void> {
-    this._lastFixAt = new Date();
-    this._source = source;
+  private async onPosition(position: Position, source: FixSource): Promise<void> {
+    this.lastFixAtValue = new Date();
+    this.sourceValue = source;
     this.notify();
     const sample = new LocationSample({
       recordedAt: position.timestamp,
@@ -303,54 +303,54 @@ export class TrackingStore extends Observable {
       headingDeg: position.heading !== null && position.heading >= 0 ? position.heading : undefined,
       speedMps: position.speed !== null && position.speed >= 0 ? position.speed : undefined,
     });
-    await this._sync.add(sample);
-    await this._refreshPending();
+    await this.sync.add(sample);
+    await this.refreshPending();
   }
 
-  private async _refreshPending(): Promise<void> {
-    const count = await this._sync.pendingCount();
-    if (count === this._pendingCount) return;
-    this._pendingCount = count;
+  private async refreshPending(): Promise<void> {
+    const count = await this.sync.pendingCount();
+    if (count === this.pendingCountValue) return;
+    this.pendingCountValue = count;
     this.notify();
   }
 
-  private _probePosition(): Promise<ProbeResult> {
+  private probePosition(): Promise<ProbeResult> {
     return probeChain(
-      () => this._location.getCurrentPosition({ accuracy: 'high', timeLimit: singleFixTimeLimitMs }),
-      () => this._location.getCurrentPosition({ accuracy: 'medium', timeLimit: singleFixTimeLimitMs }),
+      () => this.location.getCurrentPosition({ accuracy: 'high', timeLimit: singleFixTimeLimitMs }),
+      () => this.location.getCurrentPosition({ accuracy: 'medium', timeLimit: singleFixTimeLimitMs }),
     );
   }
 
-  private _applyProfile(): Promise<void> {
+  private applyProfile(): Promise<void> {
     // The wanted profile is chosen when the step runs, so quick lifecycle flips end on the latest state.
-    return this._stream.switchTo(() =>
-      this._state === 'on' ? profileFor(this._mode, this._inForeground) : undefined,
+    return this.stream.switchTo(() =>
+      this.stateValue === 'on' ? profileFor(this.modeValue, this.inForegroundValue) : undefined,
     );
   }
 
-  private async _refreshPermissionAfterResume(): Promise<void> {
-    const permission = await this._location.checkPermission();
+  private async refreshPermissionAfterResume(): Promise<void> {
+    const permission = await this.location.checkPermission();
     const granted = permission === 'whileInUse' || permission === 'always';
     const whileInUse = permission === 'whileInUse';
-    if (granted && whileInUse !== this._backgroundLimited) {
-      this._backgroundLimited = whileInUse;
+    if (granted && whileInUse !== this.backgroundLimitedValue) {
+      this.backgroundLimitedValue = whileInUse;
       this.notify();
     }
-    if (granted && this._state === 'permissionDenied') await this.startUnlessPaused();
+    if (granted && this.stateValue === 'permissionDenied') await this.startUnlessPaused();
   }
 
-  private _onSyncChanged(): void {
-    this._uploadReport.note(this._sync.noActiveShare, this._sync.failures);
-    this._background(this._refreshPending());
+  private onSyncChanged(): void {
+    this.uploadReport.note(this.sync.noActiveShare, this.sync.failures);
+    this.background(this.refreshPending());
     this.notify();
   }
 
-  private _log(message: string): void {
-    this._outlets.log?.(message);
+  private log(message: string): void {
+    this.outlets.log?.(message);
   }
 
   /** Work started without waiting; its failure must not vanish as an unhandled rejection. */
-  private _background(work: Promise<void>): void {
+  private background(work: Promise<void>): void {
     work.catch((error: unknown) => console.error('tracking:', failureTypeName(error), error));
   }
 }

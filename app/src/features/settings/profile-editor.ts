@@ -5,27 +5,27 @@ import { Observable } from '../../core/observable';
  * save that the profile section installs. The page's "Speichern" bar follows it.
  */
 export class ProfileEditor extends Observable {
-  private _dirty = false;
-  private _saving = false;
+  private dirtyValue = false;
+  private savingValue = false;
   onSave: (() => Promise<void>) | undefined;
 
   get dirty(): boolean {
-    return this._dirty;
+    return this.dirtyValue;
   }
 
   get saving(): boolean {
-    return this._saving;
+    return this.savingValue;
   }
 
   setDirty(dirty: boolean): void {
-    if (dirty === this._dirty) return;
-    this._dirty = dirty;
+    if (dirty === this.dirtyValue) return;
+    this.dirtyValue = dirty;
     this.notify();
   }
 
   setSaving(saving: boolean): void {
-    if (saving === this._saving) return;
-    this._saving = saving;
+    if (saving === this.savingValue) return;
+    this.savingValue = saving;
     this.notify();
   }
 

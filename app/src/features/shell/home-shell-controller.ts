@@ -47,39 +47,39 @@ export interface HomeShellDeps {
  * service, the update check, the deep links that arrive while signed in, and the end of the session.
  */
 export class HomeShellController extends Observable {
-  private readonly _deps: HomeShellDeps;
-  private _selectedTab = MAP_TAB;
-  private _requestBadge = false;
-  private _handlingLinks = false;
-  private _shown = false;
-  private _releases: (() => void)[] = [];
+  private readonly deps: HomeShellDeps;
+  private selectedTabValue = MAP_TAB;
+  private requestBadgeValue = false;
+  private handlingLinks = false;
+  private shownValue = false;
+  private releases: (() => void)[] = [];
 
   constructor(deps: HomeShellDeps) {
     super();
-    this._deps = deps;
+    this.deps = deps;
   }
 
   get selectedTab(): number {
-    return this._selectedTab;
+    return this.selectedTabValue;
   }
 
   get requestBadge(): boolean {
-    return this._requestBadge;
+    return this.requestBadgeValue;
   }
 
   get shown(): boolean {
-    return this._shown;
+    return this.shownValue;
   }
 
   /** The shell is on screen: follow tracking, the session, the links and the hub's request events. */
   attach(): void {
-    if (this._shown) return;
-    this._shown = true;
-    const { auth, links, tracking, hub } = this._deps;
-    const onRequestEvent = (change: StateChange) => this._onRequestEvent(change);
-    this._releases = [
-      tracking.subscribe(() => this._onTrackingChanged()),
-      auth.subscribe(() => this._onAuthChanged()),
+    if (this.shownValue) return;
+    this.shownValue = true;
+    const { auth, links, tracking, hub } = this.deps;
+    const onRequestEvent = (change: StateChange) => this.onRequestEvent(change);
+    this.releases = [
+      tracking.subscribe(() => this.onTrackingChanged()),
+      auth.subscribe(() => this.onAuthChanged()),
       links.subscribe(() => void this.onDeepLink()),
       hub.shareChanges.subscribe(onRequestEvent),
       hub.friendshipChanges.subscribe(onRequestEvent),
@@ -89,27 +89,27 @@ export class HomeShellController extends Observable {
 
   /** After the first frame: presence, the update check and a link that came before the shell, none waiting for another. */
   afterFirstFrame(): void {
-    void this._startPresence();
-    void this._deps.checkForUpdate(() => this._shown);
+    void this.startPresence();
+    void this.deps.checkForUpdate(() => this.shownValue);
     void this.onDeepLink();
   }
 
   /** The shell has gone away: the session's background work ends with it. */
   detach(): void {
-    if (!this._shown) return;
-    this._shown = false;
-    for (const release of this._releases.splice(0)) release();
-    const { presence, notifications, hub } = this._deps;
+    if (!this.shownValue) return;
+    this.shownValue = false;
+    for (const release of this.releases.splice(0)) release();
+    const { presence, notifications, hub } = this.deps;
     void presence.stop();
     void notifications?.cancelAll();
     void hub.disconnect();
   }
 
   select(index: number): void {
-    const clearsBadge = index === SHARES_TAB && this._requestBadge;
-    if (index === this._selectedTab && !clearsBadge) return;
-    this._selectedTab = index;
-    if (index === SHARES_TAB) this._requestBadge = false;
+    const clearsBadge = index === SHARES_TAB && this.requestBadgeValue;
+    if (index === this.selectedTabValue && !clearsBadge) return;
+    this.selectedTabValue = index;
+    if (index === SHARES_TAB) this.requestBadgeValue = false;
     this.notify();
   }
 
@@ -117,53 +117,53 @@ export class HomeShellController extends Observable {
 
   /** The deep-link loop: one at a time; a link that arrives while a join sheet is open replaces that sheet. */
   async onDeepLink(): Promise<void> {
-    const { links, screen } = this._deps;
-    if (this._handlingLinks) {
-      if (links.pending) this._closeJoinSheet();
+    const { links, screen } = this.deps;
+    if (this.handlingLinks) {
+      if (links.pending) this.closeJoinSheet();
       return;
     }
-    this._handlingLinks = true;
+    this.handlingLinks = true;
     try {
-      while (this._shown) {
+      while (this.shownValue) {
         const link = links.pending;
         if (!link) break;
         links.clear();
         if (link.kind === DeepLinkKind.joinGroup) {
-          this._closeJoinSheet();
+          this.closeJoinSheet();
           this.select(SHARES_TAB);
-          const joined = (await this._deps.openJoinGroup?.(link.token)) ?? false;
-          if (!this._shown) break;
-          if (joined) this._deps.refreshShares();
+          const joined = (await this.deps.openJoinGroup?.(link.token)) ?? false;
+          if (!this.shownValue) break;
+          if (joined) this.deps.refreshShares();
         } else {
           notify(screen, ALREADY_SIGNED_IN_TEXT);
         }
       }
     } finally {
-      this._handlingLinks = false;
+      this.handlingLinks = false;
     }
   }
 
-  private _onRequestEvent(change: StateChange): void {
-    if (!change.isPending || this._selectedTab === SHARES_TAB || this._requestBadge) return;
-    this._requestBadge = true;
+  private onRequestEvent(change: StateChange): void {
+    if (!change.isPending || this.selectedTabValue === SHARES_TAB || this.requestBadgeValue) return;
+    this.requestBadgeValue = true;
     this.notify();
   }
 
-  private _onTrackingChanged(): void {
-    void this._deps.presence.setSharing(this._deps.tracking.state === 'on');
+  private onTrackingChanged(): void {
+    void this.deps.presence.setSharing(this.deps.tracking.state === 'on');
   }
 
-  private _onAuthChanged(): void {
-    if (this._deps.auth.state === AuthState.signedIn || !this._shown) return;
-    this._deps.links.clear();
-    this._deps.screen.navigator.popToFirst();
+  private onAuthChanged(): void {
+    if (this.deps.auth.state === AuthState.signedIn || !this.shownValue) return;
+    this.deps.links.clear();
+    this.deps.screen.navigator.popToFirst();
   }
 
-  private _startPresence(): Promise<void> {
-    return this._deps.presence.start(germanPresenceTexts, this._deps.tracking.state === 'on');
+  private startPresence(): Promise<void> {
+    return this.deps.presence.start(germanPresenceTexts, this.deps.tracking.state === 'on');
   }
 
-  private _closeJoinSheet(): void {
-    this._deps.screen.navigator.removeWhileTopNamed(JOIN_GROUP_ROUTE);
+  private closeJoinSheet(): void {
+    this.deps.screen.navigator.removeWhileTopNamed(JOIN_GROUP_ROUTE);
   }
 }

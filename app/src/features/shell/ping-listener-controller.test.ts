@@ -26,16 +26,16 @@ function incoming(id: string, fromUserId: string, fromDisplayName: string, expir
 class FakePrompt implements PingPromptHandle {
   readonly result: Promise<boolean | undefined>;
   closedWith: boolean | undefined | 'open' = 'open';
-  private _resolve!: (answer: boolean | undefined) => void;
+  private resolve!: (answer: boolean | undefined) => void;
 
   constructor(readonly text: string) {
-    this.result = new Promise((resolve) => (this._resolve = resolve));
+    this.result = new Promise((resolve) => (this.resolve = resolve));
   }
 
   close(answer: boolean | undefined): void {
     if (this.closedWith !== 'open') return;
     this.closedWith = answer;
-    this._resolve(answer);
+    this.resolve(answer);
   }
 }
 

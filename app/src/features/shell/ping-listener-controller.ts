@@ -43,35 +43,35 @@ export interface PingListenerDeps {
 export class PingListenerController {
   /** Notifications posted here and not yet withdrawn: ping id to notification id. */
   readonly notified = new Map<string, number>();
-  private readonly _d: PingListenerDeps;
-  private _prompting = false;
-  private _promptPingId: string | undefined;
-  private _prompt: PingPromptHandle | undefined;
-  private _running = false;
-  private _releases: (() => void)[] = [];
+  private readonly d: PingListenerDeps;
+  private promptingValue = false;
+  private promptPingIdValue: string | undefined;
+  private prompt: PingPromptHandle | undefined;
+  private running = false;
+  private releases: (() => void)[] = [];
 
   constructor(deps: PingListenerDeps) {
-    this._d = deps;
+    this.d = deps;
   }
 
   get prompting(): boolean {
-    return this._prompting;
+    return this.promptingValue;
   }
 
   get promptPingId(): string | undefined {
-    return this._promptPingId;
+    return this.promptPingIdValue;
   }
 
   start(): void {
-    if (this._running) return;
-    this._running = true;
-    const { lifecycle, hub } = this._d;
-    this._releases = [
+    if (this.running) return;
+    this.running = true;
+    const { lifecycle, hub } = this.d;
+    this.releases = [
       lifecycle.onChange((state) => {
         if (state === 'resumed') void this.promptFor(undefined);
       }),
-      hub.pings.subscribe((ping) => this._onPing(ping)),
-      hub.pingsClosed.subscribe((pingId) => this._onPingClosed(pingId)),
+      hub.pings.subscribe((ping) => this.onPing(ping)),
+      hub.pingsClosed.subscribe((pingId) => this.onPingClosed(pingId)),
     ];
   }
 
@@ -81,27 +81,27 @@ export class PingListenerController {
   }
 
   end(): void {
-    if (!this._running) return;
-    this._running = false;
-    for (const release of this._releases.splice(0)) release();
-    this._prompt?.close(false);
+    if (!this.running) return;
+    this.running = false;
+    for (const release of this.releases.splice(0)) release();
+    this.prompt?.close(false);
   }
 
-  private _onPing(ping: PingReceived): void {
-    if (isForeground(this._d.lifecycle)) void this.promptFor(ping.pingId);
-    else void this._notify(ping.pingId);
+  private onPing(ping: PingReceived): void {
+    if (isForeground(this.d.lifecycle)) void this.promptFor(ping.pingId);
+    else void this.notify(ping.pingId);
   }
 
-  private async _notify(pingId: string): Promise<void> {
+  private async notify(pingId: string): Promise<void> {
     try {
-      const overview = await this._d.api.pings();
+      const overview = await this.d.api.pings();
       const ping = overview.incoming.find((p) => p.id === pingId);
-      if (!ping || !this._running) return;
-      const { notifications } = this._d;
+      if (!ping || !this.running) return;
+      const { notifications } = this.d;
       this.notified.set(pingId, notifications.pingNotificationId(ping.fromUserId));
-      const now = this._d.now?.() ?? new Date();
+      const now = this.d.now?.() ?? new Date();
       await notifications.showPing(
-        this._d.pingFrom(ping.fromDisplayName),
+        this.d.pingFrom(ping.fromDisplayName),
         ping.fromUserId,
         ping.expiresAt.getTime() - now.getTime(),
       );
@@ -112,55 +112,55 @@ export class PingListenerController {
 
   /** Shows the prompt for the ping with this id, or for the first open one. */
   async promptFor(pingId: string | undefined): Promise<void> {
-    if (this._prompting || !this._running) return;
-    this._prompting = true;
+    if (this.promptingValue || !this.running) return;
+    this.promptingValue = true;
     try {
-      const overview = await this._d.api.pings();
+      const overview = await this.d.api.pings();
       const ping =
         pingId === undefined ? overview.incoming[0] : overview.incoming.find((p) => p.id === pingId);
-      if (!ping || !this._running) return;
-      this._promptPingId = ping.id;
-      const prompt = this._d.showPrompt(this._d.pingFrom(ping.fromDisplayName));
-      this._prompt = prompt;
+      if (!ping || !this.running) return;
+      this.promptPingIdValue = ping.id;
+      const prompt = this.d.showPrompt(this.d.pingFrom(ping.fromDisplayName));
+      this.prompt = prompt;
       const answer = await prompt.result;
-      this._promptPingId = undefined;
-      this._prompt = undefined;
-      this._withdraw(ping.id);
-      if (answer !== true || !this._running) return;
-      await this._answer(ping.id);
+      this.promptPingIdValue = undefined;
+      this.prompt = undefined;
+      this.withdraw(ping.id);
+      if (answer !== true || !this.running) return;
+      await this.answer(ping.id);
     } catch (error) {
       if (!isOrdinaryFailure(error)) throw error;
     } finally {
-      this._prompting = false;
+      this.promptingValue = false;
     }
   }
 
-  private async _answer(pingId: string): Promise<void> {
+  private async answer(pingId: string): Promise<void> {
     try {
       // A fresh fix of this moment: the contract's single fix never hands back a cached position.
-      const position = await this._d.location.getCurrentPosition({
+      const position = await this.d.location.getCurrentPosition({
         accuracy: 'high',
         timeLimit: PING_ANSWER_TIME_LIMIT_MS,
       });
-      await this._d.api.answerPing(pingId, position.latitude, position.longitude);
-      this._d.notify(LOCATION_SENT_TEXT);
+      await this.d.api.answerPing(pingId, position.latitude, position.longitude);
+      this.d.notify(LOCATION_SENT_TEXT);
     } catch (error) {
       if (!isOrdinaryFailure(error)) throw error;
-      this._d.notify(this._d.failureText);
+      this.d.notify(this.d.failureText);
     }
   }
 
-  private _onPingClosed(pingId: string): void {
-    this._withdraw(pingId);
-    if (this._promptPingId === pingId) this._prompt?.close(false);
+  private onPingClosed(pingId: string): void {
+    this.withdraw(pingId);
+    if (this.promptPingIdValue === pingId) this.prompt?.close(false);
   }
 
-  private _withdraw(pingId: string): void {
+  private withdraw(pingId: string): void {
     const id = this.notified.get(pingId);
     if (id === undefined) return;
     this.notified.delete(pingId);
     // a newer ping of the same friend shows under the same id and stays
     if ([...this.notified.values()].includes(id)) return;
-    this._d.notifications.cancel(id).catch(() => undefined);
+    this.d.notifications.cancel(id).catch(() => undefined);
   }
 }

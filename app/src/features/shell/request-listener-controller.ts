@@ -34,18 +34,18 @@ type Lookup = (id: string) => Promise<string | undefined>;
  * nothing: the shares tab's badge and page show new requests there.
  */
 export class RequestListenerController {
-  private readonly _d: RequestListenerDeps;
-  private _running = false;
-  private _releases: (() => void)[] = [];
+  private readonly d: RequestListenerDeps;
+  private running = false;
+  private releases: (() => void)[] = [];
 
   constructor(deps: RequestListenerDeps) {
-    this._d = deps;
+    this.d = deps;
   }
 
   start(): void {
-    if (this._running) return;
-    this._running = true;
-    const { api, hub, l10n } = this._d;
+    if (this.running) return;
+    this.running = true;
+    const { api, hub, l10n } = this.d;
     const friendship: Lookup = async (id) => {
       const request = (await api.friendRequests()).incoming.find((r) => r.friendshipId === id);
       return request && l10n.friendRequestFrom(request.displayName);
@@ -58,29 +58,29 @@ export class RequestListenerController {
       const found = (await api.groupInvitations()).find((i) => i.id === id);
       return found && l10n.groupsInvitationFrom(found.invitedByDisplayName, found.groupName);
     };
-    this._releases = [
-      hub.friendshipChanges.subscribe((change) => void this._onChange(change, friendship)),
-      hub.shareChanges.subscribe((change) => void this._onChange(change, share)),
-      hub.groupInvitationChanges.subscribe((change) => void this._onChange(change, invitation)),
+    this.releases = [
+      hub.friendshipChanges.subscribe((change) => void this.onChange(change, friendship)),
+      hub.shareChanges.subscribe((change) => void this.onChange(change, share)),
+      hub.groupInvitationChanges.subscribe((change) => void this.onChange(change, invitation)),
     ];
   }
 
   end(): void {
-    if (!this._running) return;
-    this._running = false;
-    for (const release of this._releases.splice(0)) release();
+    if (!this.running) return;
+    this.running = false;
+    for (const release of this.releases.splice(0)) release();
   }
 
-  private async _onChange(change: StateChange, lookup: Lookup): Promise<void> {
-    const { notifications } = this._d;
+  private async onChange(change: StateChange, lookup: Lookup): Promise<void> {
+    const { notifications } = this.d;
     try {
       if (!change.isPending) {
         await notifications.cancel(notifications.requestNotificationId(change.id));
         return;
       }
-      if (isForeground(this._d.lifecycle)) return;
+      if (isForeground(this.d.lifecycle)) return;
       const text = await lookup(change.id);
-      if (text === undefined || !this._running) return;
+      if (text === undefined || !this.running) return;
       await notifications.showRequest(text, change.id);
     } catch (error) {
       if (!isOrdinaryFailure(error)) throw error;

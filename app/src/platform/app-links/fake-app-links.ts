@@ -7,31 +7,31 @@ interface Listener {
 
 /** Links are delivered when a test calls `open` or `fail`; `startLink` is delivered to each new listener. */
 export class FakeAppLinks implements AppLinks {
-  private readonly _listeners = new Set<Listener>();
-  private readonly _startLink: string | undefined;
+  private readonly listeners = new Set<Listener>();
+  private readonly startLink: string | undefined;
 
   constructor(startLink?: string) {
-    this._startLink = startLink;
+    this.startLink = startLink;
   }
 
   get listenerCount(): number {
-    return this._listeners.size;
+    return this.listeners.size;
   }
 
   listen(onLink: (uri: string) => void, onError?: (error: unknown) => void): () => void {
     const listener: Listener = { onLink, onError };
-    this._listeners.add(listener);
-    if (this._startLink !== undefined) onLink(this._startLink);
+    this.listeners.add(listener);
+    if (this.startLink !== undefined) onLink(this.startLink);
     return () => {
-      this._listeners.delete(listener);
+      this.listeners.delete(listener);
     };
   }
 
   open(uri: string): void {
-    for (const listener of [...this._listeners]) listener.onLink(uri);
+    for (const listener of [...this.listeners]) listener.onLink(uri);
   }
 
   fail(error: unknown): void {
-    for (const listener of [...this._listeners]) listener.onError?.(error);
+    for (const listener of [...this.listeners]) listener.onError?.(error);
   }
 }

@@ -3,12 +3,12 @@ import type { BackNavigation } from './back-navigation';
 /** A test's system back: `back()` presses it and tells whether the app took the step. */
 export class FakeBackNavigation implements BackNavigation {
   depth = 0;
-  private _handler: (() => boolean) | undefined;
+  private handler: (() => boolean) | undefined;
 
   onBack(handler: () => boolean): () => void {
-    this._handler = handler;
+    this.handler = handler;
     return () => {
-      if (this._handler === handler) this._handler = undefined;
+      if (this.handler === handler) this.handler = undefined;
     };
   }
 
@@ -17,6 +17,6 @@ export class FakeBackNavigation implements BackNavigation {
   }
 
   back(): boolean {
-    return this._handler?.() ?? false;
+    return this.handler?.() ?? false;
   }
 }

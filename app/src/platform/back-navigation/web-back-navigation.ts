@@ -16,65 +16,65 @@ function depthOf(state: unknown): number {
  * itself, the surplus entries are walked back quietly.
  */
 export class WebBackNavigation implements BackNavigation {
-  private _handler: (() => boolean) | undefined;
+  private handler: (() => boolean) | undefined;
   /** The step count of the history entry the browser shows now. */
-  private _historyDepth: number;
+  private historyDepth: number;
   /** The step count the app asked for. */
-  private _wanted = 0;
+  private wanted = 0;
   /** A walk back that the app started itself and whose `popstate` has not arrived yet. */
-  private _walkingBack = false;
+  private walkingBack = false;
 
   constructor() {
-    this._historyDepth = depthOf(window.history.state);
-    window.addEventListener('popstate', this._onPopState);
+    this.historyDepth = depthOf(window.history.state);
+    window.addEventListener('popstate', this.onPopState);
     // A reload keeps the entries of the earlier page life, but no route survives it.
-    if (this._historyDepth > 0) this._sync();
+    if (this.historyDepth > 0) this.sync();
   }
 
   onBack(handler: () => boolean): () => void {
-    this._handler = handler;
+    this.handler = handler;
     return () => {
-      if (this._handler === handler) this._handler = undefined;
+      if (this.handler === handler) this.handler = undefined;
     };
   }
 
   /** Stops listening to the browser (the app's own instance lives as long as the page). */
   release(): void {
-    window.removeEventListener('popstate', this._onPopState);
+    window.removeEventListener('popstate', this.onPopState);
   }
 
   setDepth(depth: number): void {
-    this._wanted = depth;
-    this._sync();
+    this.wanted = depth;
+    this.sync();
   }
 
-  private readonly _onPopState = (event: PopStateEvent): void => {
+  private readonly onPopState = (event: PopStateEvent): void => {
     const arrived = depthOf(event.state);
-    const ours = this._walkingBack;
-    this._walkingBack = false;
-    const stepsBack = this._historyDepth - arrived;
-    this._historyDepth = arrived;
+    const ours = this.walkingBack;
+    this.walkingBack = false;
+    const stepsBack = this.historyDepth - arrived;
+    this.historyDepth = arrived;
     if (!ours) {
       // The user went back (one step, or several through the browser's history menu).
-      for (let step = 0; step < stepsBack && this._wanted > this._historyDepth; step += 1) {
-        if (!this._handler?.()) break;
+      for (let step = 0; step < stepsBack && this.wanted > this.historyDepth; step += 1) {
+        if (!this.handler?.()) break;
       }
     }
-    this._sync();
+    this.sync();
   };
 
-  private _sync(): void {
-    if (this._walkingBack) return;
-    while (this._historyDepth < this._wanted) {
-      this._historyDepth += 1;
+  private sync(): void {
+    if (this.walkingBack) return;
+    while (this.historyDepth < this.wanted) {
+      this.historyDepth += 1;
       window.history.pushState(
-        { ...(window.history.state as object | null), [DEPTH_KEY]: this._historyDepth },
+        { ...(window.history.state as object | null), [DEPTH_KEY]: this.historyDepth },
         '',
       );
     }
-    if (this._historyDepth > this._wanted) {
-      this._walkingBack = true;
-      window.history.go(this._wanted - this._historyDepth);
+    if (this.historyDepth > this.wanted) {
+      this.walkingBack = true;
+      window.history.go(this.wanted - this.historyDepth);
     }
   }
 }

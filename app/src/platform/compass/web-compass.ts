@@ -25,18 +25,18 @@ export function headingOf(event: {
  * earth-relative heading, and the stream reports none once so that screens say so.
  */
 export class WebCompass implements Compass {
-  private readonly _target: OrientationTarget | undefined;
-  private readonly _supported: boolean;
+  private readonly target: OrientationTarget | undefined;
+  private readonly supported: boolean;
 
   constructor(target: OrientationTarget | undefined = typeof window === 'undefined' ? undefined : window) {
-    this._target = target;
-    this._supported =
+    this.target = target;
+    this.supported =
       target !== undefined && typeof window !== 'undefined' && 'ondeviceorientationabsolute' in window;
   }
 
   listen(listener: (event: CompassEvent) => void): () => void {
-    const target = this._target;
-    if (!target || !this._supported) {
+    const target = this.target;
+    if (!target || !this.supported) {
       const timer = setTimeout(() => listener({}), 0);
       return () => clearTimeout(timer);
     }

@@ -6,13 +6,13 @@ const supportDirectoryPath = '/app-support';
 /** Files in the browser's Origin Private File System; paths are "/"-separated from its root. */
 export class WebFiles implements Files {
   async supportDirectory(): Promise<string> {
-    await this._directory(segmentsOf(supportDirectoryPath), true);
+    await this.directory(segmentsOf(supportDirectoryPath), true);
     return supportDirectoryPath;
   }
 
   async exists(path: string): Promise<boolean> {
     try {
-      await this._file(path, false);
+      await this.file(path, false);
       return true;
     } catch (error) {
       if (isNotFound(error)) return false;
@@ -21,13 +21,13 @@ export class WebFiles implements Files {
   }
 
   async readText(path: string): Promise<string> {
-    const handle = await this._file(path, false);
+    const handle = await this.file(path, false);
     const file = await handle.getFile();
     return file.text();
   }
 
   async writeText(path: string, text: string): Promise<void> {
-    const handle = await this._file(path, true);
+    const handle = await this.file(path, true);
     const writable = await handle.createWritable({ keepExistingData: false });
     try {
       await writable.write(text);
@@ -37,7 +37,7 @@ export class WebFiles implements Files {
   }
 
   async appendText(path: string, text: string): Promise<void> {
-    const handle = await this._file(path, true);
+    const handle = await this.file(path, true);
     const size = (await handle.getFile()).size;
     const writable = await handle.createWritable({ keepExistingData: true });
     try {
@@ -47,15 +47,15 @@ export class WebFiles implements Files {
     }
   }
 
-  private async _file(path: string, create: boolean): Promise<FileSystemFileHandle> {
+  private async file(path: string, create: boolean): Promise<FileSystemFileHandle> {
     const segments = segmentsOf(path);
     const name = segments.pop();
     if (!name) throw new Error(`not a file path: ${path}`);
-    const directory = await this._directory(segments, create);
+    const directory = await this.directory(segments, create);
     return directory.getFileHandle(name, { create });
   }
 
-  private async _directory(segments: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+  private async directory(segments: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
     let directory = await navigator.storage.getDirectory();
     for (const segment of segments) directory = await directory.getDirectoryHandle(segment, { create });
     return directory;

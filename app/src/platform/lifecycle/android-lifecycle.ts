@@ -4,25 +4,25 @@ import { LifecycleListeners } from './lifecycle-listeners';
 
 /** The activity counts as resumed while Capacitor reports it active. */
 export class AndroidLifecycle implements AppLifecycle {
-  private readonly _listeners = new LifecycleListeners();
+  private readonly listeners = new LifecycleListeners();
 
   constructor() {
-    void App.addListener('appStateChange', ({ isActive }) => this._listeners.report(stateOf(isActive)));
+    void App.addListener('appStateChange', ({ isActive }) => this.listeners.report(stateOf(isActive)));
     App.getState().then(
       ({ isActive }) => {
         // A change event that arrived first is newer than this answer.
-        if (this._listeners.state === null) this._listeners.report(stateOf(isActive));
+        if (this.listeners.state === null) this.listeners.report(stateOf(isActive));
       },
       () => undefined,
     );
   }
 
   get state(): LifecycleState | null {
-    return this._listeners.state;
+    return this.listeners.state;
   }
 
   onChange(listener: (state: LifecycleState) => void): () => void {
-    return this._listeners.add(listener);
+    return this.listeners.add(listener);
   }
 }
 

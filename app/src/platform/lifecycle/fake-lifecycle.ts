@@ -3,25 +3,25 @@ import { LifecycleListeners } from './lifecycle-listeners';
 
 /** A lifecycle that tests drive with `set`; it starts with no reported state unless given one. */
 export class FakeLifecycle implements AppLifecycle {
-  private readonly _listeners = new LifecycleListeners();
+  private readonly listeners = new LifecycleListeners();
 
   constructor(initial: LifecycleState | null = null) {
-    if (initial) this._listeners.report(initial);
+    if (initial) this.listeners.report(initial);
   }
 
   get state(): LifecycleState | null {
-    return this._listeners.state;
+    return this.listeners.state;
   }
 
   onChange(listener: (state: LifecycleState) => void): () => void {
-    return this._listeners.add(listener);
+    return this.listeners.add(listener);
   }
 
   set(state: LifecycleState): void {
-    this._listeners.report(state);
+    this.listeners.report(state);
   }
 
   get listenerCount(): number {
-    return this._listeners.size;
+    return this.listeners.size;
   }
 }

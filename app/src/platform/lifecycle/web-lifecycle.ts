@@ -3,19 +3,19 @@ import { LifecycleListeners } from './lifecycle-listeners';
 
 /** A visible page counts as resumed; a hidden one (another tab, a minimised window) does not. */
 export class WebLifecycle implements AppLifecycle {
-  private readonly _listeners = new LifecycleListeners();
+  private readonly listeners = new LifecycleListeners();
 
   constructor() {
-    this._listeners.report(currentState());
-    document.addEventListener('visibilitychange', () => this._listeners.report(currentState()));
+    this.listeners.report(currentState());
+    document.addEventListener('visibilitychange', () => this.listeners.report(currentState()));
   }
 
   get state(): LifecycleState | null {
-    return this._listeners.state;
+    return this.listeners.state;
   }
 
   onChange(listener: (state: LifecycleState) => void): () => void {
-    return this._listeners.add(listener);
+    return this.listeners.add(listener);
   }
 }
 

@@ -15,13 +15,13 @@ const importance = { high: 4, default: 3, low: 2 } as const;
  * plugin has no automatic time-out, so the adapter withdraws a notification itself when its time is up.
  */
 export class AndroidLocalNotifications implements LocalNotifications {
-  private _smallIcon: string | undefined;
-  private readonly _timeouts = new Map<number, ReturnType<typeof setTimeout>>();
-  private readonly _tapListeners = new Set<(id: number) => void>();
-  private _tapSubscription: Promise<{ remove(): Promise<void> }> | undefined;
+  private smallIcon: string | undefined;
+  private readonly timeouts = new Map<number, ReturnType<typeof setTimeout>>();
+  private readonly tapListeners = new Set<(id: number) => void>();
+  private tapSubscription: Promise<{ remove(): Promise<void> }> | undefined;
 
   async initialize(defaultSmallIcon: string): Promise<void> {
-    this._smallIcon = defaultSmallIcon;
+    this.smallIcon = defaultSmallIcon;
   }
 
   async createChannel(channel: NotificationChannel): Promise<void> {
@@ -57,7 +57,7 @@ export class AndroidLocalNotifications implements LocalNotifications {
   }
 
   async show(notification: LocalNotification): Promise<void> {
-    this._clearTimeout(notification.id);
+    this.clearTimeout(notification.id);
     await Plugin.schedule({
       notifications: [
         {
@@ -65,7 +65,7 @@ export class AndroidLocalNotifications implements LocalNotifications {
           title: notification.title,
           body: notification.body,
           channelId: notification.channelId,
-          ...(this._smallIcon === undefined ? {} : { smallIcon: this._smallIcon }),
+          ...(this.smallIcon === undefined ? {} : { smallIcon: this.smallIcon }),
           largeIcon: notification.largeIcon,
           iconColor: notification.accentColour,
           autoCancel: true,
@@ -77,10 +77,10 @@ export class AndroidLocalNotifications implements LocalNotifications {
     });
     const timeout = notification.timeoutMs ?? 0;
     if (timeout > 0) {
-      this._timeouts.set(
+      this.timeouts.set(
         notification.id,
         setTimeout(() => {
-          this._timeouts.delete(notification.id);
+          this.timeouts.delete(notification.id);
           void this.cancel(notification.id).catch(() => undefined);
         }, timeout),
       );
@@ -88,7 +88,7 @@ export class AndroidLocalNotifications implements LocalNotifications {
   }
 
   async cancel(id: number): Promise<void> {
-    this._clearTimeout(id);
+    this.clearTimeout(id);
     await Plugin.cancel({ notifications: [{ id }] });
     await Plugin.removeDeliveredNotifications({
       notifications: [{ id, title: '', body: '' }],
@@ -96,20 +96,20 @@ export class AndroidLocalNotifications implements LocalNotifications {
   }
 
   async cancelAll(): Promise<void> {
-    for (const id of [...this._timeouts.keys()]) this._clearTimeout(id);
+    for (const id of [...this.timeouts.keys()]) this.clearTimeout(id);
     await Plugin.removeAllDeliveredNotifications();
   }
 
   onTapped(listener: (id: number) => void): () => void {
-    this._tapListeners.add(listener);
-    this._tapSubscription ??= Plugin.addListener('localNotificationActionPerformed', (action) => {
-      for (const tapped of [...this._tapListeners]) tapped(action.notification.id);
+    this.tapListeners.add(listener);
+    this.tapSubscription ??= Plugin.addListener('localNotificationActionPerformed', (action) => {
+      for (const tapped of [...this.tapListeners]) tapped(action.notification.id);
     });
-    return () => this._tapListeners.delete(listener);
+    return () => this.tapListeners.delete(listener);
   }
 
-  private _clearTimeout(id: number): void {
-    clearTimeout(this._timeouts.get(id));
-    this._timeouts.delete(id);
+  private clearTimeout(id: number): void {
+    clearTimeout(this.timeouts.get(id));
+    this.timeouts.delete(id);
   }
 }

@@ -18,7 +18,7 @@ export class FakeLocalNotifications implements LocalNotifications {
   defaultSmallIcon: string | undefined;
   /** When set, every post fails with it. */
   postFailure: Error | undefined;
-  private readonly _tapListeners = new Set<(id: number) => void>();
+  private readonly tapListeners = new Set<(id: number) => void>();
 
   constructor(initialChannels: readonly NotificationChannel[] = []) {
     for (const channel of initialChannels) this.channels.set(channel.id, channel);
@@ -57,13 +57,13 @@ export class FakeLocalNotifications implements LocalNotifications {
   }
 
   onTapped(listener: (id: number) => void): () => void {
-    this._tapListeners.add(listener);
-    return () => this._tapListeners.delete(listener);
+    this.tapListeners.add(listener);
+    return () => this.tapListeners.delete(listener);
   }
 
   /** The user taps a shown notification. */
   tap(id: number): void {
     this.shown.delete(id);
-    for (const listener of [...this._tapListeners]) listener(id);
+    for (const listener of [...this.tapListeners]) listener(id);
   }
 }

@@ -20,8 +20,8 @@ interface Shown {
  * (Chrome on Android), they go through the service worker, when there is one.
  */
 export class WebLocalNotifications implements LocalNotifications {
-  private readonly _shown = new Map<number, Shown>();
-  private readonly _tapListeners = new Set<(id: number) => void>();
+  private readonly shown = new Map<number, Shown>();
+  private readonly tapListeners = new Set<(id: number) => void>();
 
   async initialize(_defaultSmallIcon: string): Promise<void> {
     // The browser shows the site's icon; there is nothing to set up.
@@ -49,7 +49,7 @@ export class WebLocalNotifications implements LocalNotifications {
 
   async show(notification: LocalNotification): Promise<void> {
     if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return;
-    this._forget(notification.id);
+    this.forget(notification.id);
     const tag = String(notification.id);
     const options: NotificationOptions = { body: notification.body, tag };
     let close: () => void;
@@ -58,11 +58,11 @@ export class WebLocalNotifications implements LocalNotifications {
       shown.onclick = () => {
         window.focus();
         shown.close();
-        this._forget(notification.id);
-        for (const listener of [...this._tapListeners]) listener(notification.id);
+        this.forget(notification.id);
+        for (const listener of [...this.tapListeners]) listener(notification.id);
       };
       shown.onclose = () => {
-        if (this._shown.get(notification.id)?.close === close) this._forget(notification.id);
+        if (this.shown.get(notification.id)?.close === close) this.forget(notification.id);
       };
       close = () => shown.close();
     } catch (error) {
@@ -78,34 +78,34 @@ export class WebLocalNotifications implements LocalNotifications {
           .catch(() => undefined);
     }
     const timeout = notification.timeoutMs ?? 0;
-    const timer = timeout > 0 ? setTimeout(() => this._withdraw(notification.id), timeout) : undefined;
-    this._shown.set(notification.id, { close, timer });
+    const timer = timeout > 0 ? setTimeout(() => this.withdraw(notification.id), timeout) : undefined;
+    this.shown.set(notification.id, { close, timer });
   }
 
   async cancel(id: number): Promise<void> {
-    this._withdraw(id);
+    this.withdraw(id);
   }
 
   async cancelAll(): Promise<void> {
-    for (const id of [...this._shown.keys()]) this._withdraw(id);
+    for (const id of [...this.shown.keys()]) this.withdraw(id);
   }
 
   onTapped(listener: (id: number) => void): () => void {
-    this._tapListeners.add(listener);
-    return () => this._tapListeners.delete(listener);
+    this.tapListeners.add(listener);
+    return () => this.tapListeners.delete(listener);
   }
 
-  private _withdraw(id: number): void {
-    const shown = this._shown.get(id);
-    this._forget(id);
+  private withdraw(id: number): void {
+    const shown = this.shown.get(id);
+    this.forget(id);
     shown?.close();
   }
 
-  private _forget(id: number): void {
-    const shown = this._shown.get(id);
+  private forget(id: number): void {
+    const shown = this.shown.get(id);
     if (!shown) return;
     clearTimeout(shown.timer);
-    this._shown.delete(id);
+    this.shown.delete(id);
   }
 }
 

@@ -34,10 +34,10 @@ const codeNetworkAndLocationOff = 'OS-PLUG-GLOC-0017';
  */
 export class AndroidLocationService implements LocationService {
   /** The geolocation plugin cannot see the background grant; without it every grant reads as `whileInUse`. */
-  private readonly _background: BackgroundLocationPermission;
+  private readonly background: BackgroundLocationPermission;
 
   constructor(background: BackgroundLocationPermission) {
-    this._background = background;
+    this.background = background;
   }
 
   async isServiceEnabled(): Promise<boolean> {
@@ -51,11 +51,11 @@ export class AndroidLocationService implements LocationService {
   }
 
   async checkPermission(): Promise<LocationPermission> {
-    return this._read(() => Geolocation.checkPermissions());
+    return this.read(() => Geolocation.checkPermissions());
   }
 
   async requestPermission(): Promise<LocationPermission> {
-    return this._read(() => Geolocation.requestPermissions({ permissions: ['location'] }));
+    return this.read(() => Geolocation.requestPermissions({ permissions: ['location'] }));
   }
 
   watchPositions(
@@ -113,13 +113,13 @@ export class AndroidLocationService implements LocationService {
     // With while-in-use granted, Android's background request is the page where "Allow all the time"
     // is chosen; in every other state the app's details page is where location can be allowed at all.
     if ((await this.checkPermission()) === 'whileInUse') {
-      await this._background.request();
+      await this.background.request();
       return;
     }
     await NativeSettings.openAndroid({ option: AndroidSettings.ApplicationDetails });
   }
 
-  private async _read(read: () => Promise<PermissionStatus>): Promise<LocationPermission> {
+  private async read(read: () => Promise<PermissionStatus>): Promise<LocationPermission> {
     let status: PermissionStatus;
     try {
       status = await read();
@@ -130,7 +130,7 @@ export class AndroidLocationService implements LocationService {
     }
     switch (status.location) {
       case 'granted':
-        return (await this._background.isGranted()) ? 'always' : 'whileInUse';
+        return (await this.background.isGranted()) ? 'always' : 'whileInUse';
       case 'prompt':
       case 'prompt-with-rationale':
         return 'denied';

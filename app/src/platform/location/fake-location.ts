@@ -11,8 +11,8 @@ import { LocationUnavailableError } from './location-errors';
 export class FakePositionStream implements PositionSubscription {
   readonly options: PositionStreamOptions;
   cancelled = false;
-  private readonly _onPosition: (position: Position) => void;
-  private readonly _onError: ((error: unknown) => void) | undefined;
+  private readonly onPosition: (position: Position) => void;
+  private readonly onError: ((error: unknown) => void) | undefined;
 
   constructor(
     options: PositionStreamOptions,
@@ -20,16 +20,16 @@ export class FakePositionStream implements PositionSubscription {
     onError?: (error: unknown) => void,
   ) {
     this.options = options;
-    this._onPosition = onPosition;
-    this._onError = onError;
+    this.onPosition = onPosition;
+    this.onError = onError;
   }
 
   emit(position: Position): void {
-    if (!this.cancelled) this._onPosition(position);
+    if (!this.cancelled) this.onPosition(position);
   }
 
   fail(error: unknown): void {
-    if (!this.cancelled) this._onError?.(error);
+    if (!this.cancelled) this.onError?.(error);
   }
 
   async cancel(): Promise<void> {

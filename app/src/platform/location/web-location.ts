@@ -20,8 +20,8 @@ import {
  */
 export class WebLocationService implements LocationService {
   /** Single-fix requests waiting for the next position of a running watch. */
-  private readonly _nextFixWaiters = new Set<(position: Position) => void>();
-  private _openWatches = 0;
+  private readonly nextFixWaiters = new Set<(position: Position) => void>();
+  private openWatches = 0;
 
   async isServiceEnabled(): Promise<boolean> {
     return 'geolocation' in navigator;
@@ -63,17 +63,17 @@ export class WebLocationService implements LocationService {
     const id = navigator.geolocation.watchPosition(
       (raw) => {
         const position = toPosition(raw);
-        for (const waiter of [...this._nextFixWaiters]) waiter(position);
+        for (const waiter of [...this.nextFixWaiters]) waiter(position);
         if (passes(position)) onPosition(position);
       },
       (error) => onError?.(toLocationError(error)),
       { enableHighAccuracy: options.accuracy === 'high', maximumAge: 0 },
     );
-    this._openWatches += 1;
+    this.openWatches += 1;
     let cancelled = false;
     return {
       cancel: async () => {
-        if (!cancelled) this._openWatches -= 1;
+        if (!cancelled) this.openWatches -= 1;
         cancelled = true;
         navigator.geolocation.clearWatch(id);
       },
@@ -95,13 +95,13 @@ export class WebLocationService implements LocationService {
         if (settled) return;
         settled = true;
         clearTimeout(timer);
-        this._nextFixWaiters.delete(fromWatch);
+        this.nextFixWaiters.delete(fromWatch);
         settle();
       };
       const fromWatch = (position: Position) => {
         if (position.timestamp.getTime() >= requestedAt - freshSlackMs) finish(() => resolve(position));
       };
-      this._nextFixWaiters.add(fromWatch);
+      this.nextFixWaiters.add(fromWatch);
       const timer = setTimeout(() => finish(() => reject(new LocationTimeoutError())), options.timeLimit);
       currentPosition({
         enableHighAccuracy: options.accuracy === 'high',
@@ -110,7 +110,7 @@ export class WebLocationService implements LocationService {
       }).then(
         (raw) => finish(() => resolve(toPosition(raw))),
         (error: unknown) => {
-          if (this._openWatches > 0 && isPositionError(error) && error.code !== 1) return;
+          if (this.openWatches > 0 && isPositionError(error) && error.code !== 1) return;
           finish(() => reject(isPositionError(error) ? toLocationError(error) : error));
         },
       );

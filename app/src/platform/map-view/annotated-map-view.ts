@@ -9,43 +9,43 @@ import type { CircleOptions, LineOptions, MapCircle, MapLine, MapSymbol, SymbolO
  */
 export abstract class AnnotatedMapView {
   readonly annotations = new Annotations(() => this.annotationsChanged());
-  private readonly _cameraListeners = new Set<() => void>();
-  private readonly _tapListeners = new Set<(symbol: MapSymbol) => void>();
+  private readonly cameraListeners = new Set<() => void>();
+  private readonly tapListeners = new Set<(symbol: MapSymbol) => void>();
 
   /** Called after every change to the annotations; the real view schedules its next frame here. */
   protected abstract annotationsChanged(): void;
 
   get cameraListenerCount(): number {
-    return this._cameraListeners.size;
+    return this.cameraListeners.size;
   }
 
   addCameraListener(listener: () => void): void {
-    this._cameraListeners.add(listener);
+    this.cameraListeners.add(listener);
   }
 
   removeCameraListener(listener: () => void): void {
-    this._cameraListeners.delete(listener);
+    this.cameraListeners.delete(listener);
   }
 
   addSymbolTapListener(listener: (symbol: MapSymbol) => void): void {
-    this._tapListeners.add(listener);
+    this.tapListeners.add(listener);
   }
 
   removeSymbolTapListener(listener: (symbol: MapSymbol) => void): void {
-    this._tapListeners.delete(listener);
+    this.tapListeners.delete(listener);
   }
 
   protected cameraChanged(): void {
-    for (const listener of [...this._cameraListeners]) listener();
+    for (const listener of [...this.cameraListeners]) listener();
   }
 
   protected symbolTapped(symbol: MapSymbol): void {
-    for (const listener of [...this._tapListeners]) listener(symbol);
+    for (const listener of [...this.tapListeners]) listener(symbol);
   }
 
   protected clearListeners(): void {
-    this._cameraListeners.clear();
-    this._tapListeners.clear();
+    this.cameraListeners.clear();
+    this.tapListeners.clear();
   }
 
   addSymbol(options: SymbolOptions): MapSymbol {

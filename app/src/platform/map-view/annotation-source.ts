@@ -11,50 +11,50 @@ export interface GeoJsonDiffSink {
  * frame's work depends only on what changed, not on how many features there are.
  */
 export class AnnotationSource {
-  private readonly _features = new Map<number, Feature>();
-  private readonly _added = new Map<number, Feature>();
-  private readonly _removed = new Set<number>();
+  private readonly features = new Map<number, Feature>();
+  private readonly added = new Map<number, Feature>();
+  private readonly removed = new Set<number>();
 
   get size(): number {
-    return this._features.size;
+    return this.features.size;
   }
 
   get dirty(): boolean {
-    return this._added.size > 0 || this._removed.size > 0;
+    return this.added.size > 0 || this.removed.size > 0;
   }
 
   feature(id: number): Feature | undefined {
-    return this._features.get(id);
+    return this.features.get(id);
   }
 
   set(id: number, geometry: Geometry, properties: Record<string, string | number>): void {
     const feature: Feature = { type: 'Feature', id, geometry, properties };
-    this._features.set(id, feature);
-    this._removed.delete(id);
-    this._added.set(id, feature);
+    this.features.set(id, feature);
+    this.removed.delete(id);
+    this.added.set(id, feature);
   }
 
   delete(id: number): void {
-    if (!this._features.delete(id)) return;
-    this._added.delete(id);
-    this._removed.add(id);
+    if (!this.features.delete(id)) return;
+    this.added.delete(id);
+    this.removed.add(id);
   }
 
   /** Hands the collected changes to the map in one diff and forgets them. */
   flushTo(sink: GeoJsonDiffSink): unknown {
     if (!this.dirty) return undefined;
     const diff: { add?: Feature[]; remove?: number[] } = {};
-    if (this._removed.size > 0) diff.remove = [...this._removed];
-    if (this._added.size > 0) diff.add = [...this._added.values()];
-    this._added.clear();
-    this._removed.clear();
+    if (this.removed.size > 0) diff.remove = [...this.removed];
+    if (this.added.size > 0) diff.add = [...this.added.values()];
+    this.added.clear();
+    this.removed.clear();
     return sink.updateData(diff);
   }
 
   /** Every feature, for a source that is (re)created. */
   snapshot(): Feature[] {
-    this._added.clear();
-    this._removed.clear();
-    return [...this._features.values()];
+    this.added.clear();
+    this.removed.clear();
+    return [...this.features.values()];
   }
 }

@@ -50,65 +50,65 @@ export class Annotations {
   readonly symbolSources: AnnotationSource[] = [];
   readonly lineSource = new AnnotationSource();
   readonly circleSource = new AnnotationSource();
-  private readonly _symbols = new Map<number, MapSymbol>();
-  private readonly _bucketOf = new Map<number, number>();
-  private readonly _lines = new Map<number, MapLine>();
-  private readonly _circles = new Map<number, MapCircle>();
-  private readonly _onChange: () => void;
-  private _nextId = 1;
+  private readonly symbolsValue = new Map<number, MapSymbol>();
+  private readonly bucketOf = new Map<number, number>();
+  private readonly linesValue = new Map<number, MapLine>();
+  private readonly circlesValue = new Map<number, MapCircle>();
+  private readonly onChange: () => void;
+  private nextId = 1;
 
   constructor(onChange: () => void) {
-    this._onChange = onChange;
+    this.onChange = onChange;
   }
 
   symbol(id: number): MapSymbol | undefined {
-    return this._symbols.get(id);
+    return this.symbolsValue.get(id);
   }
 
   /** The feature of a symbol as its source holds it. */
   symbolFeature(id: number): Feature | undefined {
-    const bucket = this._bucketOf.get(id);
+    const bucket = this.bucketOf.get(id);
     return bucket === undefined ? undefined : this.symbolSources[bucket]?.feature(id);
   }
 
   get symbols(): ReadonlyMap<number, MapSymbol> {
-    return this._symbols;
+    return this.symbolsValue;
   }
 
   get lines(): ReadonlyMap<number, MapLine> {
-    return this._lines;
+    return this.linesValue;
   }
 
   get circles(): ReadonlyMap<number, MapCircle> {
-    return this._circles;
+    return this.circlesValue;
   }
 
   addSymbol(options: SymbolOptions): MapSymbol {
-    return this._putSymbol(this._nextId++, options);
+    return this.putSymbol(this.nextId++, options);
   }
 
   addSymbols(options: readonly SymbolOptions[]): MapSymbol[] {
-    return options.map((o) => this._putSymbol(this._nextId++, o));
+    return options.map((o) => this.putSymbol(this.nextId++, o));
   }
 
   updateSymbol(symbol: MapSymbol, options: SymbolOptions): MapSymbol {
-    if (!this._symbols.has(symbol.id)) return symbol; // removed meanwhile: stays removed
-    return this._putSymbol(symbol.id, options);
+    if (!this.symbolsValue.has(symbol.id)) return symbol; // removed meanwhile: stays removed
+    return this.putSymbol(symbol.id, options);
   }
 
   removeSymbol(symbol: MapSymbol): void {
-    if (!this._deleteSymbol(symbol.id)) return;
-    this._onChange();
+    if (!this.deleteSymbol(symbol.id)) return;
+    this.onChange();
   }
 
   removeSymbols(symbols: readonly MapSymbol[]): void {
-    for (const s of symbols) this._deleteSymbol(s.id);
-    this._onChange();
+    for (const s of symbols) this.deleteSymbol(s.id);
+    this.onChange();
   }
 
   addLine(options: LineOptions): MapLine {
-    const line: MapLine = { id: this._nextId++, options };
-    this._lines.set(line.id, line);
+    const line: MapLine = { id: this.nextId++, options };
+    this.linesValue.set(line.id, line);
     this.lineSource.set(
       line.id,
       { type: 'LineString', coordinates: options.geometry.map((p) => [p.lon, p.lat]) },
@@ -119,43 +119,43 @@ export class Annotations {
         [annotationProperty.lineWidth]: options['line-width'],
       },
     );
-    this._onChange();
+    this.onChange();
     return line;
   }
 
   removeLine(line: MapLine): void {
-    if (!this._lines.delete(line.id)) return;
+    if (!this.linesValue.delete(line.id)) return;
     this.lineSource.delete(line.id);
-    this._onChange();
+    this.onChange();
   }
 
   addCircle(options: CircleOptions): MapCircle {
-    return this._putCircle(this._nextId++, options);
+    return this.putCircle(this.nextId++, options);
   }
 
   updateCircle(circle: MapCircle, changes: Partial<CircleOptions>): MapCircle {
-    const current = this._circles.get(circle.id);
+    const current = this.circlesValue.get(circle.id);
     if (!current) return circle;
-    return this._putCircle(circle.id, { ...current.options, ...changes });
+    return this.putCircle(circle.id, { ...current.options, ...changes });
   }
 
   removeCircle(circle: MapCircle): void {
-    if (!this._circles.delete(circle.id)) return;
+    if (!this.circlesValue.delete(circle.id)) return;
     this.circleSource.delete(circle.id);
-    this._onChange();
+    this.onChange();
   }
 
-  private _deleteSymbol(id: number): boolean {
-    if (!this._symbols.delete(id)) return false;
-    const bucket = this._bucketOf.get(id);
-    this._bucketOf.delete(id);
+  private deleteSymbol(id: number): boolean {
+    if (!this.symbolsValue.delete(id)) return false;
+    const bucket = this.bucketOf.get(id);
+    this.bucketOf.delete(id);
     if (bucket !== undefined) this.symbolSources[bucket]?.delete(id);
     return true;
   }
 
   /** The first source with room, or a new one. */
-  private _bucketFor(id: number): AnnotationSource {
-    const known = this._bucketOf.get(id);
+  private bucketFor(id: number): AnnotationSource {
+    const known = this.bucketOf.get(id);
     if (known !== undefined) {
       const source = this.symbolSources[known];
       if (source) return source;
@@ -165,26 +165,26 @@ export class Annotations {
       index = this.symbolSources.length;
       this.symbolSources.push(new AnnotationSource());
     }
-    this._bucketOf.set(id, index);
+    this.bucketOf.set(id, index);
     return this.symbolSources[index] as AnnotationSource;
   }
 
-  private _putSymbol(id: number, options: SymbolOptions): MapSymbol {
+  private putSymbol(id: number, options: SymbolOptions): MapSymbol {
     const symbol: MapSymbol = { id, options };
-    this._symbols.set(id, symbol);
-    this._bucketFor(id).set(id, point(options.geometry), {
+    this.symbolsValue.set(id, symbol);
+    this.bucketFor(id).set(id, point(options.geometry), {
       [annotationProperty.id]: id,
       [annotationProperty.iconImage]: options['icon-image'],
       [annotationProperty.iconSize]: options['icon-size'],
       [annotationProperty.iconRotate]: options['icon-rotate'] ?? 0,
     });
-    this._onChange();
+    this.onChange();
     return symbol;
   }
 
-  private _putCircle(id: number, options: CircleOptions): MapCircle {
+  private putCircle(id: number, options: CircleOptions): MapCircle {
     const circle: MapCircle = { id, options };
-    this._circles.set(id, circle);
+    this.circlesValue.set(id, circle);
     this.circleSource.set(id, point(options.geometry), {
       [annotationProperty.id]: id,
       [annotationProperty.circleRadius]: options['circle-radius'],
@@ -194,7 +194,7 @@ export class Annotations {
       [annotationProperty.circleStrokeColor]: options['circle-stroke-color'],
       [annotationProperty.circleStrokeOpacity]: options['circle-stroke-opacity'],
     });
-    this._onChange();
+    this.onChange();
     return circle;
   }
 }

@@ -23,12 +23,12 @@ export class FakeMapView extends AnnotatedMapView implements MapViewController, 
   disposed = false;
   cameraMovedByUser = false;
   compassTop: number | undefined;
-  private _target: LatLng | undefined;
+  private target: LatLng | undefined;
 
   constructor(options: MapViewCreateOptions) {
     super();
     this.options = options;
-    this._target = options.initialCamera.target;
+    this.target = options.initialCamera.target;
   }
 
   protected annotationsChanged(): void {
@@ -41,7 +41,7 @@ export class FakeMapView extends AnnotatedMapView implements MapViewController, 
   }
 
   moveCamera(target: LatLng | undefined): void {
-    this._target = target;
+    this.target = target;
     this.cameraChanged();
   }
 
@@ -70,7 +70,7 @@ export class FakeMapView extends AnnotatedMapView implements MapViewController, 
 
   // --- the controller
   cameraTarget(): LatLng | undefined {
-    return this._target;
+    return this.target;
   }
 
   setCompassTop(pixels: number): void {
@@ -110,10 +110,10 @@ export class FakeMapViewPlatform implements MapViewPlatform {
   /** The tile headers as each view saw them when it was created. */
   readonly headersAtCreate: Readonly<Record<string, string>>[] = [];
   readonly views: FakeMapView[] = [];
-  private readonly _tileHeaders: () => Readonly<Record<string, string>>;
+  private readonly tileHeaders: () => Readonly<Record<string, string>>;
 
   constructor(tileHeaders: () => Readonly<Record<string, string>> = () => ({})) {
-    this._tileHeaders = tileHeaders;
+    this.tileHeaders = tileHeaders;
   }
 
   get view(): FakeMapView | undefined {
@@ -122,7 +122,7 @@ export class FakeMapViewPlatform implements MapViewPlatform {
 
   create(_container: HTMLElement, options: MapViewCreateOptions): MapViewHandle {
     const view = new FakeMapView(options);
-    this.headersAtCreate.push({ ...this._tileHeaders() });
+    this.headersAtCreate.push({ ...this.tileHeaders() });
     this.views.push(view);
     options.onMapCreated(view);
     return view;

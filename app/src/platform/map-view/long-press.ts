@@ -21,69 +21,69 @@ interface ElementLike {
  * at the point pressed. A second finger, a move beyond a few pixels or lifting the finger cancels it.
  */
 export class LongPressDetector {
-  private readonly _element: ElementLike;
-  private readonly _onLongPress: (point: ScreenPoint) => void;
-  private readonly _down = new Map<number, PointerLike>();
-  private _timer: ReturnType<typeof setTimeout> | undefined;
-  private _firedAt = 0;
-  private readonly _listeners: [string, (event: Event) => void][];
+  private readonly element: ElementLike;
+  private readonly onLongPress: (point: ScreenPoint) => void;
+  private readonly down = new Map<number, PointerLike>();
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private firedAt = 0;
+  private readonly listeners: [string, (event: Event) => void][];
 
   constructor(element: ElementLike, onLongPress: (point: ScreenPoint) => void) {
-    this._element = element;
-    this._onLongPress = onLongPress;
-    this._listeners = [
-      ['pointerdown', (e) => this._pointerDown(e as unknown as PointerLike)],
-      ['pointermove', (e) => this._pointerMove(e as unknown as PointerLike)],
-      ['pointerup', (e) => this._pointerEnd(e as unknown as PointerLike)],
-      ['pointercancel', (e) => this._pointerEnd(e as unknown as PointerLike)],
-      ['contextmenu', (e) => this._contextMenu(e)],
+    this.element = element;
+    this.onLongPress = onLongPress;
+    this.listeners = [
+      ['pointerdown', (e) => this.pointerDown(e as unknown as PointerLike)],
+      ['pointermove', (e) => this.pointerMove(e as unknown as PointerLike)],
+      ['pointerup', (e) => this.pointerEnd(e as unknown as PointerLike)],
+      ['pointercancel', (e) => this.pointerEnd(e as unknown as PointerLike)],
+      ['contextmenu', (e) => this.contextMenu(e)],
     ];
-    for (const [type, listener] of this._listeners) element.addEventListener(type, listener);
+    for (const [type, listener] of this.listeners) element.addEventListener(type, listener);
   }
 
   dispose(): void {
-    this._cancel();
-    for (const [type, listener] of this._listeners) this._element.removeEventListener(type, listener);
+    this.cancel();
+    for (const [type, listener] of this.listeners) this.element.removeEventListener(type, listener);
   }
 
-  private _point(e: PointerLike): ScreenPoint {
-    const box = this._element.getBoundingClientRect();
+  private point(e: PointerLike): ScreenPoint {
+    const box = this.element.getBoundingClientRect();
     return { x: e.clientX - box.left, y: e.clientY - box.top };
   }
 
-  private _pointerDown(e: PointerLike): void {
+  private pointerDown(e: PointerLike): void {
     if (e.button !== undefined && e.button !== 0) return;
-    this._down.set(e.pointerId, e);
-    this._cancel();
-    if (this._down.size !== 1) return;
-    this._timer = setTimeout(() => {
-      this._timer = undefined;
-      this._firedAt = Date.now();
-      this._onLongPress(this._point(e));
+    this.down.set(e.pointerId, e);
+    this.cancel();
+    if (this.down.size !== 1) return;
+    this.timer = setTimeout(() => {
+      this.timer = undefined;
+      this.firedAt = Date.now();
+      this.onLongPress(this.point(e));
     }, holdMs);
   }
 
-  private _pointerMove(e: PointerLike): void {
-    const start = this._down.get(e.pointerId);
+  private pointerMove(e: PointerLike): void {
+    const start = this.down.get(e.pointerId);
     if (!start) return;
-    if (Math.hypot(e.clientX - start.clientX, e.clientY - start.clientY) > slopPx) this._cancel();
+    if (Math.hypot(e.clientX - start.clientX, e.clientY - start.clientY) > slopPx) this.cancel();
   }
 
-  private _pointerEnd(e: PointerLike): void {
-    this._down.delete(e.pointerId);
-    this._cancel();
+  private pointerEnd(e: PointerLike): void {
+    this.down.delete(e.pointerId);
+    this.cancel();
   }
 
-  private _contextMenu(e: Event): void {
+  private contextMenu(e: Event): void {
     e.preventDefault();
     // a touch held long also raises a context menu; it was reported already
-    if (Date.now() - this._firedAt < 1000) return;
-    this._cancel();
-    this._onLongPress(this._point(e as unknown as PointerLike));
+    if (Date.now() - this.firedAt < 1000) return;
+    this.cancel();
+    this.onLongPress(this.point(e as unknown as PointerLike));
   }
 
-  private _cancel(): void {
-    if (this._timer !== undefined) clearTimeout(this._timer);
-    this._timer = undefined;
+  private cancel(): void {
+    if (this.timer !== undefined) clearTimeout(this.timer);
+    this.timer = undefined;
   }
 }

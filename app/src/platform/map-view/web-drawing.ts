@@ -7,10 +7,10 @@ import type { DecodedImage, DrawCanvas, Drawing } from './drawing';
  */
 export class WebDrawing implements Drawing {
   readonly fontFamily = 'system-ui, -apple-system, "Segoe UI", Roboto, sans-serif';
-  private readonly _assetBase: string;
+  private readonly assetBase: string;
 
   constructor(assetBase: string = import.meta.env.BASE_URL) {
-    this._assetBase = assetBase.endsWith('/') ? assetBase : `${assetBase}/`;
+    this.assetBase = assetBase.endsWith('/') ? assetBase : `${assetBase}/`;
   }
 
   /**
@@ -57,7 +57,7 @@ export class WebDrawing implements Drawing {
   }
 
   async loadAssetText(path: string): Promise<string> {
-    const response = await fetch(this._assetBase + path);
+    const response = await fetch(this.assetBase + path);
     if (!response.ok) throw new Error(`asset ${path}: HTTP ${response.status}`);
     return response.text();
   }

@@ -34,15 +34,15 @@ const emptyCollection = { type: 'FeatureCollection' as const, features: [] };
 
 /** The map view over MapLibre GL JS (WebGL), for the browser and the Android WebView alike. */
 export class WebMapViewPlatform implements MapViewPlatform {
-  private readonly _transformRequest: (url: string, resourceType?: string) => TileRequest;
+  private readonly transformRequest: (url: string, resourceType?: string) => TileRequest;
 
   /** `tileHeaders` is read for every tile request of every view. */
   constructor(tileHeaders: TileHeaders) {
-    this._transformRequest = tileRequestTransform(tileHeaders);
+    this.transformRequest = tileRequestTransform(tileHeaders);
   }
 
   create(container: HTMLElement, options: MapViewCreateOptions): MapViewHandle {
-    return new WebMapView(container, options, this._transformRequest);
+    return new WebMapView(container, options, this.transformRequest);
   }
 }
 
@@ -55,21 +55,21 @@ export interface MapFlush {
 export class WebMapView extends AnnotatedMapView implements MapViewController, MapViewHandle {
   readonly devicePixelRatio: number;
   readonly map: MapLibreMap;
-  private readonly _longPress: LongPressDetector | undefined;
-  private _frame: number | undefined;
-  private _sourcesReady = false;
-  private _disposed = false;
+  private readonly longPress: LongPressDetector | undefined;
+  private frame: number | undefined;
+  private sourcesReady = false;
+  private disposed = false;
   /** Hand-overs to the map's sources not yet applied; each leaves the set once it is. */
-  private readonly _flushes = new Set<Promise<unknown>>();
+  private readonly flushes = new Set<Promise<unknown>>();
   /** Images to remove once the hand-overs before the removal are applied, by the removal's number. */
-  private readonly _imageRemovals = new Map<string, number>();
-  private _removals = 0;
+  private readonly imageRemovals = new Map<string, number>();
+  private removals = 0;
   /** Symbol sources already on the map, by bucket index. */
-  private _symbolLayers = 0;
-  private _iconOverlap = false;
-  private _textOverlap = false;
-  private _movedByUser = false;
-  private readonly _flushListeners = new Set<(flush: MapFlush) => void>();
+  private symbolLayers = 0;
+  private iconOverlap = false;
+  private textOverlap = false;
+  private movedByUser = false;
+  private readonly flushListeners = new Set<(flush: MapFlush) => void>();
 
   constructor(
     container: HTMLElement,
@@ -103,20 +103,20 @@ export class WebMapView extends AnnotatedMapView implements MapViewController, M
     });
     // Only gestures carry the browser event that started them; the app's own camera moves do not.
     this.map.on('movestart', (event: { originalEvent?: unknown }) => {
-      if (event.originalEvent !== undefined) this._movedByUser = true;
+      if (event.originalEvent !== undefined) this.movedByUser = true;
     });
     this.map.addControl(new AttributionControl({ compact: true }), s.attributionPosition);
     if (s.compassEnabled)
       this.map.addControl(new NavigationControl({ showZoom: false, showCompass: true }), 'top-right');
     if (s.trackCameraPosition) this.map.on('move', () => this.cameraChanged());
     this.map.on('load', () => {
-      if (this._disposed) return;
-      this._addAnnotationLayers();
+      if (this.disposed) return;
+      this.addAnnotationLayers();
       options.onStyleLoaded();
     });
     if (options.onLongPress) {
       const onLongPress = options.onLongPress;
-      this._longPress = new LongPressDetector(this.map.getCanvasContainer(), (point) => {
+      this.longPress = new LongPressDetector(this.map.getCanvasContainer(), (point) => {
         const at = this.map.unproject([point.x, point.y]);
         onLongPress(point, { lat: at.lat, lon: at.lng });
       });
@@ -136,7 +136,7 @@ export class WebMapView extends AnnotatedMapView implements MapViewController, M
   async symbolsInMap(): Promise<{ iconImage: string; lat: number; lon: number }[]> {
     await this.settled();
     const symbols: { iconImage: string; lat: number; lon: number }[] = [];
-    for (let i = 0; i < this._symbolLayers; i += 1) {
+    for (let i = 0; i < this.symbolLayers; i += 1) {
       const source = this.map.getSource(symbolLayerId(i)) as
         { getData?: () => Promise<GeoJSON.GeoJSON> } | undefined;
       const data = await source?.getData?.();
@@ -152,24 +152,24 @@ export class WebMapView extends AnnotatedMapView implements MapViewController, M
   }
 
   dispose(): void {
-    this._disposed = true;
+    this.disposed = true;
     Reflect.deleteProperty(this.map.getContainer(), mapViewProperty);
-    if (this._frame !== undefined) cancelAnimationFrame(this._frame);
-    this._longPress?.dispose();
+    if (this.frame !== undefined) cancelAnimationFrame(this.frame);
+    this.longPress?.dispose();
     this.clearListeners();
     this.map.remove();
   }
 
   /** Resolves once every change made so far has reached the map's sources (benchmarks, tests). */
   async settled(): Promise<void> {
-    while (this._frame !== undefined || this._flushes.size > 0) {
-      if (this._frame !== undefined) await new Promise((r) => requestAnimationFrame(() => r(undefined)));
-      await Promise.all([...this._flushes]);
+    while (this.frame !== undefined || this.flushes.size > 0) {
+      if (this.frame !== undefined) await new Promise((r) => requestAnimationFrame(() => r(undefined)));
+      await Promise.all([...this.flushes]);
     }
   }
 
   get cameraMovedByUser(): boolean {
-    return this._movedByUser;
+    return this.movedByUser;
   }
 
   setCompassTop(pixels: number): void {
@@ -184,14 +184,14 @@ export class WebMapView extends AnnotatedMapView implements MapViewController, M
   }
 
   async setSymbolIconAllowOverlap(allow: boolean): Promise<void> {
-    this._iconOverlap = allow;
-    for (let i = 0; i < this._symbolLayers; i += 1)
+    this.iconOverlap = allow;
+    for (let i = 0; i < this.symbolLayers; i += 1)
       this.map.setLayoutProperty(symbolLayerId(i), 'icon-allow-overlap', allow);
   }
 
   async setSymbolTextAllowOverlap(allow: boolean): Promise<void> {
-    this._textOverlap = allow;
-    for (let i = 0; i < this._symbolLayers; i += 1)
+    this.textOverlap = allow;
+    for (let i = 0; i < this.symbolLayers; i += 1)
       this.map.setLayoutProperty(symbolLayerId(i), 'text-allow-overlap', allow);
   }
 
@@ -226,38 +226,38 @@ export class WebMapView extends AnnotatedMapView implements MapViewController, M
   }
 
   async addImage(name: string, image: RasterImage): Promise<void> {
-    this._imageRemovals.delete(name);
+    this.imageRemovals.delete(name);
     const data = { width: image.width, height: image.height, data: image.data };
     if (this.map.hasImage(name)) this.map.updateImage(name, data);
     else this.map.addImage(name, data, { pixelRatio: this.devicePixelRatio });
   }
 
   async removeImage(name: string): Promise<void> {
-    const removal = ++this._removals;
-    this._imageRemovals.set(name, removal);
+    const removal = ++this.removals;
+    this.imageRemovals.set(name, removal);
     await this.settled();
-    if (this._disposed || this._imageRemovals.get(name) !== removal) return;
-    this._imageRemovals.delete(name);
+    if (this.disposed || this.imageRemovals.get(name) !== removal) return;
+    this.imageRemovals.delete(name);
     if (this.map.hasImage(name)) this.map.removeImage(name);
   }
 
   protected annotationsChanged(): void {
-    this._scheduleFrame();
+    this.scheduleFrame();
   }
 
-  private _scheduleFrame(): void {
-    if (this._frame !== undefined || this._disposed || !this._sourcesReady) return;
-    this._frame = requestAnimationFrame(() => {
-      this._frame = undefined;
-      this._flush();
+  private scheduleFrame(): void {
+    if (this.frame !== undefined || this.disposed || !this.sourcesReady) return;
+    this.frame = requestAnimationFrame(() => {
+      this.frame = undefined;
+      this.flush();
     });
   }
 
-  private _flush(): void {
-    if (this._disposed) return;
+  private flush(): void {
+    if (this.disposed) return;
     const started = performance.now();
     const a = this.annotations;
-    while (this._symbolLayers < a.symbolSources.length) this._addSymbolLayer(this._symbolLayers);
+    while (this.symbolLayers < a.symbolSources.length) this.addSymbolLayer(this.symbolLayers);
     const pairs: [string, AnnotationSource][] = [
       [sourceIds.line, a.lineSource],
       ...a.symbolSources.map((source, i): [string, AnnotationSource] => [symbolLayerId(i), source]),
@@ -273,15 +273,15 @@ export class WebMapView extends AnnotatedMapView implements MapViewController, M
       }
     }
     for (const flush of applied) {
-      this._flushes.add(flush);
-      void flush.finally(() => this._flushes.delete(flush));
+      this.flushes.add(flush);
+      void flush.finally(() => this.flushes.delete(flush));
     }
-    if (this._flushListeners.size === 0) return;
+    if (this.flushListeners.size === 0) return;
     const flush: MapFlush = {
       durationMs: performance.now() - started,
       applied: Promise.all(applied).then(() => undefined),
     };
-    for (const listener of [...this._flushListeners]) listener(flush);
+    for (const listener of [...this.flushListeners]) listener(flush);
   }
 
   /**
@@ -289,14 +289,14 @@ export class WebMapView extends AnnotatedMapView implements MapViewController, M
    * the unsubscribe.
    */
   onFlush(listener: (flush: MapFlush) => void): () => void {
-    this._flushListeners.add(listener);
+    this.flushListeners.add(listener);
     return () => {
-      this._flushListeners.delete(listener);
+      this.flushListeners.delete(listener);
     };
   }
 
   /** One more small symbol source with its layer, above the lines and below the circles. */
-  private _addSymbolLayer(index: number): void {
+  private addSymbolLayer(index: number): void {
     const id = symbolLayerId(index);
     const source = this.annotations.symbolSources[index];
     this.map.addSource(id, {
@@ -313,8 +313,8 @@ export class WebMapView extends AnnotatedMapView implements MapViewController, M
           'icon-size': ['get', p.iconSize],
           'icon-rotate': ['get', p.iconRotate],
           'icon-anchor': 'center',
-          'icon-allow-overlap': this._iconOverlap,
-          'text-allow-overlap': this._textOverlap,
+          'icon-allow-overlap': this.iconOverlap,
+          'text-allow-overlap': this.textOverlap,
         },
       },
       sourceIds.circle,
@@ -324,10 +324,10 @@ export class WebMapView extends AnnotatedMapView implements MapViewController, M
       const symbol = typeof symbolId === 'number' ? this.annotations.symbol(symbolId) : undefined;
       if (symbol) this.symbolTapped(symbol);
     });
-    this._symbolLayers = index + 1;
+    this.symbolLayers = index + 1;
   }
 
-  private _addAnnotationLayers(): void {
+  private addAnnotationLayers(): void {
     const a = this.annotations;
     this.map.addSource(sourceIds.line, {
       type: 'geojson',
@@ -361,8 +361,8 @@ export class WebMapView extends AnnotatedMapView implements MapViewController, M
         'circle-stroke-opacity': ['get', p.circleStrokeOpacity],
       },
     });
-    while (this._symbolLayers < a.symbolSources.length) this._addSymbolLayer(this._symbolLayers);
-    this._sourcesReady = true;
-    this._scheduleFrame();
+    while (this.symbolLayers < a.symbolSources.length) this.addSymbolLayer(this.symbolLayers);
+    this.sourcesReady = true;
+    this.scheduleFrame();
   }
 }

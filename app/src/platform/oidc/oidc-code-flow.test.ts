@@ -13,10 +13,10 @@ class StubIssuer {
   readonly tokenRequests: URLSearchParams[] = [];
   /** The code_challenge of the authorization request, for the token endpoint to check against. */
   expectedChallenge = '';
-  private readonly _server: Server;
+  private readonly server: Server;
 
   constructor() {
-    this._server = createServer((request, response) => {
+    this.server = createServer((request, response) => {
       const url = new URL(request.url ?? '/', this.origin);
       if (url.pathname === '/realms/ortelo/.well-known/openid-configuration') {
         response.writeHead(200, { 'content-type': 'application/json' }).end(
@@ -67,7 +67,7 @@ class StubIssuer {
   }
 
   get origin(): string {
-    return `http://127.0.0.1:${(this._server.address() as AddressInfo).port}`;
+    return `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`;
   }
 
   get issuer(): string {
@@ -75,11 +75,11 @@ class StubIssuer {
   }
 
   listen(): Promise<void> {
-    return new Promise((resolve) => this._server.listen(0, '127.0.0.1', resolve));
+    return new Promise((resolve) => this.server.listen(0, '127.0.0.1', resolve));
   }
 
   close(): Promise<void> {
-    return new Promise((resolve) => this._server.close(() => resolve()));
+    return new Promise((resolve) => this.server.close(() => resolve()));
   }
 }
 

@@ -10,21 +10,21 @@ export class FakePreferences implements Preferences {
   }
 
   async get(key: string): Promise<string | null> {
-    this._check();
+    this.check();
     return this.values.get(key) ?? null;
   }
 
   async set(key: string, value: string): Promise<void> {
-    this._check();
+    this.check();
     this.values.set(key, value);
   }
 
   async remove(key: string): Promise<void> {
-    this._check();
+    this.check();
     this.values.delete(key);
   }
 
-  private _check(): void {
+  private check(): void {
     if (this.failWith) throw this.failWith;
   }
 }

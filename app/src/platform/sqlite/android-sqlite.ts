@@ -9,55 +9,55 @@ import type { SqlDatabase, SqlDatabaseOpener, SqlRow, SqlRunResult, SqlSchema, S
  * plugin's own upgrade mechanism stays unused.
  */
 export class AndroidSqliteOpener implements SqlDatabaseOpener {
-  private readonly _sqlite = new SQLiteConnection(CapacitorSQLite);
+  private readonly sqlite = new SQLiteConnection(CapacitorSQLite);
 
   async open(name: string, schema: SqlSchema): Promise<SqlDatabase> {
     const database = name.replace(/\.db$/, '');
-    const existing = (await this._sqlite.isConnection(database, false)).result === true;
+    const existing = (await this.sqlite.isConnection(database, false)).result === true;
     const connection = existing
-      ? await this._sqlite.retrieveConnection(database, false)
-      : await this._sqlite.createConnection(database, false, 'no-encryption', 1, false);
+      ? await this.sqlite.retrieveConnection(database, false)
+      : await this.sqlite.createConnection(database, false, 'no-encryption', 1, false);
     await connection.open();
-    return openSqlDatabase(new AndroidSqliteConnection(this._sqlite, connection, database), schema);
+    return openSqlDatabase(new AndroidSqliteConnection(this.sqlite, connection, database), schema);
   }
 }
 
 class AndroidSqliteConnection implements SqlConnection {
-  private readonly _sqlite: SQLiteConnection;
-  private readonly _db: SQLiteDBConnection;
-  private readonly _name: string;
+  private readonly sqlite: SQLiteConnection;
+  private readonly db: SQLiteDBConnection;
+  private readonly name: string;
 
   constructor(sqlite: SQLiteConnection, db: SQLiteDBConnection, name: string) {
-    this._sqlite = sqlite;
-    this._db = db;
-    this._name = name;
+    this.sqlite = sqlite;
+    this.db = db;
+    this.name = name;
   }
 
   async run(sql: string, params: readonly SqlValue[]): Promise<SqlRunResult> {
     // transaction=false: the plugin would otherwise wrap every statement in a transaction of its own.
-    const result = await this._db.run(sql, [...params], false);
+    const result = await this.db.run(sql, [...params], false);
     return { changes: result.changes?.changes ?? 0 };
   }
 
   async all(sql: string, params: readonly SqlValue[]): Promise<SqlRow[]> {
-    const result = await this._db.query(sql, [...params]);
+    const result = await this.db.query(sql, [...params]);
     const rows: unknown[] = result.values ?? [];
     return rows.filter((row): row is SqlRow => typeof row === 'object' && row !== null);
   }
 
   async begin(): Promise<void> {
-    await this._db.beginTransaction();
+    await this.db.beginTransaction();
   }
 
   async commit(): Promise<void> {
-    await this._db.commitTransaction();
+    await this.db.commitTransaction();
   }
 
   async rollback(): Promise<void> {
-    if ((await this._db.isTransactionActive()).result === true) await this._db.rollbackTransaction();
+    if ((await this.db.isTransactionActive()).result === true) await this.db.rollbackTransaction();
   }
 
   async close(): Promise<void> {
-    await this._sqlite.closeConnection(this._name, false);
+    await this.sqlite.closeConnection(this.name, false);
   }
 }

@@ -9,47 +9,47 @@ import type { SqlDatabase, SqlDatabaseOpener, SqlRow, SqlRunResult, SqlSchema, S
  * synchronous underneath; each answer is still delivered asynchronously, as on the device.
  */
 export class NodeSqliteOpener implements SqlDatabaseOpener {
-  private readonly _directory: string;
+  private readonly directory: string;
 
   /** `directory` plays the platform's default database directory. */
   constructor(directory: string) {
-    this._directory = directory;
+    this.directory = directory;
   }
 
   open(name: string, schema: SqlSchema): Promise<SqlDatabase> {
-    return openSqlDatabase(new NodeSqliteConnection(join(this._directory, name)), schema);
+    return openSqlDatabase(new NodeSqliteConnection(join(this.directory, name)), schema);
   }
 }
 
 class NodeSqliteConnection implements SqlConnection {
-  private readonly _db: DatabaseSync;
+  private readonly db: DatabaseSync;
 
   constructor(path: string) {
-    this._db = new DatabaseSync(path);
+    this.db = new DatabaseSync(path);
   }
 
   async run(sql: string, params: readonly SqlValue[]): Promise<SqlRunResult> {
-    const result = this._db.prepare(sql).run(...params);
+    const result = this.db.prepare(sql).run(...params);
     return { changes: Number(result.changes) };
   }
 
   async all(sql: string, params: readonly SqlValue[]): Promise<SqlRow[]> {
-    return this._db.prepare(sql).all(...params) as SqlRow[];
+    return this.db.prepare(sql).all(...params) as SqlRow[];
   }
 
   async begin(): Promise<void> {
-    this._db.exec('BEGIN');
+    this.db.exec('BEGIN');
   }
 
   async commit(): Promise<void> {
-    this._db.exec('COMMIT');
+    this.db.exec('COMMIT');
   }
 
   async rollback(): Promise<void> {
-    if (this._db.isTransaction) this._db.exec('ROLLBACK');
+    if (this.db.isTransaction) this.db.exec('ROLLBACK');
   }
 
   async close(): Promise<void> {
-    this._db.close();
+    this.db.close();
   }
 }

@@ -39,81 +39,81 @@ async function readUserVersion(db: SqlExecutor): Promise<number> {
  * ends, so that no statement of another caller lands inside it.
  */
 class SerialSqlDatabase implements SqlDatabase {
-  private readonly _connection: SqlConnection;
-  private _tail: Promise<unknown> = Promise.resolve();
-  private _closed = false;
+  private readonly connection: SqlConnection;
+  private tail: Promise<unknown> = Promise.resolve();
+  private closed = false;
 
   constructor(connection: SqlConnection) {
-    this._connection = connection;
+    this.connection = connection;
   }
 
   execute(sql: string, params: readonly SqlValue[] = []): Promise<SqlRunResult> {
-    return this._enqueue(() => this._connection.run(sql, params));
+    return this.enqueue(() => this.connection.run(sql, params));
   }
 
   query(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
-    return this._enqueue(() => this._connection.all(sql, params));
+    return this.enqueue(() => this.connection.all(sql, params));
   }
 
   transaction<T>(work: (tx: SqlExecutor) => Promise<T>): Promise<T> {
-    return this._enqueue(async () => {
-      const tx = new TransactionExecutor(this._connection);
-      await this._connection.begin();
+    return this.enqueue(async () => {
+      const tx = new TransactionExecutor(this.connection);
+      await this.connection.begin();
       try {
         const result = await work(tx);
         tx.finish();
-        await this._connection.commit();
+        await this.connection.commit();
         return result;
       } catch (error) {
         tx.finish();
-        await this._connection.rollback().catch(() => undefined);
+        await this.connection.rollback().catch(() => undefined);
         throw error;
       }
     });
   }
 
   close(): Promise<void> {
-    return this._enqueue(async () => {
-      this._closed = true;
-      await this._connection.close();
+    return this.enqueue(async () => {
+      this.closed = true;
+      await this.connection.close();
     });
   }
 
-  private _enqueue<T>(task: () => Promise<T>): Promise<T> {
+  private enqueue<T>(task: () => Promise<T>): Promise<T> {
     const run = async (): Promise<T> => {
-      if (this._closed) throw new Error('database is closed');
+      if (this.closed) throw new Error('database is closed');
       return task();
     };
-    const result = this._tail.then(run, run);
-    this._tail = result.catch(() => undefined);
+    const result = this.tail.then(run, run);
+    this.tail = result.catch(() => undefined);
     return result;
   }
 }
 
 /** Statements of one transaction; refuses use after the transaction ended, when it would run outside it. */
 class TransactionExecutor implements SqlExecutor {
-  private readonly _connection: SqlConnection;
-  private _finished = false;
+  private readonly connection: SqlConnection;
+  private finished = false;
 
   constructor(connection: SqlConnection) {
-    this._connection = connection;
+    this.connection = connection;
   }
 
   finish(): void {
-    this._finished = true;
+    this.finished = true;
   }
 
   execute(sql: string, params: readonly SqlValue[] = []): Promise<SqlRunResult> {
-    this._check();
-    return this._connection.run(sql, params);
+    this.check();
+    return this.connection.run(sql, params);
   }
 
   query(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
-    this._check();
-    return this._connection.all(sql, params);
+    this.check();
+    return this.connection.all(sql, params);
   }
 
-  private _check(): void {
-    if (this._finished) throw new Error('transaction has already ended');
+  private check(): void {
+    if (this.finished) throw new Error('transaction has already ended');
   }
 }

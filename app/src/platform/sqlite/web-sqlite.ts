@@ -11,9 +11,9 @@ type Success = Extract<WorkerResponse, { ok: true }>;
  * System so that they survive reloads and browser restarts. One worker serves every database of the page.
  */
 export class WebSqliteOpener implements SqlDatabaseOpener {
-  private _worker: Worker | undefined;
-  private _nextId = 1;
-  private readonly _pending = new Map<
+  private worker: Worker | undefined;
+  private nextId = 1;
+  private readonly pending = new Map<
     number,
     { resolve: (value: Success) => void; reject: (error: Error) => void }
   >();
@@ -28,54 +28,54 @@ export class WebSqliteOpener implements SqlDatabaseOpener {
 
   /** @internal */
   _send(request: Request): Promise<Success> {
-    const worker = this._ensureWorker();
-    const id = this._nextId++;
+    const worker = this.ensureWorker();
+    const id = this.nextId++;
     return new Promise<Success>((resolve, reject) => {
-      this._pending.set(id, { resolve, reject });
+      this.pending.set(id, { resolve, reject });
       worker.postMessage({ ...request, id } as WorkerRequest);
     });
   }
 
-  private _ensureWorker(): Worker {
-    if (this._worker) return this._worker;
+  private ensureWorker(): Worker {
+    if (this.worker) return this.worker;
     const worker = new Worker(new URL('./web-sqlite-worker.ts', import.meta.url), {
       type: 'module',
       name: 'ortelo-sqlite',
     });
     worker.onmessage = (event: MessageEvent<WorkerResponse>) => {
       const response = event.data;
-      const waiter = this._pending.get(response.id);
+      const waiter = this.pending.get(response.id);
       if (!waiter) return;
-      this._pending.delete(response.id);
+      this.pending.delete(response.id);
       if (response.ok) waiter.resolve(response);
       else waiter.reject(new Error(response.error));
     };
     worker.onerror = (event) => {
       const error = new Error(`SQLite worker failed: ${event.message}`);
-      for (const waiter of this._pending.values()) waiter.reject(error);
-      this._pending.clear();
+      for (const waiter of this.pending.values()) waiter.reject(error);
+      this.pending.clear();
     };
-    this._worker = worker;
+    this.worker = worker;
     return worker;
   }
 }
 
 class WebSqliteConnection implements SqlConnection {
-  private readonly _opener: WebSqliteOpener;
-  private readonly _db: number;
+  private readonly opener: WebSqliteOpener;
+  private readonly db: number;
 
   constructor(opener: WebSqliteOpener, db: number) {
-    this._opener = opener;
-    this._db = db;
+    this.opener = opener;
+    this.db = db;
   }
 
   async run(sql: string, params: readonly SqlValue[]): Promise<SqlRunResult> {
-    const response = await this._opener._send({ kind: 'run', db: this._db, sql, params });
+    const response = await this.opener._send({ kind: 'run', db: this.db, sql, params });
     return { changes: response.changes ?? 0 };
   }
 
   async all(sql: string, params: readonly SqlValue[]): Promise<SqlRow[]> {
-    const response = await this._opener._send({ kind: 'all', db: this._db, sql, params });
+    const response = await this.opener._send({ kind: 'all', db: this.db, sql, params });
     return response.rows ?? [];
   }
 
@@ -92,6 +92,6 @@ class WebSqliteConnection implements SqlConnection {
   }
 
   async close(): Promise<void> {
-    await this._opener._send({ kind: 'close', db: this._db });
+    await this.opener._send({ kind: 'close', db: this.db });
   }
 }

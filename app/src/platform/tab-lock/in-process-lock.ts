@@ -5,15 +5,15 @@ import type { TabLock } from './tab-lock';
  * play several tabs in one process.
  */
 export class InProcessLock implements TabLock {
-  private readonly _tails = new Map<string, Promise<unknown>>();
+  private readonly tails = new Map<string, Promise<unknown>>();
 
   withLock<T>(name: string, work: () => Promise<T>): Promise<T> {
-    const before = this._tails.get(name) ?? Promise.resolve();
+    const before = this.tails.get(name) ?? Promise.resolve();
     const run = before.then(work, work);
     const tail = run.catch(() => undefined);
-    this._tails.set(name, tail);
+    this.tails.set(name, tail);
     void tail.then(() => {
-      if (this._tails.get(name) === tail) this._tails.delete(name);
+      if (this.tails.get(name) === tail) this.tails.delete(name);
     });
     return run;
   }

@@ -7,14 +7,14 @@ export interface SnackMessage {
 
 /** Holds the one snack bar on screen; a new message replaces the one shown. */
 export class Messenger extends Observable {
-  private _current: SnackMessage | undefined;
-  private _nextId = 1;
-  private readonly _waiting: string[] = [];
-  private _firstScreenBottomInset = 0;
-  private _shownReach = 0;
+  private currentValue: SnackMessage | undefined;
+  private nextId = 1;
+  private readonly waiting: string[] = [];
+  private firstScreenBottomInsetValue = 0;
+  private shownReachValue = 0;
 
   get current(): SnackMessage | undefined {
-    return this._current;
+    return this.currentValue;
   }
 
   /**
@@ -22,12 +22,12 @@ export class Messenger extends Observable {
    * above it while that screen is on top, as they do above a navigation bar.
    */
   get firstScreenBottomInset(): number {
-    return this._firstScreenBottomInset;
+    return this.firstScreenBottomInsetValue;
   }
 
   setFirstScreenBottomInset(pixels: number): void {
-    if (pixels === this._firstScreenBottomInset) return;
-    this._firstScreenBottomInset = pixels;
+    if (pixels === this.firstScreenBottomInsetValue) return;
+    this.firstScreenBottomInsetValue = pixels;
     this.notify();
   }
 
@@ -36,35 +36,35 @@ export class Messenger extends Observable {
    * bottom edge when it has none); 0 while none shows. Buttons at the bottom move up out of its way.
    */
   get shownReach(): number {
-    return this._shownReach;
+    return this.shownReachValue;
   }
 
   setShownReach(pixels: number): void {
-    if (pixels === this._shownReach) return;
-    this._shownReach = pixels;
+    if (pixels === this.shownReachValue) return;
+    this.shownReachValue = pixels;
     this.notify();
   }
 
   show(text: string): void {
-    this._current = { id: this._nextId++, text };
+    this.currentValue = { id: this.nextId++, text };
     this.notify();
   }
 
   /** Shows the text after the message on screen and any others waiting, or at once when none is shown. */
   enqueue(text: string): void {
-    if (this._current) this._waiting.push(text);
+    if (this.currentValue) this.waiting.push(text);
     else this.show(text);
   }
 
   /** Hides the given message, or whatever is shown when no id is given; the next waiting one follows. */
   hide(id?: number): void {
-    if (!this._current || (id !== undefined && this._current.id !== id)) return;
-    const next = this._waiting.shift();
+    if (!this.currentValue || (id !== undefined && this.currentValue.id !== id)) return;
+    const next = this.waiting.shift();
     if (next !== undefined) {
       this.show(next);
       return;
     }
-    this._current = undefined;
+    this.currentValue = undefined;
     this.notify();
   }
 }

@@ -28,17 +28,17 @@ interface Entry {
  * it is always shown, and "close everything above the first route" empties this stack.
  */
 export class Navigator extends Observable {
-  private _entries: Entry[] = [];
-  private _nextId = 1;
-  private readonly _rootBackHandlers: (() => void)[] = [];
+  private entries: Entry[] = [];
+  private nextId = 1;
+  private readonly rootBackHandlers: (() => void)[] = [];
 
   /** The routes above the first screen, bottom first. */
   get routes(): readonly Route[] {
-    return this._entries.map((entry) => entry.route);
+    return this.entries.map((entry) => entry.route);
   }
 
   get top(): Route | undefined {
-    return this._entries[this._entries.length - 1]?.route;
+    return this.entries[this.entries.length - 1]?.route;
   }
 
   /**
@@ -46,44 +46,44 @@ export class Navigator extends Observable {
    * screen intercepts back navigation. The web adapter keeps that many history entries.
    */
   get backDepth(): number {
-    return this._entries.length + (this._rootBackHandlers.length > 0 ? 1 : 0);
+    return this.entries.length + (this.rootBackHandlers.length > 0 ? 1 : 0);
   }
 
   /** Shows a new route on top; the promise gives the value it was popped with (undefined when dismissed). */
   push<T>(options: RouteOptions): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
-      const route: Route = { ...options, id: this._nextId++ };
-      this._entries = [...this._entries, { route, resolve: resolve as (result: unknown) => void }];
+      const route: Route = { ...options, id: this.nextId++ };
+      this.entries = [...this.entries, { route, resolve: resolve as (result: unknown) => void }];
       this.notify();
     });
   }
 
   /** Closes the top route with a result. Does nothing when only the first screen is left. */
   pop(result?: unknown): void {
-    const top = this._entries[this._entries.length - 1];
+    const top = this.entries[this.entries.length - 1];
     if (!top) return;
-    this._entries = this._entries.slice(0, -1);
+    this.entries = this.entries.slice(0, -1);
     this.notify();
     top.resolve(result);
   }
 
   /** Closes one given route wherever it stands, as when a route closes itself after something on top of it. */
   remove(routeId: number, result?: unknown): void {
-    const entry = this._entries.find((candidate) => candidate.route.id === routeId);
+    const entry = this.entries.find((candidate) => candidate.route.id === routeId);
     if (!entry) return;
-    this._entries = this._entries.filter((candidate) => candidate !== entry);
+    this.entries = this.entries.filter((candidate) => candidate !== entry);
     this.notify();
     entry.resolve(result);
   }
 
   /** Closes every page, sheet and dialog above the first screen. */
   popToFirst(): void {
-    this._removeWhile(() => true);
+    this.removeWhile(() => true);
   }
 
   /** Removes routes from the top while the top one carries the given name. */
   removeWhileTopNamed(name: string): void {
-    this._removeWhile((route) => route.name === name);
+    this.removeWhile((route) => route.name === name);
   }
 
   /**
@@ -91,12 +91,12 @@ export class Navigator extends Observable {
    * must not be left by going back). Returns the release.
    */
   interceptRootBack(handler: () => void): () => void {
-    this._rootBackHandlers.push(handler);
+    this.rootBackHandlers.push(handler);
     this.notify();
     return () => {
-      const index = this._rootBackHandlers.lastIndexOf(handler);
+      const index = this.rootBackHandlers.lastIndexOf(handler);
       if (index < 0) return;
-      this._rootBackHandlers.splice(index, 1);
+      this.rootBackHandlers.splice(index, 1);
       this.notify();
     };
   }
@@ -106,11 +106,11 @@ export class Navigator extends Observable {
    * left to go back to, so that the platform may leave the app.
    */
   handleBack(): boolean {
-    if (this._entries.length > 0) {
+    if (this.entries.length > 0) {
       this.pop();
       return true;
     }
-    const handler = this._rootBackHandlers[this._rootBackHandlers.length - 1];
+    const handler = this.rootBackHandlers[this.rootBackHandlers.length - 1];
     if (handler) {
       handler();
       return true;
@@ -118,13 +118,13 @@ export class Navigator extends Observable {
     return false;
   }
 
-  private _removeWhile(predicate: (route: Route) => boolean): void {
+  private removeWhile(predicate: (route: Route) => boolean): void {
     const removed: Entry[] = [];
-    while (this._entries.length > 0) {
-      const top = this._entries[this._entries.length - 1];
+    while (this.entries.length > 0) {
+      const top = this.entries[this.entries.length - 1];
       if (!top || !predicate(top.route)) break;
       removed.push(top);
-      this._entries = this._entries.slice(0, -1);
+      this.entries = this.entries.slice(0, -1);
     }
     if (removed.length === 0) return;
     this.notify();

@@ -38,20 +38,20 @@ interface Route {
  */
 export class ScriptedHttp {
   readonly requests: RecordedRequest[] = [];
-  private readonly _routes: Route[] = [];
+  private readonly routes: Route[] = [];
 
-  readonly client: HttpClient = async (url, init) => this._answer(new URL(url), init);
+  readonly client: HttpClient = async (url, init) => this.answer(new URL(url), init);
 
   once(method: HttpMethod, path: string, ...answers: Scripted[]): this {
-    this._route(method, path).answers.push(...answers);
+    this.route(method, path).answers.push(...answers);
     return this;
   }
 
   always(method: HttpMethod, path: string, answer: Scripted): this {
-    const existing = this._routes.findIndex((route) => route.method === method && route.path === path);
-    const answers = existing >= 0 ? (this._routes[existing]?.answers ?? []) : [];
-    if (existing >= 0) this._routes.splice(existing, 1);
-    this._routes.push({ method, path, answers, repeat: answer });
+    const existing = this.routes.findIndex((route) => route.method === method && route.path === path);
+    const answers = existing >= 0 ? (this.routes[existing]?.answers ?? []) : [];
+    if (existing >= 0) this.routes.splice(existing, 1);
+    this.routes.push({ method, path, answers, repeat: answer });
     return this;
   }
 
@@ -62,16 +62,16 @@ export class ScriptedHttp {
     );
   }
 
-  private _route(method: HttpMethod, path: string): Route {
-    let route = this._routes.find((r) => r.method === method && r.path === path);
+  private route(method: HttpMethod, path: string): Route {
+    let route = this.routes.find((r) => r.method === method && r.path === path);
     if (route === undefined) {
       route = { method, path, answers: [], repeat: undefined };
-      this._routes.push(route);
+      this.routes.push(route);
     }
     return route;
   }
 
-  private async _answer(url: URL, init: HttpRequestInit): Promise<Response> {
+  private async answer(url: URL, init: HttpRequestInit): Promise<Response> {
     const headers: Record<string, string> = {};
     for (const [name, value] of Object.entries(init.headers)) headers[name.toLowerCase()] = value;
     const bodyBytes =
@@ -88,7 +88,7 @@ export class ScriptedHttp {
       bodyBytes,
     };
     this.requests.push(request);
-    const route = this._routes.find((r) => r.method === init.method && r.path === url.pathname);
+    const route = this.routes.find((r) => r.method === init.method && r.path === url.pathname);
     const scripted = route?.answers.shift() ?? route?.repeat;
     if (scripted === undefined) throw new Error(`unscripted request ${init.method} ${url.pathname}`);
     const answer = typeof scripted === 'function' ? await scripted(request) : scripted;

@@ -27,38 +27,38 @@ export class SignalRTestServer {
   readonly sockets: SocketRecord[] = [];
   /** Negotiations still to be refused with 500, one per attempt. */
   failNegotiates = 0;
-  private readonly _http: Server;
-  private readonly _wss = new WebSocketServer({ noServer: true });
-  private readonly _tokens = new Set<string>();
-  private readonly _open = new Set<WebSocket>();
-  private _pinger: ReturnType<typeof setInterval> | undefined;
-  private _handshakeWaiters: (() => void)[] = [];
-  private readonly _changeWaiters: { condition: () => boolean; resolve: () => void }[] = [];
-  private _handshaken = 0;
+  private readonly http: Server;
+  private readonly wss = new WebSocketServer({ noServer: true });
+  private readonly tokens = new Set<string>();
+  private readonly open = new Set<WebSocket>();
+  private pinger: ReturnType<typeof setInterval> | undefined;
+  private handshakeWaiters: (() => void)[] = [];
+  private readonly changeWaiters: { condition: () => boolean; resolve: () => void }[] = [];
+  private handshaken = 0;
   /** While set, negotiations wait for it before they answer. */
   holdNegotiates: Promise<void> | undefined;
 
   private constructor() {
-    this._http = createServer((request, response) => void this._onRequest(request, response));
-    this._http.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) =>
-      this._onUpgrade(request, socket, head),
+    this.http = createServer((request, response) => void this.onRequest(request, response));
+    this.http.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) =>
+      this.onUpgrade(request, socket, head),
     );
   }
 
   static async start(): Promise<SignalRTestServer> {
     const server = new SignalRTestServer();
-    await new Promise<void>((resolve) => server._http.listen(0, '127.0.0.1', resolve));
-    server._pinger = setInterval(() => server._broadcast({ type: 6 }), 15_000);
+    await new Promise<void>((resolve) => server.http.listen(0, '127.0.0.1', resolve));
+    server.pinger = setInterval(() => server.broadcast({ type: 6 }), 15_000);
     return server;
   }
 
   get baseUrl(): string {
-    const { port } = this._http.address() as AddressInfo;
+    const { port } = this.http.address() as AddressInfo;
     return `http://127.0.0.1:${port}`;
   }
 
   get openConnections(): number {
-    return this._open.size;
+    return this.open.size;
   }
 
   /**
@@ -67,26 +67,26 @@ export class SignalRTestServer {
    */
   when(condition: () => boolean): Promise<void> {
     if (condition()) return Promise.resolve();
-    return new Promise((resolve) => this._changeWaiters.push({ condition, resolve }));
+    return new Promise((resolve) => this.changeWaiters.push({ condition, resolve }));
   }
 
-  private _changed(): void {
-    for (const waiter of [...this._changeWaiters]) {
+  private changed(): void {
+    for (const waiter of [...this.changeWaiters]) {
       if (!waiter.condition()) continue;
-      this._changeWaiters.splice(this._changeWaiters.indexOf(waiter), 1);
+      this.changeWaiters.splice(this.changeWaiters.indexOf(waiter), 1);
       waiter.resolve();
     }
   }
 
   /** Resolves once `count` connections have completed their handshake in total. */
   async handshakes(count: number): Promise<void> {
-    while (this._handshaken < count) {
-      await new Promise<void>((resolve) => this._handshakeWaiters.push(resolve));
+    while (this.handshaken < count) {
+      await new Promise<void>((resolve) => this.handshakeWaiters.push(resolve));
     }
   }
 
   invoke(target: string, ...args: unknown[]): void {
-    this._broadcast({ type: 1, target, arguments: args });
+    this.broadcast({ type: 1, target, arguments: args });
   }
 
   /** Several messages in one WebSocket frame, as the protocol allows. */
@@ -94,35 +94,35 @@ export class SignalRTestServer {
     const text = invocations
       .map(([target, ...args]) => JSON.stringify({ type: 1, target, arguments: args }) + recordSeparator)
       .join('');
-    for (const socket of this._open) socket.send(text);
+    for (const socket of this.open) socket.send(text);
   }
 
   /** Cuts every connection without a close message, as a lost network would. */
   dropConnections(): void {
-    for (const socket of this._open) socket.terminate();
+    for (const socket of this.open) socket.terminate();
   }
 
   /** Closes every connection with a close message carrying `error`, as the server does for an ended session. */
   closeConnections(error: string): void {
-    for (const socket of this._open) {
+    for (const socket of this.open) {
       socket.send(JSON.stringify({ type: 7, error }) + recordSeparator);
       socket.close();
     }
   }
 
   async close(): Promise<void> {
-    if (this._pinger !== undefined) clearInterval(this._pinger);
-    for (const socket of this._open) socket.terminate();
-    await new Promise<void>((resolve) => this._http.close(() => resolve()));
-    this._http.closeAllConnections();
+    if (this.pinger !== undefined) clearInterval(this.pinger);
+    for (const socket of this.open) socket.terminate();
+    await new Promise<void>((resolve) => this.http.close(() => resolve()));
+    this.http.closeAllConnections();
   }
 
-  private _broadcast(message: unknown): void {
+  private broadcast(message: unknown): void {
     const text = JSON.stringify(message) + recordSeparator;
-    for (const socket of this._open) socket.send(text);
+    for (const socket of this.open) socket.send(text);
   }
 
-  private async _onRequest(request: IncomingMessage, response: ServerResponse): Promise<void> {
+  private async onRequest(request: IncomingMessage, response: ServerResponse): Promise<void> {
     const url = new URL(request.url ?? '/', 'http://127.0.0.1');
     if (request.method !== 'POST' || url.pathname !== '/hubs/location/negotiate') {
       response.writeHead(404).end();
@@ -133,7 +133,7 @@ export class SignalRTestServer {
       authorization: request.headers.authorization,
       client: header(request, 'x-ortelo-client'),
     });
-    this._changed();
+    this.changed();
     if (this.holdNegotiates !== undefined) await this.holdNegotiates;
     if (this.failNegotiates > 0) {
       this.failNegotiates -= 1;
@@ -141,7 +141,7 @@ export class SignalRTestServer {
       return;
     }
     const connectionToken = randomUUID();
-    this._tokens.add(connectionToken);
+    this.tokens.add(connectionToken);
     response.writeHead(200, { 'content-type': 'application/json' }).end(
       JSON.stringify({
         negotiateVersion: 1,
@@ -152,10 +152,10 @@ export class SignalRTestServer {
     );
   }
 
-  private _onUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void {
+  private onUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void {
     const url = new URL(request.url ?? '/', 'http://127.0.0.1');
     const id = url.searchParams.get('id');
-    if (url.pathname !== '/hubs/location' || id === null || !this._tokens.delete(id)) {
+    if (url.pathname !== '/hubs/location' || id === null || !this.tokens.delete(id)) {
       socket.end('HTTP/1.1 404 Not Found\r\nContent-Length: 0\r\n\r\n');
       return;
     }
@@ -164,11 +164,11 @@ export class SignalRTestServer {
       accessToken: url.searchParams.get('access_token') ?? bearer,
       client: header(request, 'x-ortelo-client'),
     });
-    this._changed();
-    this._wss.handleUpgrade(request, socket, head, (ws) => this._onConnection(ws));
+    this.changed();
+    this.wss.handleUpgrade(request, socket, head, (ws) => this.onConnection(ws));
   }
 
-  private _onConnection(ws: WebSocket): void {
+  private onConnection(ws: WebSocket): void {
     let handshaken = false;
     ws.on('message', (data: Buffer) => {
       for (const part of data.toString('utf8').split(recordSeparator)) {
@@ -182,18 +182,18 @@ export class SignalRTestServer {
             ws.close();
             return;
           }
-          this._open.add(ws);
-          this._handshaken += 1;
-          for (const wake of this._handshakeWaiters.splice(0)) wake();
-          this._changed();
+          this.open.add(ws);
+          this.handshaken += 1;
+          for (const wake of this.handshakeWaiters.splice(0)) wake();
+          this.changed();
         } else if (message.type === 7) {
           ws.close();
         }
       }
     });
     ws.on('close', () => {
-      this._open.delete(ws);
-      this._changed();
+      this.open.delete(ws);
+      this.changed();
     });
   }
 }

@@ -75,34 +75,34 @@ export class AnswerLayer {
   readonly answerTimers = new Map<string, ReturnType<typeof setTimeout>>();
   /** Answers that pulsed already; each pulses at most once per map screen. */
   readonly pulsedAnswers = new Set<string>();
-  private readonly _pulses = new Set<{ timer: ReturnType<typeof setInterval>; circle: MapCircle }>();
-  private readonly _o: AnswerLayerOptions;
-  private _loadsStarted = 0;
-  private _loadApplied = 0;
+  private readonly pulses = new Set<{ timer: ReturnType<typeof setInterval>; circle: MapCircle }>();
+  private readonly o: AnswerLayerOptions;
+  private loadsStarted = 0;
+  private loadApplied = 0;
 
   constructor(options: AnswerLayerOptions) {
-    this._o = options;
+    this.o = options;
   }
 
-  private _now(): Date {
-    return this._o.now?.() ?? new Date();
+  private now(): Date {
+    return this.o.now?.() ?? new Date();
   }
 
   async loadAnswerPings(): Promise<void> {
-    if (!this._o.controller() || !this._o.styleLoaded() || !this._o.isMounted()) return;
-    const load = ++this._loadsStarted;
+    if (!this.o.controller() || !this.o.styleLoaded() || !this.o.isMounted()) return;
+    const load = ++this.loadsStarted;
     let overview: PingsOverview;
     try {
-      overview = await this._o.api.pings();
+      overview = await this.o.api.pings();
     } catch (error) {
       if (!isOrdinaryFailure(error)) throw error;
       return;
     }
-    if (!this._o.controller() || !this._o.isMounted()) return;
+    if (!this.o.controller() || !this.o.isMounted()) return;
     // loads overlap; an answer older than one already applied would take a newer answer off again
-    if (load < this._loadApplied) return;
-    this._loadApplied = load;
-    const now = this._now().getTime();
+    if (load < this.loadApplied) return;
+    this.loadApplied = load;
+    const now = this.now().getTime();
     const kept = new Map<string, AnsweredPing>();
     for (const answer of overview.answered)
       if (answer.visibleUntil.getTime() > now) kept.set(answer.id, answer);
@@ -111,8 +111,8 @@ export class AnswerLayer {
   }
 
   async upsertAnswer(answer: AnsweredPing): Promise<void> {
-    if (!this._o.isMounted()) return;
-    const friend = this._o.source.friends.find(
+    if (!this.o.isMounted()) return;
+    const friend = this.o.source.friends.find(
       (f) => f.userId === answer.toUserId && !f.hidden && f.lat !== undefined && f.lon !== undefined,
     );
     if (friend?.lat !== undefined && friend.lon !== undefined) {
@@ -123,26 +123,26 @@ export class AnswerLayer {
       return;
     }
     const name = answerImageName(answer);
-    const ready = await this._o.images.ensureImage(name, () =>
+    const ready = await this.o.images.ensureImage(name, () =>
       new AvatarMarker({
         colour: answerColour,
         initials: avatarInitials(answer.toDisplayName),
         label: answerLabel(answer),
         stale: false,
         approx: false,
-      }).toImage(this._o.drawing),
+      }).toImage(this.o.drawing),
     );
     if (!ready) return;
-    const controller = this._o.controller();
-    if (!controller || !this._o.isMounted()) return;
+    const controller = this.o.controller();
+    if (!controller || !this.o.isMounted()) return;
     upsertSymbol(controller, this.answerSymbols, answer.id, worldSymbolOptions(controller, name, answer));
     clearTimeout(this.answerTimers.get(answer.id));
-    const wait = Math.max(0, answer.visibleUntil.getTime() - this._now().getTime());
+    const wait = Math.max(0, answer.visibleUntil.getTime() - this.now().getTime());
     this.answerTimers.set(
       answer.id,
       setTimeout(() => {
         this.answerTimers.delete(answer.id);
-        if (this._o.isMounted() && this._o.controller()) void this.removeAnswer(answer.id);
+        if (this.o.isMounted() && this.o.controller()) void this.removeAnswer(answer.id);
       }, wait),
     );
   }
@@ -152,12 +152,12 @@ export class AnswerLayer {
     this.answerTimers.delete(id);
     const symbol = this.answerSymbols.get(id);
     this.answerSymbols.delete(id);
-    if (symbol) this._o.controller()?.removeSymbol(symbol);
+    if (symbol) this.o.controller()?.removeSymbol(symbol);
   }
 
   /** Adds the pulse circle; it then grows and fades by itself in three waves and goes away. */
   async pulseAt(position: LatLng): Promise<void> {
-    const controller = this._o.controller();
+    const controller = this.o.controller();
     if (!controller) return;
     const circle = controller.addCircle({
       ...pulseStart,
@@ -168,9 +168,9 @@ export class AnswerLayer {
       circle,
       timer: setInterval(() => {
         tick += 1;
-        const current = this._o.controller();
-        if (!this._o.isMounted() || !current || tick > pulseTicks) {
-          this._stopPulse(pulse, current);
+        const current = this.o.controller();
+        if (!this.o.isMounted() || !current || tick > pulseTicks) {
+          this.stopPulse(pulse, current);
           return;
         }
         try {
@@ -180,22 +180,22 @@ export class AnswerLayer {
         }
       }, pulseTickMs),
     };
-    this._pulses.add(pulse);
+    this.pulses.add(pulse);
   }
 
   /** The screen ends: no answer timer and no pulse outlives it. */
   end(): void {
     for (const timer of this.answerTimers.values()) clearTimeout(timer);
     this.answerTimers.clear();
-    for (const pulse of [...this._pulses]) this._stopPulse(pulse, this._o.controller());
+    for (const pulse of [...this.pulses]) this.stopPulse(pulse, this.o.controller());
   }
 
-  private _stopPulse(
+  private stopPulse(
     pulse: { timer: ReturnType<typeof setInterval>; circle: MapCircle },
     controller: MapViewController | undefined,
   ): void {
     clearInterval(pulse.timer);
-    this._pulses.delete(pulse);
+    this.pulses.delete(pulse);
     try {
       controller?.removeCircle(pulse.circle);
     } catch {

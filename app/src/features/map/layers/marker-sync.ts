@@ -82,37 +82,37 @@ export interface MarkerSyncOptions {
  * friend costs one symbol update however many friends there are. Images are drawn once per name.
  */
 export class MarkerSync {
-  private readonly _markers = new Map<string, MapSymbol>();
+  private readonly markers = new Map<string, MapSymbol>();
   /** Image names the map holds, and those being drawn. */
-  private readonly _addedImages = new Set<string>();
-  private readonly _pendingImages = new Set<string>();
-  private readonly _avatarImages = new Map<string, DecodedImage>();
-  private readonly _avatarIcons = new Map<string, AvatarIconPicture>();
-  private readonly _controller: () => MapViewController | undefined;
-  private readonly _styleLoaded: () => boolean;
-  private readonly _synced = new Map<string, Synced>();
-  private readonly _userBySymbol = new Map<number, string>();
-  private readonly _inFlight = new Set<Promise<unknown>>();
+  private readonly addedImages = new Set<string>();
+  private readonly pendingImages = new Set<string>();
+  private readonly avatarImages = new Map<string, DecodedImage>();
+  private readonly avatarIcons = new Map<string, AvatarIconPicture>();
+  private readonly controller: () => MapViewController | undefined;
+  private readonly styleLoaded: () => boolean;
+  private readonly synced = new Map<string, Synced>();
+  private readonly userBySymbol = new Map<number, string>();
+  private readonly inFlight = new Set<Promise<unknown>>();
   /** Users whose marker waits for its image; the next round looks at them again. */
-  private readonly _waiting = new Set<string>();
+  private readonly waiting = new Set<string>();
   /** Marker images in use, by name, and the image each user's marker shows. */
-  private readonly _imageUses = new ImageUses();
-  private _syncedVersion: number | undefined;
-  private readonly _api: MarkerApi;
-  private readonly _drawing: Drawing;
-  private readonly _source: MarkerSource;
-  private readonly _now: () => Date;
-  private readonly _onError: (error: unknown) => void;
-  private _disposed = false;
+  private readonly imageUses = new ImageUses();
+  private syncedVersion: number | undefined;
+  private readonly api: MarkerApi;
+  private readonly drawing: Drawing;
+  private readonly source: MarkerSource;
+  private readonly now: () => Date;
+  private readonly onError: (error: unknown) => void;
+  private disposed = false;
 
   constructor(options: MarkerSyncOptions) {
-    this._api = options.api;
-    this._drawing = options.drawing;
-    this._source = options.source;
-    this._controller = options.controller;
-    this._styleLoaded = options.styleLoaded;
-    this._now = options.now ?? (() => new Date());
-    this._onError =
+    this.api = options.api;
+    this.drawing = options.drawing;
+    this.source = options.source;
+    this.controller = options.controller;
+    this.styleLoaded = options.styleLoaded;
+    this.now = options.now ?? (() => new Date());
+    this.onError =
       options.onError ??
       ((error) => {
         setTimeout(() => {
@@ -122,31 +122,31 @@ export class MarkerSync {
   }
 
   dispose(): void {
-    this._disposed = true;
+    this.disposed = true;
   }
 
   /** The marker of this user, if it has one on the map. */
   markerOf(userId: string): MapSymbol | undefined {
-    return this._markers.get(userId);
+    return this.markers.get(userId);
   }
 
   get markerCount(): number {
-    return this._markers.size;
+    return this.markers.size;
   }
 
   /** The user whose marker this symbol is, if it is one. */
   userOfSymbol(symbol: MapSymbol): string | undefined {
-    return this._userBySymbol.get(symbol.id);
+    return this.userBySymbol.get(symbol.id);
   }
 
   /** The next image of this user downloads the uploaded picture again. */
   forgetAvatarImage(userId: string): void {
-    this._avatarImages.delete(userId);
+    this.avatarImages.delete(userId);
   }
 
   /** Resolves when no drawing started so far is still running (tests and benchmarks). */
   async idle(): Promise<void> {
-    while (this._inFlight.size > 0) await Promise.allSettled([...this._inFlight]);
+    while (this.inFlight.size > 0) await Promise.allSettled([...this.inFlight]);
   }
 
   /**
@@ -155,59 +155,59 @@ export class MarkerSync {
    * everyone; the store's 30-second tick makes it look at everyone, which turns old positions grey.
    */
   syncMarkers(): void {
-    const controller = this._controller();
-    if (!controller || !this._styleLoaded() || this._disposed) return;
-    const source = this._source;
+    const controller = this.controller();
+    if (!controller || !this.styleLoaded() || this.disposed) return;
+    const source = this.source;
     const version = source.version;
     const changed =
-      version !== undefined && this._syncedVersion !== undefined && source.friend
-        ? source.changedSince?.(this._syncedVersion)
+      version !== undefined && this.syncedVersion !== undefined && source.friend
+        ? source.changedSince?.(this.syncedVersion)
         : undefined;
-    this._syncedVersion = version;
-    const now = this._now();
+    this.syncedVersion = version;
+    const now = this.now();
     if (changed === undefined || !source.friend) {
-      this._syncAll(controller, now);
+      this.syncAll(controller, now);
       return;
     }
     const me = source.me;
-    for (const userId of new Set([...changed, ...this._waiting])) {
+    for (const userId of new Set([...changed, ...this.waiting])) {
       const user = userId === me?.userId ? me : source.friend(userId);
       const wanted = isPlaced(user) && (user === me || !user.hidden);
-      if (wanted) this._upsertMarker(controller, user, now);
-      else this._removeMarker(controller, userId);
+      if (wanted) this.upsertMarker(controller, user, now);
+      else this.removeMarker(controller, userId);
     }
   }
 
-  private _syncAll(controller: MapViewController, now: Date): void {
+  private syncAll(controller: MapViewController, now: Date): void {
     const wanted = new Map<string, MapUser>();
-    for (const friend of this._source.friends) {
+    for (const friend of this.source.friends) {
       if (isPlaced(friend) && !friend.hidden) wanted.set(friend.userId, friend);
     }
-    const me = this._source.me;
+    const me = this.source.me;
     if (isPlaced(me)) wanted.set(me.userId, me);
-    for (const userId of [...this._markers.keys()]) {
-      if (!wanted.has(userId)) this._removeMarker(controller, userId);
+    for (const userId of [...this.markers.keys()]) {
+      if (!wanted.has(userId)) this.removeMarker(controller, userId);
     }
-    for (const userId of [...this._waiting]) if (!wanted.has(userId)) this._waiting.delete(userId);
-    for (const user of wanted.values()) this._upsertMarker(controller, user, now);
+    for (const userId of [...this.waiting]) if (!wanted.has(userId)) this.waiting.delete(userId);
+    for (const user of wanted.values()) this.upsertMarker(controller, user, now);
   }
 
-  private _removeMarker(controller: MapViewController, userId: string): void {
-    this._waiting.delete(userId);
-    const symbol = this._markers.get(userId);
+  private removeMarker(controller: MapViewController, userId: string): void {
+    this.waiting.delete(userId);
+    const symbol = this.markers.get(userId);
     if (!symbol) return;
     controller.removeSymbol(symbol);
-    this._markers.delete(userId);
-    this._userBySymbol.delete(symbol.id);
-    this._synced.delete(userId);
-    this._releaseUnused(controller, this._imageUses.show(userId, undefined));
+    this.markers.delete(userId);
+    this.userBySymbol.delete(symbol.id);
+    this.synced.delete(userId);
+    this.releaseUnused(controller, this.imageUses.show(userId, undefined));
   }
 
   /** Takes images no marker shows any more off the map, so that a long session does not pile them up. */
-  private _releaseUnused(controller: MapViewController, names: readonly string[]): void {
+  private releaseUnused(controller: MapViewController, names: readonly string[]): void {
     for (const name of names) {
-      if (!this._addedImages.delete(name)) continue;
-      controller.removeImage(name).catch((error: unknown) => this._onError(error));
+      if (!this.addedImages.delete(name)) continue;
+      controller.removeImage(name).catch((error: unknown) => this.onError(error));
     }
   }
 
@@ -216,22 +216,22 @@ export class MarkerSync {
    * round is drawing it right now.
    */
   async ensureImage(name: string, draw: () => Promise<RasterImage | undefined>): Promise<boolean> {
-    if (this._addedImages.has(name)) return true;
-    if (this._pendingImages.has(name)) return false;
-    this._pendingImages.add(name);
+    if (this.addedImages.has(name)) return true;
+    if (this.pendingImages.has(name)) return false;
+    this.pendingImages.add(name);
     try {
       const image = await draw();
-      const controller = this._controller();
-      if (image && controller && !this._disposed) {
-        if (!this._addedImages.has(name)) {
+      const controller = this.controller();
+      if (image && controller && !this.disposed) {
+        if (!this.addedImages.has(name)) {
           await controller.addImage(name, image);
-          this._addedImages.add(name);
+          this.addedImages.add(name);
         }
         return true;
       }
       return false;
     } finally {
-      this._pendingImages.delete(name);
+      this.pendingImages.delete(name);
     }
   }
 
@@ -244,37 +244,37 @@ export class MarkerSync {
     };
   }
 
-  private _upsertMarker(controller: MapViewController, user: MapUser, now: Date): void {
+  private upsertMarker(controller: MapViewController, user: MapUser, now: Date): void {
     const stale = isStale(user.recordedAt, now);
-    const synced = this._synced.get(user.userId);
-    if (synced && synced.record === user && synced.stale === stale && this._markers.has(user.userId)) return;
+    const synced = this.synced.get(user.userId);
+    if (synced && synced.record === user && synced.stale === stale && this.markers.has(user.userId)) return;
     const heading = headingStep(user, stale);
     const name = markerImageName(user, stale, heading);
-    if (!this._addedImages.has(name)) {
-      this._waiting.add(user.userId);
-      this._drawInBackground(name, () => this._composeMarker(user, stale, heading));
+    if (!this.addedImages.has(name)) {
+      this.waiting.add(user.userId);
+      this.drawInBackground(name, () => this.composeMarker(user, stale, heading));
       return; // the marker stays as it was until its image is there
     }
-    this._waiting.delete(user.userId);
+    this.waiting.delete(user.userId);
     const options = this.symbolOptions(user, name, controller.devicePixelRatio);
-    const existing = this._markers.get(user.userId);
+    const existing = this.markers.get(user.userId);
     const symbol = existing ? controller.updateSymbol(existing, options) : controller.addSymbol(options);
-    this._markers.set(user.userId, symbol);
-    this._userBySymbol.set(symbol.id, user.userId);
-    this._synced.set(user.userId, { record: user, stale });
-    this._releaseUnused(controller, this._imageUses.show(user.userId, name));
+    this.markers.set(user.userId, symbol);
+    this.userBySymbol.set(symbol.id, user.userId);
+    this.synced.set(user.userId, { record: user, stale });
+    this.releaseUnused(controller, this.imageUses.show(user.userId, name));
   }
 
   /**
    * Draws in a task of its own, after the update that asked for the image has been handled, since the
    * map takes images on the main thread only; the marker moves on once its image is there.
    */
-  private _drawInBackground(name: string, draw: () => Promise<RasterImage | undefined>): void {
-    if (this._pendingImages.has(name)) return;
-    this._pendingImages.add(name);
+  private drawInBackground(name: string, draw: () => Promise<RasterImage | undefined>): void {
+    if (this.pendingImages.has(name)) return;
+    this.pendingImages.add(name);
     const run = nextTask()
       .then(() => {
-        this._pendingImages.delete(name);
+        this.pendingImages.delete(name);
         return this.ensureImage(name, draw);
       })
       .then(
@@ -282,25 +282,25 @@ export class MarkerSync {
           if (!ready) return;
           this.syncMarkers();
           // drawn for a look that a newer update replaced before it was shown
-          const controller = this._controller();
-          if (controller && !this._imageUses.inUse(name)) this._releaseUnused(controller, [name]);
+          const controller = this.controller();
+          if (controller && !this.imageUses.inUse(name)) this.releaseUnused(controller, [name]);
         },
-        (error: unknown) => this._onError(error),
+        (error: unknown) => this.onError(error),
       );
-    this._inFlight.add(run);
-    void run.finally(() => this._inFlight.delete(run));
+    this.inFlight.add(run);
+    void run.finally(() => this.inFlight.delete(run));
   }
 
-  private async _composeMarker(
+  private async composeMarker(
     user: MapUser,
     stale: boolean,
     heading: number | undefined,
   ): Promise<RasterImage> {
     let image: DecodedImage | undefined;
     let icon: AvatarIconPicture | undefined;
-    if (user.avatarKind === 'Image') image = await this._avatarImageFor(user.userId);
+    if (user.avatarKind === 'Image') image = await this.avatarImageFor(user.userId);
     else if (user.avatarKind === 'Icon' && user.avatarIconId !== undefined)
-      icon = await this._avatarIconFor(user.avatarIconId);
+      icon = await this.avatarIconFor(user.avatarIconId);
     const marker = new AvatarMarker({
       colour: avatarColour(user.avatarColor),
       image,
@@ -312,33 +312,33 @@ export class MarkerSync {
       approx: user.approx,
       headingDeg: heading,
     });
-    const paint = await marker.prepare(this._drawing);
+    const paint = await marker.prepare(this.drawing);
     // A decode finishes in whatever turn of the event loop the browser chooses, perhaps the one that
     // handles the next position event; the painting waits for a task of its own instead.
     await nextTask();
     return toRasterImage(paint());
   }
 
-  private async _avatarIconFor(iconId: string): Promise<AvatarIconPicture | undefined> {
-    const cached = this._avatarIcons.get(iconId);
+  private async avatarIconFor(iconId: string): Promise<AvatarIconPicture | undefined> {
+    const cached = this.avatarIcons.get(iconId);
     if (cached) return cached;
-    const loaded = await loadAvatarIconPicture(this._drawing, iconId);
-    if (loaded) this._avatarIcons.set(iconId, loaded);
+    const loaded = await loadAvatarIconPicture(this.drawing, iconId);
+    if (loaded) this.avatarIcons.set(iconId, loaded);
     return loaded;
   }
 
-  private async _avatarImageFor(userId: string): Promise<DecodedImage | undefined> {
-    const cached = this._avatarImages.get(userId);
+  private async avatarImageFor(userId: string): Promise<DecodedImage | undefined> {
+    const cached = this.avatarImages.get(userId);
     if (cached) return cached;
     let bytes: Uint8Array | undefined;
     try {
-      bytes = await this._api.avatarImage(userId);
+      bytes = await this.api.avatarImage(userId);
     } catch {
       return undefined; // the next drawing for this user tries again
     }
     if (!bytes) return undefined;
-    const picture = await decodeAvatarImage(this._drawing, bytes);
-    if (picture) this._avatarImages.set(userId, picture);
+    const picture = await decodeAvatarImage(this.drawing, bytes);
+    if (picture) this.avatarImages.set(userId, picture);
     return picture;
   }
 }
@@ -347,29 +347,29 @@ const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 /** How many markers show each image, so that an image nobody shows can go. */
 class ImageUses {
-  private readonly _count = new Map<string, number>();
-  private readonly _byUser = new Map<string, string>();
+  private readonly count = new Map<string, number>();
+  private readonly byUser = new Map<string, string>();
 
   inUse(name: string): boolean {
-    return this._count.has(name);
+    return this.count.has(name);
   }
 
   /** The user's marker now shows `name` (or nothing); gives the images nobody shows any more. */
   show(userId: string, name: string | undefined): string[] {
-    const before = this._byUser.get(userId);
+    const before = this.byUser.get(userId);
     if (before === name) return [];
-    if (name === undefined) this._byUser.delete(userId);
+    if (name === undefined) this.byUser.delete(userId);
     else {
-      this._byUser.set(userId, name);
-      this._count.set(name, (this._count.get(name) ?? 0) + 1);
+      this.byUser.set(userId, name);
+      this.count.set(name, (this.count.get(name) ?? 0) + 1);
     }
     if (before === undefined) return [];
-    const left = (this._count.get(before) ?? 1) - 1;
+    const left = (this.count.get(before) ?? 1) - 1;
     if (left > 0) {
-      this._count.set(before, left);
+      this.count.set(before, left);
       return [];
     }
-    this._count.delete(before);
+    this.count.delete(before);
     return [before];
   }
 }

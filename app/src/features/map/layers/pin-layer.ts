@@ -59,12 +59,12 @@ export interface PinLayerOptions {
 export class PinLayer {
   readonly pins = new Map<string, MeetingPin>();
   readonly pinSymbols = new Map<string, MapSymbol>();
-  private readonly _o: PinLayerOptions;
-  private _loadsStarted = 0;
-  private _loadApplied = 0;
+  private readonly o: PinLayerOptions;
+  private loadsStarted = 0;
+  private loadApplied = 0;
 
   constructor(options: PinLayerOptions) {
-    this._o = options;
+    this.o = options;
   }
 
   /** The pin whose symbol this is, if it is one. */
@@ -74,20 +74,20 @@ export class PinLayer {
   }
 
   async loadMeetingPins(): Promise<void> {
-    if (!this._o.controller() || !this._o.styleLoaded() || !this._o.isMounted()) return;
-    const load = ++this._loadsStarted;
+    if (!this.o.controller() || !this.o.styleLoaded() || !this.o.isMounted()) return;
+    const load = ++this.loadsStarted;
     let fetched: MeetingPin[];
     try {
-      fetched = await this._o.api.meetingPins();
+      fetched = await this.o.api.meetingPins();
     } catch (error) {
       if (!isOrdinaryFailure(error)) throw error;
       return;
     }
-    const controller = this._o.controller();
-    if (!controller || !this._o.isMounted()) return;
+    const controller = this.o.controller();
+    if (!controller || !this.o.isMounted()) return;
     // loads overlap; an answer older than one already applied would take a newer pin off again
-    if (load < this._loadApplied) return;
-    this._loadApplied = load;
+    if (load < this.loadApplied) return;
+    this.loadApplied = load;
     const byId = new Map(fetched.map((pin) => [pin.id, pin]));
     for (const id of [...this.pinSymbols.keys()]) {
       if (byId.has(id)) continue;
@@ -103,27 +103,27 @@ export class PinLayer {
   }
 
   async upsertMeetingPin(pin: MeetingPin): Promise<void> {
-    if (!this._o.isMounted()) return;
+    if (!this.o.isMounted()) return;
     const title = pinTitle(pin);
     const name = pinImageName(title);
-    const ready = await this._o.images.ensureImage(name, async () =>
-      composeMeetingPinImage(this._o.drawing, title),
+    const ready = await this.o.images.ensureImage(name, async () =>
+      composeMeetingPinImage(this.o.drawing, title),
     );
-    const controller = this._o.controller();
+    const controller = this.o.controller();
     // a load that removed the pin meanwhile has the last word
-    if (!ready || !controller || !this._o.isMounted() || !this.pins.has(pin.id)) return;
+    if (!ready || !controller || !this.o.isMounted() || !this.pins.has(pin.id)) return;
     upsertSymbol(controller, this.pinSymbols, pin.id, worldSymbolOptions(controller, name, pin));
   }
 
   async onMeetingPinTapped(pin: MeetingPin): Promise<void> {
-    const remove = await this._o.screens.showPinDialog(pin);
+    const remove = await this.o.screens.showPinDialog(pin);
     if (!remove) return;
     try {
-      await this._o.api.removeMeetingPin(pin.id);
+      await this.o.api.removeMeetingPin(pin.id);
       await this.loadMeetingPins();
     } catch (error) {
       if (!isOrdinaryFailure(error)) throw error;
-      if (this._o.isMounted()) this._o.screens.notify(GENERIC_FAILURE_TEXT);
+      if (this.o.isMounted()) this.o.screens.notify(GENERIC_FAILURE_TEXT);
     }
   }
 
@@ -131,25 +131,25 @@ export class PinLayer {
   async addMeetingPin(position: LatLng): Promise<void> {
     let groups: Group[];
     try {
-      groups = await this._o.api.groups();
+      groups = await this.o.api.groups();
     } catch (error) {
       if (!isOrdinaryFailure(error)) throw error;
       return;
     }
-    if (!this._o.isMounted()) return;
-    const now = (this._o.now?.() ?? new Date()).getTime();
+    if (!this.o.isMounted()) return;
+    const now = (this.o.now?.() ?? new Date()).getTime();
     const active = groups.filter((group) => group.expiresAt.getTime() > now);
-    const result = await this._o.screens.showPinSheet(active);
-    if (!result || !this._o.isMounted()) return;
+    const result = await this.o.screens.showPinSheet(active);
+    if (!result || !this.o.isMounted()) return;
     const at = normalisePosition(position.lat, position.lon);
     try {
-      await this._o.api.setMeetingPin(result.scope, result.groupId, at.lat, at.lon, result.label);
+      await this.o.api.setMeetingPin(result.scope, result.groupId, at.lat, at.lon, result.label);
       await this.loadMeetingPins();
-      if (this._o.isMounted()) this._o.screens.notify(PIN_SET_TEXT);
+      if (this.o.isMounted()) this.o.screens.notify(PIN_SET_TEXT);
     } catch (error) {
       if (!isOrdinaryFailure(error)) throw error;
       // a group that ended after the sheet opened, among others: the server refuses the pin
-      if (this._o.isMounted()) this._o.screens.notify(errorText(error, { tooMany: FailureTexts.pinLimit }));
+      if (this.o.isMounted()) this.o.screens.notify(errorText(error, { tooMany: FailureTexts.pinLimit }));
     }
   }
 }

@@ -48,19 +48,19 @@ export class TrackLayer {
   trackUserId: string | undefined;
   trackLine: MapLine | undefined;
   trackSteps: MapSymbol[] = [];
-  private readonly _o: TrackLayerOptions;
+  private readonly o: TrackLayerOptions;
   /** Moves on with every action, so that only the latest request may draw. */
-  private _request = 0;
+  private request = 0;
 
   constructor(options: TrackLayerOptions) {
-    this._o = options;
+    this.o = options;
   }
 
   /** The user's colour text, or the brand colour for a user the store no longer holds. */
   colourText(userId: string): string {
-    const me = this._o.source.me;
+    const me = this.o.source.me;
     if (me?.userId === userId) return me.avatarColor;
-    return this._o.source.friends.find((f) => f.userId === userId)?.avatarColor ?? unknownTrackColour;
+    return this.o.source.friends.find((f) => f.userId === userId)?.avatarColor ?? unknownTrackColour;
   }
 
   /**
@@ -68,9 +68,9 @@ export class TrackLayer {
    * request still loading draws nothing and reports nothing when it ends.
    */
   async toggleTrack(userId: string): Promise<void> {
-    const controller = this._o.controller();
+    const controller = this.o.controller();
     if (!controller) return;
-    const request = ++this._request;
+    const request = ++this.request;
     if (this.trackLine) {
       controller.removeLine(this.trackLine);
       this.trackLine = undefined;
@@ -80,17 +80,17 @@ export class TrackLayer {
       this.trackSteps = [];
     }
     if (this.trackUserId === userId) {
-      this._setUser(undefined);
+      this.setUser(undefined);
       return;
     }
     try {
-      const track = await this._o.api.track(userId);
-      if (request !== this._request) return;
+      const track = await this.o.api.track(userId);
+      if (request !== this.request) return;
       if (track.points.length < 2) {
-        this._setUser(undefined);
+        this.setUser(undefined);
         return;
       }
-      if (!this._o.isMounted()) return;
+      if (!this.o.isMounted()) return;
       const colour = this.colourText(userId);
       const line = controller.addLine({
         'line-opacity': 0.6,
@@ -100,7 +100,7 @@ export class TrackLayer {
       });
       this.trackLine = line;
       const steps = await this.addTrackSteps(controller, track, colour);
-      if (request !== this._request) {
+      if (request !== this.request) {
         // A later action has removed this line already; its steps came too late to be removed with it.
         if (steps.length > 0) controller.removeSymbols(steps);
         if (this.trackLine === line) {
@@ -110,15 +110,15 @@ export class TrackLayer {
         return;
       }
       this.trackSteps = steps;
-      this._setUser(userId);
+      this.setUser(userId);
     } catch (error) {
-      if (request !== this._request) {
+      if (request !== this.request) {
         if (!isOrdinaryFailure(error)) throw error;
         return;
       }
-      this._setUser(undefined);
+      this.setUser(undefined);
       if (!isOrdinaryFailure(error)) throw error;
-      if (this._o.isMounted()) this._o.onFailed();
+      if (this.o.isMounted()) this.o.onFailed();
     }
   }
 
@@ -126,7 +126,7 @@ export class TrackLayer {
   async addTrackSteps(controller: MapViewController, track: Track, colour: string): Promise<MapSymbol[]> {
     const points = track.points;
     const n = points.length;
-    if (n <= 1 || !this._o.isMounted()) return [];
+    if (n <= 1 || !this.o.isMounted()) return [];
     const stride = trackStride(n);
     const options: SymbolOptions[] = [];
     for (let i = stride; i < n; i += stride) {
@@ -140,8 +140,8 @@ export class TrackLayer {
       );
       const icon = trackPaceIconName[pace];
       const name = `step|${icon}|${colour}`;
-      const ready = await this._o.images.ensureImage(name, () =>
-        composeTrackStepImage(this._o.drawing, icon, avatarColour(colour)),
+      const ready = await this.o.images.ensureImage(name, () =>
+        composeTrackStepImage(this.o.drawing, icon, avatarColour(colour)),
       );
       if (!ready) continue;
       options.push({
@@ -155,8 +155,8 @@ export class TrackLayer {
     return options.length > 0 ? controller.addSymbols(options) : [];
   }
 
-  private _setUser(userId: string | undefined): void {
+  private setUser(userId: string | undefined): void {
     this.trackUserId = userId;
-    this._o.onChanged(userId);
+    this.o.onChanged(userId);
   }
 }

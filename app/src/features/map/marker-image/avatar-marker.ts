@@ -70,11 +70,11 @@ export class AvatarMarker implements AvatarMarkerFields {
    * caller that must not paint in the turn in which a decode happens to finish can call it later.
    */
   async prepare(drawing: Drawing): Promise<() => DrawCanvas> {
-    const icon = await this._renderedIcon(drawing);
-    return () => this._paint(drawing, icon);
+    const icon = await this.renderedIcon(drawing);
+    return () => this.paint(drawing, icon);
   }
 
-  private _paint(drawing: Drawing, icon: RenderedIcon | undefined): DrawCanvas {
+  private paint(drawing: Drawing, icon: RenderedIcon | undefined): DrawCanvas {
     const label = this.label === '' ? undefined : measureLabel(drawing, this.label);
     const box = labelBox(label);
     const cx = box.width / 2;
@@ -173,7 +173,7 @@ export class AvatarMarker implements AvatarMarkerFields {
     return drawing.encodePng(await this.draw(drawing));
   }
 
-  private async _renderedIcon(drawing: Drawing): Promise<RenderedIcon | undefined> {
+  private async renderedIcon(drawing: Drawing): Promise<RenderedIcon | undefined> {
     if (this.image || !this.icon || !this.iconSize) return undefined;
     const scale = iconSide / Math.max(this.iconSize.width, this.iconSize.height);
     const width = this.iconSize.width * scale;

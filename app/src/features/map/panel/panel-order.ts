@@ -12,37 +12,37 @@ const moveLimit = 8;
  * in the order of the store's list).
  */
 export class PanelOrder {
-  private _friends: readonly MapUser[] | undefined;
-  private _me: MapUser | undefined;
-  private _order: MapUser[] = [];
-  private _index = new Map<string, number>();
-  private _distances = new WeakMap<MapUser, number | undefined>();
+  private friends: readonly MapUser[] | undefined;
+  private me: MapUser | undefined;
+  private order: MapUser[] = [];
+  private index = new Map<string, number>();
+  private distances = new WeakMap<MapUser, number | undefined>();
 
   of(friends: readonly MapUser[], me: MapUser | undefined): readonly MapUser[] {
-    const changed = this._changes(friends, me);
-    this._friends = friends;
+    const changed = this.changes(friends, me);
+    this.friends = friends;
     if (changed === undefined) {
-      this._me = me;
-      this._distances = new WeakMap();
-      this._index = new Map(friends.map((friend, i) => [friend.userId, i]));
-      this._order = [...friends].sort(this._compare);
-      return this._order;
+      this.me = me;
+      this.distances = new WeakMap();
+      this.index = new Map(friends.map((friend, i) => [friend.userId, i]));
+      this.order = [...friends].sort(this.compare);
+      return this.order;
     }
-    if (changed.length === 0) return this._order;
-    const order = [...this._order];
+    if (changed.length === 0) return this.order;
+    const order = [...this.order];
     for (const [before, after] of changed) {
       const at = order.indexOf(before);
       if (at >= 0) order.splice(at, 1);
-      order.splice(this._placeOf(order, after), 0, after);
+      order.splice(this.placeOf(order, after), 0, after);
     }
-    this._order = order;
+    this.order = order;
     return order;
   }
 
   /** The replaced records as pairs, or undefined when the list must be sorted anew. */
-  private _changes(friends: readonly MapUser[], me: MapUser | undefined): [MapUser, MapUser][] | undefined {
-    const previous = this._friends;
-    if (previous === undefined || me !== this._me || previous.length !== friends.length) return undefined;
+  private changes(friends: readonly MapUser[], me: MapUser | undefined): [MapUser, MapUser][] | undefined {
+    const previous = this.friends;
+    if (previous === undefined || me !== this.me || previous.length !== friends.length) return undefined;
     const changed: [MapUser, MapUser][] = [];
     for (let i = 0; i < friends.length; i += 1) {
       const before = previous[i] as MapUser;
@@ -54,25 +54,25 @@ export class PanelOrder {
     return changed;
   }
 
-  private _placeOf(order: readonly MapUser[], friend: MapUser): number {
+  private placeOf(order: readonly MapUser[], friend: MapUser): number {
     let low = 0;
     let high = order.length;
     while (low < high) {
       const mid = (low + high) >> 1;
-      if (this._compare(order[mid] as MapUser, friend) <= 0) low = mid + 1;
+      if (this.compare(order[mid] as MapUser, friend) <= 0) low = mid + 1;
       else high = mid;
     }
     return low;
   }
 
-  private readonly _distanceOf = (friend: MapUser): number | undefined => {
-    if (this._distances.has(friend)) return this._distances.get(friend);
-    const distance = Geo.distanceBetween(this._me, friend);
-    this._distances.set(friend, distance);
+  private readonly distanceOf = (friend: MapUser): number | undefined => {
+    if (this.distances.has(friend)) return this.distances.get(friend);
+    const distance = Geo.distanceBetween(this.me, friend);
+    this.distances.set(friend, distance);
     return distance;
   };
 
-  private readonly _compare = (a: MapUser, b: MapUser): number =>
-    comparePanelOrder(a, b, this._distanceOf) ||
-    (this._index.get(a.userId) ?? 0) - (this._index.get(b.userId) ?? 0);
+  private readonly compare = (a: MapUser, b: MapUser): number =>
+    comparePanelOrder(a, b, this.distanceOf) ||
+    (this.index.get(a.userId) ?? 0) - (this.index.get(b.userId) ?? 0);
 }

@@ -6,10 +6,10 @@ import type { CameraUpdate, MapViewController } from '../../../platform/map-view
  * street zoom). It happens once per map screen, and never after the user took the camera.
  */
 export class InitialFit {
-  private _done = false;
+  private doneValue = false;
 
   get done(): boolean {
-    return this._done;
+    return this.doneValue;
   }
 
   /** `update` is where "Alle anzeigen" would go now; nothing while nobody has a position. */
@@ -18,13 +18,13 @@ export class InitialFit {
     ready: boolean,
     update: CameraUpdate | undefined,
   ): void {
-    if (this._done || controller === undefined || !ready) return;
+    if (this.doneValue || controller === undefined || !ready) return;
     if (controller.cameraMovedByUser) {
-      this._done = true;
+      this.doneValue = true;
       return;
     }
     if (update === undefined) return;
-    this._done = true;
+    this.doneValue = true;
     void controller.animateCamera(update);
   }
 }

@@ -77,20 +77,20 @@ export class MapPageModel {
   swisstopoShown = true;
   layerMode: MapLayerMode = MapLayerMode.auto;
   /** The camera padding that keeps markers clear of the overlays, as the screen last measured them. */
-  private _fitPadding: Insets = fitInsets;
-  private readonly _initialFit = new InitialFit();
-  private _compassTop: number | undefined;
-  private readonly _source: MarkerSource;
-  private readonly _onMarkerTapped: (userId: string) => void;
-  private readonly _cameraMoved = () => void this.applyLayers();
-  private readonly _symbolTapped = (symbol: MapSymbol) => this.onSymbolTapped(symbol);
-  private _ended = false;
+  private fitPadding: Insets = fitInsets;
+  private readonly initialFit = new InitialFit();
+  private compassTop: number | undefined;
+  private readonly source: MarkerSource;
+  private readonly onMarkerTapped: (userId: string) => void;
+  private readonly cameraMoved = () => void this.applyLayers();
+  private readonly symbolTapped = (symbol: MapSymbol) => this.onSymbolTapped(symbol);
+  private ended = false;
   /** Symbols tapped in the current turn; one click may hit a pin and a marker at once. */
-  private _taps: MapSymbol[] = [];
+  private taps: MapSymbol[] = [];
 
   constructor(options: MapPageModelOptions) {
-    this._source = options.source;
-    this._onMarkerTapped = options.onMarkerTapped;
+    this.source = options.source;
+    this.onMarkerTapped = options.onMarkerTapped;
     this.markers = new MarkerSync({
       api: options.api,
       drawing: options.drawing,
@@ -104,7 +104,7 @@ export class MapPageModel {
       source: options.source,
       images: this.markers,
       controller: () => this.controller,
-      isMounted: () => !this._ended,
+      isMounted: () => !this.ended,
       onChanged: (userId) => options.onTrackChanged?.(userId),
       onFailed: () => options.onTrackFailed?.(),
     });
@@ -113,7 +113,7 @@ export class MapPageModel {
       images: this.markers,
       controller: () => this.controller,
       styleLoaded: () => this.styleLoaded,
-      isMounted: () => !this._ended,
+      isMounted: () => !this.ended,
     };
     this.pins = new PinLayer({ ...layer, api: options.api, screens: options.pinScreens });
     this.answers = new AnswerLayer({ ...layer, api: options.api, source: options.source });
@@ -121,23 +121,23 @@ export class MapPageModel {
 
   onMapCreated(controller: MapViewController): void {
     this.controller = controller;
-    controller.addCameraListener(this._cameraMoved);
-    controller.addSymbolTapListener(this._symbolTapped);
-    if (this._compassTop !== undefined) controller.setCompassTop(this._compassTop);
+    controller.addCameraListener(this.cameraMoved);
+    controller.addSymbolTapListener(this.symbolTapped);
+    if (this.compassTop !== undefined) controller.setCompassTop(this.compassTop);
   }
 
   setFitPadding(padding: Insets): void {
-    this._fitPadding = padding;
+    this.fitPadding = padding;
   }
 
   /** Keeps the compass below the overlays at the top of the map. */
   placeCompass(top: number): void {
-    this._compassTop = top;
+    this.compassTop = top;
     this.controller?.setCompassTop(top);
   }
 
   async onStyleLoaded(): Promise<void> {
-    if (this._ended) return;
+    if (this.ended) return;
     this.styleLoaded = true;
     if (this.controller) {
       await this.controller.setSymbolIconAllowOverlap(true);
@@ -149,15 +149,11 @@ export class MapPageModel {
   }
 
   syncMarkers(): void {
-    if (this._ended) return;
+    if (this.ended) return;
     this.markers.syncMarkers();
     // where "Alle anzeigen" would go looks at every friend: worked out only while the first fit is to come
-    if (this._initialFit.done) return;
-    this._initialFit.consider(
-      this.controller,
-      this.styleLoaded,
-      fitAllUpdate(this._source, this._fitPadding),
-    );
+    if (this.initialFit.done) return;
+    this.initialFit.consider(this.controller, this.styleLoaded, fitAllUpdate(this.source, this.fitPadding));
   }
 
   /** Shows the Swiss layer over Switzerland and OpenStreetMap elsewhere, or what the user chose. */
@@ -177,13 +173,13 @@ export class MapPageModel {
   }
 
   async centreOnMe(): Promise<void> {
-    const update = centreOnMeUpdate(this._source.me);
+    const update = centreOnMeUpdate(this.source.me);
     if (update && this.controller) await this.controller.animateCamera(update);
   }
 
   async fitAll(): Promise<void> {
     if (!this.controller) return;
-    const update = fitAllUpdate(this._source, this._fitPadding);
+    const update = fitAllUpdate(this.source, this.fitPadding);
     if (update) await this.controller.animateCamera(update);
   }
 
@@ -192,14 +188,14 @@ export class MapPageModel {
    * so that a meeting pin wins over a marker at the same place. Answer markers and track steps do nothing.
    */
   onSymbolTapped(symbol: MapSymbol): void {
-    this._taps.push(symbol);
-    if (this._taps.length === 1) queueMicrotask(() => this._resolveTaps());
+    this.taps.push(symbol);
+    if (this.taps.length === 1) queueMicrotask(() => this.resolveTaps());
   }
 
-  private _resolveTaps(): void {
-    const taps = this._taps;
-    this._taps = [];
-    if (this._ended) return;
+  private resolveTaps(): void {
+    const taps = this.taps;
+    this.taps = [];
+    if (this.ended) return;
     for (const symbol of taps) {
       const pin = this.pins.pinOfSymbol(symbol);
       if (pin) {
@@ -210,16 +206,16 @@ export class MapPageModel {
     for (const symbol of taps) {
       const userId = this.markers.userOfSymbol(symbol);
       if (userId !== undefined) {
-        this._onMarkerTapped(userId);
+        this.onMarkerTapped(userId);
         return;
       }
     }
   }
 
   end(): void {
-    this._ended = true;
-    this.controller?.removeCameraListener(this._cameraMoved);
-    this.controller?.removeSymbolTapListener(this._symbolTapped);
+    this.ended = true;
+    this.controller?.removeCameraListener(this.cameraMoved);
+    this.controller?.removeSymbolTapListener(this.symbolTapped);
     this.markers.dispose();
     this.answers.end();
   }

@@ -33,26 +33,26 @@ function measure(elements: Partial<Record<Part, HTMLElement>>): MapOverlayBoxes 
 
 /** Watches the elements' sizes and reports the covered parts of the map whenever they change. */
 class OverlayWatch {
-  private readonly _elements: Partial<Record<Part, HTMLElement>> = {};
-  private readonly _observer: ResizeObserver | undefined;
+  private readonly elements: Partial<Record<Part, HTMLElement>> = {};
+  private readonly observer: ResizeObserver | undefined;
   readonly refs: MapOverlayRefs;
 
   constructor(report: (boxes: MapOverlayBoxes) => void) {
-    this._observer =
+    this.observer =
       typeof ResizeObserver === 'undefined'
         ? undefined
-        : new ResizeObserver(() => report(measure(this._elements)));
+        : new ResizeObserver(() => report(measure(this.elements)));
     const attach = (part: Part) => (element: HTMLElement | null) => {
-      const previous = this._elements[part];
+      const previous = this.elements[part];
       if (previous === element) return;
-      if (previous) this._observer?.unobserve(previous);
+      if (previous) this.observer?.unobserve(previous);
       if (element) {
-        this._elements[part] = element;
+        this.elements[part] = element;
         // Observing reports the first size at once; an overlay that goes away is measured without it.
-        this._observer?.observe(element);
+        this.observer?.observe(element);
       } else {
-        Reflect.deleteProperty(this._elements, part);
-        if (this._observer) report(measure(this._elements));
+        Reflect.deleteProperty(this.elements, part);
+        if (this.observer) report(measure(this.elements));
       }
     };
     this.refs = {
@@ -64,7 +64,7 @@ class OverlayWatch {
   }
 
   end(): void {
-    this._observer?.disconnect();
+    this.observer?.disconnect();
   }
 }
 
