@@ -502,6 +502,21 @@ describe('stored positions', () => {
     expect(friendIn(await snapshot(server, viewer), sharer.userId)?.lat).toBeUndefined();
   });
 
+  // Another phone or tab of the account may still hold positions recorded before the deletion.
+  it('drops positions recorded before the deletion that arrive after it, and keeps later ones', async () => {
+    const { viewer, sharer } = await sharingPair();
+    await call(server, 'DELETE', '/api/v1/me/locations', { token: sharer.accessToken });
+    server.clock.advance(MINUTE);
+    const answer = await upload(sharer, [sampleAt(-9 * MINUTE, 47.1), sampleAt(-2 * MINUTE, 47.2)]);
+    expect(answer.status).toBe(204);
+    expect((await server.store.locations.summary(sharer.userId)).count).toBe(0);
+    expect(friendIn(await snapshot(server, viewer), sharer.userId)?.lat).toBeUndefined();
+
+    await upload(sharer, [sampleAt(-10_000, 47.3)]);
+    expect((await server.store.locations.summary(sharer.userId)).count).toBe(1);
+    expect(friendIn(await snapshot(server, viewer), sharer.userId)?.lat).toBe(47.3);
+  });
+
   it('keeps positions past the retention only while a running share covered them', async () => {
     const covered = await newUser(server, 'Covered');
     const friend = await newUser(server, 'Friend');

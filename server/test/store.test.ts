@@ -57,6 +57,7 @@ describe('the store on a data folder made before the schema had versions', () =>
         '003-precision-since',
         '004-invitation-confirmations',
         '005-used-id-tokens',
+        '006-locations-cleared-at',
       ]);
     } finally {
       await reopened.close();

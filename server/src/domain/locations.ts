@@ -4,17 +4,19 @@ import type { Context } from './context.ts';
 
 /**
  * The one path every position takes into the server: stored, then the newest one announced to the user
- * and to everyone who may see it. Yields whether the user has no coverage at all.
+ * and to everyone who may see it. Positions recorded before the user's last deletion of them all are
+ * dropped without an error: the device that still held them removes them from its queue all the same.
+ * Yields whether the user has no coverage at all.
  */
 export async function uploadPositions(
   ctx: Context,
   userId: string,
   samples: readonly Position[],
 ): Promise<{ noActiveShare: boolean }> {
-  if (samples.length > 0) {
-    await ctx.store.locations.store(userId, samples);
-    ctx.ops.samplesStored(samples.length);
-    const newestSent = samples.reduce((a, b) => (b.recordedAt > a.recordedAt ? b : a));
+  const stored = samples.length > 0 ? await ctx.store.locations.store(userId, samples) : [];
+  if (stored.length > 0) {
+    ctx.ops.samplesStored(stored.length);
+    const newestSent = stored.reduce((a, b) => (b.recordedAt > a.recordedAt ? b : a));
     const newestStored = await ctx.store.locations.newest(userId);
     // A late batch of old samples does not move anyone's marker backwards.
     if (newestStored && newestStored.recordedAt === newestSent.recordedAt)

@@ -39,11 +39,24 @@ export class Locations {
     this.clock = clock;
   }
 
-  /** A sample with the same user and recording time as a stored one replaces it. */
-  async store(userId: string, samples: readonly Position[]): Promise<void> {
+  /**
+   * A sample with the same user and recording time as a stored one replaces it. Samples recorded before the
+   * user last deleted every position are dropped: another device may still have held them then. Yields the
+   * samples stored.
+   */
+  async store(userId: string, samples: readonly Position[]): Promise<Position[]> {
     const now = this.clock.now();
-    await this.db.transaction(async () => {
-      for (const sample of samples) {
+    return await this.db.transaction(async () => {
+      // On PostgreSQL the row lock keeps a deletion from passing between this read and the inserts.
+      const user = await this.db.get<{ cleared_at: number | string | null }>(
+        `SELECT locations_cleared_at AS cleared_at FROM users WHERE id = :userId${
+          this.db.dialect === 'postgres' ? ' FOR UPDATE' : ''
+        }`,
+        { userId },
+      );
+      const clearedAt = user?.cleared_at === null || user === undefined ? undefined : Number(user.cleared_at);
+      const kept = clearedAt === undefined ? [...samples] : samples.filter((s) => s.recordedAt >= clearedAt);
+      for (const sample of kept) {
         await this.db.run(
           `INSERT INTO locations (user_id, recorded_at, lat, lon, accuracy_m, heading_deg, speed_mps, received_at)
            VALUES (:userId, :recordedAt, :lat, :lon, :accuracy, :heading, :speed, :now)
@@ -62,6 +75,7 @@ export class Locations {
           },
         );
       }
+      return kept;
     });
   }
 
@@ -140,8 +154,13 @@ export class Locations {
     return { count: row?.n ?? 0, oldest: row?.oldest ?? null, newest: row?.newest ?? null };
   }
 
+  /** Deletes every position of the user and remembers when, so that older ones are not stored again. */
   async deleteAll(userId: string): Promise<number> {
-    return await this.db.run('DELETE FROM locations WHERE user_id = :userId', { userId });
+    const now = this.clock.now();
+    return await this.db.transaction(async () => {
+      await this.db.run('UPDATE users SET locations_cleared_at = :now WHERE id = :userId', { userId, now });
+      return await this.db.run('DELETE FROM locations WHERE user_id = :userId', { userId });
+    });
   }
 
   /**

@@ -147,6 +147,62 @@ describe('a deployment of three instance processes behind the proxy', () => {
     }
   }, 120_000);
 
+  it('answers 503 while PostgreSQL is stopped for 10 s, loses nothing acknowledged and recovers without a restart', async () => {
+    const { senders, viewers } = await audience(2, 10);
+    const connected = await connectAll(viewers, true);
+    const acknowledged = new Map<string, string[]>(senders.map((sender) => [sender.userId, []]));
+    const statuses: number[] = [];
+    let outage = true;
+    try {
+      deployment.postgres.pause();
+      const outageEnds = Date.now() + 10_000;
+      // While it is away, the app keeps trying: every answer must be a 503, none a 500 or a hang.
+      const uploading = Promise.all(
+        senders.map(async (sender, index) => {
+          for (let batch = 1; outage || batch <= 3; batch += 1) {
+            const sample = sampleAt(latitudeOf(index, batch));
+            await uploadUntilTaken(sender, sample, statuses);
+            acknowledged.get(sender.userId)?.push(sample.recordedAt);
+          }
+        }),
+      );
+      const reading = (async () => {
+        while (Date.now() < outageEnds) {
+          const answer = await api(deployment.proxy.url, 'GET', '/api/v1/me/profile', {
+            token: senders[0]?.accessToken ?? '',
+          });
+          statuses.push(answer.status);
+          await new Promise((resolve) => setTimeout(resolve, 100));
+        }
+      })();
+      await reading;
+      deployment.postgres.start();
+      outage = false;
+      await uploading;
+      const failures = statuses.filter((status) => status !== 204 && status !== 200);
+      expect(failures.length).toBeGreaterThan(0);
+      expect(new Set(failures)).toEqual(new Set([503]));
+      await deployment.proxy.waitFor(
+        Object.fromEntries(deployment.instances.map(({ name }) => [name, 'UP'])),
+      );
+      for (const sender of senders)
+        expect(await storedTimes(sender.userId)).toEqual(acknowledged.get(sender.userId)?.toSorted());
+      const last = senders.map((sender, index) => ({ sender, sample: sampleAt(latitudeOf(index, 999)) }));
+      for (const { sender, sample } of last) await uploadUntilTaken(sender, sample);
+      await Promise.all(
+        connected.map((viewer) =>
+          viewer.until(
+            () => last.every(({ sender, sample }) => latitudesFrom(viewer, sender).includes(sample.lat)),
+            30_000,
+          ),
+        ),
+      );
+    } finally {
+      if (outage) deployment.postgres.start();
+      await Promise.all(connected.map((viewer) => viewer.stop()));
+    }
+  }, 120_000);
+
   it('survives kill -9 of one instance during uploads: retries reach the others, each acknowledged sample is stored once, viewers reconnect and receive again', async () => {
     const BATCHES = 20;
     const { senders, viewers } = await audience(4, 30);

@@ -6,6 +6,7 @@ import { insertionOrder } from './migrations/002-insertion-order.ts';
 import { addPrecisionSince } from './migrations/003-precision-since.ts';
 import { addInvitationConfirmations } from './migrations/004-invitation-confirmations.ts';
 import { usedIdTokens } from './migrations/005-used-id-tokens.ts';
+import { addLocationsClearedAt } from './migrations/006-locations-cleared-at.ts';
 
 /** Runs a script of statements one by one: node:sqlite prepares a single statement at a time. */
 async function runScript(db: QueryExecutorProvider, script: string): Promise<void> {
@@ -32,6 +33,9 @@ function migrationsFor(dialect: DialectName): Record<string, Migration> {
       up: (db) => addInvitationConfirmations(db, dialect === 'postgres' ? 'bigint' : 'integer'),
     },
     '005-used-id-tokens': { up: (db) => runScript(db, usedIdTokens(dialect)) },
+    '006-locations-cleared-at': {
+      up: (db) => addLocationsClearedAt(db, dialect === 'postgres' ? 'bigint' : 'integer'),
+    },
   };
 }
 

@@ -53,6 +53,7 @@ describe('a database made by an earlier version', () => {
     old.exec('ALTER TABLE invitations DROP COLUMN mail_token_hash');
     old.exec('DROP TABLE invitation_confirmations');
     old.exec('DROP TABLE used_id_tokens');
+    old.exec('ALTER TABLE users DROP COLUMN locations_cleared_at');
     old.exec(`DELETE FROM kysely_migration WHERE name >= '003'`);
     old.close();
 
