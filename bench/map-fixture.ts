@@ -1,6 +1,8 @@
 // Builds the map screen's benchmark page and serves it, with a plain tile for every tile request, so that
 // a benchmark can open it in Chromium.
-import { createServer, type Server } from 'node:http';
+import { createServer, request as httpRequest, type IncomingMessage, type Server } from 'node:http';
+import { connect } from 'node:net';
+import type { Duplex } from 'node:stream';
 import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
@@ -15,10 +17,24 @@ export interface UpdateTiming {
   readonly latencyMs: number;
 }
 
+/** A server whose hub the page connects to, with the accounts of the viewer and the friends. */
+export interface LiveServer {
+  readonly url: string;
+  readonly accessToken: string;
+  readonly meId: string;
+  readonly friendIds: readonly string[];
+}
+
+/** One live update's main-thread work: its share of its message's task and of the frame's hand-over. */
+export interface LiveTiming {
+  readonly taskMs: number;
+  readonly flushMs: number;
+}
+
 /** What the page offers the bench, as `window.mapBench`. */
 export interface BenchPage {
   mapBench: {
-    setup(n: number): Promise<{ symbols: number }>;
+    setup(n: number, live?: LiveServer): Promise<{ symbols: number }>;
     update(i: number, headingOnly?: boolean, atRest?: boolean): Promise<UpdateTiming>;
     setPanelOpen(open: boolean): Promise<void>;
     panelRows(): number;
@@ -26,6 +42,10 @@ export interface BenchPage {
     storePosition(userId: string): [number, number] | undefined;
     mapImages(): number;
     mapAtRest(): Promise<void>;
+    measure(): void;
+    liveReceived(): number;
+    measured(): Promise<{ timings: LiveTiming[]; longFrames: number[] }>;
+    teardown(): Promise<void>;
   };
 }
 
@@ -48,6 +68,11 @@ const types: Record<string, string> = {
 export interface MapFixture {
   readonly origin: string;
   readonly browser: Browser;
+  /**
+   * Passes the hub's requests and WebSocket to this server from now on, so that the page reaches a real
+   * hub on its own origin (the hub client sends credentials, which a cross-origin server would refuse).
+   */
+  proxyHubTo(serverUrl: string): void;
   close(): Promise<void>;
 }
 
@@ -66,7 +91,22 @@ export async function openMapFixture(): Promise<MapFixture> {
       minify: process.env['BENCH_MINIFY'] !== 'off',
     },
   });
+  let hubTarget: URL | undefined;
+  const isHubPath = (url: string | undefined) => (url ?? '').startsWith('/hubs/');
   const server: Server = createServer((request, response) => {
+    if (hubTarget && isHubPath(request.url)) {
+      const upstream = httpRequest(
+        new URL(request.url ?? '/', hubTarget),
+        { method: request.method, headers: { ...request.headers, host: hubTarget.host } },
+        (answer) => {
+          response.writeHead(answer.statusCode ?? 502, answer.headers);
+          answer.pipe(response);
+        },
+      );
+      upstream.on('error', () => response.writeHead(502).end());
+      request.pipe(upstream);
+      return;
+    }
     const path = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
     if (path.startsWith('/tiles/')) {
       response.writeHead(200, { 'content-type': 'image/png' }).end(tilePng);
@@ -89,6 +129,23 @@ export async function openMapFixture(): Promise<MapFixture> {
       })
       .end(readFileSync(file));
   });
+  server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
+    if (!hubTarget || !isHubPath(request.url)) return void socket.destroy();
+    const upstream = connect(Number(hubTarget.port), hubTarget.hostname, () => {
+      const headers = Object.entries({ ...request.headers, host: hubTarget?.host })
+        .map(([name, value]) => `${name}: ${String(value)}\r\n`)
+        .join('');
+      upstream.write(`${request.method ?? 'GET'} ${request.url ?? '/'} HTTP/1.1\r\n${headers}\r\n`);
+      upstream.write(head);
+      upstream.pipe(socket).pipe(upstream);
+    });
+    const end = () => {
+      upstream.destroy();
+      socket.destroy();
+    };
+    upstream.on('error', end);
+    socket.on('error', end);
+  });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
   const address = server.address();
   if (address === null || typeof address === 'string') throw new Error('no server address');
@@ -96,6 +153,9 @@ export async function openMapFixture(): Promise<MapFixture> {
   return {
     origin: `http://127.0.0.1:${address.port}`,
     browser,
+    proxyHubTo: (serverUrl) => {
+      hubTarget = new URL(serverUrl);
+    },
     close: async () => {
       await browser.close();
       server.close();

@@ -1030,7 +1030,7 @@ describe('own account and data', () => {
     await app.api.resetPassword(account.email, token, 'a new secret');
 
     await app.api.signIn('android', account.email, 'a new secret');
-    const usedAgain = await apiFailure(app.api.resetPassword(account.email, token, 'again'));
+    const usedAgain = await apiFailure(app.api.resetPassword(account.email, token, 'again, later'));
     expect(usedAgain.statusCode).toBe(400);
   });
 });

@@ -44,6 +44,25 @@ describe('password reset by link', () => {
     expect(await second.page.getByRole('heading', { name: 'Neues Passwort' }).count()).toBe(1);
   });
 
+  it('refuses a short new password with a German sentence and keeps the link usable', async () => {
+    const user = await ortelo.seedUser();
+    const { page } = await ortelo.person('Anna');
+    await page.goto('/');
+    await page.getByRole('button', { name: 'Passwort vergessen?' }).click();
+    await page.getByRole('textbox', { name: 'E-Mail oder Benutzername' }).fill(user.email);
+    await page.getByRole('button', { name: 'Link anfordern' }).click();
+    await page
+      .getByText('Wenn es zu dieser Adresse ein Konto gibt, ist die Mail unterwegs. Schau auch im Spam nach.')
+      .waitFor();
+    await page.goto(await resetLinkFor(user.email));
+    await page.getByLabel('Neues Passwort').fill('abc');
+    await page.getByRole('button', { name: 'Passwort speichern' }).click();
+    await page.getByText('Das Passwort ist zu kurz: Es braucht mindestens 8 Zeichen.').waitFor();
+    await page.getByLabel('Neues Passwort').fill('lang-genug-und-selten');
+    await page.getByRole('button', { name: 'Passwort speichern' }).click();
+    await page.getByText('Passwort geändert. Du kannst dich jetzt anmelden.').waitFor();
+  });
+
   it('leaves the reset page for the login page by going back', async () => {
     const { page } = await ortelo.person('Ben');
     await page.goto('/app/reset-password?token=some-token&email=ben%40e2e.ortelo.test');

@@ -121,6 +121,8 @@ describe('the settings page', () => {
     await signIn(other.page, user);
     await openSettings(page);
 
+    await changePassword(page, user.password, 'abc');
+    await page.getByText('Das Passwort ist zu kurz: Es braucht mindestens 8 Zeichen.').waitFor();
     await changePassword(page, 'nicht-das-Passwort', 'neues-Passwort-22');
     await page.getByText('Das aktuelle Passwort stimmt nicht.').waitFor();
 

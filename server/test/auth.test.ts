@@ -186,6 +186,51 @@ describe('password change and reset', () => {
     await expect(signIn(server, user.email, 'new secret')).resolves.toMatchObject({ userId: user.userId });
   });
 
+  const WEAK_PASSWORDS = [
+    ['abc', 'password-too-short'],
+    ['1234567', 'password-too-short'],
+    // Seven characters as typed, though more code units.
+    ['🔑🔑🔑🔑🔑🔑🔑', 'password-too-short'],
+    ['12345678', 'password-too-common'],
+    ['Passwort1', 'password-too-common'],
+    ['QWERTZUIOP', 'password-too-common'],
+  ] as const;
+
+  it.each(WEAK_PASSWORDS)('refuses the new password %j with %s on a change', async (weak, code) => {
+    const user = await newUser(server, 'Weak');
+    const answer = await call(server, 'POST', '/api/v1/auth/change-password', {
+      token: user.accessToken,
+      body: { currentPassword: PASSWORD, newPassword: weak },
+    });
+    expect(answer).toMatchObject({ status: 400, body: { error: code } });
+    await expect(signIn(server, user.email, PASSWORD)).resolves.toMatchObject({ userId: user.userId });
+  });
+
+  it.each(WEAK_PASSWORDS)(
+    'refuses the new password %j with %s on a reset and keeps the link',
+    async (weak, code) => {
+      const user = await newUser(server, 'Weak reset');
+      await call(server, 'POST', '/api/v1/auth/forgot-password', { body: { email: user.email } });
+      await server.mailsSent();
+      const token = /token=([^&\s]+)/.exec((await server.store.outbox()).at(-1)?.text ?? '')?.[1] ?? '';
+      const reset = (newPassword: string) =>
+        call(server, 'POST', '/api/v1/auth/reset-password', {
+          body: { email: user.email, token: decodeURIComponent(token), newPassword },
+        });
+      expect(await reset(weak)).toMatchObject({ status: 400, body: { error: code } });
+      expect((await reset('a sound choice')).status).toBe(204);
+    },
+  );
+
+  it('accepts a password of eight characters that is not among the common ones', async () => {
+    const user = await newUser(server, 'Eight');
+    const answer = await call(server, 'POST', '/api/v1/auth/change-password', {
+      token: user.accessToken,
+      body: { currentPassword: PASSWORD, newPassword: 'Wz4#kq9!' },
+    });
+    expect(answer.status).toBe(204);
+  });
+
   it('answers 204 for unknown accounts and mails a one-use link for known ones', async () => {
     const user = await newUser(server, 'Forgetful');
     const before = (await server.store.outbox()).length;
@@ -213,12 +258,12 @@ describe('password change and reset', () => {
     expect(
       (
         await call(server, 'POST', '/api/v1/auth/reset-password', {
-          body: { email: user.email, token: 'bad', newPassword: 'x' },
+          body: { email: user.email, token: 'bad', newPassword: 'long enough 1' },
         })
       ).status,
     ).toBe(400);
     expect((await reset('after reset')).status).toBe(204);
-    expect((await reset('again')).status).toBe(400);
+    expect((await reset('again, later')).status).toBe(400);
     expect((await call(server, 'GET', '/api/v1/me/profile', { token: user.accessToken })).status).toBe(401);
     await expect(signIn(server, user.email, 'after reset')).resolves.toMatchObject({ userId: user.userId });
   });
@@ -230,7 +275,7 @@ describe('password change and reset', () => {
     const token = /token=([^&\s]+)/.exec((await server.store.outbox()).at(-1)?.text ?? '')?.[1] ?? '';
     server.clock.advance(61 * MINUTE);
     const answer = await call(server, 'POST', '/api/v1/auth/reset-password', {
-      body: { email: user.email, token: decodeURIComponent(token), newPassword: 'late' },
+      body: { email: user.email, token: decodeURIComponent(token), newPassword: 'late but long' },
     });
     expect(answer.status).toBe(400);
   });

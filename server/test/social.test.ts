@@ -296,19 +296,25 @@ describe('invitations by e-mail', () => {
     expect(await page.text()).toContain('New.Person@Test.Ortelo');
     const form = (fields: Record<string, string>) =>
       posted('/redeem', { token: created.mailedToken, ...fields });
-    expect((await form({ displayName: 'Nova', password: 'pw-one', passwordRepeat: 'pw-two' })).status).toBe(
-      400,
-    );
-    expect((await form({ displayName: 'Nova', password: 'pw-one', passwordRepeat: 'pw-one' })).status).toBe(
-      200,
-    );
-    expect((await form({ displayName: 'Nova', password: 'pw-one', passwordRepeat: 'pw-one' })).status).toBe(
-      404,
-    );
+    expect(
+      (await form({ displayName: 'Nova', password: 'pw-one-long', passwordRepeat: 'pw-two-long' })).status,
+    ).toBe(400);
+    const short = await form({ displayName: 'Nova', password: 'pw-one', passwordRepeat: 'pw-one' });
+    expect(short.status).toBe(400);
+    expect(await short.text()).toContain('Das Passwort ist zu kurz: Es braucht mindestens 8 Zeichen.');
+    const common = await form({ displayName: 'Nova', password: 'password1', passwordRepeat: 'password1' });
+    expect(common.status).toBe(400);
+    expect(await common.text()).toContain('Dieses Passwort ist zu verbreitet');
+    expect(
+      (await form({ displayName: 'Nova', password: 'pw-one-long', passwordRepeat: 'pw-one-long' })).status,
+    ).toBe(200);
+    expect(
+      (await form({ displayName: 'Nova', password: 'pw-one-long', passwordRepeat: 'pw-one-long' })).status,
+    ).toBe(404);
     // Redeemed through either link, the invitation is used up for both.
     expect((await fetch(`${server.url}/redeem?token=${encodeURIComponent(created.token)}`)).status).toBe(404);
 
-    const nova = await signIn(server, 'new.person@test.ortelo', 'pw-one');
+    const nova = await signIn(server, 'new.person@test.ortelo', 'pw-one-long');
     const friends = await call<{ userId: string }[]>(server, 'GET', '/api/v1/friends', {
       token: nova.accessToken,
     });

@@ -44,7 +44,12 @@ const redeem = (token: string, displayName: string) =>
   fetch(`${server.url}/redeem`, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ token, displayName, password: 'pw', passwordRepeat: 'pw' }).toString(),
+    body: new URLSearchParams({
+      token,
+      displayName,
+      password: 'pw-long-enough',
+      passwordRepeat: 'pw-long-enough',
+    }).toString(),
   });
 
 const CONTROLS = [

@@ -38,6 +38,18 @@ describe('errorText', () => {
       'Dieser Einladungslink ist ungültig oder abgelaufen.',
     ],
     ['a spent reset link', new ApiException(400), { badRequest: 'abgelaufen' }, 'abgelaufen'],
+    [
+      'a new password that is too short',
+      new ApiException(400, 'password-too-short'),
+      { badRequest: 'abgelaufen' },
+      'Das Passwort ist zu kurz: Es braucht mindestens 8 Zeichen.',
+    ],
+    [
+      'a new password that is too common',
+      new ApiException(400, 'password-too-common'),
+      { badRequest: 'abgelaufen' },
+      'Dieses Passwort ist zu verbreitet und leicht zu erraten. Wähl ein anderes.',
+    ],
   ])('names %s', (_case, error, wording, text) => {
     expect(errorText(error, wording)).toBe(text);
   });

@@ -21,7 +21,17 @@ export const FailureTexts = {
   pinLimit: 'Zu viele Treffpunkte — versuche es später wieder.',
   /** An invite link the server does not know or no longer accepts (404). */
   inviteLinkInvalid: 'Dieser Einladungslink ist ungültig oder abgelaufen.',
+  /** The server refuses a new password shorter than 8 characters. */
+  passwordTooShort: 'Das Passwort ist zu kurz: Es braucht mindestens 8 Zeichen.',
+  /** The server refuses a new password that is among the most common ones. */
+  passwordTooCommon: 'Dieses Passwort ist zu verbreitet und leicht zu erraten. Wähl ein anderes.',
 } as const;
+
+// Refusals that mean the same wherever they happen, so they have one text on every screen.
+const TEXTS_BY_CODE: Partial<Record<string, string>> = {
+  'password-too-short': FailureTexts.passwordTooShort,
+  'password-too-common': FailureTexts.passwordTooCommon,
+};
 
 /**
  * What a screen says for the failures it tells apart. Absent entries fall back: a status without its
@@ -45,6 +55,8 @@ export interface FailureWording {
 export function errorText(error: unknown, wording: FailureWording = {}): string {
   const failed = wording.failed ?? FailureTexts.generic;
   if (!(error instanceof ApiException)) return wording.offline ?? failed;
+  const byCode = error.code === undefined ? undefined : TEXTS_BY_CODE[error.code];
+  if (byCode !== undefined) return byCode;
   switch (error.statusCode) {
     case 400:
       return wording.badRequest ?? failed;

@@ -6,6 +6,7 @@ import type { IssuedTokens } from '../store/sessions.ts';
 import type { User } from '../store/users.ts';
 import type { Context } from './context.ts';
 import { checkPassword, checkUnknownIdentifier } from './password-attempts.ts';
+import { checkNewPassword } from './password-rules.ts';
 import { badRequest, forbidden, unauthorized } from './refusal.ts';
 const RESET_LIFETIME_MS = HOUR_MS;
 
@@ -98,6 +99,7 @@ export async function changePassword(
   currentPassword: string,
   newPassword: string,
 ): Promise<void> {
+  checkNewPassword(newPassword);
   const user = await ctx.store.users.require(userId);
   if (user.passwordHash === null || !(await checkPassword(ctx, user, currentPassword))) {
     throw badRequest('wrong-password');
@@ -134,6 +136,7 @@ export async function resetPassword(
   token: string,
   newPassword: string,
 ): Promise<void> {
+  checkNewPassword(newPassword);
   const user = await ctx.store.users.byIdentifier(email);
   if (!user || user.deactivated || !(await ctx.store.passwordResets.consume(token, user.id))) {
     throw badRequest('invalid-reset-token');

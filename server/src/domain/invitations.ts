@@ -5,6 +5,7 @@ import { invitationConfirmationMail, invitationMail } from '../mail/templates.ts
 import type { ShareWish } from '../store/friendships.ts';
 import type { Invitation, InvitationConfirmation } from '../store/invitations.ts';
 import type { Context } from './context.ts';
+import { checkNewPassword } from './password-rules.ts';
 import { Refusal, badRequest, conflict, notFound } from './refusal.ts';
 
 const INVITATION_LIFETIME_MS = 7 * DAY_MS;
@@ -92,6 +93,7 @@ export async function redeemInvitation(
   const invitation = await openInvitation(ctx, token);
   if (await ctx.store.users.byEmail(invitation.email)) throw conflict('account-exists');
   if (displayName.length === 0 || password.length === 0) throw badRequest('missing-fields');
+  checkNewPassword(password);
   if (!invitation.mailed) {
     const last = await ctx.store.invitations.lastConfirmationAt(invitation.id);
     const now = ctx.clock.now();

@@ -12,6 +12,11 @@ import { validName } from '../domain/names.ts';
 import { escapeHtml, sendPage } from './html.ts';
 
 const TITLE = 'Ortelo-Einladung';
+// The refusals of a new password, by the server's error code.
+const WEAK_PASSWORD_TEXTS: Partial<Record<string, string>> = {
+  'password-too-short': 'Das Passwort ist zu kurz: Es braucht mindestens 8 Zeichen.',
+  'password-too-common': 'Dieses Passwort ist zu verbreitet und leicht zu erraten. Wähl ein anderes.',
+};
 
 function form(token: string, email: string, mailed: boolean, displayName: string, error?: string): string {
   return `<h1>Willkommen bei Ortelo</h1>
@@ -116,6 +121,8 @@ export function registerRedeemPage(app: FastifyInstance, ctx: Context): void {
     } catch (error) {
       if (error instanceof Refusal && error.status === 409)
         return sendPage(reply, 409, TITLE, ACCOUNT_EXISTS);
+      const weak = error instanceof Refusal ? WEAK_PASSWORD_TEXTS[error.code] : undefined;
+      if (weak) return again(weak);
       if (error instanceof Refusal && error.status === 429) {
         reply.header('retry-after', String(error.retryAfterSeconds ?? 300));
         return sendPage(

@@ -51,6 +51,16 @@ describe('ResetPasswordPage', () => {
 
   it.each<[string, Scripted, string]>([
     ['400', { status: 400, json: { error: 'invalid_token' } }, RESET_LINK_EXPIRED_TEXT],
+    [
+      'a new password that is too short',
+      { status: 400, json: { error: 'password-too-short' } },
+      'Das Passwort ist zu kurz: Es braucht mindestens 8 Zeichen.',
+    ],
+    [
+      'a new password that is too common',
+      { status: 400, json: { error: 'password-too-common' } },
+      'Dieses Passwort ist zu verbreitet und leicht zu erraten. Wähl ein anderes.',
+    ],
     ['404', { status: 404 }, 'Das hat nicht geklappt. Versuch es nochmals.'],
     ['500', { status: 500 }, 'Das hat nicht geklappt. Versuch es nochmals.'],
     ['no connection', new TypeError('Failed to fetch'), 'Das hat nicht geklappt. Versuch es nochmals.'],

@@ -1,7 +1,7 @@
 import { Button, Stack, TextField, Typography } from '@mui/material';
 import { useState, type FormEvent } from 'react';
-import { ApiException } from '../../core/api/api-exception';
 import { isOrdinaryFailure } from '../../core/api/ordinary-failure';
+import { errorText } from '../../l10n/failure-texts';
 import { AppServices } from '../../ui/app-services';
 import { ButtonProgress } from '../../ui/button-progress';
 import { notify } from '../../ui/notify';
@@ -38,9 +38,10 @@ export function PasswordSection() {
       if (!isOrdinaryFailure(failure)) throw failure;
       if (screen.isMounted()) {
         setError(
-          failure instanceof ApiException && failure.statusCode === 400
-            ? WRONG_CURRENT_PASSWORD_TEXT
-            : PASSWORD_CHANGE_FAILED_TEXT,
+          errorText(failure, {
+            failed: PASSWORD_CHANGE_FAILED_TEXT,
+            badRequest: WRONG_CURRENT_PASSWORD_TEXT,
+          }),
         );
       }
     } finally {

@@ -224,6 +224,16 @@ describe('PasswordSection', () => {
   it.each([
     ['400', { status: 400, json: { error: 'wrong-password' } }, 'Das aktuelle Passwort stimmt nicht.'],
     [
+      'a new password that is too short',
+      { status: 400, json: { error: 'password-too-short' } },
+      'Das Passwort ist zu kurz: Es braucht mindestens 8 Zeichen.',
+    ],
+    [
+      'a new password that is too common',
+      { status: 400, json: { error: 'password-too-common' } },
+      'Dieses Passwort ist zu verbreitet und leicht zu erraten. Wähl ein anderes.',
+    ],
+    [
       'a refused new password (422)',
       { status: 422, json: { error: 'weak-password' } },
       'Das hat nicht geklappt. Versuch es nochmals.',
