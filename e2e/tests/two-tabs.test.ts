@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { loginPage, sheet, shellTabs, signIn } from '../support/app-pages.ts';
+import { loginPage, sheet, shellTabs, signIn, signOut } from '../support/app-pages.ts';
 import { moveTo, type Position } from '../support/geolocation.ts';
 import { useOrtelo } from '../support/ortelo.ts';
 
@@ -71,6 +71,45 @@ describe('the app in two tabs of one browser', () => {
       .poll(async () => await storedLatitudes(me.id), { timeout: 60_000, interval: 1_000 })
       .toContain(rounded(later.latitude));
     expect(await second.getByText('Ortelo konnte nicht starten').count()).toBe(0);
+  }, 150_000);
+});
+
+describe('one session in two tabs', () => {
+  const ortelo = useOrtelo();
+  const storedLatitudes = async (userId: string) =>
+    (await ortelo.server.store.locations.since(userId, 0)).map((p) => rounded(p.lat));
+
+  it('follows a sign-in, a sign-out and a sign-in as someone else in the other tab, and records all along', async () => {
+    const me = await ortelo.seedUser({ displayName: 'Vera Vogt' });
+    const next = await ortelo.seedUser({ displayName: 'Walter Wyss' });
+    const friend = await ortelo.seedUser({ displayName: 'Xenia Xander' });
+    await ortelo.server.store.createActiveShare(me.id, friend.id);
+    await ortelo.server.store.createActiveShare(next.id, friend.id);
+    const { context, page: first } = await ortelo.person('Vera', { geolocation: start });
+    // The first tab opens the queue's file and stays on the login page.
+    await first.goto('/');
+    await loginPage(first).submit.waitFor({ timeout: 20_000 });
+
+    const second = await context.newPage();
+    await signIn(second, me);
+    await shellTabs(first).map.waitFor({ timeout: 20_000 });
+    const moved = at(47.381);
+    await moveTo(context, moved);
+    await expect
+      .poll(async () => await storedLatitudes(me.id), { timeout: 60_000, interval: 1_000 })
+      .toContain(rounded(moved.latitude));
+
+    await signOut(second);
+    await loginPage(first).submit.waitFor({ timeout: 20_000 });
+
+    await signIn(first, next, { open: false });
+    await shellTabs(second).map.waitFor({ timeout: 20_000 });
+    const later = at(47.39);
+    await moveTo(context, later);
+    await expect
+      .poll(async () => await storedLatitudes(next.id), { timeout: 60_000, interval: 1_000 })
+      .toContain(rounded(later.latitude));
+    expect(await storedLatitudes(me.id)).not.toContain(rounded(later.latitude));
   }, 150_000);
 });
 

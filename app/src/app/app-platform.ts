@@ -53,6 +53,8 @@ import type { LocalNotifications } from '../platform/local-notifications/local-n
 import { WebLocalNotifications } from '../platform/local-notifications/web-local-notifications';
 import { AndroidTabLock } from '../platform/tab-lock/android-tab-lock';
 import type { TabLock } from '../platform/tab-lock/tab-lock';
+import type { SessionTabs } from '../platform/session-tabs/session-tabs';
+import { WebSessionTabs } from '../platform/session-tabs/web-session-tabs';
 import { WebTabLock } from '../platform/tab-lock/web-tab-lock';
 import { AndroidImagePicker } from '../platform/image-picker/android-image-picker';
 import type { ImagePicker } from '../platform/image-picker/image-picker';
@@ -92,6 +94,8 @@ export interface AppPlatform {
    * that two open tabs do not queue every position twice.
    */
   readonly recordsPositions: () => boolean;
+  /** The other tabs on the same stored session; absent where the app has a single window. */
+  readonly sessionTabs?: SessionTabs;
   readonly imagePicker: ImagePicker;
   /** The map view (loaded on first use), offscreen drawing and the compass; tiles carry `tileHeaders`. */
   readonly map: (tileHeaders: TileHeaders) => MapPlatform;
@@ -153,6 +157,7 @@ export function createWebPlatform(): AppPlatform {
     localNotifications: new WebLocalNotifications(),
     tabLock,
     recordsPositions: () => sqlite.holdsDatabases,
+    sessionTabs: new WebSessionTabs(),
     imagePicker: new WebImagePicker(),
     map: createMapPlatform,
   };

@@ -99,7 +99,9 @@ export async function startup(options: StartupOptions): Promise<void> {
       .value(AppServices.apiClient, apiClient)
       .value(AppServices.hubClient, hubClient)
       // The session store subscribes to the ApiClient's session-expiry notice.
-      .lazyObservable(AppServices.authStore, () => createAuthStore(apiClient, platform.oidc))
+      .lazyObservable(AppServices.authStore, () =>
+        createAuthStore(apiClient, platform.oidc, platform.sessionTabs),
+      )
       .lazyObservable(AppServices.deepLinkStore, () => {
         const links = new DeepLinkStore(platform.appLinks);
         links.start();

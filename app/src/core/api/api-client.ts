@@ -112,6 +112,10 @@ export class ApiClient {
     return this.transport.isAdminSession();
   }
 
+  signedInUserId(): Promise<string | undefined> {
+    return this.transport.signedInUserId();
+  }
+
   private async obtainTokens(path: string, body: SignInBody | SsoSignInBody): Promise<TokenResponse> {
     const response = await this.transport.postWithoutToken(path, body);
     if (response.status !== 200) throw new ApiException(response.status, errorCode(response));

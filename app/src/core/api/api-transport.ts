@@ -101,6 +101,11 @@ export class ApiTransport {
     return this.tokenStore.readIsAdmin();
   }
 
+  /** The account of the stored session, which every tab of the app shares. */
+  signedInUserId(): Promise<string | undefined> {
+    return this.tokenStore.readUserId();
+  }
+
   /** Tells the server to revoke the refresh token when it can be reached; always ends the local session. */
   async endSession(): Promise<void> {
     this.sessionGeneration += 1;

@@ -1,5 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { FakeOidcClient } from '../../platform/oidc/fake-oidc';
+import { FakeSessionTabs } from '../../platform/session-tabs/fake-session-tabs';
+import { settle } from '../../testing/waits';
 import { apiFixture, tokenAnswer } from '../api/testing/api-fixture';
 import { AuthConfig } from './auth-config';
 import { AuthState } from './auth-state';
@@ -230,5 +232,63 @@ describe('configuration and sign-out', () => {
     });
     expect(auth.config).toBe(ssoConfig);
     expect(store.values.size).toBe(0);
+  });
+});
+
+describe('several tabs on one stored session', () => {
+  /** Two tabs: their stores read the one stored session; each announces to the other. */
+  async function twoTabs(session: boolean) {
+    const fixture = apiFixture({ session });
+    const peers: FakeSessionTabs[] = [];
+    const tabs = [new FakeSessionTabs(peers), new FakeSessionTabs(peers)] as const;
+    const acting = new AuthStore(fixture.api, new FakeOidcClient(), tabs[0]);
+    const other = new AuthStore(fixture.api, new FakeOidcClient(), tabs[1]);
+    await acting.restore();
+    await other.restore();
+    return { ...fixture, acting, other, actingTab: tabs[0], otherTab: tabs[1] };
+  }
+
+  it.each([
+    ['on the login page', false, 'u-1'],
+    ['of the previous account, started afresh on its sign-out', true, 'u-2'],
+  ])('a sign-in reaches a tab %s', async (_case, session, userId) => {
+    const { acting, other, otherTab, actingTab, http } = await twoTabs(session);
+    if (session) {
+      http.once('POST', '/api/v1/auth/revoke', { status: 204 });
+      await acting.signOut();
+      await settle();
+      expect(otherTab.restarts).toBe(1);
+      await other.restore();
+      expect(other.state).toBe(AuthState.signedOut);
+    }
+    http.once('POST', '/api/v1/auth/token', { json: tokenAnswer({ userId }) });
+    await acting.signIn('anna', 'pw');
+    await settle();
+    expect([actingTab.restarts, otherTab.restarts]).toEqual([0, session ? 2 : 1]);
+  });
+
+  it('a sign-out reaches every other tab of the account, and the signing-out tab stays', async () => {
+    const { acting, actingTab, otherTab, http } = await twoTabs(true);
+    http.once('POST', '/api/v1/auth/revoke', { status: 204 });
+    await acting.signOut();
+    await settle();
+    expect([actingTab.restarts, otherTab.restarts]).toEqual([0, 1]);
+    expect(acting.state).toBe(AuthState.signedOut);
+  });
+
+  it('a tab still deciding its state at startup is left to find the stored session itself', async () => {
+    const fixture = apiFixture({ session: false });
+    const peers: FakeSessionTabs[] = [];
+    const actingTab = new FakeSessionTabs(peers);
+    const otherTab = new FakeSessionTabs(peers);
+    const acting = new AuthStore(fixture.api, new FakeOidcClient(), actingTab);
+    const other = new AuthStore(fixture.api, new FakeOidcClient(), otherTab);
+    await acting.restore();
+    fixture.http.once('POST', '/api/v1/auth/token', { json: tokenAnswer() });
+    await acting.signIn('anna', 'pw');
+    await settle();
+    expect(otherTab.restarts).toBe(0);
+    await other.restore();
+    expect(other.state).toBe(AuthState.signedIn);
   });
 });

@@ -1,4 +1,5 @@
 import type { OidcClient } from '../../platform/oidc/oidc';
+import type { SessionTabs } from '../../platform/session-tabs/session-tabs';
 import type { ApiClient } from '../api/api-client';
 import { ApiException } from '../api/api-exception';
 import { isOrdinaryFailure } from '../api/ordinary-failure';
@@ -23,12 +24,25 @@ export class AuthStore extends Observable {
 
   private readonly api: ApiClient;
   private readonly oidc: OidcClient;
+  private readonly tabs: SessionTabs | undefined;
+  /** The account whose screens this tab shows; undefined while signed out. */
+  private shownUserId: string | undefined;
 
-  constructor(api: ApiClient, oidc: OidcClient) {
+  /**
+   * `tabs`, where the app runs in several tabs on one stored session: each tells the others when it
+   * signs in or out, and a tab whose account is no longer the stored one starts afresh on it.
+   */
+  constructor(api: ApiClient, oidc: OidcClient, tabs?: SessionTabs) {
     super();
     this.api = api;
     this.oidc = oidc;
+    this.tabs = tabs;
     api.transport.onSessionExpired(() => this.onSessionExpired());
+    tabs?.onChange(() => {
+      this.followOtherTab().catch((error: unknown) =>
+        console.error('session of another tab not followed', error),
+      );
+    });
   }
 
   /**
@@ -41,10 +55,12 @@ export class AuthStore extends Observable {
     try {
       signedIn = await this.api.hasSession();
       isAdmin = signedIn && (await this.api.isAdminSession());
+      this.shownUserId = signedIn ? await this.api.signedInUserId() : undefined;
     } catch {
       // An unreadable secure store must not hold the app on its progress indicator: treat it as no session.
       signedIn = false;
       isAdmin = false;
+      this.shownUserId = undefined;
     }
     this.state = signedIn ? AuthState.signedIn : AuthState.signedOut;
     this.isAdmin = isAdmin;
@@ -111,6 +127,21 @@ export class AuthStore extends Observable {
   }
 
   /**
+   * Another tab changed the stored session. Only a tab that shows another account than the stored one
+   * (or none) starts afresh; a tab still deciding, or signing in itself, finds the stored session then.
+   */
+  private async followOtherTab(): Promise<void> {
+    if (this.deciding()) return;
+    const stored = await this.api.signedInUserId();
+    if (this.deciding()) return;
+    if (stored !== this.shownUserId) this.tabs?.restart();
+  }
+
+  private deciding(): boolean {
+    return this.state === AuthState.unknown || this.busy;
+  }
+
+  /**
    * The common frame of a sign-in: busy while it runs, the failure from `classify` for ordinary errors;
    * programming faults still reset `busy` and then propagate. `run` may report a failure without throwing.
    */
@@ -142,11 +173,15 @@ export class AuthStore extends Observable {
   private async adoptSession(): Promise<void> {
     this.state = AuthState.signedIn;
     this.isAdmin = await this.api.isAdminSession();
+    this.shownUserId = await this.api.signedInUserId();
+    this.tabs?.announceChange();
   }
 
   private onSessionExpired(): void {
     this.state = AuthState.signedOut;
     this.isAdmin = false;
+    this.shownUserId = undefined;
     this.notify();
+    this.tabs?.announceChange();
   }
 }

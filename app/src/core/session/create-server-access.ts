@@ -1,5 +1,6 @@
 import type { OidcClient } from '../../platform/oidc/oidc';
 import type { SecureStore } from '../../platform/secure-store/secure-store';
+import type { SessionTabs } from '../../platform/session-tabs/session-tabs';
 import type { TabLock } from '../../platform/tab-lock/tab-lock';
 import { ApiClient } from '../api/api-client';
 import { ApiTransport } from '../api/api-transport';
@@ -55,8 +56,8 @@ export function createServerAccess(parts: ServerAccessParts): ServerAccess {
  * The session store as the registry creates it on first use: its restore starts at once and is not
  * waited for, so the root shows its progress indicator until restore has decided.
  */
-export function createAuthStore(apiClient: ApiClient, oidc: OidcClient): AuthStore {
-  const store = new AuthStore(apiClient, oidc);
+export function createAuthStore(apiClient: ApiClient, oidc: OidcClient, tabs?: SessionTabs): AuthStore {
+  const store = new AuthStore(apiClient, oidc, tabs);
   void store.restore();
   return store;
 }
