@@ -103,8 +103,14 @@ try {
     wasted <= unusedAimBytes,
   );
 } finally {
-  chromium?.kill();
+  // the profile folder can only go once Chromium has let go of it
+  const browser = chromium;
+  if (browser && browser.exitCode === null && browser.signalCode === null) {
+    const exited = new Promise((resolve) => browser.once('exit', resolve));
+    browser.kill();
+    await exited;
+  }
   await server.close();
   rmSync(outDir, { recursive: true, force: true });
-  rmSync(profileDir, { recursive: true, force: true });
+  rmSync(profileDir, { recursive: true, force: true, maxRetries: 5 });
 }
