@@ -1,4 +1,4 @@
-import type { AddressInfo } from 'node:net';
+import { type AddressInfo, createServer } from 'node:net';
 import { SMTPServer } from 'smtp-server';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../src/testing.ts';
@@ -293,6 +293,46 @@ describe('SMTP', () => {
     );
     expect(test.body.succeeded).toBe(false);
     expect(test.body.error).toMatch(/Invalid username or password/);
+    expect(test.body).toMatchObject({ reason: 'authentication-failed' });
+  });
+
+  it('switches mail sending off when saved with an empty server, whatever the other fields hold', async () => {
+    expect((await save('smtp secret')).status).toBe(204);
+    const off = await call(server, 'PUT', '/api/v1/admin/smtp', {
+      token: admin.accessToken,
+      body: { host: '  ', port: 0, security: 'None', username: null, password: null, fromAddress: '' },
+    });
+    expect(off.status).toBe(204);
+    expect((await call(server, 'GET', '/api/v1/admin/smtp', { token: admin.accessToken })).status).toBe(404);
+    expect(await server.store.serverSettings.get('smtp')).toBeUndefined();
+    const test = await call(server, 'POST', '/api/v1/admin/smtp/test', {
+      token: admin.accessToken,
+      body: {},
+    });
+    expect(test.body).toEqual({
+      succeeded: false,
+      error: 'SMTP is not configured.',
+      reason: 'not-configured',
+    });
+  });
+
+  it('names a refused connection as its cause', async () => {
+    const closed = await new Promise<number>((resolve) => {
+      const probe = createServer();
+      probe.listen(0, '127.0.0.1', () => {
+        const { port: free } = probe.address() as AddressInfo;
+        probe.close(() => resolve(free));
+      });
+    });
+    await call(server, 'PUT', '/api/v1/admin/smtp', {
+      token: admin.accessToken,
+      body: { host: '127.0.0.1', port: closed, security: 'None', fromAddress: 'ortelo@test.ortelo' },
+    });
+    const test = await call(server, 'POST', '/api/v1/admin/smtp/test', {
+      token: admin.accessToken,
+      body: {},
+    });
+    expect(test.body).toMatchObject({ succeeded: false, reason: 'connection-refused' });
   });
 
   it.each([

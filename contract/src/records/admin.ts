@@ -37,5 +37,7 @@ export const smtpTestResultRecord = z.object({
   succeeded: bool,
   /** The mail server's error when the test failed. */
   error: optionalText,
+  /** The common cause of the failure, when it is one the server recognises. */
+  reason: optionalText,
 });
 export type SmtpTestResultRecord = z.output<typeof smtpTestResultRecord>;

@@ -80,9 +80,9 @@ export class Mailer {
   }
 
   /** Sends a test mail through the stored settings and reports the SMTP server's error text on failure. */
-  async test(to: string): Promise<{ succeeded: boolean; error?: string }> {
+  async test(to: string): Promise<{ succeeded: boolean; error?: string; reason?: SmtpFailureReason }> {
     const config = await this.smtp.get();
-    if (!config) return { succeeded: false, error: 'SMTP is not configured.' };
+    if (!config) return { succeeded: false, error: 'SMTP is not configured.', reason: 'not-configured' };
     try {
       await this.deliver(config, {
         to,
@@ -91,7 +91,8 @@ export class Mailer {
       });
       return { succeeded: true };
     } catch (error) {
-      return { succeeded: false, error: describe(error) };
+      const reason = failureReason(error);
+      return { succeeded: false, error: describe(error), ...(reason && { reason }) };
     }
   }
 
@@ -179,6 +180,22 @@ function decoded(token: string): string {
 
 function mailFile(mail: MailMessage): string {
   return `To: ${encodeHeaderValue(mail.to)}\nSubject: ${encodeHeaderValue(mail.subject)}\n\n${mail.text}`;
+}
+
+/** The common causes of a failed delivery, which the app explains in words of its own. */
+export type SmtpFailureReason =
+  'not-configured' | 'connection-refused' | 'host-not-found' | 'authentication-failed' | 'timeout' | 'tls';
+
+export function failureReason(error: unknown): SmtpFailureReason | undefined {
+  if (!(error instanceof Error)) return undefined;
+  const { code, responseCode } = error as { code?: unknown; responseCode?: unknown };
+  const message = error.message;
+  if (code === 'EAUTH' || responseCode === 535) return 'authentication-failed';
+  if (/ECONNREFUSED/.test(message)) return 'connection-refused';
+  if (code === 'EDNS' || /ENOTFOUND|EAI_AGAIN/.test(message)) return 'host-not-found';
+  if (code === 'ETIMEDOUT' || /timeout|timed out/i.test(message)) return 'timeout';
+  if (code === 'ETLS' || /\bTLS\b|\bSSL\b|certificate|wrong version number/i.test(message)) return 'tls';
+  return undefined;
 }
 
 function describe(error: unknown): string {

@@ -50,6 +50,11 @@ export class SmtpConfigStore {
     await this.settings.set(KEY, JSON.stringify(stored));
   }
 
+  /** Forgets the settings and their password: mail stays in the outbox again. */
+  async remove(): Promise<void> {
+    await this.settings.remove(KEY);
+  }
+
   async password(): Promise<string | undefined> {
     const sealed = (await this.stored())?.sealedPassword;
     return sealed ? this.box.open(sealed) : undefined;

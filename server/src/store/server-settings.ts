@@ -20,4 +20,8 @@ export class ServerSettings {
       { key, value },
     );
   }
+
+  async remove(key: string): Promise<void> {
+    await this.db.run('DELETE FROM server_settings WHERE key = :key', { key });
+  }
 }

@@ -195,6 +195,47 @@ describe('AdminPage SMTP', () => {
     expect(field('Passwort').value).toBe(password);
   });
 
+  it.each<[string, string, Scripted, string]>([
+    [
+      'an empty server as switching mail off',
+      '',
+      { status: 204 },
+      'Mail-Versand ausgeschaltet. Mails bleiben im Postausgang.',
+    ],
+    [
+      'a refused server name',
+      'mail server',
+      { status: 400, json: { error: 'invalid-host' } },
+      'Der Server-Name ist ungültig.',
+    ],
+    [
+      'a refused port',
+      'mail.test',
+      { status: 400, json: { error: 'invalid-port' } },
+      'Der Port muss eine Zahl von 1 bis 65535 sein.',
+    ],
+    [
+      'a refused sender',
+      'mail.test',
+      { status: 400, json: { error: 'invalid-from-address' } },
+      'Die Absender-Adresse ist keine gültige E-Mail-Adresse.',
+    ],
+    [
+      'a refusal without a known code',
+      'mail.test',
+      { status: 400, json: { error: 'invalid-body' } },
+      'Der Server hat die Einstellungen abgelehnt. Prüf die Angaben.',
+    ],
+    ['a failed save', 'mail.test', { status: 500 }, 'Hat nicht geklappt.'],
+  ])('tells %s on saving', async (_case, host, answer, text) => {
+    const { http } = renderAdmin();
+    http.once('PUT', SMTP, answer);
+    await screen.findByRole('button', { name: 'Speichern' });
+    fireEvent.change(field('Server'), { target: { value: host } });
+    fireEvent.click(screen.getByRole('button', { name: 'Speichern' }));
+    expect(await screen.findByText(text)).toBeTruthy();
+  });
+
   it.each<[string, Scripted, string]>([
     ['a sent test', { json: { succeeded: true } }, 'Testmail ist raus.'],
     [
@@ -203,6 +244,22 @@ describe('AdminPage SMTP', () => {
       'Testmail fehlgeschlagen: 535 auth failed',
     ],
     ['a failed test without error text', { json: { succeeded: false } }, 'Testmail fehlgeschlagen: ?'],
+    [
+      'a refused connection in words, with the detail after them',
+      {
+        json: {
+          succeeded: false,
+          error: 'connect ECONNREFUSED 127.0.0.1:8312',
+          reason: 'connection-refused',
+        },
+      },
+      'Testmail fehlgeschlagen: Der Mail-Server nimmt keine Verbindung an. Stimmen Server und Port? (connect ECONNREFUSED 127.0.0.1:8312)',
+    ],
+    [
+      'missing settings in words',
+      { json: { succeeded: false, error: 'SMTP is not configured.', reason: 'not-configured' } },
+      'Testmail fehlgeschlagen: Es sind keine SMTP-Einstellungen gespeichert. (SMTP is not configured.)',
+    ],
     ['a failed request', { status: 500 }, 'Hat nicht geklappt.'],
   ])('tells %s', async (_case, answer, text) => {
     const { http } = renderAdmin();

@@ -11,7 +11,14 @@ import { useService } from '../../ui/service-registry';
 import { FailureTexts } from '../../l10n/failure-texts';
 import { notifyAfter } from '../../ui/notify';
 import { CommonTexts } from '../../l10n/texts/common-texts';
-import { AdminTexts } from '../../l10n/texts/admin-texts';
+import {
+  AdminTexts,
+  SMTP_REFUSED_TEXT,
+  SmtpFailureTexts,
+  SmtpRefusalTexts,
+} from '../../l10n/texts/admin-texts';
+import { ApiException } from '../../core/api/api-exception';
+import type { SmtpTestResult } from '../../core/models/smtp-settings';
 
 export const SMTP_SECURITIES = ['None', 'StartTls', 'SslOnConnect'] as const;
 
@@ -52,6 +59,19 @@ export function smtpUpdateOf(fields: Fields, security: string): SmtpSettingsUpda
   };
 }
 
+/** What a refused save says: the server's reason when it gave one. */
+function refusalText(error: unknown): string {
+  if (!(error instanceof ApiException) || error.statusCode !== 400) return FailureTexts.adminFailed;
+  return (error.code === undefined ? undefined : SmtpRefusalTexts[error.code]) ?? SMTP_REFUSED_TEXT;
+}
+
+/** A failed test's detail, led by a sentence for the common causes. */
+function testFailureDetail(result: SmtpTestResult): string {
+  const cause = result.reason === undefined ? undefined : SmtpFailureTexts[result.reason];
+  const detail = result.error ?? '?';
+  return cause === undefined ? detail : `${cause} (${detail})`;
+}
+
 /** The server's mail settings; the server judges the values. The test mail uses what is stored. */
 export function SmtpForm({ settings }: { settings: SmtpFormValues }) {
   const api = useService(AppServices.apiClient);
@@ -83,14 +103,20 @@ export function SmtpForm({ settings }: { settings: SmtpFormValues }) {
   };
 
   const save = () =>
-    saving.mutate(undefined, { onSuccess: () => notifyAfter(screen, AdminTexts.smtpSaved), onError: failed });
+    saving.mutate(undefined, {
+      onSuccess: () =>
+        notifyAfter(screen, fields.host.trim() === '' ? AdminTexts.smtpRemoved : AdminTexts.smtpSaved),
+      onError: (error) => {
+        if (isOrdinaryFailure(error)) notifyAfter(screen, refusalText(error));
+      },
+    });
 
   const test = () =>
     testing.mutate(undefined, {
       onSuccess: (result) =>
         notifyAfter(
           screen,
-          result.succeeded ? AdminTexts.smtpTestSent : l10n.adminSmtpTestFailed(result.error ?? '?'),
+          result.succeeded ? AdminTexts.smtpTestSent : l10n.adminSmtpTestFailed(testFailureDetail(result)),
         ),
       onError: failed,
     });

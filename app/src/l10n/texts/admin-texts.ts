@@ -32,4 +32,25 @@ export const AdminTexts = {
   smtpSendTest: 'Testmail senden',
   smtpSaved: 'Gespeichert.',
   smtpTestSent: 'Testmail ist raus.',
+  smtpRemoved: 'Mail-Versand ausgeschaltet. Mails bleiben im Postausgang.',
 } as const;
+
+/** Why the server refused the SMTP settings, by its error code. */
+export const SmtpRefusalTexts: Partial<Record<string, string>> = {
+  'invalid-host': 'Der Server-Name ist ungültig.',
+  'invalid-port': 'Der Port muss eine Zahl von 1 bis 65535 sein.',
+  'invalid-from-address': 'Die Absender-Adresse ist keine gültige E-Mail-Adresse.',
+};
+
+/** The common causes of a failed test mail, by the server's reason; the technical detail follows them. */
+export const SmtpFailureTexts: Partial<Record<string, string>> = {
+  'not-configured': 'Es sind keine SMTP-Einstellungen gespeichert.',
+  'connection-refused': 'Der Mail-Server nimmt keine Verbindung an. Stimmen Server und Port?',
+  'host-not-found': 'Einen Mail-Server mit diesem Namen gibt es nicht.',
+  'authentication-failed': 'Der Mail-Server hat Benutzername oder Passwort abgelehnt.',
+  timeout: 'Der Mail-Server hat nicht rechtzeitig geantwortet.',
+  tls: 'Die verschlüsselte Verbindung kam nicht zustande. Stimmt die Verschlüsselung?',
+};
+
+/** A refused SMTP form that the server answered 400 without a code we know. */
+export const SMTP_REFUSED_TEXT = 'Der Server hat die Einstellungen abgelehnt. Prüf die Angaben.';

@@ -109,6 +109,11 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: Context, smtp: Sm
         fromDisplayName?: string | null;
       };
       const host = body.host.trim();
+      // An empty server switches mail sending off, whatever the other fields say.
+      if (host === '') {
+        await smtp.remove();
+        return noContent(reply);
+      }
       if (!/^[A-Za-z0-9.:-]+$/.test(host)) throw badRequest('invalid-host');
       if (body.port < 1 || body.port > 65535) throw badRequest('invalid-port');
       const fromAddress = normalizeEmail(body.fromAddress);
