@@ -70,6 +70,19 @@ export interface Viewer {
   stop(): Promise<void>;
 }
 
+/**
+ * Starts as the app's hub client does: a first start that fails is tried again once, since a connection
+ * the front closes while it is handed over for reuse ends the negotiate request without an answer.
+ */
+async function startLikeTheApp(connection: signalR.HubConnection): Promise<void> {
+  try {
+    await connection.start();
+  } catch {
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    await connection.start();
+  }
+}
+
 export async function viewerAt(
   base: string,
   session: SignedIn,
@@ -92,7 +105,7 @@ export async function viewerAt(
     updates.push([userId, lat, lon, recordedAt]);
     for (const waiter of waiters) waiter();
   });
-  await connection.start();
+  await startLikeTheApp(connection);
   return {
     connection,
     updates,
