@@ -103,3 +103,34 @@ export function friendIn(snap: SnapshotJson, userId: string): MapUserJson | unde
 }
 
 export const ZURICH = { lat: 47.376887, lon: 8.541694 };
+
+/**
+ * A browser stand-in for the sign-on flows: follows nothing by itself (the tests walk the redirects) and
+ * keeps the cookies it is given. `resolve` names the address each request goes to.
+ */
+export class CookieBrowser {
+  private readonly cookies = new Map<string, string>();
+
+  private readonly resolve: (url: string) => string | URL;
+
+  constructor(resolve: (url: string) => string | URL) {
+    this.resolve = resolve;
+  }
+
+  async request(url: string, init: RequestInit = {}): Promise<Response> {
+    const response = await fetch(this.resolve(url), {
+      ...init,
+      redirect: 'manual',
+      headers: {
+        ...(init.headers as Record<string, string>),
+        cookie: [...this.cookies].map(([name, value]) => `${name}=${value}`).join('; '),
+      },
+    });
+    for (const line of response.headers.getSetCookie()) {
+      const [pair] = line.split(';');
+      const [name, ...value] = (pair ?? '').split('=');
+      if (name) this.cookies.set(name.trim(), value.join('='));
+    }
+    return response;
+  }
+}

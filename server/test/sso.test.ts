@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { importJWK, SignJWT, type JWK } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../src/testing.ts';
-import { call } from './helpers.ts';
+import { call, CookieBrowser } from './helpers.ts';
 
 let server: TestServer;
 let config: { authority: string; clientId: string; redirectUri: string };
@@ -14,25 +14,10 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-/** A browser stand-in: follows the provider's redirects by hand and keeps its cookies. */
-class Browser {
-  private readonly cookies = new Map<string, string>();
-
-  async request(url: string, init: RequestInit = {}): Promise<Response> {
-    const response = await fetch(new URL(url, server.url), {
-      ...init,
-      redirect: 'manual',
-      headers: {
-        ...(init.headers as Record<string, string>),
-        cookie: [...this.cookies].map(([k, v]) => `${k}=${v}`).join('; '),
-      },
-    });
-    for (const line of response.headers.getSetCookie()) {
-      const [pair] = line.split(';');
-      const [name, ...value] = (pair ?? '').split('=');
-      if (name) this.cookies.set(name.trim(), value.join('='));
-    }
-    return response;
+/** A browser stand-in against the one server. */
+class Browser extends CookieBrowser {
+  constructor() {
+    super((url) => new URL(url, server.url));
   }
 }
 

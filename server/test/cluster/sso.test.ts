@@ -2,7 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../src/testing.ts';
 import { freePort } from '../engines/redis.ts';
-import { call } from '../helpers.ts';
+import { call, CookieBrowser } from '../helpers.ts';
 import { startDeployment, type Deployment } from './deployment.ts';
 
 // The address a proxy would give the deployment; every request here goes to an instance of our choice.
@@ -17,27 +17,14 @@ beforeAll(async () => {
 afterAll(() => deployment.close());
 
 /** A browser behind a proxy that sends each request to the next instance in turn, keeping its cookies. */
-class RoamingBrowser {
-  private readonly cookies = new Map<string, string>();
-  private turn = 0;
-
-  async request(url: string, init: RequestInit = {}): Promise<Response> {
-    const instance = instances[this.turn++ % instances.length] as TestServer;
-    const target = new URL(url, PUBLIC_URL);
-    const response = await fetch(`${instance.url}${target.pathname}${target.search}`, {
-      ...init,
-      redirect: 'manual',
-      headers: {
-        ...(init.headers as Record<string, string>),
-        cookie: [...this.cookies].map(([name, value]) => `${name}=${value}`).join('; '),
-      },
+class RoamingBrowser extends CookieBrowser {
+  constructor() {
+    let turn = 0;
+    super((url) => {
+      const instance = instances[turn++ % instances.length] as TestServer;
+      const target = new URL(url, PUBLIC_URL);
+      return `${instance.url}${target.pathname}${target.search}`;
     });
-    for (const line of response.headers.getSetCookie()) {
-      const [pair] = line.split(';');
-      const [name, ...value] = (pair ?? '').split('=');
-      if (name) this.cookies.set(name.trim(), value.join('='));
-    }
-    return response;
   }
 }
 
