@@ -49,12 +49,12 @@ describe('hub events while an instance cannot publish', () => {
       const sender = await instance();
       const receiver = await instance();
       const marker = await instance();
-      marker.backplane.publish(send('before'));
+      marker.backplane.publish(send('before'), false);
       await until(() => receiver.received.texts.includes('before'), 5000, 'the first event');
       receiver.received.texts.length = 0;
       const ended = new Promise((resolve) => sender.link.commands.once('end', resolve));
       sender.link.commands.disconnect();
-      for (const text of texts(0, count)) sender.backplane.publish(send(text));
+      for (const text of texts(0, count)) sender.backplane.publish(send(text), false);
       await ended;
       await sender.link.commands.connect();
       await until(
