@@ -1,7 +1,7 @@
 import FitScreenOutlined from '@mui/icons-material/FitScreenOutlined';
 import MyLocation from '@mui/icons-material/MyLocation';
 import { AppBar, Box, CircularProgress, Fab, Toolbar, Tooltip } from '@mui/material';
-import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { isOrdinaryFailure } from '../../../core/api/ordinary-failure';
 import type { EventStream } from '../../../core/hub/event-stream';
 import type { ProfileChange } from '../../../core/hub/hub-events';
@@ -75,6 +75,12 @@ export interface MapTracking extends Observable {
   openLocationSettings(): Promise<void>;
 }
 
+/** The stored layer choice (`MapLayerPreference`). */
+export interface MapLayerChoice {
+  load(): Promise<MapLayerMode | undefined>;
+  save(mode: MapLayerMode): Promise<void>;
+}
+
 /** The platform facilities the map screen draws with. */
 export interface MapPlatform {
   /** The map view, loaded on first use: its library is large, so the first screen does not wait for it. */
@@ -89,6 +95,8 @@ export interface MapPageProps {
   readonly mapStore: MapStore;
   readonly tracking: MapTracking;
   readonly platform: MapPlatform;
+  /** Where the layer choice is kept across starts. */
+  readonly layerPreference: MapLayerChoice;
   /** The account menu of the app bar (not needed with a `frame` that brings its own). */
   readonly accountMenu?: ReactNode;
   /** Switches to the shares tab; by default the surrounding shell's, when there is one. */
@@ -128,6 +136,7 @@ export function MapPage({
   mapStore,
   tracking,
   platform,
+  layerPreference,
   accountMenu,
   openShares: givenOpenShares,
   frame,
@@ -140,6 +149,7 @@ export function MapPage({
   const screen = useScreen();
   const [mapView, setMapView] = useState<MapViewPlatform | undefined>(undefined);
   const [layerMode, setLayerMode] = useState<MapLayerMode>(MapLayerMode.auto);
+  const layerChosen = useRef(false);
   const [panelExpanded, setPanelExpanded] = useState(false);
   const [selectedId, setSelectedId] = useState<string | undefined>(undefined);
   const [bearingUserId, setBearingUserId] = useState<string | undefined>(undefined);
@@ -191,6 +201,12 @@ export function MapPage({
     });
     const subscriptions: (() => void)[] = [];
     let gone = false;
+    // the stored layer choice, unless the user chose one in the meantime
+    void layerPreference.load().then((stored) => {
+      if (gone || layerChosen.current || stored === undefined) return;
+      setLayerMode(stored);
+      void model.setLayerMode(stored);
+    });
     void (async () => {
       const loadingMapView = platform.loadMapView();
       try {
@@ -294,8 +310,10 @@ export function MapPage({
       <LayerMenu
         mode={layerMode}
         onSelected={(mode) => {
+          layerChosen.current = true;
           setLayerMode(mode);
           void model.setLayerMode(mode);
+          void layerPreference.save(mode);
         }}
       />
       <ModeMenu
