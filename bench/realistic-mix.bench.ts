@@ -61,11 +61,11 @@ function stepsUpTo(cap: number, steps: readonly number[]): number[] {
 }
 const oneInstanceSteps = stepsUpTo(
   perProcessCap,
-  quick ? [1_100, 2_200] : [5_500, 11_000, 15_400, 17_600, 19_800, 22_000],
+  quick ? [1_100, 2_200] : [2_200, 3_300, 5_500, 7_700, 11_000, 15_400, 17_600, 19_800, 22_000],
 );
 const threeInstanceSteps = stepsUpTo(
   3 * perProcessCap,
-  quick ? [2_200, 4_400] : [11_000, 22_000, 33_000, 44_000, 55_000, 66_000],
+  quick ? [2_200, 4_400] : [4_400, 6_600, 11_000, 16_500, 22_000, 33_000, 44_000, 55_000, 66_000],
 );
 
 interface Deployment {
