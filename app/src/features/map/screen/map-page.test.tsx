@@ -12,6 +12,7 @@ import { Observable } from '../../../core/observable';
 import type { TrackingMode } from '../../../core/tracking/tracking-mode';
 import type { TrackingState } from '../../../core/tracking/tracking-store';
 import { FakeCompass } from '../../../platform/compass/fake-compass';
+import type { LocationSettingsPlace } from '../../../platform/location/location';
 import { FakeDrawing } from '../../../platform/map-view/fake-drawing';
 import { FakeMapViewPlatform } from '../../../platform/map-view/fake-map-view';
 import { FakePreferences } from '../../../platform/preferences/fake-preferences';
@@ -29,6 +30,7 @@ class FakeTracking extends Observable implements MapTracking {
   backgroundLimited = false;
   noActiveShare = false;
   pendingCount = 0;
+  locationSettingsPlace: LocationSettingsPlace = 'appSettingsPage';
   readonly calls: string[] = [];
   // as the tracking store's: no start while paused, on or starting
   async startUnlessPaused() {
@@ -240,6 +242,17 @@ describe('MapPage', () => {
     );
     fireEvent.click(screen.getByText('Einstellungen öffnen'));
     expect(s.tracking.calls).toContain('openLocationSettings');
+  });
+
+  it('tells in a browser how to allow location for the site, since a page cannot open its settings', async () => {
+    const s = setup();
+    s.tracking.locationSettingsPlace = 'browserSiteSettings';
+    await loaded(s);
+    act(() => s.tracking.set({ state: 'permissionDenied' }));
+    expect(screen.getByTestId('map-hint').textContent).toContain(
+      'Im Browser erlaubst du den Standort selbst: Tippe auf das Symbol links neben der Adresse',
+    );
+    expect(screen.queryByText('Einstellungen öffnen')).toBeNull();
   });
 
   it('leads from the no-friends hint to the shares tab', async () => {

@@ -40,6 +40,8 @@ import type { AnswerApi } from '../layers/answer-layer';
 import type { PinApi } from '../layers/pin-layer';
 import { pinScreensFor } from './pin-screens';
 import { useMapOverlays } from './use-map-overlays';
+import { CommonTexts } from '../../../l10n/texts/common-texts';
+import type { LocationSettingsPlace } from '../../../platform/location/location';
 
 /** What the map screen needs of the `ApiClient`. */
 export interface MapPageApi extends MarkerApi, TrackApi, PinApi, AnswerApi {
@@ -68,6 +70,8 @@ export interface MapTracking extends Observable {
   pause(): Promise<void>;
   resume(): void;
   setMode(mode: TrackingMode): Promise<void>;
+  /** Only the app's settings page can be opened; a browser's site settings are described instead. */
+  readonly locationSettingsPlace: LocationSettingsPlace;
   openLocationSettings(): Promise<void>;
 }
 
@@ -356,7 +360,16 @@ export function MapPage({
             <Box sx={{ mb: 1 }}>
               <HintBanner
                 text={hintText(hint, l10n, tracking)}
-                onSettings={hintInfo?.opensSettings ? () => void tracking.openLocationSettings() : undefined}
+                onSettings={
+                  hintInfo?.opensSettings && tracking.locationSettingsPlace === 'appSettingsPage'
+                    ? () => void tracking.openLocationSettings()
+                    : undefined
+                }
+                settingsHelp={
+                  hintInfo?.opensSettings && tracking.locationSettingsPlace === 'browserSiteSettings'
+                    ? CommonTexts.allowLocationInBrowser
+                    : undefined
+                }
                 onShares={hintInfo?.opensShares ? openShares : undefined}
                 onDismiss={
                   dismissKey === undefined
