@@ -7,7 +7,7 @@ import { AppNotifications } from '../core/notifications/app-notifications';
 import { DeepLinkStore } from '../core/deep-links/deep-link-store';
 import { MapStore } from '../core/map/map-store';
 import { createAuthStore, createServerAccess } from '../core/session/create-server-access';
-import { MapServices } from '../features/map';
+import { MapLayerPreference, MapServices } from '../features/map';
 import { SocialServices } from '../features/social';
 import { AppServices } from '../ui/app-services';
 import { ServiceRegistry } from '../ui/service-registry';
@@ -112,6 +112,7 @@ export async function startup(options: StartupOptions): Promise<void> {
       })
       .lazyObservable(MapServices.mapStore, () => new MapStore(apiClient, hubClient))
       .value(MapServices.mapPlatform, map)
+      .value(MapServices.layerPreference, new MapLayerPreference(platform.preferences))
       .value(AppServices.httpClient, platform.http)
       .value(AppServices.appInfo, platform.appInfo)
       .value(AppServices.urlLauncher, platform.urlLauncher)

@@ -474,6 +474,40 @@ describe('DiagnosticsSection', () => {
     expect(screen.queryByRole('button', { name: 'Ausnahme anfordern' })).toBeNull();
   });
 
+  describe('in a browser', () => {
+    const inBrowser = (h: Awaited<ReturnType<typeof renderSettings>>) => {
+      h.location.settingsPlace = 'browserSiteSettings';
+      h.battery.hasBatteryOptimization = false;
+    };
+
+    it('says that the background grant and battery optimisation concern the Android app only', async () => {
+      const harness = await openDiagnostics(inBrowser);
+      expect(
+        await row('Standort-Berechtigung').findByText(
+          'erlaubt, solange die Seite offen ist — im Hintergrund nur mit der Android-App',
+        ),
+      ).toBeTruthy();
+      expect(row('Akku-Optimierung').getByText('betrifft nur die Android-App')).toBeTruthy();
+      expect(screen.queryByRole('button', { name: 'Ausnahme anfordern' })).toBeNull();
+      expect(screen.queryByText('immer')).toBeNull();
+      expect(screen.queryByText('ausgenommen')).toBeNull();
+      expect(harness.battery.exemptionRequests).toBe(0);
+    });
+
+    it.each(['denied', 'deniedForever'] as const)(
+      'tells how to allow location for the site when it is %s, instead of a settings button that cannot work',
+      async (permission) => {
+        await openDiagnostics((h) => {
+          inBrowser(h);
+          h.location.permission = permission;
+        });
+        expect(await row('Standort-Berechtigung').findByText('verweigert')).toBeTruthy();
+        expect(screen.getByText(/^Im Browser erlaubst du den Standort selbst:/)).toBeTruthy();
+        expect(screen.queryByRole('button', { name: 'In den System-Einstellungen ändern' })).toBeNull();
+      },
+    );
+  });
+
   it('lists the log newest first with its time', async () => {
     const harness = await openDiagnostics();
     act(() => {
