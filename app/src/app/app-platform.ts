@@ -59,6 +59,9 @@ import { WebTabLock } from '../platform/tab-lock/web-tab-lock';
 import { AndroidImagePicker } from '../platform/image-picker/android-image-picker';
 import type { ImagePicker } from '../platform/image-picker/image-picker';
 import { WebImagePicker } from '../platform/image-picker/web-image-picker';
+import type { FileExport } from '../platform/file-export/file-export';
+import { WebFileExport } from '../platform/file-export/web-file-export';
+import { AndroidFileExport } from '../platform/file-export/android-file-export';
 import { WebCompass } from '../platform/compass/web-compass';
 import type { MapViewPlatform } from '../platform/map-view/map-view';
 import type { TileHeaders } from '../platform/map-view/tile-headers';
@@ -97,6 +100,7 @@ export interface AppPlatform {
   /** The other tabs on the same stored session; absent where the app has a single window. */
   readonly sessionTabs?: SessionTabs;
   readonly imagePicker: ImagePicker;
+  readonly fileExport: FileExport;
   /** The map view (loaded on first use), offscreen drawing and the compass; tiles carry `tileHeaders`. */
   readonly map: (tileHeaders: TileHeaders) => MapPlatform;
 }
@@ -159,6 +163,7 @@ export function createWebPlatform(): AppPlatform {
     recordsPositions: () => sqlite.holdsDatabases,
     sessionTabs: new WebSessionTabs(),
     imagePicker: new WebImagePicker(),
+    fileExport: new WebFileExport(),
     map: createMapPlatform,
   };
 }
@@ -186,6 +191,7 @@ export function createAndroidPlatform(): AppPlatform {
     tabLock: new AndroidTabLock(),
     recordsPositions: () => true,
     imagePicker: new AndroidImagePicker(),
+    fileExport: new AndroidFileExport(),
     map: createMapPlatform,
   };
 }
