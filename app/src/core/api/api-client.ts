@@ -9,6 +9,8 @@ import {
   type FriendRequestBody,
   type GroupInvitationBody,
   type InvitationBody,
+  type LocationExportFormat,
+  type LocationExportQuery,
   inviteTokenAnswer,
   type MeetingPinBody,
   type PingAnswerBody,
@@ -53,9 +55,6 @@ import type { ApiTransport } from './api-transport';
 import type { ReceivedResponse } from './http-client';
 import { pathSegment as seg } from './path-segment';
 import { bodyText, decodeJsonBody, errorCode, parseJsonText } from './response-body';
-
-/** The file formats the server writes the stored positions in. */
-export type LocationExportFormat = 'gpx' | 'geojson';
 
 /** The stored positions as a file to hand to the user. */
 export interface ExportedLocations {
@@ -390,7 +389,8 @@ export class ApiClient {
    * server's download name), its media type and its text.
    */
   async exportMyLocations(format: LocationExportFormat): Promise<ExportedLocations> {
-    const url = this.config.api('/api/v1/me/locations/export', { format });
+    const query: LocationExportQuery = { format };
+    const url = this.config.api('/api/v1/me/locations/export', query);
     const response = await this.transport.request('GET', url);
     const contentType = response.header('content-type') ?? 'application/octet-stream';
     const named = /filename="([^"]+)"/.exec(response.header('content-disposition') ?? '')?.[1];

@@ -1,7 +1,7 @@
 import FileDownloadOutlinedIcon from '@mui/icons-material/FileDownloadOutlined';
 import { Button, Menu, MenuItem } from '@mui/material';
 import { useId, useState } from 'react';
-import type { LocationExportFormat } from '../../core/api/api-client';
+import type { LocationExportFormat } from '@ortelo/contract';
 import { errorText } from '../../l10n/failure-texts';
 import { SettingsTexts } from '../../l10n/texts/settings-texts';
 import { AppServices } from '../../ui/app-services';

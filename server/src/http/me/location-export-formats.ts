@@ -1,3 +1,4 @@
+import type { LocationExportFormat } from '@ortelo/contract';
 import { isoOf } from '../../clock.ts';
 import type { Position } from '../../store/locations.ts';
 
@@ -45,5 +46,7 @@ export const geoJsonFormat: ExportFormat = {
   closing: '\n]}\n',
 };
 
-export const exportFormats = { gpx: gpxFormat, geojson: geoJsonFormat } as const;
-export type ExportFormatName = keyof typeof exportFormats;
+export const exportFormats: Readonly<Record<LocationExportFormat, ExportFormat>> = {
+  gpx: gpxFormat,
+  geojson: geoJsonFormat,
+};

@@ -1,18 +1,17 @@
+import { locationExportQuery } from '@ortelo/contract';
 import type { FastifyInstance } from 'fastify';
+import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { Readable } from 'node:stream';
 import type { Context } from '../../domain/context.ts';
-import { badRequest } from '../../domain/refusal.ts';
 import { requireUser } from '../authenticate.ts';
-import { exportFormats, type ExportFormat, type ExportFormatName } from './location-export-formats.ts';
+import { requestSchema } from '../validation/request-schema.ts';
+import { choice } from '../validation/rules.ts';
+import { exportFormats, type ExportFormat } from './location-export-formats.ts';
 
 /** How many points one database round trip reads: the whole history is never held at once. */
 export const EXPORT_PAGE_SIZE = 500;
 
-const exportQuery = {
-  type: 'object',
-  required: ['format'],
-  properties: { format: { type: 'string', enum: Object.keys(exportFormats) } },
-} as const;
+const exportQuery = requestSchema(locationExportQuery, { format: choice(locationExportQuery.shape.format) });
 
 /**
  * The user's own stored points as a file to take away (GPX or GeoJSON): the rows that "my data" counts,
@@ -20,9 +19,10 @@ const exportQuery = {
  * the client never mistakes a partial file for the whole one.
  */
 export function registerLocationExportRoutes(app: FastifyInstance, ctx: Context): void {
-  app.get('/api/v1/me/locations/export', { schema: { querystring: exportQuery } }, async (request, reply) => {
+  const api = app.withTypeProvider<ZodTypeProvider>();
+  api.get('/api/v1/me/locations/export', { schema: { querystring: exportQuery } }, async (request, reply) => {
     const { userId } = await requireUser(ctx, request);
-    const format = exportFormats[formatName(request.query)];
+    const format = exportFormats[request.query.format];
     const day = new Date(ctx.clock.now()).toISOString().slice(0, 10);
     return reply
       .type(format.contentType)
@@ -30,12 +30,6 @@ export function registerLocationExportRoutes(app: FastifyInstance, ctx: Context)
       .header('cache-control', 'no-store')
       .send(Readable.from(exportText(ctx, userId, format)));
   });
-}
-
-function formatName(query: unknown): ExportFormatName {
-  const name = typeof query === 'object' && query !== null && 'format' in query ? query.format : undefined;
-  if (name !== 'gpx' && name !== 'geojson') throw badRequest('invalid-format');
-  return name;
 }
 
 async function* exportText(ctx: Context, userId: string, format: ExportFormat): AsyncGenerator<string> {
