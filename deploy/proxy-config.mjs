@@ -18,16 +18,10 @@ export function renderProxyConfig({ port, statsSocket, instances }) {
     if (!Number.isInteger(instancePort)) throw new Error(`bad port for ${name}`);
     return `    server ${name} ${host}:${instancePort} check`;
   });
-  // The uploads backend follows the health checks of the instances backend instead of checking again.
-  const trackingServers = instances.map(
-    ({ name, host = '127.0.0.1', port: instancePort }) =>
-      `    server ${name} ${host}:${instancePort} track instances/${name}`,
-  );
   const fields = {
     port: String(port),
     statsSocket,
     servers: servers.join('\n'),
-    trackingServers: trackingServers.join('\n'),
   };
   return readFileSync(PROXY_TEMPLATE, 'utf8').replace(/\{\{(\w+)\}\}/g, (whole, key) => {
     if (!(key in fields)) throw new Error(`unknown field ${whole} in the proxy template`);

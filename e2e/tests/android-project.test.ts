@@ -8,6 +8,7 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
+import { notificationLargeIcon } from '../../app/src/core/notifications/app-notifications';
 
 const appDir = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'app');
 const androidDir = join(appDir, 'android');
@@ -113,6 +114,21 @@ describe('the Android manifest', () => {
         (dir) => dir.startsWith('mipmap') && existsSync(join(mainDir, 'res', dir, 'ic_launcher.png')),
       ),
     ).toBe(true);
+  });
+});
+
+describe('the notification resources', () => {
+  // The notification plugin decodes the large icon with BitmapFactory from the drawables only: a mipmap
+  // or a vector drawable of that name gives no icon at all.
+  it('hold the large icon of the notifications as a bitmap drawable at every density', () => {
+    const resDir = join(mainDir, 'res');
+    const densities = ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi'];
+    const pngSignature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+    for (const density of densities) {
+      const file = join(resDir, `drawable-${density}`, `${notificationLargeIcon}.png`);
+      expect(existsSync(file), file).toBe(true);
+      expect(readFileSync(file).subarray(0, 8).equals(pngSignature), file).toBe(true);
+    }
   });
 });
 

@@ -16,12 +16,12 @@ import type { UrlLauncher } from '../platform/url-launcher/url-launcher';
 import { serviceKey } from './service-registry';
 
 /** What the diagnostics view reads of the location permission (never asking for it). */
-export type LocationPermissionReader = Pick<LocationService, 'checkPermission'>;
+export type LocationPermissionReader = Pick<LocationService, 'checkPermission' | 'settingsPlace'>;
 
 /** The battery-optimisation state and the request for an exemption. */
 export type BatteryOptimization = Pick<
   ForegroundService,
-  'isExemptFromBatteryOptimization' | 'requestBatteryOptimizationExemption'
+  'hasBatteryOptimization' | 'isExemptFromBatteryOptimization' | 'requestBatteryOptimizationExemption'
 >;
 
 /**

@@ -20,7 +20,7 @@ export async function uploadPositions(
     const newestStored = await ctx.store.locations.newest(userId);
     // A late batch of old samples does not move anyone's marker backwards.
     if (newestStored && newestStored.recordedAt === newestSent.recordedAt)
-      ctx.notify.locationUpdated(userId, newestStored);
+      await ctx.notify.locationUpdated(userId, newestStored);
   }
   return { noActiveShare: !(await ctx.store.relations.hasCoverage(userId)) };
 }

@@ -31,15 +31,19 @@ export class Notifier {
 
   /** Hub messages still waiting to leave. */
   get backlog(): number {
-    return this.outbox.backlog;
+    return this.outbox.backlog + this.hub.deliveryBacklog;
   }
 
   /**
    * The user's newest position goes to the user and to everyone who may see it, as each may see a point
    * recorded then: nothing when it lies before their coverage began, approximate unless exact precision
    * applied to them already when it was recorded.
+   *
+   * Settles when the upload may be answered. With several instances that is once the position is on its
+   * way to all of them: the next upload of the same user, through whichever instance, then comes after
+   * it everywhere. One instance keeps the order of its own line, so the answer need not wait.
    */
-  locationUpdated(userId: string, position: Position): void {
+  async locationUpdated(userId: string, position: Position): Promise<void> {
     const args = (shown: Position) => [
       userId,
       shown.lat,
@@ -49,7 +53,7 @@ export class Notifier {
       shown.headingDeg,
     ];
     // Who may see the user is worked out once, after the upload has been answered, on the state of then.
-    this.outbox.later(async () => {
+    const handedOver = this.outbox.later(async () => {
       const full = [userId];
       const approx: string[] = [];
       for (const viewer of await this.visibility.viewersOf(userId, (viewerId) =>
@@ -64,6 +68,7 @@ export class Notifier {
         messages.push({ userIds: approx, target: 'LocationUpdated', args: args(approximate(position)) });
       return messages;
     });
+    if (this.hub.spansInstances) await handedOver;
   }
 
   locationsCleared(userId: string, audience: Iterable<string>): void {

@@ -5,7 +5,7 @@ export type HubEvent =
   | { readonly kind: 'close-user'; readonly userId: string };
 
 export interface BackplaneReceiver {
-  /** An event another instance published, for this instance's own connections. */
+  /** An event published by an instance, for this instance's own connections. */
   deliver(event: HubEvent): void;
   /**
    * Events may have been lost on the way (the backplane was away): every connection here must reload
@@ -14,18 +14,39 @@ export interface BackplaneReceiver {
   resync(): void;
 }
 
+/** What became of one published event. */
+export interface Publication {
+  /**
+   * Whether the event comes back to this instance's receiver, in the one order every instance sees.
+   * When not, the publisher delivers it to its own connections itself, at once.
+   */
+  readonly returns: boolean;
+  /**
+   * Settles once the backplane has taken the event, so that whatever is published after this settled
+   * reaches every instance after it; also once the event had to be parked because the others cannot be
+   * reached right now (it goes out when they can). Never rejects.
+   */
+  readonly taken: Promise<void>;
+}
+
 /**
- * Carries hub events between the instances of one deployment. The hub delivers each event to its own
- * connections itself, at once, and hands it here for the others, which deliver it to theirs: each
- * connection gets each event once, in the order its instance published them.
+ * Carries hub events between the instances of one deployment. Every instance sees the events of all in
+ * one order, the order the backplane took them in: an event taken before another was published arrives
+ * everywhere before it, whichever instances published the two. Each connection gets each event once.
  */
 export interface Backplane {
   /** Whether this instance holds every connection there is, so it may skip users not connected here. */
   readonly alone: boolean;
   start(receiver: BackplaneReceiver): Promise<void>;
-  publish(event: HubEvent): void;
+  /**
+   * Hands the event to the other instances; with `back`, to this one's receiver too, when the backplane
+   * can promise that (see `Publication.returns`).
+   */
+  publish(event: HubEvent, back: boolean): Publication;
   close(): Promise<void>;
 }
+
+export const TAKEN: Promise<void> = Promise.resolve();
 
 /** One process, nobody to tell. */
 export class SingleInstance implements Backplane {
@@ -33,7 +54,9 @@ export class SingleInstance implements Backplane {
 
   async start(): Promise<void> {}
 
-  publish(): void {}
+  publish(): Publication {
+    return { returns: false, taken: TAKEN };
+  }
 
   async close(): Promise<void> {}
 }

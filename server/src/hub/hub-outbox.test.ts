@@ -13,10 +13,26 @@ function recordingHub() {
   };
 }
 
+/** A clock that moves one millisecond each time the hub is handed a message. */
+function ticking() {
+  let now = 0;
+  const hub = recordingHub();
+  return {
+    hub: {
+      sent: hub.sent,
+      send(userIds: Iterable<string>, target: string) {
+        now += 1;
+        hub.send(userIds, target);
+      },
+    },
+    clock: () => now,
+  };
+}
+
 describe('HubOutbox', () => {
   it('sends nothing inside the current turn, then everything in the order it was made', async () => {
     const hub = recordingHub();
-    const outbox = new HubOutbox(hub, 100);
+    const outbox = new HubOutbox(hub);
     outbox.send(['a', 'b', 'a'], 'First', []);
     outbox.send(['b'], 'Second', []);
     expect(hub.sent).toEqual([]);
@@ -27,28 +43,64 @@ describe('HubOutbox', () => {
     ]);
   });
 
-  it('hands a large audience to the hub a slice per turn, later messages behind it', async () => {
-    const hub = recordingHub();
-    const outbox = new HubOutbox(hub, 100);
-    const crowd = Array.from({ length: 250 }, (_, i) => `u${i}`);
-    outbox.send(crowd, 'Crowd', []);
-    outbox.send(['late'], 'Late', []);
+  it('works through a long line a few milliseconds per turn, in order, the same per message however long the line', async () => {
+    const { hub, clock } = ticking();
+    const outbox = new HubOutbox(hub, { sliceMs: 3, clock });
+    for (let i = 0; i < 8; i++) outbox.send([`u${i}`], `M${i}`, []);
     const perTurn: number[] = [];
     for (let turn = 0; turn < 4; turn++) {
       await nextTurn();
-      perTurn.push(hub.sent.reduce((sum, message) => sum + message.userIds.length, 0));
+      perTurn.push(hub.sent.length);
     }
-    expect(perTurn).toEqual([100, 200, 251, 251]);
-    expect(hub.sent.flatMap((message) => message.userIds)).toEqual([...crowd, 'late']);
-    expect(hub.sent.at(-1)?.target).toBe('Late');
+    expect(perTurn).toEqual([3, 6, 8, 8]);
+    expect(hub.sent.map((message) => message.target)).toEqual(Array.from({ length: 8 }, (_, i) => `M${i}`));
+    expect(outbox.backlog).toBe(0);
+  });
+
+  it('hands a whole audience to the hub in one message, each recipient once', async () => {
+    const hub = recordingHub();
+    const outbox = new HubOutbox(hub);
+    const crowd = Array.from({ length: 2500 }, (_, i) => `u${i}`);
+    outbox.send(crowd, 'Crowd', []);
+    outbox.send(['late'], 'Late', []);
+    await nextTurn();
+    expect(hub.sent.map((message) => message.target)).toEqual(['Crowd', 'Late']);
+    expect(new Set(hub.sent[0]?.userIds)).toEqual(new Set(crowd));
+  });
+
+  it('settles deferred work once the hub has its messages on their way, also when making them failed', async () => {
+    const steps: string[] = [];
+    let publish!: () => void;
+    const published = new Promise<void>((resolve) => (publish = resolve));
+    const outbox = new HubOutbox({
+      send(_userIds, target) {
+        steps.push(`sent ${target}`);
+        return published.then(() => void steps.push(`published ${target}`));
+      },
+    });
+    const made = outbox.later(() => Promise.resolve([{ userIds: ['a'], target: 'Made', args: [] }]));
+    void made.then(() => steps.push('settled'));
+    const original = console.error;
+    console.error = () => undefined;
+    try {
+      const failed = outbox.later(() => Promise.reject(new Error('store gone')));
+      await nextTurn();
+      expect(steps).toEqual(['sent Made']);
+      publish();
+      await made;
+      await failed;
+    } finally {
+      console.error = original;
+    }
+    expect(steps).toEqual(['sent Made', 'published Made', 'settled']);
   });
 
   it('makes deferred messages at their place in the line, on the state of then', async () => {
     const hub = recordingHub();
-    const outbox = new HubOutbox(hub, 100);
+    const outbox = new HubOutbox(hub);
     let audience = ['a', 'b'];
     outbox.send(['a'], 'Before', []);
-    outbox.later(() => Promise.resolve([{ userIds: audience, target: 'Made', args: [] }]));
+    void outbox.later(() => Promise.resolve([{ userIds: audience, target: 'Made', args: [] }]));
     outbox.send(['a'], 'After', []);
     audience = ['a']; // changed before the deferred work ran
     expect(hub.sent).toEqual([]);
@@ -63,18 +115,18 @@ describe('HubOutbox', () => {
 
   it('keeps messages queued after deferred work behind it while that work waits for the store', async () => {
     const hub = recordingHub();
-    const outbox = new HubOutbox(hub, 100);
+    const outbox = new HubOutbox(hub);
     let answer!: () => void;
     const stored = new Promise<void>((resolve) => (answer = resolve));
     let made!: () => void;
     const madeSent = new Promise<void>((resolve) => (made = resolve));
     outbox.send(['a'], 'Before', []);
-    outbox.later(async () => {
+    void outbox.later(async () => {
       await stored;
       return [{ userIds: ['a'], target: 'Made', args: [] }];
     });
     outbox.send(['a'], 'After', []);
-    outbox.later(() => {
+    void outbox.later(() => {
       made();
       return Promise.resolve([]);
     });

@@ -3,8 +3,9 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { newToken } from '../crypto/tokens.ts';
 import type { AccessGrant } from '../store/sessions.ts';
-import { SingleInstance, type Backplane, type HubEvent } from './backplane.ts';
+import { SingleInstance, TAKEN, type Backplane, type HubEvent } from './backplane.ts';
 import { ConnectionTokens } from './connection-token.ts';
+import { DeliveryQueue, type DeliveryTiming } from './delivery-queue.ts';
 import {
   MessageType,
   PING_FRAME,
@@ -28,6 +29,8 @@ const MAX_TIMER_MS = 2 ** 31 - 1;
  * leaves waiting; the client reconnects and reloads.
  */
 const MAX_BUFFERED_BYTES = 1024 * 1024;
+const PING_BYTES = Buffer.from(PING_FRAME);
+const AS_TEXT = { binary: false } as const;
 
 interface Connection {
   id: string;
@@ -46,6 +49,8 @@ export interface HubTiming {
   keepAliveMs?: number;
   clientTimeoutMs?: number;
   maxBufferedBytes?: number;
+  /** How the send loop shares the event loop with everything else. */
+  delivery?: DeliveryTiming;
 }
 
 export interface HubOptions extends HubTiming {
@@ -55,7 +60,7 @@ export interface HubOptions extends HubTiming {
   backplane?: Backplane;
   authenticate(accessToken: string): Promise<AccessGrant | undefined>;
   onUpgrade?(path: string, status: number, startedAt: number): void;
-  /** Counts the frames each send wrote to connections. */
+  /** Counts the frames written to connections, a turn of the send loop at a time. */
   onDelivered?(frames: number): void;
   /** Headers every upgrade answer carries, accepted or refused. */
   answerHeaders?(): Readonly<Record<string, string>>;
@@ -83,12 +88,19 @@ export class Hub {
   private readonly usedTokens = new Map<string, number>();
   private readonly byUser = new Map<string, Set<Connection>>();
   private readonly timer: NodeJS.Timeout;
+  /** Events waiting to be written to this instance's connections. */
+  private readonly deliveries: DeliveryQueue;
   private stalledDropped = 0;
 
   constructor(options: HubOptions) {
     this.options = options;
     this.tokens = new ConnectionTokens(options.secretKey, NEGOTIATION_LIFETIME_MS);
     this.backplane = options.backplane ?? new SingleInstance();
+    this.deliveries = new DeliveryQueue(
+      (userId, bytes) => this.writeToUser(userId, bytes),
+      (frames) => options.onDelivered?.(frames),
+      options.delivery,
+    );
     this.wss.on('headers', (headers) => {
       for (const [name, value] of Object.entries(options.answerHeaders?.() ?? {}))
         headers.push(`${name}: ${value}`);
@@ -228,7 +240,7 @@ export class Hub {
         connection.socket.terminate();
         continue;
       }
-      this.write(connection, PING_FRAME);
+      this.write(connection, PING_BYTES);
     }
   }
 
@@ -275,9 +287,9 @@ export class Hub {
    * Writes a frame, and drops the connection when its unsent data has passed the bound: the client has
    * stopped reading, and everything sent to it would pile up here.
    */
-  private write(connection: Connection, text: string): boolean {
+  private write(connection: Connection, bytes: Buffer): boolean {
     if (connection.socket.readyState !== connection.socket.OPEN) return false;
-    connection.socket.send(text);
+    connection.socket.send(bytes, AS_TEXT);
     if (connection.socket.bufferedAmount > (this.options.maxBufferedBytes ?? MAX_BUFFERED_BYTES)) {
       this.stalledDropped += 1;
       this.forget(connection);
@@ -286,15 +298,30 @@ export class Hub {
     return true;
   }
 
-  /** Sends one server method to every connection of each listed user, on every instance. */
-  send(userIds: Iterable<string>, target: string, args: readonly HubArgument[]): void {
-    const event: HubEvent = {
+  /**
+   * Sends one server method to every connection of each listed user, on every instance. Settles once the
+   * event is on its way everywhere: whatever is sent after that reaches every connection after it.
+   */
+  send(userIds: Iterable<string>, target: string, args: readonly HubArgument[]): Promise<void> {
+    const event = {
       kind: 'send',
       userIds: [...new Set(userIds)],
       text: invocationFrame(target, args),
-    };
-    this.deliver(event);
-    this.backplane.publish(event);
+    } as const;
+    if (this.backplane.alone) {
+      this.queue(event.userIds, event.text);
+      return TAKEN;
+    }
+    // Through the backplane and back, so that this instance's connections get it in the same order as
+    // every other instance's.
+    const publication = this.backplane.publish(event, true);
+    if (!publication.returns) this.queue(event.userIds, event.text);
+    return publication.taken;
+  }
+
+  /** Whether events travel through a backplane to other instances (and so take a moment to be on their way). */
+  get spansInstances(): boolean {
+    return !this.backplane.alone;
   }
 
   /** Open, handshaken connections on this instance. */
@@ -317,30 +344,21 @@ export class Hub {
     const event: HubEvent = { kind: 'close-sessions', sessionIds: [...sessionIds] };
     if (event.sessionIds.length === 0) return;
     this.deliver(event);
-    this.backplane.publish(event);
+    this.backplane.publish(event, false);
   }
 
   closeUser(userId: string): void {
     const event: HubEvent = { kind: 'close-user', userId };
     this.deliver(event);
-    this.backplane.publish(event);
+    this.backplane.publish(event, false);
   }
 
   /** Carries out an event on this instance's connections. */
   private deliver(event: HubEvent): void {
     switch (event.kind) {
-      case 'send': {
-        let delivered = 0;
-        for (const userId of event.userIds) {
-          for (const connection of [...(this.byUser.get(userId) ?? [])]) {
-            // Timers may fire late; no event goes out on a token that has run out.
-            if (this.expired(connection)) this.expire(connection);
-            else if (this.write(connection, event.text)) delivered += 1;
-          }
-        }
-        this.options.onDelivered?.(delivered);
+      case 'send':
+        this.queue(event.userIds, event.text);
         return;
-      }
       case 'close-sessions': {
         const ended = new Set(event.sessionIds);
         for (const connection of this.connections()) {
@@ -353,6 +371,27 @@ export class Hub {
           this.closeConnection(connection, 'Account deactivated.');
         return;
     }
+  }
+
+  private queue(userIds: readonly string[], text: string): void {
+    this.deliveries.add(userIds, text);
+  }
+
+  /** Writes one frame to every connection of the user here; yields how many took it. */
+  private writeToUser(userId: string, bytes: Buffer): number {
+    let written = 0;
+    // a connection dropped meanwhile leaves the set; the loop goes on with the next one
+    for (const connection of this.byUser.get(userId) ?? []) {
+      // Timers may fire late; no event goes out on a token that has run out.
+      if (this.expired(connection)) this.expire(connection);
+      else if (this.write(connection, bytes)) written += 1;
+    }
+    return written;
+  }
+
+  /** Events waiting to be written to this instance's connections. */
+  get deliveryBacklog(): number {
+    return this.deliveries.length;
   }
 
   /** Events may have been missed: every client reconnects and reloads. */

@@ -1,5 +1,6 @@
 import { newId } from '../crypto/tokens.ts';
-import type { Backplane, BackplaneReceiver, HubEvent } from '../hub/backplane.ts';
+import type { Backplane, BackplaneReceiver, HubEvent, Publication } from '../hub/backplane.ts';
+import { Fifo } from '../hub/fifo.ts';
 import type { Logger } from '../logging.ts';
 import type { RedisLink } from './redis-link.ts';
 
@@ -7,16 +8,28 @@ const CHANNEL = 'ortelo:hub';
 /** Events kept while Redis is away; past that the oldest go, and every client reloads once it is back. */
 const MAX_UNPUBLISHED = 10_000;
 const RETRY_MS = 500;
+/** Events sent to Redis in one round trip. */
+const PIPELINE = 100;
 
 interface Envelope {
-  /** The instance that published it; it has delivered the event to its own connections already. */
+  /** The instance that published it. */
   from: string;
+  /** Whether the publisher waits for it to come back; if not, it delivered it to its own connections. */
+  back: boolean;
   event: HubEvent;
 }
 
+/** An envelope waiting to be published, and the publisher waiting to hear it was taken (or parked). */
+interface Unpublished {
+  readonly text: string;
+  readonly taken: () => void;
+}
+
 /**
- * The hub's events through Redis pub/sub, one channel for all. Redis delivers a publisher's messages in
- * the order it sent them, so each instance's events arrive everywhere in its order.
+ * The hub's events through Redis pub/sub, one channel for all. Redis hands every subscriber the messages
+ * of the channel in the one order it took them in; an instance that waits for its own events to come back
+ * delivers them in that order too. So an event Redis took before another was even published arrives
+ * before it on every instance, whichever instances published the two.
  *
  * While Redis is away, every instance goes on serving its own connections. Its events for the others wait
  * in a bounded line and go out, in order, once Redis answers again. Pub/sub keeps nothing for a subscriber
@@ -30,8 +43,8 @@ export class RedisBackplane implements Backplane {
   private readonly log: Logger;
   private readonly instance = newId();
   private receiver: BackplaneReceiver | undefined;
-  /** Envelopes not yet published, oldest first; objects, so that each is told apart from an equal one. */
-  private unpublished: { text: string }[] = [];
+  /** Envelopes not yet published, oldest first. */
+  private readonly unpublished = new Fifo<Unpublished>();
   private overflowed = false;
   private flushing = false;
   private subscribed = false;
@@ -59,16 +72,25 @@ export class RedisBackplane implements Backplane {
     await this.subscribe();
   }
 
-  publish(event: HubEvent): void {
-    if (this.closed) return;
-    this.unpublished.push({ text: JSON.stringify({ from: this.instance, event } satisfies Envelope) });
+  publish(event: HubEvent, back: boolean): Publication {
+    if (this.closed) return { returns: false, taken: Promise.resolve() };
+    // It can only come back while the subscription stands and Redis takes commands; otherwise the
+    // publisher serves its own connections now, and the others get it once Redis is back.
+    const returns = back && this.subscribed && this.link.commands.status === 'ready';
+    let taken!: () => void;
+    const settled = new Promise<void>((resolve) => (taken = resolve));
+    const envelope: Envelope = { from: this.instance, back: returns, event };
+    this.unpublished.push({ text: JSON.stringify(envelope), taken });
     if (this.unpublished.length > MAX_UNPUBLISHED) {
-      this.unpublished.shift();
+      this.unpublished.shift()?.taken();
       if (!this.overflowed)
         this.log.error('redis: hub events dropped while Redis is away; clients will reload');
       this.overflowed = true;
     }
+    // Redis is away: the event waits for it, and nobody waits for the event.
+    if (this.link.commands.status !== 'ready') taken();
     void this.flush();
+    return { returns, taken: settled };
   }
 
   /** Sends the waiting events in order; stops at the first failure and leaves the rest for the next try. */
@@ -78,16 +100,25 @@ export class RedisBackplane implements Backplane {
     let failed = false;
     try {
       while (this.unpublished.length > 0 && this.link.commands.status === 'ready') {
-        const batch = this.unpublished.slice(0, 100);
+        // Taken out of the line while on the way; what fails goes back in front, ahead of anything newer.
+        const batch: Unpublished[] = [];
+        for (let entry = this.unpublished.shift(); entry; entry = this.unpublished.shift()) {
+          batch.push(entry);
+          if (batch.length === PIPELINE) break;
+        }
         const pipeline = this.link.commands.pipeline();
         for (const entry of batch) pipeline.publish(CHANNEL, entry.text);
-        const results = await pipeline.exec();
-        const firstFailure = (results ?? []).findIndex(([error]) => error !== null);
+        let results: [Error | null, unknown][] | null = null;
+        try {
+          results = await pipeline.exec();
+        } catch {
+          results = null;
+        }
+        const firstFailure = results ? results.findIndex(([error]) => error !== null) : 0;
         const done = firstFailure === -1 ? batch.length : firstFailure;
-        // the oldest may have been dropped meanwhile, so what went out is taken out by identity
-        const sent = new Set(batch.slice(0, done));
-        this.unpublished = this.unpublished.filter((entry) => !sent.has(entry));
+        for (const entry of batch) entry.taken();
         if (done < batch.length) {
+          this.requeueInFront(batch.slice(done));
           failed = true;
           break;
         }
@@ -105,6 +136,17 @@ export class RedisBackplane implements Backplane {
     // What failed waits a moment (or for Redis to be back); what came in meanwhile goes at once.
     if (failed) setTimeout(() => void this.flush(), RETRY_MS).unref();
     else if (this.link.commands.status === 'ready') void this.flush();
+  }
+
+  /** Puts envelopes that failed back at the front of the line, still within its bound. */
+  private requeueInFront(failed: readonly Unpublished[]): void {
+    const rest: Unpublished[] = [];
+    for (let entry = this.unpublished.shift(); entry; entry = this.unpublished.shift()) rest.push(entry);
+    for (const entry of [...failed, ...rest]) this.unpublished.push(entry);
+    while (this.unpublished.length > MAX_UNPUBLISHED) {
+      this.unpublished.shift();
+      this.overflowed = true;
+    }
   }
 
   private async subscribe(): Promise<void> {
@@ -126,13 +168,13 @@ export class RedisBackplane implements Backplane {
   }
 
   private receive(text: string): void {
-    let envelope: { from?: unknown; event?: unknown };
+    let envelope: { from?: unknown; back?: unknown; event?: unknown };
     try {
-      envelope = JSON.parse(text) as { from?: unknown; event?: unknown };
+      envelope = JSON.parse(text) as { from?: unknown; back?: unknown; event?: unknown };
     } catch {
       return;
     }
-    if (envelope.from === this.instance) return;
+    if (envelope.from === this.instance && envelope.back !== true) return;
     if (envelope.event === 'resync') this.receiver?.resync();
     else if (isHubEvent(envelope.event)) this.receiver?.deliver(envelope.event);
   }
@@ -140,6 +182,7 @@ export class RedisBackplane implements Backplane {
   async close(): Promise<void> {
     this.closed = true;
     this.receiver = undefined;
+    for (let entry = this.unpublished.shift(); entry; entry = this.unpublished.shift()) entry.taken();
   }
 }
 

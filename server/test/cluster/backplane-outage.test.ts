@@ -39,6 +39,30 @@ async function instance() {
 const send = (text: string): HubEvent => ({ kind: 'send', userIds: ['u'], text });
 const texts = (from: number, to: number) => Array.from({ length: to - from }, (_, i) => `e${from + i}`);
 
+describe('an instance’s own events', () => {
+  it('come back to it once, in the common order, while Redis takes them; otherwise they are its to deliver at once', async () => {
+    const sender = await instance();
+    const other = await instance();
+    const first = sender.backplane.publish(send('back'), true);
+    expect(first.returns).toBe(true);
+    await first.taken;
+    other.backplane.publish(send('other'), false);
+    const ended = new Promise((resolve) => sender.link.commands.once('end', resolve));
+    sender.link.commands.disconnect();
+    await ended;
+    const parked = sender.backplane.publish(send('parked'), true);
+    expect(parked.returns).toBe(false);
+    // nobody waits for Redis to come back
+    await parked.taken;
+    await sender.link.commands.connect();
+    const marker = sender.backplane.publish(send('marker'), true);
+    await until(() => sender.received.texts.includes('marker'), 5000, 'the marker');
+    expect(marker.returns).toBe(true);
+    expect(sender.received.texts).toEqual(['back', 'other', 'marker']);
+    expect(other.received.texts).toEqual(['back', 'parked', 'marker']);
+  }, 20_000);
+});
+
 describe('hub events while an instance cannot publish', () => {
   it.each([
     ['a few', 20, 0, 0],
@@ -49,12 +73,12 @@ describe('hub events while an instance cannot publish', () => {
       const sender = await instance();
       const receiver = await instance();
       const marker = await instance();
-      marker.backplane.publish(send('before'));
+      marker.backplane.publish(send('before'), false);
       await until(() => receiver.received.texts.includes('before'), 5000, 'the first event');
       receiver.received.texts.length = 0;
       const ended = new Promise((resolve) => sender.link.commands.once('end', resolve));
       sender.link.commands.disconnect();
-      for (const text of texts(0, count)) sender.backplane.publish(send(text));
+      for (const text of texts(0, count)) sender.backplane.publish(send(text), false);
       await ended;
       await sender.link.commands.connect();
       await until(

@@ -58,6 +58,36 @@ describe('hub events across instances', () => {
     }
   });
 
+  it('keeps one sender’s order on every instance when the sender’s uploads go through different instances', async () => {
+    const { uploader, viewers } = await audience(3);
+    const listeners = await Promise.all(
+      viewers.map((viewer, i) => listen(deployment.instances[i] as TestServer, viewer)),
+    );
+    const nobody = await newUser(a, 'Nobody');
+    try {
+      // One after the other, as the app sends them, each through another instance; the first has a line
+      // of other events still to publish, as a busy instance would.
+      const sent = Array.from({ length: 10 }, (_, i) => Number((47.5 + i / 1000).toFixed(3)));
+      for (const [i, lat] of sent.entries()) {
+        const through = i % 2 === 0 ? a : b;
+        if (through === a)
+          for (let e = 0; e < 2000; e++) a.sendHub([nobody.userId], 'LocationsCleared', [nobody.userId]);
+        await upload(through, uploader, lat);
+      }
+      for (const listener of listeners) {
+        await until(
+          () => latitudes(listener, uploader.userId).includes(sent[sent.length - 1] ?? 0),
+          10_000,
+          'the last update',
+        );
+        for (const instance of deployment.instances) await drained(instance, listener);
+        expect(latitudes(listener, uploader.userId)).toEqual(sent);
+      }
+    } finally {
+      await Promise.all(listeners.map((listener) => listener.connection.stop()));
+    }
+  }, 30_000);
+
   it('accepts a connection token negotiated on another instance, and refuses a forged one', async () => {
     const user = await newUser(a, 'Roamer');
     const negotiated = await call<{ connectionToken: string }>(

@@ -82,7 +82,9 @@ describe('AppNotifications', () => {
       title: 'Ortelo',
       body: 'Beat fragt: Ortelo?',
       category: 'message',
+      priority: 'high',
       accentColour: '#E6007E',
+      largeIcon: 'ic_notification_large',
       timeoutMs: 90_000,
     });
     expect(facility.channels.get('pings')?.name).toBe('Ortelo?-Anfragen');
@@ -98,7 +100,12 @@ describe('AppNotifications', () => {
     const { facility, notifications } = setUp();
     await notifications.showRequest('Anna möchte mit dir befreundet sein.', 'fs-1');
     const id = requestNotificationId('fs-1');
-    expect(facility.shown.get(id)).toMatchObject({ channelId: 'requests_urgent', category: 'social' });
+    expect(facility.shown.get(id)).toMatchObject({
+      channelId: 'requests_urgent',
+      category: 'social',
+      priority: 'high',
+      largeIcon: 'ic_notification_large',
+    });
     expect(facility.shown.get(id)?.timeoutMs).toBeUndefined();
     expect(facility.channels.get('requests_urgent')?.description).toBe(
       'Meldet neue Freundschafts- und Freigabe-Anfragen.',

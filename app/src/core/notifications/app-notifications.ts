@@ -35,7 +35,8 @@ export const requestChannel: NotificationChannel = {
 /** The channel of earlier versions, which posted requests without sound. */
 const retiredRequestChannelId = 'requests';
 const defaultSmallIcon = 'ic_stat_compass';
-const largeIcon = 'ic_launcher';
+/** The launcher icon, copied as bitmap drawables: the notification plugin looks the large icon up there. */
+export const notificationLargeIcon = 'ic_notification_large';
 const brandMagenta = '#E6007E';
 const title = 'Ortelo';
 
@@ -77,8 +78,9 @@ export class AppNotifications {
       title,
       body,
       category: 'message',
+      priority: 'high',
       accentColour: brandMagenta,
-      largeIcon,
+      largeIcon: notificationLargeIcon,
       timeoutMs: Math.max(0, timeToExpiryMs),
     });
   }
@@ -92,8 +94,9 @@ export class AppNotifications {
       title,
       body,
       category: 'social',
+      priority: 'high',
       accentColour: brandMagenta,
-      largeIcon,
+      largeIcon: notificationLargeIcon,
     });
   }
 

@@ -1,6 +1,11 @@
 import { LocationSample } from '../models/location-sample';
 import { Observable } from '../observable';
-import type { LocationPermission, LocationService, Position } from '../../platform/location/location';
+import type {
+  LocationPermission,
+  LocationService,
+  LocationSettingsPlace,
+  Position,
+} from '../../platform/location/location';
 import type { AppLifecycle, LifecycleState } from '../../platform/lifecycle/lifecycle';
 import type { CoverageWindow } from './coverage-end';
 import { type CoverageEndSource, CoverageWatch } from './coverage-watch';
@@ -245,6 +250,11 @@ export class TrackingStore extends Observable {
     await this.sync.clear();
     await this.refreshPending();
     this.background(this.heartbeat.fixNow('stored positions deleted'));
+  }
+
+  /** Where the user changes the location permission; only the app's settings page can be opened. */
+  get locationSettingsPlace(): LocationSettingsPlace {
+    return this.location.settingsPlace;
   }
 
   openLocationSettings(): Promise<void> {

@@ -7,6 +7,7 @@ import { dateTimeFormat } from '../../core/formats';
 import { ServiceRegistryProvider } from '../../ui/service-registry';
 import { renderScreen } from '../../ui/testing/render-screen';
 import { sessionRegistry } from '../../ui/testing/session-registry';
+import { SectionHeader } from '../../ui/section-header';
 import { AdminPage } from './admin-page';
 
 afterEach(cleanup);
@@ -269,5 +270,17 @@ describe('AdminPage SMTP', () => {
     expect(await screen.findByText(text)).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Speichern' }).hasAttribute('disabled')).toBe(false);
     expect(http.to(`${SMTP}/test`)[0]?.bodyText ?? '').not.toContain('host');
+  });
+});
+
+describe('AdminPage section titles', () => {
+  it('are the shared section headers, drawn as the shares page draws its own', async () => {
+    renderAdmin();
+    const { container } = renderScreen(<SectionHeader title="Vergleich" />);
+    const reference = container.querySelector('h2');
+    for (const name of ['Einladungen', 'Nutzer', 'Mail-Versand (SMTP)']) {
+      const title = await screen.findByRole('heading', { level: 2, name });
+      expect(title.className).toBe(reference?.className);
+    }
   });
 });

@@ -8,7 +8,7 @@ import { confirm } from '../../ui/confirm';
 import { runAction } from '../../ui/run-action';
 import { useScreen } from '../../ui/screen';
 import { useService } from '../../ui/service-registry';
-import { AdminSectionTitle } from './admin-section-title';
+import { SectionHeader } from '../../ui/section-header';
 import { adminAction } from './admin-action';
 import { invitationState } from './invitation-state';
 import { AdminTexts } from '../../l10n/texts/admin-texts';
@@ -20,7 +20,7 @@ export function InvitationsSection() {
   const api = useService(AppServices.apiClient);
   return (
     <section aria-label={AdminTexts.invitations}>
-      <AdminSectionTitle>{AdminTexts.invitations}</AdminSectionTitle>
+      <SectionHeader title={AdminTexts.invitations} />
       <AsyncView
         queryKey={adminInvitationsKey}
         load={() => api.adminInvitations()}

@@ -2,7 +2,7 @@ import { Typography } from '@mui/material';
 import { AppServices } from '../../ui/app-services';
 import { AsyncView } from '../../ui/async-view';
 import { useService } from '../../ui/service-registry';
-import { AdminSectionTitle } from './admin-section-title';
+import { SectionHeader } from '../../ui/section-header';
 import { SMTP_DEFAULTS, SmtpForm } from './smtp-form';
 import { AdminTexts } from '../../l10n/texts/admin-texts';
 
@@ -13,7 +13,7 @@ export function SmtpSection() {
   const api = useService(AppServices.apiClient);
   return (
     <section aria-label={AdminTexts.smtp}>
-      <AdminSectionTitle>{AdminTexts.smtp}</AdminSectionTitle>
+      <SectionHeader title={AdminTexts.smtp} />
       <Typography variant="body2" color="textSecondary" sx={{ px: 2 }}>
         {AdminTexts.smtpNote}
       </Typography>

@@ -9,7 +9,7 @@ import { confirm } from '../../ui/confirm';
 import { runAction } from '../../ui/run-action';
 import { useScreen } from '../../ui/screen';
 import { useService } from '../../ui/service-registry';
-import { AdminSectionTitle } from './admin-section-title';
+import { SectionHeader } from '../../ui/section-header';
 import { adminAction } from './admin-action';
 import { AdminTexts } from '../../l10n/texts/admin-texts';
 
@@ -32,7 +32,7 @@ export function UsersSection() {
   const api = useService(AppServices.apiClient);
   return (
     <section aria-label={AdminTexts.users}>
-      <AdminSectionTitle>{AdminTexts.users}</AdminSectionTitle>
+      <SectionHeader title={AdminTexts.users} />
       <Typography variant="body2" color="textSecondary" sx={{ px: 2 }}>
         {AdminTexts.usersSsoRoleNote}
       </Typography>

@@ -1,17 +1,23 @@
 import { Box, Button } from '@mui/material';
 import { useEffect, useState } from 'react';
+import { SettingsTexts } from '../../l10n/texts/settings-texts';
 import { AppServices } from '../../ui/app-services';
 import { useService } from '../../ui/service-registry';
 import { batteryLabel } from './diagnostics-labels';
 import { DiagnosticsRow } from './diagnostics-row';
 
-/** Whether the system may stop the app to save battery, with the request for an exemption. */
+/**
+ * Whether the system may stop the app to save battery, with the request for an exemption; where the
+ * platform has no such thing (a browser), only that the row concerns the Android app.
+ */
 export function BatteryOptimizationRow() {
   const battery = useService(AppServices.batteryOptimization);
   const log = useService(AppServices.diagnosticsLog);
+  const applies = battery.hasBatteryOptimization;
   const [exempt, setExempt] = useState<boolean | undefined>(undefined);
 
   useEffect(() => {
+    if (!applies) return;
     let current = true;
     void battery.isExemptFromBatteryOptimization().then((read) => {
       if (current) setExempt(read);
@@ -19,7 +25,7 @@ export function BatteryOptimizationRow() {
     return () => {
       current = false;
     };
-  }, [battery]);
+  }, [battery, applies]);
 
   const request = async () => {
     await battery.requestBatteryOptimizationExemption();
@@ -30,11 +36,11 @@ export function BatteryOptimizationRow() {
 
   return (
     <>
-      <DiagnosticsRow label="Akku-Optimierung" value={batteryLabel(exempt)} />
-      {exempt === false && (
+      <DiagnosticsRow label={SettingsTexts.battery} value={batteryLabel(exempt, applies)} />
+      {applies && exempt === false && (
         <Box sx={{ pb: 1 }}>
           <Button variant="outlined" size="small" onClick={() => void request()}>
-            Ausnahme anfordern
+            {SettingsTexts.requestExemption}
           </Button>
         </Box>
       )}

@@ -1,15 +1,16 @@
 import type { TrackingState } from '../../core/tracking/tracking-store';
 import type { AppLocalizations } from '../../l10n';
-import type { LocationPermission } from '../../platform/location/location';
+import { SettingsTexts } from '../../l10n/texts/settings-texts';
+import type { LocationPermission, LocationSettingsPlace } from '../../platform/location/location';
 
-export const NEVER_TEXT = 'noch nie';
-export const UNKNOWN_TEXT = '…';
+export const NEVER_TEXT = SettingsTexts.never;
+export const UNKNOWN_TEXT = SettingsTexts.unknown;
 
 const trackingStateLabels: Record<TrackingState, string> = {
-  off: 'gestoppt',
-  starting: 'startet…',
-  on: 'aktiv',
-  permissionDenied: 'keine Berechtigung',
+  off: SettingsTexts.trackingOff,
+  starting: SettingsTexts.trackingStarting,
+  on: SettingsTexts.trackingOn,
+  permissionDenied: SettingsTexts.trackingPermissionDenied,
 };
 
 export function trackingStateLabel(state: TrackingState): string {
@@ -22,11 +23,11 @@ export function sourceLabel(source: string | undefined): string {
     case undefined:
       return '';
     case 'stream':
-      return 'Stream';
+      return SettingsTexts.sourceStream;
     case 'gps':
-      return 'GPS';
+      return SettingsTexts.sourceGps;
     case 'network':
-      return 'Netzwerk (grob)';
+      return SettingsTexts.sourceNetwork;
     default:
       return source;
   }
@@ -35,7 +36,7 @@ export function sourceLabel(source: string | undefined): string {
 /** Whole minutes since `at` (fractions dropped): "vor N min", or "gerade eben" for none. */
 export function ageText(at: Date, now: Date, l10n: AppLocalizations): string {
   const minutes = Math.trunc((now.getTime() - at.getTime()) / 60_000);
-  return minutes > 0 ? l10n.diagMinutesAgo(minutes) : 'gerade eben';
+  return minutes > 0 ? l10n.diagMinutesAgo(minutes) : SettingsTexts.justNow;
 }
 
 /** "noch nie" without a time; else its age, " · " and the source label. */
@@ -48,15 +49,24 @@ export function eventText(
   return at === undefined ? NEVER_TEXT : `${ageText(at, now, l10n)} · ${sourceLabel(source)}`;
 }
 
-export function permissionLabel(permission: LocationPermission | undefined): string {
+/**
+ * A browser's grant holds only while the page is open and has no background grant to speak of, so there
+ * a granted permission does not read as "immer".
+ */
+export function permissionLabel(
+  permission: LocationPermission | undefined,
+  place: LocationSettingsPlace,
+): string {
   switch (permission) {
     case 'always':
-      return 'immer';
+      return place === 'browserSiteSettings'
+        ? SettingsTexts.permissionInBrowser
+        : SettingsTexts.permissionAlways;
     case 'whileInUse':
-      return 'nur während der Nutzung — Hintergrund nicht garantiert';
+      return SettingsTexts.permissionWhileInUse;
     case 'denied':
     case 'deniedForever':
-      return 'verweigert';
+      return SettingsTexts.permissionDenied;
     default:
       return UNKNOWN_TEXT;
   }
@@ -67,9 +77,11 @@ export function permissionNeedsSettings(permission: LocationPermission | undefin
   return permission !== undefined && permission !== 'always' && permission !== 'unableToDetermine';
 }
 
-export function batteryLabel(exempt: boolean | undefined): string {
+/** Without battery optimisation on the platform (a browser), the row says that it concerns Android only. */
+export function batteryLabel(exempt: boolean | undefined, applies: boolean): string {
+  if (!applies) return SettingsTexts.batteryOnlyAndroid;
   if (exempt === undefined) return UNKNOWN_TEXT;
-  return exempt ? 'ausgenommen' : 'aktiv — Android darf die App nachts beenden';
+  return exempt ? SettingsTexts.batteryExempt : SettingsTexts.batteryRestricted;
 }
 
 /** A log line's time, "d.M. HH:mm:ss" in local time. */

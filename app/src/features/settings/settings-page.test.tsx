@@ -75,9 +75,9 @@ describe('ProfileSection', () => {
     harness.http.once('PUT', ICON_PATH, { status: 204 });
     expand('Profil');
     fireEvent.change(screen.getByLabelText('Anzeigename'), { target: { value: '  Anna Neu ' } });
-    fireEvent.click(screen.getByRole('button', { name: 'Farbe #1565C0' }));
-    expect(screen.getByRole('button', { name: 'Farbe #1565C0' }).getAttribute('aria-pressed')).toBe('true');
-    fireEvent.click(screen.getByRole('button', { name: 'Symbol dog' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Blau' }));
+    expect(screen.getByRole('button', { name: 'Blau' }).getAttribute('aria-pressed')).toBe('true');
+    fireEvent.click(screen.getByRole('button', { name: 'Hund' }));
     fireEvent.click(screen.getByRole('button', { name: 'Speichern' }));
 
     expect(await screen.findByText('Gespeichert.')).toBeTruthy();
@@ -99,7 +99,7 @@ describe('ProfileSection', () => {
     const harness = await openSettings({ avatarKind: 'Image', avatarIconId: undefined });
     harness.http.once('PUT', NAME_PATH, { status: 204 });
     expand('Profil');
-    fireEvent.click(screen.getByRole('button', { name: 'Farbe #1565C0' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Blau' }));
     fireEvent.click(screen.getByRole('button', { name: 'Speichern' }));
     expect(await screen.findByText('Gespeichert.')).toBeTruthy();
     expect(JSON.parse(harness.http.to(NAME_PATH, 'PUT')[0]?.bodyText ?? '')).toEqual({
@@ -118,7 +118,7 @@ describe('ProfileSection', () => {
     });
     harness.http.always('POST', '/api/v1/auth/revoke', { status: 204 });
     expand('Profil');
-    fireEvent.click(screen.getByRole('button', { name: 'Symbol dog' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Hund' }));
     fireEvent.click(screen.getByRole('button', { name: 'Speichern' }));
     await waitFor(() => expect(harness.http.to(NAME_PATH, 'PUT')).toHaveLength(1));
     await act(() => harness.session.auth.signOut());
@@ -472,6 +472,40 @@ describe('DiagnosticsSection', () => {
     expect(await row('Akku-Optimierung').findByText('ausgenommen')).toBeTruthy();
     expect(harness.log.entries[0]?.message).toBe('battery exemption granted');
     expect(screen.queryByRole('button', { name: 'Ausnahme anfordern' })).toBeNull();
+  });
+
+  describe('in a browser', () => {
+    const inBrowser = (h: Awaited<ReturnType<typeof renderSettings>>) => {
+      h.location.settingsPlace = 'browserSiteSettings';
+      h.battery.hasBatteryOptimization = false;
+    };
+
+    it('says that the background grant and battery optimisation concern the Android app only', async () => {
+      const harness = await openDiagnostics(inBrowser);
+      expect(
+        await row('Standort-Berechtigung').findByText(
+          'erlaubt, solange die Seite offen ist — im Hintergrund nur mit der Android-App',
+        ),
+      ).toBeTruthy();
+      expect(row('Akku-Optimierung').getByText('betrifft nur die Android-App')).toBeTruthy();
+      expect(screen.queryByRole('button', { name: 'Ausnahme anfordern' })).toBeNull();
+      expect(screen.queryByText('immer')).toBeNull();
+      expect(screen.queryByText('ausgenommen')).toBeNull();
+      expect(harness.battery.exemptionRequests).toBe(0);
+    });
+
+    it.each(['denied', 'deniedForever'] as const)(
+      'tells how to allow location for the site when it is %s, instead of a settings button that cannot work',
+      async (permission) => {
+        await openDiagnostics((h) => {
+          inBrowser(h);
+          h.location.permission = permission;
+        });
+        expect(await row('Standort-Berechtigung').findByText('verweigert')).toBeTruthy();
+        expect(screen.getByText(/^Im Browser erlaubst du den Standort selbst:/)).toBeTruthy();
+        expect(screen.queryByRole('button', { name: 'In den System-Einstellungen ändern' })).toBeNull();
+      },
+    );
   });
 
   it('lists the log newest first with its time', async () => {

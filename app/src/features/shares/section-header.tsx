@@ -1,14 +1,8 @@
 import AddIcon from '@mui/icons-material/Add';
 import { Box, IconButton, Tooltip, Typography } from '@mui/material';
+import { SectionHeader } from '../../ui/section-header';
 
-/** A section title of the shares page (and of the administration page). */
-export function SectionHeader({ title }: { title: string }) {
-  return (
-    <Typography variant="h6" component="h2" sx={{ fontWeight: 700, px: 2, pt: 2, pb: 0.5 }}>
-      {title}
-    </Typography>
-  );
-}
+export { SectionHeader };
 
 /** A section title with an add button at the end of its row. */
 export function SectionHeaderWithAdd({

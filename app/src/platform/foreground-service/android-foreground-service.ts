@@ -41,6 +41,7 @@ const PresenceService = registerPlugin<PresenceServicePlugin>('PresenceService')
  * from the background) come back as false, and the caller falls back to fewer types.
  */
 export class AndroidForegroundService implements ForegroundService {
+  readonly hasBatteryOptimization = true;
   async start(
     settings: ForegroundServiceSettings,
     notification: ServiceNotification,

@@ -7,6 +7,7 @@ import type {
 
 /** A foreground service that tests script: which type sets start, foreground state, exemption. */
 export class FakeForegroundService implements ForegroundService {
+  hasBatteryOptimization = true;
   /** Decides whether a start with these types succeeds; by default every start does. */
   accepts: (types: readonly ForegroundServiceType[]) => boolean = () => true;
   appInForeground = true;

@@ -43,6 +43,8 @@ export interface ForegroundService {
   update(notification: ServiceNotification): Promise<void>;
   stop(): Promise<void>;
   isAppInForeground(): Promise<boolean>;
+  /** Whether the system may stop the app to save battery at all, so that an exemption means something. */
+  readonly hasBatteryOptimization: boolean;
   isExemptFromBatteryOptimization(): Promise<boolean>;
   requestBatteryOptimizationExemption(): Promise<void>;
 }

@@ -10,6 +10,7 @@ import type {
  * exempt from, so the exemption reads as granted.
  */
 export class WebForegroundService implements ForegroundService {
+  readonly hasBatteryOptimization = false;
   async start(
     _settings: ForegroundServiceSettings,
     _notification: ServiceNotification,

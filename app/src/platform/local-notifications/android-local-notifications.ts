@@ -13,6 +13,9 @@ const importance = { high: 4, default: 3, low: 2 } as const;
  * run-time POST_NOTIFICATIONS permission of Android 13 and later (earlier versions grant it with the
  * install); without it no notification shows, the presence service's status notification included. The
  * plugin has no automatic time-out, so the adapter withdraws a notification itself when its time is up.
+ * A high priority goes through the plugin's `foreground` flag, its only way to raise the priority; the
+ * post time shows as the time stamp by default. The plugin offers no notification category, so `category`
+ * has no effect here.
  */
 export class AndroidLocalNotifications implements LocalNotifications {
   private smallIcon: string | undefined;
@@ -68,6 +71,7 @@ export class AndroidLocalNotifications implements LocalNotifications {
           ...(this.smallIcon === undefined ? {} : { smallIcon: this.smallIcon }),
           largeIcon: notification.largeIcon,
           iconColor: notification.accentColour,
+          foreground: notification.priority === 'high',
           autoCancel: true,
           ongoing: false,
           silent: false,

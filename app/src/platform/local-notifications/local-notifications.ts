@@ -22,9 +22,11 @@ export interface LocalNotification {
   readonly title: string;
   readonly body: string;
   readonly category: 'message' | 'social';
+  /** How far the notification pushes forward: a high one shows as a heads-up banner where the platform has them. */
+  readonly priority: 'high' | 'default';
   /** "#" and six hexadecimal digits. */
   readonly accentColour: string;
-  /** A drawable resource of the app, on platforms that have them. */
+  /** A bitmap drawable resource of the app (not a mipmap), on platforms that have them. */
   readonly largeIcon: string;
   /** Milliseconds after which the notification withdraws itself; 0 or absent for never. */
   readonly timeoutMs?: number;

@@ -27,8 +27,9 @@ const post = (id: number, timeoutMs?: number) => ({
   title: 'Ortelo',
   body: `body ${id}`,
   category: 'message' as const,
+  priority: 'high' as const,
   accentColour: '#E6007E',
-  largeIcon: 'ic_launcher',
+  largeIcon: 'ic_notification_large',
   ...(timeoutMs === undefined ? {} : { timeoutMs }),
 });
 

@@ -33,6 +33,7 @@ const codeNetworkAndLocationOff = 'OS-PLUG-GLOC-0017';
  * needed, and its settings button (`openAppSettings`) then takes the user to Android's own page for it.
  */
 export class AndroidLocationService implements LocationService {
+  readonly settingsPlace = 'appSettingsPage';
   /** The geolocation plugin cannot see the background grant; without it every grant reads as `whileInUse`. */
   private readonly background: BackgroundLocationPermission;
 

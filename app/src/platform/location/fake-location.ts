@@ -1,6 +1,7 @@
 import type {
   LocationPermission,
   LocationService,
+  LocationSettingsPlace,
   Position,
   PositionStreamOptions,
   PositionSubscription,
@@ -39,6 +40,7 @@ export class FakePositionStream implements PositionSubscription {
 
 /** A location service that tests script: permission, service switch, streams and single fixes. */
 export class FakeLocationService implements LocationService {
+  settingsPlace: LocationSettingsPlace = 'appSettingsPage';
   serviceEnabled = true;
   permission: LocationPermission = 'always';
   /** What a request turns the permission into; without it a request leaves the permission as it is. */

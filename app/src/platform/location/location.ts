@@ -5,6 +5,13 @@
 
 export type LocationPermission = 'denied' | 'deniedForever' | 'whileInUse' | 'always' | 'unableToDetermine';
 
+/**
+ * Where the user changes the location permission: the app's own page of the system settings, which the
+ * app can open (with a separate grant for the background), or the browser's settings for the site, which
+ * a page cannot open and which know no background grant.
+ */
+export type LocationSettingsPlace = 'appSettingsPage' | 'browserSiteSettings';
+
 export type LocationAccuracy = 'high' | 'medium';
 
 export interface Position {
@@ -40,6 +47,7 @@ export interface PositionSubscription {
 }
 
 export interface LocationService {
+  readonly settingsPlace: LocationSettingsPlace;
   /** Whether the device's location service is switched on (true where the platform cannot tell). */
   isServiceEnabled(): Promise<boolean>;
   /** Reads the permission without asking the user. */
@@ -57,6 +65,6 @@ export interface LocationService {
   ): PositionSubscription;
   /** One fresh fix. Fails with one of the errors of location-errors.ts. */
   getCurrentPosition(options: SingleFixOptions): Promise<Position>;
-  /** Opens the system settings page of this app, where the platform has one. */
+  /** Opens the system settings page of this app; does nothing where the platform has none. */
   openAppSettings(): Promise<void>;
 }

@@ -19,6 +19,7 @@ import {
  * granted permission reads as `always`; a switched-off device service cannot be seen before a request fails.
  */
 export class WebLocationService implements LocationService {
+  readonly settingsPlace = 'browserSiteSettings';
   /** Single-fix requests waiting for the next position of a running watch. */
   private readonly nextFixWaiters = new Set<(position: Position) => void>();
   private openWatches = 0;

@@ -29,12 +29,14 @@ export function hintText(
 export interface HintBannerProps {
   readonly text: string;
   readonly onSettings?: (() => void) | undefined;
+  /** Where to change the permission, when the settings cannot be opened from here. */
+  readonly settingsHelp?: string | undefined;
   readonly onShares?: (() => void) | undefined;
   readonly onDismiss?: (() => void) | undefined;
 }
 
 /** The one hint over the map, with what it leads to. */
-export function HintBanner({ text, onSettings, onShares, onDismiss }: HintBannerProps) {
+export function HintBanner({ text, onSettings, settingsHelp, onShares, onDismiss }: HintBannerProps) {
   const row = (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
       <Typography variant="body2" sx={{ flex: 1 }}>
@@ -60,6 +62,11 @@ export function HintBanner({ text, onSettings, onShares, onDismiss }: HintBanner
   const content = (
     <Box sx={{ p: 1.5 }}>
       {row}
+      {settingsHelp !== undefined && (
+        <Typography variant="body2" sx={{ mt: 1 }}>
+          {settingsHelp}
+        </Typography>
+      )}
       {onSettings && (
         <Box sx={{ display: 'flex', justifyContent: 'flex-end', mt: 0.5 }}>
           <Button size="small" startIcon={<SettingsOutlined />} onClick={onSettings}>

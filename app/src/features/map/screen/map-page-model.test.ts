@@ -53,16 +53,15 @@ describe('layer choice', () => {
     expect(Object.fromEntries(view.layerVisibility)).toEqual({ swisstopo: true, osm: false });
   });
 
-  it('ignores layer changes before the style has loaded; the first camera change after applies the mode', async () => {
+  it('keeps a layer choice made before the style has loaded and applies it once the style is there', async () => {
     const { model, view } = setup();
     await model.setLayerMode('osm');
     view.moveCamera({ lat: 47.37, lon: 8.54 });
     await settle();
     expect(view.layerVisibility.size).toBe(0);
     await model.onStyleLoaded();
-    view.moveCamera({ lat: 47.37, lon: 8.55 });
-    await settle();
-    expect(view.layerVisibility.get('osm')).toBe(true);
+    // without a camera move: a choice read back from the preferences applies as the map first shows
+    expect(Object.fromEntries(view.layerVisibility)).toEqual({ swisstopo: false, osm: true });
   });
 
   it('allows symbol overlap once the style has loaded and stops listening at the end', async () => {

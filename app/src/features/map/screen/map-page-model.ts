@@ -143,6 +143,8 @@ export class MapPageModel {
       await this.controller.setSymbolIconAllowOverlap(true);
       await this.controller.setSymbolTextAllowOverlap(true);
     }
+    // a layer choice made (or read back from the preferences) before the style was there
+    await this.applyLayers();
     this.syncMarkers();
     await this.answers.loadAnswerPings();
     await this.pins.loadMeetingPins();

@@ -12,9 +12,12 @@ import { Observable } from '../../../core/observable';
 import type { TrackingMode } from '../../../core/tracking/tracking-mode';
 import type { TrackingState } from '../../../core/tracking/tracking-store';
 import { FakeCompass } from '../../../platform/compass/fake-compass';
+import type { LocationSettingsPlace } from '../../../platform/location/location';
 import { FakeDrawing } from '../../../platform/map-view/fake-drawing';
 import { FakeMapViewPlatform } from '../../../platform/map-view/fake-map-view';
+import { FakePreferences } from '../../../platform/preferences/fake-preferences';
 import { renderScreen } from '../../../ui/testing/render-screen';
+import { MapLayerPreference } from './layer-preference';
 import { MapPage, type MapPageApi, type MapTracking } from './map-page';
 import { noPinsNorAnswers } from '../testing/test-users';
 
@@ -27,6 +30,7 @@ class FakeTracking extends Observable implements MapTracking {
   backgroundLimited = false;
   noActiveShare = false;
   pendingCount = 0;
+  locationSettingsPlace: LocationSettingsPlace = 'appSettingsPage';
   readonly calls: string[] = [];
   // as the tracking store's: no start while paused, on or starting
   async startUnlessPaused() {
@@ -69,7 +73,13 @@ const person = (userId: string, extra: object = {}) => ({
 });
 
 function setup(
-  options: { token?: Promise<string | undefined>; friends?: object[]; paused?: boolean; me?: object } = {},
+  options: {
+    token?: Promise<string | undefined>;
+    friends?: object[];
+    paused?: boolean;
+    me?: object;
+    preferences?: FakePreferences;
+  } = {},
 ) {
   // what the transport's token source holds once the page has asked it for a usable token
   let heldToken: string | undefined;
@@ -124,6 +134,7 @@ function setup(
     compass: new FakeCompass(),
   };
   const openShares = vi.fn();
+  const preferences = options.preferences ?? new FakePreferences();
   const harness = renderScreen(
     <MapPage
       api={api}
@@ -131,10 +142,11 @@ function setup(
       mapStore={store}
       tracking={tracking}
       platform={platform}
+      layerPreference={new MapLayerPreference(preferences)}
       openShares={openShares}
     />,
   );
-  return { hub, api, store, tracking, platform, mapView, openShares, harness };
+  return { hub, api, store, tracking, platform, mapView, openShares, harness, preferences };
 }
 
 async function loaded(s: ReturnType<typeof setup>) {
@@ -230,6 +242,17 @@ describe('MapPage', () => {
     );
     fireEvent.click(screen.getByText('Einstellungen öffnen'));
     expect(s.tracking.calls).toContain('openLocationSettings');
+  });
+
+  it('tells in a browser how to allow location for the site, since a page cannot open its settings', async () => {
+    const s = setup();
+    s.tracking.locationSettingsPlace = 'browserSiteSettings';
+    await loaded(s);
+    act(() => s.tracking.set({ state: 'permissionDenied' }));
+    expect(screen.getByTestId('map-hint').textContent).toContain(
+      'Im Browser erlaubst du den Standort selbst: Tippe auf das Symbol links neben der Adresse',
+    );
+    expect(screen.queryByText('Einstellungen öffnen')).toBeNull();
   });
 
   it('leads from the no-friends hint to the shares tab', async () => {
@@ -377,6 +400,25 @@ describe('MapPage', () => {
     moved.mapView.view?.dragCamera({ lat: 46.2, lon: 6.1 });
     const movedView = await loaded(moved);
     expect(movedView.cameraUpdates).toEqual([]);
+  });
+
+  it('keeps the layer choice for the next map screen, which opens on it', async () => {
+    const first = setup();
+    const firstView = await loaded(first);
+    fireEvent.click(screen.getByRole('button', { name: 'Kartenebene wechseln' }));
+    fireEvent.click(screen.getByText('OpenStreetMap'));
+    await waitFor(() => expect(firstView.layerVisibility.get('osm')).toBe(true));
+    first.harness.unmount();
+    first.store.dispose();
+
+    const next = setup({ preferences: first.preferences });
+    const nextView = await loaded(next);
+    await waitFor(() =>
+      expect(Object.fromEntries(nextView.layerVisibility)).toEqual({ swisstopo: false, osm: true }),
+    );
+    fireEvent.click(screen.getByRole('button', { name: 'Kartenebene wechseln' }));
+    const selected = screen.getAllByRole('menuitem').find((i) => i.classList.contains('Mui-selected'));
+    expect(selected?.textContent).toBe('OpenStreetMap');
   });
 
   it('lets go of the hub and the map view when it ends', async () => {

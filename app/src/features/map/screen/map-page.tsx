@@ -1,7 +1,7 @@
 import FitScreenOutlined from '@mui/icons-material/FitScreenOutlined';
 import MyLocation from '@mui/icons-material/MyLocation';
 import { AppBar, Box, CircularProgress, Fab, Toolbar, Tooltip } from '@mui/material';
-import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { isOrdinaryFailure } from '../../../core/api/ordinary-failure';
 import type { EventStream } from '../../../core/hub/event-stream';
 import type { ProfileChange } from '../../../core/hub/hub-events';
@@ -40,6 +40,8 @@ import type { AnswerApi } from '../layers/answer-layer';
 import type { PinApi } from '../layers/pin-layer';
 import { pinScreensFor } from './pin-screens';
 import { useMapOverlays } from './use-map-overlays';
+import { CommonTexts } from '../../../l10n/texts/common-texts';
+import type { LocationSettingsPlace } from '../../../platform/location/location';
 
 /** What the map screen needs of the `ApiClient`. */
 export interface MapPageApi extends MarkerApi, TrackApi, PinApi, AnswerApi {
@@ -68,7 +70,15 @@ export interface MapTracking extends Observable {
   pause(): Promise<void>;
   resume(): void;
   setMode(mode: TrackingMode): Promise<void>;
+  /** Only the app's settings page can be opened; a browser's site settings are described instead. */
+  readonly locationSettingsPlace: LocationSettingsPlace;
   openLocationSettings(): Promise<void>;
+}
+
+/** The stored layer choice (`MapLayerPreference`). */
+export interface MapLayerChoice {
+  load(): Promise<MapLayerMode | undefined>;
+  save(mode: MapLayerMode): Promise<void>;
 }
 
 /** The platform facilities the map screen draws with. */
@@ -85,6 +95,8 @@ export interface MapPageProps {
   readonly mapStore: MapStore;
   readonly tracking: MapTracking;
   readonly platform: MapPlatform;
+  /** Where the layer choice is kept across starts. */
+  readonly layerPreference: MapLayerChoice;
   /** The account menu of the app bar (not needed with a `frame` that brings its own). */
   readonly accountMenu?: ReactNode;
   /** Switches to the shares tab; by default the surrounding shell's, when there is one. */
@@ -124,6 +136,7 @@ export function MapPage({
   mapStore,
   tracking,
   platform,
+  layerPreference,
   accountMenu,
   openShares: givenOpenShares,
   frame,
@@ -136,6 +149,7 @@ export function MapPage({
   const screen = useScreen();
   const [mapView, setMapView] = useState<MapViewPlatform | undefined>(undefined);
   const [layerMode, setLayerMode] = useState<MapLayerMode>(MapLayerMode.auto);
+  const layerChosen = useRef(false);
   const [panelExpanded, setPanelExpanded] = useState(false);
   const [selectedId, setSelectedId] = useState<string | undefined>(undefined);
   const [bearingUserId, setBearingUserId] = useState<string | undefined>(undefined);
@@ -187,6 +201,12 @@ export function MapPage({
     });
     const subscriptions: (() => void)[] = [];
     let gone = false;
+    // the stored layer choice, unless the user chose one in the meantime
+    void layerPreference.load().then((stored) => {
+      if (gone || layerChosen.current || stored === undefined) return;
+      setLayerMode(stored);
+      void model.setLayerMode(stored);
+    });
     void (async () => {
       const loadingMapView = platform.loadMapView();
       try {
@@ -290,8 +310,10 @@ export function MapPage({
       <LayerMenu
         mode={layerMode}
         onSelected={(mode) => {
+          layerChosen.current = true;
           setLayerMode(mode);
           void model.setLayerMode(mode);
+          void layerPreference.save(mode);
         }}
       />
       <ModeMenu
@@ -338,7 +360,16 @@ export function MapPage({
             <Box sx={{ mb: 1 }}>
               <HintBanner
                 text={hintText(hint, l10n, tracking)}
-                onSettings={hintInfo?.opensSettings ? () => void tracking.openLocationSettings() : undefined}
+                onSettings={
+                  hintInfo?.opensSettings && tracking.locationSettingsPlace === 'appSettingsPage'
+                    ? () => void tracking.openLocationSettings()
+                    : undefined
+                }
+                settingsHelp={
+                  hintInfo?.opensSettings && tracking.locationSettingsPlace === 'browserSiteSettings'
+                    ? CommonTexts.allowLocationInBrowser
+                    : undefined
+                }
                 onShares={hintInfo?.opensShares ? openShares : undefined}
                 onDismiss={
                   dismissKey === undefined

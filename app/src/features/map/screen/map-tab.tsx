@@ -10,6 +10,7 @@ export function MapTab({ frame }: { frame?: MapFrame }) {
   const tracking = useService(AppServices.trackingStore);
   const mapStore = useService(MapServices.mapStore);
   const platform = useService(MapServices.mapPlatform);
+  const layerPreference = useService(MapServices.layerPreference);
   return (
     <MapPage
       api={api}
@@ -17,6 +18,7 @@ export function MapTab({ frame }: { frame?: MapFrame }) {
       mapStore={mapStore}
       tracking={tracking}
       platform={platform}
+      layerPreference={layerPreference}
       {...(frame ? { frame } : {})}
     />
   );
