@@ -15,6 +15,7 @@ import { runMaintenance } from './domain/maintenance.ts';
 import { Notifier } from './domain/notifier.ts';
 import { LocalWorkLocks, type WorkLocks } from './domain/work-locks.ts';
 import { Visibility } from './domain/visibility.ts';
+import { contractValidatorCompiler } from './http/validation/compiler.ts';
 import { registerAdminRoutes } from './http/admin/routes.ts';
 import { registerAuthRoutes } from './http/auth/routes.ts';
 import { requireUser } from './http/authenticate.ts';
@@ -153,12 +154,12 @@ export async function startServer(settings: Settings, options: StartOptions = {}
   const app: FastifyInstance = Fastify({
     logger: false,
     bodyLimit: 1024 * 1024,
-    ajv: {
-      customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: false },
-    },
     return503OnClosing: true,
     trustProxy: settings.trustedProxies.length > 0 ? settings.trustedProxies : false,
   });
+
+  // Requests are checked against the contract's schemas, which are zod schemas.
+  app.setValidatorCompiler(contractValidatorCompiler);
 
   app.addHook('onRequest', (request, reply, done) => {
     const startedAt = Date.now();

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { HOUR_MS, isoOf } from '../../clock.ts';
 import type { Context } from '../../domain/context.ts';
 import { mayReadAvatar } from '../../domain/profile.ts';
@@ -6,7 +7,7 @@ import { forbidden, notFound } from '../../domain/refusal.ts';
 import { MAX_SAMPLE_FUTURE_MS } from '../../domain/upload-bounds.ts';
 import { shownPoint, viewOfRelation } from '../../domain/visibility.ts';
 import { noContent, requireUser } from '../authenticate.ts';
-import { idParam } from '../schemas.ts';
+import { idParams } from '../validation/rules.ts';
 import { mapUserJson } from './records.ts';
 
 const TRACK_WINDOW_MS = 24 * HOUR_MS;
@@ -16,9 +17,10 @@ export const TRACK_MAX_POINTS = 500;
 
 export function registerMapRoutes(app: FastifyInstance, ctx: Context): void {
   const { store } = ctx;
+  const api = app.withTypeProvider<ZodTypeProvider>();
 
   /** Everyone the viewer is covered with; their positions only while the viewer shares. */
-  app.get('/api/v1/map/snapshot', async (request) => {
+  api.get('/api/v1/map/snapshot', async (request) => {
     const { userId } = await requireUser(ctx, request);
     const me = await store.users.require(userId);
     const sharing = await ctx.visibility.isSharing(userId);
@@ -42,13 +44,13 @@ export function registerMapRoutes(app: FastifyInstance, ctx: Context): void {
   });
 
   for (const method of ['PUT', 'DELETE'] as const) {
-    app.route({
+    api.route({
       method,
       url: '/api/v1/map/hidden/:id',
-      schema: { params: idParam },
+      schema: { params: idParams },
       handler: async (request, reply) => {
         const { userId } = await requireUser(ctx, request);
-        const { id } = request.params as { id: string };
+        const { id } = request.params;
         if (!(await store.users.byId(id))) throw notFound('user-not-found');
         await store.hidden.set(userId, id, method === 'PUT');
         return noContent(reply);
@@ -56,9 +58,9 @@ export function registerMapRoutes(app: FastifyInstance, ctx: Context): void {
     });
   }
 
-  app.get('/api/v1/users/:id/track', { schema: { params: idParam } }, async (request) => {
+  api.get('/api/v1/users/:id/track', { schema: { params: idParams } }, async (request) => {
     const { userId } = await requireUser(ctx, request);
-    const { id } = request.params as { id: string };
+    const { id } = request.params;
     const view = await ctx.visibility.viewOf(userId, id);
     if (!view) throw forbidden('not-visible');
     const now = ctx.clock.now();
@@ -79,9 +81,9 @@ export function registerMapRoutes(app: FastifyInstance, ctx: Context): void {
     };
   });
 
-  app.get('/api/v1/users/:id/avatar', { schema: { params: idParam } }, async (request, reply) => {
+  api.get('/api/v1/users/:id/avatar', { schema: { params: idParams } }, async (request, reply) => {
     const { userId } = await requireUser(ctx, request);
-    const { id } = request.params as { id: string };
+    const { id } = request.params;
     if (!(await mayReadAvatar(ctx, userId, id))) throw forbidden('not-visible');
     const image = await store.users.avatarImage(id);
     if (!image) throw notFound('no-avatar-image');

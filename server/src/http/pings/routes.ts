@@ -1,19 +1,32 @@
+import { meetingPinBody, pingAnswerBody, pingBody } from '@ortelo/contract';
 import type { FastifyInstance } from 'fastify';
+import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { isoOf } from '../../clock.ts';
 import type { Context } from '../../domain/context.ts';
 import { answerPing, sendPing } from '../../domain/pings.ts';
 import { canRemovePin, removeMeetingPin, setMeetingPin } from '../../domain/pins.ts';
-import type { PinScope } from '../../store/pins.ts';
 import { noContent, requireUser } from '../authenticate.ts';
 import { badRequest } from '../../domain/refusal.ts';
 import { validName } from '../../domain/names.ts';
-import { idParam, latitude, longitude, objectBody } from '../schemas.ts';
+import { requestSchema } from '../validation/request-schema.ts';
+import { chars, choice, id, idParams, latitude, longitude, orNull } from '../validation/rules.ts';
+
+const pingRequest = requestSchema(pingBody, { toUserId: id });
+const pingAnswerRequest = requestSchema(pingAnswerBody, { lat: latitude, lon: longitude });
+const meetingPinRequest = requestSchema(meetingPinBody, {
+  scope: choice(meetingPinBody.shape.scope),
+  groupId: orNull(chars({ max: 200 })),
+  lat: latitude,
+  lon: longitude,
+  label: orNull(chars({ max: 2000 })),
+});
 
 export function registerPingRoutes(app: FastifyInstance, ctx: Context): void {
   const { store } = ctx;
+  const api = app.withTypeProvider<ZodTypeProvider>();
   const nameOf = async (userId: string) => (await store.users.byId(userId))?.displayName ?? '';
 
-  app.get('/api/v1/pings', async (request) => {
+  api.get('/api/v1/pings', async (request) => {
     const { userId } = await requireUser(ctx, request);
     return {
       incoming: await Promise.all(
@@ -39,31 +52,23 @@ export function registerPingRoutes(app: FastifyInstance, ctx: Context): void {
     };
   });
 
-  app.post(
-    '/api/v1/pings',
-    {
-      schema: {
-        body: objectBody({ toUserId: { type: 'string', minLength: 1, maxLength: 200 } }, ['toUserId']),
-      },
-    },
-    async (request) => {
-      const { userId } = await requireUser(ctx, request);
-      return { id: await sendPing(ctx, userId, (request.body as { toUserId: string }).toUserId) };
-    },
-  );
+  api.post('/api/v1/pings', { schema: { body: pingRequest } }, async (request) => {
+    const { userId } = await requireUser(ctx, request);
+    return { id: await sendPing(ctx, userId, request.body.toUserId) };
+  });
 
-  app.post(
+  api.post(
     '/api/v1/pings/:id/answer',
-    { schema: { params: idParam, body: objectBody({ lat: latitude, lon: longitude }, ['lat', 'lon']) } },
+    { schema: { params: idParams, body: pingAnswerRequest } },
     async (request, reply) => {
       const { userId } = await requireUser(ctx, request);
-      const body = request.body as { lat: number; lon: number };
-      await answerPing(ctx, userId, (request.params as { id: string }).id, body.lat, body.lon);
+      const { body } = request;
+      await answerPing(ctx, userId, request.params.id, body.lat, body.lon);
       return noContent(reply);
     },
   );
 
-  app.get('/api/v1/meeting-pins', async (request) => {
+  api.get('/api/v1/meeting-pins', async (request) => {
     const { userId } = await requireUser(ctx, request);
     return await Promise.all(
       (await store.pins.visibleTo(userId)).map(async (pin) => {
@@ -84,47 +89,24 @@ export function registerPingRoutes(app: FastifyInstance, ctx: Context): void {
     );
   });
 
-  app.post(
-    '/api/v1/meeting-pins',
-    {
-      schema: {
-        body: objectBody(
-          {
-            scope: { type: 'string', enum: ['Self', 'Friends', 'Group'] },
-            groupId: { type: ['string', 'null'], maxLength: 200 },
-            lat: latitude,
-            lon: longitude,
-            label: { type: ['string', 'null'], maxLength: 2000 },
-          },
-          ['scope', 'lat', 'lon'],
-        ),
-      },
-    },
-    async (request) => {
-      const { userId } = await requireUser(ctx, request);
-      const body = request.body as {
-        scope: PinScope;
-        groupId?: string | null;
-        lat: number;
-        lon: number;
-        label?: string | null;
-      };
-      const label = body.label?.trim() ? validName(body.label, 200) : null;
-      if (label === undefined) throw badRequest('invalid-label');
-      const id = await setMeetingPin(ctx, userId, {
-        scope: body.scope,
-        groupId: body.groupId ?? null,
-        lat: body.lat,
-        lon: body.lon,
-        label,
-      });
-      return { id };
-    },
-  );
-
-  app.delete('/api/v1/meeting-pins/:id', { schema: { params: idParam } }, async (request, reply) => {
+  api.post('/api/v1/meeting-pins', { schema: { body: meetingPinRequest } }, async (request) => {
     const { userId } = await requireUser(ctx, request);
-    await removeMeetingPin(ctx, userId, (request.params as { id: string }).id);
+    const { body } = request;
+    const label = body.label?.trim() ? validName(body.label, 200) : null;
+    if (label === undefined) throw badRequest('invalid-label');
+    const id = await setMeetingPin(ctx, userId, {
+      scope: body.scope,
+      groupId: body.groupId ?? null,
+      lat: body.lat,
+      lon: body.lon,
+      label,
+    });
+    return { id };
+  });
+
+  api.delete('/api/v1/meeting-pins/:id', { schema: { params: idParams } }, async (request, reply) => {
+    const { userId } = await requireUser(ctx, request);
+    await removeMeetingPin(ctx, userId, request.params.id);
     return noContent(reply);
   });
 }

@@ -1,25 +1,39 @@
+import { acceptFriendRequestBody, friendRequestBody } from '@ortelo/contract';
 import type { FastifyInstance } from 'fastify';
+import type { ZodTypeProvider } from 'fastify-type-provider-zod';
+import { z } from 'zod';
 import { isoOf } from '../../clock.ts';
 import type { Context } from '../../domain/context.ts';
 import {
-  acceptFriendRequest,
+  acceptFriendRequest as acceptFriendRequestOf,
   declineFriendRequest,
   removeFriend,
   sendFriendRequest,
 } from '../../domain/friends.ts';
-import type { Friendship, ShareWish } from '../../store/friendships.ts';
+import type { Friendship } from '../../store/friendships.ts';
 import { otherSide } from '../../store/friendships.ts';
-import type { Precision } from '../../store/types.ts';
 import { noContent, requireUser } from '../authenticate.ts';
-import { idParam, objectBody, precision, shareWish } from '../schemas.ts';
+import { requestSchema } from '../validation/request-schema.ts';
+import { chars, choice, eitherOrNull, id, idParams } from '../validation/rules.ts';
+import { shareWishRequest } from './share-wish-request.ts';
 
 const MIN_QUERY = 2;
 const MAX_RESULTS = 20;
 
+const searchQuery = z.object({ q: chars({ max: 200 }).optional() });
+const friendRequest = requestSchema(friendRequestBody, {
+  addresseeUserId: id,
+  shareRequest: shareWishRequest,
+});
+const acceptFriendRequest = requestSchema(acceptFriendRequestBody, {
+  sharePrecision: eitherOrNull(choice(acceptFriendRequestBody.shape.sharePrecision.unwrap())),
+});
+
 export function registerFriendRoutes(app: FastifyInstance, ctx: Context): void {
   const { store } = ctx;
+  const api = app.withTypeProvider<ZodTypeProvider>();
 
-  app.get('/api/v1/friends', async (request) => {
+  api.get('/api/v1/friends', async (request) => {
     const { userId } = await requireUser(ctx, request);
     const now = ctx.clock.now();
     const friendships = await store.friendships.acceptedOf(userId);
@@ -57,7 +71,7 @@ export function registerFriendRoutes(app: FastifyInstance, ctx: Context): void {
     };
   };
 
-  app.get('/api/v1/friends/requests', async (request) => {
+  api.get('/api/v1/friends/requests', async (request) => {
     const { userId } = await requireUser(ctx, request);
     return {
       incoming: await Promise.all(
@@ -69,90 +83,61 @@ export function registerFriendRoutes(app: FastifyInstance, ctx: Context): void {
     };
   });
 
-  app.get(
-    '/api/v1/users/search',
-    { schema: { querystring: { type: 'object', properties: { q: { type: 'string', maxLength: 200 } } } } },
-    async (request) => {
-      const { userId } = await requireUser(ctx, request);
-      const query = ((request.query as { q?: string }).q ?? '').trim();
-      if (query.length < MIN_QUERY) return [];
-      const found = await store.users.search(query, userId, MAX_RESULTS);
-      return Promise.all(
-        found.map(async (user) => {
-          const friendship = await store.friendships.between(userId, user.id);
-          const state = !friendship
-            ? undefined
-            : friendship.state === 'Accepted'
-              ? 'Friends'
-              : friendship.requesterId === userId
-                ? 'RequestSent'
-                : 'RequestReceived';
-          return {
-            userId: user.id,
-            displayName: user.displayName,
-            ...(state && { relationshipState: state }),
-          };
-        }),
-      );
-    },
-  );
-
-  app.post(
-    '/api/v1/friends/requests',
-    {
-      schema: {
-        body: objectBody(
-          {
-            addresseeUserId: { type: 'string', minLength: 1, maxLength: 200 },
-            shareRequest: { anyOf: [shareWish, { type: 'null' }] },
-          },
-          ['addresseeUserId'],
-        ),
-      },
-    },
-    async (request) => {
-      const { userId } = await requireUser(ctx, request);
-      const body = request.body as { addresseeUserId: string; shareRequest?: ShareWish | null };
-      return {
-        friendshipId: await sendFriendRequest(ctx, userId, body.addresseeUserId, body.shareRequest ?? null),
-      };
-    },
-  );
-
-  app.post(
-    '/api/v1/friends/requests/:id/accept',
-    {
-      schema: {
-        params: idParam,
-        body: objectBody({ sharePrecision: { anyOf: [precision, { type: 'null' }] } }),
-      },
-    },
-    async (request, reply) => {
-      const { userId } = await requireUser(ctx, request);
-      const body = request.body as { sharePrecision?: Precision | null };
-      await acceptFriendRequest(
-        ctx,
-        userId,
-        (request.params as { id: string }).id,
-        body.sharePrecision ?? null,
-      );
-      return noContent(reply);
-    },
-  );
-
-  app.post(
-    '/api/v1/friends/requests/:id/decline',
-    { schema: { params: idParam } },
-    async (request, reply) => {
-      const { userId } = await requireUser(ctx, request);
-      await declineFriendRequest(ctx, userId, (request.params as { id: string }).id);
-      return noContent(reply);
-    },
-  );
-
-  app.delete('/api/v1/friends/:id', { schema: { params: idParam } }, async (request, reply) => {
+  api.get('/api/v1/users/search', { schema: { querystring: searchQuery } }, async (request) => {
     const { userId } = await requireUser(ctx, request);
-    await removeFriend(ctx, userId, (request.params as { id: string }).id);
+    const query = (request.query.q ?? '').trim();
+    if (query.length < MIN_QUERY) return [];
+    const found = await store.users.search(query, userId, MAX_RESULTS);
+    return Promise.all(
+      found.map(async (user) => {
+        const friendship = await store.friendships.between(userId, user.id);
+        const state = !friendship
+          ? undefined
+          : friendship.state === 'Accepted'
+            ? 'Friends'
+            : friendship.requesterId === userId
+              ? 'RequestSent'
+              : 'RequestReceived';
+        return {
+          userId: user.id,
+          displayName: user.displayName,
+          ...(state && { relationshipState: state }),
+        };
+      }),
+    );
+  });
+
+  api.post('/api/v1/friends/requests', { schema: { body: friendRequest } }, async (request) => {
+    const { userId } = await requireUser(ctx, request);
+    const { body } = request;
+    return {
+      friendshipId: await sendFriendRequest(ctx, userId, body.addresseeUserId, body.shareRequest ?? null),
+    };
+  });
+
+  api.post(
+    '/api/v1/friends/requests/:id/accept',
+    { schema: { params: idParams, body: acceptFriendRequest } },
+    async (request, reply) => {
+      const { userId } = await requireUser(ctx, request);
+      await acceptFriendRequestOf(ctx, userId, request.params.id, request.body.sharePrecision ?? null);
+      return noContent(reply);
+    },
+  );
+
+  api.post(
+    '/api/v1/friends/requests/:id/decline',
+    { schema: { params: idParams } },
+    async (request, reply) => {
+      const { userId } = await requireUser(ctx, request);
+      await declineFriendRequest(ctx, userId, request.params.id);
+      return noContent(reply);
+    },
+  );
+
+  api.delete('/api/v1/friends/:id', { schema: { params: idParams } }, async (request, reply) => {
+    const { userId } = await requireUser(ctx, request);
+    await removeFriend(ctx, userId, request.params.id);
     return noContent(reply);
   });
 }
