@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import fastifyCors from '@fastify/cors';
 import fastifyFormbody from '@fastify/formbody';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { serializerCompiler } from 'fastify-type-provider-zod';
 import { Clock } from './clock.ts';
 import { SecretBox } from './crypto/secret-box.ts';
 import { prepareDataFolder } from './data-folder.ts';
@@ -158,8 +159,10 @@ export async function startServer(settings: Settings, options: StartOptions = {}
     trustProxy: settings.trustedProxies.length > 0 ? settings.trustedProxies : false,
   });
 
-  // Requests are checked against the contract's schemas, which are zod schemas.
+  // Requests are checked against the contract's schemas, and answers are written by them (a record that
+  // does not fit its schema is a fault of the server, answered 500, never sent half right).
   app.setValidatorCompiler(contractValidatorCompiler);
+  app.setSerializerCompiler(serializerCompiler);
 
   app.addHook('onRequest', (request, reply, done) => {
     const startedAt = Date.now();

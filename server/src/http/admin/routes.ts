@@ -1,8 +1,13 @@
-import { smtpSettingsBody } from '@ortelo/contract';
+import {
+  adminInvitationRecord,
+  adminUserRecord,
+  smtpSettingsBody,
+  smtpSettingsRecord,
+  smtpTestResultRecord,
+} from '@ortelo/contract';
 import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
-import { isoOf } from '../../clock.ts';
 import { deactivateUser, setAdminRole } from '../../domain/admin.ts';
 import type { Context } from '../../domain/context.ts';
 import { revokeInvitation } from '../../domain/invitations.ts';
@@ -36,16 +41,20 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: Context, smtp: Sm
   const { store } = ctx;
   const api = app.withTypeProvider<ZodTypeProvider>();
 
-  api.get('/api/v1/admin/invitations', async (request) => {
-    await requireAdmin(ctx, request);
-    return (await store.invitations.all()).map((invitation) => ({
-      id: invitation.id,
-      email: invitation.email,
-      createdAt: isoOf(invitation.createdAt),
-      expiresAt: isoOf(invitation.expiresAt),
-      state: invitation.state,
-    }));
-  });
+  api.get(
+    '/api/v1/admin/invitations',
+    { schema: { response: { 200: z.array(adminInvitationRecord) } } },
+    async (request) => {
+      await requireAdmin(ctx, request);
+      return (await store.invitations.all()).map((invitation) => ({
+        id: invitation.id,
+        email: invitation.email,
+        createdAt: new Date(invitation.createdAt),
+        expiresAt: new Date(invitation.expiresAt),
+        state: invitation.state,
+      }));
+    },
+  );
 
   api.delete('/api/v1/admin/invitations/:id', { schema: { params: idParams } }, async (request, reply) => {
     await requireAdmin(ctx, request);
@@ -53,16 +62,20 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: Context, smtp: Sm
     return noContent(reply);
   });
 
-  api.get('/api/v1/admin/users', async (request) => {
-    await requireAdmin(ctx, request);
-    return (await store.users.all()).map((user) => ({
-      id: user.id,
-      email: user.email,
-      displayName: user.displayName,
-      roles: user.isAdmin ? ['admin'] : [],
-      deactivated: user.deactivated,
-    }));
-  });
+  api.get(
+    '/api/v1/admin/users',
+    { schema: { response: { 200: z.array(adminUserRecord) } } },
+    async (request) => {
+      await requireAdmin(ctx, request);
+      return (await store.users.all()).map((user) => ({
+        id: user.id,
+        email: user.email,
+        displayName: user.displayName,
+        roles: user.isAdmin ? ['admin'] : [],
+        deactivated: user.deactivated,
+      }));
+    },
+  );
 
   for (const method of ['PUT', 'DELETE'] as const) {
     api.route({
@@ -83,7 +96,7 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: Context, smtp: Sm
     return noContent(reply);
   });
 
-  api.get('/api/v1/admin/smtp', async (request) => {
+  api.get('/api/v1/admin/smtp', { schema: { response: { 200: smtpSettingsRecord } } }, async (request) => {
     await requireAdmin(ctx, request);
     const config = await smtp.get();
     if (!config) throw notFound('smtp-not-configured');
@@ -125,8 +138,12 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: Context, smtp: Sm
     return noContent(reply);
   });
 
-  api.post('/api/v1/admin/smtp/test', async (request) => {
-    const admin = await requireAdmin(ctx, request);
-    return ctx.mailer.test((await store.users.require(admin.userId)).email);
-  });
+  api.post(
+    '/api/v1/admin/smtp/test',
+    { schema: { response: { 200: smtpTestResultRecord } } },
+    async (request) => {
+      const admin = await requireAdmin(ctx, request);
+      return ctx.mailer.test((await store.users.require(admin.userId)).email);
+    },
+  );
 }

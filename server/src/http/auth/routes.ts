@@ -1,10 +1,12 @@
 import {
+  authConfigRecord,
   changePasswordBody,
   forgotPasswordBody,
   refreshTokenBody,
   resetPasswordBody,
   signInBody,
   ssoSignInBody,
+  tokenResponseRecord,
 } from '@ortelo/contract';
 import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
@@ -50,7 +52,7 @@ export function registerAuthRoutes(
   sso: () => SsoProvider | undefined,
 ): void {
   const api = app.withTypeProvider<ZodTypeProvider>();
-  api.get('/api/v1/auth/config', async () => {
+  api.get('/api/v1/auth/config', { schema: { response: { 200: authConfigRecord } } }, () => {
     const provider = sso();
     return provider
       ? {
@@ -63,26 +65,38 @@ export function registerAuthRoutes(
       : { passwordLoginEnabled: true, ssoLoginEnabled: false };
   });
 
-  api.post('/api/v1/auth/token', { schema: { body: signInRequest } }, async (request) => {
-    const { body } = request;
-    return signIn(ctx, body.email, body.password, body.deviceLabel ?? null);
-  });
+  api.post(
+    '/api/v1/auth/token',
+    { schema: { body: signInRequest, response: { 200: tokenResponseRecord } } },
+    async (request) => {
+      const { body } = request;
+      return signIn(ctx, body.email, body.password, body.deviceLabel ?? null);
+    },
+  );
 
-  api.post('/api/v1/auth/token/sso', { schema: { body: ssoSignInRequest } }, async (request) => {
-    const { body } = request;
-    const provider = sso();
-    if (!provider) throw unauthorized('sso-disabled');
-    const verified = await provider.verifiedIdToken(body.idToken);
-    if (!verified) throw unauthorized('invalid-id-token');
-    // A token that was seen (in a log, a proxy, a browser's history) must not open a second session.
-    if (!(await ctx.store.usedIdTokens.markUsed(verified.tokenId, verified.expiresAt)))
-      throw unauthorized('id-token-used');
-    return await signInByEmail(ctx, verified.email, body.deviceLabel ?? null);
-  });
+  api.post(
+    '/api/v1/auth/token/sso',
+    { schema: { body: ssoSignInRequest, response: { 200: tokenResponseRecord } } },
+    async (request) => {
+      const { body } = request;
+      const provider = sso();
+      if (!provider) throw unauthorized('sso-disabled');
+      const verified = await provider.verifiedIdToken(body.idToken);
+      if (!verified) throw unauthorized('invalid-id-token');
+      // A token that was seen (in a log, a proxy, a browser's history) must not open a second session.
+      if (!(await ctx.store.usedIdTokens.markUsed(verified.tokenId, verified.expiresAt)))
+        throw unauthorized('id-token-used');
+      return await signInByEmail(ctx, verified.email, body.deviceLabel ?? null);
+    },
+  );
 
-  api.post('/api/v1/auth/refresh', { schema: { body: refreshTokenRequest } }, async (request) => {
-    return await refresh(ctx, request.body.refreshToken);
-  });
+  api.post(
+    '/api/v1/auth/refresh',
+    { schema: { body: refreshTokenRequest, response: { 200: tokenResponseRecord } } },
+    async (request) => {
+      return await refresh(ctx, request.body.refreshToken);
+    },
+  );
 
   api.post('/api/v1/auth/revoke', { schema: { body: refreshTokenRequest } }, async (request, reply) => {
     await revoke(ctx, request.body.refreshToken);

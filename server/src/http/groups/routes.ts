@@ -1,8 +1,16 @@
-import { createGroupBody, groupInvitationBody } from '@ortelo/contract';
+import {
+  createGroupBody,
+  groupCreatedAnswer,
+  groupDetailRecord,
+  groupInvitationBody,
+  groupInvitationRecord,
+  groupPreviewRecord,
+  groupRecord,
+  inviteTokenAnswer,
+} from '@ortelo/contract';
 import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
-import { isoOf } from '../../clock.ts';
 import type { Context } from '../../domain/context.ts';
 import {
   acceptGroupInvitation,
@@ -42,54 +50,62 @@ export function registerGroupRoutes(app: FastifyInstance, ctx: Context): void {
     id: group.id,
     name: group.name,
     isOwner: group.ownerId === viewerId,
-    startsAt: isoOf(group.startsAt),
-    expiresAt: isoOf(group.expiresAt),
+    startsAt: new Date(group.startsAt),
+    expiresAt: new Date(group.expiresAt),
     memberCount: await store.groups.memberCount(group.id),
     myPrecision: (await store.groups.member(group.id, viewerId))?.precision ?? 'Full',
   });
 
-  api.get('/api/v1/groups', async (request) => {
+  api.get('/api/v1/groups', { schema: { response: { 200: z.array(groupRecord) } } }, async (request) => {
     const { userId } = await requireUser(ctx, request);
     return await Promise.all(
       (await store.groups.ofMember(userId)).map(async (group) => await groupJson(group, userId)),
     );
   });
 
-  api.post('/api/v1/groups', { schema: { body: createGroupRequest } }, async (request) => {
-    const { userId } = await requireUser(ctx, request);
-    const { body } = request;
-    const name = validName(body.name, 80);
-    if (name === undefined) throw badRequest('invalid-name');
-    const expiresAt = instantOf(body.expiresAt);
-    const startsAt = body.startsAt ? instantOf(body.startsAt) : null;
-    if (expiresAt === undefined || startsAt === undefined) throw badRequest('invalid-window');
-    return await createGroup(ctx, userId, { name, startsAt, expiresAt, precision: body.precision });
-  });
+  api.post(
+    '/api/v1/groups',
+    { schema: { body: createGroupRequest, response: { 200: groupCreatedAnswer } } },
+    async (request) => {
+      const { userId } = await requireUser(ctx, request);
+      const { body } = request;
+      const name = validName(body.name, 80);
+      if (name === undefined) throw badRequest('invalid-name');
+      const expiresAt = instantOf(body.expiresAt);
+      const startsAt = body.startsAt ? instantOf(body.startsAt) : null;
+      if (expiresAt === undefined || startsAt === undefined) throw badRequest('invalid-window');
+      return await createGroup(ctx, userId, { name, startsAt, expiresAt, precision: body.precision });
+    },
+  );
 
-  api.get('/api/v1/groups/invitations', async (request) => {
-    const { userId } = await requireUser(ctx, request);
-    const now = ctx.clock.now();
-    const invitations = await store.groups.pendingInvitationsOf(userId);
-    const rows = await Promise.all(
-      invitations.map(async (invitation) => {
-        const group = await store.groups.byId(invitation.groupId);
-        if (!group || windowOf(group, now) === 'Ended') return [];
-        return [
-          {
-            id: invitation.id,
-            groupId: group.id,
-            groupName: group.name,
-            invitedByDisplayName: (await store.users.byId(invitation.invitedById))?.displayName ?? '',
-            startsAt: isoOf(group.startsAt),
-            expiresAt: isoOf(group.expiresAt),
-            memberCount: await store.groups.memberCount(group.id),
-            createdAt: isoOf(invitation.createdAt),
-          },
-        ];
-      }),
-    );
-    return rows.flat();
-  });
+  api.get(
+    '/api/v1/groups/invitations',
+    { schema: { response: { 200: z.array(groupInvitationRecord) } } },
+    async (request) => {
+      const { userId } = await requireUser(ctx, request);
+      const now = ctx.clock.now();
+      const invitations = await store.groups.pendingInvitationsOf(userId);
+      const rows = await Promise.all(
+        invitations.map(async (invitation) => {
+          const group = await store.groups.byId(invitation.groupId);
+          if (!group || windowOf(group, now) === 'Ended') return [];
+          return [
+            {
+              id: invitation.id,
+              groupId: group.id,
+              groupName: group.name,
+              invitedByDisplayName: (await store.users.byId(invitation.invitedById))?.displayName ?? '',
+              startsAt: new Date(group.startsAt),
+              expiresAt: new Date(group.expiresAt),
+              memberCount: await store.groups.memberCount(group.id),
+              createdAt: new Date(invitation.createdAt),
+            },
+          ];
+        }),
+      );
+      return rows.flat();
+    },
+  );
 
   api.post(
     '/api/v1/groups/invitations/:id/accept',
@@ -111,18 +127,22 @@ export function registerGroupRoutes(app: FastifyInstance, ctx: Context): void {
     },
   );
 
-  api.get('/api/v1/groups/invite/:token', { schema: { params: tokenParams } }, async (request) => {
-    const { userId } = await requireUser(ctx, request);
-    const group = await groupByInviteToken(ctx, request.params.token);
-    return {
-      name: group.name,
-      startsAt: isoOf(group.startsAt),
-      expiresAt: isoOf(group.expiresAt),
-      memberCount: await store.groups.memberCount(group.id),
-      alreadyMember: (await store.groups.member(group.id, userId)) !== undefined,
-      expired: windowOf(group, ctx.clock.now()) === 'Ended',
-    };
-  });
+  api.get(
+    '/api/v1/groups/invite/:token',
+    { schema: { params: tokenParams, response: { 200: groupPreviewRecord } } },
+    async (request) => {
+      const { userId } = await requireUser(ctx, request);
+      const group = await groupByInviteToken(ctx, request.params.token);
+      return {
+        name: group.name,
+        startsAt: new Date(group.startsAt),
+        expiresAt: new Date(group.expiresAt),
+        memberCount: await store.groups.memberCount(group.id),
+        alreadyMember: (await store.groups.member(group.id, userId)) !== undefined,
+        expired: windowOf(group, ctx.clock.now()) === 'Ended',
+      };
+    },
+  );
 
   api.post(
     '/api/v1/groups/invite/:token/join',
@@ -134,35 +154,43 @@ export function registerGroupRoutes(app: FastifyInstance, ctx: Context): void {
     },
   );
 
-  api.get('/api/v1/groups/:id', { schema: { params: idParams } }, async (request) => {
-    const { userId } = await requireUser(ctx, request);
-    const group = await store.groups.byId(request.params.id);
-    if (!group || !(await store.groups.member(group.id, userId))) throw notFound('group-not-found');
-    const { memberCount: _count, ...summary } = await groupJson(group, userId);
-    return {
-      ...summary,
-      members: await Promise.all(
-        (await store.groups.members(group.id)).map(async (member) => {
-          const user = await store.users.require(member.userId);
-          return {
-            userId: user.id,
-            displayName: user.displayName,
-            isOwner: group.ownerId === user.id,
-            joinedAt: isoOf(member.joinedAt),
-            precision: member.precision,
-            avatarKind: user.avatarKind,
-            ...(user.avatarIconId !== null && { avatarIconId: user.avatarIconId }),
-            avatarColor: user.avatarColor,
-          };
-        }),
-      ),
-    };
-  });
+  api.get(
+    '/api/v1/groups/:id',
+    { schema: { params: idParams, response: { 200: groupDetailRecord } } },
+    async (request) => {
+      const { userId } = await requireUser(ctx, request);
+      const group = await store.groups.byId(request.params.id);
+      if (!group || !(await store.groups.member(group.id, userId))) throw notFound('group-not-found');
+      const { memberCount: _count, ...summary } = await groupJson(group, userId);
+      return {
+        ...summary,
+        members: await Promise.all(
+          (await store.groups.members(group.id)).map(async (member) => {
+            const user = await store.users.require(member.userId);
+            return {
+              userId: user.id,
+              displayName: user.displayName,
+              isOwner: group.ownerId === user.id,
+              joinedAt: new Date(member.joinedAt),
+              precision: member.precision,
+              avatarKind: user.avatarKind,
+              ...(user.avatarIconId !== null && { avatarIconId: user.avatarIconId }),
+              avatarColor: user.avatarColor,
+            };
+          }),
+        ),
+      };
+    },
+  );
 
-  api.post('/api/v1/groups/:id/regenerate-token', { schema: { params: idParams } }, async (request) => {
-    const { userId } = await requireUser(ctx, request);
-    return { inviteToken: await regenerateGroupToken(ctx, userId, request.params.id) };
-  });
+  api.post(
+    '/api/v1/groups/:id/regenerate-token',
+    { schema: { params: idParams, response: { 200: inviteTokenAnswer } } },
+    async (request) => {
+      const { userId } = await requireUser(ctx, request);
+      return { inviteToken: await regenerateGroupToken(ctx, userId, request.params.id) };
+    },
+  );
 
   api.put(
     '/api/v1/groups/:id/precision',

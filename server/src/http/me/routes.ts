@@ -1,7 +1,6 @@
-import { avatarIconBody, profileBody } from '@ortelo/contract';
+import { avatarIconBody, deletedAnswer, myDataRecord, profileBody, profileRecord } from '@ortelo/contract';
 import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
-import { isoOf } from '../../clock.ts';
 import type { Context } from '../../domain/context.ts';
 import { clearPositions } from '../../domain/locations.ts';
 import {
@@ -36,7 +35,7 @@ export function registerMeRoutes(app: FastifyInstance, ctx: Context): void {
     },
   );
 
-  api.get('/api/v1/me/profile', async (request) => {
+  api.get('/api/v1/me/profile', { schema: { response: { 200: profileRecord } } }, async (request) => {
     const { userId } = await requireUser(ctx, request);
     const user = await store.users.require(userId);
     return {
@@ -73,24 +72,24 @@ export function registerMeRoutes(app: FastifyInstance, ctx: Context): void {
     return noContent(reply);
   });
 
-  api.get('/api/v1/me/data', async (request) => {
+  api.get('/api/v1/me/data', { schema: { response: { 200: myDataRecord } } }, async (request) => {
     const { userId } = await requireUser(ctx, request);
     const summary = await store.locations.summary(userId);
     return {
       pointCount: summary.count,
       ownRetentionHours: ctx.settings.retentionHours,
-      ...(summary.oldest !== null && { oldestRecordedAt: isoOf(summary.oldest) }),
-      ...(summary.newest !== null && { newestRecordedAt: isoOf(summary.newest) }),
+      ...(summary.oldest !== null && { oldestRecordedAt: new Date(summary.oldest) }),
+      ...(summary.newest !== null && { newestRecordedAt: new Date(summary.newest) }),
       coverages: (await store.relations.coverages(userId)).map((coverage) => ({
         kind: coverage.kind,
         name: coverage.name,
-        startsAt: isoOf(coverage.startsAt),
-        expiresAt: isoOf(coverage.expiresAt),
+        startsAt: new Date(coverage.startsAt),
+        expiresAt: new Date(coverage.expiresAt),
       })),
     };
   });
 
-  api.delete('/api/v1/me/locations', async (request) => {
+  api.delete('/api/v1/me/locations', { schema: { response: { 200: deletedAnswer } } }, async (request) => {
     const { userId } = await requireUser(ctx, request);
     return { deleted: await clearPositions(ctx, userId) };
   });

@@ -1,7 +1,14 @@
-import { meetingPinBody, pingAnswerBody, pingBody } from '@ortelo/contract';
+import {
+  createdAnswer,
+  meetingPinBody,
+  meetingPinRecord,
+  pingAnswerBody,
+  pingBody,
+  pingsOverviewRecord,
+} from '@ortelo/contract';
+import { z } from 'zod';
 import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
-import { isoOf } from '../../clock.ts';
 import type { Context } from '../../domain/context.ts';
 import { answerPing, sendPing } from '../../domain/pings.ts';
 import { canRemovePin, removeMeetingPin, setMeetingPin } from '../../domain/pins.ts';
@@ -26,7 +33,7 @@ export function registerPingRoutes(app: FastifyInstance, ctx: Context): void {
   const api = app.withTypeProvider<ZodTypeProvider>();
   const nameOf = async (userId: string) => (await store.users.byId(userId))?.displayName ?? '';
 
-  api.get('/api/v1/pings', async (request) => {
+  api.get('/api/v1/pings', { schema: { response: { 200: pingsOverviewRecord } } }, async (request) => {
     const { userId } = await requireUser(ctx, request);
     return {
       incoming: await Promise.all(
@@ -34,28 +41,41 @@ export function registerPingRoutes(app: FastifyInstance, ctx: Context): void {
           id: ping.id,
           fromUserId: ping.fromUserId,
           fromDisplayName: await nameOf(ping.fromUserId),
-          createdAt: isoOf(ping.createdAt),
-          expiresAt: isoOf(ping.expiresAt),
+          createdAt: new Date(ping.createdAt),
+          expiresAt: new Date(ping.expiresAt),
         })),
       ),
-      answered: await Promise.all(
-        (await store.pings.visibleAnswersFor(userId)).map(async (ping) => ({
-          id: ping.id,
-          toUserId: ping.toUserId,
-          toDisplayName: await nameOf(ping.toUserId),
-          lat: ping.lat,
-          lon: ping.lon,
-          answeredAt: isoOf(ping.answeredAt ?? ping.createdAt),
-          visibleUntil: isoOf(ping.visibleUntil ?? ping.createdAt),
-        })),
-      ),
+      // An answer is stored with its position; a row without one has nothing to show.
+      answered: (
+        await Promise.all(
+          (await store.pings.visibleAnswersFor(userId)).map(async ({ lat, lon, ...ping }) =>
+            lat === null || lon === null
+              ? []
+              : [
+                  {
+                    id: ping.id,
+                    toUserId: ping.toUserId,
+                    toDisplayName: await nameOf(ping.toUserId),
+                    lat,
+                    lon,
+                    answeredAt: new Date(ping.answeredAt ?? ping.createdAt),
+                    visibleUntil: new Date(ping.visibleUntil ?? ping.createdAt),
+                  },
+                ],
+          ),
+        )
+      ).flat(),
     };
   });
 
-  api.post('/api/v1/pings', { schema: { body: pingRequest } }, async (request) => {
-    const { userId } = await requireUser(ctx, request);
-    return { id: await sendPing(ctx, userId, request.body.toUserId) };
-  });
+  api.post(
+    '/api/v1/pings',
+    { schema: { body: pingRequest, response: { 200: createdAnswer } } },
+    async (request) => {
+      const { userId } = await requireUser(ctx, request);
+      return { id: await sendPing(ctx, userId, request.body.toUserId) };
+    },
+  );
 
   api.post(
     '/api/v1/pings/:id/answer',
@@ -68,41 +88,49 @@ export function registerPingRoutes(app: FastifyInstance, ctx: Context): void {
     },
   );
 
-  api.get('/api/v1/meeting-pins', async (request) => {
-    const { userId } = await requireUser(ctx, request);
-    return await Promise.all(
-      (await store.pins.visibleTo(userId)).map(async (pin) => {
-        const group = pin.groupId ? await store.groups.byId(pin.groupId) : undefined;
-        return {
-          id: pin.id,
-          ...(group && { groupId: group.id, groupName: group.name }),
-          scope: pin.scope,
-          lat: pin.lat,
-          lon: pin.lon,
-          ...(pin.label !== null && { label: pin.label }),
-          createdByUserId: pin.creatorId,
-          createdByDisplayName: await nameOf(pin.creatorId),
-          expiresAt: isoOf(pin.expiresAt),
-          canRemove: await canRemovePin(ctx, userId, pin),
-        };
-      }),
-    );
-  });
+  api.get(
+    '/api/v1/meeting-pins',
+    { schema: { response: { 200: z.array(meetingPinRecord) } } },
+    async (request) => {
+      const { userId } = await requireUser(ctx, request);
+      return await Promise.all(
+        (await store.pins.visibleTo(userId)).map(async (pin) => {
+          const group = pin.groupId ? await store.groups.byId(pin.groupId) : undefined;
+          return {
+            id: pin.id,
+            ...(group && { groupId: group.id, groupName: group.name }),
+            scope: pin.scope,
+            lat: pin.lat,
+            lon: pin.lon,
+            ...(pin.label !== null && { label: pin.label }),
+            createdByUserId: pin.creatorId,
+            createdByDisplayName: await nameOf(pin.creatorId),
+            expiresAt: new Date(pin.expiresAt),
+            canRemove: await canRemovePin(ctx, userId, pin),
+          };
+        }),
+      );
+    },
+  );
 
-  api.post('/api/v1/meeting-pins', { schema: { body: meetingPinRequest } }, async (request) => {
-    const { userId } = await requireUser(ctx, request);
-    const { body } = request;
-    const label = body.label?.trim() ? validName(body.label, 200) : null;
-    if (label === undefined) throw badRequest('invalid-label');
-    const id = await setMeetingPin(ctx, userId, {
-      scope: body.scope,
-      groupId: body.groupId ?? null,
-      lat: body.lat,
-      lon: body.lon,
-      label,
-    });
-    return { id };
-  });
+  api.post(
+    '/api/v1/meeting-pins',
+    { schema: { body: meetingPinRequest, response: { 200: createdAnswer } } },
+    async (request) => {
+      const { userId } = await requireUser(ctx, request);
+      const { body } = request;
+      const label = body.label?.trim() ? validName(body.label, 200) : null;
+      if (label === undefined) throw badRequest('invalid-label');
+      const id = await setMeetingPin(ctx, userId, {
+        scope: body.scope,
+        groupId: body.groupId ?? null,
+        lat: body.lat,
+        lon: body.lon,
+        label,
+      });
+      return { id };
+    },
+  );
 
   api.delete('/api/v1/meeting-pins/:id', { schema: { params: idParams } }, async (request, reply) => {
     const { userId } = await requireUser(ctx, request);

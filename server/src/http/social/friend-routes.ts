@@ -1,8 +1,15 @@
-import { acceptFriendRequestBody, friendRequestBody } from '@ortelo/contract';
+import {
+  acceptFriendRequestBody,
+  friendRecord,
+  friendRequestBody,
+  friendRequestCreatedAnswer,
+  friendRequestsRecord,
+  type FriendRequestRecord,
+  userSearchResultRecord,
+} from '@ortelo/contract';
 import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
-import { isoOf } from '../../clock.ts';
 import type { Context } from '../../domain/context.ts';
 import {
   acceptFriendRequest as acceptFriendRequestOf,
@@ -33,7 +40,7 @@ export function registerFriendRoutes(app: FastifyInstance, ctx: Context): void {
   const { store } = ctx;
   const api = app.withTypeProvider<ZodTypeProvider>();
 
-  api.get('/api/v1/friends', async (request) => {
+  api.get('/api/v1/friends', { schema: { response: { 200: z.array(friendRecord) } } }, async (request) => {
     const { userId } = await requireUser(ctx, request);
     const now = ctx.clock.now();
     const friendships = await store.friendships.acceptedOf(userId);
@@ -51,69 +58,82 @@ export function registerFriendRoutes(app: FastifyInstance, ctx: Context): void {
           userId: friend.id,
           displayName: friend.displayName,
           shareStatus: status,
-          ...(status === 'Active' && share?.expiresAt != null && { shareExpiresAt: isoOf(share.expiresAt) }),
+          ...(status === 'Active' &&
+            share?.expiresAt != null && { shareExpiresAt: new Date(share.expiresAt) }),
         };
       }),
     );
     return rows.sort((a, b) => a.displayName.localeCompare(b.displayName, 'de'));
   });
 
-  const requestJson = async (friendship: Friendship, viewerId: string) => {
+  const requestRecord = async (friendship: Friendship, viewerId: string): Promise<FriendRequestRecord> => {
     const other = await store.users.require(otherSide(friendship, viewerId));
     return {
       friendshipId: friendship.id,
       userId: other.id,
       displayName: other.displayName,
-      requestedAt: isoOf(friendship.requestedAt),
+      requestedAt: new Date(friendship.requestedAt),
       ...(friendship.wish && {
         shareRequest: { durationDays: friendship.wish.durationDays, precision: friendship.wish.precision },
       }),
     };
   };
 
-  api.get('/api/v1/friends/requests', async (request) => {
-    const { userId } = await requireUser(ctx, request);
-    return {
-      incoming: await Promise.all(
-        (await store.friendships.incomingOf(userId)).map((friendship) => requestJson(friendship, userId)),
-      ),
-      outgoing: await Promise.all(
-        (await store.friendships.outgoingOf(userId)).map((friendship) => requestJson(friendship, userId)),
-      ),
-    };
-  });
+  api.get(
+    '/api/v1/friends/requests',
+    { schema: { response: { 200: friendRequestsRecord } } },
+    async (request) => {
+      const { userId } = await requireUser(ctx, request);
+      return {
+        incoming: await Promise.all(
+          (await store.friendships.incomingOf(userId)).map((friendship) => requestRecord(friendship, userId)),
+        ),
+        outgoing: await Promise.all(
+          (await store.friendships.outgoingOf(userId)).map((friendship) => requestRecord(friendship, userId)),
+        ),
+      };
+    },
+  );
 
-  api.get('/api/v1/users/search', { schema: { querystring: searchQuery } }, async (request) => {
-    const { userId } = await requireUser(ctx, request);
-    const query = (request.query.q ?? '').trim();
-    if (query.length < MIN_QUERY) return [];
-    const found = await store.users.search(query, userId, MAX_RESULTS);
-    return Promise.all(
-      found.map(async (user) => {
-        const friendship = await store.friendships.between(userId, user.id);
-        const state = !friendship
-          ? undefined
-          : friendship.state === 'Accepted'
-            ? 'Friends'
-            : friendship.requesterId === userId
-              ? 'RequestSent'
-              : 'RequestReceived';
-        return {
-          userId: user.id,
-          displayName: user.displayName,
-          ...(state && { relationshipState: state }),
-        };
-      }),
-    );
-  });
+  api.get(
+    '/api/v1/users/search',
+    { schema: { querystring: searchQuery, response: { 200: z.array(userSearchResultRecord) } } },
+    async (request) => {
+      const { userId } = await requireUser(ctx, request);
+      const query = (request.query.q ?? '').trim();
+      if (query.length < MIN_QUERY) return [];
+      const found = await store.users.search(query, userId, MAX_RESULTS);
+      return Promise.all(
+        found.map(async (user) => {
+          const friendship = await store.friendships.between(userId, user.id);
+          const state = !friendship
+            ? undefined
+            : friendship.state === 'Accepted'
+              ? 'Friends'
+              : friendship.requesterId === userId
+                ? 'RequestSent'
+                : 'RequestReceived';
+          return {
+            userId: user.id,
+            displayName: user.displayName,
+            ...(state && { relationshipState: state }),
+          };
+        }),
+      );
+    },
+  );
 
-  api.post('/api/v1/friends/requests', { schema: { body: friendRequest } }, async (request) => {
-    const { userId } = await requireUser(ctx, request);
-    const { body } = request;
-    return {
-      friendshipId: await sendFriendRequest(ctx, userId, body.addresseeUserId, body.shareRequest ?? null),
-    };
-  });
+  api.post(
+    '/api/v1/friends/requests',
+    { schema: { body: friendRequest, response: { 200: friendRequestCreatedAnswer } } },
+    async (request) => {
+      const { userId } = await requireUser(ctx, request);
+      const { body } = request;
+      return {
+        friendshipId: await sendFriendRequest(ctx, userId, body.addresseeUserId, body.shareRequest ?? null),
+      };
+    },
+  );
 
   api.post(
     '/api/v1/friends/requests/:id/accept',

@@ -1,4 +1,4 @@
-import { shareRequestBody } from '@ortelo/contract';
+import { createdAnswer, shareRequestBody, sharesOverviewRecord } from '@ortelo/contract';
 import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { DAY_MS } from '../../clock.ts';
@@ -15,7 +15,7 @@ import { noContent, requireUser } from '../authenticate.ts';
 import { requestSchema } from '../validation/request-schema.ts';
 import { precisionRequest } from '../validation/precision-request.ts';
 import { choice, id, idParams, wholeNumber } from '../validation/rules.ts';
-import { shareJson } from './records.ts';
+import { shareRecordOf } from './records.ts';
 
 const RECENTLY_ENDED_MS = 7 * DAY_MS;
 
@@ -29,7 +29,7 @@ export function registerShareRoutes(app: FastifyInstance, ctx: Context): void {
   const { store } = ctx;
   const api = app.withTypeProvider<ZodTypeProvider>();
 
-  api.get('/api/v1/shares', async (request) => {
+  api.get('/api/v1/shares', { schema: { response: { 200: sharesOverviewRecord } } }, async (request) => {
     const { userId } = await requireUser(ctx, request);
     const now = ctx.clock.now();
     const since = now - RECENTLY_ENDED_MS;
@@ -56,7 +56,7 @@ export function registerShareRoutes(app: FastifyInstance, ctx: Context): void {
       if (!known || (share.endedAt ?? 0) > (known.endedAt ?? 0)) newestEnded.set(share.friendshipId, share);
     }
     const json = (shares: Iterable<Share>) =>
-      Promise.all([...shares].map((share) => shareJson(store, share, userId, now)));
+      Promise.all([...shares].map((share) => shareRecordOf(store, share, userId, now)));
     return {
       incoming: await json(incoming),
       outgoing: await json(outgoing),
@@ -65,11 +65,15 @@ export function registerShareRoutes(app: FastifyInstance, ctx: Context): void {
     };
   });
 
-  api.post('/api/v1/shares', { schema: { body: shareRequest } }, async (request) => {
-    const { userId } = await requireUser(ctx, request);
-    const { body } = request;
-    return { id: await requestShare(ctx, userId, body.friendshipId, body.durationDays, body.precision) };
-  });
+  api.post(
+    '/api/v1/shares',
+    { schema: { body: shareRequest, response: { 200: createdAnswer } } },
+    async (request) => {
+      const { userId } = await requireUser(ctx, request);
+      const { body } = request;
+      return { id: await requestShare(ctx, userId, body.friendshipId, body.durationDays, body.precision) };
+    },
+  );
 
   api.post(
     '/api/v1/shares/:id/accept',
