@@ -224,6 +224,21 @@ export class Locations {
     ).map(toPosition);
   }
 
+  /**
+   * Up to `limit` of the user's points recorded after `after` (from the oldest when absent), oldest first:
+   * one page of a walk over every stored point, from the rows `summary` counts. A user has one point per
+   * recording time, so the next page starts after the last one's time.
+   */
+  async page(userId: string, after: number | undefined, limit: number): Promise<Position[]> {
+    return (
+      await this.db.all<PositionRow>(
+        `SELECT * FROM locations WHERE user_id = :userId${after === undefined ? '' : ' AND recorded_at > :after'}
+         ORDER BY recorded_at LIMIT :limit`,
+        after === undefined ? { userId, limit } : { userId, after, limit },
+      )
+    ).map(toPosition);
+  }
+
   async summary(userId: string): Promise<{ count: number; oldest: number | null; newest: number | null }> {
     const row = await this.db.get<{ n: number; oldest: number | null; newest: number | null }>(
       'SELECT count(*) AS n, min(recorded_at) AS oldest, max(recorded_at) AS newest FROM locations WHERE user_id = :userId',
