@@ -27,6 +27,7 @@ import { OpsMetrics } from './http/ops/metrics.ts';
 import { isProbePath, registerOpsRoutes } from './http/ops/routes.ts';
 import { registerLocationRoutes } from './http/map/location-routes.ts';
 import { registerMapRoutes } from './http/map/routes.ts';
+import { registerLocationExportRoutes } from './http/me/location-export-routes.ts';
 import { registerMeRoutes } from './http/me/routes.ts';
 import { registerPingRoutes } from './http/pings/routes.ts';
 import { registerFriendRoutes } from './http/social/friend-routes.ts';
@@ -234,6 +235,7 @@ export async function startServer(settings: Settings, options: StartOptions = {}
   registerInvitationRoutes(app, context);
   registerGroupRoutes(app, context);
   registerMeRoutes(app, context);
+  registerLocationExportRoutes(app, context);
   registerAdminRoutes(app, context, smtp);
   registerTileRoutes(app, context);
   registerDownload(app, context);
