@@ -53,9 +53,14 @@ describe('looking up many rows in one query', () => {
   });
 
   it('finds the friendship with each of the others in either direction, pending or accepted only', async () => {
-    const [me, asked, asking, friend, declined, stranger] = await Promise.all(
-      Array.from({ length: 6 }, () => person()),
-    );
+    const [me, asked, asking, friend, declined, stranger] = [
+      await person(),
+      await person(),
+      await person(),
+      await person(),
+      await person(),
+      await person(),
+    ];
     const mine = await server.store.createFriendRequest(me, asked);
     const theirs = await server.store.createFriendRequest(asking, me);
     const friendship = await server.store.makeFriends(friend, me);
