@@ -72,7 +72,7 @@ function JoinGroupSheet({ api, token }: { api: Joining; token?: string }) {
   };
 
   const join = () => {
-    if (!preview) return;
+    if (!preview || joining.isPending) return;
     joining.mutate(preview.token, {
       onSuccess: () => {
         notify(screen, JOINED_TEXT);
