@@ -86,11 +86,17 @@ function hubConnected(page: Page): Promise<void> {
   });
 }
 
-/** Waits until the page's transitions (a dialog fading in, the theme switching) have finished. */
+/**
+ * Waits until the page's transitions (a dialog fading in, the theme switching) have finished; a spinner
+ * turns for as long as its work runs and is not waited for.
+ */
 async function settledOnScreen(page: Page): Promise<void> {
   await page.evaluate(async () => {
     await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
-    await Promise.all(document.getAnimations().map((animation) => animation.finished.catch(() => undefined)));
+    const ending = document
+      .getAnimations()
+      .filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity);
+    await Promise.all(ending.map((animation) => animation.finished.catch(() => undefined)));
   });
 }
 
@@ -133,11 +139,17 @@ describe('Ortelo? between two friends', () => {
     await prompt.waitFor({ timeout: 15_000 });
     await prompt.getByRole('button', { name: 'Ignorieren' }).waitFor();
     await shoot(beat.page, 'ping-prompt');
-    // the answer waits for a fresh fix: the position the phone had before is not taken
+    // the answer waits for a fresh fix: the position the phone had before is not taken, and the prompt
+    // stays, its button showing that the position is being found
     const answered = answerPing(beat.page, 'Anna Aebi');
-    await prompt.waitFor({ state: 'detached' });
+    await prompt
+      .getByRole('button', { name: 'Exakten Standort senden' })
+      .getByRole('progressbar', { includeHidden: true })
+      .waitFor();
+    await shoot(beat.page, 'ping-prompt-finding-position');
     await moveTo(beat.context, answeredAt);
     await answered;
+    await prompt.waitFor({ state: 'detached' });
 
     await expect
       .poll(

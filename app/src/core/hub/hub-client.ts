@@ -1,4 +1,4 @@
-import { type HubConnection, HubConnectionBuilder, type ILogger } from '@microsoft/signalr';
+import type { HubConnection, ILogger } from '@microsoft/signalr';
 import type { AppConfig } from '../app-config';
 import type { AccessTokenSource } from '../api/access-token-source';
 import { clientHeaderName } from '../client-id';
@@ -12,6 +12,7 @@ import {
   parseStateChange,
 } from './hub-invocations';
 import { RedactingHubLogger } from './hub-logger';
+import { loadSignalR, type SignalR } from './load-signalr';
 
 /** What the hub client needs of the transport: where the server is, a token and the client text. */
 export interface HubServerAccess {
@@ -92,17 +93,23 @@ export class HubClient {
     this.cancelRetryTimer();
     const generation = this.generation;
     if (!(await this.sessionHeld())) return;
+    let signalR: SignalR;
+    try {
+      signalR = await loadSignalR();
+    } catch (error) {
+      // the library's chunk did not arrive (offline at the first connect): tried again like a failed start
+      await this.retryAfterFailedStart(generation);
+      throw error;
+    }
     if (generation !== this.generation || this.connection !== undefined || this.starting !== undefined)
       return;
-    const connection = this.build();
+    const connection = this.build(signalR);
     this.starting = connection;
     try {
       await connection.start();
     } catch (error) {
       this.forgetStarting(connection);
-      if (generation === this.generation && (await this.sessionHeld()) && generation === this.generation) {
-        this.scheduleStartRetry();
-      }
+      await this.retryAfterFailedStart(generation);
       throw error;
     }
     this.forgetStarting(connection);
@@ -137,6 +144,12 @@ export class HubClient {
     }
   }
 
+  /** Schedules the next start, unless a disconnect came meanwhile or the session is gone. */
+  private async retryAfterFailedStart(generation: number): Promise<void> {
+    if (generation === this.generation && (await this.sessionHeld()) && generation === this.generation)
+      this.scheduleStartRetry();
+  }
+
   private async sessionHeld(): Promise<boolean> {
     try {
       return await this.api.hasSession();
@@ -168,7 +181,7 @@ export class HubClient {
     this.retryTimer = undefined;
   }
 
-  private build(): HubConnection {
+  private build({ HubConnectionBuilder }: SignalR): HubConnection {
     const connection = new HubConnectionBuilder()
       .withUrl(this.api.config.baseUrl + hubPath, {
         headers: { [clientHeaderName]: this.api.clientId },

@@ -20,6 +20,8 @@ import { notify } from '../../ui/notify';
 import { useScreen, type Screen } from '../../ui/screen';
 import { REQUEST_SENT_TEXT, ShareWishSection, SheetBody, type SocialDeps } from '../social';
 import { showInviteResult } from './invite-result-dialog';
+import { useServerAction } from '../../ui/server-data/use-server-action';
+import { FriendsTexts } from '../../l10n/texts/friends-texts';
 
 export const SEARCH_DEBOUNCE_MS = 300;
 const MIN_QUERY_LENGTH = 2;
@@ -46,6 +48,8 @@ function FriendSearchSheet({ deps }: { deps: SocialDeps }) {
   const [searching, setSearching] = useState(false);
   const [inviting, setInviting] = useState(false);
   const requested = useRef(false);
+  // Kept across searches, so a row whose request went out says so instead of disappearing.
+  const [sent, setSent] = useState<ReadonlySet<string>>(() => new Set());
   const wish = useRef<ShareWish | undefined>(undefined);
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
 
@@ -80,18 +84,12 @@ function FriendSearchSheet({ deps }: { deps: SocialDeps }) {
     }, SEARCH_DEBOUNCE_MS);
   };
 
-  const sendRequest = async (result: UserSearchResult) => {
-    try {
-      await api.sendFriendRequest(result.userId, wish.current);
-    } catch (error) {
-      if (!isOrdinaryFailure(error)) throw error;
-      if (screen.isMounted()) notify(screen, errorText(error, { tooMany: FailureTexts.friendRequestLimit }));
-      return;
-    }
+  // Marked as soon as the server took it, also when the row has gone meanwhile (a newer search), so
+  // that "Fertig" still reports the request and a later search of the same name shows it as sent.
+  const sendRequest = async (userId: string) => {
+    await api.sendFriendRequest(userId, wish.current);
     requested.current = true;
-    if (!screen.isMounted()) return;
-    notify(screen, REQUEST_SENT_TEXT);
-    setResults((current) => current.filter((entry) => entry.userId !== result.userId));
+    setSent((current) => new Set(current).add(userId));
   };
 
   const invite = async () => {
@@ -137,19 +135,12 @@ function FriendSearchSheet({ deps }: { deps: SocialDeps }) {
         results.length > 0 && (
           <List dense sx={{ maxHeight: 320, overflowY: 'auto', py: 0 }} aria-label="Suchergebnisse">
             {results.map((result) => (
-              <ListItem
+              <SearchResultRow
                 key={result.userId}
-                disableGutters
-                secondaryAction={
-                  result.relationshipState === undefined ? (
-                    <Button variant="contained" size="small" onClick={() => void sendRequest(result)}>
-                      Anfragen
-                    </Button>
-                  ) : undefined
-                }
-              >
-                <ListItemText primary={result.displayName} />
-              </ListItem>
+                result={result}
+                sent={sent.has(result.userId)}
+                send={() => sendRequest(result.userId)}
+              />
             ))}
           </List>
         )
@@ -176,5 +167,44 @@ function FriendSearchSheet({ deps }: { deps: SocialDeps }) {
         <Button onClick={() => route?.pop(requested.current)}>Fertig</Button>
       </Box>
     </SheetBody>
+  );
+}
+
+/**
+ * One person found: "Anfragen" while nothing ties the two, "Anfrage gesendet" once a request went from
+ * here, nothing for any other relationship the server names.
+ */
+function SearchResultRow({
+  result,
+  sent,
+  send,
+}: {
+  result: UserSearchResult;
+  sent: boolean;
+  send: () => Promise<void>;
+}) {
+  const screen = useScreen();
+  const requesting = useServerAction(send);
+  const request = () => {
+    if (requesting.isPending) return;
+    requesting.mutate(undefined, {
+      onSuccess: () => notify(screen, REQUEST_SENT_TEXT),
+      onError: (error) => notify(screen, errorText(error, { tooMany: FailureTexts.friendRequestLimit })),
+    });
+  };
+  const canRequest = result.relationshipState === undefined && !sent;
+  return (
+    <ListItem
+      disableGutters
+      secondaryAction={
+        canRequest ? (
+          <Button variant="contained" size="small" disabled={requesting.isPending} onClick={request}>
+            {FriendsTexts.request}
+          </Button>
+        ) : undefined
+      }
+    >
+      <ListItemText primary={result.displayName} secondary={sent ? FriendsTexts.requestSent : undefined} />
+    </ListItem>
   );
 }

@@ -75,9 +75,9 @@ describe('ProfileSection', () => {
     harness.http.once('PUT', ICON_PATH, { status: 204 });
     expand('Profil');
     fireEvent.change(screen.getByLabelText('Anzeigename'), { target: { value: '  Anna Neu ' } });
-    fireEvent.click(screen.getByRole('button', { name: 'Farbe #1565C0' }));
-    expect(screen.getByRole('button', { name: 'Farbe #1565C0' }).getAttribute('aria-pressed')).toBe('true');
-    fireEvent.click(screen.getByRole('button', { name: 'Symbol dog' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Blau' }));
+    expect(screen.getByRole('button', { name: 'Blau' }).getAttribute('aria-pressed')).toBe('true');
+    fireEvent.click(screen.getByRole('button', { name: 'Hund' }));
     fireEvent.click(screen.getByRole('button', { name: 'Speichern' }));
 
     expect(await screen.findByText('Gespeichert.')).toBeTruthy();
@@ -99,7 +99,7 @@ describe('ProfileSection', () => {
     const harness = await openSettings({ avatarKind: 'Image', avatarIconId: undefined });
     harness.http.once('PUT', NAME_PATH, { status: 204 });
     expand('Profil');
-    fireEvent.click(screen.getByRole('button', { name: 'Farbe #1565C0' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Blau' }));
     fireEvent.click(screen.getByRole('button', { name: 'Speichern' }));
     expect(await screen.findByText('Gespeichert.')).toBeTruthy();
     expect(JSON.parse(harness.http.to(NAME_PATH, 'PUT')[0]?.bodyText ?? '')).toEqual({
@@ -118,7 +118,7 @@ describe('ProfileSection', () => {
     });
     harness.http.always('POST', '/api/v1/auth/revoke', { status: 204 });
     expand('Profil');
-    fireEvent.click(screen.getByRole('button', { name: 'Symbol dog' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Hund' }));
     fireEvent.click(screen.getByRole('button', { name: 'Speichern' }));
     await waitFor(() => expect(harness.http.to(NAME_PATH, 'PUT')).toHaveLength(1));
     await act(() => harness.session.auth.signOut());

@@ -26,7 +26,7 @@ export interface SharesPageHandle {
 
 export interface SharesPageProps {
   readonly deps: SocialDeps;
-  readonly hub: Pick<HubClient, 'visibilityChanged'>;
+  readonly hub: Pick<HubClient, 'visibilityChanged' | 'groupInvitationChanges'>;
   readonly handle?: RefObject<SharesPageHandle | null>;
 }
 
@@ -34,15 +34,23 @@ export interface SharesPageProps {
 export const sharesPageKey = ['shares-page'] as const;
 
 /**
- * Friends, groups and shares in one list. A refresh, asked for by the home shell or by the hub's notice
- * that who sees whom has changed, starts the load over; an older load that finishes late is dropped.
+ * Friends, groups and shares in one list. A refresh, asked for by the home shell, by the hub's notice
+ * that who sees whom has changed or by a group invitation coming or going, starts the load over; an
+ * older load that finishes late is dropped.
  */
 export function SharesPage({ deps, hub, handle }: SharesPageProps) {
   const queries = useQueryClient();
   const refresh = useCallback(() => void queries.resetQueries({ queryKey: sharesPageKey }), [queries]);
   useImperativeHandle(handle, () => ({ refresh }), [refresh]);
 
-  useEffect(() => hub.visibilityChanged.subscribe(() => refresh()), [hub, refresh]);
+  useEffect(() => {
+    const unsubscribers = [
+      hub.visibilityChanged.subscribe(() => refresh()),
+      // An invitation changes nobody's visibility until it is accepted, so the hub announces it alone.
+      hub.groupInvitationChanges.subscribe(() => refresh()),
+    ];
+    return () => unsubscribers.forEach((unsubscribe) => unsubscribe());
+  }, [hub, refresh]);
 
   return (
     <ActionScreenProvider>
