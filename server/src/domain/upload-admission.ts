@@ -1,0 +1,53 @@
+import { Refusal } from './refusal.ts';
+
+export interface AdmissionLimits {
+  /** Uploads being worked on at once (stored, announced); more wait in a line that only grows. */
+  maxInFlight: number;
+  /** Hub messages waiting to leave; past this, announcing more only makes every viewer wait longer. */
+  maxHubBacklog: number;
+}
+
+/**
+ * Past what the uploads alone take (about 1.5 ms each with a commit that syncs the disk), 64 at once is a
+ * line of about 0.1 s; a hub backlog of 2 000 events is a second or two of fan-out.
+ */
+export const DEFAULT_ADMISSION: AdmissionLimits = { maxInFlight: 64, maxHubBacklog: 2_000 };
+
+/** The wait asked of a refused upload: a spread, so that the refused do not all come back at once. */
+const RETRY_AFTER_SECONDS = [1, 2, 3] as const;
+
+/**
+ * Keeps the line of uploads short when more arrive than the server gets through: the ones past the limits
+ * are refused at once with 503 and a Retry-After, before any work is spent on them, and the app sends them
+ * again after that wait (with what it recorded meanwhile). So past its limit the server answers the
+ * uploads it takes as quickly as before and the others a few seconds later, instead of letting every
+ * upload and every viewer wait at the end of a line that keeps growing.
+ */
+export class UploadAdmission {
+  private readonly hubBacklog: () => number;
+  private readonly limits: AdmissionLimits;
+  private inFlight = 0;
+
+  constructor(hubBacklog: () => number, limits: AdmissionLimits = DEFAULT_ADMISSION) {
+    this.hubBacklog = hubBacklog;
+    this.limits = limits;
+  }
+
+  /** Refuses the upload when the server is behind; cheap, so it can run before anything else. */
+  check(): void {
+    if (this.inFlight >= this.limits.maxInFlight || this.hubBacklog() >= this.limits.maxHubBacklog) {
+      const wait = RETRY_AFTER_SECONDS[Math.floor(Math.random() * RETRY_AFTER_SECONDS.length)];
+      throw new Refusal(503, 'unavailable', wait);
+    }
+  }
+
+  /** Runs an admitted upload, counted while it runs. */
+  async run<T>(work: () => Promise<T>): Promise<T> {
+    this.inFlight += 1;
+    try {
+      return await work();
+    } finally {
+      this.inFlight -= 1;
+    }
+  }
+}
