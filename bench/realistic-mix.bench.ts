@@ -69,9 +69,8 @@ function stepsUpTo(cap: number, steps: readonly number[]): number[] {
 }
 const oneInstanceSteps = stepsUpTo(
   perProcessCap,
-  (stepsWanted ?? quick)
-    ? [1_100, 2_200]
-    : [2_200, 3_300, 5_500, 7_700, 11_000, 15_400, 17_600, 19_800, 22_000],
+  stepsWanted ??
+    (quick ? [1_100, 2_200] : [2_200, 3_300, 5_500, 7_700, 11_000, 15_400, 17_600, 19_800, 22_000]),
 );
 const threeInstanceSteps = stepsUpTo(
   3 * perProcessCap,
