@@ -39,7 +39,7 @@ interface SampleJson {
 }
 
 export function registerLocationRoutes(app: FastifyInstance, ctx: Context, limits?: AdmissionLimits): void {
-  const admission = new UploadAdmission(() => ctx.notify.backlog, limits);
+  const admission = new UploadAdmission(ctx.notify, limits);
   app.post(
     '/api/v1/locations',
     {
