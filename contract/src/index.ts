@@ -1,6 +1,7 @@
 export * from './errors.ts';
 export * from './iso-time.ts';
 export * from './records/account.ts';
+export * from './records/answers.ts';
 export * from './records/admin.ts';
 export * from './records/groups.ts';
 export * from './records/map.ts';

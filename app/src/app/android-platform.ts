@@ -19,6 +19,7 @@ import { AndroidProcessExit } from '../platform/process-exit/android-process-exi
 import { AndroidLocalNotifications } from '../platform/local-notifications/android-local-notifications';
 import { AndroidTabLock } from '../platform/tab-lock/android-tab-lock';
 import { AndroidImagePicker } from '../platform/image-picker/android-image-picker';
+import { AndroidFileExport } from '../platform/file-export/android-file-export';
 
 /** The platform facilities inside the native shell. */
 export function createAndroidPlatform(): AppPlatform {
@@ -44,6 +45,7 @@ export function createAndroidPlatform(): AppPlatform {
     tabLock: new AndroidTabLock(),
     recordsPositions: () => true,
     imagePicker: new AndroidImagePicker(),
+    fileExport: new AndroidFileExport(),
     map: createMapPlatform,
   };
 }

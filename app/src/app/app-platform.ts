@@ -40,6 +40,8 @@ import { WebSessionTabs } from '../platform/session-tabs/web-session-tabs';
 import { WebTabLock } from '../platform/tab-lock/web-tab-lock';
 import type { ImagePicker } from '../platform/image-picker/image-picker';
 import { WebImagePicker } from '../platform/image-picker/web-image-picker';
+import type { FileExport } from '../platform/file-export/file-export';
+import { WebFileExport } from '../platform/file-export/web-file-export';
 import type { MapPlatform } from '../features/map';
 import type { TileHeaders } from '../platform/map-view/tile-headers';
 import { createMapPlatform } from './map-platform';
@@ -76,6 +78,7 @@ export interface AppPlatform {
   /** The other tabs on the same stored session; absent where the app has a single window. */
   readonly sessionTabs?: SessionTabs;
   readonly imagePicker: ImagePicker;
+  readonly fileExport: FileExport;
   /** The map view (loaded on first use), offscreen drawing and the compass; tiles carry `tileHeaders`. */
   readonly map: (tileHeaders: TileHeaders) => MapPlatform;
 }
@@ -114,6 +117,7 @@ export function createWebPlatform(): AppPlatform {
     recordsPositions: () => sqlite.holdsDatabases,
     sessionTabs: new WebSessionTabs(),
     imagePicker: new WebImagePicker(),
+    fileExport: new WebFileExport(),
     map: createMapPlatform,
   };
 }

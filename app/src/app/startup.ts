@@ -117,6 +117,7 @@ export async function startup(options: StartupOptions): Promise<void> {
       .value(AppServices.appInfo, platform.appInfo)
       .value(AppServices.urlLauncher, platform.urlLauncher)
       .value(AppServices.imagePicker, platform.imagePicker)
+      .value(AppServices.fileExport, platform.fileExport)
       .value(AppServices.locationPermission, platform.location)
       .value(AppServices.batteryOptimization, platform.foregroundService)
       .value(AppServices.appLifecycle, platform.lifecycle)

@@ -22,10 +22,11 @@ import { REQUEST_SENT_TEXT, ShareWishSection, SheetBody, type SocialDeps } from 
 import { showInviteResult } from './invite-result-dialog';
 import { useServerAction } from '../../ui/server-data/use-server-action';
 import { FriendsTexts } from '../../l10n/texts/friends-texts';
+import { CommonTexts } from '../../l10n/texts/common-texts';
 
 export const SEARCH_DEBOUNCE_MS = 300;
 const MIN_QUERY_LENGTH = 2;
-export const INVALID_EMAIL_TEXT = 'Bitte eine gültige E-Mail-Adresse eingeben.';
+export const INVALID_EMAIL_TEXT = FriendsTexts.invalidEmail;
 export const DAILY_LIMIT_TEXT = FailureTexts.invitationLimit;
 
 /** The friend search; true when at least one friend request was sent from it. */
@@ -46,7 +47,6 @@ function FriendSearchSheet({ deps }: { deps: SocialDeps }) {
   const [email, setEmail] = useState('');
   const [results, setResults] = useState<readonly UserSearchResult[]>([]);
   const [searching, setSearching] = useState(false);
-  const [inviting, setInviting] = useState(false);
   const requested = useRef(false);
   // Kept across searches, so a row whose request went out says so instead of disappearing.
   const [sent, setSent] = useState<ReadonlySet<string>>(() => new Set());
@@ -55,17 +55,17 @@ function FriendSearchSheet({ deps }: { deps: SocialDeps }) {
 
   useEffect(() => () => clearTimeout(timer.current), []);
 
-  // Searches are not serialised: whichever answer comes last sets the results.
+  // Searches are not serialised: whichever answer comes last sets the results. One that arrives after
+  // the sheet closed changes the state of a component that has gone, which React drops.
   const search = async (text: string) => {
     setSearching(true);
     try {
-      const found = await api.searchUsers(text);
-      if (screen.isMounted()) setResults(found);
+      setResults(await api.searchUsers(text));
     } catch (error) {
       if (!isOrdinaryFailure(error)) throw error;
-      if (screen.isMounted()) setResults([]);
+      setResults([]);
     } finally {
-      if (screen.isMounted()) setSearching(false);
+      setSearching(false);
     }
   };
 
@@ -92,33 +92,29 @@ function FriendSearchSheet({ deps }: { deps: SocialDeps }) {
     setSent((current) => new Set(current).add(userId));
   };
 
-  const invite = async () => {
+  const inviting = useServerAction((address: string) => api.createInvitation(address, wish.current));
+  const invite = () => {
     const address = EmailRules.normalize(email);
     if (address === undefined) {
-      notify(screen, INVALID_EMAIL_TEXT);
+      notify(screen, FriendsTexts.invalidEmail);
       return;
     }
-    setInviting(true);
-    try {
-      const created = await api.createInvitation(address, wish.current);
-      if (!screen.isMounted()) return;
-      setEmail('');
-      await showInviteResult(screen, deps, created);
-    } catch (error) {
-      if (!isOrdinaryFailure(error)) throw error;
-      if (!screen.isMounted()) return;
-      notify(screen, errorText(error, { tooMany: DAILY_LIMIT_TEXT }));
-    } finally {
-      if (screen.isMounted()) setInviting(false);
-    }
+    if (inviting.isPending) return;
+    inviting.mutate(address, {
+      onSuccess: (created) => {
+        setEmail('');
+        void showInviteResult(screen, deps, created);
+      },
+      onError: (error) => notify(screen, errorText(error, { tooMany: DAILY_LIMIT_TEXT })),
+    });
   };
 
   const showNobody = !searching && query.trim().length >= MIN_QUERY_LENGTH && results.length === 0;
 
   return (
-    <SheetBody label="Freunde finden">
+    <SheetBody label={FriendsTexts.sheetTitle}>
       <TextField
-        label="Nach Namen suchen"
+        label={FriendsTexts.searchByName}
         autoFocus
         fullWidth
         value={query}
@@ -127,13 +123,13 @@ function FriendSearchSheet({ deps }: { deps: SocialDeps }) {
       />
       {searching ? (
         <Box sx={{ display: 'flex', justifyContent: 'center', py: 1 }}>
-          <CircularProgress size={28} aria-label="Suche läuft" />
+          <CircularProgress size={28} aria-label={FriendsTexts.searching} />
         </Box>
       ) : showNobody ? (
-        <Typography sx={{ color: 'text.secondary' }}>Niemanden gefunden.</Typography>
+        <Typography sx={{ color: 'text.secondary' }}>{FriendsTexts.nobodyFound}</Typography>
       ) : (
         results.length > 0 && (
-          <List dense sx={{ maxHeight: 320, overflowY: 'auto', py: 0 }} aria-label="Suchergebnisse">
+          <List dense sx={{ maxHeight: 320, overflowY: 'auto', py: 0 }} aria-label={FriendsTexts.results}>
             {results.map((result) => (
               <SearchResultRow
                 key={result.userId}
@@ -148,10 +144,10 @@ function FriendSearchSheet({ deps }: { deps: SocialDeps }) {
       <Divider />
       <ShareWishSection onChanged={(next) => (wish.current = next)} />
       <Divider />
-      <Typography variant="body2">Noch nicht auf Ortelo? Lade jemanden per E-Mail ein.</Typography>
+      <Typography variant="body2">{FriendsTexts.notOnOrtelo}</Typography>
       <Box sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
         <TextField
-          label="E-Mail-Adresse"
+          label={FriendsTexts.email}
           type="email"
           size="small"
           sx={{ flex: 1 }}
@@ -159,12 +155,12 @@ function FriendSearchSheet({ deps }: { deps: SocialDeps }) {
           onChange={(event) => setEmail(event.target.value)}
           slotProps={{ htmlInput: { inputMode: 'email', autoCapitalize: 'none' } }}
         />
-        <Button variant="contained" disabled={inviting} onClick={() => void invite()}>
-          Einladen
+        <Button variant="contained" disabled={inviting.isPending} onClick={invite}>
+          {FriendsTexts.invite}
         </Button>
       </Box>
       <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
-        <Button onClick={() => route?.pop(requested.current)}>Fertig</Button>
+        <Button onClick={() => route?.pop(requested.current)}>{CommonTexts.done}</Button>
       </Box>
     </SheetBody>
   );

@@ -146,7 +146,7 @@ describe('the join sheet', () => {
     return { ...harness, result };
   }
 
-  it('loads the preview of a given token at once, joins at the chosen precision and closes with true', async () => {
+  it('loads the preview of a given token at once, joins once at the chosen precision and closes with true', async () => {
     const sheet = openJoin('tok+1', (http) =>
       http
         .once('GET', '/api/v1/groups/invite/tok%2B1', { json: previewJson({ memberCount: 3 }) })
@@ -158,11 +158,13 @@ describe('the join sheet', () => {
     expect(screen.getByText(/^3 Mitglieder · bis /u)).toBeTruthy();
     expect(sheet.navigator.top?.name).toBe('join-group');
     fireEvent.click(screen.getByRole('button', { name: 'Ungefähr (~100 m)' }));
+    // A second tap while the first is under way sends nothing: the first one's answer closes the sheet.
+    fireEvent.click(screen.getByRole('button', { name: 'Beitreten' }));
     fireEvent.click(screen.getByRole('button', { name: 'Beitreten' }));
     await waitFor(() => expect(sheet.result.value).toBe(true));
-    expect(JSON.parse(sheet.http.to('/api/v1/groups/invite/tok%2B1/join')[0]?.bodyText ?? '')).toEqual({
-      precision: 'Approx',
-    });
+    const joins = sheet.http.to('/api/v1/groups/invite/tok%2B1/join');
+    expect(joins).toHaveLength(1);
+    expect(JSON.parse(joins[0]?.bodyText ?? '')).toEqual({ precision: 'Approx' });
     expect(sheet.messenger.current?.text).toBe('Beigetreten.');
   });
 

@@ -368,6 +368,85 @@ describe('MyDataSection', () => {
     expect(await screen.findByText('Keine Standorte gespeichert')).toBeTruthy();
   });
 
+  describe('download', () => {
+    const EXPORT_PATH = '/api/v1/me/locations/export';
+    const gpx = '<?xml version="1.0" encoding="UTF-8"?><gpx version="1.1"><trk><trkseg></trkseg></trk></gpx>';
+
+    async function choose(format: string) {
+      fireEvent.click(await screen.findByRole('button', { name: 'Herunterladen' }));
+      fireEvent.click(await screen.findByRole('menuitem', { name: format }));
+    }
+
+    it.each([
+      ['GPX (Track)', 'gpx', 'application/gpx+xml; charset=utf-8'],
+      ['GeoJSON (Punkte)', 'geojson', 'application/geo+json; charset=utf-8'],
+    ])(
+      'hands the server file of "%s" to the platform under its download name',
+      async (label, format, type) => {
+        const harness = await openMyData({ pointCount: 3 });
+        harness.http.once('GET', EXPORT_PATH, {
+          body: format === 'gpx' ? gpx : '{"type":"FeatureCollection","features":[]}',
+          headers: {
+            'content-type': type,
+            'content-disposition': `attachment; filename="ortelo-standorte-2025-03-01.${format}"`,
+          },
+        });
+        await choose(label);
+        await waitFor(() => expect(harness.fileExport.delivered).toHaveLength(1));
+        expect(harness.fileExport.delivered[0]).toEqual({
+          name: `ortelo-standorte-2025-03-01.${format}`,
+          contentType: type,
+          text: format === 'gpx' ? gpx : '{"type":"FeatureCollection","features":[]}',
+        });
+        expect(harness.http.to(EXPORT_PATH)[0]?.url.searchParams.get('format')).toBe(format);
+      },
+    );
+
+    it('says so when the server fails, and hands nothing over', async () => {
+      const harness = await openMyData({ pointCount: 3 });
+      harness.http.once('GET', EXPORT_PATH, { status: 500, json: { error: 'internal' } });
+      await choose('GPX (Track)');
+      expect(await screen.findByText('Etwas ist schiefgelaufen.')).toBeTruthy();
+      expect(harness.fileExport.delivered).toHaveLength(0);
+    });
+
+    it('says so when the platform cannot hand the file over', async () => {
+      const harness = await openMyData({ pointCount: 3 });
+      harness.http.once('GET', EXPORT_PATH, {
+        body: gpx,
+        headers: { 'content-type': 'application/gpx+xml' },
+      });
+      harness.fileExport.failure = new Error('no space left');
+      await choose('GPX (Track)');
+      expect(await screen.findByText('Etwas ist schiefgelaufen.')).toBeTruthy();
+    });
+
+    it('hands nothing over when the session ended while the file loaded', async () => {
+      const harness = await openMyData({ pointCount: 3 });
+      await harness.session.auth.restore();
+      const answer = deferred();
+      harness.http.once('GET', EXPORT_PATH, async () => {
+        await answer.promise;
+        return { body: gpx, headers: { 'content-type': 'application/gpx+xml' } };
+      });
+      harness.http.always('POST', '/api/v1/auth/revoke', { status: 204 });
+      await choose('GPX (Track)');
+      await waitFor(() => expect(harness.http.to(EXPORT_PATH)).toHaveLength(1));
+      await act(() => harness.session.auth.signOut());
+      answer.resolve();
+      // The button is free again once the download has ended.
+      await waitFor(() =>
+        expect(screen.getByRole('button', { name: 'Herunterladen' }).hasAttribute('disabled')).toBe(false),
+      );
+      expect(harness.fileExport.delivered).toHaveLength(0);
+    });
+
+    it('is not offered without stored positions', async () => {
+      await openMyData({ pointCount: 0 });
+      expect(screen.queryByRole('button', { name: 'Herunterladen' })).toBeNull();
+    });
+  });
+
   it('leaves the queue alone when the session ended while the server deleted', async () => {
     const harness = await openMyData({ pointCount: 4 });
     await harness.session.auth.restore();

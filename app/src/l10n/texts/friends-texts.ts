@@ -14,4 +14,13 @@ export const FriendsTexts = {
   invalidEmail: 'Bitte eine gültige E-Mail-Adresse eingeben.',
   inviteMailSent: 'Einladungs-Mail verschickt.',
   inviteMailNotSent: 'Keine Mail verschickt — teile den Link manuell.',
+  shareRequest: 'Freigabe anfragen',
+  remove: 'Entfernen',
+  seeEachOther: 'Ihr seht euch',
+  noShare: 'Keine Freigabe',
+  actionsFor: (name: string) => `Aktionen für ${name}`,
+  accept: 'Annehmen',
+  decline: 'Ablehnen',
+  acceptAndShare: 'Annehmen und teilen',
+  friendshipAndShare: 'Freundschaft und Freigabe stehen.',
 } as const;

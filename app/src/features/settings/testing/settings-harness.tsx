@@ -9,6 +9,7 @@ import { LocationQueue } from '../../../core/tracking/location-queue';
 import { LocationSync } from '../../../core/tracking/location-sync';
 import { TrackingStore } from '../../../core/tracking/tracking-store';
 import { FakeAppInfo } from '../../../platform/app-info/fake-app-info';
+import { FakeFileExport } from '../../../platform/file-export/fake-file-export';
 import { FakeFiles } from '../../../platform/files/fake-files';
 import { FakeForegroundService } from '../../../platform/foreground-service/fake-foreground-service';
 import { FakeImagePicker } from '../../../platform/image-picker/fake-image-picker';
@@ -43,6 +44,7 @@ export function myDataJson(overrides: Record<string, unknown> = {}): Record<stri
 export interface SettingsHarness extends ScreenHarness, ApiFixture {
   readonly session: SessionRegistry;
   readonly picker: FakeImagePicker;
+  readonly fileExport: FakeFileExport;
   readonly location: FakeLocationService;
   readonly lifecycle: FakeLifecycle;
   readonly battery: FakeForegroundService;
@@ -61,6 +63,7 @@ export async function renderSettings(ui: ReactNode): Promise<SettingsHarness> {
   const fixture = apiFixture();
   const session = sessionRegistry(fixture);
   const picker = new FakeImagePicker();
+  const fileExport = new FakeFileExport();
   const location = new FakeLocationService();
   const lifecycle = new FakeLifecycle('resumed');
   const battery = new FakeForegroundService();
@@ -83,6 +86,7 @@ export async function renderSettings(ui: ReactNode): Promise<SettingsHarness> {
     .observable(AppServices.diagnosticsLog, log)
     .value(AppServices.appInfo, new FakeAppInfo({ versionName: '2.4.0', buildNumber: '57' }))
     .value(AppServices.imagePicker, picker)
+    .value(AppServices.fileExport, fileExport)
     .value(AppServices.locationPermission, location)
     .value(AppServices.batteryOptimization, battery)
     .value(AppServices.appLifecycle, lifecycle);
@@ -106,6 +110,7 @@ export async function renderSettings(ui: ReactNode): Promise<SettingsHarness> {
     ...fixture,
     session,
     picker,
+    fileExport,
     location,
     lifecycle,
     battery,
