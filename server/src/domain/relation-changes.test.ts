@@ -56,12 +56,14 @@ it('tells of a write outside a transaction and of a rolled-back one, not of othe
   expect(changes()).toBe(0);
   await db.run("INSERT INTO shares VALUES ('a')");
   expect(changes()).toBe(1);
+  await db.runValues('INSERT INTO shares VALUES (?)', ['c']);
+  expect(changes()).toBe(2);
   await expect(
     db.transaction(async () => {
       await db.run("INSERT INTO shares VALUES ('b')");
       throw new Error('given up');
     }),
   ).rejects.toThrow('given up');
-  expect(changes()).toBe(2);
+  expect(changes()).toBe(3);
   await db.close();
 });

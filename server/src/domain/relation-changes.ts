@@ -49,17 +49,27 @@ export function writesRelations(sql: string): boolean {
  */
 export function watchRelationWrites(db: Database, changed: () => void): void {
   const run = db.run.bind(db);
+  const runValues = db.runValues.bind(db);
   const transaction = db.transaction.bind(db);
   const scope = new AsyncLocalStorage<{ open: boolean; wrote: boolean }>();
+  const ran = (sql: string) => {
+    if (!writesRelations(sql)) return;
+    const inside = scope.getStore();
+    if (inside?.open) inside.wrote = true;
+    else changed();
+  };
   db.run = async (sql, params) => {
     try {
       return await run(sql, params);
     } finally {
-      if (writesRelations(sql)) {
-        const inside = scope.getStore();
-        if (inside?.open) inside.wrote = true;
-        else changed();
-      }
+      ran(sql);
+    }
+  };
+  db.runValues = async (sql, values) => {
+    try {
+      return await runValues(sql, values);
+    } finally {
+      ran(sql);
     }
   };
   db.transaction = async (work) => {
