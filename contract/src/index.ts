@@ -8,3 +8,4 @@ export * from './records/map.ts';
 export * from './records/social.ts';
 export * from './requests.ts';
 export * from './wire.ts';
+export * from './hub-events.ts';

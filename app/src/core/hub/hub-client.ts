@@ -5,11 +5,13 @@ import { clientHeaderName } from '../client-id';
 import { EventStream } from './event-stream';
 import type { LocationUpdate, PingReceived, ProfileChange, StateChange } from './hub-events';
 import {
+  parseLocationsCleared,
   parseLocationUpdated,
+  parsePingClosed,
   parsePingReceived,
   parseProfileChanged,
-  parseSingleText,
   parseStateChange,
+  type StateChangeArguments,
 } from './hub-invocations';
 import { RedactingHubLogger } from './hub-logger';
 import { loadSignalR, type SignalR } from './load-signalr';
@@ -218,17 +220,21 @@ export class HubClient {
       if (ping !== undefined) this.pings.emit(ping);
     });
     on('PingClosed', (args) => {
-      const pingId = parseSingleText(args);
+      const pingId = parsePingClosed(args);
       if (pingId !== undefined) this.pingsClosed.emit(pingId);
     });
     on('LocationsCleared', (args) => {
-      const userId = parseSingleText(args);
+      const userId = parseLocationsCleared(args);
       if (userId !== undefined) this.locationsCleared.emit(userId);
     });
-    on('ShareChanged', (args) => this.stateChangeWithVisibility(args, this.shareChanges));
-    on('FriendshipChanged', (args) => this.stateChangeWithVisibility(args, this.friendshipChanges));
+    on('ShareChanged', (args) =>
+      this.stateChangeWithVisibility(parseStateChange('ShareChanged', args), this.shareChanges),
+    );
+    on('FriendshipChanged', (args) =>
+      this.stateChangeWithVisibility(parseStateChange('FriendshipChanged', args), this.friendshipChanges),
+    );
     on('GroupInvitationChanged', (args) => {
-      const parsed = parseStateChange(args);
+      const parsed = parseStateChange('GroupInvitationChanged', args);
       if (parsed.kind === 'change') this.groupInvitationChanges.emit(parsed.change);
     });
     on('GroupChanged', () => this.visibilityChanged.emit());
@@ -240,8 +246,7 @@ export class HubClient {
     });
   }
 
-  private stateChangeWithVisibility(args: readonly unknown[], stream: EventStream<StateChange>): void {
-    const parsed = parseStateChange(args);
+  private stateChangeWithVisibility(parsed: StateChangeArguments, stream: EventStream<StateChange>): void {
     if (parsed.kind === 'mistyped') return;
     if (parsed.kind === 'change') stream.emit(parsed.change);
     this.visibilityChanged.emit();

@@ -553,6 +553,22 @@ describe('DiagnosticsSection', () => {
     expect(screen.queryByRole('button', { name: 'Ausnahme anfordern' })).toBeNull();
   });
 
+  it('claims no tracking in a tab that leaves recording to the tab holding the queue', async () => {
+    const harness = await openDiagnostics((h) => h.setRecordsHere(false));
+    await act(() => harness.tracking.startUnlessPaused());
+    expect(harness.tracking.state).toBe('on');
+    for (const label of ['Tracking', 'Letzter Standort-Fix', 'Letzter Heartbeat-Versuch']) {
+      expect(row(label).getByText('in einem anderen Tab')).toBeTruthy();
+    }
+    expect(screen.queryByText('aktiv')).toBeNull();
+
+    // The other tab closed and this one holds the queue now: its own facts count from the next change on.
+    harness.setRecordsHere(true);
+    await act(() => harness.tracking.setMode('live'));
+    expect(await row('Tracking').findByText('aktiv')).toBeTruthy();
+    expect(screen.queryByText('in einem anderen Tab')).toBeNull();
+  });
+
   describe('in a browser', () => {
     const inBrowser = (h: Awaited<ReturnType<typeof renderSettings>>) => {
       h.location.settingsPlace = 'browserSiteSettings';

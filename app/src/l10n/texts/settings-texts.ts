@@ -26,6 +26,8 @@ export const SettingsTexts = {
   trackingStarting: 'startet…',
   trackingOn: 'aktiv',
   trackingPermissionDenied: 'keine Berechtigung',
+  /** This tab does not record: the tab that holds the queue does. */
+  inAnotherTab: 'in einem anderen Tab',
   sourceStream: 'Stream',
   sourceGps: 'GPS',
   sourceNetwork: 'Netzwerk (grob)',

@@ -51,6 +51,8 @@ export interface SettingsHarness extends ScreenHarness, ApiFixture {
   readonly log: DiagnosticsLog;
   readonly queue: LocationQueue;
   readonly tracking: TrackingStore;
+  /** Makes this tab one that leaves recording to the tab holding the queue, or the holder again. */
+  setRecordsHere(value: boolean): void;
   /** Puts samples into the phone's upload queue (uploads fail, so they stay there). */
   queueSamples(count: number): Promise<void>;
 }
@@ -73,12 +75,16 @@ export async function renderSettings(ui: ReactNode): Promise<SettingsHarness> {
   );
   // The fixture's session is the account 'u-1'; its queued samples count as the signed-in account's.
   const account = 'u-1';
+  // Whether this tab holds the queue, as the browser's tab election decides.
+  let recordsHere = true;
   const sync = new LocationSync(
     queue,
     async () => {
       throw new TypeError('Failed to fetch');
     },
     async () => account,
+    undefined,
+    () => recordsHere,
   );
   const tracking = new TrackingStore(sync, 'adaptive', location, lifecycle);
   session.registry
@@ -118,5 +124,8 @@ export async function renderSettings(ui: ReactNode): Promise<SettingsHarness> {
     queue,
     tracking,
     queueSamples,
+    setRecordsHere: (value) => {
+      recordsHere = value;
+    },
   };
 }
