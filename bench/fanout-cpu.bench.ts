@@ -20,6 +20,7 @@ const CLIENT_HEADERS = { 'x-ortelo-client': 'app/bench+1' };
 // Every invocation frame starts with `{"type":1`; pings are `{"type":6}`.
 const INVOCATION_DIGIT_AT = 8;
 const INVOCATION_DIGIT = '1'.charCodeAt(0);
+const SEPARATOR_BYTE = RECORD_SEPARATOR.charCodeAt(0);
 
 interface ServerProcess {
   ask<T>(message: FanoutRequest): Promise<T>;
@@ -51,9 +52,14 @@ class Tally {
   private target = Infinity;
   private reached: (() => void) | undefined;
 
-  frame(data: Buffer): void {
-    if (data[INVOCATION_DIGIT_AT] !== INVOCATION_DIGIT) return;
-    this.received += 1;
+  /** One WebSocket message may carry several hub messages, each ended by the record separator. */
+  message(data: Buffer): void {
+    for (let start = 0; start < data.length;) {
+      const end = data.indexOf(SEPARATOR_BYTE, start);
+      if (end === -1) break;
+      if (data[start + INVOCATION_DIGIT_AT] === INVOCATION_DIGIT) this.received += 1;
+      start = end + 1;
+    }
     if (this.received >= this.target) this.reached?.();
   }
 
@@ -90,7 +96,7 @@ function open(url: string, tally: Tally, handshake: boolean): Promise<WebSocket>
         else resolve(socket);
         return;
       }
-      tally.frame(data);
+      tally.message(data);
     });
   });
 }
