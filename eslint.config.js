@@ -96,7 +96,12 @@ const noTextInComponents = [
   { selector: `JSXAttribute[name.name=/^(${textProps})$/] > Literal[value=/\\p{L}/u]`, message: textMessage },
 ];
 // The parts of the app whose texts have moved to l10n already.
-const textFreeComponents = ['app/src/ui/**/*.tsx', 'app/src/app/**/*.tsx', 'app/src/features/admin/**/*.tsx'];
+const textFreeComponents = [
+  'app/src/ui/**/*.tsx',
+  'app/src/app/**/*.tsx',
+  'app/src/features/admin/**/*.tsx',
+  'app/src/features/{friends,groups,shares,social}/**/*.tsx',
+];
 
 /** The import rules of one layer of app/src, for its shipped files (tests and testing/ folders are free). */
 function layer(name, patterns, rules = {}, ignores = [], files = [`app/src/${name}/**/*.{ts,tsx}`]) {

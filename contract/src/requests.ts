@@ -108,3 +108,8 @@ export type SmtpSettingsBody = z.input<typeof smtpSettingsBody>;
 /** The body of a PUT that only switches something on (hiding a contact, the admin role). */
 export const emptyBody = z.object({});
 export type EmptyBody = z.input<typeof emptyBody>;
+
+/** The query of the export of the own stored positions: the file format the server writes them in. */
+export const locationExportQuery = z.object({ format: z.enum(['gpx', 'geojson']) });
+export type LocationExportQuery = z.input<typeof locationExportQuery>;
+export type LocationExportFormat = LocationExportQuery['format'];

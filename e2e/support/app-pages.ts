@@ -106,7 +106,7 @@ export async function sendFriendRequest(
   const row = search.getByRole('listitem').filter({ hasText: name });
   await row.getByRole('button', { name: 'Anfragen' }).click();
   await snackBar(page, 'Anfrage gesendet.');
-  await row.waitFor({ state: 'detached' });
+  await row.getByText('Anfrage gesendet', { exact: true }).waitFor();
   await search.getByRole('button', { name: 'Fertig' }).click();
   await search.waitFor({ state: 'detached' });
 }

@@ -17,6 +17,8 @@ const friendPlaces = [
   { lat: 47.34, lon: 8.6 },
 ];
 
+const friendNames = ['Chiara Rossi-Bernasconi', 'Beatrice Oberholzer', 'Konstantin Wälti', 'Annemarie Zuber'];
+
 interface Box {
   readonly x: number;
   readonly y: number;
@@ -57,13 +59,25 @@ async function camera(page: Page): Promise<Camera | undefined> {
   });
 }
 
-/** Where each user symbol stands on the screen, in page pixels. */
-async function markerPoints(page: Page): Promise<{ iconImage: string; x: number; y: number }[]> {
+interface MarkerPoint {
+  readonly iconImage: string;
+  readonly x: number;
+  readonly y: number;
+  /** The size the marker's image (its label included) is drawn at, in page pixels. */
+  readonly width: number;
+  readonly height: number;
+}
+
+/** Where each user symbol stands on the screen and how large it is drawn, in page pixels. */
+async function markerPoints(page: Page): Promise<MarkerPoint[]> {
   return page.evaluate(async () => {
     const element = document.querySelector('[data-testid="map-view"]') as
       | (Element & {
           orteloMapView?: {
-            map: { project(at: [number, number]): { x: number; y: number } };
+            map: {
+              project(at: [number, number]): { x: number; y: number };
+              getImage(name: string): { data: { width: number; height: number } } | null | undefined;
+            };
             symbolsInMap(): Promise<{ iconImage: string; lat: number; lon: number }[]>;
           };
         })
@@ -73,7 +87,16 @@ async function markerPoints(page: Page): Promise<{ iconImage: string; x: number;
     const frame = element.getBoundingClientRect();
     return (await view.symbolsInMap()).map((s) => {
       const p = view.map.project([s.lon, s.lat]);
-      return { iconImage: s.iconImage, x: frame.left + p.x, y: frame.top + p.y };
+      // markers are drawn 48 logical pixels across from images 144 pixels across
+      const image = view.map.getImage(s.iconImage)?.data;
+      const scale = 48 / 144;
+      return {
+        iconImage: s.iconImage,
+        x: frame.left + p.x,
+        y: frame.top + p.y,
+        width: (image?.width ?? 0) * scale,
+        height: (image?.height ?? 0) * scale,
+      };
     });
   });
 }
@@ -96,25 +119,34 @@ async function settledCamera(page: Page): Promise<Camera> {
 const compassLabel = 'Ziehen dreht die Karte, Tippen richtet sie nach Norden aus';
 const compass = (page: Page) => page.getByRole('button', { name: compassLabel });
 
-/** Every marker on screen lies inside the map and outside every overlay box. */
+const attribution = (page: Page) => page.locator('.maplibregl-ctrl-attrib');
+
+/** Every marker on screen, its label included, lies inside the map and outside every overlay box. */
 async function expectMarkersClear(page: Page, users: readonly TestUser[], overlays: readonly Box[]) {
   const mapBox = await boxOf(page.getByTestId('map-view'));
   const points = await markerPoints(page);
+  const covering = [...overlays, await boxOf(attribution(page))];
   for (const user of users) {
     const point = points.find((p) => p.iconImage.startsWith(`${user.id}|`));
     expect(point, `${user.displayName} has a marker`).toBeDefined();
     if (!point) continue;
-    // The marker's round image reaches about 20 px around its position.
-    const marker: Box = { x: point.x - 20, y: point.y - 20, width: 40, height: 40 };
+    // The image is centred on the position: the round marker with the name's pill below it.
+    const marker: Box = {
+      x: point.x - point.width / 2,
+      y: point.y - point.height / 2,
+      width: point.width,
+      height: point.height,
+    };
+    expect(marker.width, `${user.displayName} has a labelled image`).toBeGreaterThan(40);
     expect(
-      marker.x >= mapBox.x && marker.x + 40 <= mapBox.x + mapBox.width,
-      `${user.displayName} inside`,
+      marker.x >= mapBox.x && marker.x + marker.width <= mapBox.x + mapBox.width,
+      `${user.displayName} inside across`,
     ).toBe(true);
     expect(
-      marker.y >= mapBox.y && marker.y + 40 <= mapBox.y + mapBox.height,
-      `${user.displayName} inside`,
+      marker.y >= mapBox.y && marker.y + marker.height <= mapBox.y + mapBox.height,
+      `${user.displayName} inside up and down`,
     ).toBe(true);
-    for (const overlay of overlays)
+    for (const overlay of covering)
       expect(overlaps(marker, overlay), `${user.displayName} uncovered`).toBe(false);
   }
 }
@@ -155,7 +187,8 @@ describe.each(['light', 'dark'] as const)('the map layout in %s mode', (colorSch
   it('fits everyone clear of the panel and the buttons, first by itself, then on "Alle anzeigen"', async () => {
     const me = await ortelo.seedUser({ displayName: 'Mara Meier' });
     const friends = await Promise.all(
-      friendPlaces.map((_, i) => ortelo.seedUser({ displayName: `Freund ${i + 1}` })),
+      // long names: their labels are far wider than the markers, as real names are
+      friendPlaces.map((_, i) => ortelo.seedUser({ displayName: `${friendNames[i] ?? 'Freund'} ${i + 1}` })),
     );
     for (const [i, friend] of friends.entries()) {
       await ortelo.server.store.createActiveShare(me.id, friend.id);

@@ -1,4 +1,4 @@
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
   answerPing,
@@ -22,6 +22,7 @@ const ortelo = useOrtelo();
 const zurich: Position = { latitude: 47.3769, longitude: 8.5417, accuracy: 5 };
 const beforeAsked: Position = { latitude: 47.3791, longitude: 8.5362, accuracy: 4 };
 const answeredAt: Position = { latitude: 47.3802, longitude: 8.5391, accuracy: 4 };
+const inBern: Position = { latitude: 46.948, longitude: 7.4474, accuracy: 4 };
 
 /**
  * Lets the test send the page to the background and back as the web lifecycle sees it (the document's
@@ -86,11 +87,17 @@ function hubConnected(page: Page): Promise<void> {
   });
 }
 
-/** Waits until the page's transitions (a dialog fading in, the theme switching) have finished. */
+/**
+ * Waits until the page's transitions (a dialog fading in, the theme switching) have finished; a spinner
+ * turns for as long as its work runs and is not waited for.
+ */
 async function settledOnScreen(page: Page): Promise<void> {
   await page.evaluate(async () => {
     await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
-    await Promise.all(document.getAnimations().map((animation) => animation.finished.catch(() => undefined)));
+    const ending = document
+      .getAnimations()
+      .filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity);
+    await Promise.all(ending.map((animation) => animation.finished.catch(() => undefined)));
   });
 }
 
@@ -133,11 +140,17 @@ describe('Ortelo? between two friends', () => {
     await prompt.waitFor({ timeout: 15_000 });
     await prompt.getByRole('button', { name: 'Ignorieren' }).waitFor();
     await shoot(beat.page, 'ping-prompt');
-    // the answer waits for a fresh fix: the position the phone had before is not taken
+    // the answer waits for a fresh fix: the position the phone had before is not taken, and the prompt
+    // stays, its button showing that the position is being found
     const answered = answerPing(beat.page, 'Anna Aebi');
-    await prompt.waitFor({ state: 'detached' });
+    await prompt
+      .getByRole('button', { name: 'Exakten Standort senden' })
+      .getByRole('progressbar', { includeHidden: true })
+      .waitFor();
+    await shoot(beat.page, 'ping-prompt-finding-position');
     await moveTo(beat.context, answeredAt);
     await answered;
+    await prompt.waitFor({ state: 'detached' });
 
     await expect
       .poll(
@@ -171,6 +184,117 @@ describe('Ortelo? between two friends', () => {
     await expect
       .poll(async () => (await notificationsOf(beat.page))[0]?.closed, { timeout: 10_000 })
       .toBe(true);
+  });
+});
+
+/** Where an answer marker stands on the screen and how large it is drawn (label included), in page pixels. */
+async function answerOnScreen(page: Page, imageName: string) {
+  return page.evaluate(async (name) => {
+    const element = document.querySelector('[data-testid="map-view"]') as
+      | (Element & {
+          orteloMapView?: {
+            map: {
+              project(at: [number, number]): { x: number; y: number };
+              getImage(name: string): { data: { width: number; height: number } } | null | undefined;
+              isMoving(): boolean;
+            };
+            symbolsInMap(): Promise<{ iconImage: string; lat: number; lon: number }[]>;
+          };
+        })
+      | null;
+    const view = element?.orteloMapView;
+    if (!view || !element || view.map.isMoving()) return undefined;
+    const symbol = (await view.symbolsInMap()).find((s) => s.iconImage === name);
+    const image = view.map.getImage(name)?.data;
+    if (!symbol || !image) return undefined;
+    const frame = element.getBoundingClientRect();
+    const at = view.map.project([symbol.lon, symbol.lat]);
+    // drawn 48 logical pixels across from images 144 pixels across, centred on the position
+    const width = (image.width * 48) / 144;
+    const height = (image.height * 48) / 144;
+    return {
+      x: frame.left + at.x - width / 2,
+      y: frame.top + at.y - height / 2,
+      width,
+      height,
+      lat: symbol.lat,
+      lon: symbol.lon,
+    };
+  }, imageName);
+}
+
+interface Box {
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+const overlaps = (a: Box, b: Box) =>
+  a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+
+async function boxOf(locator: Locator): Promise<Box> {
+  const box = await locator.boundingBox();
+  if (!box) throw new Error('element has no box');
+  return box;
+}
+
+describe('the answer of a friend who shares only roughly', () => {
+  it("is drawn at the exact place sent, named in a snack bar, and the asker's map goes there", async () => {
+    const a = await ortelo.seedUser({ displayName: 'Anna Aebi' });
+    const b = await ortelo.seedUser({ displayName: 'Beat Brunner' });
+    await ortelo.server.store.createActiveShare(a.id, b.id, { aPrecision: 'Full', bPrecision: 'Approx' });
+    const anna = await ortelo.person('Anna', { geolocation: zurich });
+    const beat = await ortelo.person('Beat', { geolocation: beforeAsked });
+    const beatHears = hubConnected(beat.page);
+    await signIn(anna.page, a);
+    await signIn(beat.page, b);
+    await beatHears;
+    // Anna sees Beat live, roughly, before she asks
+    await expect
+      .poll(async () => (await symbolsOnMap(anna.page)).some((s) => s.iconImage.startsWith(`${b.id}|`)), {
+        timeout: 20_000,
+      })
+      .toBe(true);
+    await pingFriend(anna.page, b);
+    const prompt = pingPrompt(beat.page, 'Anna Aebi');
+    await prompt.waitFor({ timeout: 15_000 });
+    // Beat answers from Bern, far outside what Anna's map shows, once his phone looks for the position
+    const answered = answerPing(beat.page, 'Anna Aebi');
+    await prompt
+      .getByRole('button', { name: 'Exakten Standort senden' })
+      .getByRole('progressbar', { includeHidden: true })
+      .waitFor();
+    await moveTo(beat.context, inBern);
+    await answered;
+
+    await anna.page.getByText('Antwort von Beat Brunner.', { exact: true }).waitFor({ timeout: 15_000 });
+    const name = 'answer|Beat Brunner · Antwort';
+    let shown: Awaited<ReturnType<typeof answerOnScreen>>;
+    await expect
+      .poll(
+        async () => {
+          shown = await answerOnScreen(anna.page, name);
+          return shown === undefined ? undefined : { lat: shown.lat, lon: shown.lon };
+        },
+        { timeout: 15_000 },
+      )
+      .toEqual({ lat: expect.closeTo(inBern.latitude, 9), lon: expect.closeTo(inBern.longitude, 9) });
+    if (!shown) throw new Error('no answer marker');
+    const mapBox = await boxOf(anna.page.getByTestId('map-view'));
+    expect(shown.x >= mapBox.x && shown.x + shown.width <= mapBox.x + mapBox.width).toBe(true);
+    expect(shown.y >= mapBox.y && shown.y + shown.height <= mapBox.y + mapBox.height).toBe(true);
+    const snack = anna.page
+      .getByText('Antwort von Beat Brunner.', { exact: true })
+      .locator('xpath=ancestor::*[contains(@class,"MuiSnackbar-root")][1]');
+    for (const overlay of [
+      anna.page.getByRole('button', { name: 'Freunde', exact: true }),
+      anna.page.getByRole('button', { name: 'Auf mich zentrieren' }),
+      anna.page.getByRole('button', { name: 'Alle anzeigen' }),
+      snack,
+    ])
+      expect(overlaps(shown, await boxOf(overlay))).toBe(false);
+    await shoot(anna.page, 'ping-answer-brought-into-view');
   });
 });
 

@@ -1,3 +1,5 @@
+import { DOMParser } from '@xmldom/xmldom';
+import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
@@ -162,6 +164,47 @@ describe('the settings page', () => {
     // The map under the page has dropped her position already.
     await leavePage(page);
     await expect.poll(() => markerImageOf(page, user), { timeout: 10_000 }).toBeUndefined();
+  });
+
+  it('downloads the stored positions as a GPX track and as GeoJSON, as many as the section counts', async () => {
+    const user = await ortelo.seedUser();
+    const now = Date.now();
+    const stored = [3, 2, 1].map((minutes, i) => ({
+      lat: 47.37 + i / 1000,
+      lon: 8.54,
+      recordedAt: new Date(now - minutes * 60_000),
+    }));
+    await ortelo.server.uploadPositions(user.id, stored);
+    const { page } = await ortelo.person('Anna');
+    await signIn(page, user);
+    await openSettings(page);
+    await expandSettingsSection(page, 'Meine Daten');
+    await page.getByText('3 Standorte gespeichert').waitFor();
+
+    const fetchFile = async (label: string) => {
+      const started = page.waitForEvent('download');
+      await page.getByRole('button', { name: 'Herunterladen' }).click();
+      await page.getByRole('menuitem', { name: label }).click();
+      const download = await started;
+      const path = await download.path();
+      return { name: download.suggestedFilename(), text: readFileSync(path, 'utf8') };
+    };
+
+    const gpx = await fetchFile('GPX (Track)');
+    expect(gpx.name).toMatch(/^ortelo-standorte-\d{4}-\d{2}-\d{2}\.gpx$/);
+    const track = new DOMParser().parseFromString(gpx.text, 'text/xml');
+    const points = Array.from(track.getElementsByTagName('trkpt'));
+    expect(points.map((point) => Number(point.getAttribute('lat')))).toEqual(stored.map((p) => p.lat));
+    expect(points.map((point) => point.getElementsByTagName('time')[0]?.textContent)).toEqual(
+      stored.map((p) => p.recordedAt.toISOString()),
+    );
+
+    const geoJson = await fetchFile('GeoJSON (Punkte)');
+    expect(geoJson.name).toMatch(/\.geojson$/);
+    const collection = JSON.parse(geoJson.text) as { features: { geometry: { coordinates: number[] } }[] };
+    expect(collection.features.map((feature) => feature.geometry.coordinates)).toEqual(
+      stored.map((p) => [p.lon, p.lat]),
+    );
   });
 
   it('looks right at phone size in light and dark', async () => {

@@ -72,6 +72,11 @@ describe('the shares screens at phone size', () => {
     await search.getByRole('button', { name: 'Anfragen' }).first().waitFor();
     await search.getByLabel('Standort gleich mitteilen?').check();
     await shot(page, 'search-sheet', scheme);
+    // Both schemes' runs seed a Tobias Tanner; either will do.
+    const found = search.getByRole('listitem').filter({ hasText: 'Tobias Tanner' }).first();
+    await found.getByRole('button', { name: 'Anfragen' }).click();
+    await found.getByText('Anfrage gesendet').waitFor();
+    await shot(page, 'search-sheet-sent', scheme);
     await search.getByLabel('E-Mail-Adresse').fill(`gast-${scheme}@e2e.ortelo.test`);
     await search.getByRole('button', { name: 'Einladen' }).click();
     await page
@@ -132,6 +137,23 @@ describe('the shares screens at phone size', () => {
     await join.getByText('Du bist schon dabei.').waitFor();
     await shot(page, 'join-sheet', scheme);
     await page.keyboard.press('Escape');
+
+    // A clipboard that refuses the new group's link: the group is reported as created, its link offered.
+    await page.evaluate(() => {
+      navigator.clipboard.writeText = () => Promise.reject(new DOMException('denied', 'NotAllowedError'));
+    });
+    await panel.getByRole('button', { name: 'Gruppe erstellen' }).click();
+    await page
+      .getByRole('list', { name: 'Gruppe hinzufügen' })
+      .getByRole('button', { name: 'Gruppe erstellen' })
+      .click();
+    await sheet(page, 'Gruppe erstellen').getByLabel('Name').fill('Velotour');
+    await sheet(page, 'Gruppe erstellen').getByRole('button', { name: 'Gruppe erstellen' }).click();
+    const created = page.getByRole('dialog', { name: 'Gruppe erstellt' });
+    await created.getByRole('img').waitFor();
+    await shot(page, 'group-created-link-by-hand', scheme);
+    await created.getByRole('button', { name: 'Fertig' }).click();
+    await panel.getByText('Velotour').waitFor();
 
     await panel.getByRole('button', { name: 'Aktionen für Wanderung Rigi' }).click();
     await page.getByRole('menuitem', { name: 'Einladungslink' }).click();

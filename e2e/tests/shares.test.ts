@@ -12,8 +12,10 @@ import {
   reRequestEndedShare,
   requestShareFromFriend,
   sendFriendRequest,
+  sheet,
   shellTabs,
   signIn,
+  snackBar,
 } from '../support/app-pages.ts';
 import { moveTo, type Position } from '../support/geolocation.ts';
 import { hubConnected } from '../support/hub.ts';
@@ -134,6 +136,30 @@ describe('groups in the shares tab', () => {
     const beaRow = detail.getByRole('listitem').filter({ hasText: 'Bea Fehr' });
     await beaRow.getByText('Ungefähr (~100 m)').waitFor();
     await detail.getByRole('listitem').filter({ hasText: 'Andrea Ott' }).getByText('Ersteller').waitFor();
+  });
+});
+
+describe('group invitations', () => {
+  it("reach the invitee's shares tab as soon as they are sent, without a pull", async () => {
+    const a = await ortelo.seedUser({ displayName: 'Gaby Graf' });
+    const b = await ortelo.seedUser({ displayName: 'Hugo Huber' });
+    await ortelo.server.store.makeFriends(a.id, b.id);
+    await ortelo.server.store.createGroup({ name: 'Uetliberg', ownerId: a.id });
+    const gaby = await ortelo.person('Gaby');
+    const hugo = await ortelo.person('Hugo');
+    await signIn(gaby.page, a);
+    await signInLive(hugo.page, b);
+    const hugoPanel = await openSharesTab(hugo.page);
+    await hugoPanel
+      .getByText('Keine Gruppen. Erstell eine oder tritt mit einem Einladungslink bei.')
+      .waitFor();
+
+    const detail = await openGroupDetail(gaby.page, 'Uetliberg');
+    await detail.getByRole('button', { name: 'Freund einladen' }).click();
+    await sheet(gaby.page, 'Freund einladen').getByRole('button', { name: 'Hugo Huber' }).click();
+    await snackBar(gaby.page, 'Einladung an Hugo Huber geschickt.');
+
+    await hugoPanel.getByText('Gaby Graf lädt dich in «Uetliberg» ein').waitFor();
   });
 });
 

@@ -6,8 +6,8 @@ import { describe, expect, it } from 'vitest';
 const eslint = new ESLint({ cwd: new URL('../..', import.meta.url).pathname });
 const probeFile = 'app/src/features/admin/probe.tsx';
 
-async function textFindings(code: string): Promise<number> {
-  const [result] = await eslint.lintText(code, { filePath: probeFile });
+async function textFindings(code: string, filePath = probeFile): Promise<number> {
+  const [result] = await eslint.lintText(code, { filePath });
   return (result?.messages ?? []).filter((message) => message.message.includes('l10n')).length;
 }
 
@@ -29,4 +29,15 @@ describe('the rule that keeps texts out of components', () => {
   ])('lets %s pass', async (_case, code) => {
     expect(await textFindings(code)).toBe(0);
   });
+
+  it.each(['friends', 'groups', 'shares', 'social'])(
+    'holds in the %s screens, whose texts have moved too',
+    async (folder) => {
+      const filePath = `app/src/features/${folder}/probe.tsx`;
+      expect(await textFindings('export const A = () => <p>Hallo</p>;', filePath)).toBe(1);
+      expect(
+        await textFindings("import { T } from './t';\nexport const A = () => <p>{T.hello}</p>;", filePath),
+      ).toBe(0);
+    },
+  );
 });

@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { loginPage, sheet, shellTabs, signIn, signOut } from '../support/app-pages.ts';
+import {
+  expandSettingsSection,
+  loginPage,
+  openSettings,
+  sheet,
+  shellTabs,
+  signIn,
+  signOut,
+} from '../support/app-pages.ts';
 import { moveTo, type Position } from '../support/geolocation.ts';
 import { useOrtelo } from '../support/ortelo.ts';
 
@@ -28,6 +36,11 @@ describe('the app in two tabs of one browser', () => {
     await second.goto('/');
     await shellTabs(second).map.waitFor({ timeout: 20_000 });
     expect(await second.getByText('Ortelo konnte nicht starten').count()).toBe(0);
+    // Its diagnostics do not claim to track: the first tab records.
+    await openSettings(second);
+    await expandSettingsSection(second, 'Diagnose');
+    const trackingRow = second.getByRole('group', { name: 'Tracking', exact: true });
+    expect(await trackingRow.textContent()).toBe('Trackingin einem anderen Tab');
 
     // A mail's group link opens in yet another tab, and that tab takes it: its join sheet opens.
     const linked = await context.newPage();
@@ -71,6 +84,8 @@ describe('the app in two tabs of one browser', () => {
       .poll(async () => await storedLatitudes(me.id), { timeout: 60_000, interval: 1_000 })
       .toContain(rounded(later.latitude));
     expect(await second.getByText('Ortelo konnte nicht starten').count()).toBe(0);
+    // Now it records, and its diagnostics say so.
+    await expect.poll(() => trackingRow.textContent(), { timeout: 40_000 }).toBe('Trackingaktiv');
   }, 150_000);
 });
 

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import fastifyCors from '@fastify/cors';
 import fastifyFormbody from '@fastify/formbody';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { serializerCompiler } from 'fastify-type-provider-zod';
 import { Clock } from './clock.ts';
 import { SecretBox } from './crypto/secret-box.ts';
 import { prepareDataFolder } from './data-folder.ts';
@@ -15,6 +16,7 @@ import { runMaintenance } from './domain/maintenance.ts';
 import { Notifier } from './domain/notifier.ts';
 import { LocalWorkLocks, type WorkLocks } from './domain/work-locks.ts';
 import { Visibility } from './domain/visibility.ts';
+import { contractValidatorCompiler } from './http/validation/compiler.ts';
 import { registerAdminRoutes } from './http/admin/routes.ts';
 import { registerAuthRoutes } from './http/auth/routes.ts';
 import { requireUser } from './http/authenticate.ts';
@@ -25,6 +27,7 @@ import { OpsMetrics } from './http/ops/metrics.ts';
 import { isProbePath, registerOpsRoutes } from './http/ops/routes.ts';
 import { registerLocationRoutes } from './http/map/location-routes.ts';
 import { registerMapRoutes } from './http/map/routes.ts';
+import { registerLocationExportRoutes } from './http/me/location-export-routes.ts';
 import { registerMeRoutes } from './http/me/routes.ts';
 import { registerPingRoutes } from './http/pings/routes.ts';
 import { registerFriendRoutes } from './http/social/friend-routes.ts';
@@ -153,12 +156,14 @@ export async function startServer(settings: Settings, options: StartOptions = {}
   const app: FastifyInstance = Fastify({
     logger: false,
     bodyLimit: 1024 * 1024,
-    ajv: {
-      customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: false },
-    },
     return503OnClosing: true,
     trustProxy: settings.trustedProxies.length > 0 ? settings.trustedProxies : false,
   });
+
+  // Requests are checked against the contract's schemas, and answers are written by them (a record that
+  // does not fit its schema is a fault of the server, answered 500, never sent half right).
+  app.setValidatorCompiler(contractValidatorCompiler);
+  app.setSerializerCompiler(serializerCompiler);
 
   app.addHook('onRequest', (request, reply, done) => {
     const startedAt = Date.now();
@@ -230,6 +235,7 @@ export async function startServer(settings: Settings, options: StartOptions = {}
   registerInvitationRoutes(app, context);
   registerGroupRoutes(app, context);
   registerMeRoutes(app, context);
+  registerLocationExportRoutes(app, context);
   registerAdminRoutes(app, context, smtp);
   registerTileRoutes(app, context);
   registerDownload(app, context);

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LocationPermission } from '../platform/location/location';
-import { createAndroidPlatform } from './app-platform';
+import { createAndroidPlatform } from './android-platform';
 
 const native = vi.hoisted(() => ({
   geolocation: { checkPermissions: vi.fn(), requestPermissions: vi.fn() },

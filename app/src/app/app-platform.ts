@@ -1,69 +1,50 @@
 import { Capacitor } from '@capacitor/core';
 import type { HttpClient } from '../core/api/http-client';
-import { AndroidAppLinks } from '../platform/app-links/android-app-links';
 import type { AppLinks } from '../platform/app-links/app-links';
 import { WebAppLinks } from '../platform/app-links/web-app-links';
-import { AndroidBackNavigation } from '../platform/back-navigation/android-back-navigation';
 import type { BackNavigation } from '../platform/back-navigation/back-navigation';
 import { WebBackNavigation } from '../platform/back-navigation/web-back-navigation';
-import { AndroidForegroundService } from '../platform/foreground-service/android-foreground-service';
 import type { ForegroundService } from '../platform/foreground-service/foreground-service';
 import { WebForegroundService } from '../platform/foreground-service/web-foreground-service';
-import { AndroidBackgroundLocation } from '../platform/location/android-background-location';
-import { AndroidLocationService } from '../platform/location/android-location';
 import type { LocationService } from '../platform/location/location';
 import { WebLocationService } from '../platform/location/web-location';
-import { AndroidNetworkStatus } from '../platform/network-status/android-network-status';
 import type { NetworkStatus } from '../platform/network-status/network-status';
 import { WebNetworkStatus } from '../platform/network-status/web-network-status';
-import { AndroidOidcClient } from '../platform/oidc/android-oidc';
 import type { OidcClient } from '../platform/oidc/oidc';
 import { WebOidcClient } from '../platform/oidc/web-oidc';
-import { AndroidSecureStore } from '../platform/secure-store/android-secure-store';
 import type { SecureStore } from '../platform/secure-store/secure-store';
 import { WebSecureStore } from '../platform/secure-store/web-secure-store';
-import { AndroidSqliteOpener } from '../platform/sqlite/android-sqlite';
 import type { SqlDatabaseOpener } from '../platform/sqlite/sqlite';
 import { WebSqliteOpener } from '../platform/sqlite/web-sqlite';
 import { TabSharedSqliteOpener } from '../platform/sqlite/tab-shared-sqlite';
 import { WebTabChannel } from '../platform/sqlite/web-tab-channel';
-import { AndroidUrlLauncher } from '../platform/url-launcher/android-url-launcher';
 import type { UrlLauncher } from '../platform/url-launcher/url-launcher';
 import { WebUrlLauncher } from '../platform/url-launcher/web-url-launcher';
-import { AndroidClipboard } from '../platform/clipboard/android-clipboard';
 import type { Clipboard } from '../platform/clipboard/clipboard';
 import { WebClipboard } from '../platform/clipboard/web-clipboard';
-import { AndroidAppInfo } from '../platform/app-info/android-app-info';
 import type { AppInfo } from '../platform/app-info/app-info';
 import { WebAppInfo } from '../platform/app-info/web-app-info';
-import { AndroidFiles } from '../platform/files/android-files';
 import type { Files } from '../platform/files/files';
 import { WebFiles } from '../platform/files/web-files';
-import { AndroidLifecycle } from '../platform/lifecycle/android-lifecycle';
 import type { AppLifecycle } from '../platform/lifecycle/lifecycle';
 import { WebLifecycle } from '../platform/lifecycle/web-lifecycle';
-import { AndroidPreferences } from '../platform/preferences/android-preferences';
 import type { Preferences } from '../platform/preferences/preferences';
 import { WebPreferences } from '../platform/preferences/web-preferences';
-import { AndroidProcessExit } from '../platform/process-exit/android-process-exit';
 import type { ProcessExitSource } from '../platform/process-exit/process-exit';
 import { WebProcessExit } from '../platform/process-exit/web-process-exit';
-import { AndroidLocalNotifications } from '../platform/local-notifications/android-local-notifications';
 import type { LocalNotifications } from '../platform/local-notifications/local-notifications';
 import { WebLocalNotifications } from '../platform/local-notifications/web-local-notifications';
-import { AndroidTabLock } from '../platform/tab-lock/android-tab-lock';
 import type { TabLock } from '../platform/tab-lock/tab-lock';
 import type { SessionTabs } from '../platform/session-tabs/session-tabs';
 import { WebSessionTabs } from '../platform/session-tabs/web-session-tabs';
 import { WebTabLock } from '../platform/tab-lock/web-tab-lock';
-import { AndroidImagePicker } from '../platform/image-picker/android-image-picker';
 import type { ImagePicker } from '../platform/image-picker/image-picker';
 import { WebImagePicker } from '../platform/image-picker/web-image-picker';
-import { WebCompass } from '../platform/compass/web-compass';
-import type { MapViewPlatform } from '../platform/map-view/map-view';
-import type { TileHeaders } from '../platform/map-view/tile-headers';
-import { WebDrawing } from '../platform/map-view/web-drawing';
+import type { FileExport } from '../platform/file-export/file-export';
+import { WebFileExport } from '../platform/file-export/web-file-export';
 import type { MapPlatform } from '../features/map';
+import type { TileHeaders } from '../platform/map-view/tile-headers';
+import { createMapPlatform } from './map-platform';
 
 /** The platform facilities startup hands to the services. Add each new facility here and below. */
 export interface AppPlatform {
@@ -97,36 +78,13 @@ export interface AppPlatform {
   /** The other tabs on the same stored session; absent where the app has a single window. */
   readonly sessionTabs?: SessionTabs;
   readonly imagePicker: ImagePicker;
+  readonly fileExport: FileExport;
   /** The map view (loaded on first use), offscreen drawing and the compass; tiles carry `tileHeaders`. */
   readonly map: (tileHeaders: TileHeaders) => MapPlatform;
 }
 
 // Called detached: browsers reject fetch when it is invoked as a method of another object.
-const platformFetch: HttpClient = (input, init) => fetch(input, init);
-
-/**
- * The map's facilities. The Android app runs the same map, canvas and orientation events inside its
- * WebView, so both platforms use these. The map library is imported only when the map first shows,
- * so that it stays out of the first chunk the login page waits for.
- */
-function createMapPlatform(tileHeaders: TileHeaders): MapPlatform {
-  let mapView: Promise<MapViewPlatform> | undefined;
-  return {
-    loadMapView: () => {
-      mapView ??= import('../platform/map-view/web-map-view').then(
-        ({ WebMapViewPlatform }) => new WebMapViewPlatform(tileHeaders),
-        (error: unknown) => {
-          // A chunk that failed to load (offline after an update) may load on the next attempt.
-          mapView = undefined;
-          throw error;
-        },
-      );
-      return mapView;
-    },
-    drawing: new WebDrawing(),
-    compass: new WebCompass(),
-  };
-}
+export const platformFetch: HttpClient = (input, init) => fetch(input, init);
 
 export function createWebPlatform(): AppPlatform {
   const tabLock = new WebTabLock();
@@ -159,33 +117,7 @@ export function createWebPlatform(): AppPlatform {
     recordsPositions: () => sqlite.holdsDatabases,
     sessionTabs: new WebSessionTabs(),
     imagePicker: new WebImagePicker(),
-    map: createMapPlatform,
-  };
-}
-
-export function createAndroidPlatform(): AppPlatform {
-  return {
-    files: new AndroidFiles(),
-    preferences: new AndroidPreferences(),
-    appInfo: new AndroidAppInfo(),
-    lifecycle: new AndroidLifecycle(),
-    processExit: new AndroidProcessExit(),
-    secureStore: new AndroidSecureStore(),
-    oidc: new AndroidOidcClient(),
-    http: platformFetch,
-    servedOrigin: undefined,
-    sqlite: new AndroidSqliteOpener(),
-    location: new AndroidLocationService(new AndroidBackgroundLocation()),
-    foregroundService: new AndroidForegroundService(),
-    networkStatus: new AndroidNetworkStatus(),
-    appLinks: new AndroidAppLinks(),
-    urlLauncher: new AndroidUrlLauncher(),
-    clipboard: new AndroidClipboard(),
-    backNavigation: new AndroidBackNavigation(),
-    localNotifications: new AndroidLocalNotifications(),
-    tabLock: new AndroidTabLock(),
-    recordsPositions: () => true,
-    imagePicker: new AndroidImagePicker(),
+    fileExport: new WebFileExport(),
     map: createMapPlatform,
   };
 }
@@ -196,7 +128,12 @@ export function createAndroidPlatform(): AppPlatform {
  */
 export { isWebOidcPopupReturn as isSignInPopupReturn } from '../platform/oidc/web-oidc';
 
-/** The Android adapters inside the native shell, the web adapters in a browser. */
-export function createPlatform(): AppPlatform {
-  return Capacitor.isNativePlatform() ? createAndroidPlatform() : createWebPlatform();
+/**
+ * The Android adapters inside the native shell, the web adapters in a browser. The Android ones and
+ * their native plugins are a chunk of their own, so a browser neither downloads nor runs them.
+ */
+export function createPlatform(): AppPlatform | Promise<AppPlatform> {
+  return Capacitor.isNativePlatform()
+    ? import('./android-platform').then((module) => module.createAndroidPlatform())
+    : createWebPlatform();
 }

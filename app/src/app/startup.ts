@@ -7,7 +7,6 @@ import { AppNotifications } from '../core/notifications/app-notifications';
 import { DeepLinkStore } from '../core/deep-links/deep-link-store';
 import { MapStore } from '../core/map/map-store';
 import { createAuthStore, createServerAccess } from '../core/session/create-server-access';
-import { createTrackingServices, createTrackingStore } from '../core/tracking/create-tracking';
 import { MapLayerPreference, MapServices } from '../features/map';
 import { SocialServices } from '../features/social';
 import { AppServices } from '../ui/app-services';
@@ -23,7 +22,7 @@ export interface StartupOptions {
   /** The element the app renders into. */
   readonly container: Element;
   /** Builds the platform's facilities; runs inside the failure handling. */
-  readonly createPlatform: () => AppPlatform;
+  readonly createPlatform: () => AppPlatform | Promise<AppPlatform>;
   readonly screens: RootScreens;
 }
 
@@ -50,7 +49,7 @@ export async function startup(options: StartupOptions): Promise<void> {
   };
 
   try {
-    const platform = options.createPlatform();
+    const platform = await options.createPlatform();
 
     // Server access: the TokenStore on the secure store; the ApiClient over a transport given the TokenStore
     // and the HTTP client; the HubClient given the transport (not connected here: the map store connects it).
@@ -74,15 +73,19 @@ export async function startup(options: StartupOptions): Promise<void> {
     let diagnostics: DiagnosticsLog | undefined = undefined;
     const logToDiagnostics = (message: string) => diagnostics?.add(message);
     const notifications = new AppNotifications(platform.localNotifications, logToDiagnostics);
-    const trackingServices = createTrackingServices({
-      sqlite: platform.sqlite,
-      upload: (samples) => apiClient.uploadLocations(samples),
-      signedInAccount: () => tokenStore.readUserId(),
-      recordsHere: platform.recordsPositions,
-      foregroundService: platform.foregroundService,
-      networkStatus: platform.networkStatus,
-      log: logToDiagnostics,
-    });
+    // The tracking code is a chunk of its own: the login page shows without it.
+    const trackingModule = import('../core/tracking/create-tracking');
+    const trackingServices = trackingModule.then(({ createTrackingServices }) =>
+      createTrackingServices({
+        sqlite: platform.sqlite,
+        upload: (samples) => apiClient.uploadLocations(samples),
+        signedInAccount: () => tokenStore.readUserId(),
+        recordsHere: platform.recordsPositions,
+        foregroundService: platform.foregroundService,
+        networkStatus: platform.networkStatus,
+        log: logToDiagnostics,
+      }),
+    );
     void trackingServices.catch(() => undefined); // awaited below; this only keeps it from counting as unhandled
 
     // Version: the one source for both the log line and the client header.
@@ -114,6 +117,7 @@ export async function startup(options: StartupOptions): Promise<void> {
       .value(AppServices.appInfo, platform.appInfo)
       .value(AppServices.urlLauncher, platform.urlLauncher)
       .value(AppServices.imagePicker, platform.imagePicker)
+      .value(AppServices.fileExport, platform.fileExport)
       .value(AppServices.locationPermission, platform.location)
       .value(AppServices.batteryOptimization, platform.foregroundService)
       .value(AppServices.appLifecycle, platform.lifecycle)
@@ -144,6 +148,7 @@ export async function startup(options: StartupOptions): Promise<void> {
 
     // Tracking store: the stored mode (nothing means adaptive), the store given the LocationSync, the mode
     // and its log, mode saving and coverages, and the hub's visibility and cleared-locations notices.
+    const { createTrackingStore } = await trackingModule;
     const trackingStore = await createTrackingStore(tracking, {
       preferences: platform.preferences,
       location: platform.location,

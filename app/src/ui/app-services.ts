@@ -9,6 +9,7 @@ import type { PresenceService } from '../core/tracking/presence-service';
 import type { TrackingStore } from '../core/tracking/tracking-store';
 import type { AppInfo } from '../platform/app-info/app-info';
 import type { ForegroundService } from '../platform/foreground-service/foreground-service';
+import type { FileExport } from '../platform/file-export/file-export';
 import type { ImagePicker } from '../platform/image-picker/image-picker';
 import type { AppLifecycle } from '../platform/lifecycle/lifecycle';
 import type { LocationService } from '../platform/location/location';
@@ -44,6 +45,8 @@ export const AppServices = {
   appInfo: serviceKey<AppInfo>('AppInfo'),
   urlLauncher: serviceKey<UrlLauncher>('UrlLauncher'),
   imagePicker: serviceKey<ImagePicker>('ImagePicker'),
+  /** Hands a file (an export of the own data) to the user. */
+  fileExport: serviceKey<FileExport>('FileExport'),
   locationPermission: serviceKey<LocationPermissionReader>('LocationPermission'),
   batteryOptimization: serviceKey<BatteryOptimization>('BatteryOptimization'),
   /** The app's foreground and background changes, for screens that look again when the app returns. */

@@ -60,5 +60,8 @@ export const groupPreviewRecord = z.object({
 });
 export type GroupPreviewRecord = z.output<typeof groupPreviewRecord>;
 
-/** The answer to a group's creation and to a new invite link. */
+/** The answer to a new invite link. */
 export const inviteTokenAnswer = z.object({ inviteToken: text });
+
+/** The answer to a group's creation: the new group and its first invite link. */
+export const groupCreatedAnswer = z.object({ id: text, inviteToken: text });

@@ -35,6 +35,17 @@ export async function seedDemo(store: Store, password: string): Promise<DemoIds>
   return ids;
 }
 
+/** The demo accounts' ids when all of them exist. */
+export async function demoIdsIn(store: Store): Promise<DemoIds | undefined> {
+  const ids = {} as DemoIds;
+  for (const account of DEMO_ACCOUNTS) {
+    const user = await store.users.byEmail(account.email);
+    if (!user) return undefined;
+    ids[account.key] = user.id;
+  }
+  return ids;
+}
+
 async function ensureShare(
   store: Store,
   anna: string,

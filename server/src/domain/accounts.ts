@@ -1,4 +1,5 @@
-import { HOUR_MS, isoOf } from '../clock.ts';
+import type { TokenResponseRecord } from '@ortelo/contract';
+import { HOUR_MS } from '../clock.ts';
 import { hashPassword } from '../crypto/passwords.ts';
 import { newToken } from '../crypto/tokens.ts';
 import { passwordResetMail } from '../mail/templates.ts';
@@ -10,22 +11,15 @@ import { checkNewPassword } from './password-rules.ts';
 import { badRequest, forbidden, unauthorized } from './refusal.ts';
 const RESET_LIFETIME_MS = HOUR_MS;
 
-export interface TokenResponse {
-  accessToken: string;
-  expiresIn: number;
-  refreshToken: string;
-  refreshTokenExpiresAt: string;
-  userId: string;
-  displayName: string;
-  isAdmin: boolean;
-}
+/** A new token pair and who it belongs to. */
+export type TokenResponse = TokenResponseRecord;
 
 function tokenResponse(ctx: Context, user: User, tokens: IssuedTokens): TokenResponse {
   return {
     accessToken: tokens.accessToken,
     expiresIn: Math.round((tokens.accessExpiresAt - ctx.clock.now()) / 1000),
     refreshToken: tokens.refreshToken,
-    refreshTokenExpiresAt: isoOf(tokens.refreshExpiresAt),
+    refreshTokenExpiresAt: new Date(tokens.refreshExpiresAt),
     userId: user.id,
     displayName: user.displayName,
     isAdmin: user.isAdmin,

@@ -1,6 +1,8 @@
+import type { HubArguments, HubMethod } from '@ortelo/contract';
 import { isoOf } from '../clock.ts';
 import type { Hub } from '../hub/hub.ts';
 import { HubOutbox } from '../hub/hub-outbox.ts';
+import type { HubArgument } from '../hub/protocol.ts';
 import type { Friendship } from '../store/friendships.ts';
 import type { GroupInvitation } from '../store/groups.ts';
 import type { Position } from '../store/locations.ts';
@@ -10,6 +12,9 @@ import type { Share } from '../store/shares.ts';
 import type { Store } from '../store/store.ts';
 import { approximate } from './approx.ts';
 import { shownPoint, type Visibility } from './visibility.ts';
+
+/** A hub method's arguments as the contract names them, in the JSON the hub writes. */
+type Sent<M extends HubMethod> = HubArguments<M> & readonly HubArgument[];
 
 /**
  * Turns state changes into hub messages for exactly the users they concern. Every method is cheap when
@@ -44,7 +49,7 @@ export class Notifier {
    * it everywhere. One instance keeps the order of its own line, so the answer need not wait.
    */
   async locationUpdated(userId: string, position: Position): Promise<void> {
-    const args = (shown: Position) => [
+    const args = (shown: Position): Sent<'LocationUpdated'> => [
       userId,
       shown.lat,
       shown.lon,
@@ -72,26 +77,23 @@ export class Notifier {
   }
 
   locationsCleared(userId: string, audience: Iterable<string>): void {
-    this.outbox.send([userId, ...audience], 'LocationsCleared', [userId]);
+    this.send([userId, ...audience], 'LocationsCleared', [userId]);
   }
 
   friendshipChanged(friendship: Friendship, state: string): void {
-    this.outbox.send([friendship.requesterId, friendship.addresseeId], 'FriendshipChanged', [
-      friendship.id,
-      state,
-    ]);
+    this.send([friendship.requesterId, friendship.addresseeId], 'FriendshipChanged', [friendship.id, state]);
   }
 
   shareChanged(share: Share, state: string): void {
-    this.outbox.send([share.requesterId, share.addresseeId], 'ShareChanged', [share.id, state]);
+    this.send([share.requesterId, share.addresseeId], 'ShareChanged', [share.id, state]);
   }
 
   groupChanged(groupId: string, userIds: Iterable<string>): void {
-    this.outbox.send(userIds, 'GroupChanged', [groupId]);
+    this.send(userIds, 'GroupChanged', [groupId]);
   }
 
   groupInvitationChanged(invitation: GroupInvitation, state: string): void {
-    this.outbox.send([invitation.userId], 'GroupInvitationChanged', [invitation.id, state]);
+    this.send([invitation.userId], 'GroupInvitationChanged', [invitation.id, state]);
   }
 
   /** Everyone who sees the user in a snapshot, a friend list or a group, and the user. */
@@ -103,7 +105,7 @@ export class Notifier {
       ...(await this.store.friendships.friendIdsOf(userId)),
       ...(await this.store.groups.coMemberIds(userId)),
     ];
-    this.outbox.send(audience, 'ProfileChanged', [
+    this.send(audience, 'ProfileChanged', [
       user.id,
       user.displayName,
       user.avatarKind,
@@ -113,18 +115,22 @@ export class Notifier {
   }
 
   pingReceived(ping: Ping, askerDisplayName: string): void {
-    this.outbox.send([ping.toUserId], 'PingReceived', [ping.id, askerDisplayName]);
+    this.send([ping.toUserId], 'PingReceived', [ping.id, askerDisplayName]);
   }
 
   pingClosed(ping: Ping): void {
-    this.outbox.send([ping.toUserId], 'PingClosed', [ping.id]);
+    this.send([ping.toUserId], 'PingClosed', [ping.id]);
   }
 
   pingAnswered(ping: Ping): void {
-    this.outbox.send([ping.fromUserId], 'PingAnswered', [ping.id]);
+    this.send([ping.fromUserId], 'PingAnswered', [ping.id]);
   }
 
   meetingPinChanged(pin: MeetingPin, audience: Iterable<string>): void {
-    this.outbox.send(audience, 'MeetingPinChanged', [pin.id]);
+    this.send(audience, 'MeetingPinChanged', [pin.id]);
+  }
+
+  private send<M extends HubMethod>(userIds: Iterable<string>, target: M, args: Sent<M>): void {
+    this.outbox.send(userIds, target, args);
   }
 }

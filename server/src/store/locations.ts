@@ -1,5 +1,6 @@
 import type { Clock } from '../clock.ts';
-import type { Database } from './sql/database.ts';
+import { CommitGroups } from './sql/commit-groups.ts';
+import type { Database, SqlValue } from './sql/database.ts';
 
 export interface Position {
   recordedAt: number;
@@ -30,53 +31,130 @@ function toPosition(row: PositionRow): Position {
   };
 }
 
+/**
+ * The most rows one statement inserts: well inside both engines' limit on bound values (SQLite 32 766,
+ * PostgreSQL 65 535) at eight values a row.
+ */
+export const MAX_ROWS_PER_INSERT = 512;
+
+/**
+ * Rows are written in as few statements as their number allows, each with a power-of-two number of rows,
+ * so that any number of rows uses at most ten distinct statement texts (each prepared once) and a batch of
+ * 200 takes three statements instead of 200.
+ */
+export function insertChunks<T>(rows: readonly T[]): T[][] {
+  const chunks: T[][] = [];
+  let start = 0;
+  while (start < rows.length) {
+    let size = MAX_ROWS_PER_INSERT;
+    while (size > rows.length - start) size /= 2;
+    chunks.push(rows.slice(start, start + size));
+    start += size;
+  }
+  return chunks;
+}
+
+interface Row {
+  userId: string;
+  sample: Position;
+}
+
+/**
+ * One row per user and recording time, the later sample winning as it did when each was stored on its own:
+ * one statement may not insert and then update the same row (PostgreSQL refuses it).
+ */
+function lastPerRecordingTime(rows: readonly Row[]): Row[] {
+  const byUser = new Map<string, Map<number, Row>>();
+  for (const row of rows) {
+    let byTime = byUser.get(row.userId);
+    if (!byTime) byUser.set(row.userId, (byTime = new Map()));
+    byTime.set(row.sample.recordedAt, row);
+  }
+  return [...byUser.values()].flatMap((byTime) => [...byTime.values()]);
+}
+
+const upsertTexts = new Map<number, string>();
+
+function upsertSql(rows: number): string {
+  let text = upsertTexts.get(rows);
+  if (text === undefined) {
+    text = `INSERT INTO locations (user_id, recorded_at, lat, lon, accuracy_m, heading_deg, speed_mps, received_at)
+      VALUES ${Array.from({ length: rows }, () => '(?, ?, ?, ?, ?, ?, ?, ?)').join(', ')}
+      ON CONFLICT (user_id, recorded_at) DO UPDATE SET lat = excluded.lat, lon = excluded.lon,
+        accuracy_m = excluded.accuracy_m, heading_deg = excluded.heading_deg, speed_mps = excluded.speed_mps,
+        received_at = excluded.received_at`;
+    upsertTexts.set(rows, text);
+  }
+  return text;
+}
+
+function upsertValues(now: number, rows: readonly Row[]): SqlValue[] {
+  const values: SqlValue[] = [];
+  for (const { userId, sample } of rows) {
+    values.push(
+      userId,
+      sample.recordedAt,
+      sample.lat,
+      sample.lon,
+      sample.accuracyM,
+      sample.headingDeg,
+      sample.speedMps,
+      now,
+    );
+  }
+  return values;
+}
+
+interface Batch {
+  userId: string;
+  samples: readonly Position[];
+}
+
 export class Locations {
   private readonly db: Database;
   private readonly clock: Clock;
 
+  private readonly batches: CommitGroups<Batch, Position[]>;
+
   constructor(db: Database, clock: Clock) {
     this.db = db;
     this.clock = clock;
+    this.batches = new CommitGroups(db, db.connections, (batches) => this.storeBatches(batches));
   }
 
   /**
    * A sample with the same user and recording time as a stored one replaces it. Samples recorded before the
    * user last deleted every position are dropped: another device may still have held them then. Yields the
-   * samples stored.
+   * samples stored, once they are committed.
    */
   async store(userId: string, samples: readonly Position[]): Promise<Position[]> {
+    return await this.batches.submit({ userId, samples });
+  }
+
+  /** Stores the batches of one transaction; yields each batch's stored samples. */
+  private async storeBatches(batches: readonly Batch[]): Promise<Position[][]> {
     const now = this.clock.now();
-    return await this.db.transaction(async () => {
-      // On PostgreSQL the row lock keeps a deletion from passing between this read and the inserts.
-      const user = await this.db.get<{ cleared_at: number | string | null }>(
-        `SELECT locations_cleared_at AS cleared_at FROM users WHERE id = :userId${
-          this.db.dialect === 'postgres' ? ' FOR UPDATE' : ''
-        }`,
-        { userId },
-      );
-      const clearedAt = user?.cleared_at === null || user === undefined ? undefined : Number(user.cleared_at);
-      const kept = clearedAt === undefined ? [...samples] : samples.filter((s) => s.recordedAt >= clearedAt);
-      for (const sample of kept) {
-        await this.db.run(
-          `INSERT INTO locations (user_id, recorded_at, lat, lon, accuracy_m, heading_deg, speed_mps, received_at)
-           VALUES (:userId, :recordedAt, :lat, :lon, :accuracy, :heading, :speed, :now)
-           ON CONFLICT (user_id, recorded_at) DO UPDATE SET lat = excluded.lat, lon = excluded.lon,
-             accuracy_m = excluded.accuracy_m, heading_deg = excluded.heading_deg, speed_mps = excluded.speed_mps,
-             received_at = excluded.received_at`,
-          {
-            userId,
-            recordedAt: sample.recordedAt,
-            lat: sample.lat,
-            lon: sample.lon,
-            accuracy: sample.accuracyM,
-            heading: sample.headingDeg,
-            speed: sample.speedMps,
-            now,
-          },
-        );
-      }
-      return kept;
+    const userIds = [...new Set(batches.map((batch) => batch.userId))].sort();
+    // On PostgreSQL the row locks keep a deletion from passing between this read and the inserts; taken in
+    // the order of the ids, so that two groups of writes never wait for each other in a circle.
+    const cleared = await this.db.all<{ id: string; cleared_at: number | string | null }>(
+      `SELECT id, locations_cleared_at AS cleared_at FROM users WHERE id IN (${this.db.jsonTexts(':ids')})
+       ORDER BY id${this.db.dialect === 'postgres' ? ' FOR UPDATE' : ''}`,
+      { ids: JSON.stringify(userIds) },
+    );
+    const clearedAt = new Map(
+      cleared.flatMap((row) => (row.cleared_at === null ? [] : [[row.id, Number(row.cleared_at)]])),
+    );
+    const kept = batches.map(({ userId, samples }) => {
+      const since = clearedAt.get(userId);
+      return since === undefined ? [...samples] : samples.filter((sample) => sample.recordedAt >= since);
     });
+    const rows = lastPerRecordingTime(
+      batches.flatMap((batch, i) => (kept[i] ?? []).map((sample) => ({ userId: batch.userId, sample }))),
+    );
+    for (const chunk of insertChunks(rows))
+      await this.db.runValues(upsertSql(chunk.length), upsertValues(now, chunk));
+    return kept;
   }
 
   /** Which of the users have a position recorded at `since` or later: one query for any number of them. */
@@ -142,6 +220,21 @@ export class Locations {
          SELECT * FROM locations WHERE user_id = :userId AND recorded_at IN (SELECT at FROM chosen)
          ORDER BY recorded_at`,
         { userId, oldest, newest, width },
+      )
+    ).map(toPosition);
+  }
+
+  /**
+   * Up to `limit` of the user's points recorded after `after` (from the oldest when absent), oldest first:
+   * one page of a walk over every stored point, from the rows `summary` counts. A user has one point per
+   * recording time, so the next page starts after the last one's time.
+   */
+  async page(userId: string, after: number | undefined, limit: number): Promise<Position[]> {
+    return (
+      await this.db.all<PositionRow>(
+        `SELECT * FROM locations WHERE user_id = :userId${after === undefined ? '' : ' AND recorded_at > :after'}
+         ORDER BY recorded_at LIMIT :limit`,
+        after === undefined ? { userId, limit } : { userId, after, limit },
       )
     ).map(toPosition);
   }

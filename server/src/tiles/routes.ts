@@ -2,18 +2,25 @@ import type { FastifyInstance } from 'fastify';
 import type { Context } from '../domain/context.ts';
 import { Refusal, notFound } from '../domain/refusal.ts';
 import { requireUser } from '../http/authenticate.ts';
-import { parseDecimal } from '../http/schemas.ts';
 import { TileCache } from './tile-cache.ts';
 import type { TileLayer } from './tile-styles.ts';
 
 const MAX_ZOOM = 22;
 const UPSTREAM_TIMEOUT_MS = 10_000;
 
-function coordinates(params: {
+/** The tile's place in its path, as the router hands it over. */
+interface TilePath {
   z: string;
   x: string;
   y: string;
-}): { z: number; x: number; y: number } | undefined {
+}
+
+/** A non-negative decimal integer written only with digits (no sign, blank, hex, exponent or fraction). */
+function parseDecimal(text: string): number | undefined {
+  return /^\d{1,15}$/.test(text) ? Number(text) : undefined;
+}
+
+function coordinates(params: TilePath): { z: number; x: number; y: number } | undefined {
   const z = parseDecimal(params.z);
   const x = parseDecimal(params.x);
   const y = parseDecimal(params.y.replace(/\.png$/, ''));
@@ -40,9 +47,9 @@ export function registerTileRoutes(app: FastifyInstance, ctx: Context): void {
   );
   for (const layer of ['ch', 'osm'] as const satisfies readonly TileLayer[]) {
     const upstream = ctx.settings.tileUpstream[layer];
-    app.get(`/tiles/${layer}/:z/:x/:y`, async (request, reply) => {
+    app.get<{ Params: TilePath }>(`/tiles/${layer}/:z/:x/:y`, async (request, reply) => {
       await requireUser(ctx, request);
-      const tile = coordinates(request.params as { z: string; x: string; y: string });
+      const tile = coordinates(request.params);
       if (!tile) throw notFound('no-such-tile');
       reply.header('cache-control', 'private, max-age=3600');
       if (!upstream) return reply.type('image/png').send(await cache.get({ layer, ...tile }));

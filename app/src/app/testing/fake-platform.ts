@@ -7,6 +7,7 @@ import { FakeAppLinks } from '../../platform/app-links/fake-app-links';
 import { FakeBackNavigation } from '../../platform/back-navigation/fake-back-navigation';
 import { FakeFiles } from '../../platform/files/fake-files';
 import { FakeForegroundService } from '../../platform/foreground-service/fake-foreground-service';
+import { FakeFileExport } from '../../platform/file-export/fake-file-export';
 import { FakeImagePicker } from '../../platform/image-picker/fake-image-picker';
 import { FakeLifecycle } from '../../platform/lifecycle/fake-lifecycle';
 import { FakeLocationService } from '../../platform/location/fake-location';
@@ -51,6 +52,7 @@ export function fakePlatform(
     tabLock: new InProcessLock(),
     recordsPositions: () => true,
     imagePicker: new FakeImagePicker(),
+    fileExport: new FakeFileExport(),
     map: fakeMapPlatform,
   } satisfies AppPlatform;
 }

@@ -9,6 +9,8 @@ import {
   type FriendRequestBody,
   type GroupInvitationBody,
   type InvitationBody,
+  type LocationExportFormat,
+  type LocationExportQuery,
   inviteTokenAnswer,
   type MeetingPinBody,
   type PingAnswerBody,
@@ -53,6 +55,13 @@ import type { ApiTransport } from './api-transport';
 import type { ReceivedResponse } from './http-client';
 import { pathSegment as seg } from './path-segment';
 import { bodyText, decodeJsonBody, errorCode, parseJsonText } from './response-body';
+
+/** The stored positions as a file to hand to the user. */
+export interface ExportedLocations {
+  readonly name: string;
+  readonly contentType: string;
+  readonly text: string;
+}
 
 export interface SmtpSettingsUpdate {
   readonly host: string;
@@ -373,6 +382,19 @@ export class ApiClient {
     const url = this.config.api('/api/v1/me/locations');
     const response = await this.transport.request('DELETE', url);
     return decode(deletedAnswer, decodeJsonBody(response), 'delete answer').deleted;
+  }
+
+  /**
+   * Every position the server keeps of the user, as a file in the given format: its name (from the
+   * server's download name), its media type and its text.
+   */
+  async exportMyLocations(format: LocationExportFormat): Promise<ExportedLocations> {
+    const query: LocationExportQuery = { format };
+    const url = this.config.api('/api/v1/me/locations/export', query);
+    const response = await this.transport.request('GET', url);
+    const contentType = response.header('content-type') ?? 'application/octet-stream';
+    const named = /filename="([^"]+)"/.exec(response.header('content-disposition') ?? '')?.[1];
+    return { name: named ?? `ortelo-standorte.${format}`, contentType, text: bodyText(response) };
   }
 
   async changePassword(currentPassword: string, newPassword: string): Promise<void> {

@@ -1,17 +1,20 @@
-import { type HubConnection, HubConnectionBuilder, type ILogger } from '@microsoft/signalr';
+import type { HubConnection, ILogger } from '@microsoft/signalr';
 import type { AppConfig } from '../app-config';
 import type { AccessTokenSource } from '../api/access-token-source';
 import { clientHeaderName } from '../client-id';
 import { EventStream } from './event-stream';
 import type { LocationUpdate, PingReceived, ProfileChange, StateChange } from './hub-events';
 import {
+  parseLocationsCleared,
   parseLocationUpdated,
+  parsePingClosed,
   parsePingReceived,
   parseProfileChanged,
-  parseSingleText,
   parseStateChange,
+  type StateChangeArguments,
 } from './hub-invocations';
 import { RedactingHubLogger } from './hub-logger';
+import { loadSignalR, type SignalR } from './load-signalr';
 
 /** What the hub client needs of the transport: where the server is, a token and the client text. */
 export interface HubServerAccess {
@@ -92,17 +95,23 @@ export class HubClient {
     this.cancelRetryTimer();
     const generation = this.generation;
     if (!(await this.sessionHeld())) return;
+    let signalR: SignalR;
+    try {
+      signalR = await loadSignalR();
+    } catch (error) {
+      // the library's chunk did not arrive (offline at the first connect): tried again like a failed start
+      await this.retryAfterFailedStart(generation);
+      throw error;
+    }
     if (generation !== this.generation || this.connection !== undefined || this.starting !== undefined)
       return;
-    const connection = this.build();
+    const connection = this.build(signalR);
     this.starting = connection;
     try {
       await connection.start();
     } catch (error) {
       this.forgetStarting(connection);
-      if (generation === this.generation && (await this.sessionHeld()) && generation === this.generation) {
-        this.scheduleStartRetry();
-      }
+      await this.retryAfterFailedStart(generation);
       throw error;
     }
     this.forgetStarting(connection);
@@ -137,6 +146,12 @@ export class HubClient {
     }
   }
 
+  /** Schedules the next start, unless a disconnect came meanwhile or the session is gone. */
+  private async retryAfterFailedStart(generation: number): Promise<void> {
+    if (generation === this.generation && (await this.sessionHeld()) && generation === this.generation)
+      this.scheduleStartRetry();
+  }
+
   private async sessionHeld(): Promise<boolean> {
     try {
       return await this.api.hasSession();
@@ -168,7 +183,7 @@ export class HubClient {
     this.retryTimer = undefined;
   }
 
-  private build(): HubConnection {
+  private build({ HubConnectionBuilder }: SignalR): HubConnection {
     const connection = new HubConnectionBuilder()
       .withUrl(this.api.config.baseUrl + hubPath, {
         headers: { [clientHeaderName]: this.api.clientId },
@@ -205,17 +220,21 @@ export class HubClient {
       if (ping !== undefined) this.pings.emit(ping);
     });
     on('PingClosed', (args) => {
-      const pingId = parseSingleText(args);
+      const pingId = parsePingClosed(args);
       if (pingId !== undefined) this.pingsClosed.emit(pingId);
     });
     on('LocationsCleared', (args) => {
-      const userId = parseSingleText(args);
+      const userId = parseLocationsCleared(args);
       if (userId !== undefined) this.locationsCleared.emit(userId);
     });
-    on('ShareChanged', (args) => this.stateChangeWithVisibility(args, this.shareChanges));
-    on('FriendshipChanged', (args) => this.stateChangeWithVisibility(args, this.friendshipChanges));
+    on('ShareChanged', (args) =>
+      this.stateChangeWithVisibility(parseStateChange('ShareChanged', args), this.shareChanges),
+    );
+    on('FriendshipChanged', (args) =>
+      this.stateChangeWithVisibility(parseStateChange('FriendshipChanged', args), this.friendshipChanges),
+    );
     on('GroupInvitationChanged', (args) => {
-      const parsed = parseStateChange(args);
+      const parsed = parseStateChange('GroupInvitationChanged', args);
       if (parsed.kind === 'change') this.groupInvitationChanges.emit(parsed.change);
     });
     on('GroupChanged', () => this.visibilityChanged.emit());
@@ -227,8 +246,7 @@ export class HubClient {
     });
   }
 
-  private stateChangeWithVisibility(args: readonly unknown[], stream: EventStream<StateChange>): void {
-    const parsed = parseStateChange(args);
+  private stateChangeWithVisibility(parsed: StateChangeArguments, stream: EventStream<StateChange>): void {
     if (parsed.kind === 'mistyped') return;
     if (parsed.kind === 'change') stream.emit(parsed.change);
     this.visibilityChanged.emit();

@@ -1,45 +1,33 @@
-import { parseIsoTimestamp } from '@ortelo/contract/iso-time';
+import { hubEvents, readHubArguments } from '@ortelo/contract';
 import { LocationUpdate, PingReceived, ProfileChange, StateChange } from './hub-events';
 
 /**
- * Turns the argument lists of the hub's server methods into events. Each parser yields undefined for an
- * invocation that is too short or has an argument of the wrong type; such invocations are dropped.
+ * Turns the argument lists of the hub's server methods into events, read with the contract's schemas.
+ * Each parser yields undefined for an invocation that is too short or has an argument of the wrong type;
+ * such invocations are dropped.
  */
 type Args = readonly unknown[];
 
-const isText = (value: unknown): value is string => typeof value === 'string';
-const isNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
-const isOptionalNumber = (value: unknown): value is number | null | undefined =>
-  value === undefined || value === null || isNumber(value);
-
 export function parseLocationUpdated(args: Args): LocationUpdate | undefined {
-  if (args.length < 4) return undefined;
-  const [userId, lat, lon, recorded, accuracy, heading] = args;
-  if (!isText(userId) || !isNumber(lat) || !isNumber(lon) || !isText(recorded)) return undefined;
-  if (!isOptionalNumber(accuracy) || !isOptionalNumber(heading)) return undefined;
-  const recordedAt = parseIsoTimestamp(recorded);
-  if (recordedAt === undefined) return undefined;
-  return new LocationUpdate({
-    userId,
-    lat,
-    lon,
-    recordedAt,
-    accuracyM: accuracy ?? undefined,
-    headingDeg: heading ?? undefined,
-  });
+  const read = readHubArguments(hubEvents.LocationUpdated, args);
+  if (read === undefined) return undefined;
+  const [userId, lat, lon, recordedAt, accuracyM, headingDeg] = read;
+  return new LocationUpdate({ userId, lat, lon, recordedAt, accuracyM, headingDeg });
 }
 
 export function parsePingReceived(args: Args): PingReceived | undefined {
-  if (args.length < 2) return undefined;
-  const [pingId, second] = args;
-  return isText(pingId) && isText(second) ? new PingReceived(pingId) : undefined;
+  const read = readHubArguments(hubEvents.PingReceived, args);
+  return read === undefined ? undefined : new PingReceived(read[0]);
 }
 
-/** The single text argument of "PingClosed" and "LocationsCleared". */
-export function parseSingleText(args: Args): string | undefined {
-  if (args.length < 1) return undefined;
-  const [value] = args;
-  return isText(value) ? value : undefined;
+/** The ping that can no longer be answered. */
+export function parsePingClosed(args: Args): string | undefined {
+  return readHubArguments(hubEvents.PingClosed, args)?.[0];
+}
+
+/** The user whose stored positions were deleted. */
+export function parseLocationsCleared(args: Args): string | undefined {
+  return readHubArguments(hubEvents.LocationsCleared, args)?.[0];
 }
 
 export type StateChangeArguments =
@@ -48,25 +36,18 @@ export type StateChangeArguments =
   | { readonly kind: 'mistyped' };
 
 /** Fewer than two arguments carry no state change but are no error: the visibility event still follows. */
-export function parseStateChange(args: Args): StateChangeArguments {
+export function parseStateChange(
+  method: 'FriendshipChanged' | 'ShareChanged' | 'GroupInvitationChanged',
+  args: Args,
+): StateChangeArguments {
   if (args.length < 2) return { kind: 'short' };
-  const [id, state] = args;
-  return isText(id) && isText(state)
-    ? { kind: 'change', change: new StateChange(id, state) }
-    : { kind: 'mistyped' };
+  const read = readHubArguments(hubEvents[method], args);
+  return read === undefined ? { kind: 'mistyped' } : { kind: 'change', change: new StateChange(...read) };
 }
 
 export function parseProfileChanged(args: Args): ProfileChange | undefined {
-  if (args.length < 5) return undefined;
-  const [userId, displayName, avatarKind, avatarIconId, avatarColor] = args;
-  if (!isText(userId) || !isText(displayName) || !isText(avatarKind) || !isText(avatarColor))
-    return undefined;
-  if (avatarIconId !== null && avatarIconId !== undefined && !isText(avatarIconId)) return undefined;
-  return new ProfileChange({
-    userId,
-    displayName,
-    avatarKind,
-    avatarIconId: avatarIconId ?? undefined,
-    avatarColor,
-  });
+  const read = readHubArguments(hubEvents.ProfileChanged, args);
+  if (read === undefined) return undefined;
+  const [userId, displayName, avatarKind, avatarIconId, avatarColor] = read;
+  return new ProfileChange({ userId, displayName, avatarKind, avatarIconId, avatarColor });
 }

@@ -1,4 +1,7 @@
-import { type ILogger, LogLevel } from '@microsoft/signalr';
+import type { ILogger } from '@microsoft/signalr';
+// the levels only, from their own module: the library's entry would bring the whole client into the first
+// chunk, where it loads on first connect
+import { LogLevel } from '@microsoft/signalr/dist/esm/ILogger.js';
 
 /**
  * The hub client's own log, reduced to warnings and errors and with access tokens cut out: the browser

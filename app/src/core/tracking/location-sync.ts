@@ -74,6 +74,11 @@ export class LocationSync {
     return this.changed.add(listener);
   }
 
+  /** Whether this instance queues and uploads now (false in a browser tab that leaves it to another). */
+  get recordsHere(): boolean {
+    return this.activeHere?.() !== false;
+  }
+
   /** Consecutive failed upload attempts. */
   get failures(): number {
     return this.failuresValue;

@@ -252,6 +252,14 @@ export class TrackingStore extends Observable {
     this.background(this.heartbeat.fixNow('stored positions deleted'));
   }
 
+  /**
+   * Whether positions taken here are queued and uploaded. A browser tab that does not hold the queue
+   * leaves that to the tab that does, and its own state says nothing about what is recorded.
+   */
+  get recordsHere(): boolean {
+    return this.sync.recordsHere;
+  }
+
   /** Where the user changes the location permission; only the app's settings page can be opened. */
   get locationSettingsPlace(): LocationSettingsPlace {
     return this.location.settingsPlace;

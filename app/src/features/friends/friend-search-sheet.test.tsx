@@ -86,7 +86,7 @@ describe('the friend search', () => {
     expect(screen.queryByText('Ben')).toBeNull();
   });
 
-  it('offers "Anfragen" only without a relationship; a sent request removes the row and "Fertig" yields true', async () => {
+  it('offers "Anfragen" only without a relationship; a sent request keeps the row marked as sent and "Fertig" yields true', async () => {
     const sheet = openSheet();
     sheet.http
       .always('GET', '/api/v1/users/search', {
@@ -109,7 +109,10 @@ describe('the friend search', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Anfragen' }));
     await pass();
     expect(sheet.messenger.current?.text).toBe('Anfrage gesendet.');
-    expect(screen.queryByText('Beat')).toBeNull();
+    const row = screen.getByText('Beat').closest('li');
+    expect(row?.textContent).toContain('Anfrage gesendet');
+    expect(screen.queryByRole('button', { name: 'Anfragen' })).toBeNull();
+    expect(screen.queryByText('Niemanden gefunden.')).toBeNull();
     const sent = sheet.http.to('/api/v1/friends/requests').map((r) => JSON.parse(r.bodyText ?? ''));
     expect(sent).toEqual([
       { addresseeUserId: 'u-5' },
@@ -118,6 +121,30 @@ describe('the friend search', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Fertig' }));
     await pass();
     expect(sheet.result.value).toBe(true);
+  });
+
+  it('keeps the only result after its request and still marks it when the same name is searched again', async () => {
+    const sheet = openSheet();
+    const answer = deferred<ScriptedAnswer>();
+    sheet.http
+      .always('GET', '/api/v1/users/search', { json: [{ userId: 'u-5', displayName: 'Beat' }] })
+      .once('POST', '/api/v1/friends/requests', () => answer.promise);
+    sheet.type('Be');
+    await pass(300);
+    const request = screen.getByRole('button', { name: 'Anfragen' });
+    fireEvent.click(request);
+    fireEvent.click(request);
+    await act(async () => answer.resolve({ status: 204 }));
+    await pass();
+    expect(sheet.http.to('/api/v1/friends/requests')).toHaveLength(1);
+    expect(screen.getByText('Anfrage gesendet')).toBeTruthy();
+    expect(screen.queryByText('Niemanden gefunden.')).toBeNull();
+
+    sheet.type('Bea');
+    await pass(300);
+    expect(screen.getByText('Beat')).toBeTruthy();
+    expect(screen.getByText('Anfrage gesendet')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Anfragen' })).toBeNull();
   });
 
   it.each([

@@ -20,10 +20,13 @@ import { notify } from '../../ui/notify';
 import { useScreen, type Screen } from '../../ui/screen';
 import { REQUEST_SENT_TEXT, ShareWishSection, SheetBody, type SocialDeps } from '../social';
 import { showInviteResult } from './invite-result-dialog';
+import { useServerAction } from '../../ui/server-data/use-server-action';
+import { FriendsTexts } from '../../l10n/texts/friends-texts';
+import { CommonTexts } from '../../l10n/texts/common-texts';
 
 export const SEARCH_DEBOUNCE_MS = 300;
 const MIN_QUERY_LENGTH = 2;
-export const INVALID_EMAIL_TEXT = 'Bitte eine gültige E-Mail-Adresse eingeben.';
+export const INVALID_EMAIL_TEXT = FriendsTexts.invalidEmail;
 export const DAILY_LIMIT_TEXT = FailureTexts.invitationLimit;
 
 /** The friend search; true when at least one friend request was sent from it. */
@@ -44,24 +47,25 @@ function FriendSearchSheet({ deps }: { deps: SocialDeps }) {
   const [email, setEmail] = useState('');
   const [results, setResults] = useState<readonly UserSearchResult[]>([]);
   const [searching, setSearching] = useState(false);
-  const [inviting, setInviting] = useState(false);
   const requested = useRef(false);
+  // Kept across searches, so a row whose request went out says so instead of disappearing.
+  const [sent, setSent] = useState<ReadonlySet<string>>(() => new Set());
   const wish = useRef<ShareWish | undefined>(undefined);
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
 
   useEffect(() => () => clearTimeout(timer.current), []);
 
-  // Searches are not serialised: whichever answer comes last sets the results.
+  // Searches are not serialised: whichever answer comes last sets the results. One that arrives after
+  // the sheet closed changes the state of a component that has gone, which React drops.
   const search = async (text: string) => {
     setSearching(true);
     try {
-      const found = await api.searchUsers(text);
-      if (screen.isMounted()) setResults(found);
+      setResults(await api.searchUsers(text));
     } catch (error) {
       if (!isOrdinaryFailure(error)) throw error;
-      if (screen.isMounted()) setResults([]);
+      setResults([]);
     } finally {
-      if (screen.isMounted()) setSearching(false);
+      setSearching(false);
     }
   };
 
@@ -80,47 +84,37 @@ function FriendSearchSheet({ deps }: { deps: SocialDeps }) {
     }, SEARCH_DEBOUNCE_MS);
   };
 
-  const sendRequest = async (result: UserSearchResult) => {
-    try {
-      await api.sendFriendRequest(result.userId, wish.current);
-    } catch (error) {
-      if (!isOrdinaryFailure(error)) throw error;
-      if (screen.isMounted()) notify(screen, errorText(error, { tooMany: FailureTexts.friendRequestLimit }));
-      return;
-    }
+  // Marked as soon as the server took it, also when the row has gone meanwhile (a newer search), so
+  // that "Fertig" still reports the request and a later search of the same name shows it as sent.
+  const sendRequest = async (userId: string) => {
+    await api.sendFriendRequest(userId, wish.current);
     requested.current = true;
-    if (!screen.isMounted()) return;
-    notify(screen, REQUEST_SENT_TEXT);
-    setResults((current) => current.filter((entry) => entry.userId !== result.userId));
+    setSent((current) => new Set(current).add(userId));
   };
 
-  const invite = async () => {
+  const inviting = useServerAction((address: string) => api.createInvitation(address, wish.current));
+  const invite = () => {
     const address = EmailRules.normalize(email);
     if (address === undefined) {
-      notify(screen, INVALID_EMAIL_TEXT);
+      notify(screen, FriendsTexts.invalidEmail);
       return;
     }
-    setInviting(true);
-    try {
-      const created = await api.createInvitation(address, wish.current);
-      if (!screen.isMounted()) return;
-      setEmail('');
-      await showInviteResult(screen, deps, created);
-    } catch (error) {
-      if (!isOrdinaryFailure(error)) throw error;
-      if (!screen.isMounted()) return;
-      notify(screen, errorText(error, { tooMany: DAILY_LIMIT_TEXT }));
-    } finally {
-      if (screen.isMounted()) setInviting(false);
-    }
+    if (inviting.isPending) return;
+    inviting.mutate(address, {
+      onSuccess: (created) => {
+        setEmail('');
+        void showInviteResult(screen, deps, created);
+      },
+      onError: (error) => notify(screen, errorText(error, { tooMany: DAILY_LIMIT_TEXT })),
+    });
   };
 
   const showNobody = !searching && query.trim().length >= MIN_QUERY_LENGTH && results.length === 0;
 
   return (
-    <SheetBody label="Freunde finden">
+    <SheetBody label={FriendsTexts.sheetTitle}>
       <TextField
-        label="Nach Namen suchen"
+        label={FriendsTexts.searchByName}
         autoFocus
         fullWidth
         value={query}
@@ -129,27 +123,20 @@ function FriendSearchSheet({ deps }: { deps: SocialDeps }) {
       />
       {searching ? (
         <Box sx={{ display: 'flex', justifyContent: 'center', py: 1 }}>
-          <CircularProgress size={28} aria-label="Suche läuft" />
+          <CircularProgress size={28} aria-label={FriendsTexts.searching} />
         </Box>
       ) : showNobody ? (
-        <Typography sx={{ color: 'text.secondary' }}>Niemanden gefunden.</Typography>
+        <Typography sx={{ color: 'text.secondary' }}>{FriendsTexts.nobodyFound}</Typography>
       ) : (
         results.length > 0 && (
-          <List dense sx={{ maxHeight: 320, overflowY: 'auto', py: 0 }} aria-label="Suchergebnisse">
+          <List dense sx={{ maxHeight: 320, overflowY: 'auto', py: 0 }} aria-label={FriendsTexts.results}>
             {results.map((result) => (
-              <ListItem
+              <SearchResultRow
                 key={result.userId}
-                disableGutters
-                secondaryAction={
-                  result.relationshipState === undefined ? (
-                    <Button variant="contained" size="small" onClick={() => void sendRequest(result)}>
-                      Anfragen
-                    </Button>
-                  ) : undefined
-                }
-              >
-                <ListItemText primary={result.displayName} />
-              </ListItem>
+                result={result}
+                sent={sent.has(result.userId)}
+                send={() => sendRequest(result.userId)}
+              />
             ))}
           </List>
         )
@@ -157,10 +144,10 @@ function FriendSearchSheet({ deps }: { deps: SocialDeps }) {
       <Divider />
       <ShareWishSection onChanged={(next) => (wish.current = next)} />
       <Divider />
-      <Typography variant="body2">Noch nicht auf Ortelo? Lade jemanden per E-Mail ein.</Typography>
+      <Typography variant="body2">{FriendsTexts.notOnOrtelo}</Typography>
       <Box sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
         <TextField
-          label="E-Mail-Adresse"
+          label={FriendsTexts.email}
           type="email"
           size="small"
           sx={{ flex: 1 }}
@@ -168,13 +155,52 @@ function FriendSearchSheet({ deps }: { deps: SocialDeps }) {
           onChange={(event) => setEmail(event.target.value)}
           slotProps={{ htmlInput: { inputMode: 'email', autoCapitalize: 'none' } }}
         />
-        <Button variant="contained" disabled={inviting} onClick={() => void invite()}>
-          Einladen
+        <Button variant="contained" disabled={inviting.isPending} onClick={invite}>
+          {FriendsTexts.invite}
         </Button>
       </Box>
       <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
-        <Button onClick={() => route?.pop(requested.current)}>Fertig</Button>
+        <Button onClick={() => route?.pop(requested.current)}>{CommonTexts.done}</Button>
       </Box>
     </SheetBody>
+  );
+}
+
+/**
+ * One person found: "Anfragen" while nothing ties the two, "Anfrage gesendet" once a request went from
+ * here, nothing for any other relationship the server names.
+ */
+function SearchResultRow({
+  result,
+  sent,
+  send,
+}: {
+  result: UserSearchResult;
+  sent: boolean;
+  send: () => Promise<void>;
+}) {
+  const screen = useScreen();
+  const requesting = useServerAction(send);
+  const request = () => {
+    if (requesting.isPending) return;
+    requesting.mutate(undefined, {
+      onSuccess: () => notify(screen, REQUEST_SENT_TEXT),
+      onError: (error) => notify(screen, errorText(error, { tooMany: FailureTexts.friendRequestLimit })),
+    });
+  };
+  const canRequest = result.relationshipState === undefined && !sent;
+  return (
+    <ListItem
+      disableGutters
+      secondaryAction={
+        canRequest ? (
+          <Button variant="contained" size="small" disabled={requesting.isPending} onClick={request}>
+            {FriendsTexts.request}
+          </Button>
+        ) : undefined
+      }
+    >
+      <ListItemText primary={result.displayName} secondary={sent ? FriendsTexts.requestSent : undefined} />
+    </ListItem>
   );
 }

@@ -6,6 +6,7 @@ import { confirm } from '../../ui/confirm';
 import { runAction } from '../../ui/run-action';
 import { useScreen } from '../../ui/screen';
 import { useActionScreen, RowMenu, type RowMenuEntry, requestShare } from '../social';
+import { FriendsTexts } from '../../l10n/texts/friends-texts';
 
 type FriendActions = Pick<ApiClient, 'requestShare' | 'removeFriend'>;
 type Choice = 'share' | 'remove';
@@ -25,8 +26,8 @@ export function FriendTile({
   const page = useActionScreen();
 
   const entries = (): RowMenuEntry<Choice>[] => [
-    ...(friend.isSharing ? [] : [{ value: 'share' as const, label: 'Freigabe anfragen' }]),
-    { value: 'remove', label: 'Entfernen' },
+    ...(friend.isSharing ? [] : [{ value: 'share' as const, label: FriendsTexts.shareRequest }]),
+    { value: 'remove', label: FriendsTexts.remove },
   ];
 
   const onSelected = async (choice: Choice) => {
@@ -45,7 +46,7 @@ export function FriendTile({
     <ListItem
       secondaryAction={
         <RowMenu
-          label={`Aktionen für ${friend.displayName}`}
+          label={FriendsTexts.actionsFor(friend.displayName)}
           entries={entries}
           onSelected={(c) => void onSelected(c)}
         />
@@ -53,7 +54,7 @@ export function FriendTile({
     >
       <ListItemText
         primary={friend.displayName}
-        secondary={friend.isSharing ? 'Ihr seht euch' : 'Keine Freigabe'}
+        secondary={friend.isSharing ? FriendsTexts.seeEachOther : FriendsTexts.noShare}
       />
     </ListItem>
   );

@@ -2,14 +2,15 @@ import { Box, Button, ListItem, ListItemText } from '@mui/material';
 import type { ApiClient } from '../../core/api/api-client';
 import type { FriendRequest } from '../../core/models/friend';
 import { useL10n } from '../../l10n/use-l10n';
-import { notify } from '../../ui/notify';
+import { notifyAfter } from '../../ui/notify';
 import { runAction } from '../../ui/run-action';
 import { useScreen } from '../../ui/screen';
 import { useActionScreen, askOwnPrecision } from '../social';
+import { FriendsTexts } from '../../l10n/texts/friends-texts';
 
 type RequestAnswers = Pick<ApiClient, 'acceptFriendRequest' | 'declineFriendRequest'>;
 
-export const FRIENDSHIP_AND_SHARE_TEXT = 'Freundschaft und Freigabe stehen.';
+export const FRIENDSHIP_AND_SHARE_TEXT = FriendsTexts.friendshipAndShare;
 
 /** A friend request to the user; with a share wish it offers to accept the share too. */
 export function IncomingFriendRequestTile({
@@ -33,11 +34,11 @@ export function IncomingFriendRequestTile({
     const precision = await askOwnPrecision(screen);
     if (precision === undefined || !screen.isMounted()) return;
     await runAction(
-      screen,
+      page,
       () => api.acceptFriendRequest(request.friendshipId, { sharePrecision: precision }),
       () => {
-        // Told before the reload, which takes this row off the screen at once.
-        if (page.isMounted()) notify(page, FRIENDSHIP_AND_SHARE_TEXT);
+        // Told on the page, since the reload takes this row off the screen at once.
+        notifyAfter(page, FRIENDSHIP_AND_SHARE_TEXT);
         reload();
       },
     );
@@ -47,9 +48,9 @@ export function IncomingFriendRequestTile({
     return (
       <ListItem sx={{ gap: 1, pr: 2 }}>
         <ListItemText primary={request.displayName} />
-        <Button onClick={decline}>Ablehnen</Button>
+        <Button onClick={decline}>{FriendsTexts.decline}</Button>
         <Button variant="contained" onClick={accept}>
-          Annehmen
+          {FriendsTexts.accept}
         </Button>
       </ListItem>
     );
@@ -61,10 +62,10 @@ export function IncomingFriendRequestTile({
         secondary={l10n.shareWishOnRequest(request.displayName, l10n.sharesDays(wish.durationDays))}
       />
       <Box sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'flex-end', gap: 1 }}>
-        <Button onClick={decline}>Ablehnen</Button>
-        <Button onClick={accept}>Annehmen</Button>
+        <Button onClick={decline}>{FriendsTexts.decline}</Button>
+        <Button onClick={accept}>{FriendsTexts.accept}</Button>
         <Button variant="contained" onClick={() => void acceptWithShare()}>
-          Annehmen und teilen
+          {FriendsTexts.acceptAndShare}
         </Button>
       </Box>
     </ListItem>

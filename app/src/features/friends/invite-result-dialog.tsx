@@ -4,6 +4,7 @@ import type { InvitationCreated } from '../../core/models/invitation-created';
 import { useL10n } from '../../l10n/use-l10n';
 import { CopyLinkActions, LINK_COPIED_TEXT, LinkWithQrCode } from '../../ui/copyable-link';
 import { notify } from '../../ui/notify';
+import { FriendsTexts } from '../../l10n/texts/friends-texts';
 import { runAction } from '../../ui/run-action';
 import { useScreen, type Screen } from '../../ui/screen';
 import type { SocialDeps } from '../social';
@@ -40,9 +41,7 @@ function InviteResultDialog({ deps, invitation }: { deps: SocialDeps; invitation
       <DialogContent>
         <Stack spacing={2}>
           <Typography sx={{ fontWeight: 600, color: invitation.mailSent ? 'primary.main' : 'error.main' }}>
-            {invitation.mailSent
-              ? 'Einladungs-Mail verschickt.'
-              : 'Keine Mail verschickt — teile den Link manuell.'}
+            {invitation.mailSent ? FriendsTexts.inviteMailSent : FriendsTexts.inviteMailNotSent}
           </Typography>
           <LinkWithQrCode link={link} qrSize={160} qrMargin={8} />
         </Stack>

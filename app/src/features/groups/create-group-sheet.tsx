@@ -12,7 +12,6 @@ import {
   Typography,
 } from '@mui/material';
 import { useState } from 'react';
-import { isOrdinaryFailure } from '../../core/api/ordinary-failure';
 import { groupJoinLink } from '../../core/deep-links/share-links';
 import { dateTimeFormat } from '../../core/formats';
 import { Precision } from '../../core/models/value-sets';
@@ -23,6 +22,9 @@ import { useScreen, type Screen } from '../../ui/screen';
 import { PrecisionChoice, SheetBody, type SocialDeps } from '../social';
 import { pickDateTime } from './date-time-pickers';
 import { LINK_COPIED_TEXT } from '../../ui/copyable-link';
+import { useServerAction } from '../../ui/server-data/use-server-action';
+import { GroupsTexts } from '../../l10n/texts/groups-texts';
+import { showInviteLink } from './invite-link-dialog';
 
 const SECOND = 1000;
 export const DEFAULT_GROUP_SECONDS = 259_200;
@@ -46,7 +48,6 @@ function CreateGroupSheet({ deps }: { deps: SocialDeps }) {
   const [end, setEnd] = useState(() => new Date(Date.now() + DEFAULT_GROUP_SECONDS * SECOND));
   const [start, setStart] = useState<Date | undefined>(undefined);
   const [precision, setPrecision] = useState<Precision>(Precision.full);
-  const [busy, setBusy] = useState(false);
 
   const pickStart = async () => {
     const now = new Date();
@@ -70,39 +71,43 @@ function CreateGroupSheet({ deps }: { deps: SocialDeps }) {
     if (picked && screen.isMounted()) setEnd(picked);
   };
 
-  const create = async () => {
-    const trimmed = name.trim();
-    if (trimmed === '') return;
-    setBusy(true);
-    let token: string;
+  // The group exists once the server answered: a clipboard that refuses only changes how the link is
+  // handed over, never whether the sheet reports success.
+  const creating = useServerAction(async (wanted: string) => {
+    const token = await deps.api.createGroup(wanted, end, precision, start);
+    const link = groupJoinLink(deps.api.config, token);
     try {
-      token = await deps.api.createGroup(trimmed, end, precision, start);
-    } catch (error) {
-      if (!isOrdinaryFailure(error)) throw error;
-      if (!screen.isMounted()) return;
-      setBusy(false);
-      notify(screen, GENERIC_FAILURE_TEXT);
-      return;
-    }
-    // The group exists now: a clipboard that refuses must not keep the sheet open for a second one.
-    let copied = true;
-    try {
-      await deps.clipboard.writeText(groupJoinLink(deps.api.config, token));
+      await deps.clipboard.writeText(link);
+      return { link, copied: true };
     } catch {
-      copied = false;
+      return { link, copied: false };
     }
-    if (!screen.isMounted()) return;
-    notify(screen, copied ? LINK_COPIED_TEXT : GENERIC_FAILURE_TEXT);
-    route?.pop(true);
+  });
+
+  const create = () => {
+    const trimmed = name.trim();
+    if (trimmed === '' || creating.isPending) return;
+    creating.mutate(trimmed, {
+      onSuccess: ({ link, copied }) => {
+        route?.pop(true);
+        if (copied) notify(screen, LINK_COPIED_TEXT);
+        else
+          void showInviteLink(screen, deps.clipboard, link, {
+            title: GroupsTexts.createdTitle,
+            note: GroupsTexts.createdLinkNotCopied,
+          });
+      },
+      onError: () => notify(screen, GENERIC_FAILURE_TEXT),
+    });
   };
 
   return (
-    <SheetBody label="Gruppe erstellen">
+    <SheetBody label={GroupsTexts.createTitle}>
       <Typography variant="h5" component="h2">
-        Gruppe erstellen
+        {GroupsTexts.createTitle}
       </Typography>
       <TextField
-        label="Name"
+        label={GroupsTexts.name}
         autoFocus
         fullWidth
         value={name}
@@ -115,8 +120,8 @@ function CreateGroupSheet({ deps }: { deps: SocialDeps }) {
             start === undefined ? (
               <CalendarMonthIcon sx={{ mr: 1, color: 'text.secondary' }} />
             ) : (
-              <Tooltip title="Ab sofort">
-                <IconButton edge="end" aria-label="Ab sofort" onClick={() => setStart(undefined)}>
+              <Tooltip title={GroupsTexts.startNow}>
+                <IconButton edge="end" aria-label={GroupsTexts.startNow} onClick={() => setStart(undefined)}>
                   <ClearIcon />
                 </IconButton>
               </Tooltip>
@@ -125,8 +130,8 @@ function CreateGroupSheet({ deps }: { deps: SocialDeps }) {
         >
           <ListItemButton sx={{ px: 0 }} onClick={() => void pickStart()}>
             <ListItemText
-              primary="Beginn (optional)"
-              secondary={start === undefined ? 'Ab sofort' : dateTimeFormat.format(start)}
+              primary={GroupsTexts.start}
+              secondary={start === undefined ? GroupsTexts.startNow : dateTimeFormat.format(start)}
             />
           </ListItemButton>
         </ListItem>
@@ -135,14 +140,14 @@ function CreateGroupSheet({ deps }: { deps: SocialDeps }) {
           secondaryAction={<CalendarMonthIcon sx={{ mr: 1, color: 'text.secondary' }} />}
         >
           <ListItemButton sx={{ px: 0 }} onClick={() => void pickEnd()}>
-            <ListItemText primary="Ende" secondary={dateTimeFormat.format(end)} />
+            <ListItemText primary={GroupsTexts.end} secondary={dateTimeFormat.format(end)} />
           </ListItemButton>
         </ListItem>
       </List>
-      <Typography variant="subtitle2">Genauigkeit</Typography>
+      <Typography variant="subtitle2">{GroupsTexts.precision}</Typography>
       <PrecisionChoice value={precision} onChanged={setPrecision} />
-      <Button variant="contained" fullWidth disabled={busy} onClick={() => void create()}>
-        Gruppe erstellen
+      <Button variant="contained" fullWidth disabled={creating.isPending} onClick={create}>
+        {GroupsTexts.createTitle}
       </Button>
     </SheetBody>
   );

@@ -8,6 +8,8 @@ import { de } from 'date-fns/locale/de';
 import { useState, type ReactNode } from 'react';
 import { useRoute } from '../../ui/navigator/navigator-context';
 import type { Screen } from '../../ui/screen';
+import { GroupsTexts } from '../../l10n/texts/groups-texts';
+import { CommonTexts } from '../../l10n/texts/common-texts';
 
 const pickerTexts = deDE.components.MuiLocalizationProvider.defaultProps.localeText;
 
@@ -78,9 +80,9 @@ function DateDialog({ initial, earliest, latest }: { initial: Date; earliest: Da
         />
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => route?.pop(undefined)}>Abbrechen</Button>
+        <Button onClick={() => route?.pop(undefined)}>{CommonTexts.cancel}</Button>
         <Button variant="contained" onClick={() => route?.pop(value)}>
-          OK
+          {GroupsTexts.ok}
         </Button>
       </DialogActions>
     </GermanPickers>
@@ -101,12 +103,12 @@ function TimeDialog({ initial }: { initial: Date }) {
         />
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => route?.pop(undefined)}>Abbrechen</Button>
+        <Button onClick={() => route?.pop(undefined)}>{CommonTexts.cancel}</Button>
         <Button
           variant="contained"
           onClick={() => route?.pop({ hours: value.getHours(), minutes: value.getMinutes() })}
         >
-          OK
+          {GroupsTexts.ok}
         </Button>
       </DialogActions>
     </GermanPickers>

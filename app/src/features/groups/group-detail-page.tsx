@@ -15,7 +15,6 @@ import {
 } from '@mui/material';
 import { useRef } from 'react';
 import { ApiException } from '../../core/api/api-exception';
-import { isOrdinaryFailure } from '../../core/api/ordinary-failure';
 import { dateTimeFormat } from '../../core/formats';
 import type { Friend } from '../../core/models/friend';
 import type { GroupDetail } from '../../core/models/group-detail';
@@ -28,9 +27,12 @@ import { MiniAvatar } from '../../ui/avatar/mini-avatar';
 import { precisionLabel, type SocialDeps } from '../social';
 import { groupWindowLabel } from './group-window-label';
 import { pickFriendToInvite } from './invite-friend-sheet';
+import { useServerAction } from '../../ui/server-data/use-server-action';
+import { GroupsTexts } from '../../l10n/texts/groups-texts';
+import { CommonTexts } from '../../l10n/texts/common-texts';
 
 const GROUP_ENDED_CODE = 'group-ended';
-export const INVITE_FAILED_TEXT = 'Einladung konnte nicht geschickt werden.';
+export const INVITE_FAILED_TEXT = GroupsTexts.inviteFailed;
 
 /** Opens a group's detail as a page of its own. */
 export function openGroupDetail(screen: Screen, deps: SocialDeps, groupId: string): Promise<unknown> {
@@ -52,11 +54,11 @@ export function GroupDetailPage({ deps, groupId }: { deps: SocialDeps; groupId: 
     <>
       <AppBar position="static">
         <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label="Zurück" onClick={() => route?.pop()}>
+          <IconButton edge="start" color="inherit" aria-label={CommonTexts.back} onClick={() => route?.pop()}>
             <ArrowBackIcon />
           </IconButton>
           <Typography variant="titleBar" component="h1" sx={{ ml: 1 }}>
-            Gruppen
+            {GroupsTexts.groups}
           </Typography>
         </Toolbar>
       </AppBar>
@@ -93,34 +95,42 @@ function DetailList({
   // The notices of this flow wait behind one already shown rather than replacing it.
   const tell = (text: string) => screen.messenger.enqueue(text);
 
-  const invite = async () => {
-    let friends: Friend[];
-    try {
-      friends = await deps.api.friends();
-    } catch (error) {
-      if (!isOrdinaryFailure(error)) throw error;
-      if (screen.isMounted()) tell(INVITE_FAILED_TEXT);
-      return;
-    }
-    if (!screen.isMounted()) return;
+  const loadingFriends = useServerAction(() => deps.api.friends());
+  const sending = useServerAction((friend: Friend) => deps.api.inviteToGroup(groupId, friend.userId));
+
+  const sendInvitation = (chosen: Friend) =>
+    sending.mutate(chosen, {
+      onSuccess: () => {
+        tell(l10n.groupsInviteSent(chosen.displayName));
+        reload();
+      },
+      onError: (error) => {
+        // A group that ended while the page was open is refused with 409 too, but nobody is "already invited".
+        const already =
+          error instanceof ApiException && error.statusCode === 409 && error.code !== GROUP_ENDED_CODE;
+        tell(already ? l10n.groupsInviteAlready(chosen.displayName) : INVITE_FAILED_TEXT);
+      },
+    });
+
+  const pickAndInvite = async (friends: readonly Friend[]) => {
     const members = new Set(detail.members.map((member) => member.userId));
     const candidates = friends.filter((friend) => !members.has(friend.userId));
     const chosen = await pickFriendToInvite(screen, candidates);
-    if (!chosen || !screen.isMounted()) return;
-    try {
-      await deps.api.inviteToGroup(groupId, chosen.userId);
-    } catch (error) {
-      if (!isOrdinaryFailure(error)) throw error;
-      if (!screen.isMounted()) return;
-      // A group that ended while the page was open is refused with 409 too, but nobody is "already invited".
-      const already =
-        error instanceof ApiException && error.statusCode === 409 && error.code !== GROUP_ENDED_CODE;
-      tell(already ? l10n.groupsInviteAlready(chosen.displayName) : INVITE_FAILED_TEXT);
-      return;
-    }
-    if (!screen.isMounted()) return;
-    tell(l10n.groupsInviteSent(chosen.displayName));
-    reload();
+    if (chosen && screen.isMounted()) sendInvitation(chosen);
+  };
+
+  // One flow at a time, from the friends' load through the picker to the invitation's answer.
+  const invite = () => {
+    if (inviting.current) return;
+    inviting.current = true;
+    const done = () => (inviting.current = false);
+    loadingFriends.mutate(undefined, {
+      onSuccess: (friends) => void pickAndInvite(friends).finally(done),
+      onError: () => {
+        done();
+        tell(INVITE_FAILED_TEXT);
+      },
+    });
   };
 
   return (
@@ -134,27 +144,21 @@ function DetailList({
       </ListItem>
       {detail.isOwner && !GroupWindow.isEnded(detail, now) && (
         <Box sx={{ px: 2, pb: 1 }}>
-          <Button
-            variant="outlined"
-            startIcon={<PersonAddIcon />}
-            onClick={() => {
-              if (inviting.current) return;
-              inviting.current = true;
-              void invite().finally(() => (inviting.current = false));
-            }}
-          >
-            Freund einladen
+          <Button variant="outlined" startIcon={<PersonAddIcon />} onClick={invite}>
+            {GroupsTexts.inviteFriend}
           </Button>
         </Box>
       )}
       <Divider />
       <Typography variant="subtitle1" component="h3" sx={{ px: 2, pt: 1.5, fontWeight: 600 }}>
-        Mitglieder
+        {GroupsTexts.members}
       </Typography>
       {detail.members.map((member) => (
         <ListItem
           key={member.userId}
-          secondaryAction={member.isOwner ? <Typography variant="body2">Ersteller</Typography> : undefined}
+          secondaryAction={
+            member.isOwner ? <Typography variant="body2">{GroupsTexts.owner}</Typography> : undefined
+          }
         >
           <ListItemAvatar sx={{ minWidth: 48 }}>
             <MiniAvatar

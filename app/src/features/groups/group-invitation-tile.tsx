@@ -1,15 +1,14 @@
 import { Box, Button, Card, CardActions, CardContent, Typography } from '@mui/material';
 import { useState } from 'react';
 import type { ApiClient } from '../../core/api/api-client';
-import { isOrdinaryFailure } from '../../core/api/ordinary-failure';
 import { dateTimeFormat } from '../../core/formats';
 import type { GroupInvitation } from '../../core/models/group-invitation';
 import { Precision } from '../../core/models/value-sets';
 import { useL10n } from '../../l10n/use-l10n';
-import { notify } from '../../ui/notify';
-import { GENERIC_FAILURE_TEXT } from '../../ui/run-action';
-import { useScreen } from '../../ui/screen';
+import { runAction } from '../../ui/run-action';
 import { useActionScreen, PrecisionChoice } from '../social';
+import { GroupsTexts } from '../../l10n/texts/groups-texts';
+import { useServerAction } from '../../ui/server-data/use-server-action';
 
 type InvitationAnswers = Pick<ApiClient, 'acceptGroupInvitation' | 'declineGroupInvitation'>;
 
@@ -24,23 +23,22 @@ export function GroupInvitationTile({
   reload: () => void;
 }) {
   const l10n = useL10n();
-  const screen = useScreen();
   const page = useActionScreen();
   const [precision, setPrecision] = useState<Precision>(Precision.full);
-  const [busy, setBusy] = useState(false);
-
-  const answer = async (join: boolean) => {
-    setBusy(true);
-    try {
-      if (join) await api.acceptGroupInvitation(invitation.id, precision);
-      else await api.declineGroupInvitation(invitation.id);
-      reload();
-    } catch (error) {
-      if (!isOrdinaryFailure(error)) throw error;
-      if (page.isMounted()) notify(page, GENERIC_FAILURE_TEXT);
-    } finally {
-      if (screen.isMounted()) setBusy(false);
-    }
+  // The outcome is told on the page: a hub notice may reload the list and take this card away meanwhile.
+  const answering = useServerAction((join: boolean) =>
+    runAction(
+      page,
+      () =>
+        join
+          ? api.acceptGroupInvitation(invitation.id, precision)
+          : api.declineGroupInvitation(invitation.id),
+      reload,
+    ),
+  );
+  const busy = answering.isPending;
+  const answer = (join: boolean) => {
+    if (!busy) answering.mutate(join);
   };
 
   return (
@@ -48,7 +46,7 @@ export function GroupInvitationTile({
       variant="outlined"
       sx={{ mx: 2, my: 1 }}
       role="group"
-      aria-label={`Einladung in ${invitation.groupName}`}
+      aria-label={GroupsTexts.invitationInto(invitation.groupName)}
     >
       <CardContent sx={{ pb: 0 }}>
         <Typography variant="subtitle1" component="h3" sx={{ fontWeight: 600 }}>
@@ -59,18 +57,18 @@ export function GroupInvitationTile({
           {l10n.sharesUntil(dateTimeFormat.format(invitation.expiresAt))}
         </Typography>
         <Typography variant="body2" sx={{ mt: 1, mb: 1.5 }}>
-          Beitreten heisst: alle in dieser Gruppe sehen deinen Standort — und du ihren, bis die Gruppe endet.
+          {GroupsTexts.invitationNote}
         </Typography>
-        <Typography variant="subtitle2">Genauigkeit</Typography>
+        <Typography variant="subtitle2">{GroupsTexts.precision}</Typography>
         <PrecisionChoice value={precision} onChanged={setPrecision} disabled={busy} />
       </CardContent>
       <CardActions>
         <Box sx={{ flex: 1 }} />
-        <Button disabled={busy} onClick={() => void answer(false)}>
-          Ablehnen
+        <Button disabled={busy} onClick={() => answer(false)}>
+          {GroupsTexts.decline}
         </Button>
-        <Button variant="contained" disabled={busy} onClick={() => void answer(true)}>
-          Beitreten
+        <Button variant="contained" disabled={busy} onClick={() => answer(true)}>
+          {GroupsTexts.join}
         </Button>
       </CardActions>
     </Card>

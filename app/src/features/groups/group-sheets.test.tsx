@@ -78,14 +78,25 @@ describe('the group creation sheet', () => {
     expect(sheet.navigator.routes).toHaveLength(1);
   });
 
-  it('closes with true even when the clipboard refuses, since the group exists', async () => {
+  it('reports the group as created and offers its link to copy by hand when the clipboard refuses', async () => {
     const sheet = openCreate();
     sheet.clipboard.failWith = new Error('denied');
     sheet.http.once('POST', '/api/v1/groups', { json: { inviteToken: 'tok' } });
     fireEvent.change(screen.getByLabelText('Name'), { target: { value: 'Rigi' } });
     fireEvent.click(screen.getByRole('button', { name: 'Gruppe erstellen' }));
     await waitFor(() => expect(sheet.result.value).toBe(true));
-    expect(sheet.messenger.current?.text).toBe('Etwas ist schiefgelaufen.');
+    const offer = await screen.findByRole('dialog', { name: 'Gruppe erstellt' });
+    expect(within(offer).getByText('https://ortelo.test/app/join?token=tok')).toBeTruthy();
+    expect(within(offer).getByText(/von Hand/u)).toBeTruthy();
+    expect(sheet.messenger.current).toBeUndefined();
+    expect(sheet.http.to('/api/v1/groups', 'POST')).toHaveLength(1);
+
+    // Once the clipboard lets it, the offer's own button copies the link and closes.
+    sheet.clipboard.failWith = null;
+    fireEvent.click(within(offer).getByRole('button', { name: 'Link kopieren' }));
+    await waitFor(() => expect(sheet.messenger.current?.text).toBe('Link kopiert.'));
+    expect(sheet.clipboard.text).toBe('https://ortelo.test/app/join?token=tok');
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Gruppe erstellt' })).toBeNull());
   });
 
   it('sets a start from a picked day and time, and "Ab sofort" removes it again', async () => {
@@ -135,7 +146,7 @@ describe('the join sheet', () => {
     return { ...harness, result };
   }
 
-  it('loads the preview of a given token at once, joins at the chosen precision and closes with true', async () => {
+  it('loads the preview of a given token at once, joins once at the chosen precision and closes with true', async () => {
     const sheet = openJoin('tok+1', (http) =>
       http
         .once('GET', '/api/v1/groups/invite/tok%2B1', { json: previewJson({ memberCount: 3 }) })
@@ -147,11 +158,13 @@ describe('the join sheet', () => {
     expect(screen.getByText(/^3 Mitglieder · bis /u)).toBeTruthy();
     expect(sheet.navigator.top?.name).toBe('join-group');
     fireEvent.click(screen.getByRole('button', { name: 'Ungefähr (~100 m)' }));
+    // A second tap while the first is under way sends nothing: the first one's answer closes the sheet.
+    fireEvent.click(screen.getByRole('button', { name: 'Beitreten' }));
     fireEvent.click(screen.getByRole('button', { name: 'Beitreten' }));
     await waitFor(() => expect(sheet.result.value).toBe(true));
-    expect(JSON.parse(sheet.http.to('/api/v1/groups/invite/tok%2B1/join')[0]?.bodyText ?? '')).toEqual({
-      precision: 'Approx',
-    });
+    const joins = sheet.http.to('/api/v1/groups/invite/tok%2B1/join');
+    expect(joins).toHaveLength(1);
+    expect(JSON.parse(joins[0]?.bodyText ?? '')).toEqual({ precision: 'Approx' });
     expect(sheet.messenger.current?.text).toBe('Beigetreten.');
   });
 

@@ -5,12 +5,15 @@ import type { Group } from '../../core/models/group';
 import { Precision } from '../../core/models/value-sets';
 import { useL10n } from '../../l10n/use-l10n';
 import { confirm } from '../../ui/confirm';
-import { runAction } from '../../ui/run-action';
+import { GENERIC_FAILURE_TEXT, runAction } from '../../ui/run-action';
+import { notify } from '../../ui/notify';
 import { useScreen } from '../../ui/screen';
 import { useActionScreen, PRECISION_LABELS, RowMenu, type RowMenuEntry, type SocialDeps } from '../social';
 import { openGroupDetail } from './group-detail-page';
 import { groupWindowLabel } from './group-window-label';
 import { showInviteLink } from './invite-link-dialog';
+import { GroupsTexts } from '../../l10n/texts/groups-texts';
+import { useServerAction } from '../../ui/server-data/use-server-action';
 
 type Choice = 'invite' | Precision | 'leave' | 'delete';
 
@@ -20,6 +23,7 @@ export function GroupTile({ deps, group, reload }: { deps: SocialDeps; group: Gr
   const screen = useScreen();
   const page = useActionScreen();
   const { api } = deps;
+  const linking = useServerAction(() => api.regenerateGroupToken(group.id));
   const subtitle = [
     groupWindowLabel(group),
     l10n.groupsMembers(group.memberCount),
@@ -27,25 +31,24 @@ export function GroupTile({ deps, group, reload }: { deps: SocialDeps; group: Gr
   ].join(' · ');
 
   const entries = (): RowMenuEntry<Choice>[] => [
-    ...(group.isOwner ? [{ value: 'invite' as const, label: 'Einladungslink' }] : []),
+    ...(group.isOwner ? [{ value: 'invite' as const, label: GroupsTexts.inviteLinkTitle }] : []),
     ...(group.myPrecision !== Precision.full
       ? [{ value: Precision.full, label: PRECISION_LABELS.Full }]
       : []),
     ...(group.myPrecision !== Precision.approx
       ? [{ value: Precision.approx, label: PRECISION_LABELS.Approx }]
       : []),
-    ...(group.isOwner ? [] : [{ value: 'leave' as const, label: 'Verlassen' }]),
-    ...(group.isOwner ? [{ value: 'delete' as const, label: 'Löschen' }] : []),
+    ...(group.isOwner ? [] : [{ value: 'leave' as const, label: GroupsTexts.leave }]),
+    ...(group.isOwner ? [{ value: 'delete' as const, label: GroupsTexts.delete }] : []),
   ];
 
   const onSelected = async (choice: Choice) => {
     switch (choice) {
       case 'invite':
         // Every use issues a new token, so an old link that went too far stops working.
-        await runAction(page, async () => {
-          const token = await api.regenerateGroupToken(group.id);
-          if (screen.isMounted())
-            void showInviteLink(screen, deps.clipboard, groupJoinLink(api.config, token));
+        linking.mutate(undefined, {
+          onSuccess: (token) => void showInviteLink(screen, deps.clipboard, groupJoinLink(api.config, token)),
+          onError: () => notify(page, GENERIC_FAILURE_TEXT),
         });
         return;
       case 'leave':
@@ -66,7 +69,7 @@ export function GroupTile({ deps, group, reload }: { deps: SocialDeps; group: Gr
       disablePadding
       secondaryAction={
         <RowMenu
-          label={`Aktionen für ${group.name}`}
+          label={GroupsTexts.actionsFor(group.name)}
           entries={entries}
           onSelected={(c) => void onSelected(c)}
         />

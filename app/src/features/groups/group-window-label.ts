@@ -1,6 +1,7 @@
 import { GroupWindow, type GroupTimes } from '../../core/models/group-window';
+import { GroupsTexts } from '../../l10n/texts/groups-texts';
 
-const LABELS = { ended: 'Beendet', running: 'Läuft', later: 'Startet später' } as const;
+const LABELS = GroupsTexts.window;
 
 /** The window state as users read it, judged at `now`. */
 export function groupWindowLabel(group: GroupTimes, now: Date = new Date()): string {

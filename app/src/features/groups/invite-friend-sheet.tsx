@@ -14,6 +14,7 @@ import type { Friend } from '../../core/models/friend';
 import { useRoute } from '../../ui/navigator/navigator-context';
 import type { Screen } from '../../ui/screen';
 import { SheetBody } from '../social';
+import { GroupsTexts } from '../../l10n/texts/groups-texts';
 
 /** The first user-perceived character of the name in upper case, or "·" for an empty name. */
 export function initialOf(displayName: string): string {
@@ -40,16 +41,16 @@ function InviteFriendSheet({ friends }: { friends: readonly Friend[] }) {
   const visible =
     needle === '' ? friends : friends.filter((friend) => friend.displayName.toLowerCase().includes(needle));
   return (
-    <SheetBody label="Freund einladen">
+    <SheetBody label={GroupsTexts.inviteFriend}>
       <Typography variant="h6" component="h2">
-        Freund einladen
+        {GroupsTexts.inviteFriend}
       </Typography>
       {friends.length === 0 ? (
-        <Typography>Keine Freunde zum Einladen — alle sind schon dabei oder eingeladen.</Typography>
+        <Typography>{GroupsTexts.noFriendsToInvite}</Typography>
       ) : (
         <>
           <TextField
-            label="Suchen"
+            label={GroupsTexts.search}
             size="small"
             value={search}
             onChange={(event) => setSearch(event.target.value)}
@@ -63,7 +64,7 @@ function InviteFriendSheet({ friends }: { friends: readonly Friend[] }) {
               },
             }}
           />
-          <List sx={{ maxHeight: '40vh', overflowY: 'auto', py: 0 }} aria-label="Freunde">
+          <List sx={{ maxHeight: '40vh', overflowY: 'auto', py: 0 }} aria-label={GroupsTexts.friends}>
             {visible.map((friend) => (
               <ListItemButton key={friend.userId} sx={{ px: 0 }} onClick={() => route?.pop(friend)}>
                 <ListItemAvatar>

@@ -1,7 +1,6 @@
 import { Box, Button, CircularProgress, TextField, Typography } from '@mui/material';
-import { useEffect, useEffectEvent, useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useState } from 'react';
 import type { ApiClient } from '../../core/api/api-client';
-import { isOrdinaryFailure } from '../../core/api/ordinary-failure';
 import { errorText, FailureTexts } from '../../l10n/failure-texts';
 import { dateTimeFormat } from '../../core/formats';
 import type { GroupPreview } from '../../core/models/group-preview';
@@ -14,9 +13,12 @@ import { useScreen, type Screen } from '../../ui/screen';
 import { JOIN_GROUP_ROUTE } from '../shell';
 import { PrecisionChoice, SheetBody } from '../social';
 import { tokenFrom } from './token-from';
+import { useServerAction } from '../../ui/server-data/use-server-action';
+import { GroupsTexts } from '../../l10n/texts/groups-texts';
+import { CommonTexts } from '../../l10n/texts/common-texts';
 
 export const LINK_INVALID_TEXT = FailureTexts.inviteLinkInvalid;
-export const JOINED_TEXT = 'Beigetreten.';
+export const JOINED_TEXT = GroupsTexts.joined;
 
 type Joining = Pick<ApiClient, 'groupPreview' | 'joinGroup'>;
 
@@ -36,34 +38,30 @@ function JoinGroupSheet({ api, token }: { api: Joining; token?: string }) {
   const screen = useScreen();
   const fromLink = token !== undefined;
   const [link, setLink] = useState('');
-  const [busy, setBusy] = useState(fromLink);
   const [error, setError] = useState<string | undefined>(undefined);
   const [preview, setPreview] = useState<{ token: string; preview: GroupPreview } | undefined>(undefined);
   const [precision, setPrecision] = useState<Precision>(Precision.full);
-  // Which load is the newest; an older answer that arrives later must not replace its preview.
-  const loads = useRef(0);
+  const previewing = useServerAction(async (wanted: string) => ({
+    token: wanted,
+    preview: await api.groupPreview(wanted),
+  }));
+  const joining = useServerAction((joined: string) => api.joinGroup(joined, precision));
+  // The sheet opened for a link is busy from its first frame, before its load has started.
+  const busy = previewing.isPending || joining.isPending || (fromLink && previewing.isIdle);
 
-  // The answer's half of a load; the sheet opened for a link starts in this state, busy and without error.
-  const fetchPreview = async (wanted: string, ticket: number) => {
-    try {
-      const found = await api.groupPreview(wanted);
-      if (screen.isMounted() && ticket === loads.current) setPreview({ token: wanted, preview: found });
-    } catch (failure) {
-      if (!isOrdinaryFailure(failure)) throw failure;
-      if (!screen.isMounted() || ticket !== loads.current) return;
-      setError(errorText(failure, { notFound: LINK_INVALID_TEXT }));
-    } finally {
-      if (screen.isMounted() && ticket === loads.current) setBusy(false);
-    }
-  };
-
+  // Only the newest load's answer reaches the sheet: a mutation calls back for its latest run alone.
+  const fetchPreview = (wanted: string) =>
+    previewing.mutate(wanted, {
+      onSuccess: setPreview,
+      onError: (failure) => setError(errorText(failure, { notFound: LINK_INVALID_TEXT })),
+    });
   const load = (wanted: string) => {
-    setBusy(true);
     setError(undefined);
-    void fetchPreview(wanted, ++loads.current);
+    fetchPreview(wanted);
   };
 
-  const loadGiven = useEffectEvent((given: string) => void fetchPreview(given, ++loads.current));
+  // The sheet opened for a link starts without an error: its first load needs nothing cleared.
+  const loadGiven = useEffectEvent((given: string) => fetchPreview(given));
   useEffect(() => {
     if (token !== undefined) loadGiven(token);
   }, [token]);
@@ -73,32 +71,26 @@ function JoinGroupSheet({ api, token }: { api: Joining; token?: string }) {
     if (pasted !== undefined) load(pasted);
   };
 
-  const join = async () => {
-    if (!preview) return;
-    setBusy(true);
-    try {
-      await api.joinGroup(preview.token, precision);
-    } catch (failure) {
-      if (!isOrdinaryFailure(failure)) throw failure;
-      if (!screen.isMounted()) return;
-      setBusy(false);
-      notify(screen, GENERIC_FAILURE_TEXT);
-      return;
-    }
-    if (!screen.isMounted()) return;
-    notify(screen, JOINED_TEXT);
-    route?.pop(true);
+  const join = () => {
+    if (!preview || joining.isPending) return;
+    joining.mutate(preview.token, {
+      onSuccess: () => {
+        notify(screen, JOINED_TEXT);
+        route?.pop(true);
+      },
+      onError: () => notify(screen, GENERIC_FAILURE_TEXT),
+    });
   };
 
   const shown = preview?.preview;
   return (
-    <SheetBody label="Gruppe beitreten">
+    <SheetBody label={GroupsTexts.joinTitle}>
       <Typography variant="h5" component="h2">
-        Gruppe beitreten
+        {GroupsTexts.joinTitle}
       </Typography>
       {!fromLink && (
         <TextField
-          label="Einladungslink einfügen"
+          label={GroupsTexts.pasteInviteLink}
           autoFocus
           fullWidth
           value={link}
@@ -114,13 +106,13 @@ function JoinGroupSheet({ api, token }: { api: Joining; token?: string }) {
       )}
       {busy && (
         <Box sx={{ display: 'flex', justifyContent: 'center' }}>
-          <CircularProgress size={28} aria-label="Wird geladen" />
+          <CircularProgress size={28} aria-label={CommonTexts.loading} />
         </Box>
       )}
       {error !== undefined && <Typography sx={{ color: 'error.main' }}>{error}</Typography>}
       {!shown && !fromLink && (
         <Button variant="outlined" fullWidth disabled={busy} onClick={preload}>
-          Fertig
+          {CommonTexts.done}
         </Button>
       )}
       {shown && (
@@ -135,15 +127,15 @@ function JoinGroupSheet({ api, token }: { api: Joining; token?: string }) {
             </Typography>
           </Box>
           {shown.expired ? (
-            <Typography sx={{ color: 'error.main' }}>Diese Gruppe ist bereits beendet.</Typography>
+            <Typography sx={{ color: 'error.main' }}>{GroupsTexts.alreadyEnded}</Typography>
           ) : shown.alreadyMember ? (
-            <Typography>Du bist schon dabei.</Typography>
+            <Typography>{GroupsTexts.alreadyMember}</Typography>
           ) : (
             <>
-              <Typography variant="subtitle2">Genauigkeit</Typography>
+              <Typography variant="subtitle2">{GroupsTexts.precision}</Typography>
               <PrecisionChoice value={precision} onChanged={setPrecision} />
-              <Button variant="contained" fullWidth onClick={() => void join()}>
-                Beitreten
+              <Button variant="contained" fullWidth onClick={join}>
+                {GroupsTexts.join}
               </Button>
             </>
           )}

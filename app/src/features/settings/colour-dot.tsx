@@ -1,6 +1,7 @@
 import CheckIcon from '@mui/icons-material/Check';
 import { ButtonBase } from '@mui/material';
 import { avatarColour, cssColour } from '../../core/map/avatar';
+import { colourName } from '../../l10n/texts/avatar-texts';
 
 /** A round colour swatch; the chosen one has a ring in the foreground colour and a white check mark. */
 export function ColourDot({
@@ -14,7 +15,7 @@ export function ColourDot({
 }) {
   return (
     <ButtonBase
-      aria-label={`Farbe ${colour}`}
+      aria-label={colourName(colour)}
       aria-pressed={selected}
       onClick={onSelect}
       sx={{

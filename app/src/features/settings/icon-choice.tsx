@@ -1,5 +1,6 @@
 import { ButtonBase } from '@mui/material';
 import { AvatarIcon } from '../../ui/avatar/avatar-icon';
+import { symbolName } from '../../l10n/texts/avatar-texts';
 
 /** A round tile in the chosen colour with one avatar symbol in white; the chosen one has a ring. */
 export function IconChoice({
@@ -15,7 +16,7 @@ export function IconChoice({
 }) {
   return (
     <ButtonBase
-      aria-label={`Symbol ${iconId}`}
+      aria-label={symbolName(iconId)}
       aria-pressed={selected}
       onClick={onSelect}
       sx={{

@@ -2,6 +2,7 @@ import { Box, Button, Stack, Typography } from '@mui/material';
 import { isOrdinaryFailure } from '../../core/api/ordinary-failure';
 import { dateTimeFormat } from '../../core/formats';
 import type { Coverage, MyData } from '../../core/models/my-data';
+import { SettingsTexts } from '../../l10n/texts/settings-texts';
 import { useL10n } from '../../l10n/use-l10n';
 import { AppServices } from '../../ui/app-services';
 import { confirm } from '../../ui/confirm';
@@ -11,18 +12,21 @@ import { useScreen } from '../../ui/screen';
 import { useServerAction } from '../../ui/server-data/use-server-action';
 import { useService } from '../../ui/service-registry';
 import { watchSession } from '../../ui/session-watch';
+import { MyDataDownload } from './my-data-download';
 
-export const WIPE_CONFIRM_TEXT =
-  'Wirklich alle deine Standorte sofort löschen? Das lässt sich nicht rückgängig machen.';
+export const WIPE_CONFIRM_TEXT = SettingsTexts.wipeConfirm;
 
 export function coverageLine(coverage: Coverage): string {
   const until = dateTimeFormat.format(coverage.expiresAt);
   return coverage.kind === 'Group'
-    ? `Gruppe «${coverage.name}» — bis ${until}`
-    : `Freigabe mit ${coverage.name} — bis ${until}`;
+    ? SettingsTexts.coverageGroup(coverage.name, until)
+    : SettingsTexts.coverageShare(coverage.name, until);
 }
 
-/** What the server keeps of the user's positions, who sees them, and the one way to delete them all. */
+/**
+ * What the server keeps of the user's positions, who sees them, the way to take them along as a file and
+ * the one way to delete them all.
+ */
 export function MyDataSection({ data, reload }: { data: MyData; reload: () => void }) {
   const l10n = useL10n();
   const api = useService(AppServices.apiClient);
@@ -73,7 +77,7 @@ export function MyDataSection({ data, reload }: { data: MyData; reload: () => vo
       )}
       {data.coverages.length > 0 ? (
         <Box>
-          <Typography sx={muted}>Sichtbar durch:</Typography>
+          <Typography sx={muted}>{SettingsTexts.visibleThrough}</Typography>
           {data.coverages.map((coverage, index) => (
             <Typography key={index} sx={muted}>
               {coverageLine(coverage)}
@@ -81,13 +85,14 @@ export function MyDataSection({ data, reload }: { data: MyData; reload: () => vo
           ))}
         </Box>
       ) : (
-        <Typography sx={muted}>Keine aktive Freigabe. Deine Standorte sind nur für dich sichtbar.</Typography>
+        <Typography sx={muted}>{SettingsTexts.noCoverage}</Typography>
       )}
       <Typography sx={muted}>{l10n.myDataRetention(data.ownRetentionHours)}</Typography>
       {data.pointCount > 0 && (
-        <Box sx={{ pt: 1 }}>
+        <Box sx={{ pt: 1, display: 'flex', flexWrap: 'wrap', gap: 1 }}>
+          <MyDataDownload />
           <Button variant="outlined" color="error" onClick={() => void wipe()}>
-            Alles jetzt löschen
+            {SettingsTexts.wipe}
           </Button>
         </Box>
       )}

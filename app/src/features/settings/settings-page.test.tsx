@@ -75,9 +75,9 @@ describe('ProfileSection', () => {
     harness.http.once('PUT', ICON_PATH, { status: 204 });
     expand('Profil');
     fireEvent.change(screen.getByLabelText('Anzeigename'), { target: { value: '  Anna Neu ' } });
-    fireEvent.click(screen.getByRole('button', { name: 'Farbe #1565C0' }));
-    expect(screen.getByRole('button', { name: 'Farbe #1565C0' }).getAttribute('aria-pressed')).toBe('true');
-    fireEvent.click(screen.getByRole('button', { name: 'Symbol dog' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Blau' }));
+    expect(screen.getByRole('button', { name: 'Blau' }).getAttribute('aria-pressed')).toBe('true');
+    fireEvent.click(screen.getByRole('button', { name: 'Hund' }));
     fireEvent.click(screen.getByRole('button', { name: 'Speichern' }));
 
     expect(await screen.findByText('Gespeichert.')).toBeTruthy();
@@ -99,7 +99,7 @@ describe('ProfileSection', () => {
     const harness = await openSettings({ avatarKind: 'Image', avatarIconId: undefined });
     harness.http.once('PUT', NAME_PATH, { status: 204 });
     expand('Profil');
-    fireEvent.click(screen.getByRole('button', { name: 'Farbe #1565C0' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Blau' }));
     fireEvent.click(screen.getByRole('button', { name: 'Speichern' }));
     expect(await screen.findByText('Gespeichert.')).toBeTruthy();
     expect(JSON.parse(harness.http.to(NAME_PATH, 'PUT')[0]?.bodyText ?? '')).toEqual({
@@ -118,7 +118,7 @@ describe('ProfileSection', () => {
     });
     harness.http.always('POST', '/api/v1/auth/revoke', { status: 204 });
     expand('Profil');
-    fireEvent.click(screen.getByRole('button', { name: 'Symbol dog' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Hund' }));
     fireEvent.click(screen.getByRole('button', { name: 'Speichern' }));
     await waitFor(() => expect(harness.http.to(NAME_PATH, 'PUT')).toHaveLength(1));
     await act(() => harness.session.auth.signOut());
@@ -368,6 +368,85 @@ describe('MyDataSection', () => {
     expect(await screen.findByText('Keine Standorte gespeichert')).toBeTruthy();
   });
 
+  describe('download', () => {
+    const EXPORT_PATH = '/api/v1/me/locations/export';
+    const gpx = '<?xml version="1.0" encoding="UTF-8"?><gpx version="1.1"><trk><trkseg></trkseg></trk></gpx>';
+
+    async function choose(format: string) {
+      fireEvent.click(await screen.findByRole('button', { name: 'Herunterladen' }));
+      fireEvent.click(await screen.findByRole('menuitem', { name: format }));
+    }
+
+    it.each([
+      ['GPX (Track)', 'gpx', 'application/gpx+xml; charset=utf-8'],
+      ['GeoJSON (Punkte)', 'geojson', 'application/geo+json; charset=utf-8'],
+    ])(
+      'hands the server file of "%s" to the platform under its download name',
+      async (label, format, type) => {
+        const harness = await openMyData({ pointCount: 3 });
+        harness.http.once('GET', EXPORT_PATH, {
+          body: format === 'gpx' ? gpx : '{"type":"FeatureCollection","features":[]}',
+          headers: {
+            'content-type': type,
+            'content-disposition': `attachment; filename="ortelo-standorte-2025-03-01.${format}"`,
+          },
+        });
+        await choose(label);
+        await waitFor(() => expect(harness.fileExport.delivered).toHaveLength(1));
+        expect(harness.fileExport.delivered[0]).toEqual({
+          name: `ortelo-standorte-2025-03-01.${format}`,
+          contentType: type,
+          text: format === 'gpx' ? gpx : '{"type":"FeatureCollection","features":[]}',
+        });
+        expect(harness.http.to(EXPORT_PATH)[0]?.url.searchParams.get('format')).toBe(format);
+      },
+    );
+
+    it('says so when the server fails, and hands nothing over', async () => {
+      const harness = await openMyData({ pointCount: 3 });
+      harness.http.once('GET', EXPORT_PATH, { status: 500, json: { error: 'internal' } });
+      await choose('GPX (Track)');
+      expect(await screen.findByText('Etwas ist schiefgelaufen.')).toBeTruthy();
+      expect(harness.fileExport.delivered).toHaveLength(0);
+    });
+
+    it('says so when the platform cannot hand the file over', async () => {
+      const harness = await openMyData({ pointCount: 3 });
+      harness.http.once('GET', EXPORT_PATH, {
+        body: gpx,
+        headers: { 'content-type': 'application/gpx+xml' },
+      });
+      harness.fileExport.failure = new Error('no space left');
+      await choose('GPX (Track)');
+      expect(await screen.findByText('Etwas ist schiefgelaufen.')).toBeTruthy();
+    });
+
+    it('hands nothing over when the session ended while the file loaded', async () => {
+      const harness = await openMyData({ pointCount: 3 });
+      await harness.session.auth.restore();
+      const answer = deferred();
+      harness.http.once('GET', EXPORT_PATH, async () => {
+        await answer.promise;
+        return { body: gpx, headers: { 'content-type': 'application/gpx+xml' } };
+      });
+      harness.http.always('POST', '/api/v1/auth/revoke', { status: 204 });
+      await choose('GPX (Track)');
+      await waitFor(() => expect(harness.http.to(EXPORT_PATH)).toHaveLength(1));
+      await act(() => harness.session.auth.signOut());
+      answer.resolve();
+      // The button is free again once the download has ended.
+      await waitFor(() =>
+        expect(screen.getByRole('button', { name: 'Herunterladen' }).hasAttribute('disabled')).toBe(false),
+      );
+      expect(harness.fileExport.delivered).toHaveLength(0);
+    });
+
+    it('is not offered without stored positions', async () => {
+      await openMyData({ pointCount: 0 });
+      expect(screen.queryByRole('button', { name: 'Herunterladen' })).toBeNull();
+    });
+  });
+
   it('leaves the queue alone when the session ended while the server deleted', async () => {
     const harness = await openMyData({ pointCount: 4 });
     await harness.session.auth.restore();
@@ -472,6 +551,22 @@ describe('DiagnosticsSection', () => {
     expect(await row('Akku-Optimierung').findByText('ausgenommen')).toBeTruthy();
     expect(harness.log.entries[0]?.message).toBe('battery exemption granted');
     expect(screen.queryByRole('button', { name: 'Ausnahme anfordern' })).toBeNull();
+  });
+
+  it('claims no tracking in a tab that leaves recording to the tab holding the queue', async () => {
+    const harness = await openDiagnostics((h) => h.setRecordsHere(false));
+    await act(() => harness.tracking.startUnlessPaused());
+    expect(harness.tracking.state).toBe('on');
+    for (const label of ['Tracking', 'Letzter Standort-Fix', 'Letzter Heartbeat-Versuch']) {
+      expect(row(label).getByText('in einem anderen Tab')).toBeTruthy();
+    }
+    expect(screen.queryByText('aktiv')).toBeNull();
+
+    // The other tab closed and this one holds the queue now: its own facts count from the next change on.
+    harness.setRecordsHere(true);
+    await act(() => harness.tracking.setMode('live'));
+    expect(await row('Tracking').findByText('aktiv')).toBeTruthy();
+    expect(screen.queryByText('in einem anderen Tab')).toBeNull();
   });
 
   describe('in a browser', () => {

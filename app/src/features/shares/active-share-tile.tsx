@@ -8,6 +8,7 @@ import { confirm } from '../../ui/confirm';
 import { runAction } from '../../ui/run-action';
 import { useScreen } from '../../ui/screen';
 import { useActionScreen, PRECISION_LABELS, RowMenu, type RowMenuEntry } from '../social';
+import { SharesTexts } from '../../l10n/texts/shares-texts';
 
 type ActiveShareActions = Pick<ApiClient, 'setSharePrecision' | 'revokeShare'>;
 type Choice = Precision | 'revoke';
@@ -33,7 +34,7 @@ export function ActiveShareTile({
     ...(share.myPrecision !== Precision.approx
       ? [{ value: Precision.approx, label: PRECISION_LABELS.Approx }]
       : []),
-    { value: 'revoke', label: 'Beenden' },
+    { value: 'revoke', label: SharesTexts.end },
   ];
 
   const onSelected = async (choice: Choice) => {
@@ -50,7 +51,7 @@ export function ActiveShareTile({
     <ListItem
       secondaryAction={
         <RowMenu
-          label={`Freigabe mit ${share.otherDisplayName}`}
+          label={SharesTexts.shareWith(share.otherDisplayName)}
           entries={entries}
           onSelected={(c) => void onSelected(c)}
         />

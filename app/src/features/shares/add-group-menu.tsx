@@ -3,6 +3,7 @@ import LinkIcon from '@mui/icons-material/Link';
 import { List, ListItemButton, ListItemIcon, ListItemText } from '@mui/material';
 import { useRoute } from '../../ui/navigator/navigator-context';
 import type { Screen } from '../../ui/screen';
+import { SharesTexts } from '../../l10n/texts/shares-texts';
 
 export type AddGroupChoice = 'create' | 'join';
 
@@ -18,18 +19,18 @@ export function chooseAddGroup(screen: Screen): Promise<AddGroupChoice | undefin
 function AddGroupMenu() {
   const route = useRoute();
   return (
-    <List sx={{ pb: 2 }} aria-label="Gruppe hinzufügen">
+    <List sx={{ pb: 2 }} aria-label={SharesTexts.addGroup}>
       <ListItemButton onClick={() => route?.pop('create')}>
         <ListItemIcon>
           <AddIcon />
         </ListItemIcon>
-        <ListItemText primary="Gruppe erstellen" />
+        <ListItemText primary={SharesTexts.createGroup} />
       </ListItemButton>
       <ListItemButton onClick={() => route?.pop('join')}>
         <ListItemIcon>
           <LinkIcon />
         </ListItemIcon>
-        <ListItemText primary="Beitreten" />
+        <ListItemText primary={SharesTexts.joinGroup} />
       </ListItemButton>
     </List>
   );

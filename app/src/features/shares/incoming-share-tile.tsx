@@ -6,6 +6,7 @@ import { Precision } from '../../core/models/value-sets';
 import { useL10n } from '../../l10n/use-l10n';
 import { runAction } from '../../ui/run-action';
 import { useActionScreen, PrecisionChoice } from '../social';
+import { SharesTexts } from '../../l10n/texts/shares-texts';
 
 type ShareAnswers = Pick<ApiClient, 'acceptShare' | 'declineShare'>;
 
@@ -27,7 +28,7 @@ export function IncomingShareTile({
       variant="outlined"
       sx={{ mx: 2, my: 1 }}
       role="group"
-      aria-label={`Anfrage von ${share.otherDisplayName}`}
+      aria-label={SharesTexts.requestFrom(share.otherDisplayName)}
     >
       <CardContent sx={{ pb: 0 }}>
         <Typography variant="h6" component="h3">
@@ -41,13 +42,13 @@ export function IncomingShareTile({
       <CardActions>
         <Box sx={{ flex: 1 }} />
         <Button onClick={() => void runAction(page, () => api.declineShare(share.id), reload)}>
-          Ablehnen
+          {SharesTexts.decline}
         </Button>
         <Button
           variant="contained"
           onClick={() => void runAction(page, () => api.acceptShare(share.id, precision), reload)}
         >
-          Annehmen
+          {SharesTexts.accept}
         </Button>
       </CardActions>
     </Card>

@@ -4,6 +4,7 @@ import type { Share } from '../../core/models/share';
 import { runAction } from '../../ui/run-action';
 import { useScreen } from '../../ui/screen';
 import { useActionScreen, reRequestShare, WAITING_TEXT } from '../social';
+import { SharesTexts } from '../../l10n/texts/shares-texts';
 
 /** The user's own share request still waiting; "Beenden" withdraws it at once. */
 export function OutgoingShareRow({
@@ -19,7 +20,9 @@ export function OutgoingShareRow({
   return (
     <ListItem
       secondaryAction={
-        <Button onClick={() => void runAction(page, () => api.revokeShare(share.id), reload)}>Beenden</Button>
+        <Button onClick={() => void runAction(page, () => api.revokeShare(share.id), reload)}>
+          {SharesTexts.end}
+        </Button>
       }
     >
       <ListItemText primary={share.otherDisplayName} secondary={WAITING_TEXT} />
@@ -43,9 +46,9 @@ export function EndedShareRow({
   };
   return (
     <ListItem sx={{ pr: 2, gap: 1 }}>
-      <ListItemText primary={share.otherDisplayName} secondary="Beendet — nicht automatisch verlängert." />
+      <ListItemText primary={share.otherDisplayName} secondary={SharesTexts.endedNote} />
       <Button variant="contained" size="small" sx={{ flexShrink: 0 }} onClick={() => void again()}>
-        Erneut anfragen
+        {SharesTexts.requestAgain}
       </Button>
     </ListItem>
   );

@@ -3,6 +3,7 @@ import { act, cleanup, configure, fireEvent, screen, waitFor, within } from '@te
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { deferred, type ScriptedAnswer, type ScriptedHttp } from '../../core/api/testing/scripted-http';
 import { EventStream } from '../../core/hub/event-stream';
+import { StateChange } from '../../core/hub/hub-events';
 import { SharesPage } from './shares-page';
 import {
   emptyRequests,
@@ -44,7 +45,10 @@ function script(http: ScriptedHttp, data: PageData = {}) {
 }
 
 function renderPage(data: PageData = {}) {
-  const hub = { visibilityChanged: new EventStream<void>() };
+  const hub = {
+    visibilityChanged: new EventStream<void>(),
+    groupInvitationChanges: new EventStream<StateChange>(),
+  };
   const harness = renderSocial(
     (deps) => <SharesPage deps={deps} hub={hub} />,
     (http) => script(http, data),
@@ -123,6 +127,18 @@ describe('SharesPage sections', () => {
     expect(loads(page.http)).toBe(2);
     page.unmount();
     expect(page.hub.visibilityChanged.hasListeners).toBe(false);
+    expect(page.hub.groupInvitationChanges.hasListeners).toBe(false);
+  });
+
+  it('shows a group invitation as soon as the hub announces it, without a pull', async () => {
+    const page = renderPage();
+    await screen.findByText('Keine Gruppen. Erstell eine oder tritt mit einem Einladungslink bei.');
+    page.http.always('GET', '/api/v1/groups/invitations', { json: [groupInvitationJson()] });
+    await act(async () => page.hub.groupInvitationChanges.emit(new StateChange('inv-1', 'Pending')));
+    await screen.findByText('Dora lädt dich in «Zürifäscht» ein');
+    expect(
+      screen.queryByText('Keine Gruppen. Erstell eine oder tritt mit einem Einladungslink bei.'),
+    ).toBeNull();
   });
 });
 

@@ -18,6 +18,7 @@ import { loadSharesPageData, type SharesPageData } from './shares-page-data';
 import { IncomingShareTile } from './incoming-share-tile';
 import { EndedShareRow, OutgoingShareRow } from './pending-share-rows';
 import { EmptyRow, SectionHeader, SectionHeaderWithAdd } from './section-header';
+import { SharesTexts } from '../../l10n/texts/shares-texts';
 
 /** What the home shell may ask of the page. */
 export interface SharesPageHandle {
@@ -26,7 +27,7 @@ export interface SharesPageHandle {
 
 export interface SharesPageProps {
   readonly deps: SocialDeps;
-  readonly hub: Pick<HubClient, 'visibilityChanged'>;
+  readonly hub: Pick<HubClient, 'visibilityChanged' | 'groupInvitationChanges'>;
   readonly handle?: RefObject<SharesPageHandle | null>;
 }
 
@@ -34,15 +35,23 @@ export interface SharesPageProps {
 export const sharesPageKey = ['shares-page'] as const;
 
 /**
- * Friends, groups and shares in one list. A refresh, asked for by the home shell or by the hub's notice
- * that who sees whom has changed, starts the load over; an older load that finishes late is dropped.
+ * Friends, groups and shares in one list. A refresh, asked for by the home shell, by the hub's notice
+ * that who sees whom has changed or by a group invitation coming or going, starts the load over; an
+ * older load that finishes late is dropped.
  */
 export function SharesPage({ deps, hub, handle }: SharesPageProps) {
   const queries = useQueryClient();
   const refresh = useCallback(() => void queries.resetQueries({ queryKey: sharesPageKey }), [queries]);
   useImperativeHandle(handle, () => ({ refresh }), [refresh]);
 
-  useEffect(() => hub.visibilityChanged.subscribe(() => refresh()), [hub, refresh]);
+  useEffect(() => {
+    const unsubscribers = [
+      hub.visibilityChanged.subscribe(() => refresh()),
+      // An invitation changes nobody's visibility until it is accepted, so the hub announces it alone.
+      hub.groupInvitationChanges.subscribe(() => refresh()),
+    ];
+    return () => unsubscribers.forEach((unsubscribe) => unsubscribe());
+  }, [hub, refresh]);
 
   return (
     <ActionScreenProvider>
@@ -75,7 +84,11 @@ function SharesList({ deps, data, reload }: { deps: SocialDeps; data: SharesPage
   return (
     // Taller than the view, so that a pull at the top always reaches the pull-to-refresh.
     <List sx={{ pb: 3, minHeight: 'calc(100% + 1px)' }} disablePadding>
-      <SectionHeaderWithAdd title="Freunde" tooltip="Nach Namen suchen" onAdd={() => void searchFriends()} />
+      <SectionHeaderWithAdd
+        title={SharesTexts.friends}
+        tooltip={SharesTexts.searchByName}
+        onAdd={() => void searchFriends()}
+      />
       {friendRequests.incoming.map((request) => (
         <IncomingFriendRequestTile key={request.friendshipId} api={api} request={request} reload={reload} />
       ))}
@@ -87,13 +100,11 @@ function SharesList({ deps, data, reload }: { deps: SocialDeps; data: SharesPage
       ))}
       {friends.length === 0 &&
         friendRequests.incoming.length === 0 &&
-        friendRequests.outgoing.length === 0 && (
-          <EmptyRow text="Noch keine Freunde. Such jemanden und schick eine Anfrage." />
-        )}
+        friendRequests.outgoing.length === 0 && <EmptyRow text={SharesTexts.noFriends} />}
 
       <SectionHeaderWithAdd
-        title="Gruppen"
-        tooltip="Gruppe erstellen"
+        title={SharesTexts.groups}
+        tooltip={SharesTexts.createGroup}
         onAdd={() => {
           if (addingGroup.current) return;
           addingGroup.current = true;
@@ -106,13 +117,11 @@ function SharesList({ deps, data, reload }: { deps: SocialDeps; data: SharesPage
       {groups.map((group) => (
         <GroupTile key={group.id} deps={deps} group={group} reload={reload} />
       ))}
-      {groups.length === 0 && groupInvitations.length === 0 && (
-        <EmptyRow text="Keine Gruppen. Erstell eine oder tritt mit einem Einladungslink bei." />
-      )}
+      {groups.length === 0 && groupInvitations.length === 0 && <EmptyRow text={SharesTexts.noGroups} />}
 
       {shares.incoming.length > 0 && (
         <>
-          <SectionHeader title="Anfragen an dich" />
+          <SectionHeader title={SharesTexts.incoming} />
           {shares.incoming.map((share) => (
             <IncomingShareTile key={share.id} api={api} share={share} reload={reload} />
           ))}
@@ -120,7 +129,7 @@ function SharesList({ deps, data, reload }: { deps: SocialDeps; data: SharesPage
       )}
       {shares.active.length > 0 && (
         <>
-          <SectionHeader title="Aktiv" />
+          <SectionHeader title={SharesTexts.active} />
           {shares.active.map((share) => (
             <ActiveShareTile key={share.id} api={api} share={share} reload={reload} />
           ))}
@@ -128,7 +137,7 @@ function SharesList({ deps, data, reload }: { deps: SocialDeps; data: SharesPage
       )}
       {shares.outgoing.length > 0 && (
         <>
-          <SectionHeader title="Deine Anfragen" />
+          <SectionHeader title={SharesTexts.outgoing} />
           {shares.outgoing.map((share) => (
             <OutgoingShareRow key={share.id} api={api} share={share} reload={reload} />
           ))}
@@ -136,7 +145,7 @@ function SharesList({ deps, data, reload }: { deps: SocialDeps; data: SharesPage
       )}
       {shares.recentlyEnded.length > 0 && (
         <>
-          <SectionHeader title="Kürzlich beendet" />
+          <SectionHeader title={SharesTexts.recentlyEnded} />
           {shares.recentlyEnded.map((share) => (
             <EndedShareRow key={share.id} api={api} share={share} reload={reload} />
           ))}

@@ -30,6 +30,7 @@ interface ShellOptions {
   installedBuild?: string;
   startLink?: string;
   props?: HomeShellProps;
+  location?: FakeLocationService;
 }
 
 function renderShell(options: ShellOptions = {}) {
@@ -60,7 +61,7 @@ function renderShell(options: ShellOptions = {}) {
     )
     .value(AppServices.urlLauncher, launcher)
     .value(AppServices.appLifecycle, new FakeLifecycle('resumed'))
-    .value(AppServices.location, new FakeLocationService());
+    .value(AppServices.location, options.location ?? new FakeLocationService());
   session.auth.state = AuthState.signedIn;
   const harness = renderScreen(<HomeShell {...options.props} />, (node) => (
     <ServiceRegistryProvider registry={session.registry}>{node}</ServiceRegistryProvider>
@@ -207,6 +208,49 @@ describe('HomeShell', () => {
     fireEvent.click(within(dialog).getByRole('button', { name: 'Exakten Standort senden' }));
     await screen.findByText('Etwas ist schiefgelaufen.'); // the fake location service has no fix
     expect(shell.http.to('/api/v1/pings/p1/answer')).toHaveLength(0);
+  });
+
+  it('shows on the send button that the position is being found, until it has gone out', async () => {
+    const location = new FakeLocationService();
+    let giveFix: () => void = () => undefined;
+    location.singleFix = () =>
+      new Promise((resolve) => {
+        giveFix = () =>
+          resolve({
+            latitude: 47.38,
+            longitude: 8.54,
+            accuracy: 4,
+            heading: null,
+            speed: null,
+            timestamp: new Date(),
+          });
+      });
+    const shell = renderShell({ location });
+    const ping = {
+      id: 'p1',
+      fromUserId: 'u-anna',
+      fromDisplayName: 'Anna Aebi',
+      createdAt: '2025-03-01T10:00:00Z',
+      expiresAt: '2099-03-01T10:05:00Z',
+    };
+    shell.http.always('GET', '/api/v1/pings', { json: { incoming: [ping], answered: [] } });
+    shell.http.always('POST', '/api/v1/pings/p1/answer', { status: 204 });
+    await act(async () => shell.hub.pings.emit(new PingReceived('p1')));
+    const dialog = await screen.findByRole('dialog');
+    const send = within(dialog).getByRole('button', { name: 'Exakten Standort senden' });
+    expect(within(dialog).queryByRole('progressbar', { hidden: true })).toBeNull();
+    fireEvent.click(send);
+    await act(async () => undefined);
+    expect(screen.getByRole('dialog')).toBe(dialog);
+    expect(within(send).getByRole('progressbar', { hidden: true })).toBeTruthy();
+    expect((send as HTMLButtonElement).disabled).toBe(true);
+    expect((within(dialog).getByRole('button', { name: 'Ignorieren' }) as HTMLButtonElement).disabled).toBe(
+      true,
+    );
+    await act(async () => giveFix());
+    await screen.findByText('Standort gesendet.');
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(shell.http.to('/api/v1/pings/p1/answer')).toHaveLength(1);
   });
 
   it('closes an open ping prompt at sign-out without answering', async () => {

@@ -37,6 +37,11 @@ class FakePrompt implements PingPromptHandle {
     this.closedWith = answer;
     this.resolve(answer);
   }
+
+  /** The user taps a button: the answer is given, and the prompt stays until the listener closes it. */
+  choose(answer: boolean): void {
+    this.resolve(answer);
+  }
 }
 
 function setUp(lifecycleState: 'resumed' | 'notResumed' | null = 'resumed') {
@@ -195,6 +200,71 @@ describe('PingListener in the foreground', () => {
 });
 
 describe('PingListener answers', () => {
+  it.each([
+    ['the position is sent', undefined, 'Standort gesendet.'],
+    ['the server refuses it', new ApiException(500, undefined), 'Etwas ist schiefgelaufen.'],
+  ])('keeps the prompt open while the position is found, until %s', async (_until, failure, notice) => {
+    const s = setUp();
+    s.api.failAnswer = failure;
+    let giveFix: () => void = () => undefined;
+    s.location.singleFix = () =>
+      new Promise((resolve) => {
+        giveFix = () =>
+          resolve({
+            latitude: 47.3769,
+            longitude: 8.5417,
+            accuracy: 4,
+            heading: null,
+            speed: null,
+            timestamp: new Date(),
+          });
+      });
+    s.open.push(incoming('p1', 'u-beat', 'Beat'));
+    s.hub.pings.emit(new PingReceived('p1'));
+    await settle();
+    s.prompts[0]?.choose(true);
+    await settle();
+    expect(s.location.singleFixRequests).toHaveLength(1);
+    // the own answer closes the ping on the server; its notice does not take the prompt away
+    s.hub.pingsClosed.emit('p1');
+    await settle();
+    expect(s.prompts[0]?.closedWith).toBe('open');
+    expect(s.notices).toEqual([]);
+    giveFix();
+    await settle();
+    expect(s.prompts[0]?.closedWith).toBe(true);
+    expect(s.notices).toEqual([notice]);
+    expect(s.listener.prompting).toBe(false);
+  });
+
+  it('closes a prompt that is finding the position when the shell goes, and sends and says nothing', async () => {
+    const s = setUp();
+    let giveFix: () => void = () => undefined;
+    s.location.singleFix = () =>
+      new Promise((resolve) => {
+        giveFix = () =>
+          resolve({
+            latitude: 47,
+            longitude: 8,
+            accuracy: 4,
+            heading: null,
+            speed: null,
+            timestamp: new Date(),
+          });
+      });
+    s.open.push(incoming('p1', 'u-beat', 'Beat'));
+    s.hub.pings.emit(new PingReceived('p1'));
+    await settle();
+    s.prompts[0]?.choose(true);
+    await settle();
+    s.listener.end();
+    expect(s.prompts[0]?.closedWith).toBe(false);
+    giveFix();
+    await settle();
+    expect(s.answers).toEqual([]);
+    expect(s.notices).toEqual([]);
+  });
+
   it('gives up after 20 seconds without a fix: "Etwas ist schiefgelaufen." and no answer', async () => {
     const s = setUp();
     s.location.singleFix = (options) =>

@@ -10,7 +10,10 @@ import { isForeground } from './foreground';
 export const PING_ANSWER_TIME_LIMIT_MS = 20_000;
 export const LOCATION_SENT_TEXT = 'Standort gesendet.';
 
-/** An open prompt: its answer (true to send, anything else for no answer) and a way to close it. */
+/**
+ * An open prompt: its answer (true to send, anything else for no answer) and a way to close it. A prompt
+ * answered with "send" stays open, showing that the position is being found, until it is closed.
+ */
 export interface PingPromptHandle {
   readonly result: Promise<boolean | undefined>;
   close(result: boolean): void;
@@ -123,11 +126,23 @@ export class PingListenerController {
       const prompt = this.d.showPrompt(this.d.pingFrom(ping.fromDisplayName));
       this.prompt = prompt;
       const answer = await prompt.result;
+      // the own answer closes the ping on the server: that notice must not take the prompt away
       this.promptPingIdValue = undefined;
-      this.prompt = undefined;
       this.withdraw(ping.id);
-      if (answer !== true || !this.running) return;
-      await this.answer(ping.id);
+      if (answer !== true || !this.running) {
+        this.prompt = undefined;
+        prompt.close(false);
+        return;
+      }
+      let outcome: string | undefined;
+      try {
+        outcome = await this.answer(ping.id);
+      } finally {
+        // the prompt showed the search for the position until here
+        this.prompt = undefined;
+        prompt.close(true);
+      }
+      if (outcome !== undefined && this.running) this.d.notify(outcome);
     } catch (error) {
       if (!isOrdinaryFailure(error)) throw error;
     } finally {
@@ -135,18 +150,21 @@ export class PingListenerController {
     }
   }
 
-  private async answer(pingId: string): Promise<void> {
+  /** Finds the position and sends it; gives the notice to show, nothing once the shell has gone. */
+  private async answer(pingId: string): Promise<string | undefined> {
     try {
       // A fresh fix of this moment: the contract's single fix never hands back a cached position.
       const position = await this.d.location.getCurrentPosition({
         accuracy: 'high',
         timeLimit: PING_ANSWER_TIME_LIMIT_MS,
       });
+      // signed out (or someone else signed in) while the position was found: nothing goes out
+      if (!this.running) return undefined;
       await this.d.api.answerPing(pingId, position.latitude, position.longitude);
-      this.d.notify(LOCATION_SENT_TEXT);
+      return LOCATION_SENT_TEXT;
     } catch (error) {
       if (!isOrdinaryFailure(error)) throw error;
-      this.d.notify(this.d.failureText);
+      return this.d.failureText;
     }
   }
 

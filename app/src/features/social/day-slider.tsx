@@ -1,5 +1,6 @@
 import { Box, Slider, Typography } from '@mui/material';
 import { useL10n } from '../../l10n/use-l10n';
+import { SocialTexts } from '../../l10n/texts/social-texts';
 
 export const MIN_SHARE_DAYS = 1;
 export const MAX_SHARE_DAYS = 14;
@@ -10,7 +11,7 @@ export function DaySlider({ days, onChanged }: { days: number; onChanged: (days:
   return (
     <Box>
       <Typography variant="subtitle2" id="share-days-label">
-        Dauer
+        {SocialTexts.duration}
       </Typography>
       <Slider
         min={MIN_SHARE_DAYS}

@@ -4,9 +4,10 @@ import { Precision } from '../../core/models/value-sets';
 import { useRoute } from '../../ui/navigator/navigator-context';
 import type { Screen } from '../../ui/screen';
 import { PrecisionChoice } from './precision-choice';
+import { SocialTexts } from '../../l10n/texts/social-texts';
+import { CommonTexts } from '../../l10n/texts/common-texts';
 
-export const MUTUAL_SHARE_TEXT =
-  'Freigaben sind immer gegenseitig: Wer dich sieht, wird auch von dir gesehen.';
+export const MUTUAL_SHARE_TEXT = SocialTexts.mutualShare;
 
 /** Asks which precision the user shows the other person; nothing when cancelled or dismissed. */
 export async function askOwnPrecision(screen: Screen): Promise<Precision | undefined> {
@@ -23,15 +24,15 @@ function OwnPrecisionDialog() {
   const [precision, setPrecision] = useState<Precision>(Precision.full);
   return (
     <>
-      <DialogTitle>Deine Genauigkeit</DialogTitle>
+      <DialogTitle>{SocialTexts.ownPrecisionTitle}</DialogTitle>
       <DialogContent>
         <DialogContentText sx={{ mb: 2 }}>{MUTUAL_SHARE_TEXT}</DialogContentText>
         <PrecisionChoice value={precision} onChanged={setPrecision} />
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => route?.pop(undefined)}>Abbrechen</Button>
+        <Button onClick={() => route?.pop(undefined)}>{CommonTexts.cancel}</Button>
         <Button variant="contained" onClick={() => route?.pop(precision)}>
-          Freigeben
+          {SocialTexts.share}
         </Button>
       </DialogActions>
     </>

@@ -1,9 +1,10 @@
 import { Box, ToggleButton, ToggleButtonGroup, Typography } from '@mui/material';
 import { Precision } from '../../core/models/value-sets';
+import { SocialTexts } from '../../l10n/texts/social-texts';
 
 export const PRECISION_LABELS: Readonly<Record<Precision, string>> = {
-  Full: 'Genau',
-  Approx: 'Ungefähr (~100 m)',
+  Full: SocialTexts.precisionFull,
+  Approx: SocialTexts.precisionApprox,
 };
 
 /** The label of a precision text as the server sends it; anything but "Approx" reads as exact. */
@@ -27,7 +28,7 @@ export function PrecisionChoice({ value, onChanged, disabled = false }: Precisio
         size="small"
         color="primary"
         value={value}
-        aria-label="Genauigkeit"
+        aria-label={SocialTexts.precision}
         onChange={(_event, next: Precision | null) => {
           if (next !== null && next !== value && !disabled) onChanged(next);
         }}
@@ -40,7 +41,7 @@ export function PrecisionChoice({ value, onChanged, disabled = false }: Precisio
         </ToggleButton>
       </ToggleButtonGroup>
       <Typography sx={{ fontSize: 12, color: 'text.secondary', mt: 0.5 }}>
-        Das gilt für das, was der andere von dir sieht. Was du von ihm siehst, wählt er selbst.
+        {SocialTexts.precisionNote}
       </Typography>
     </Box>
   );

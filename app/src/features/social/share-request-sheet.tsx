@@ -4,7 +4,6 @@ import type { Friend } from '../../core/models/friend';
 import type { Share } from '../../core/models/share';
 import { Precision } from '../../core/models/value-sets';
 import type { ApiClient } from '../../core/api/api-client';
-import { isOrdinaryFailure } from '../../core/api/ordinary-failure';
 import { useRoute } from '../../ui/navigator/navigator-context';
 import { notify } from '../../ui/notify';
 import { GENERIC_FAILURE_TEXT } from '../../ui/run-action';
@@ -13,8 +12,10 @@ import { DaySlider } from './day-slider';
 import { MUTUAL_SHARE_TEXT } from './own-precision-dialog';
 import { PrecisionChoice } from './precision-choice';
 import { SheetBody } from './sheet-body';
+import { SocialTexts } from '../../l10n/texts/social-texts';
+import { useServerAction } from '../../ui/server-data/use-server-action';
 
-export const REQUEST_SENT_TEXT = 'Anfrage gesendet.';
+export const REQUEST_SENT_TEXT = SocialTexts.requestSent;
 const DEFAULT_DAYS = 3;
 
 type ShareRequester = Pick<ApiClient, 'requestShare'>;
@@ -81,35 +82,30 @@ function ShareRequestSheet({
   // A duration from the server outside the slider's range is shown at the nearest end of the range.
   const [days, setDays] = useState(() => Math.min(14, Math.max(1, Math.round(initialDays))));
   const [precision, setPrecision] = useState(initialPrecision);
-  const [busy, setBusy] = useState(false);
+  const sending = useServerAction(() => api.requestShare(friendshipId, days, precision));
 
-  const send = async () => {
-    setBusy(true);
-    try {
-      await api.requestShare(friendshipId, days, precision);
-    } catch (error) {
-      if (!isOrdinaryFailure(error)) throw error;
-      if (!screen.isMounted()) return;
-      setBusy(false);
-      notify(screen, GENERIC_FAILURE_TEXT);
-      return;
-    }
-    if (!screen.isMounted()) return;
-    notify(screen, REQUEST_SENT_TEXT);
-    route?.pop(true);
+  const send = () => {
+    if (sending.isPending) return;
+    sending.mutate(undefined, {
+      onSuccess: () => {
+        notify(screen, REQUEST_SENT_TEXT);
+        route?.pop(true);
+      },
+      onError: () => notify(screen, GENERIC_FAILURE_TEXT),
+    });
   };
 
   return (
-    <SheetBody label="Freigabe anfragen">
+    <SheetBody label={SocialTexts.requestShare}>
       <Typography variant="h5" component="h2">
         {name}
       </Typography>
       <Typography sx={{ color: 'text.secondary' }}>{MUTUAL_SHARE_TEXT}</Typography>
       <DaySlider days={days} onChanged={setDays} />
-      <Typography variant="subtitle2">Genauigkeit</Typography>
+      <Typography variant="subtitle2">{SocialTexts.precision}</Typography>
       <PrecisionChoice value={precision} onChanged={setPrecision} />
-      <Button variant="contained" fullWidth disabled={busy} onClick={() => void send()}>
-        Freigabe anfragen
+      <Button variant="contained" fullWidth disabled={sending.isPending} onClick={send}>
+        {SocialTexts.requestShare}
       </Button>
     </SheetBody>
   );

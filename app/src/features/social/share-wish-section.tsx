@@ -4,6 +4,7 @@ import { ShareWish } from '../../core/models/share-wish';
 import { Precision } from '../../core/models/value-sets';
 import { DaySlider } from './day-slider';
 import { PrecisionChoice } from './precision-choice';
+import { SocialTexts } from '../../l10n/texts/social-texts';
 
 const DEFAULT_DAYS = 3;
 
@@ -27,7 +28,7 @@ export function ShareWishSection({ onChanged }: { onChanged: (wish: ShareWish | 
         control={
           <Switch
             checked={on}
-            slotProps={{ input: { 'aria-label': 'Standort gleich mitteilen?' } }}
+            slotProps={{ input: { 'aria-label': SocialTexts.shareWishQuestion } }}
             onChange={(event) => {
               setOn(event.target.checked);
               report(event.target.checked, days, precision);
@@ -36,10 +37,9 @@ export function ShareWishSection({ onChanged }: { onChanged: (wish: ShareWish | 
         }
         label={
           <Box>
-            <Typography>Standort gleich mitteilen?</Typography>
+            <Typography>{SocialTexts.shareWishQuestion}</Typography>
             <Typography variant="body2" sx={{ color: 'text.secondary' }}>
-              Gilt für die Anfrage oder Einladung, die du hier schickst. Die andere Person entscheidet selbst
-              — und wählt ihre eigene Genauigkeit.
+              {SocialTexts.shareWishNote}
             </Typography>
           </Box>
         }
@@ -53,7 +53,7 @@ export function ShareWishSection({ onChanged }: { onChanged: (wish: ShareWish | 
               report(true, next, precision);
             }}
           />
-          <Typography variant="subtitle2">Genauigkeit</Typography>
+          <Typography variant="subtitle2">{SocialTexts.precision}</Typography>
           <PrecisionChoice
             value={precision}
             onChanged={(next) => {

@@ -1,5 +1,14 @@
 /** The settings page's fixed texts. */
 export const SettingsTexts = {
+  wipeConfirm: 'Wirklich alle deine Standorte sofort löschen? Das lässt sich nicht rückgängig machen.',
+  coverageGroup: (name: string, until: string) => `Gruppe «${name}» — bis ${until}`,
+  coverageShare: (name: string, until: string) => `Freigabe mit ${name} — bis ${until}`,
+  visibleThrough: 'Sichtbar durch:',
+  noCoverage: 'Keine aktive Freigabe. Deine Standorte sind nur für dich sichtbar.',
+  wipe: 'Alles jetzt löschen',
+  download: 'Herunterladen',
+  downloadGpx: 'GPX (Track)',
+  downloadGeoJson: 'GeoJSON (Punkte)',
   tracking: 'Tracking',
   lastFix: 'Letzter Standort-Fix',
   lastHeartbeat: 'Letzter Heartbeat-Versuch',
@@ -17,6 +26,8 @@ export const SettingsTexts = {
   trackingStarting: 'startet…',
   trackingOn: 'aktiv',
   trackingPermissionDenied: 'keine Berechtigung',
+  /** This tab does not record: the tab that holds the queue does. */
+  inAnotherTab: 'in einem anderen Tab',
   sourceStream: 'Stream',
   sourceGps: 'GPS',
   sourceNetwork: 'Netzwerk (grob)',

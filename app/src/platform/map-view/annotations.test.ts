@@ -11,6 +11,19 @@ const at = (lat: number, lon: number): SymbolOptions => ({
 });
 
 describe('Annotations', () => {
+  it("orders a layer's symbols raised ones over the rest, then the southern over the northern", () => {
+    const a = new Annotations(() => undefined);
+    const [north, south, raisedNorth] = a.addSymbols([
+      at(47.5, 8),
+      at(47.1, 8),
+      { ...at(47.9, 8), raised: true },
+    ]);
+    const order = (symbol: typeof north) =>
+      Number(a.symbolFeature(symbol?.id ?? -1)?.properties?.['symbolOrder']);
+    expect(order(south)).toBeGreaterThan(order(north));
+    expect(order(raisedNorth)).toBeGreaterThan(order(south));
+  });
+
   it('hands the map one diff per frame with only the changed features', () => {
     const onChange = vi.fn();
     const a = new Annotations(onChange);

@@ -18,6 +18,8 @@ export const annotationProperty = {
   iconImage: 'iconImage',
   iconSize: 'iconSize',
   iconRotate: 'iconRotate',
+  /** Which symbol of a layer is drawn over which: raised ones over the rest, the southern over the northern. */
+  symbolOrder: 'symbolOrder',
   lineColor: 'lineColor',
   lineOpacity: 'lineOpacity',
   lineWidth: 'lineWidth',
@@ -177,6 +179,7 @@ export class Annotations {
       [annotationProperty.iconImage]: options['icon-image'],
       [annotationProperty.iconSize]: options['icon-size'],
       [annotationProperty.iconRotate]: options['icon-rotate'] ?? 0,
+      [annotationProperty.symbolOrder]: symbolOrder(options),
     });
     this.onChange();
     return symbol;
@@ -197,4 +200,9 @@ export class Annotations {
     this.onChange();
     return circle;
   }
+}
+
+/** Symbols of a higher order are drawn later: raised ones over all others, then southern over northern. */
+function symbolOrder(options: SymbolOptions): number {
+  return (options.raised === true ? 1000 : 0) - options.geometry.lat;
 }

@@ -9,6 +9,7 @@ import type {
   MapViewCreateOptions,
   MapViewHandle,
   MapViewPlatform,
+  ScreenPoint,
 } from './map-view';
 
 /** An in-memory map view: it keeps annotations as the real one does and lets tests play the user. */
@@ -23,6 +24,8 @@ export class FakeMapView extends AnnotatedMapView implements MapViewController, 
   disposed = false;
   cameraMovedByUser = false;
   compassTop: number | undefined;
+  /** Where the view shows a position, as a test lays it out; without it the view cannot tell. */
+  projection: ((position: LatLng) => ScreenPoint) | undefined;
   private target: LatLng | undefined;
 
   constructor(options: MapViewCreateOptions) {
@@ -71,6 +74,10 @@ export class FakeMapView extends AnnotatedMapView implements MapViewController, 
   // --- the controller
   cameraTarget(): LatLng | undefined {
     return this.target;
+  }
+
+  screenPointOf(position: LatLng): ScreenPoint | undefined {
+    return this.projection?.(position);
   }
 
   setCompassTop(pixels: number): void {

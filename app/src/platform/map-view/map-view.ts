@@ -25,6 +25,11 @@ export interface SymbolOptions {
   readonly 'icon-rotate'?: number;
   readonly 'icon-anchor': 'center';
   readonly geometry: LatLng;
+  /**
+   * Drawn over the symbols that are not raised (where they share a layer). Otherwise a symbol further
+   * south is drawn over one further north, as overlapping markers look on a map shown north up.
+   */
+  readonly raised?: boolean;
 }
 
 export interface LineOptions {
@@ -68,7 +73,13 @@ export interface Insets {
 }
 
 export type CameraUpdate =
-  | { readonly kind: 'target'; readonly target: LatLng; readonly zoom: number }
+  | {
+      readonly kind: 'target';
+      readonly target: LatLng;
+      readonly zoom: number;
+      /** Where the target ends up, in logical pixels from the view's centre; at the centre without it. */
+      readonly offset?: ScreenPoint;
+    }
   | {
       readonly kind: 'bounds';
       readonly southWest: LatLng;
@@ -107,6 +118,11 @@ export interface MapViewController {
   readonly devicePixelRatio: number;
   /** The current camera target, when the view knows it. */
   cameraTarget(): LatLng | undefined;
+  /**
+   * Where a position lies in the view now, in logical pixels from its top left corner (beyond its edges
+   * when it is off screen); nothing when the view cannot tell.
+   */
+  screenPointOf(position: LatLng): ScreenPoint | undefined;
   /** Whether the user has moved the camera by a gesture since the view was created. */
   readonly cameraMovedByUser: boolean;
   /** Places the compass this many pixels below the view's top edge, clear of what lies over the map. */

@@ -19,6 +19,7 @@ import type {
   MapViewCreateOptions,
   MapViewHandle,
   MapViewPlatform,
+  ScreenPoint,
 } from './map-view';
 import { type TileHeaders, type TileRequest, tileRequestTransform } from './tile-headers';
 import { webMapViewLocale } from './web-map-view-locale';
@@ -183,6 +184,11 @@ export class WebMapView extends AnnotatedMapView implements MapViewController, M
     return { lat: c.lat, lon: c.lng };
   }
 
+  screenPointOf(position: LatLng): ScreenPoint | undefined {
+    const point = this.map.project([position.lon, position.lat]);
+    return { x: point.x, y: point.y };
+  }
+
   async setSymbolIconAllowOverlap(allow: boolean): Promise<void> {
     this.iconOverlap = allow;
     for (let i = 0; i < this.symbolLayers; i += 1)
@@ -212,7 +218,12 @@ export class WebMapView extends AnnotatedMapView implements MapViewController, M
       }, 3000);
       this.map.once('moveend', done);
       if (update.kind === 'target') {
-        this.map.easeTo({ center: [update.target.lon, update.target.lat], zoom: update.zoom });
+        const offset = update.offset;
+        this.map.easeTo({
+          center: [update.target.lon, update.target.lat],
+          zoom: update.zoom,
+          ...(offset ? { offset: [offset.x, offset.y] } : {}),
+        });
       } else {
         this.map.fitBounds(
           [
@@ -313,6 +324,7 @@ export class WebMapView extends AnnotatedMapView implements MapViewController, M
           'icon-size': ['get', p.iconSize],
           'icon-rotate': ['get', p.iconRotate],
           'icon-anchor': 'center',
+          'symbol-sort-key': ['get', p.symbolOrder],
           'icon-allow-overlap': this.iconOverlap,
           'text-allow-overlap': this.textOverlap,
         },

@@ -1,4 +1,15 @@
+import {
+  authConfigRecord,
+  changePasswordBody,
+  forgotPasswordBody,
+  refreshTokenBody,
+  resetPasswordBody,
+  signInBody,
+  ssoSignInBody,
+  tokenResponseRecord,
+} from '@ortelo/contract';
 import type { FastifyInstance } from 'fastify';
+import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import {
   changePassword,
   forgotPassword,
@@ -12,17 +23,36 @@ import type { Context } from '../../domain/context.ts';
 import { unauthorized } from '../../domain/refusal.ts';
 import type { SsoProvider } from '../../oidc/provider.ts';
 import { noContent, requireUser } from '../authenticate.ts';
-import { objectBody, plainText } from '../schemas.ts';
+import { requestSchema } from '../validation/request-schema.ts';
+import { chars, eitherOrNull, plainText, secret } from '../validation/rules.ts';
 
-const secret = { type: 'string', minLength: 1, maxLength: 1024 } as const;
-const deviceLabel = { anyOf: [plainText(100), { type: 'null' }] } as const;
+const deviceLabel = eitherOrNull(plainText(100));
+const email = chars({ max: 320 });
+
+const signInRequest = requestSchema(signInBody, {
+  email: chars({ min: 1, max: 320 }),
+  password: secret,
+  deviceLabel,
+});
+const ssoSignInRequest = requestSchema(ssoSignInBody, {
+  idToken: chars({ min: 1, max: 16384 }),
+  deviceLabel,
+});
+const refreshTokenRequest = requestSchema(refreshTokenBody, { refreshToken: secret });
+const changePasswordRequest = requestSchema(changePasswordBody, {
+  currentPassword: secret,
+  newPassword: secret,
+});
+const forgotPasswordRequest = requestSchema(forgotPasswordBody, { email });
+const resetPasswordRequest = requestSchema(resetPasswordBody, { email, token: secret, newPassword: secret });
 
 export function registerAuthRoutes(
   app: FastifyInstance,
   ctx: Context,
   sso: () => SsoProvider | undefined,
 ): void {
-  app.get('/api/v1/auth/config', async () => {
+  const api = app.withTypeProvider<ZodTypeProvider>();
+  api.get('/api/v1/auth/config', { schema: { response: { 200: authConfigRecord } } }, () => {
     const provider = sso();
     return provider
       ? {
@@ -35,33 +65,20 @@ export function registerAuthRoutes(
       : { passwordLoginEnabled: true, ssoLoginEnabled: false };
   });
 
-  app.post(
+  api.post(
     '/api/v1/auth/token',
-    {
-      schema: {
-        body: objectBody(
-          { email: { type: 'string', minLength: 1, maxLength: 320 }, password: secret, deviceLabel },
-          ['email', 'password'],
-        ),
-      },
-    },
+    { schema: { body: signInRequest, response: { 200: tokenResponseRecord } } },
     async (request) => {
-      const body = request.body as { email: string; password: string; deviceLabel?: string | null };
+      const { body } = request;
       return signIn(ctx, body.email, body.password, body.deviceLabel ?? null);
     },
   );
 
-  app.post(
+  api.post(
     '/api/v1/auth/token/sso',
-    {
-      schema: {
-        body: objectBody({ idToken: { type: 'string', minLength: 1, maxLength: 16384 }, deviceLabel }, [
-          'idToken',
-        ]),
-      },
-    },
+    { schema: { body: ssoSignInRequest, response: { 200: tokenResponseRecord } } },
     async (request) => {
-      const body = request.body as { idToken: string; deviceLabel?: string | null };
+      const { body } = request;
       const provider = sso();
       if (!provider) throw unauthorized('sso-disabled');
       const verified = await provider.verifiedIdToken(body.idToken);
@@ -73,64 +90,45 @@ export function registerAuthRoutes(
     },
   );
 
-  app.post(
+  api.post(
     '/api/v1/auth/refresh',
-    { schema: { body: objectBody({ refreshToken: secret }, ['refreshToken']) } },
+    { schema: { body: refreshTokenRequest, response: { 200: tokenResponseRecord } } },
     async (request) => {
-      return await refresh(ctx, (request.body as { refreshToken: string }).refreshToken);
+      return await refresh(ctx, request.body.refreshToken);
     },
   );
 
-  app.post(
-    '/api/v1/auth/revoke',
-    { schema: { body: objectBody({ refreshToken: secret }, ['refreshToken']) } },
-    async (request, reply) => {
-      await revoke(ctx, (request.body as { refreshToken: string }).refreshToken);
-      return noContent(reply);
-    },
-  );
+  api.post('/api/v1/auth/revoke', { schema: { body: refreshTokenRequest } }, async (request, reply) => {
+    await revoke(ctx, request.body.refreshToken);
+    return noContent(reply);
+  });
 
-  app.post(
+  api.post(
     '/api/v1/auth/change-password',
-    {
-      schema: {
-        body: objectBody({ currentPassword: secret, newPassword: secret }, [
-          'currentPassword',
-          'newPassword',
-        ]),
-      },
-    },
+    { schema: { body: changePasswordRequest } },
     async (request, reply) => {
       const grant = await requireUser(ctx, request);
-      const body = request.body as { currentPassword: string; newPassword: string };
+      const { body } = request;
       await changePassword(ctx, grant.userId, grant.sessionId, body.currentPassword, body.newPassword);
       return noContent(reply);
     },
   );
 
-  app.post(
+  api.post(
     '/api/v1/auth/forgot-password',
-    { schema: { body: objectBody({ email: { type: 'string', maxLength: 320 } }, ['email']) } },
+    { schema: { body: forgotPasswordRequest } },
     async (request, reply) => {
-      const identifier = (request.body as { email: string }).email.trim();
+      const identifier = request.body.email.trim();
       if (identifier) await forgotPassword(ctx, identifier, request.ip);
       return noContent(reply);
     },
   );
 
-  app.post(
+  api.post(
     '/api/v1/auth/reset-password',
-    {
-      schema: {
-        body: objectBody({ email: { type: 'string', maxLength: 320 }, token: secret, newPassword: secret }, [
-          'email',
-          'token',
-          'newPassword',
-        ]),
-      },
-    },
+    { schema: { body: resetPasswordRequest } },
     async (request, reply) => {
-      const body = request.body as { email: string; token: string; newPassword: string };
+      const { body } = request;
       await resetPassword(ctx, body.email, body.token, body.newPassword);
       return noContent(reply);
     },

@@ -1,5 +1,16 @@
+import {
+  createGroupBody,
+  groupCreatedAnswer,
+  groupDetailRecord,
+  groupInvitationBody,
+  groupInvitationRecord,
+  groupPreviewRecord,
+  groupRecord,
+  inviteTokenAnswer,
+} from '@ortelo/contract';
 import type { FastifyInstance } from 'fastify';
-import { isoOf } from '../../clock.ts';
+import type { ZodTypeProvider } from 'fastify-type-provider-zod';
+import { z } from 'zod';
 import type { Context } from '../../domain/context.ts';
 import {
   acceptGroupInvitation,
@@ -15,221 +26,202 @@ import {
 } from '../../domain/groups.ts';
 import { badRequest, notFound } from '../../domain/refusal.ts';
 import { windowOf, type Group } from '../../store/groups.ts';
-import type { Precision } from '../../store/types.ts';
 import { noContent, requireUser } from '../authenticate.ts';
 import { validName } from '../../domain/names.ts';
-import { idParam, isoTimestamp, objectBody, parseTime, precision } from '../schemas.ts';
+import { instantOf } from '../instants.ts';
+import { requestSchema } from '../validation/request-schema.ts';
+import { precisionRequest } from '../validation/precision-request.ts';
+import { chars, choice, eitherOrNull, id, idParams, isoText } from '../validation/rules.ts';
 
-const tokenParam = {
-  type: 'object',
-  required: ['token'],
-  properties: { token: { type: 'string', minLength: 1, maxLength: 200 } },
-} as const;
-const precisionBody = objectBody({ precision }, ['precision']);
+const tokenParams = z.object({ token: id });
+const createGroupRequest = requestSchema(createGroupBody, {
+  name: chars({ max: 2000 }),
+  expiresAt: isoText,
+  precision: choice(createGroupBody.shape.precision),
+  startsAt: eitherOrNull(isoText),
+});
+const groupInvitationRequest = requestSchema(groupInvitationBody, { userId: id });
 
 export function registerGroupRoutes(app: FastifyInstance, ctx: Context): void {
   const { store } = ctx;
+  const api = app.withTypeProvider<ZodTypeProvider>();
 
   const groupJson = async (group: Group, viewerId: string) => ({
     id: group.id,
     name: group.name,
     isOwner: group.ownerId === viewerId,
-    startsAt: isoOf(group.startsAt),
-    expiresAt: isoOf(group.expiresAt),
+    startsAt: new Date(group.startsAt),
+    expiresAt: new Date(group.expiresAt),
     memberCount: await store.groups.memberCount(group.id),
     myPrecision: (await store.groups.member(group.id, viewerId))?.precision ?? 'Full',
   });
 
-  app.get('/api/v1/groups', async (request) => {
+  api.get('/api/v1/groups', { schema: { response: { 200: z.array(groupRecord) } } }, async (request) => {
     const { userId } = await requireUser(ctx, request);
     return await Promise.all(
       (await store.groups.ofMember(userId)).map(async (group) => await groupJson(group, userId)),
     );
   });
 
-  app.post(
+  api.post(
     '/api/v1/groups',
-    {
-      schema: {
-        body: objectBody(
-          {
-            name: { type: 'string', maxLength: 2000 },
-            expiresAt: isoTimestamp,
-            precision,
-            startsAt: { anyOf: [isoTimestamp, { type: 'null' }] },
-          },
-          ['name', 'expiresAt', 'precision'],
-        ),
-      },
-    },
+    { schema: { body: createGroupRequest, response: { 200: groupCreatedAnswer } } },
     async (request) => {
       const { userId } = await requireUser(ctx, request);
-      const body = request.body as {
-        name: string;
-        expiresAt: string;
-        precision: Precision;
-        startsAt?: string | null;
-      };
+      const { body } = request;
       const name = validName(body.name, 80);
       if (name === undefined) throw badRequest('invalid-name');
-      const expiresAt = parseTime(body.expiresAt);
-      const startsAt = body.startsAt ? parseTime(body.startsAt) : null;
+      const expiresAt = instantOf(body.expiresAt);
+      const startsAt = body.startsAt ? instantOf(body.startsAt) : null;
       if (expiresAt === undefined || startsAt === undefined) throw badRequest('invalid-window');
       return await createGroup(ctx, userId, { name, startsAt, expiresAt, precision: body.precision });
     },
   );
 
-  app.get('/api/v1/groups/invitations', async (request) => {
-    const { userId } = await requireUser(ctx, request);
-    const now = ctx.clock.now();
-    const invitations = await store.groups.pendingInvitationsOf(userId);
-    const rows = await Promise.all(
-      invitations.map(async (invitation) => {
-        const group = await store.groups.byId(invitation.groupId);
-        if (!group || windowOf(group, now) === 'Ended') return [];
-        return [
-          {
-            id: invitation.id,
-            groupId: group.id,
-            groupName: group.name,
-            invitedByDisplayName: (await store.users.byId(invitation.invitedById))?.displayName ?? '',
-            startsAt: isoOf(group.startsAt),
-            expiresAt: isoOf(group.expiresAt),
-            memberCount: await store.groups.memberCount(group.id),
-            createdAt: isoOf(invitation.createdAt),
-          },
-        ];
-      }),
-    );
-    return rows.flat();
-  });
-
-  app.post(
-    '/api/v1/groups/invitations/:id/accept',
-    { schema: { params: idParam, body: precisionBody } },
-    async (request, reply) => {
+  api.get(
+    '/api/v1/groups/invitations',
+    { schema: { response: { 200: z.array(groupInvitationRecord) } } },
+    async (request) => {
       const { userId } = await requireUser(ctx, request);
-      await acceptGroupInvitation(
-        ctx,
-        userId,
-        (request.params as { id: string }).id,
-        (request.body as { precision: Precision }).precision,
-      );
-      return noContent(reply);
-    },
-  );
-
-  app.post(
-    '/api/v1/groups/invitations/:id/decline',
-    { schema: { params: idParam } },
-    async (request, reply) => {
-      const { userId } = await requireUser(ctx, request);
-      await declineGroupInvitation(ctx, userId, (request.params as { id: string }).id);
-      return noContent(reply);
-    },
-  );
-
-  app.get('/api/v1/groups/invite/:token', { schema: { params: tokenParam } }, async (request) => {
-    const { userId } = await requireUser(ctx, request);
-    const group = await groupByInviteToken(ctx, (request.params as { token: string }).token);
-    return {
-      name: group.name,
-      startsAt: isoOf(group.startsAt),
-      expiresAt: isoOf(group.expiresAt),
-      memberCount: await store.groups.memberCount(group.id),
-      alreadyMember: (await store.groups.member(group.id, userId)) !== undefined,
-      expired: windowOf(group, ctx.clock.now()) === 'Ended',
-    };
-  });
-
-  app.post(
-    '/api/v1/groups/invite/:token/join',
-    { schema: { params: tokenParam, body: precisionBody } },
-    async (request, reply) => {
-      const { userId } = await requireUser(ctx, request);
-      await joinGroupByToken(
-        ctx,
-        userId,
-        (request.params as { token: string }).token,
-        (request.body as { precision: Precision }).precision,
-      );
-      return noContent(reply);
-    },
-  );
-
-  app.get('/api/v1/groups/:id', { schema: { params: idParam } }, async (request) => {
-    const { userId } = await requireUser(ctx, request);
-    const group = await store.groups.byId((request.params as { id: string }).id);
-    if (!group || !(await store.groups.member(group.id, userId))) throw notFound('group-not-found');
-    const { memberCount: _count, ...summary } = await groupJson(group, userId);
-    return {
-      ...summary,
-      members: await Promise.all(
-        (await store.groups.members(group.id)).map(async (member) => {
-          const user = await store.users.require(member.userId);
-          return {
-            userId: user.id,
-            displayName: user.displayName,
-            isOwner: group.ownerId === user.id,
-            joinedAt: isoOf(member.joinedAt),
-            precision: member.precision,
-            avatarKind: user.avatarKind,
-            ...(user.avatarIconId !== null && { avatarIconId: user.avatarIconId }),
-            avatarColor: user.avatarColor,
-          };
+      const now = ctx.clock.now();
+      const invitations = await store.groups.pendingInvitationsOf(userId);
+      const rows = await Promise.all(
+        invitations.map(async (invitation) => {
+          const group = await store.groups.byId(invitation.groupId);
+          if (!group || windowOf(group, now) === 'Ended') return [];
+          return [
+            {
+              id: invitation.id,
+              groupId: group.id,
+              groupName: group.name,
+              invitedByDisplayName: (await store.users.byId(invitation.invitedById))?.displayName ?? '',
+              startsAt: new Date(group.startsAt),
+              expiresAt: new Date(group.expiresAt),
+              memberCount: await store.groups.memberCount(group.id),
+              createdAt: new Date(invitation.createdAt),
+            },
+          ];
         }),
-      ),
-    };
-  });
+      );
+      return rows.flat();
+    },
+  );
 
-  app.post('/api/v1/groups/:id/regenerate-token', { schema: { params: idParam } }, async (request) => {
-    const { userId } = await requireUser(ctx, request);
-    return { inviteToken: await regenerateGroupToken(ctx, userId, (request.params as { id: string }).id) };
-  });
-
-  app.put(
-    '/api/v1/groups/:id/precision',
-    { schema: { params: idParam, body: precisionBody } },
+  api.post(
+    '/api/v1/groups/invitations/:id/accept',
+    { schema: { params: idParams, body: precisionRequest } },
     async (request, reply) => {
       const { userId } = await requireUser(ctx, request);
-      await setGroupPrecision(
-        ctx,
-        userId,
-        (request.params as { id: string }).id,
-        (request.body as { precision: Precision }).precision,
-      );
+      await acceptGroupInvitation(ctx, userId, request.params.id, request.body.precision);
       return noContent(reply);
     },
   );
 
-  app.post('/api/v1/groups/:id/leave', { schema: { params: idParam } }, async (request, reply) => {
+  api.post(
+    '/api/v1/groups/invitations/:id/decline',
+    { schema: { params: idParams } },
+    async (request, reply) => {
+      const { userId } = await requireUser(ctx, request);
+      await declineGroupInvitation(ctx, userId, request.params.id);
+      return noContent(reply);
+    },
+  );
+
+  api.get(
+    '/api/v1/groups/invite/:token',
+    { schema: { params: tokenParams, response: { 200: groupPreviewRecord } } },
+    async (request) => {
+      const { userId } = await requireUser(ctx, request);
+      const group = await groupByInviteToken(ctx, request.params.token);
+      return {
+        name: group.name,
+        startsAt: new Date(group.startsAt),
+        expiresAt: new Date(group.expiresAt),
+        memberCount: await store.groups.memberCount(group.id),
+        alreadyMember: (await store.groups.member(group.id, userId)) !== undefined,
+        expired: windowOf(group, ctx.clock.now()) === 'Ended',
+      };
+    },
+  );
+
+  api.post(
+    '/api/v1/groups/invite/:token/join',
+    { schema: { params: tokenParams, body: precisionRequest } },
+    async (request, reply) => {
+      const { userId } = await requireUser(ctx, request);
+      await joinGroupByToken(ctx, userId, request.params.token, request.body.precision);
+      return noContent(reply);
+    },
+  );
+
+  api.get(
+    '/api/v1/groups/:id',
+    { schema: { params: idParams, response: { 200: groupDetailRecord } } },
+    async (request) => {
+      const { userId } = await requireUser(ctx, request);
+      const group = await store.groups.byId(request.params.id);
+      if (!group || !(await store.groups.member(group.id, userId))) throw notFound('group-not-found');
+      const { memberCount: _count, ...summary } = await groupJson(group, userId);
+      return {
+        ...summary,
+        members: await Promise.all(
+          (await store.groups.members(group.id)).map(async (member) => {
+            const user = await store.users.require(member.userId);
+            return {
+              userId: user.id,
+              displayName: user.displayName,
+              isOwner: group.ownerId === user.id,
+              joinedAt: new Date(member.joinedAt),
+              precision: member.precision,
+              avatarKind: user.avatarKind,
+              ...(user.avatarIconId !== null && { avatarIconId: user.avatarIconId }),
+              avatarColor: user.avatarColor,
+            };
+          }),
+        ),
+      };
+    },
+  );
+
+  api.post(
+    '/api/v1/groups/:id/regenerate-token',
+    { schema: { params: idParams, response: { 200: inviteTokenAnswer } } },
+    async (request) => {
+      const { userId } = await requireUser(ctx, request);
+      return { inviteToken: await regenerateGroupToken(ctx, userId, request.params.id) };
+    },
+  );
+
+  api.put(
+    '/api/v1/groups/:id/precision',
+    { schema: { params: idParams, body: precisionRequest } },
+    async (request, reply) => {
+      const { userId } = await requireUser(ctx, request);
+      await setGroupPrecision(ctx, userId, request.params.id, request.body.precision);
+      return noContent(reply);
+    },
+  );
+
+  api.post('/api/v1/groups/:id/leave', { schema: { params: idParams } }, async (request, reply) => {
     const { userId } = await requireUser(ctx, request);
-    await leaveGroup(ctx, userId, (request.params as { id: string }).id);
+    await leaveGroup(ctx, userId, request.params.id);
     return noContent(reply);
   });
 
-  app.delete('/api/v1/groups/:id', { schema: { params: idParam } }, async (request, reply) => {
+  api.delete('/api/v1/groups/:id', { schema: { params: idParams } }, async (request, reply) => {
     const { userId } = await requireUser(ctx, request);
-    await deleteGroup(ctx, userId, (request.params as { id: string }).id);
+    await deleteGroup(ctx, userId, request.params.id);
     return noContent(reply);
   });
 
-  app.post(
+  api.post(
     '/api/v1/groups/:id/invitations',
     {
-      schema: {
-        params: idParam,
-        body: objectBody({ userId: { type: 'string', minLength: 1, maxLength: 200 } }, ['userId']),
-      },
+      schema: { params: idParams, body: groupInvitationRequest },
     },
     async (request, reply) => {
       const { userId } = await requireUser(ctx, request);
-      await inviteToGroup(
-        ctx,
-        userId,
-        (request.params as { id: string }).id,
-        (request.body as { userId: string }).userId,
-      );
+      await inviteToGroup(ctx, userId, request.params.id, request.body.userId);
       return noContent(reply);
     },
   );

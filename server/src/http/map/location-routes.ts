@@ -1,47 +1,35 @@
+import { locationSampleBody } from '@ortelo/contract';
 import type { FastifyInstance } from 'fastify';
+import type { ZodTypeProvider } from 'fastify-type-provider-zod';
+import { z } from 'zod';
 import type { Context } from '../../domain/context.ts';
 import { uploadPositions } from '../../domain/locations.ts';
 import { badRequest } from '../../domain/refusal.ts';
 import { checkUploadBounds } from '../../domain/upload-bounds.ts';
 import type { Position } from '../../store/locations.ts';
 import { requireUser } from '../authenticate.ts';
-import { isoTimestamp, latitude, longitude, parseTime } from '../schemas.ts';
+import { instantOf } from '../instants.ts';
+import { requestSchema } from '../validation/request-schema.ts';
+import { between, isoText, latitude, longitude, orNull } from '../validation/rules.ts';
 
 const MAX_SAMPLES = 200;
 
-const optionalNumber = (extra: Record<string, number>) => ({ type: ['number', 'null'], ...extra });
-
-const uploadSchema = {
-  type: 'array',
-  maxItems: MAX_SAMPLES,
-  items: {
-    type: 'object',
-    required: ['recordedAt', 'lat', 'lon'],
-    properties: {
-      recordedAt: isoTimestamp,
-      lat: latitude,
-      lon: longitude,
-      accuracyM: optionalNumber({ minimum: 0 }),
-      headingDeg: optionalNumber({ minimum: 0, maximum: 360 }),
-      speedMps: optionalNumber({ minimum: 0 }),
-    },
-  },
-} as const;
-
-interface SampleJson {
-  recordedAt: string;
-  lat: number;
-  lon: number;
-  accuracyM?: number | null;
-  headingDeg?: number | null;
-  speedMps?: number | null;
-}
+const sampleRequest = requestSchema(locationSampleBody, {
+  recordedAt: isoText,
+  lat: latitude,
+  lon: longitude,
+  accuracyM: orNull(between(0, undefined)),
+  headingDeg: orNull(between(0, 360)),
+  speedMps: orNull(between(0, undefined)),
+});
+const uploadRequest = z.array(sampleRequest).max(MAX_SAMPLES);
 
 export function registerLocationRoutes(app: FastifyInstance, ctx: Context): void {
-  app.post('/api/v1/locations', { schema: { body: uploadSchema } }, async (request, reply) => {
+  const api = app.withTypeProvider<ZodTypeProvider>();
+  api.post('/api/v1/locations', { schema: { body: uploadRequest } }, async (request, reply) => {
     const { userId } = await requireUser(ctx, request);
-    const samples: Position[] = (request.body as SampleJson[]).map((sample) => {
-      const recordedAt = parseTime(sample.recordedAt);
+    const samples: Position[] = request.body.map((sample) => {
+      const recordedAt = instantOf(sample.recordedAt);
       if (recordedAt === undefined) throw badRequest('invalid-sample');
       return {
         recordedAt,

@@ -1,28 +1,13 @@
-import { isoOf } from '../../clock.ts';
+import type { MapUserRecord } from '@ortelo/contract';
 import type { Position } from '../../store/locations.ts';
 import type { User } from '../../store/users.ts';
 
-export interface MapUserJson {
-  userId: string;
-  displayName: string;
-  approx: boolean;
-  lat?: number;
-  lon?: number;
-  recordedAt?: string;
-  accuracyM?: number;
-  headingDeg?: number;
-  avatarKind: string;
-  avatarIconId?: string;
-  avatarColor: string;
-  hidden: boolean;
-}
-
-export function mapUserJson(
+export function mapUserRecordOf(
   user: User,
   position: Position | undefined,
   approx: boolean,
   hidden: boolean,
-): MapUserJson {
+): MapUserRecord {
   return {
     userId: user.id,
     displayName: user.displayName,
@@ -30,7 +15,7 @@ export function mapUserJson(
     ...(position && {
       lat: position.lat,
       lon: position.lon,
-      recordedAt: isoOf(position.recordedAt),
+      recordedAt: new Date(position.recordedAt),
       ...(position.accuracyM !== null && { accuracyM: position.accuracyM }),
       ...(position.headingDeg !== null && { headingDeg: position.headingDeg }),
     }),

@@ -1,13 +1,15 @@
+import { mapSnapshotRecord, trackRecord } from '@ortelo/contract';
 import type { FastifyInstance } from 'fastify';
-import { HOUR_MS, isoOf } from '../../clock.ts';
+import type { ZodTypeProvider } from 'fastify-type-provider-zod';
+import { HOUR_MS } from '../../clock.ts';
 import type { Context } from '../../domain/context.ts';
 import { mayReadAvatar } from '../../domain/profile.ts';
 import { forbidden, notFound } from '../../domain/refusal.ts';
 import { MAX_SAMPLE_FUTURE_MS } from '../../domain/upload-bounds.ts';
 import { shownPoint, viewOfRelation } from '../../domain/visibility.ts';
 import { noContent, requireUser } from '../authenticate.ts';
-import { idParam } from '../schemas.ts';
-import { mapUserJson } from './records.ts';
+import { idParams } from '../validation/rules.ts';
+import { mapUserRecordOf } from './records.ts';
 
 const TRACK_WINDOW_MS = 24 * HOUR_MS;
 // A day's track at one point every three minutes still shows each stretch's pace, and its answer stays small
@@ -16,9 +18,10 @@ export const TRACK_MAX_POINTS = 500;
 
 export function registerMapRoutes(app: FastifyInstance, ctx: Context): void {
   const { store } = ctx;
+  const api = app.withTypeProvider<ZodTypeProvider>();
 
   /** Everyone the viewer is covered with; their positions only while the viewer shares. */
-  app.get('/api/v1/map/snapshot', async (request) => {
+  api.get('/api/v1/map/snapshot', { schema: { response: { 200: mapSnapshotRecord } } }, async (request) => {
     const { userId } = await requireUser(ctx, request);
     const me = await store.users.require(userId);
     const sharing = await ctx.visibility.isSharing(userId);
@@ -30,25 +33,25 @@ export function registerMapRoutes(app: FastifyInstance, ctx: Context): void {
           const user = await store.users.require(relation.otherId);
           const newest = sharing ? await store.locations.newest(user.id) : undefined;
           const shown = newest && shownPoint(viewOfRelation(relation, 'theirs'), newest);
-          return mapUserJson(user, shown, relation.theirPrecision === 'Approx', hidden.has(user.id));
+          return mapUserRecordOf(user, shown, relation.theirPrecision === 'Approx', hidden.has(user.id));
         }),
       )
     ).sort((a, b) => a.displayName.localeCompare(b.displayName, 'de') || a.userId.localeCompare(b.userId));
     return {
-      me: mapUserJson(me, await store.locations.newest(userId), false, false),
+      me: mapUserRecordOf(me, await store.locations.newest(userId), false, false),
       friends,
       viewerSharing: sharing,
     };
   });
 
   for (const method of ['PUT', 'DELETE'] as const) {
-    app.route({
+    api.route({
       method,
       url: '/api/v1/map/hidden/:id',
-      schema: { params: idParam },
+      schema: { params: idParams },
       handler: async (request, reply) => {
         const { userId } = await requireUser(ctx, request);
-        const { id } = request.params as { id: string };
+        const { id } = request.params;
         if (!(await store.users.byId(id))) throw notFound('user-not-found');
         await store.hidden.set(userId, id, method === 'PUT');
         return noContent(reply);
@@ -56,32 +59,36 @@ export function registerMapRoutes(app: FastifyInstance, ctx: Context): void {
     });
   }
 
-  app.get('/api/v1/users/:id/track', { schema: { params: idParam } }, async (request) => {
-    const { userId } = await requireUser(ctx, request);
-    const { id } = request.params as { id: string };
-    const view = await ctx.visibility.viewOf(userId, id);
-    if (!view) throw forbidden('not-visible');
-    const now = ctx.clock.now();
-    // Another's track starts where the present coverage began: accepting a share or joining a group shows
-    // where one is from then on, never where one was before.
-    const from = Math.max(now - TRACK_WINDOW_MS, view.shownFrom);
-    return {
-      userId: id,
-      approx: view.precision === 'Approx',
-      windowFrom: isoOf(from),
-      windowTo: isoOf(now),
-      points: (
-        await store.locations.spreadOver(id, from, now + MAX_SAMPLE_FUTURE_MS, TRACK_MAX_POINTS)
-      ).flatMap((point) => {
-        const shown = shownPoint(view, point);
-        return shown ? [{ lat: shown.lat, lon: shown.lon, recordedAt: isoOf(shown.recordedAt) }] : [];
-      }),
-    };
-  });
+  api.get(
+    '/api/v1/users/:id/track',
+    { schema: { params: idParams, response: { 200: trackRecord } } },
+    async (request) => {
+      const { userId } = await requireUser(ctx, request);
+      const { id } = request.params;
+      const view = await ctx.visibility.viewOf(userId, id);
+      if (!view) throw forbidden('not-visible');
+      const now = ctx.clock.now();
+      // Another's track starts where the present coverage began: accepting a share or joining a group shows
+      // where one is from then on, never where one was before.
+      const from = Math.max(now - TRACK_WINDOW_MS, view.shownFrom);
+      return {
+        userId: id,
+        approx: view.precision === 'Approx',
+        windowFrom: new Date(from),
+        windowTo: new Date(now),
+        points: (
+          await store.locations.spreadOver(id, from, now + MAX_SAMPLE_FUTURE_MS, TRACK_MAX_POINTS)
+        ).flatMap((point) => {
+          const shown = shownPoint(view, point);
+          return shown ? [{ lat: shown.lat, lon: shown.lon, recordedAt: new Date(shown.recordedAt) }] : [];
+        }),
+      };
+    },
+  );
 
-  app.get('/api/v1/users/:id/avatar', { schema: { params: idParam } }, async (request, reply) => {
+  api.get('/api/v1/users/:id/avatar', { schema: { params: idParams } }, async (request, reply) => {
     const { userId } = await requireUser(ctx, request);
-    const { id } = request.params as { id: string };
+    const { id } = request.params;
     if (!(await mayReadAvatar(ctx, userId, id))) throw forbidden('not-visible');
     const image = await store.users.avatarImage(id);
     if (!image) throw notFound('no-avatar-image');

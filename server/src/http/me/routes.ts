@@ -1,5 +1,6 @@
+import { avatarIconBody, deletedAnswer, myDataRecord, profileBody, profileRecord } from '@ortelo/contract';
 import type { FastifyInstance } from 'fastify';
-import { isoOf } from '../../clock.ts';
+import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import type { Context } from '../../domain/context.ts';
 import { clearPositions } from '../../domain/locations.ts';
 import {
@@ -11,12 +12,20 @@ import {
 import { badRequest } from '../../domain/refusal.ts';
 import { noContent, requireUser } from '../authenticate.ts';
 import { validName } from '../../domain/names.ts';
-import { objectBody } from '../schemas.ts';
+import { requestSchema } from '../validation/request-schema.ts';
+import { chars } from '../validation/rules.ts';
 
 export const AVATAR_MAX_BYTES = 2 * 1024 * 1024;
 
+const profileRequest = requestSchema(profileBody, { displayName: chars({ max: 2000 }) });
+const avatarIconRequest = requestSchema(avatarIconBody, {
+  iconId: chars({ max: 100 }),
+  color: chars({ max: 20 }),
+});
+
 export function registerMeRoutes(app: FastifyInstance, ctx: Context): void {
   const { store } = ctx;
+  const api = app.withTypeProvider<ZodTypeProvider>();
 
   app.addContentTypeParser(
     AVATAR_CONTENT_TYPES,
@@ -26,7 +35,7 @@ export function registerMeRoutes(app: FastifyInstance, ctx: Context): void {
     },
   );
 
-  app.get('/api/v1/me/profile', async (request) => {
+  api.get('/api/v1/me/profile', { schema: { response: { 200: profileRecord } } }, async (request) => {
     const { userId } = await requireUser(ctx, request);
     const user = await store.users.require(userId);
     return {
@@ -40,37 +49,22 @@ export function registerMeRoutes(app: FastifyInstance, ctx: Context): void {
     };
   });
 
-  app.put(
-    '/api/v1/me/profile',
-    { schema: { body: objectBody({ displayName: { type: 'string', maxLength: 2000 } }, ['displayName']) } },
-    async (request, reply) => {
-      const { userId } = await requireUser(ctx, request);
-      const displayName = validName((request.body as { displayName: string }).displayName, 60);
-      if (displayName === undefined) throw badRequest('invalid-display-name');
-      await updateDisplayName(ctx, userId, displayName);
-      return noContent(reply);
-    },
-  );
+  api.put('/api/v1/me/profile', { schema: { body: profileRequest } }, async (request, reply) => {
+    const { userId } = await requireUser(ctx, request);
+    const displayName = validName(request.body.displayName, 60);
+    if (displayName === undefined) throw badRequest('invalid-display-name');
+    await updateDisplayName(ctx, userId, displayName);
+    return noContent(reply);
+  });
 
-  app.put(
-    '/api/v1/me/avatar/icon',
-    {
-      schema: {
-        body: objectBody(
-          { iconId: { type: 'string', maxLength: 100 }, color: { type: 'string', maxLength: 20 } },
-          ['iconId', 'color'],
-        ),
-      },
-    },
-    async (request, reply) => {
-      const { userId } = await requireUser(ctx, request);
-      const body = request.body as { iconId: string; color: string };
-      await setAvatarIcon(ctx, userId, body.iconId, body.color);
-      return noContent(reply);
-    },
-  );
+  api.put('/api/v1/me/avatar/icon', { schema: { body: avatarIconRequest } }, async (request, reply) => {
+    const { userId } = await requireUser(ctx, request);
+    const { body } = request;
+    await setAvatarIcon(ctx, userId, body.iconId, body.color);
+    return noContent(reply);
+  });
 
-  app.post('/api/v1/me/avatar/image', async (request, reply) => {
+  api.post('/api/v1/me/avatar/image', async (request, reply) => {
     const { userId } = await requireUser(ctx, request);
     const contentType = (request.headers['content-type'] ?? '').split(';')[0]?.trim().toLowerCase() ?? '';
     if (!Buffer.isBuffer(request.body)) throw badRequest('invalid-image');
@@ -78,24 +72,24 @@ export function registerMeRoutes(app: FastifyInstance, ctx: Context): void {
     return noContent(reply);
   });
 
-  app.get('/api/v1/me/data', async (request) => {
+  api.get('/api/v1/me/data', { schema: { response: { 200: myDataRecord } } }, async (request) => {
     const { userId } = await requireUser(ctx, request);
     const summary = await store.locations.summary(userId);
     return {
       pointCount: summary.count,
       ownRetentionHours: ctx.settings.retentionHours,
-      ...(summary.oldest !== null && { oldestRecordedAt: isoOf(summary.oldest) }),
-      ...(summary.newest !== null && { newestRecordedAt: isoOf(summary.newest) }),
+      ...(summary.oldest !== null && { oldestRecordedAt: new Date(summary.oldest) }),
+      ...(summary.newest !== null && { newestRecordedAt: new Date(summary.newest) }),
       coverages: (await store.relations.coverages(userId)).map((coverage) => ({
         kind: coverage.kind,
         name: coverage.name,
-        startsAt: isoOf(coverage.startsAt),
-        expiresAt: isoOf(coverage.expiresAt),
+        startsAt: new Date(coverage.startsAt),
+        expiresAt: new Date(coverage.expiresAt),
       })),
     };
   });
 
-  app.delete('/api/v1/me/locations', async (request) => {
+  api.delete('/api/v1/me/locations', { schema: { response: { 200: deletedAnswer } } }, async (request) => {
     const { userId } = await requireUser(ctx, request);
     return { deleted: await clearPositions(ctx, userId) };
   });

@@ -1,19 +1,39 @@
+import {
+  createdAnswer,
+  meetingPinBody,
+  meetingPinRecord,
+  pingAnswerBody,
+  pingBody,
+  pingsOverviewRecord,
+} from '@ortelo/contract';
+import { z } from 'zod';
 import type { FastifyInstance } from 'fastify';
-import { isoOf } from '../../clock.ts';
+import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import type { Context } from '../../domain/context.ts';
 import { answerPing, sendPing } from '../../domain/pings.ts';
 import { canRemovePin, removeMeetingPin, setMeetingPin } from '../../domain/pins.ts';
-import type { PinScope } from '../../store/pins.ts';
 import { noContent, requireUser } from '../authenticate.ts';
 import { badRequest } from '../../domain/refusal.ts';
 import { validName } from '../../domain/names.ts';
-import { idParam, latitude, longitude, objectBody } from '../schemas.ts';
+import { requestSchema } from '../validation/request-schema.ts';
+import { chars, choice, id, idParams, latitude, longitude, orNull } from '../validation/rules.ts';
+
+const pingRequest = requestSchema(pingBody, { toUserId: id });
+const pingAnswerRequest = requestSchema(pingAnswerBody, { lat: latitude, lon: longitude });
+const meetingPinRequest = requestSchema(meetingPinBody, {
+  scope: choice(meetingPinBody.shape.scope),
+  groupId: orNull(chars({ max: 200 })),
+  lat: latitude,
+  lon: longitude,
+  label: orNull(chars({ max: 2000 })),
+});
 
 export function registerPingRoutes(app: FastifyInstance, ctx: Context): void {
   const { store } = ctx;
+  const api = app.withTypeProvider<ZodTypeProvider>();
   const nameOf = async (userId: string) => (await store.users.byId(userId))?.displayName ?? '';
 
-  app.get('/api/v1/pings', async (request) => {
+  api.get('/api/v1/pings', { schema: { response: { 200: pingsOverviewRecord } } }, async (request) => {
     const { userId } = await requireUser(ctx, request);
     return {
       incoming: await Promise.all(
@@ -21,94 +41,84 @@ export function registerPingRoutes(app: FastifyInstance, ctx: Context): void {
           id: ping.id,
           fromUserId: ping.fromUserId,
           fromDisplayName: await nameOf(ping.fromUserId),
-          createdAt: isoOf(ping.createdAt),
-          expiresAt: isoOf(ping.expiresAt),
+          createdAt: new Date(ping.createdAt),
+          expiresAt: new Date(ping.expiresAt),
         })),
       ),
-      answered: await Promise.all(
-        (await store.pings.visibleAnswersFor(userId)).map(async (ping) => ({
-          id: ping.id,
-          toUserId: ping.toUserId,
-          toDisplayName: await nameOf(ping.toUserId),
-          lat: ping.lat,
-          lon: ping.lon,
-          answeredAt: isoOf(ping.answeredAt ?? ping.createdAt),
-          visibleUntil: isoOf(ping.visibleUntil ?? ping.createdAt),
-        })),
-      ),
+      // An answer is stored with its position; a row without one has nothing to show.
+      answered: (
+        await Promise.all(
+          (await store.pings.visibleAnswersFor(userId)).map(async ({ lat, lon, ...ping }) =>
+            lat === null || lon === null
+              ? []
+              : [
+                  {
+                    id: ping.id,
+                    toUserId: ping.toUserId,
+                    toDisplayName: await nameOf(ping.toUserId),
+                    lat,
+                    lon,
+                    answeredAt: new Date(ping.answeredAt ?? ping.createdAt),
+                    visibleUntil: new Date(ping.visibleUntil ?? ping.createdAt),
+                  },
+                ],
+          ),
+        )
+      ).flat(),
     };
   });
 
-  app.post(
+  api.post(
     '/api/v1/pings',
-    {
-      schema: {
-        body: objectBody({ toUserId: { type: 'string', minLength: 1, maxLength: 200 } }, ['toUserId']),
-      },
-    },
+    { schema: { body: pingRequest, response: { 200: createdAnswer } } },
     async (request) => {
       const { userId } = await requireUser(ctx, request);
-      return { id: await sendPing(ctx, userId, (request.body as { toUserId: string }).toUserId) };
+      return { id: await sendPing(ctx, userId, request.body.toUserId) };
     },
   );
 
-  app.post(
+  api.post(
     '/api/v1/pings/:id/answer',
-    { schema: { params: idParam, body: objectBody({ lat: latitude, lon: longitude }, ['lat', 'lon']) } },
+    { schema: { params: idParams, body: pingAnswerRequest } },
     async (request, reply) => {
       const { userId } = await requireUser(ctx, request);
-      const body = request.body as { lat: number; lon: number };
-      await answerPing(ctx, userId, (request.params as { id: string }).id, body.lat, body.lon);
+      const { body } = request;
+      await answerPing(ctx, userId, request.params.id, body.lat, body.lon);
       return noContent(reply);
     },
   );
 
-  app.get('/api/v1/meeting-pins', async (request) => {
-    const { userId } = await requireUser(ctx, request);
-    return await Promise.all(
-      (await store.pins.visibleTo(userId)).map(async (pin) => {
-        const group = pin.groupId ? await store.groups.byId(pin.groupId) : undefined;
-        return {
-          id: pin.id,
-          ...(group && { groupId: group.id, groupName: group.name }),
-          scope: pin.scope,
-          lat: pin.lat,
-          lon: pin.lon,
-          ...(pin.label !== null && { label: pin.label }),
-          createdByUserId: pin.creatorId,
-          createdByDisplayName: await nameOf(pin.creatorId),
-          expiresAt: isoOf(pin.expiresAt),
-          canRemove: await canRemovePin(ctx, userId, pin),
-        };
-      }),
-    );
-  });
-
-  app.post(
+  api.get(
     '/api/v1/meeting-pins',
-    {
-      schema: {
-        body: objectBody(
-          {
-            scope: { type: 'string', enum: ['Self', 'Friends', 'Group'] },
-            groupId: { type: ['string', 'null'], maxLength: 200 },
-            lat: latitude,
-            lon: longitude,
-            label: { type: ['string', 'null'], maxLength: 2000 },
-          },
-          ['scope', 'lat', 'lon'],
-        ),
-      },
-    },
+    { schema: { response: { 200: z.array(meetingPinRecord) } } },
     async (request) => {
       const { userId } = await requireUser(ctx, request);
-      const body = request.body as {
-        scope: PinScope;
-        groupId?: string | null;
-        lat: number;
-        lon: number;
-        label?: string | null;
-      };
+      return await Promise.all(
+        (await store.pins.visibleTo(userId)).map(async (pin) => {
+          const group = pin.groupId ? await store.groups.byId(pin.groupId) : undefined;
+          return {
+            id: pin.id,
+            ...(group && { groupId: group.id, groupName: group.name }),
+            scope: pin.scope,
+            lat: pin.lat,
+            lon: pin.lon,
+            ...(pin.label !== null && { label: pin.label }),
+            createdByUserId: pin.creatorId,
+            createdByDisplayName: await nameOf(pin.creatorId),
+            expiresAt: new Date(pin.expiresAt),
+            canRemove: await canRemovePin(ctx, userId, pin),
+          };
+        }),
+      );
+    },
+  );
+
+  api.post(
+    '/api/v1/meeting-pins',
+    { schema: { body: meetingPinRequest, response: { 200: createdAnswer } } },
+    async (request) => {
+      const { userId } = await requireUser(ctx, request);
+      const { body } = request;
       const label = body.label?.trim() ? validName(body.label, 200) : null;
       if (label === undefined) throw badRequest('invalid-label');
       const id = await setMeetingPin(ctx, userId, {
@@ -122,9 +132,9 @@ export function registerPingRoutes(app: FastifyInstance, ctx: Context): void {
     },
   );
 
-  app.delete('/api/v1/meeting-pins/:id', { schema: { params: idParam } }, async (request, reply) => {
+  api.delete('/api/v1/meeting-pins/:id', { schema: { params: idParams } }, async (request, reply) => {
     const { userId } = await requireUser(ctx, request);
-    await removeMeetingPin(ctx, userId, (request.params as { id: string }).id);
+    await removeMeetingPin(ctx, userId, request.params.id);
     return noContent(reply);
   });
 }

@@ -1,25 +1,46 @@
+import {
+  acceptFriendRequestBody,
+  friendRecord,
+  friendRequestBody,
+  friendRequestCreatedAnswer,
+  friendRequestsRecord,
+  type FriendRequestRecord,
+  userSearchResultRecord,
+} from '@ortelo/contract';
 import type { FastifyInstance } from 'fastify';
-import { isoOf } from '../../clock.ts';
+import type { ZodTypeProvider } from 'fastify-type-provider-zod';
+import { z } from 'zod';
 import type { Context } from '../../domain/context.ts';
 import {
-  acceptFriendRequest,
+  acceptFriendRequest as acceptFriendRequestOf,
   declineFriendRequest,
   removeFriend,
   sendFriendRequest,
 } from '../../domain/friends.ts';
-import type { Friendship, ShareWish } from '../../store/friendships.ts';
+import type { Friendship } from '../../store/friendships.ts';
 import { otherSide } from '../../store/friendships.ts';
-import type { Precision } from '../../store/types.ts';
 import { noContent, requireUser } from '../authenticate.ts';
-import { idParam, objectBody, precision, shareWish } from '../schemas.ts';
+import { requestSchema } from '../validation/request-schema.ts';
+import { chars, choice, eitherOrNull, id, idParams } from '../validation/rules.ts';
+import { shareWishRequest } from './share-wish-request.ts';
 
 const MIN_QUERY = 2;
 const MAX_RESULTS = 20;
 
+const searchQuery = z.object({ q: chars({ max: 200 }).optional() });
+const friendRequest = requestSchema(friendRequestBody, {
+  addresseeUserId: id,
+  shareRequest: shareWishRequest,
+});
+const acceptFriendRequest = requestSchema(acceptFriendRequestBody, {
+  sharePrecision: eitherOrNull(choice(acceptFriendRequestBody.shape.sharePrecision.unwrap())),
+});
+
 export function registerFriendRoutes(app: FastifyInstance, ctx: Context): void {
   const { store } = ctx;
+  const api = app.withTypeProvider<ZodTypeProvider>();
 
-  app.get('/api/v1/friends', async (request) => {
+  api.get('/api/v1/friends', { schema: { response: { 200: z.array(friendRecord) } } }, async (request) => {
     const { userId } = await requireUser(ctx, request);
     const now = ctx.clock.now();
     const friendships = await store.friendships.acceptedOf(userId);
@@ -37,44 +58,49 @@ export function registerFriendRoutes(app: FastifyInstance, ctx: Context): void {
           userId: friend.id,
           displayName: friend.displayName,
           shareStatus: status,
-          ...(status === 'Active' && share?.expiresAt != null && { shareExpiresAt: isoOf(share.expiresAt) }),
+          ...(status === 'Active' &&
+            share?.expiresAt != null && { shareExpiresAt: new Date(share.expiresAt) }),
         };
       }),
     );
     return rows.sort((a, b) => a.displayName.localeCompare(b.displayName, 'de'));
   });
 
-  const requestJson = async (friendship: Friendship, viewerId: string) => {
+  const requestRecord = async (friendship: Friendship, viewerId: string): Promise<FriendRequestRecord> => {
     const other = await store.users.require(otherSide(friendship, viewerId));
     return {
       friendshipId: friendship.id,
       userId: other.id,
       displayName: other.displayName,
-      requestedAt: isoOf(friendship.requestedAt),
+      requestedAt: new Date(friendship.requestedAt),
       ...(friendship.wish && {
         shareRequest: { durationDays: friendship.wish.durationDays, precision: friendship.wish.precision },
       }),
     };
   };
 
-  app.get('/api/v1/friends/requests', async (request) => {
-    const { userId } = await requireUser(ctx, request);
-    return {
-      incoming: await Promise.all(
-        (await store.friendships.incomingOf(userId)).map((friendship) => requestJson(friendship, userId)),
-      ),
-      outgoing: await Promise.all(
-        (await store.friendships.outgoingOf(userId)).map((friendship) => requestJson(friendship, userId)),
-      ),
-    };
-  });
-
-  app.get(
-    '/api/v1/users/search',
-    { schema: { querystring: { type: 'object', properties: { q: { type: 'string', maxLength: 200 } } } } },
+  api.get(
+    '/api/v1/friends/requests',
+    { schema: { response: { 200: friendRequestsRecord } } },
     async (request) => {
       const { userId } = await requireUser(ctx, request);
-      const query = ((request.query as { q?: string }).q ?? '').trim();
+      return {
+        incoming: await Promise.all(
+          (await store.friendships.incomingOf(userId)).map((friendship) => requestRecord(friendship, userId)),
+        ),
+        outgoing: await Promise.all(
+          (await store.friendships.outgoingOf(userId)).map((friendship) => requestRecord(friendship, userId)),
+        ),
+      };
+    },
+  );
+
+  api.get(
+    '/api/v1/users/search',
+    { schema: { querystring: searchQuery, response: { 200: z.array(userSearchResultRecord) } } },
+    async (request) => {
+      const { userId } = await requireUser(ctx, request);
+      const query = (request.query.q ?? '').trim();
       if (query.length < MIN_QUERY) return [];
       const found = await store.users.search(query, userId, MAX_RESULTS);
       return Promise.all(
@@ -97,62 +123,41 @@ export function registerFriendRoutes(app: FastifyInstance, ctx: Context): void {
     },
   );
 
-  app.post(
+  api.post(
     '/api/v1/friends/requests',
-    {
-      schema: {
-        body: objectBody(
-          {
-            addresseeUserId: { type: 'string', minLength: 1, maxLength: 200 },
-            shareRequest: { anyOf: [shareWish, { type: 'null' }] },
-          },
-          ['addresseeUserId'],
-        ),
-      },
-    },
+    { schema: { body: friendRequest, response: { 200: friendRequestCreatedAnswer } } },
     async (request) => {
       const { userId } = await requireUser(ctx, request);
-      const body = request.body as { addresseeUserId: string; shareRequest?: ShareWish | null };
+      const { body } = request;
       return {
         friendshipId: await sendFriendRequest(ctx, userId, body.addresseeUserId, body.shareRequest ?? null),
       };
     },
   );
 
-  app.post(
+  api.post(
     '/api/v1/friends/requests/:id/accept',
-    {
-      schema: {
-        params: idParam,
-        body: objectBody({ sharePrecision: { anyOf: [precision, { type: 'null' }] } }),
-      },
-    },
+    { schema: { params: idParams, body: acceptFriendRequest } },
     async (request, reply) => {
       const { userId } = await requireUser(ctx, request);
-      const body = request.body as { sharePrecision?: Precision | null };
-      await acceptFriendRequest(
-        ctx,
-        userId,
-        (request.params as { id: string }).id,
-        body.sharePrecision ?? null,
-      );
+      await acceptFriendRequestOf(ctx, userId, request.params.id, request.body.sharePrecision ?? null);
       return noContent(reply);
     },
   );
 
-  app.post(
+  api.post(
     '/api/v1/friends/requests/:id/decline',
-    { schema: { params: idParam } },
+    { schema: { params: idParams } },
     async (request, reply) => {
       const { userId } = await requireUser(ctx, request);
-      await declineFriendRequest(ctx, userId, (request.params as { id: string }).id);
+      await declineFriendRequest(ctx, userId, request.params.id);
       return noContent(reply);
     },
   );
 
-  app.delete('/api/v1/friends/:id', { schema: { params: idParam } }, async (request, reply) => {
+  api.delete('/api/v1/friends/:id', { schema: { params: idParams } }, async (request, reply) => {
     const { userId } = await requireUser(ctx, request);
-    await removeFriend(ctx, userId, (request.params as { id: string }).id);
+    await removeFriend(ctx, userId, request.params.id);
     return noContent(reply);
   });
 }

@@ -1,9 +1,14 @@
-import { isoOf } from '../../clock.ts';
+import type { ShareRecord } from '@ortelo/contract';
 import type { Share } from '../../store/shares.ts';
 import { otherOf, precisionOf } from '../../store/shares.ts';
 import type { Store } from '../../store/store.ts';
 
-export async function shareJson(store: Store, share: Share, viewerId: string, now: number) {
+export async function shareRecordOf(
+  store: Store,
+  share: Share,
+  viewerId: string,
+  now: number,
+): Promise<ShareRecord> {
   const otherId = otherOf(share, viewerId);
   const lapsed = share.state === 'Active' && (share.expiresAt ?? 0) <= now;
   return {
@@ -16,8 +21,8 @@ export async function shareJson(store: Store, share: Share, viewerId: string, no
     myPrecision: precisionOf(share, viewerId),
     otherPrecision: precisionOf(share, otherId),
     durationDays: share.durationDays,
-    requestedAt: isoOf(share.requestedAt),
-    ...(share.startsAt !== null && { startsAt: isoOf(share.startsAt) }),
-    ...(share.expiresAt !== null && { expiresAt: isoOf(share.expiresAt) }),
+    requestedAt: new Date(share.requestedAt),
+    ...(share.startsAt !== null && { startsAt: new Date(share.startsAt) }),
+    ...(share.expiresAt !== null && { expiresAt: new Date(share.expiresAt) }),
   };
 }

@@ -1,4 +1,6 @@
+import { createdAnswer, shareRequestBody, sharesOverviewRecord } from '@ortelo/contract';
 import type { FastifyInstance } from 'fastify';
+import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { DAY_MS } from '../../clock.ts';
 import type { Context } from '../../domain/context.ts';
 import {
@@ -9,17 +11,25 @@ import {
   setSharePrecision,
 } from '../../domain/shares.ts';
 import type { Share } from '../../store/shares.ts';
-import type { Precision } from '../../store/types.ts';
 import { noContent, requireUser } from '../authenticate.ts';
-import { idParam, objectBody, precision } from '../schemas.ts';
-import { shareJson } from './records.ts';
+import { requestSchema } from '../validation/request-schema.ts';
+import { precisionRequest } from '../validation/precision-request.ts';
+import { choice, id, idParams, wholeNumber } from '../validation/rules.ts';
+import { shareRecordOf } from './records.ts';
 
 const RECENTLY_ENDED_MS = 7 * DAY_MS;
 
+const shareRequest = requestSchema(shareRequestBody, {
+  friendshipId: id,
+  durationDays: wholeNumber(1, 14),
+  precision: choice(shareRequestBody.shape.precision),
+});
+
 export function registerShareRoutes(app: FastifyInstance, ctx: Context): void {
   const { store } = ctx;
+  const api = app.withTypeProvider<ZodTypeProvider>();
 
-  app.get('/api/v1/shares', async (request) => {
+  api.get('/api/v1/shares', { schema: { response: { 200: sharesOverviewRecord } } }, async (request) => {
     const { userId } = await requireUser(ctx, request);
     const now = ctx.clock.now();
     const since = now - RECENTLY_ENDED_MS;
@@ -46,7 +56,7 @@ export function registerShareRoutes(app: FastifyInstance, ctx: Context): void {
       if (!known || (share.endedAt ?? 0) > (known.endedAt ?? 0)) newestEnded.set(share.friendshipId, share);
     }
     const json = (shares: Iterable<Share>) =>
-      Promise.all([...shares].map((share) => shareJson(store, share, userId, now)));
+      Promise.all([...shares].map((share) => shareRecordOf(store, share, userId, now)));
     return {
       incoming: await json(incoming),
       outgoing: await json(outgoing),
@@ -55,67 +65,44 @@ export function registerShareRoutes(app: FastifyInstance, ctx: Context): void {
     };
   });
 
-  app.post(
+  api.post(
     '/api/v1/shares',
-    {
-      schema: {
-        body: objectBody(
-          {
-            friendshipId: { type: 'string', minLength: 1, maxLength: 200 },
-            durationDays: { type: 'integer', minimum: 1, maximum: 14 },
-            precision,
-          },
-          ['friendshipId', 'durationDays', 'precision'],
-        ),
-      },
-    },
+    { schema: { body: shareRequest, response: { 200: createdAnswer } } },
     async (request) => {
       const { userId } = await requireUser(ctx, request);
-      const body = request.body as { friendshipId: string; durationDays: number; precision: Precision };
+      const { body } = request;
       return { id: await requestShare(ctx, userId, body.friendshipId, body.durationDays, body.precision) };
     },
   );
 
-  const precisionBody = objectBody({ precision }, ['precision']);
-
-  app.post(
+  api.post(
     '/api/v1/shares/:id/accept',
-    { schema: { params: idParam, body: precisionBody } },
+    { schema: { params: idParams, body: precisionRequest } },
     async (request, reply) => {
       const { userId } = await requireUser(ctx, request);
-      await acceptShare(
-        ctx,
-        userId,
-        (request.params as { id: string }).id,
-        (request.body as { precision: Precision }).precision,
-      );
+      await acceptShare(ctx, userId, request.params.id, request.body.precision);
       return noContent(reply);
     },
   );
 
-  app.post('/api/v1/shares/:id/decline', { schema: { params: idParam } }, async (request, reply) => {
+  api.post('/api/v1/shares/:id/decline', { schema: { params: idParams } }, async (request, reply) => {
     const { userId } = await requireUser(ctx, request);
-    await declineShare(ctx, userId, (request.params as { id: string }).id);
+    await declineShare(ctx, userId, request.params.id);
     return noContent(reply);
   });
 
-  app.post('/api/v1/shares/:id/revoke', { schema: { params: idParam } }, async (request, reply) => {
+  api.post('/api/v1/shares/:id/revoke', { schema: { params: idParams } }, async (request, reply) => {
     const { userId } = await requireUser(ctx, request);
-    await revokeShare(ctx, userId, (request.params as { id: string }).id);
+    await revokeShare(ctx, userId, request.params.id);
     return noContent(reply);
   });
 
-  app.put(
+  api.put(
     '/api/v1/shares/:id/precision',
-    { schema: { params: idParam, body: precisionBody } },
+    { schema: { params: idParams, body: precisionRequest } },
     async (request, reply) => {
       const { userId } = await requireUser(ctx, request);
-      await setSharePrecision(
-        ctx,
-        userId,
-        (request.params as { id: string }).id,
-        (request.body as { precision: Precision }).precision,
-      );
+      await setSharePrecision(ctx, userId, request.params.id, request.body.precision);
       return noContent(reply);
     },
   );

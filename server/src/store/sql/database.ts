@@ -1,6 +1,11 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import { CompiledQuery, type Kysely, type Transaction } from 'kysely';
-import { toPositional, type Placeholders, type PositionalSql } from './named-parameters.ts';
+import {
+  numberQuestionMarks,
+  toPositional,
+  type Placeholders,
+  type PositionalSql,
+} from './named-parameters.ts';
 
 export type SqlValue = string | number | null | Uint8Array;
 export type Params = Record<string, SqlValue>;
@@ -11,6 +16,8 @@ export type DialectName = 'sqlite' | 'postgres';
 export interface Backend {
   readonly dialect: DialectName;
   readonly kysely: Kysely<unknown>;
+  /** How many transactions can run at once: SQLite's one connection, PostgreSQL's pool. */
+  readonly connections: number;
   /** Whether an error means the database cannot be reached right now, rather than a fault in a query. */
   isUnavailable(error: unknown): boolean;
 }
@@ -36,14 +43,18 @@ interface TransactionScope {
  */
 export class Database {
   readonly dialect: DialectName;
+  /** How many transactions can run at once. */
+  readonly connections: number;
   private readonly backend: Backend;
   private readonly placeholders: Placeholders;
   private readonly positional = new Map<string, PositionalSql>();
+  private readonly numbered = new Map<string, string>();
   private readonly scope = new AsyncLocalStorage<TransactionScope>();
 
   constructor(backend: Backend) {
     this.backend = backend;
     this.dialect = backend.dialect;
+    this.connections = backend.connections;
     this.placeholders = backend.dialect === 'postgres' ? 'numbered' : 'question-marks';
   }
 
@@ -57,9 +68,29 @@ export class Database {
       : `SELECT value FROM json_each(${parameter})`;
   }
 
+  /** Whether the caller's work runs inside an open transaction. */
+  get inTransaction(): boolean {
+    return this.scope.getStore()?.open === true;
+  }
+
   /** Runs a statement; yields how many rows it changed. */
   async run(sql: string, params: Params = {}): Promise<number> {
     const result = await this.execute<unknown>(sql, params);
+    return Number(result.numAffectedRows ?? 0n);
+  }
+
+  /**
+   * Runs a statement whose `?` placeholders take the values in order. For statements of many rows, where
+   * a name per value would cost more to build and look up than the insert itself; everything else names
+   * its parameters.
+   */
+  async runValues(sql: string, values: readonly SqlValue[]): Promise<number> {
+    let text = this.numbered.get(sql);
+    if (text === undefined) {
+      text = this.placeholders === 'numbered' ? numberQuestionMarks(sql) : sql;
+      this.numbered.set(sql, text);
+    }
+    const result = await this.executeCompiled<unknown>(CompiledQuery.raw(text, [...values]));
     return Number(result.numAffectedRows ?? 0n);
   }
 
@@ -94,9 +125,12 @@ export class Database {
   }
 
   private async execute<T>(sql: string, params: Params) {
+    return await this.executeCompiled<T>(this.compile(sql, params));
+  }
+
+  private async executeCompiled<T>(query: CompiledQuery) {
     const scope = this.scope.getStore();
     const executor = scope?.open ? scope.trx : this.backend.kysely;
-    const query = this.compile(sql, params);
     try {
       return await executor.executeQuery<T>(query);
     } catch (error) {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { toPositional } from './named-parameters.ts';
+import { numberQuestionMarks, toPositional } from './named-parameters.ts';
 
 describe('named parameters', () => {
   it.each([
@@ -29,5 +29,18 @@ describe('named parameters', () => {
   ])('binds $sql positionally for each dialect', ({ sql, sqlite, postgres }) => {
     expect(toPositional(sql, 'question-marks')).toEqual(sqlite);
     expect(toPositional(sql, 'numbered')).toEqual(postgres);
+  });
+});
+
+describe('question-mark placeholders', () => {
+  it.each([
+    { sql: 'INSERT INTO t VALUES (?, ?), (?, ?)', numbered: 'INSERT INTO t VALUES ($1, $2), ($3, $4)' },
+    {
+      sql: 'SELECT \'?\' AS q, "a?" FROM t WHERE x = ?',
+      numbered: 'SELECT \'?\' AS q, "a?" FROM t WHERE x = $1',
+    },
+    { sql: "SELECT 'it''s ?' WHERE a = ? AND b = ?", numbered: "SELECT 'it''s ?' WHERE a = $1 AND b = $2" },
+  ])('numbers $sql in order for PostgreSQL, outside quotes only', ({ sql, numbered }) => {
+    expect(numberQuestionMarks(sql)).toBe(numbered);
   });
 });

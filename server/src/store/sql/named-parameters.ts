@@ -63,3 +63,28 @@ function closingQuote(sql: string, start: number, quote: string): number {
   }
   return sql.length;
 }
+
+/**
+ * Numbers the `?` placeholders of SQL written for SQLite in order (`$1`, `$2`, ...) for PostgreSQL; quoted
+ * text and identifiers are copied as they are.
+ */
+export function numberQuestionMarks(sql: string): string {
+  let text = '';
+  let number = 0;
+  let i = 0;
+  while (i < sql.length) {
+    const char = sql[i] as string;
+    if (char === "'" || char === '"') {
+      const end = closingQuote(sql, i, char);
+      text += sql.slice(i, end);
+      i = end;
+      continue;
+    }
+    if (char === '?') {
+      number += 1;
+      text += `$${number}`;
+    } else text += char;
+    i += 1;
+  }
+  return text;
+}

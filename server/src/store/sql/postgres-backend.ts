@@ -11,6 +11,7 @@ export interface PostgresTimeouts {
 export const DEFAULT_POSTGRES_TIMEOUTS: PostgresTimeouts = { connectMs: 3_000, statementMs: 10_000 };
 
 const INT8_OID = 20;
+const POOL_SIZE = 10;
 
 // Counts and epoch-millisecond times come back as numbers, as they do from SQLite; none reaches 2^53.
 const types = {
@@ -60,7 +61,7 @@ export function openPostgresBackend(
 ): Backend {
   const pool = new pg.Pool({
     connectionString: url,
-    max: 10,
+    max: POOL_SIZE,
     idleTimeoutMillis: 30_000,
     connectionTimeoutMillis: timeouts.connectMs,
     statement_timeout: timeouts.statementMs,
@@ -76,6 +77,7 @@ export function openPostgresBackend(
   );
   return {
     dialect: 'postgres',
+    connections: POOL_SIZE,
     kysely: new Kysely<unknown>({ dialect: new PostgresDialect({ pool }) }),
     isUnavailable: isPostgresUnavailable,
   };

@@ -125,11 +125,18 @@ class NodeSqliteDialect implements Dialect {
 export function openSqliteBackend(path: string): Backend {
   keepPrivate(path);
   const db = new DatabaseSync(path);
-  db.exec('PRAGMA journal_mode = WAL; PRAGMA foreign_keys = ON; PRAGMA busy_timeout = 5000;');
+  // In write-ahead mode NORMAL writes each commit to the log without waiting for the disk; the log is
+  // flushed at checkpoints. A crashed or killed process loses nothing (the operating system still holds what
+  // was written), and the file stays consistent; only a power loss or a crash of the machine itself may undo
+  // the last commits. That saves a full disk flush per transaction, paid on the one thread that serves all.
+  db.exec(
+    'PRAGMA journal_mode = WAL; PRAGMA synchronous = NORMAL; PRAGMA foreign_keys = ON; PRAGMA busy_timeout = 5000;',
+  );
   for (const companion of [`${path}-wal`, `${path}-shm`])
     if (existsSync(companion)) chmodSync(companion, 0o600);
   return {
     dialect: 'sqlite',
+    connections: 1,
     kysely: new Kysely<unknown>({ dialect: new NodeSqliteDialect(db) }),
     // The file is local: a failing statement is a fault, never an outage to wait out.
     isUnavailable: () => false,

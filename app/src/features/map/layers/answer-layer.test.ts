@@ -30,6 +30,7 @@ function setUp() {
   };
   const { view, drawing, images } = mapLayerHarness({ source, avatarImage: api.avatarImage });
   let mounted = true;
+  const arrivals: { id: string; position: { lat: number; lon: number }; label: string }[] = [];
   const layer = new AnswerLayer({
     api,
     drawing,
@@ -38,10 +39,20 @@ function setUp() {
     controller: () => view,
     styleLoaded: () => true,
     isMounted: () => mounted,
+    onArrived: ({ answer, shownAt }) => arrivals.push({ id: answer.id, ...shownAt }),
   });
   const answerSymbols = () => view.symbolsWithImage('answer|');
   const circles = () => [...view.annotations.circles.values()];
-  return { source, server, view, layer, answerSymbols, circles, unmount: () => (mounted = false) };
+  return {
+    source,
+    server,
+    view,
+    layer,
+    answerSymbols,
+    circles,
+    arrivals,
+    unmount: () => (mounted = false),
+  };
 }
 
 beforeEach(() => {
@@ -65,6 +76,64 @@ describe('pulse', () => {
 });
 
 describe('AnswerLayer', () => {
+  // The answer lies at (47.1, 8.2); 0.00018° of latitude are about 20 m, 0.0018° about 200 m.
+  it.each([
+    ['an exact, fresh marker 20 m away', 'pulse', { lat: 47.10018, lon: 8.2 }],
+    ['an approximate marker at the answer', 'marker', { lat: 47.1, lon: 8.2, approx: true }],
+    [
+      'a marker of 10 minutes ago at the answer',
+      'marker',
+      { lat: 47.1, lon: 8.2, recordedAt: new Date(now - 10 * 60_000) },
+    ],
+    [
+      'a marker of 9 minutes ago at the answer',
+      'pulse',
+      { lat: 47.1, lon: 8.2, recordedAt: new Date(now - 9 * 60_000) },
+    ],
+    ['an exact, fresh marker 200 m away', 'marker', { lat: 47.1018, lon: 8.2 }],
+  ])('with %s shows a %s', async (_case, shown, live) => {
+    const s = setUp();
+    s.source.friends = [testUser('bea', live)];
+    s.server.answered = [answer('a1', 'bea', 60_000)];
+    await s.layer.loadAnswerPings();
+    expect({ markers: s.answerSymbols().length, pulses: s.circles().length }).toEqual(
+      shown === 'pulse' ? { markers: 0, pulses: 1 } : { markers: 1, pulses: 0 },
+    );
+  });
+
+  it('announces each answer that comes in after the first load once, with the marker that shows it', async () => {
+    const s = setUp();
+    s.source.friends = [testUser('cla', { lat: 47.3, lon: 8.5 })];
+    s.server.answered = [answer('old', 'bea', 60_000)];
+    await s.layer.loadAnswerPings(); // there before the screen: drawn, not announced
+    expect(s.answerSymbols()).toHaveLength(1);
+    s.server.answered.push(answer('a1', 'bea', 60_000, { lat: 47.2, lon: 8.4 }));
+    s.server.answered.push(answer('a2', 'cla', 60_000, { lat: 47.3, lon: 8.5 }));
+    // two loads at once, as two hub notices in a row start them, and one after
+    await Promise.all([s.layer.loadAnswerPings(), s.layer.loadAnswerPings()]);
+    await s.layer.loadAnswerPings();
+    expect(s.arrivals).toEqual([
+      { id: 'a1', position: { lat: 47.2, lon: 8.4 }, label: 'Beat Brunner · Antwort' },
+      // the live marker at the answer pulses; the camera is to show that marker and its label
+      { id: 'a2', position: { lat: 47.3, lon: 8.5 }, label: 'cla' },
+    ]);
+    expect(s.layer.drawnAnswers()).toEqual([
+      { position: { lat: 47.1, lon: 8.2 }, label: 'Beat Brunner · Antwort' },
+      { position: { lat: 47.2, lon: 8.4 }, label: 'Beat Brunner · Antwort' },
+    ]);
+  });
+
+  it('announces nothing when the first load failed and a later one finds the answers that were there', async () => {
+    const s = setUp();
+    s.server.answered = [answer('a1', 'bea', 60_000)];
+    s.server.fail = new TypeError('Failed to fetch');
+    await s.layer.loadAnswerPings();
+    s.server.fail = undefined;
+    await s.layer.loadAnswerPings();
+    expect(s.answerSymbols()).toHaveLength(1);
+    expect(s.arrivals).toEqual([]);
+  });
+
   it('draws an amber answer marker at the answer and removes it by its timer at visibleUntil', async () => {
     const s = setUp();
     s.server.answered = [answer('a1', 'bea', 60_000)];
@@ -75,6 +144,7 @@ describe('AnswerLayer', () => {
       'icon-anchor': 'center',
       'icon-size': (2 * 48) / 144,
       geometry: { lat: 47.1, lon: expect.closeTo(8.2, 9) },
+      raised: true, // over the friend's own marker where the two meet
     });
     expect(symbol?.options['icon-image']).toBe('answer|Beat Brunner · Antwort');
     await vi.advanceTimersByTimeAsync(59_999);
@@ -106,12 +176,12 @@ describe('AnswerLayer', () => {
 
   it("pulses the live friend's marker instead, once per answer, in three waves that end at tick 19", async () => {
     const s = setUp();
-    s.source.friends = [testUser('bea', { lat: 47.2, lon: 8.3 })];
+    s.source.friends = [testUser('bea', { lat: 47.1001, lon: 8.2 })];
     s.server.answered = [answer('a1', 'bea', 60_000)];
     await s.layer.loadAnswerPings();
     expect(s.answerSymbols()).toHaveLength(0);
     expect(s.circles().map((c) => c.options)).toEqual([
-      { ...pulseStart, geometry: { lat: 47.2, lon: expect.closeTo(8.3, 9) } },
+      { ...pulseStart, geometry: { lat: 47.1001, lon: expect.closeTo(8.2, 9) } },
     ]);
     await vi.advanceTimersByTimeAsync(150);
     expect(s.circles()[0]?.options['circle-radius']).toBeCloseTo(18 + 26 / 6, 10);
@@ -126,12 +196,12 @@ describe('AnswerLayer', () => {
 
   it('draws a marker for a friend hidden on the map, and pulses once the friend is live', async () => {
     const s = setUp();
-    s.source.friends = [testUser('bea', { lat: 47.2, lon: 8.3, hidden: true })];
+    s.source.friends = [testUser('bea', { lat: 47.1, lon: 8.2, hidden: true })];
     s.server.answered = [answer('a1', 'bea', 60_000)];
     await s.layer.loadAnswerPings();
     expect(s.answerSymbols()).toHaveLength(1);
     expect(s.circles()).toHaveLength(0);
-    s.source.friends = [testUser('bea', { lat: 47.2, lon: 8.3 })];
+    s.source.friends = [testUser('bea', { lat: 47.1, lon: 8.2 })];
     await s.layer.loadAnswerPings();
     expect(s.answerSymbols()).toHaveLength(0);
     expect(s.layer.answerTimers.size).toBe(0);
@@ -140,7 +210,7 @@ describe('AnswerLayer', () => {
 
   it('leaves no timer behind when the screen ends, and a pulse stops with it', async () => {
     const s = setUp();
-    s.source.friends = [testUser('bea', { lat: 47.2, lon: 8.3 })];
+    s.source.friends = [testUser('bea', { lat: 47.1, lon: 8.2 })];
     s.server.answered = [answer('a1', 'bea', 60_000), answer('a2', 'cla', 60_000)];
     await s.layer.loadAnswerPings();
     expect(vi.getTimerCount()).toBe(2); // a2's removal timer and a1's pulse

@@ -1,6 +1,9 @@
 import { isOrdinaryFailure } from '../../../core/api/ordinary-failure';
 import { avatarInitials, type RgbColour } from '../../../core/map/avatar';
+import { Geo } from '../../../core/map/geo';
 import { normalisePosition } from '../../../core/map/map-config';
+import { isPlaced, type Placed } from '../../../core/map/placed';
+import type { MapUser } from '../../../core/models/map-user';
 import type { AnsweredPing, PingsOverview } from '../../../core/models/pings';
 import type { Drawing } from '../../../platform/map-view/drawing';
 import type {
@@ -11,7 +14,8 @@ import type {
   MapViewController,
 } from '../../../platform/map-view/map-view';
 import { AvatarMarker } from '../marker-image/avatar-marker';
-import type { MarkerSource, MarkerSync } from './marker-sync';
+import type { FramedMarker } from '../marker-image/marker-reach';
+import { isStale, type MarkerSource, type MarkerSync } from './marker-sync';
 import { upsertSymbol, worldSymbolOptions } from './symbol-upsert';
 
 /** What ping answers need of the `ApiClient`. */
@@ -55,6 +59,25 @@ export function pulseAtTick(
   };
 }
 
+/** Within this distance an exact, fresh live marker stands where the friend answered from. */
+export const answerMatchM = 50;
+
+/**
+ * Whether the friend's live marker shows the answer itself: only an exact position that is not stale
+ * and lies where the friend answered from. An approximate marker is offset on purpose, and a stale or
+ * distant one shows where the friend was, so those leave the answer its own marker.
+ */
+export function liveMarkerShowsAnswer(friend: MapUser & Placed, answer: AnsweredPing, now: Date): boolean {
+  if (friend.approx || isStale(friend.recordedAt, now)) return false;
+  return Geo.distanceM(friend.lat, friend.lon, answer.lat, answer.lon) <= answerMatchM;
+}
+
+/** An answer that came in while the map was shown, and the marker (or pulsed marker) that shows it. */
+export interface AnswerArrival {
+  readonly answer: AnsweredPing;
+  readonly shownAt: FramedMarker;
+}
+
 export interface AnswerLayerOptions {
   readonly api: AnswerApi;
   readonly drawing: Drawing;
@@ -63,12 +86,15 @@ export interface AnswerLayerOptions {
   readonly controller: () => MapViewController | undefined;
   readonly styleLoaded: () => boolean;
   readonly isMounted: () => boolean;
+  /** An answer that was not there at the screen's first load has been drawn or pulsed. */
+  readonly onArrived?: (arrival: AnswerArrival) => void;
   readonly now?: () => Date;
 }
 
 /**
  * Friends' answers to the viewer's pings: an amber marker at the answered place until the answer's time
- * is up, or, when that friend is live on the map, one pulse around the friend's own marker.
+ * is up, or, when the friend's live marker stands exactly there, one pulse around it. Answers that come
+ * in while the map is shown are announced once each.
  */
 export class AnswerLayer {
   readonly answerSymbols = new Map<string, MapSymbol>();
@@ -79,6 +105,9 @@ export class AnswerLayer {
   private readonly o: AnswerLayerOptions;
   private loadsStarted = 0;
   private loadApplied = 0;
+  /** Answers seen by a load of this screen; undefined until the first load has been applied. */
+  private known: Set<string> | undefined;
+  private readonly drawn = new Map<string, FramedMarker>();
 
   constructor(options: AnswerLayerOptions) {
     this.o = options;
@@ -107,20 +136,38 @@ export class AnswerLayer {
     for (const answer of overview.answered)
       if (answer.visibleUntil.getTime() > now) kept.set(answer.id, answer);
     for (const id of [...this.answerSymbols.keys()]) if (!kept.has(id)) await this.removeAnswer(id);
-    for (const answer of kept.values()) await this.upsertAnswer(answer);
+    // what the first load finds was there before the screen: it is drawn, not announced
+    const known = (this.known ??= new Set(kept.keys()));
+    for (const answer of kept.values()) {
+      // taken before the drawing, so that an overlapping load does not announce it a second time
+      const arrived = !known.has(answer.id);
+      known.add(answer.id);
+      const shownAt = await this.upsertAnswer(answer);
+      if (!arrived) continue;
+      if (shownAt === undefined)
+        known.delete(answer.id); // announced once it could be drawn
+      else if (this.o.isMounted()) this.o.onArrived?.({ answer, shownAt });
+    }
   }
 
-  async upsertAnswer(answer: AnsweredPing): Promise<void> {
-    if (!this.o.isMounted()) return;
+  /** The answers drawn as markers of their own, for a camera that is to show everything. */
+  drawnAnswers(): FramedMarker[] {
+    return [...this.drawn.values()];
+  }
+
+  /** Draws or pulses the answer; gives the marker that shows it, nothing when it could not be drawn. */
+  async upsertAnswer(answer: AnsweredPing): Promise<FramedMarker | undefined> {
+    if (!this.o.isMounted()) return undefined;
     const friend = this.o.source.friends.find(
-      (f) => f.userId === answer.toUserId && !f.hidden && f.lat !== undefined && f.lon !== undefined,
+      (f): f is MapUser & Placed => f.userId === answer.toUserId && !f.hidden && isPlaced(f),
     );
-    if (friend?.lat !== undefined && friend.lon !== undefined) {
+    if (friend && liveMarkerShowsAnswer(friend, answer, this.now())) {
       await this.removeAnswer(answer.id);
-      if (this.pulsedAnswers.has(answer.id)) return;
+      const shownAt = { position: { lat: friend.lat, lon: friend.lon }, label: friend.displayName };
+      if (this.pulsedAnswers.has(answer.id)) return shownAt;
       this.pulsedAnswers.add(answer.id);
-      await this.pulseAt({ lat: friend.lat, lon: friend.lon });
-      return;
+      await this.pulseAt(shownAt.position);
+      return shownAt;
     }
     const name = answerImageName(answer);
     const ready = await this.o.images.ensureImage(name, () =>
@@ -132,10 +179,16 @@ export class AnswerLayer {
         approx: false,
       }).toImage(this.o.drawing),
     );
-    if (!ready) return;
+    if (!ready) return undefined;
     const controller = this.o.controller();
-    if (!controller || !this.o.isMounted()) return;
-    upsertSymbol(controller, this.answerSymbols, answer.id, worldSymbolOptions(controller, name, answer));
+    if (!controller || !this.o.isMounted()) return undefined;
+    // over the friend's own marker, which an approximate or stale position may put on the same spot
+    upsertSymbol(controller, this.answerSymbols, answer.id, {
+      ...worldSymbolOptions(controller, name, answer),
+      raised: true,
+    });
+    const shownAt = { position: { lat: answer.lat, lon: answer.lon }, label: answerLabel(answer) };
+    this.drawn.set(answer.id, shownAt);
     clearTimeout(this.answerTimers.get(answer.id));
     const wait = Math.max(0, answer.visibleUntil.getTime() - this.now().getTime());
     this.answerTimers.set(
@@ -145,6 +198,7 @@ export class AnswerLayer {
         if (this.o.isMounted() && this.o.controller()) void this.removeAnswer(answer.id);
       }, wait),
     );
+    return shownAt;
   }
 
   async removeAnswer(id: string): Promise<void> {
@@ -152,6 +206,7 @@ export class AnswerLayer {
     this.answerTimers.delete(id);
     const symbol = this.answerSymbols.get(id);
     this.answerSymbols.delete(id);
+    this.drawn.delete(id);
     if (symbol) this.o.controller()?.removeSymbol(symbol);
   }
 

@@ -1,52 +1,46 @@
-import {
-  fitInsets,
-  focusZoom,
-  MapLayerMode,
-  normalisePosition,
-  osmLayerId,
-  swissLayerWanted,
-  swisstopoLayerId,
-} from '../../../core/map/map-config';
-import { isPlaced } from '../../../core/map/placed';
+import { MapLayerMode, osmLayerId, swissLayerWanted, swisstopoLayerId } from '../../../core/map/map-config';
+import { isPlaced, type Placed } from '../../../core/map/placed';
 import type { MapUser } from '../../../core/models/map-user';
+import type { AnsweredPing } from '../../../core/models/pings';
 import type { Drawing } from '../../../platform/map-view/drawing';
 import { AnswerLayer, type AnswerApi } from '../layers/answer-layer';
-import type {
-  CameraUpdate,
-  Insets,
-  LatLng,
-  MapSymbol,
-  MapViewController,
-} from '../../../platform/map-view/map-view';
+import type { CameraUpdate, MapSymbol, MapViewController } from '../../../platform/map-view/map-view';
+import type { FramedMarker } from '../marker-image/marker-reach';
+import { CameraFrame } from './camera-frame';
+import type { MapOverlayBoxes } from './fit-padding';
 import { InitialFit } from './initial-fit';
 import { MarkerSync, type MarkerApi, type MarkerSource } from '../layers/marker-sync';
 import { PinLayer, type PinApi, type PinScreens } from '../layers/pin-layer';
 import { TrackLayer, type TrackApi } from '../layers/track-layer';
 
-/** Where "Auf mich zentrieren" goes: the viewer's position at street zoom, or nowhere. */
-export function centreOnMeUpdate(me: MapUser | undefined): CameraUpdate | undefined {
-  return isPlaced(me)
-    ? { kind: 'target', target: normalisePosition(me.lat, me.lon), zoom: focusZoom }
-    : undefined;
+/** The snack bar that announces an answer: 48 pixels high, 8 above the bottom edge, and a gap. */
+const announcementRoom = 72;
+
+/** Where "Auf mich zentrieren" goes: the viewer's position at street zoom, clear of the overlays. */
+export function centreOnMeUpdate(me: MapUser | undefined, frame: CameraFrame): CameraUpdate | undefined {
+  return isPlaced(me) ? frame.centreOn(me, me.displayName) : undefined;
 }
 
-/** Where "Alle anzeigen" goes: one position at street zoom, several as bounds with insets. */
-export function fitAllUpdate(source: MarkerSource, insets: Insets = fitInsets): CameraUpdate | undefined {
-  const positions: LatLng[] = [];
-  for (const f of source.friends) if (isPlaced(f) && !f.hidden) positions.push({ lat: f.lat, lon: f.lon });
-  if (isPlaced(source.me)) positions.push({ lat: source.me.lat, lon: source.me.lon });
-  const [first] = positions;
-  if (first === undefined) return undefined;
-  if (positions.length === 1)
-    return { kind: 'target', target: normalisePosition(first.lat, first.lon), zoom: focusZoom };
-  const lats = positions.map((p) => p.lat);
-  const lons = positions.map((p) => p.lon);
-  return {
-    kind: 'bounds',
-    southWest: normalisePosition(Math.min(...lats), Math.min(...lons)),
-    northEast: normalisePosition(Math.max(...lats), Math.max(...lons)),
-    insets,
-  };
+/** Who "Alle anzeigen" shows: every visible friend with a position and the viewer, with their labels. */
+export function fitAllMarkers(source: MarkerSource): FramedMarker[] {
+  const markers: FramedMarker[] = [];
+  const add = (user: MapUser & Placed) =>
+    markers.push({ position: { lat: user.lat, lon: user.lon }, label: user.displayName });
+  for (const f of source.friends) if (isPlaced(f) && !f.hidden) add(f);
+  if (isPlaced(source.me)) add(source.me);
+  return markers;
+}
+
+/**
+ * Where "Alle anzeigen" goes: one position at street zoom, several as bounds, clear of the overlays
+ * with every label; `more` are further markers to show, such as answers drawn on the map.
+ */
+export function fitAllUpdate(
+  source: MarkerSource,
+  frame: CameraFrame,
+  more: readonly FramedMarker[] = [],
+): CameraUpdate | undefined {
+  return frame.show([...fitAllMarkers(source), ...more]);
 }
 
 export interface MapPageModelOptions {
@@ -61,6 +55,8 @@ export interface MapPageModelOptions {
   readonly onTrackChanged?: (userId: string | undefined) => void;
   /** A track could not be shown. */
   readonly onTrackFailed?: () => void;
+  /** A friend answered a ping while the map was shown; the map has been brought to the answer. */
+  readonly onAnswerArrived?: (answer: AnsweredPing) => void;
 }
 
 /**
@@ -76,8 +72,8 @@ export class MapPageModel {
   styleLoaded = false;
   swisstopoShown = true;
   layerMode: MapLayerMode = MapLayerMode.auto;
-  /** The camera padding that keeps markers clear of the overlays, as the screen last measured them. */
-  private fitPadding: Insets = fitInsets;
+  /** What the overlays leave clear of the map, as the screen last measured them. */
+  readonly frame: CameraFrame;
   private readonly initialFit = new InitialFit();
   private compassTop: number | undefined;
   private readonly source: MarkerSource;
@@ -91,6 +87,7 @@ export class MapPageModel {
   constructor(options: MapPageModelOptions) {
     this.source = options.source;
     this.onMarkerTapped = options.onMarkerTapped;
+    this.frame = new CameraFrame(options.drawing);
     this.markers = new MarkerSync({
       api: options.api,
       drawing: options.drawing,
@@ -116,7 +113,15 @@ export class MapPageModel {
       isMounted: () => !this.ended,
     };
     this.pins = new PinLayer({ ...layer, api: options.api, screens: options.pinScreens });
-    this.answers = new AnswerLayer({ ...layer, api: options.api, source: options.source });
+    this.answers = new AnswerLayer({
+      ...layer,
+      api: options.api,
+      source: options.source,
+      onArrived: ({ answer, shownAt }) => {
+        void this.bringIntoView(shownAt, announcementRoom);
+        options.onAnswerArrived?.(answer);
+      },
+    });
   }
 
   onMapCreated(controller: MapViewController): void {
@@ -126,8 +131,8 @@ export class MapPageModel {
     if (this.compassTop !== undefined) controller.setCompassTop(this.compassTop);
   }
 
-  setFitPadding(padding: Insets): void {
-    this.fitPadding = padding;
+  setOverlays(boxes: MapOverlayBoxes): void {
+    this.frame.setOverlays(boxes);
   }
 
   /** Keeps the compass below the overlays at the top of the map. */
@@ -155,7 +160,7 @@ export class MapPageModel {
     this.markers.syncMarkers();
     // where "Alle anzeigen" would go looks at every friend: worked out only while the first fit is to come
     if (this.initialFit.done) return;
-    this.initialFit.consider(this.controller, this.styleLoaded, fitAllUpdate(this.source, this.fitPadding));
+    this.initialFit.consider(this.controller, this.styleLoaded, fitAllUpdate(this.source, this.frame));
   }
 
   /** Shows the Swiss layer over Switzerland and OpenStreetMap elsewhere, or what the user chose. */
@@ -175,14 +180,24 @@ export class MapPageModel {
   }
 
   async centreOnMe(): Promise<void> {
-    const update = centreOnMeUpdate(this.source.me);
+    const update = centreOnMeUpdate(this.source.me, this.frame);
     if (update && this.controller) await this.controller.animateCamera(update);
   }
 
   async fitAll(): Promise<void> {
     if (!this.controller) return;
-    const update = fitAllUpdate(this.source, this.fitPadding);
+    const update = fitAllUpdate(this.source, this.frame, this.answers.drawnAnswers());
     if (update) await this.controller.animateCamera(update);
+  }
+
+  /**
+   * Moves the camera to a marker that lies off screen or under an overlay (or within `bottomRoom` of the
+   * bottom edge); one in clear view stays where it is.
+   */
+  async bringIntoView(marker: FramedMarker, bottomRoom = 0): Promise<void> {
+    const controller = this.controller;
+    if (!controller || this.ended || this.frame.shows(controller, marker, bottomRoom)) return;
+    await controller.animateCamera(this.frame.centreOn(marker.position, marker.label, bottomRoom));
   }
 
   /**

@@ -382,6 +382,31 @@ describe('MapPage', () => {
     s.api.pings = async () => PingsOverview.fromJson({ incoming: [], answered: [answered] });
     await act(async () => s.hub.pingAnswered.emit());
     await waitFor(() => expect(view.symbolsWithImage('answer|Bea · Antwort')).toHaveLength(1));
+    // the asker notices it, by name
+    await waitFor(() => expect(s.harness.messenger.current?.text).toBe('Antwort von Bea.'));
+  });
+
+  it('draws answers that were there when the map opened without announcing them', async () => {
+    const s = setup({ friends: [person('bea')] });
+    const answered = {
+      id: 'a1',
+      toUserId: 'bea',
+      toDisplayName: 'Bea',
+      lat: 47.3,
+      lon: 8.5,
+      answeredAt: new Date().toISOString(),
+      visibleUntil: new Date(Date.now() + 60_000).toISOString(),
+    };
+    s.api.pings = async () => PingsOverview.fromJson({ incoming: [], answered: [answered] });
+    const shown = vi.spyOn(s.harness.messenger, 'show');
+    const view = await loaded(s);
+    await waitFor(() => expect(view.symbolsWithImage('answer|Bea · Antwort')).toHaveLength(1));
+    // a later answer is announced: by then Bea's would have been too
+    const later = { ...answered, id: 'a2', toUserId: 'cla', toDisplayName: 'Cla' };
+    s.api.pings = async () => PingsOverview.fromJson({ incoming: [], answered: [answered, later] });
+    await act(async () => s.hub.pingAnswered.emit());
+    await waitFor(() => expect(s.harness.messenger.current?.text).toBe('Antwort von Cla.'));
+    expect(shown.mock.calls).toEqual([['Antwort von Cla.']]);
   });
 
   it('shows everyone once by itself when the first positions arrive, unless the user moved the map', async () => {

@@ -13,6 +13,7 @@ import type { Observable } from '../../../core/observable';
 import type { TrackingMode } from '../../../core/tracking/tracking-mode';
 import type { TrackingState } from '../../../core/tracking/tracking-store';
 import { FailureTexts } from '../../../l10n/failure-texts';
+import { MapTexts } from '../../../l10n/texts/map-texts';
 import { useL10n } from '../../../l10n/use-l10n';
 import type { Compass } from '../../../platform/compass/compass';
 import type { Drawing } from '../../../platform/map-view/drawing';
@@ -26,7 +27,6 @@ import { useScreen } from '../../../ui/screen';
 import { useShellTabs } from '../../../ui/shell-tabs';
 import { BrandWordmark } from '../../../ui/theme/brand-wordmark';
 import { BearingPanel } from '../panel/bearing-panel';
-import { fitPadding } from './fit-padding';
 import { dimmedNoteText } from '../panel/friends-panel';
 import { hintText, HintBanner } from './hint-banner';
 import { LayerMenu } from './layer-menu';
@@ -178,16 +178,22 @@ export function MapPage({
         },
         onTrackChanged: setTrackUserId,
         onTrackFailed: () => notify(screen, GENERIC_FAILURE_TEXT),
+        onAnswerArrived: (answer) => notify(screen, MapTexts.answerFrom(answer.toDisplayName)),
       }),
   );
 
   // The overlays' real sizes keep the compass and the camera's fits clear of them.
   const { refs: overlayRefs, boxes } = useMapOverlays();
   const { area: areaRef, top: topRef, buttons: buttonsRef, bottom: bottomRef } = overlayRefs;
-  useEffect(() => model.setFitPadding(fitPadding(boxes)), [model, boxes]);
-  useEffect(() => model.placeCompass(boxes.topCovered + 8), [model, boxes.topCovered]);
   const messenger = useMessenger();
   useObservable(messenger);
+  // a snack bar on screen covers the bottom of the map as the bearing panel does
+  const snackReach = messenger.shownReach;
+  useEffect(
+    () => model.setOverlays({ ...boxes, bottomCovered: Math.max(boxes.bottomCovered, snackReach) }),
+    [model, boxes, snackReach],
+  );
+  useEffect(() => model.placeCompass(boxes.topCovered + 8), [model, boxes.topCovered]);
   const buttonsBottom = Math.max(buttonsMinBottom, messenger.shownReach + 12);
 
   const ensureTracking = async () => {

@@ -9,6 +9,7 @@ import { LocationQueue } from '../../../core/tracking/location-queue';
 import { LocationSync } from '../../../core/tracking/location-sync';
 import { TrackingStore } from '../../../core/tracking/tracking-store';
 import { FakeAppInfo } from '../../../platform/app-info/fake-app-info';
+import { FakeFileExport } from '../../../platform/file-export/fake-file-export';
 import { FakeFiles } from '../../../platform/files/fake-files';
 import { FakeForegroundService } from '../../../platform/foreground-service/fake-foreground-service';
 import { FakeImagePicker } from '../../../platform/image-picker/fake-image-picker';
@@ -43,12 +44,15 @@ export function myDataJson(overrides: Record<string, unknown> = {}): Record<stri
 export interface SettingsHarness extends ScreenHarness, ApiFixture {
   readonly session: SessionRegistry;
   readonly picker: FakeImagePicker;
+  readonly fileExport: FakeFileExport;
   readonly location: FakeLocationService;
   readonly lifecycle: FakeLifecycle;
   readonly battery: FakeForegroundService;
   readonly log: DiagnosticsLog;
   readonly queue: LocationQueue;
   readonly tracking: TrackingStore;
+  /** Makes this tab one that leaves recording to the tab holding the queue, or the holder again. */
+  setRecordsHere(value: boolean): void;
   /** Puts samples into the phone's upload queue (uploads fail, so they stay there). */
   queueSamples(count: number): Promise<void>;
 }
@@ -61,6 +65,7 @@ export async function renderSettings(ui: ReactNode): Promise<SettingsHarness> {
   const fixture = apiFixture();
   const session = sessionRegistry(fixture);
   const picker = new FakeImagePicker();
+  const fileExport = new FakeFileExport();
   const location = new FakeLocationService();
   const lifecycle = new FakeLifecycle('resumed');
   const battery = new FakeForegroundService();
@@ -70,12 +75,16 @@ export async function renderSettings(ui: ReactNode): Promise<SettingsHarness> {
   );
   // The fixture's session is the account 'u-1'; its queued samples count as the signed-in account's.
   const account = 'u-1';
+  // Whether this tab holds the queue, as the browser's tab election decides.
+  let recordsHere = true;
   const sync = new LocationSync(
     queue,
     async () => {
       throw new TypeError('Failed to fetch');
     },
     async () => account,
+    undefined,
+    () => recordsHere,
   );
   const tracking = new TrackingStore(sync, 'adaptive', location, lifecycle);
   session.registry
@@ -83,6 +92,7 @@ export async function renderSettings(ui: ReactNode): Promise<SettingsHarness> {
     .observable(AppServices.diagnosticsLog, log)
     .value(AppServices.appInfo, new FakeAppInfo({ versionName: '2.4.0', buildNumber: '57' }))
     .value(AppServices.imagePicker, picker)
+    .value(AppServices.fileExport, fileExport)
     .value(AppServices.locationPermission, location)
     .value(AppServices.batteryOptimization, battery)
     .value(AppServices.appLifecycle, lifecycle);
@@ -106,6 +116,7 @@ export async function renderSettings(ui: ReactNode): Promise<SettingsHarness> {
     ...fixture,
     session,
     picker,
+    fileExport,
     location,
     lifecycle,
     battery,
@@ -113,5 +124,8 @@ export async function renderSettings(ui: ReactNode): Promise<SettingsHarness> {
     queue,
     tracking,
     queueSamples,
+    setRecordsHere: (value) => {
+      recordsHere = value;
+    },
   };
 }

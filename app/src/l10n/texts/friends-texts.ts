@@ -1,0 +1,26 @@
+/** The fixed texts of the friend screens: the search, invitations by e-mail, friend rows. */
+export const FriendsTexts = {
+  sheetTitle: 'Freunde finden',
+  searchByName: 'Nach Namen suchen',
+  searching: 'Suche läuft',
+  nobodyFound: 'Niemanden gefunden.',
+  results: 'Suchergebnisse',
+  request: 'Anfragen',
+  /** A search result to whom a friend request went from this sheet. */
+  requestSent: 'Anfrage gesendet',
+  notOnOrtelo: 'Noch nicht auf Ortelo? Lade jemanden per E-Mail ein.',
+  email: 'E-Mail-Adresse',
+  invite: 'Einladen',
+  invalidEmail: 'Bitte eine gültige E-Mail-Adresse eingeben.',
+  inviteMailSent: 'Einladungs-Mail verschickt.',
+  inviteMailNotSent: 'Keine Mail verschickt — teile den Link manuell.',
+  shareRequest: 'Freigabe anfragen',
+  remove: 'Entfernen',
+  seeEachOther: 'Ihr seht euch',
+  noShare: 'Keine Freigabe',
+  actionsFor: (name: string) => `Aktionen für ${name}`,
+  accept: 'Annehmen',
+  decline: 'Ablehnen',
+  acceptAndShare: 'Annehmen und teilen',
+  friendshipAndShare: 'Freundschaft und Freigabe stehen.',
+} as const;

@@ -1,0 +1,22 @@
+/** The fixed texts of the shares tab ("Freigaben"): its sections and share rows. */
+export const SharesTexts = {
+  friends: 'Freunde',
+  searchByName: 'Nach Namen suchen',
+  noFriends: 'Noch keine Freunde. Such jemanden und schick eine Anfrage.',
+  groups: 'Gruppen',
+  createGroup: 'Gruppe erstellen',
+  noGroups: 'Keine Gruppen. Erstell eine oder tritt mit einem Einladungslink bei.',
+  incoming: 'Anfragen an dich',
+  active: 'Aktiv',
+  outgoing: 'Deine Anfragen',
+  recentlyEnded: 'Kürzlich beendet',
+  addGroup: 'Gruppe hinzufügen',
+  joinGroup: 'Beitreten',
+  end: 'Beenden',
+  endedNote: 'Beendet — nicht automatisch verlängert.',
+  requestAgain: 'Erneut anfragen',
+  requestFrom: (name: string) => `Anfrage von ${name}`,
+  accept: 'Annehmen',
+  decline: 'Ablehnen',
+  shareWith: (name: string) => `Freigabe mit ${name}`,
+} as const;

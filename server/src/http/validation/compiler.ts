@@ -1,0 +1,15 @@
+import type { FastifySchemaCompiler } from 'fastify';
+import type { z } from 'zod';
+import { firstFailure, validationErrors } from './failures.ts';
+
+/**
+ * Checks a request part (body, query, path) with its zod schema and hands the route the parsed value.
+ * A refusal names the first failure, as the error handler has always answered it.
+ */
+export const contractValidatorCompiler: FastifySchemaCompiler<z.ZodType> =
+  ({ schema }) =>
+  (data: unknown) => {
+    const result = schema.safeParse(data);
+    if (result.success) return { value: result.data };
+    return { error: validationErrors(firstFailure(result.error.issues, data)) };
+  };
