@@ -177,6 +177,9 @@ describe('password reset requests', () => {
     expect(refused.status).toBe(429);
     expect(refused.body).toEqual({ error: 'too-many-requests' });
     expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
+    // The mail work runs after the answers: let it reach the first request's mail before time moves on, or
+    // under load that mail is sent at the later time and takes the account's next five minutes.
+    await resets.mailsSent();
     resets.clock.advance(15 * 60_000 + 1000);
     expect((await forgot(user.email)).status).toBe(204);
     await resets.mailsSent();

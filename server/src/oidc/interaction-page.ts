@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Store } from '../store/store.ts';
+import { formFields } from '../web/form-fields.ts';
 import { escapeHtml, sendPage } from '../web/html.ts';
 import { OIDC_PREFIX, appGrant, type LocalOidc } from './provider.ts';
 
@@ -67,8 +68,8 @@ ${accounts || '<p>Es gibt noch keine Konten.</p>'}
   app.post(`${OIDC_PREFIX}/interaction/:uid/login`, async (request, reply) => {
     const provider = oidc()?.provider;
     if (!provider) return reply.status(404).send({ error: 'not-found' });
-    const accountId = (request.body as Record<string, unknown> | undefined)?.accountId;
-    const user = typeof accountId === 'string' ? await store.users.byId(accountId) : undefined;
+    const accountId = formFields(request.body)('accountId');
+    const user = accountId === '' ? undefined : await store.users.byId(accountId);
     if (!user || user.deactivated) return sendPage(reply, 400, TITLE, '<h1>Konto unbekannt</h1>');
     let details;
     try {

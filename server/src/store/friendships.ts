@@ -105,6 +105,37 @@ export class Friendships {
     return row && toFriendship(row);
   }
 
+  /** `between` the user and each of the others in one query, by the other's id. */
+  async betweenEach(userId: string, otherIds: Iterable<string>): Promise<Map<string, Friendship>> {
+    const wanted = [...new Set(otherIds)];
+    if (wanted.length === 0) return new Map();
+    const rows = await this.db.all<FriendshipRow>(
+      `SELECT * FROM friendships WHERE state IN ('Pending', 'Accepted')
+         AND ((requester_id = :userId AND addressee_id IN (${this.db.jsonTexts(':ids')}))
+           OR (addressee_id = :userId AND requester_id IN (${this.db.jsonTexts(':ids')})))
+       ORDER BY requested_at, id`,
+      { userId, ids: JSON.stringify(wanted) },
+    );
+    const byOther = new Map<string, Friendship>();
+    for (const row of rows) {
+      const friendship = toFriendship(row);
+      const otherId = otherSide(friendship, userId);
+      if (!byOther.has(otherId)) byOther.set(otherId, friendship);
+    }
+    return byOther;
+  }
+
+  /** The friendships with these ids, by id, in one query. */
+  async byIds(ids: Iterable<string>): Promise<Map<string, Friendship>> {
+    const wanted = [...new Set(ids)];
+    if (wanted.length === 0) return new Map();
+    const rows = await this.db.all<FriendshipRow>(
+      `SELECT * FROM friendships WHERE id IN (${this.db.jsonTexts(':ids')})`,
+      { ids: JSON.stringify(wanted) },
+    );
+    return new Map(rows.map((row) => [row.id, toFriendship(row)]));
+  }
+
   async setState(id: string, state: FriendshipState): Promise<void> {
     await this.db.run('UPDATE friendships SET state = :state, responded_at = :now WHERE id = :id', {
       id,

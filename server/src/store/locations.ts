@@ -176,6 +176,22 @@ export class Locations {
     return row && toPosition(row);
   }
 
+  /**
+   * The newest position of each of the users who have one, in one query: an index lookup per user, however
+   * many positions each has.
+   */
+  async newestOf(userIds: Iterable<string>): Promise<Map<string, Position>> {
+    const wanted = [...new Set(userIds)];
+    if (wanted.length === 0) return new Map();
+    const rows = await this.db.all<PositionRow & { user_id: string }>(
+      `SELECT l.* FROM users u JOIN locations l ON l.user_id = u.id
+         AND l.recorded_at = (SELECT max(n.recorded_at) FROM locations n WHERE n.user_id = u.id)
+       WHERE u.id IN (${this.db.jsonTexts(':ids')})`,
+      { ids: JSON.stringify(wanted) },
+    );
+    return new Map(rows.map((row) => [row.user_id, toPosition(row)]));
+  }
+
   /** Points recorded since `since`, oldest first. */
   async since(userId: string, since: number): Promise<Position[]> {
     return (

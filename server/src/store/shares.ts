@@ -145,6 +145,21 @@ export class Shares {
     return row && toShare(row);
   }
 
+  /** `openOfFriendship` for several friendships in one query, by friendship id. */
+  async openOfFriendships(friendshipIds: Iterable<string>): Promise<Map<string, Share>> {
+    const wanted = [...new Set(friendshipIds)];
+    if (wanted.length === 0) return new Map();
+    const rows = await this.db.all<ShareRow>(
+      `SELECT * FROM shares WHERE friendship_id IN (${this.db.jsonTexts(':ids')})
+         AND (state = 'Pending' OR (state = 'Active' AND expires_at > :now))
+       ORDER BY requested_at, id`,
+      { ids: JSON.stringify(wanted), now: this.clock.now() },
+    );
+    const open = new Map<string, Share>();
+    for (const row of rows) if (!open.has(row.friendship_id)) open.set(row.friendship_id, toShare(row));
+    return open;
+  }
+
   /** Shares involving the user that are pending, running, or ended since `endedSince`. */
   async involving(userId: string, endedSince: number): Promise<Share[]> {
     return (

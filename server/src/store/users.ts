@@ -116,6 +116,25 @@ export class Users {
     return user;
   }
 
+  /** The accounts with these ids, by id, in one query; ids without an account are left out. */
+  async byIds(ids: Iterable<string>): Promise<Map<string, User>> {
+    const wanted = [...new Set(ids)];
+    if (wanted.length === 0) return new Map();
+    const rows = await this.db.all<UserRow>(
+      `SELECT ${COLUMNS} FROM users WHERE id IN (${this.db.jsonTexts(':ids')})`,
+      { ids: JSON.stringify(wanted) },
+    );
+    return new Map(rows.map((row) => [row.id, toUser(row)]));
+  }
+
+  /** As `byIds`, for ids that must all have an account. */
+  async requireAll(ids: Iterable<string>): Promise<Map<string, User>> {
+    const wanted = [...new Set(ids)];
+    const users = await this.byIds(wanted);
+    if (users.size !== wanted.length) throw new Error('user vanished');
+    return users;
+  }
+
   async byEmail(email: string): Promise<User | undefined> {
     const row = await this.db.get<UserRow>(`SELECT ${COLUMNS} FROM users WHERE email_key = :key`, {
       key: identityKey(email),

@@ -9,6 +9,7 @@ import {
 } from '../domain/invitations.ts';
 import { Refusal } from '../domain/refusal.ts';
 import { validName } from '../domain/names.ts';
+import { formFields } from './form-fields.ts';
 import { escapeHtml, sendPage } from './html.ts';
 
 const TITLE = 'Ortelo-Einladung';
@@ -74,22 +75,14 @@ function mailSent(reply: FastifyReply, email: string): FastifyReply {
   );
 }
 
-function fields(body: unknown): (key: string) => string {
-  const record = (body ?? {}) as Record<string, unknown>;
-  return (key) => {
-    const value = record[key];
-    return typeof value === 'string' ? value : '';
-  };
-}
-
 /**
  * The invitee's pages: setting display name and password, which creates the account from the mailed link
  * and asks for a confirmation by mail from the inviter's link; and the confirmation itself.
  */
 export function registerRedeemPage(app: FastifyInstance, ctx: Context): void {
   app.get('/redeem', async (request, reply) => {
-    const token = (request.query as { token?: unknown }).token;
-    if (typeof token !== 'string' || token === '') return sendPage(reply, 404, TITLE, UNUSABLE);
+    const token = formFields(request.query)('token');
+    if (token === '') return sendPage(reply, 404, TITLE, UNUSABLE);
     try {
       const invitation = await openInvitation(ctx, token);
       return sendPage(reply, 200, TITLE, form(token, invitation.email, invitation.mailed, ''));
@@ -99,7 +92,7 @@ export function registerRedeemPage(app: FastifyInstance, ctx: Context): void {
   });
 
   app.post('/redeem', async (request, reply) => {
-    const text = fields(request.body);
+    const text = formFields(request.body);
     const token = text('token');
     const displayName = text('displayName').trim();
     const password = text('password');
@@ -140,8 +133,8 @@ export function registerRedeemPage(app: FastifyInstance, ctx: Context): void {
 
   // A GET only shows the form: mail scanners that follow links must not confirm anything.
   app.get('/redeem/confirm', async (request, reply) => {
-    const token = (request.query as { token?: unknown }).token;
-    if (typeof token !== 'string' || token === '') return sendPage(reply, 404, TITLE, CONFIRMATION_UNUSABLE);
+    const token = formFields(request.query)('token');
+    if (token === '') return sendPage(reply, 404, TITLE, CONFIRMATION_UNUSABLE);
     try {
       const { invitation } = await openConfirmation(ctx, token);
       return sendPage(reply, 200, TITLE, confirmForm(token, invitation.email));
@@ -151,7 +144,7 @@ export function registerRedeemPage(app: FastifyInstance, ctx: Context): void {
   });
 
   app.post('/redeem/confirm', async (request, reply) => {
-    const text = fields(request.body);
+    const text = formFields(request.body);
     const token = text('token');
     let email;
     try {

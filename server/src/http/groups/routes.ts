@@ -26,6 +26,7 @@ import {
 } from '../../domain/groups.ts';
 import { badRequest, notFound } from '../../domain/refusal.ts';
 import { windowOf, type Group } from '../../store/groups.ts';
+import type { User } from '../../store/users.ts';
 import { noContent, requireUser } from '../authenticate.ts';
 import { validName } from '../../domain/names.ts';
 import { instantOf } from '../instants.ts';
@@ -162,23 +163,23 @@ export function registerGroupRoutes(app: FastifyInstance, ctx: Context): void {
       const group = await store.groups.byId(request.params.id);
       if (!group || !(await store.groups.member(group.id, userId))) throw notFound('group-not-found');
       const { memberCount: _count, ...summary } = await groupJson(group, userId);
+      const members = await store.groups.members(group.id);
+      const users = await store.users.requireAll(members.map((member) => member.userId));
       return {
         ...summary,
-        members: await Promise.all(
-          (await store.groups.members(group.id)).map(async (member) => {
-            const user = await store.users.require(member.userId);
-            return {
-              userId: user.id,
-              displayName: user.displayName,
-              isOwner: group.ownerId === user.id,
-              joinedAt: new Date(member.joinedAt),
-              precision: member.precision,
-              avatarKind: user.avatarKind,
-              ...(user.avatarIconId !== null && { avatarIconId: user.avatarIconId }),
-              avatarColor: user.avatarColor,
-            };
-          }),
-        ),
+        members: members.map((member) => {
+          const user = users.get(member.userId) as User;
+          return {
+            userId: user.id,
+            displayName: user.displayName,
+            isOwner: group.ownerId === user.id,
+            joinedAt: new Date(member.joinedAt),
+            precision: member.precision,
+            avatarKind: user.avatarKind,
+            ...(user.avatarIconId !== null && { avatarIconId: user.avatarIconId }),
+            avatarColor: user.avatarColor,
+          };
+        }),
       };
     },
   );

@@ -7,6 +7,8 @@ import { mayReadAvatar } from '../../domain/profile.ts';
 import { forbidden, notFound } from '../../domain/refusal.ts';
 import { MAX_SAMPLE_FUTURE_MS } from '../../domain/upload-bounds.ts';
 import { shownPoint, viewOfRelation } from '../../domain/visibility.ts';
+import type { Position } from '../../store/locations.ts';
+import type { User } from '../../store/users.ts';
 import { noContent, requireUser } from '../authenticate.ts';
 import { idParams } from '../validation/rules.ts';
 import { mapUserRecordOf } from './records.ts';
@@ -27,16 +29,17 @@ export function registerMapRoutes(app: FastifyInstance, ctx: Context): void {
     const sharing = await ctx.visibility.isSharing(userId);
     const hidden = await store.hidden.of(userId);
     const relations = await store.relations.of(userId);
-    const friends = (
-      await Promise.all(
-        relations.map(async (relation) => {
-          const user = await store.users.require(relation.otherId);
-          const newest = sharing ? await store.locations.newest(user.id) : undefined;
-          const shown = newest && shownPoint(viewOfRelation(relation, 'theirs'), newest);
-          return mapUserRecordOf(user, shown, relation.theirPrecision === 'Approx', hidden.has(user.id));
-        }),
-      )
-    ).sort((a, b) => a.displayName.localeCompare(b.displayName, 'de') || a.userId.localeCompare(b.userId));
+    const otherIds = relations.map((relation) => relation.otherId);
+    const users = await store.users.requireAll(otherIds);
+    const newest = sharing ? await store.locations.newestOf(otherIds) : new Map<string, Position>();
+    const friends = relations
+      .map((relation) => {
+        const user = users.get(relation.otherId) as User;
+        const position = newest.get(user.id);
+        const shown = position && shownPoint(viewOfRelation(relation, 'theirs'), position);
+        return mapUserRecordOf(user, shown, relation.theirPrecision === 'Approx', hidden.has(user.id));
+      })
+      .sort((a, b) => a.displayName.localeCompare(b.displayName, 'de') || a.userId.localeCompare(b.userId));
     return {
       me: mapUserRecordOf(me, await store.locations.newest(userId), false, false),
       friends,

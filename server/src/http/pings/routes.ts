@@ -31,40 +31,41 @@ const meetingPinRequest = requestSchema(meetingPinBody, {
 export function registerPingRoutes(app: FastifyInstance, ctx: Context): void {
   const { store } = ctx;
   const api = app.withTypeProvider<ZodTypeProvider>();
-  const nameOf = async (userId: string) => (await store.users.byId(userId))?.displayName ?? '';
+  const displayNameOf = async (userId: string) => (await store.users.byId(userId))?.displayName ?? '';
 
   api.get('/api/v1/pings', { schema: { response: { 200: pingsOverviewRecord } } }, async (request) => {
     const { userId } = await requireUser(ctx, request);
+    const incoming = await store.pings.openTo(userId);
+    const answers = await store.pings.visibleAnswersFor(userId);
+    const users = await store.users.byIds([
+      ...incoming.map((ping) => ping.fromUserId),
+      ...answers.map((ping) => ping.toUserId),
+    ]);
+    const nameOf = (id: string) => users.get(id)?.displayName ?? '';
     return {
-      incoming: await Promise.all(
-        (await store.pings.openTo(userId)).map(async (ping) => ({
-          id: ping.id,
-          fromUserId: ping.fromUserId,
-          fromDisplayName: await nameOf(ping.fromUserId),
-          createdAt: new Date(ping.createdAt),
-          expiresAt: new Date(ping.expiresAt),
-        })),
-      ),
+      incoming: incoming.map((ping) => ({
+        id: ping.id,
+        fromUserId: ping.fromUserId,
+        fromDisplayName: nameOf(ping.fromUserId),
+        createdAt: new Date(ping.createdAt),
+        expiresAt: new Date(ping.expiresAt),
+      })),
       // An answer is stored with its position; a row without one has nothing to show.
-      answered: (
-        await Promise.all(
-          (await store.pings.visibleAnswersFor(userId)).map(async ({ lat, lon, ...ping }) =>
-            lat === null || lon === null
-              ? []
-              : [
-                  {
-                    id: ping.id,
-                    toUserId: ping.toUserId,
-                    toDisplayName: await nameOf(ping.toUserId),
-                    lat,
-                    lon,
-                    answeredAt: new Date(ping.answeredAt ?? ping.createdAt),
-                    visibleUntil: new Date(ping.visibleUntil ?? ping.createdAt),
-                  },
-                ],
-          ),
-        )
-      ).flat(),
+      answered: answers.flatMap(({ lat, lon, ...ping }) =>
+        lat === null || lon === null
+          ? []
+          : [
+              {
+                id: ping.id,
+                toUserId: ping.toUserId,
+                toDisplayName: nameOf(ping.toUserId),
+                lat,
+                lon,
+                answeredAt: new Date(ping.answeredAt ?? ping.createdAt),
+                visibleUntil: new Date(ping.visibleUntil ?? ping.createdAt),
+              },
+            ],
+      ),
     };
   });
 
@@ -104,7 +105,7 @@ export function registerPingRoutes(app: FastifyInstance, ctx: Context): void {
             lon: pin.lon,
             ...(pin.label !== null && { label: pin.label }),
             createdByUserId: pin.creatorId,
-            createdByDisplayName: await nameOf(pin.creatorId),
+            createdByDisplayName: await displayNameOf(pin.creatorId),
             expiresAt: new Date(pin.expiresAt),
             canRemove: await canRemovePin(ctx, userId, pin),
           };

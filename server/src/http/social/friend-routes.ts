@@ -19,6 +19,7 @@ import {
 } from '../../domain/friends.ts';
 import type { Friendship } from '../../store/friendships.ts';
 import { otherSide } from '../../store/friendships.ts';
+import type { User } from '../../store/users.ts';
 import { noContent, requireUser } from '../authenticate.ts';
 import { requestSchema } from '../validation/request-schema.ts';
 import { chars, choice, eitherOrNull, id, idParams } from '../validation/rules.ts';
@@ -44,30 +45,38 @@ export function registerFriendRoutes(app: FastifyInstance, ctx: Context): void {
     const { userId } = await requireUser(ctx, request);
     const now = ctx.clock.now();
     const friendships = await store.friendships.acceptedOf(userId);
-    const rows = await Promise.all(
-      friendships.map(async (friendship) => {
-        const friend = await store.users.require(otherSide(friendship, userId));
-        const share = await store.shares.openOfFriendship(friendship.id);
-        const status = share
-          ? share.state === 'Active' && (share.expiresAt ?? 0) > now
-            ? 'Active'
-            : 'Pending'
-          : 'None';
-        return {
-          friendshipId: friendship.id,
-          userId: friend.id,
-          displayName: friend.displayName,
-          shareStatus: status,
-          ...(status === 'Active' &&
-            share?.expiresAt != null && { shareExpiresAt: new Date(share.expiresAt) }),
-        };
-      }),
-    );
+    const friends = await store.users.requireAll(friendships.map((f) => otherSide(f, userId)));
+    const shares = await store.shares.openOfFriendships(friendships.map((f) => f.id));
+    const rows = friendships.map((friendship) => {
+      const friend = friends.get(otherSide(friendship, userId)) as User;
+      const share = shares.get(friendship.id);
+      const status = share
+        ? share.state === 'Active' && (share.expiresAt ?? 0) > now
+          ? 'Active'
+          : 'Pending'
+        : 'None';
+      return {
+        friendshipId: friendship.id,
+        userId: friend.id,
+        displayName: friend.displayName,
+        shareStatus: status,
+        ...(status === 'Active' && share?.expiresAt != null && { shareExpiresAt: new Date(share.expiresAt) }),
+      };
+    });
     return rows.sort((a, b) => a.displayName.localeCompare(b.displayName, 'de'));
   });
 
-  const requestRecord = async (friendship: Friendship, viewerId: string): Promise<FriendRequestRecord> => {
-    const other = await store.users.require(otherSide(friendship, viewerId));
+  const requestRecords = async (
+    friendships: readonly Friendship[],
+    viewerId: string,
+  ): Promise<FriendRequestRecord[]> => {
+    const others = await store.users.requireAll(friendships.map((f) => otherSide(f, viewerId)));
+    return friendships.map((friendship) =>
+      requestRecord(friendship, others.get(otherSide(friendship, viewerId)) as User),
+    );
+  };
+
+  const requestRecord = (friendship: Friendship, other: User): FriendRequestRecord => {
     return {
       friendshipId: friendship.id,
       userId: other.id,
@@ -85,12 +94,8 @@ export function registerFriendRoutes(app: FastifyInstance, ctx: Context): void {
     async (request) => {
       const { userId } = await requireUser(ctx, request);
       return {
-        incoming: await Promise.all(
-          (await store.friendships.incomingOf(userId)).map((friendship) => requestRecord(friendship, userId)),
-        ),
-        outgoing: await Promise.all(
-          (await store.friendships.outgoingOf(userId)).map((friendship) => requestRecord(friendship, userId)),
-        ),
+        incoming: await requestRecords(await store.friendships.incomingOf(userId), userId),
+        outgoing: await requestRecords(await store.friendships.outgoingOf(userId), userId),
       };
     },
   );
@@ -103,23 +108,25 @@ export function registerFriendRoutes(app: FastifyInstance, ctx: Context): void {
       const query = (request.query.q ?? '').trim();
       if (query.length < MIN_QUERY) return [];
       const found = await store.users.search(query, userId, MAX_RESULTS);
-      return Promise.all(
-        found.map(async (user) => {
-          const friendship = await store.friendships.between(userId, user.id);
-          const state = !friendship
-            ? undefined
-            : friendship.state === 'Accepted'
-              ? 'Friends'
-              : friendship.requesterId === userId
-                ? 'RequestSent'
-                : 'RequestReceived';
-          return {
-            userId: user.id,
-            displayName: user.displayName,
-            ...(state && { relationshipState: state }),
-          };
-        }),
+      const friendships = await store.friendships.betweenEach(
+        userId,
+        found.map((user) => user.id),
       );
+      return found.map((user) => {
+        const friendship = friendships.get(user.id);
+        const state = !friendship
+          ? undefined
+          : friendship.state === 'Accepted'
+            ? 'Friends'
+            : friendship.requesterId === userId
+              ? 'RequestSent'
+              : 'RequestReceived';
+        return {
+          userId: user.id,
+          displayName: user.displayName,
+          ...(state && { relationshipState: state }),
+        };
+      });
     },
   );
 

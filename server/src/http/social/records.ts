@@ -1,21 +1,22 @@
 import type { ShareRecord } from '@ortelo/contract';
 import type { Share } from '../../store/shares.ts';
 import { otherOf, precisionOf } from '../../store/shares.ts';
-import type { Store } from '../../store/store.ts';
+import type { User } from '../../store/users.ts';
 
-export async function shareRecordOf(
-  store: Store,
+/** The share as the viewer sees it; `names` holds the display names of the accounts it involves. */
+export function shareRecordOf(
+  names: ReadonlyMap<string, User>,
   share: Share,
   viewerId: string,
   now: number,
-): Promise<ShareRecord> {
+): ShareRecord {
   const otherId = otherOf(share, viewerId);
   const lapsed = share.state === 'Active' && (share.expiresAt ?? 0) <= now;
   return {
     id: share.id,
     friendshipId: share.friendshipId,
     otherUserId: otherId,
-    otherDisplayName: (await store.users.byId(otherId))?.displayName ?? '',
+    otherDisplayName: names.get(otherId)?.displayName ?? '',
     state: lapsed ? 'Ended' : share.state,
     requestedByMe: share.requesterId === viewerId,
     myPrecision: precisionOf(share, viewerId),

@@ -10,7 +10,7 @@ import {
   revokeShare,
   setSharePrecision,
 } from '../../domain/shares.ts';
-import type { Share } from '../../store/shares.ts';
+import { otherOf, type Share } from '../../store/shares.ts';
 import { noContent, requireUser } from '../authenticate.ts';
 import { requestSchema } from '../validation/request-schema.ts';
 import { precisionRequest } from '../validation/precision-request.ts';
@@ -46,22 +46,21 @@ export function registerShareRoutes(app: FastifyInstance, ctx: Context): void {
     // One row per friend: the newest ended share, and none while a new one is pending or running.
     const open = new Set([...incoming, ...outgoing, ...active].map((share) => share.friendshipId));
     const newestEnded = new Map<string, Share>();
+    const friendships = await store.friendships.byIds(ended.map((share) => share.friendshipId));
     for (const share of ended) {
-      if (
-        open.has(share.friendshipId) ||
-        (await store.friendships.byId(share.friendshipId))?.state !== 'Accepted'
-      )
-        continue;
+      if (open.has(share.friendshipId) || friendships.get(share.friendshipId)?.state !== 'Accepted') continue;
       const known = newestEnded.get(share.friendshipId);
       if (!known || (share.endedAt ?? 0) > (known.endedAt ?? 0)) newestEnded.set(share.friendshipId, share);
     }
+    const shown = [...incoming, ...outgoing, ...active, ...newestEnded.values()];
+    const users = await store.users.byIds(shown.map((share) => otherOf(share, userId)));
     const json = (shares: Iterable<Share>) =>
-      Promise.all([...shares].map((share) => shareRecordOf(store, share, userId, now)));
+      [...shares].map((share) => shareRecordOf(users, share, userId, now));
     return {
-      incoming: await json(incoming),
-      outgoing: await json(outgoing),
-      active: await json(active),
-      recentlyEnded: await json(newestEnded.values()),
+      incoming: json(incoming),
+      outgoing: json(outgoing),
+      active: json(active),
+      recentlyEnded: json(newestEnded.values()),
     };
   });
 
