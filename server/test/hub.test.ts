@@ -401,6 +401,50 @@ describe('change notices', () => {
     await drained(strangerHub);
     expect(strangerHub.events).toEqual([]);
   });
+
+  it.each([
+    ['declines it', 'Declined'],
+    ['accepts it', 'Accepted'],
+    ['is left with it when the owner deletes the group', 'Revoked'],
+  ] as const)(
+    'tells an invitee of a group invitation as it is sent, and again when the invitee %s, and nobody else',
+    async (_case, state) => {
+      const owner = await newUser(server, 'Inviter');
+      const invitee = await newUser(server, 'Invitee');
+      const bystander = await newUser(server, 'Bystander');
+      await server.store.makeFriends(owner.userId, invitee.userId);
+      await server.store.makeFriends(owner.userId, bystander.userId);
+      const group = await server.store.createGroup({ name: 'Invited group', ownerId: owner.userId });
+      const inviteeHub = await listen(invitee);
+      const bystanderHub = await listen(bystander);
+      const sent = await call(server, 'POST', `/api/v1/groups/${group.id}/invitations`, {
+        token: owner.accessToken,
+        body: { userId: invitee.userId },
+      });
+      expect(sent.status).toBeLessThan(300);
+      await until(() => inviteeHub.of('GroupInvitationChanged').length > 0);
+      const listed = await call<{ id: string }[]>(server, 'GET', '/api/v1/groups/invitations', {
+        token: invitee.accessToken,
+      });
+      const invitationId = listed.body[0]?.id;
+      expect(inviteeHub.of('GroupInvitationChanged')).toEqual([[invitationId, 'Pending']]);
+
+      const answer =
+        state === 'Revoked'
+          ? call(server, 'DELETE', `/api/v1/groups/${group.id}`, { token: owner.accessToken })
+          : call(
+              server,
+              'POST',
+              `/api/v1/groups/invitations/${invitationId}/${state === 'Accepted' ? 'accept' : 'decline'}`,
+              { token: invitee.accessToken, ...(state === 'Accepted' && { body: { precision: 'Full' } }) },
+            );
+      expect((await answer).status).toBeLessThan(300);
+      await until(() => inviteeHub.of('GroupInvitationChanged').length > 1);
+      expect(inviteeHub.of('GroupInvitationChanged')[1]).toEqual([invitationId, state]);
+      await drained(bystanderHub);
+      expect(bystanderHub.of('GroupInvitationChanged')).toEqual([]);
+    },
+  );
 });
 
 describe('events queued together', () => {
