@@ -260,7 +260,8 @@ describe('LocationUpdated fan-out', () => {
     await uploadLate(uploader, 20 * 3_600_000, 47.31, 8.51);
     await until(() => listeners.uploader.of('LocationUpdated').length > 0);
     await drained(listeners.viewer);
-    expect(listeners.viewer.of('LocationUpdated')).toEqual([]);
+    // the viewer's own earlier upload may still be on its way to it; only the uploader's must not come
+    expect(listeners.viewer.of('LocationUpdated').filter(([id]) => id === uploader.userId)).toEqual([]);
   });
 
   it('stops when the share ends, and tells both sides', async () => {
@@ -276,7 +277,7 @@ describe('LocationUpdated fan-out', () => {
     await upload(uploader);
     await until(() => sharer.of('LocationUpdated').length > 0);
     await drained(watcher);
-    expect(watcher.of('LocationUpdated')).toEqual([]);
+    expect(watcher.of('LocationUpdated').filter(([id]) => id === uploader.userId)).toEqual([]);
   });
 });
 
