@@ -101,6 +101,7 @@ const textFreeComponents = [
   'app/src/app/**/*.tsx',
   'app/src/features/{admin,settings,login}/**/*.tsx',
   'app/src/features/{friends,groups,shares,social}/**/*.tsx',
+  'app/src/features/{map,shell}/**/*.tsx',
 ];
 
 /** The import rules of one layer of app/src, for its shipped files (tests and testing/ folders are free). */

@@ -260,7 +260,8 @@ describe('LocationUpdated fan-out', () => {
     await uploadLate(uploader, 20 * 3_600_000, 47.31, 8.51);
     await until(() => listeners.uploader.of('LocationUpdated').length > 0);
     await drained(listeners.viewer);
-    expect(listeners.viewer.of('LocationUpdated')).toEqual([]);
+    // the viewer's own earlier upload may still be on its way to it; only the uploader's must not come
+    expect(listeners.viewer.of('LocationUpdated').filter(([id]) => id === uploader.userId)).toEqual([]);
   });
 
   it('stops when the share ends, and tells both sides', async () => {
@@ -276,7 +277,7 @@ describe('LocationUpdated fan-out', () => {
     await upload(uploader);
     await until(() => sharer.of('LocationUpdated').length > 0);
     await drained(watcher);
-    expect(watcher.of('LocationUpdated')).toEqual([]);
+    expect(watcher.of('LocationUpdated').filter(([id]) => id === uploader.userId)).toEqual([]);
   });
 });
 
@@ -400,6 +401,64 @@ describe('change notices', () => {
       expect(hub.of('ProfileChanged')[0]?.slice(0, 2)).toEqual([user.userId, 'New Name']);
     await drained(strangerHub);
     expect(strangerHub.events).toEqual([]);
+  });
+
+  it.each([
+    ['declines it', 'Declined'],
+    ['accepts it', 'Accepted'],
+    ['is left with it when the owner deletes the group', 'Revoked'],
+  ] as const)(
+    'tells an invitee of a group invitation as it is sent, and again when the invitee %s, and nobody else',
+    async (_case, state) => {
+      const owner = await newUser(server, 'Inviter');
+      const invitee = await newUser(server, 'Invitee');
+      const bystander = await newUser(server, 'Bystander');
+      await server.store.makeFriends(owner.userId, invitee.userId);
+      await server.store.makeFriends(owner.userId, bystander.userId);
+      const group = await server.store.createGroup({ name: 'Invited group', ownerId: owner.userId });
+      const inviteeHub = await listen(invitee);
+      const bystanderHub = await listen(bystander);
+      const sent = await call(server, 'POST', `/api/v1/groups/${group.id}/invitations`, {
+        token: owner.accessToken,
+        body: { userId: invitee.userId },
+      });
+      expect(sent.status).toBeLessThan(300);
+      await until(() => inviteeHub.of('GroupInvitationChanged').length > 0);
+      const listed = await call<{ id: string }[]>(server, 'GET', '/api/v1/groups/invitations', {
+        token: invitee.accessToken,
+      });
+      const invitationId = listed.body[0]?.id;
+      expect(inviteeHub.of('GroupInvitationChanged')).toEqual([[invitationId, 'Pending']]);
+
+      const answer =
+        state === 'Revoked'
+          ? call(server, 'DELETE', `/api/v1/groups/${group.id}`, { token: owner.accessToken })
+          : call(
+              server,
+              'POST',
+              `/api/v1/groups/invitations/${invitationId}/${state === 'Accepted' ? 'accept' : 'decline'}`,
+              { token: invitee.accessToken, ...(state === 'Accepted' && { body: { precision: 'Full' } }) },
+            );
+      expect((await answer).status).toBeLessThan(300);
+      await until(() => inviteeHub.of('GroupInvitationChanged').length > 1);
+      expect(inviteeHub.of('GroupInvitationChanged')[1]).toEqual([invitationId, state]);
+      await drained(bystanderHub);
+      expect(bystanderHub.of('GroupInvitationChanged')).toEqual([]);
+    },
+  );
+});
+
+describe('events queued together', () => {
+  it('reach a client that gets several at once in one message each once and in order, beside one that gets one', async () => {
+    const [busy, quiet] = [await newUser(server, 'Busy'), await newUser(server, 'Quiet')];
+    const [busyListener, quietListener] = [await listen(busy), await listen(quiet)];
+    const sent = Array.from({ length: 25 }, (_, i) => `event-${i}`);
+    for (const text of sent) server.sendHub([busy.userId], 'LocationsCleared', [text]);
+    server.sendHub([busy.userId, quiet.userId], 'LocationsCleared', ['both']);
+    await until(() => quietListener.of('LocationsCleared').length === 1);
+    await drained(busyListener);
+    expect(busyListener.of('LocationsCleared').map(([text]) => text)).toEqual([...sent, 'both']);
+    expect(quietListener.of('LocationsCleared')).toEqual([['both']]);
   });
 });
 

@@ -166,6 +166,8 @@ async function createInvitedAccount(
   passwordHash: string,
 ): Promise<string> {
   const { userId, friendship, share } = await ctx.store.db.transaction(async () => {
+    // Two redemptions at once: the second waits here and then finds the invitation used.
+    await ctx.store.db.lock('invitations', [invitation.id]);
     if ((await ctx.store.invitations.byId(invitation.id))?.state !== 'Open')
       throw notFound('invitation-not-usable');
     if (await ctx.store.users.byEmail(invitation.email)) throw conflict('account-exists');

@@ -10,17 +10,23 @@ export async function requestShare(
   durationDays: number,
   precision: Precision,
 ): Promise<string> {
-  const friendship = await ctx.store.friendships.byId(friendshipId);
-  const involved = friendship && (friendship.addresseeId === userId || friendship.requesterId === userId);
-  if (!friendship || friendship.state !== 'Accepted' || !involved) throw notFound('friendship-not-found');
-  if (await ctx.store.shares.openOfFriendship(friendship.id)) throw conflict('share-exists');
-  const otherId = friendship.requesterId === userId ? friendship.addresseeId : friendship.requesterId;
-  const share = await ctx.store.shares.request(friendship.id, userId, otherId, durationDays, precision);
+  // A friendship has at most one open share: two requests must not both find none and both insert.
+  const share = await ctx.store.db.transaction(async () => {
+    await ctx.store.db.lock('friendships', [friendshipId]);
+    const friendship = await ctx.store.friendships.byId(friendshipId);
+    const involved = friendship && (friendship.addresseeId === userId || friendship.requesterId === userId);
+    if (!friendship || friendship.state !== 'Accepted' || !involved) throw notFound('friendship-not-found');
+    if (await ctx.store.shares.openOfFriendship(friendship.id)) throw conflict('share-exists');
+    const otherId = friendship.requesterId === userId ? friendship.addresseeId : friendship.requesterId;
+    return await ctx.store.shares.request(friendship.id, userId, otherId, durationDays, precision);
+  });
   ctx.notify.shareChanged(share, 'Pending');
   return share.id;
 }
 
+/** The pending share addressed to the user, locked for the rest of the caller's transaction. */
 async function pendingFor(ctx: Context, userId: string, shareId: string) {
+  await ctx.store.db.lock('shares', [shareId]);
   const share = await ctx.store.shares.byId(shareId);
   if (!share || share.state !== 'Pending' || share.addresseeId !== userId) throw notFound('share-not-found');
   return share;
@@ -33,15 +39,22 @@ export async function acceptShare(
   shareId: string,
   precision: Precision,
 ): Promise<void> {
-  const share = await pendingFor(ctx, userId, shareId);
-  if ((await ctx.store.friendships.byId(share.friendshipId))?.state !== 'Accepted')
-    throw notFound('share-not-found');
-  ctx.notify.shareChanged(await ctx.store.shares.activate(share.id, precision), 'Active');
+  // Accepting and declining (or accepting twice) at once: the second finds the share no longer pending.
+  const active = await ctx.store.db.transaction(async () => {
+    const share = await pendingFor(ctx, userId, shareId);
+    if ((await ctx.store.friendships.byId(share.friendshipId))?.state !== 'Accepted')
+      throw notFound('share-not-found');
+    return await ctx.store.shares.activate(share.id, precision);
+  });
+  ctx.notify.shareChanged(active, 'Active');
 }
 
 export async function declineShare(ctx: Context, userId: string, shareId: string): Promise<void> {
-  const share = await pendingFor(ctx, userId, shareId);
-  await ctx.store.shares.end(share.id, 'Declined');
+  const share = await ctx.store.db.transaction(async () => {
+    const share = await pendingFor(ctx, userId, shareId);
+    await ctx.store.shares.end(share.id, 'Declined');
+    return share;
+  });
   ctx.notify.shareChanged(share, 'Ended');
 }
 

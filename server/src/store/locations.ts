@@ -135,11 +135,12 @@ export class Locations {
   private async storeBatches(batches: readonly Batch[]): Promise<Position[][]> {
     const now = this.clock.now();
     const userIds = [...new Set(batches.map((batch) => batch.userId))].sort();
-    // On PostgreSQL the row locks keep a deletion from passing between this read and the inserts; taken in
-    // the order of the ids, so that two groups of writes never wait for each other in a circle.
+    // On PostgreSQL the row locks keep a deletion of every position (which updates the user's row) from
+    // passing between this read and the inserts. Shared locks: groups of uploads do not wait for each
+    // other, nor for inserts that refer to the users.
     const cleared = await this.db.all<{ id: string; cleared_at: number | string | null }>(
       `SELECT id, locations_cleared_at AS cleared_at FROM users WHERE id IN (${this.db.jsonTexts(':ids')})
-       ORDER BY id${this.db.dialect === 'postgres' ? ' FOR UPDATE' : ''}`,
+       ORDER BY id${this.db.dialect === 'postgres' ? ' FOR SHARE' : ''}`,
       { ids: JSON.stringify(userIds) },
     );
     const clearedAt = new Map(

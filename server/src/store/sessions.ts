@@ -110,10 +110,16 @@ export class Sessions {
         return { kind: 'reused', sessionId: row.session_id };
       }
       if (row.expires_at <= now) return { kind: 'invalid' };
-      await this.db.run('UPDATE refresh_tokens SET rotated_at = :now WHERE token_hash = :hash', {
-        now,
-        hash: hashToken(refreshToken),
-      });
+      // Only the first of two refreshes racing with the same token rotates it (on PostgreSQL the second
+      // waits for the first here and then finds it rotated); the second counts as reuse, as it would after.
+      const rotated = await this.db.run(
+        'UPDATE refresh_tokens SET rotated_at = :now WHERE token_hash = :hash AND rotated_at IS NULL',
+        { now, hash: hashToken(refreshToken) },
+      );
+      if (rotated === 0) {
+        await this.end(row.session_id);
+        return { kind: 'reused', sessionId: row.session_id };
+      }
       return { kind: 'rotated', userId: row.user_id, tokens: await this.issue(row.session_id) };
     });
   }

@@ -7,6 +7,7 @@ import { useScreen } from '../../ui/screen';
 import { useService } from '../../ui/service-registry';
 import { AdminPage } from '../admin';
 import { SettingsPage } from '../settings';
+import { ShellTexts } from '../../l10n/texts/shell-texts';
 
 /** The account menu of the two tab pages' title bars. */
 export function AccountMenu() {
@@ -35,7 +36,7 @@ export function AccountMenu() {
     <>
       <IconButton
         color="inherit"
-        aria-label="Konto"
+        aria-label={ShellTexts.account}
         aria-haspopup="menu"
         onClick={(event) => setAnchor(event.currentTarget)}
       >
@@ -43,15 +44,15 @@ export function AccountMenu() {
       </IconButton>
       <Menu anchorEl={anchor} open={anchor !== null} onClose={close}>
         <MenuItem onClick={openSettings} data-value="settings">
-          Einstellungen
+          {ShellTexts.settings}
         </MenuItem>
         {auth.isAdmin && (
           <MenuItem onClick={openAdmin} data-value="admin">
-            Admin
+            {ShellTexts.admin}
           </MenuItem>
         )}
         <MenuItem onClick={signOut} data-value="logout">
-          Abmelden
+          {ShellTexts.signOut}
         </MenuItem>
       </Menu>
     </>

@@ -8,6 +8,7 @@ import type { TrackingState } from '../../core/tracking/tracking-store';
 import { germanPresenceTexts, type PresenceService } from '../../core/tracking/presence-service';
 import { notify } from '../../ui/notify';
 import type { Screen } from '../../ui/screen';
+import { ShellTexts } from '../../l10n/texts/shell-texts';
 
 /** What the shell asks of the app's notifications when the session ends. */
 export interface ShellNotifications {
@@ -17,8 +18,7 @@ export interface ShellNotifications {
 export const MAP_TAB = 0;
 export const SHARES_TAB = 1;
 export const JOIN_GROUP_ROUTE = 'join-group';
-export const ALREADY_SIGNED_IN_TEXT =
-  'Du bist schon angemeldet. Das Passwort änderst du in den Einstellungen.';
+export const ALREADY_SIGNED_IN_TEXT = ShellTexts.alreadySignedIn;
 
 export interface HomeShellDeps {
   readonly auth: Observable & { readonly state: AuthState };

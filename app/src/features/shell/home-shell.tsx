@@ -21,6 +21,7 @@ import { PingListener } from './ping-listener';
 import { RequestListener } from './request-listener';
 import { checkForUpdate } from './update-dialog';
 import { ScreenErrorBoundary } from '../../ui/screen-error-boundary';
+import { ShellTexts } from '../../l10n/texts/shell-texts';
 
 export type OpenJoinGroup = (screen: Screen, token: string) => Promise<boolean>;
 
@@ -95,12 +96,12 @@ export function HomeShell({
       <RequestListener onRequestOpened={controller.openShares}>
         <ShellTabsContext.Provider value={tabs}>
           <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
-            <TabPanel active={selected === MAP_TAB} label="Karte">
+            <TabPanel active={selected === MAP_TAB} label={ShellTexts.mapTab}>
               <ScreenErrorBoundary screen="map">
                 <MapTab />
               </ScreenErrorBoundary>
             </TabPanel>
-            <TabPanel active={selected === SHARES_TAB} label="Freigaben">
+            <TabPanel active={selected === SHARES_TAB} label={ShellTexts.sharesTab}>
               <ScreenErrorBoundary screen="shares">
                 <SharesTab handle={sharesPage} />
               </ScreenErrorBoundary>
@@ -112,12 +113,12 @@ export function HomeShell({
                 onChange={(_event, index: number) => controller.select(index)}
               >
                 <BottomNavigationAction
-                  label="Karte"
+                  label={ShellTexts.mapTab}
                   value={MAP_TAB}
                   icon={selected === MAP_TAB ? <MapIcon /> : <MapOutlinedIcon />}
                 />
                 <BottomNavigationAction
-                  label="Freigaben"
+                  label={ShellTexts.sharesTab}
                   value={SHARES_TAB}
                   icon={
                     <Badge

@@ -6,9 +6,10 @@ import type { AppNotifications } from '../../core/notifications/app-notification
 import type { AppLifecycle } from '../../platform/lifecycle/lifecycle';
 import type { LocationService } from '../../platform/location/location';
 import { isForeground } from './foreground';
+import { ShellTexts } from '../../l10n/texts/shell-texts';
 
 export const PING_ANSWER_TIME_LIMIT_MS = 20_000;
-export const LOCATION_SENT_TEXT = 'Standort gesendet.';
+export const LOCATION_SENT_TEXT = ShellTexts.locationSent;
 
 /**
  * An open prompt: its answer (true to send, anything else for no answer) and a way to close it. A prompt

@@ -23,9 +23,8 @@ export function PingListener({ children }: { children: ReactNode }) {
         location: registry.get(AppServices.location),
         pingFrom: (name) => l10n.pingFrom(name),
         showPrompt: (text) => showPingPrompt(screen, text),
-        notify: (text) => {
-          if (screen.isMounted()) notify(screen, text);
-        },
+        // the controller says nothing once it has ended with the shell
+        notify: (text) => notify(screen, text),
         failureText: GENERIC_FAILURE_TEXT,
       }),
   );

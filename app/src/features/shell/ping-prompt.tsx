@@ -4,6 +4,7 @@ import { ButtonProgress } from '../../ui/button-progress';
 import { useRoute } from '../../ui/navigator/navigator-context';
 import type { Screen } from '../../ui/screen';
 import type { PingPromptHandle } from './ping-listener-controller';
+import { ShellTexts } from '../../l10n/texts/shell-texts';
 
 export const PING_PROMPT_ROUTE = 'ping-prompt';
 
@@ -41,7 +42,7 @@ function PingPrompt({ text, onSend }: { text: string; onSend: () => void }) {
       </DialogContent>
       <DialogActions>
         <Button disabled={sending} onClick={() => route?.pop(false)}>
-          Ignorieren
+          {ShellTexts.ignorePing}
         </Button>
         <Button
           variant="contained"
@@ -52,7 +53,7 @@ function PingPrompt({ text, onSend }: { text: string; onSend: () => void }) {
             onSend();
           }}
         >
-          Exakten Standort senden
+          {ShellTexts.sendExactPosition}
         </Button>
       </DialogActions>
     </>

@@ -2,6 +2,7 @@ import { AppBar, Box, Toolbar } from '@mui/material';
 import type { ReactNode } from 'react';
 import { BrandWordmark } from '../../ui/theme/brand-wordmark';
 import { AccountMenu } from './account-menu';
+import { ShellTexts } from '../../l10n/texts/shell-texts';
 
 /**
  * The frame of the map and shares tabs: a title bar with the word mark and, at its end, the page's own
@@ -13,7 +14,7 @@ export function TabPageFrame({ actions, children }: { actions?: ReactNode; child
       <AppBar position="static">
         <Toolbar>
           <Box component="h1" sx={{ m: 0, flex: 1, display: 'flex', lineHeight: 0 }}>
-            <BrandWordmark text="Ortelo" size={20} />
+            <BrandWordmark text={ShellTexts.wordmark} size={20} />
           </Box>
           {actions}
           <AccountMenu />

@@ -7,6 +7,7 @@ import type { AppInfo } from '../../platform/app-info/app-info';
 import type { UrlLauncher } from '../../platform/url-launcher/url-launcher';
 import { useRoute } from '../../ui/navigator/navigator-context';
 import type { Screen } from '../../ui/screen';
+import { ShellTexts } from '../../l10n/texts/shell-texts';
 
 export interface UpdateCheckServices {
   readonly http: HttpClient;
@@ -44,7 +45,7 @@ function UpdateDialog({ offer }: { offer: UpdateOffer }) {
   const route = useRoute();
   return (
     <>
-      <DialogTitle>Neue Version verfügbar</DialogTitle>
+      <DialogTitle>{ShellTexts.updateAvailable}</DialogTitle>
       <DialogContent>
         <DialogContentText>
           {l10n.updateAvailableBody(offer.installedBuild, offer.serverBuild)}
@@ -52,10 +53,10 @@ function UpdateDialog({ offer }: { offer: UpdateOffer }) {
       </DialogContent>
       <DialogActions>
         <Button variant="text" onClick={() => route?.pop(false)}>
-          Später
+          {ShellTexts.updateLater}
         </Button>
         <Button variant="contained" onClick={() => route?.pop(true)}>
-          Herunterladen
+          {ShellTexts.updateDownload}
         </Button>
       </DialogActions>
     </>

@@ -1,5 +1,57 @@
-/** The map screen's fixed texts. */
+/** The map screen's fixed texts: the camera buttons, the menus, the friends panel, pins and answers. */
 export const MapTexts = {
+  showEveryone: 'Alle anzeigen',
+  centreOnMe: 'Auf mich zentrieren',
+  switchLayer: 'Kartenebene wechseln',
+  layerAuto: 'Automatisch',
+  layerSwisstopo: 'Swisstopo',
+  layerOsm: 'OpenStreetMap',
+  cadence: 'Kadenz',
+  modeAdaptive: 'Adaptiv',
+  modeAdaptiveNote: 'Schnell, solange die App offen ist; sparsam in der Tasche.',
+  modeLive: 'Live',
+  modeLiveNote: 'Immer schnell — auch mit Bildschirm aus. Braucht mehr Akku.',
+  modeSaver: 'Sparsam',
+  modeSaverNote: 'Immer langsame Kadenz. Schont den Akku.',
+  modeOff: 'Aus',
+  modeOffNote: 'Standort nicht mehr teilen, bis du wieder einen Modus wählst.',
+  friends: 'Freunde',
+  noFriendsYet: 'Noch keine Freunde. Such jemanden und schick eine Anfrage.',
+  dimmedNote:
+    'Standort teilen aktivieren, um deine Freunde zu sehen — wer selbst nicht teilt, sieht keine Standorte.',
+  me: 'Ich',
+  showTrack: 'Spur zeigen',
+  hideTrack: 'Spur ausblenden',
+  ping: 'Ortelo?',
+  bearing: 'Peilung',
+  showFriend: 'Einblenden',
+  hideFriend: 'Ausblenden',
+  endBearing: 'Peilung beenden',
+  bearingUncertain: 'Richtung unsicher — du bist schon ganz nah',
+  bearingFromNorth: 'Der Pfeil zeigt relativ zu Norden.',
+  bearingApprox: 'ungefähre Position (~100 m)',
+  pinged: 'Gefragt.',
   /** A friend's answer to "Ortelo?" has come in and is shown on the map. */
   answerFrom: (name: string) => `Antwort von ${name}.`,
+  openSettings: 'Einstellungen öffnen',
+  /** The accessible name of a hint that leads to the shares tab. */
+  hintToShares: (text: string) => `${text} — Freigaben`,
+  hintPaused:
+    'Du teilst deinen Standort nicht — und siehst darum auch niemanden. Wähle oben einen Modus, um wieder zu teilen.',
+  hintPermissionDenied: 'Ohne Standort-Berechtigung kann Ortelo nichts teilen.',
+  hintNoActiveShare: 'Keine aktive Freigabe — nur du siehst deine Position.',
+  hintNotSharing:
+    'Standort teilen aktivieren, um deine Freunde zu sehen — wer selbst nicht teilt, sieht keine Standorte.',
+  hintBackgroundLimited:
+    'Nur «Während der App-Nutzung» erlaubt — mit Bildschirm aus kann Android das Teilen stoppen. In den Einstellungen «Immer erlauben» wählen.',
+  hintLoadFailed: 'Karte konnte nicht geladen werden.',
+  hintNoFriends: 'Niemand sichtbar — du brauchst eine aktive Freigabe.',
+  setPin: 'Treffpunkt setzen',
+  pinLabel: 'Bezeichnung (optional)',
+  pinForWhichGroup: 'Für welche Gruppe?',
+  pinForFriends: 'Meine Freunde',
+  pinForMe: 'Nur für mich',
+  pinOfMine: 'Mein Punkt',
+  pinSet: 'Treffpunkt gesetzt.',
+  removePin: 'Treffpunkt entfernen',
 } as const;

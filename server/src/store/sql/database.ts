@@ -12,6 +12,9 @@ export type Params = Record<string, SqlValue>;
 
 export type DialectName = 'sqlite' | 'postgres';
 
+/** The tables whose rows a check-then-write locks (by their `id` column) for the rest of its transaction. */
+export type LockedTable = 'users' | 'friendships' | 'shares' | 'invitations';
+
 /** What a backend gives the store: a Kysely instance on its dialect, and how to recognise its outages. */
 export interface Backend {
   readonly dialect: DialectName;
@@ -71,6 +74,25 @@ export class Database {
   /** Whether the caller's work runs inside an open transaction. */
   get inTransaction(): boolean {
     return this.scope.getStore()?.open === true;
+  }
+
+  /**
+   * Keeps other transactions from changing these rows (or taking the same lock) until the caller's
+   * transaction ends, so that what it read stays true while it writes. On PostgreSQL's READ COMMITTED two
+   * transactions may otherwise both read "not there yet" and both insert. The rows are locked in the order
+   * of their ids, so that two transactions locking the same rows never wait for each other in a circle.
+   * The lock does not hold up inserts elsewhere that merely refer to the rows (their foreign-key checks).
+   * SQLite needs nothing: its transactions take the whole database from their begin.
+   */
+  async lock(table: LockedTable, ids: readonly string[]): Promise<void> {
+    if (!this.inTransaction) throw new Error('rows are locked only inside a transaction');
+    if (this.dialect !== 'postgres' || ids.length === 0) return;
+    await this.all(
+      `SELECT id FROM ${table} WHERE id IN (${this.jsonTexts(':ids')}) ORDER BY id FOR NO KEY UPDATE`,
+      {
+        ids: JSON.stringify([...new Set(ids)].sort()),
+      },
+    );
   }
 
   /** Runs a statement; yields how many rows it changed. */

@@ -11,6 +11,7 @@ import { composeMeetingPinImage } from '../marker-image/meeting-pin';
 import type { MarkerSync } from './marker-sync';
 import { pinImageName, pinTitle } from './pin-title';
 import { upsertSymbol, worldSymbolOptions } from './symbol-upsert';
+import { MapTexts } from '../../../l10n/texts/map-texts';
 
 /** What meeting pins need of the `ApiClient`. */
 export interface PinApi {
@@ -42,7 +43,7 @@ export interface PinScreens {
   notify(text: string): void;
 }
 
-export const PIN_SET_TEXT = 'Treffpunkt gesetzt.';
+export const PIN_SET_TEXT = MapTexts.pinSet;
 
 export interface PinLayerOptions {
   readonly api: PinApi;

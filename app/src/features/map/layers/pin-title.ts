@@ -1,18 +1,19 @@
 import type { MeetingPin } from '../../../core/models/meeting-pin';
+import { MapTexts } from '../../../l10n/texts/map-texts';
 
 /** What a pin is called on the map and in its dialog: its label, its group, "Mein Punkt", or its creator. */
 export function pinTitle(pin: MeetingPin): string {
   if (pin.label !== undefined && pin.label !== '') return pin.label;
   if (pin.groupName !== undefined) return pin.groupName;
-  if (pin.scope === 'Self') return 'Mein Punkt';
+  if (pin.scope === 'Self') return MapTexts.pinOfMine;
   return pin.createdByDisplayName;
 }
 
 /** For whom the pin was set, as its dialog says it. */
 export function pinAudienceText(pin: MeetingPin): string {
   if (pin.groupName !== undefined) return pin.groupName;
-  if (pin.scope === 'Self') return 'Nur für mich';
-  return 'Meine Freunde';
+  if (pin.scope === 'Self') return MapTexts.pinForMe;
+  return MapTexts.pinForFriends;
 }
 
 /** The image of a pin; pins with the same title share it. */

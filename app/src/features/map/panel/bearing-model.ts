@@ -2,6 +2,7 @@ import { Geo } from '../../../core/map/geo';
 import { isPlaced, type MaybePositioned } from '../../../core/map/placed';
 import type { AppLocalizations } from '../../../l10n';
 import { formatBearingDistance } from './distance-label';
+import { MapTexts } from '../../../l10n/texts/map-texts';
 
 const uncertaintyDistanceM = 200;
 
@@ -31,9 +32,9 @@ export function bearingView(
   const bearing = Geo.bearingDeg(me.lat, me.lon, friend.lat, friend.lon);
   const uncertain = friend.approx && distance < uncertaintyDistanceM;
   const notes: string[] = [];
-  if (uncertain) notes.push('Richtung unsicher — du bist schon ganz nah');
-  if (heading === undefined) notes.push('Der Pfeil zeigt relativ zu Norden.');
-  if (friend.approx) notes.push('ungefähre Position (~100 m)');
+  if (uncertain) notes.push(MapTexts.bearingUncertain);
+  if (heading === undefined) notes.push(MapTexts.bearingFromNorth);
+  if (friend.approx) notes.push(MapTexts.bearingApprox);
   return {
     distanceText: formatBearingDistance(l10n, friend.approx, distance),
     arrowAngle: Geo.relativeBearingDeg(bearing, heading ?? 0),

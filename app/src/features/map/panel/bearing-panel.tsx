@@ -6,6 +6,7 @@ import type { MapUser } from '../../../core/models/map-user';
 import { useL10n } from '../../../l10n/use-l10n';
 import type { Compass } from '../../../platform/compass/compass';
 import { bearingView } from './bearing-model';
+import { MapTexts } from '../../../l10n/texts/map-texts';
 
 export interface BearingPanelProps {
   readonly friend: MapUser;
@@ -47,8 +48,8 @@ function Panel({
         <Typography variant="subtitle2" noWrap sx={{ maxWidth: 120, fontWeight: 700 }}>
           {friend.displayName}
         </Typography>
-        <Tooltip title="Peilung beenden">
-          <IconButton size="small" aria-label="Peilung beenden" onClick={onClose}>
+        <Tooltip title={MapTexts.endBearing}>
+          <IconButton size="small" aria-label={MapTexts.endBearing} onClick={onClose}>
             <Close fontSize="small" />
           </IconButton>
         </Tooltip>

@@ -8,9 +8,9 @@ import type { AvatarPictureSource } from '../../../ui/avatar/mini-avatar';
 import { PanelOrder } from './panel-order';
 import { PanelRow, type PanelRowProps, type RowActions } from './panel-row';
 import { panelRowStyles, rowHeightPx } from './panel-row-styles';
+import { MapTexts } from '../../../l10n/texts/map-texts';
 
-export const dimmedNoteText =
-  'Standort teilen aktivieren, um deine Freunde zu sehen — wer selbst nicht teilt, sieht keine Standorte.';
+export const dimmedNoteText = MapTexts.dimmedNote;
 
 export interface FriendsPanelProps {
   readonly me: MapUser | undefined;
@@ -87,7 +87,7 @@ export function FriendsPanelCard(
         sx={{ px: 1.5, py: 1, justifyContent: 'space-between', width: '100%' }}
       >
         <Typography variant="subtitle2" component="span" sx={{ fontWeight: 700 }}>
-          Freunde
+          {MapTexts.friends}
         </Typography>
         {expanded ? <KeyboardArrowUp fontSize="small" /> : <KeyboardArrowDown fontSize="small" />}
       </ButtonBase>
@@ -119,7 +119,7 @@ export function FriendsPanelBody(props: FriendsPanelProps) {
         <div data-testid="friends-list" style={listStyle(dimmed)}>
           {me && <PanelRow {...rowProps(props, me)} />}
           <Typography variant="caption" color="textSecondary" component="p" sx={{ px: 0.5, py: 0.5 }}>
-            Noch keine Freunde. Such jemanden und schick eine Anfrage.
+            {MapTexts.noFriendsYet}
           </Typography>
         </div>
       ) : (

@@ -9,6 +9,7 @@ import { useL10n } from '../../../l10n/use-l10n';
 import { friendDistanceLabel } from './distance-label';
 import { MiniAvatar, type AvatarPictureSource } from '../../../ui/avatar/mini-avatar';
 import { rowAvatarPx, rowClass } from './panel-row-styles';
+import { MapTexts } from '../../../l10n/texts/map-texts';
 
 /** What a row does, shared by every row; rebuilt only when the screen hands over new handlers. */
 export interface RowActions {
@@ -47,7 +48,7 @@ function ViewerRow({ user: me, selected, tracked, actions }: PanelRowProps) {
     <>
       <RowHead
         user={me}
-        secondary="Ich"
+        secondary={MapTexts.me}
         icons={tracked ? [<RouteOutlined key="track" data-testid="track-icon" />] : []}
         onTap={() => actions.onSelect(selected ? undefined : me.userId)}
         pictures={actions.pictures}
@@ -55,7 +56,7 @@ function ViewerRow({ user: me, selected, tracked, actions }: PanelRowProps) {
       {selected && (
         <div className={rowClass.actions}>
           <ActionChip
-            label={tracked ? 'Spur ausblenden' : 'Spur zeigen'}
+            label={tracked ? MapTexts.hideTrack : MapTexts.showTrack}
             onClick={() => actions.onToggleTrack(me.userId)}
           />
         </div>
@@ -87,15 +88,15 @@ function FriendRow({ user: friend, me, selected, tracked, bearing, actions }: Pa
       {selected && (
         <div className={rowClass.actions}>
           <ActionChip
-            label={tracked ? 'Spur ausblenden' : 'Spur zeigen'}
+            label={tracked ? MapTexts.hideTrack : MapTexts.showTrack}
             onClick={() => actions.onToggleTrack(friend.userId)}
           />
-          <ActionChip label="Ortelo?" onClick={() => actions.onPing(friend.userId)} />
+          <ActionChip label={MapTexts.ping} onClick={() => actions.onPing(friend.userId)} />
           {isPlaced(friend) && (
-            <ActionChip label="Peilung" onClick={() => actions.onBearing(friend.userId)} />
+            <ActionChip label={MapTexts.bearing} onClick={() => actions.onBearing(friend.userId)} />
           )}
           <ActionChip
-            label={friend.hidden ? 'Einblenden' : 'Ausblenden'}
+            label={friend.hidden ? MapTexts.showFriend : MapTexts.hideFriend}
             onClick={() => actions.onToggleHidden(friend.userId, !friend.hidden)}
           />
         </div>

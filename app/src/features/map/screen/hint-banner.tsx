@@ -4,18 +4,17 @@ import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
 import { alpha, Box, Button, Card, CardActionArea, IconButton, Tooltip, Typography } from '@mui/material';
 import type { MapHint } from '../../../core/map/map-hint';
 import type { AppLocalizations } from '../../../l10n';
+import { CommonTexts } from '../../../l10n/texts/common-texts';
+import { MapTexts } from '../../../l10n/texts/map-texts';
 
 const fixedTexts: Readonly<Record<Exclude<MapHint, 'pendingUploads'>, string>> = {
-  paused:
-    'Du teilst deinen Standort nicht — und siehst darum auch niemanden. Wähle oben einen Modus, um wieder zu teilen.',
-  permissionDenied: 'Ohne Standort-Berechtigung kann Ortelo nichts teilen.',
-  noActiveShare: 'Keine aktive Freigabe — nur du siehst deine Position.',
-  notSharing:
-    'Standort teilen aktivieren, um deine Freunde zu sehen — wer selbst nicht teilt, sieht keine Standorte.',
-  backgroundLimited:
-    'Nur «Während der App-Nutzung» erlaubt — mit Bildschirm aus kann Android das Teilen stoppen. In den Einstellungen «Immer erlauben» wählen.',
-  loadFailed: 'Karte konnte nicht geladen werden.',
-  noFriends: 'Niemand sichtbar — du brauchst eine aktive Freigabe.',
+  paused: MapTexts.hintPaused,
+  permissionDenied: MapTexts.hintPermissionDenied,
+  noActiveShare: MapTexts.hintNoActiveShare,
+  notSharing: MapTexts.hintNotSharing,
+  backgroundLimited: MapTexts.hintBackgroundLimited,
+  loadFailed: MapTexts.hintLoadFailed,
+  noFriends: MapTexts.hintNoFriends,
 };
 
 export function hintText(
@@ -44,10 +43,10 @@ export function HintBanner({ text, onSettings, settingsHelp, onShares, onDismiss
       </Typography>
       {onShares && <ChevronRight fontSize="small" />}
       {onDismiss && (
-        <Tooltip title="Fertig">
+        <Tooltip title={CommonTexts.done}>
           <IconButton
             size="small"
-            aria-label="Fertig"
+            aria-label={CommonTexts.done}
             onClick={(e) => {
               e.stopPropagation();
               onDismiss();
@@ -70,7 +69,7 @@ export function HintBanner({ text, onSettings, settingsHelp, onShares, onDismiss
       {onSettings && (
         <Box sx={{ display: 'flex', justifyContent: 'flex-end', mt: 0.5 }}>
           <Button size="small" startIcon={<SettingsOutlined />} onClick={onSettings}>
-            Einstellungen öffnen
+            {MapTexts.openSettings}
           </Button>
         </Box>
       )}
@@ -86,7 +85,12 @@ export function HintBanner({ text, onSettings, settingsHelp, onShares, onDismiss
       })}
     >
       {onShares ? (
-        <CardActionArea component="div" role="button" aria-label={`${text} — Freigaben`} onClick={onShares}>
+        <CardActionArea
+          component="div"
+          role="button"
+          aria-label={MapTexts.hintToShares(text)}
+          onClick={onShares}
+        >
           {content}
         </CardActionArea>
       ) : (

@@ -2,11 +2,12 @@ import LayersOutlined from '@mui/icons-material/LayersOutlined';
 import { IconButton, Menu, MenuItem, Tooltip } from '@mui/material';
 import { useState } from 'react';
 import type { MapLayerMode } from '../../../core/map/map-config';
+import { MapTexts } from '../../../l10n/texts/map-texts';
 
 const entries: readonly { mode: MapLayerMode; label: string }[] = [
-  { mode: 'auto', label: 'Automatisch' },
-  { mode: 'swisstopo', label: 'Swisstopo' },
-  { mode: 'osm', label: 'OpenStreetMap' },
+  { mode: 'auto', label: MapTexts.layerAuto },
+  { mode: 'swisstopo', label: MapTexts.layerSwisstopo },
+  { mode: 'osm', label: MapTexts.layerOsm },
 ];
 
 export function LayerMenu({
@@ -19,10 +20,10 @@ export function LayerMenu({
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   return (
     <>
-      <Tooltip title="Kartenebene wechseln">
+      <Tooltip title={MapTexts.switchLayer}>
         <IconButton
           color="inherit"
-          aria-label="Kartenebene wechseln"
+          aria-label={MapTexts.switchLayer}
           onClick={(e) => setAnchor(e.currentTarget)}
         >
           <LayersOutlined />

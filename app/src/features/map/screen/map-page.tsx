@@ -12,7 +12,7 @@ import { isPlaced } from '../../../core/map/placed';
 import type { Observable } from '../../../core/observable';
 import type { TrackingMode } from '../../../core/tracking/tracking-mode';
 import type { TrackingState } from '../../../core/tracking/tracking-store';
-import { FailureTexts } from '../../../l10n/failure-texts';
+import { errorText, FailureTexts } from '../../../l10n/failure-texts';
 import { MapTexts } from '../../../l10n/texts/map-texts';
 import { useL10n } from '../../../l10n/use-l10n';
 import type { Compass } from '../../../platform/compass/compass';
@@ -22,7 +22,8 @@ import { useMessenger } from '../../../ui/messenger/messenger-context';
 import { notify } from '../../../ui/notify';
 import { useObservable } from '../../../ui/use-observable';
 import { useObservableSelection } from '../../../ui/use-observable-selection';
-import { GENERIC_FAILURE_TEXT, runAction } from '../../../ui/run-action';
+import { GENERIC_FAILURE_TEXT } from '../../../ui/run-action';
+import { useServerAction } from '../../../ui/server-data/use-server-action';
 import { useScreen } from '../../../ui/screen';
 import { useShellTabs } from '../../../ui/shell-tabs';
 import { BrandWordmark } from '../../../ui/theme/brand-wordmark';
@@ -42,6 +43,7 @@ import { pinScreensFor } from './pin-screens';
 import { useMapOverlays } from './use-map-overlays';
 import { CommonTexts } from '../../../l10n/texts/common-texts';
 import type { LocationSettingsPlace } from '../../../platform/location/location';
+import { ShellTexts } from '../../../l10n/texts/shell-texts';
 
 /** What the map screen needs of the `ApiClient`. */
 export interface MapPageApi extends MarkerApi, TrackApi, PinApi, AnswerApi {
@@ -114,7 +116,7 @@ function OwnFrame({ actions, children }: { actions: ReactNode; children: ReactNo
       <AppBar position="static">
         <Toolbar sx={{ gap: 0.5 }}>
           <Box sx={{ flex: 1, display: 'flex', lineHeight: 0 }}>
-            <BrandWordmark text="Ortelo" size={20} />
+            <BrandWordmark text={ShellTexts.wordmark} size={20} />
           </Box>
           {actions}
         </Toolbar>
@@ -195,6 +197,8 @@ export function MapPage({
   );
   useEffect(() => model.placeCompass(boxes.topCovered + 8), [model, boxes.topCovered]);
   const buttonsBottom = Math.max(buttonsMinBottom, messenger.shownReach + 12);
+
+  const pinging = useServerAction((userId: string) => api.sendPing(userId));
 
   const ensureTracking = async () => {
     if (!screen.isMounted()) return;
@@ -285,14 +289,12 @@ export function MapPage({
   };
 
   const pingFriend = (userId: string) =>
-    void runAction(
-      screen,
-      () => api.sendPing(userId),
-      () => {
-        if (screen.isMounted()) notify(screen, 'Gefragt.');
+    pinging.mutate(userId, {
+      onSuccess: () => notify(screen, MapTexts.pinged),
+      onError: (error) => {
+        if (isOrdinaryFailure(error)) notify(screen, errorText(error, { tooMany: FailureTexts.pingLimit }));
       },
-      { failure: { tooMany: FailureTexts.pingLimit } },
-    );
+    });
 
   const hint = MapHint.select({
     backgroundLimited: tracking.backgroundLimited,
@@ -426,13 +428,18 @@ export function MapPage({
             gap: 1.5,
           }}
         >
-          <Tooltip title="Alle anzeigen" placement="left">
-            <Fab size="small" color="default" aria-label="Alle anzeigen" onClick={() => void model.fitAll()}>
+          <Tooltip title={MapTexts.showEveryone} placement="left">
+            <Fab
+              size="small"
+              color="default"
+              aria-label={MapTexts.showEveryone}
+              onClick={() => void model.fitAll()}
+            >
               <FitScreenOutlined />
             </Fab>
           </Tooltip>
-          <Tooltip title="Auf mich zentrieren" placement="left">
-            <Fab color="primary" aria-label="Auf mich zentrieren" onClick={() => void model.centreOnMe()}>
+          <Tooltip title={MapTexts.centreOnMe} placement="left">
+            <Fab color="primary" aria-label={MapTexts.centreOnMe} onClick={() => void model.centreOnMe()}>
               <MyLocation />
             </Fab>
           </Tooltip>

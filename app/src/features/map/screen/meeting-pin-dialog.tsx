@@ -4,6 +4,8 @@ import type { AppLocalizations } from '../../../l10n/app-localizations';
 import { useRoute } from '../../../ui/navigator/navigator-context';
 import type { Screen } from '../../../ui/screen';
 import { pinAudienceText, pinTitle } from '../layers/pin-title';
+import { CommonTexts } from '../../../l10n/texts/common-texts';
+import { MapTexts } from '../../../l10n/texts/map-texts';
 
 export const PIN_DIALOG_ROUTE = 'meeting-pin';
 
@@ -38,10 +40,10 @@ function MeetingPinDialog({ title, text, canRemove }: { title: string; text: str
       <DialogActions>
         {canRemove && (
           <Button color="error" onClick={() => route?.pop(true)}>
-            Treffpunkt entfernen
+            {MapTexts.removePin}
           </Button>
         )}
-        <Button onClick={() => route?.pop(false)}>Fertig</Button>
+        <Button onClick={() => route?.pop(false)}>{CommonTexts.done}</Button>
       </DialogActions>
     </>
   );

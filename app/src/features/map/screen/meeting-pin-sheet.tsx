@@ -8,6 +8,7 @@ import { useRoute } from '../../../ui/navigator/navigator-context';
 import type { Screen } from '../../../ui/screen';
 import type { PinSheetResult } from '../layers/pin-layer';
 import { trimmedLabel } from '../layers/pin-title';
+import { MapTexts } from '../../../l10n/texts/map-texts';
 
 export const PIN_SHEET_ROUTE = 'meeting-pin-sheet';
 
@@ -32,17 +33,17 @@ function MeetingPinSheet({ groups }: { groups: readonly Group[] }) {
     // the keyboard's height comes on top of the 24 pixels, so the choices stay above it
     <Box sx={{ px: 2, pt: 2, pb: 'calc(24px + env(keyboard-inset-height, 0px))' }}>
       <Typography variant="h6" component="h2" sx={{ mb: 2 }}>
-        Treffpunkt setzen
+        {MapTexts.setPin}
       </Typography>
       <TextField
         fullWidth
-        label="Bezeichnung (optional)"
+        label={MapTexts.pinLabel}
         value={label}
         onChange={(event) => setLabel(event.target.value)}
         slotProps={{ htmlInput: { enterKeyHint: 'done' } }}
       />
       <Typography variant="subtitle2" color="textSecondary" sx={{ mt: 2 }}>
-        Für welche Gruppe?
+        {MapTexts.pinForWhichGroup}
       </Typography>
       <List disablePadding>
         {groups.map((group) => (
@@ -57,13 +58,13 @@ function MeetingPinSheet({ groups }: { groups: readonly Group[] }) {
           <ListItemIcon>
             <PeopleOutlined />
           </ListItemIcon>
-          <ListItemText primary="Meine Freunde" />
+          <ListItemText primary={MapTexts.pinForFriends} />
         </ListItemButton>
         <ListItemButton onClick={() => choose('Self')}>
           <ListItemIcon>
             <PlaceOutlined />
           </ListItemIcon>
-          <ListItemText primary="Nur für mich" />
+          <ListItemText primary={MapTexts.pinForMe} />
         </ListItemButton>
       </List>
     </Box>

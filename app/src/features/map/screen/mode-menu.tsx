@@ -5,6 +5,7 @@ import LocationOffOutlined from '@mui/icons-material/LocationOffOutlined';
 import { IconButton, ListItemIcon, ListItemText, Menu, MenuItem, Tooltip } from '@mui/material';
 import { useState, type ReactElement } from 'react';
 import type { TrackingMode } from '../../../core/tracking/tracking-mode';
+import { MapTexts } from '../../../l10n/texts/map-texts';
 
 const modeEntries: readonly {
   mode: TrackingMode;
@@ -14,20 +15,20 @@ const modeEntries: readonly {
 }[] = [
   {
     mode: 'adaptive',
-    title: 'Adaptiv',
-    subtitle: 'Schnell, solange die App offen ist; sparsam in der Tasche.',
+    title: MapTexts.modeAdaptive,
+    subtitle: MapTexts.modeAdaptiveNote,
     icon: () => <HdrAutoOutlined />,
   },
   {
     mode: 'live',
-    title: 'Live',
-    subtitle: 'Immer schnell — auch mit Bildschirm aus. Braucht mehr Akku.',
+    title: MapTexts.modeLive,
+    subtitle: MapTexts.modeLiveNote,
     icon: () => <BoltOutlined />,
   },
   {
     mode: 'saver',
-    title: 'Sparsam',
-    subtitle: 'Immer langsame Kadenz. Schont den Akku.',
+    title: MapTexts.modeSaver,
+    subtitle: MapTexts.modeSaverNote,
     icon: () => <BatterySaverOutlined />,
   },
 ];
@@ -49,8 +50,8 @@ export function ModeMenu({ mode, paused, onSelected }: ModeMenuProps) {
   };
   return (
     <>
-      <Tooltip title="Kadenz">
-        <IconButton color="inherit" aria-label="Kadenz" onClick={(e) => setAnchor(e.currentTarget)}>
+      <Tooltip title={MapTexts.cadence}>
+        <IconButton color="inherit" aria-label={MapTexts.cadence} onClick={(e) => setAnchor(e.currentTarget)}>
           {paused || !current ? <LocationOffOutlined /> : current.icon()}
         </IconButton>
       </Tooltip>
@@ -74,8 +75,8 @@ export function ModeMenu({ mode, paused, onSelected }: ModeMenuProps) {
             <LocationOffOutlined />
           </ListItemIcon>
           <ListItemText
-            primary="Aus"
-            secondary="Standort nicht mehr teilen, bis du wieder einen Modus wählst."
+            primary={MapTexts.modeOff}
+            secondary={MapTexts.modeOffNote}
             slotProps={{ secondary: { sx: { whiteSpace: 'normal', maxWidth: 260 } } }}
           />
         </MenuItem>
