@@ -448,6 +448,29 @@ describe('change notices', () => {
   );
 });
 
+describe('events queued together', () => {
+  it('puts a message sent right after an upload behind the update the upload announces', async () => {
+    const user = await newUser(server, 'Self');
+    const listener = await listen(user);
+    await upload(user);
+    server.sendHub([user.userId], 'LocationsCleared', ['after']);
+    await until(() => listener.of('LocationsCleared').length === 1);
+    expect(listener.events.map((event) => event.target)).toEqual(['LocationUpdated', 'LocationsCleared']);
+  });
+
+  it('reach a client that gets several at once in one message each once and in order, beside one that gets one', async () => {
+    const [busy, quiet] = [await newUser(server, 'Busy'), await newUser(server, 'Quiet')];
+    const [busyListener, quietListener] = [await listen(busy), await listen(quiet)];
+    const sent = Array.from({ length: 25 }, (_, i) => `event-${i}`);
+    for (const text of sent) server.sendHub([busy.userId], 'LocationsCleared', [text]);
+    server.sendHub([busy.userId, quiet.userId], 'LocationsCleared', ['both']);
+    await until(() => quietListener.of('LocationsCleared').length === 1);
+    await drained(busyListener);
+    expect(busyListener.of('LocationsCleared').map(([text]) => text)).toEqual([...sent, 'both']);
+    expect(quietListener.of('LocationsCleared')).toEqual([['both']]);
+  });
+});
+
 describe('connection', () => {
   it('refuses a negotiation without a valid access token', async () => {
     expect((await call(server, 'POST', '/hubs/location/negotiate?negotiateVersion=1')).status).toBe(401);
