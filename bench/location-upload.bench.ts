@@ -1,19 +1,22 @@
-// One upload of 200 samples against the real server (in a process of its own), timed from request to
-// answer, with 1 and with 500 viewers connected to the hub who may all see the uploader; the ratio comes
-// from the same run. Every viewer must receive the uploader's position before the next upload starts, so
-// each upload meets a quiet server; the server's longest event-loop stall during the uploads is reported.
+// One live upload (one sample, through the real location route of the real server in a process of its
+// own) timed from the moment the request is sent until each viewer's real SignalR client has received the
+// position from the hub, with 1 and with 500 viewers who may all see the uploader; the ratio comes from
+// the same run. The viewers' clients run in worker threads, so that hundreds of them parsing at once do
+// not hold up each other's clocks. Each upload waits until every viewer has it, so each meets a quiet
+// server; the server's longest event-loop stall during the uploads is reported.
 // Run: node bench/location-upload.bench.ts
-import * as signalR from '@microsoft/signalr';
 import { fork, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { performance } from 'node:perf_hooks';
+import { Worker } from 'node:worker_threads';
 import type { SeedRequest, Seeded } from './fixtures/upload-server/server.ts';
+import type { ViewersReport, ViewersStart } from './fixtures/upload-server/viewers.ts';
 import { median, ms, percentile, reportRow } from './report.ts';
 
 const viewerCounts = [1, 500] as const;
+const threads = 4;
 const warmUp = 10;
-const uploads = 60;
-const batch = 200;
+const uploads = 80;
 
 const child: ChildProcess = fork(
   fileURLToPath(new URL('./fixtures/upload-server/server.ts', import.meta.url)),
@@ -28,43 +31,73 @@ const ask = <T>(message: SeedRequest | string): Promise<T> => {
 };
 await reply<{ ready: true }>();
 
-const connections: signalR.HubConnection[] = [];
-const results = new Map<number, { p50: number; p95: number; stallMs: number }>();
+/** Arrival times per position (told apart by recording time), and who waits for how many of them. */
+class Arrivals {
+  private readonly byPosition = new Map<string, number[]>();
+  private waiting: { recordedAt: string; count: number; done: () => void } | undefined;
+
+  add(recordedAt: string, at: number): void {
+    const times = this.byPosition.get(recordedAt) ?? [];
+    times.push(at);
+    this.byPosition.set(recordedAt, times);
+    if (this.waiting?.recordedAt === recordedAt && times.length >= this.waiting.count) this.waiting.done();
+  }
+
+  async all(recordedAt: string, count: number): Promise<number[]> {
+    if ((this.byPosition.get(recordedAt)?.length ?? 0) < count) {
+      await new Promise<void>((resolve, reject) => {
+        const timer = setTimeout(
+          () => reject(new Error(`position of ${recordedAt}: not every viewer got it`)),
+          10_000,
+        );
+        this.waiting = { recordedAt, count, done: () => (clearTimeout(timer), resolve()) };
+      });
+    }
+    const times = this.byPosition.get(recordedAt) ?? [];
+    if (times.length !== count)
+      throw new Error(`position of ${recordedAt}: ${times.length} arrivals for ${count} viewers`);
+    return times;
+  }
+}
+
+const workers: Worker[] = [];
+const results = new Map<number, { latencies: number[]; answers: number[]; stallMs: number }>();
 try {
   for (const viewers of viewerCounts) {
     const seeded = await ask<Seeded>({ viewers });
-    let received = 0;
-    const round = seeded.viewerTokens.map((token) => {
-      const connection = new signalR.HubConnectionBuilder()
-        .withUrl(`${seeded.url}/hubs/location`, {
-          accessTokenFactory: () => token,
-          headers: { 'X-Ortelo-Client': 'app/bench+1' },
-        })
-        .configureLogging(signalR.LogLevel.None)
-        .build();
-      connection.on('LocationUpdated', (userId: string) => {
-        if (userId === seeded.uploaderId) received += 1;
-      });
-      return connection;
-    });
-    await Promise.all(round.map((connection) => connection.start()));
-    connections.push(...round);
-
-    const durations: number[] = [];
-    for (let u = 0; u < warmUp + uploads; u++) {
-      const newest = Date.now();
-      const body = JSON.stringify(
-        Array.from({ length: batch }, (_, j) => ({
-          recordedAt: new Date(newest - (batch - 1 - j) * 5).toISOString(),
-          lat: 47.37 + j * 1e-5,
-          lon: 8.54,
-          accuracyM: 5,
-          headingDeg: (u * 7) % 360,
-        })),
+    const arrivals = new Arrivals();
+    const round: Promise<void>[] = [];
+    const share = Math.ceil(viewers / threads);
+    for (let i = 0; i < viewers; i += share) {
+      const worker = new Worker(new URL('./fixtures/upload-server/viewers.ts', import.meta.url));
+      workers.push(worker);
+      round.push(
+        new Promise((resolve) => {
+          worker.on('message', (report: ViewersReport) => {
+            if ('started' in report) resolve();
+            else arrivals.add(report.recordedAt, report.at);
+          });
+        }),
       );
-      const expected = received + viewers;
+      worker.postMessage({
+        url: seeded.url,
+        uploaderId: seeded.uploaderId,
+        tokens: seeded.viewerTokens.slice(i, i + share),
+      } satisfies ViewersStart);
+    }
+    await Promise.all(round);
+
+    const latencies: number[] = [];
+    const answers: number[] = [];
+    let recordedMs = 0;
+    for (let u = 0; u < warmUp + uploads; u++) {
+      // a recording time of its own for every upload, so that each arrival is told apart
+      recordedMs = Math.max(Date.now(), recordedMs + 1);
+      const recordedAt = new Date(recordedMs).toISOString();
+      const lat = 47.37 + u * 1e-5;
+      const body = JSON.stringify([{ recordedAt, lat, lon: 8.54, accuracyM: 5, headingDeg: (u * 7) % 360 }]);
       if (u === warmUp) await ask('stall-start');
-      const started = performance.now();
+      const sentAt = performance.timeOrigin + performance.now();
       const answer = await fetch(`${seeded.url}/api/v1/locations`, {
         method: 'POST',
         headers: {
@@ -75,38 +108,52 @@ try {
         body,
       });
       await answer.arrayBuffer();
-      const took = performance.now() - started;
+      const answeredAt = performance.timeOrigin + performance.now();
       if (answer.status !== 204) throw new Error(`upload answered ${answer.status}`);
-      if (u >= warmUp) durations.push(took);
-      const deadline = Date.now() + 10_000;
-      while (received < expected) {
-        if (Date.now() > deadline) throw new Error(`only ${received} of ${expected} LocationUpdated arrived`);
-        await new Promise((resolve) => setTimeout(resolve, 1));
+      const times = await arrivals.all(recordedAt, viewers);
+      if (u >= warmUp) {
+        latencies.push(...times.map((at) => at - sentAt));
+        answers.push(answeredAt - sentAt);
       }
-      if (received !== expected) throw new Error(`${received - expected} more LocationUpdated than viewers`);
     }
     const { stallMs } = await ask<{ stallMs: number }>('stall-end');
-    results.set(viewers, { p50: median(durations), p95: percentile(durations, 0.95), stallMs });
+    results.set(viewers, { latencies, answers, stallMs });
+    await Promise.all(
+      workers.splice(0).map(
+        (worker) =>
+          new Promise<void>((resolve) => {
+            worker.once('exit', () => resolve());
+            worker.postMessage('stop');
+          }),
+      ),
+    );
   }
 } finally {
-  await Promise.all(connections.map((connection) => connection.stop()));
+  await Promise.all(workers.map((worker) => worker.terminate()));
   child.send('close');
 }
 
-console.log(`upload of ${batch} samples, request to answer (${uploads} uploads after ${warmUp} warm-up)`);
-console.log("viewers | p50 | p95 | server's longest event-loop stall");
+console.log(
+  `one live upload, request sent to position received by each viewer (${uploads} uploads after ${warmUp} warm-up)`,
+);
+console.log("viewers | deliveries | p50 | p95 | p99 | answer p50 | server's longest event-loop stall");
 for (const [viewers, r] of results) {
-  console.log(`${String(viewers).padStart(7)} | ${ms(r.p50)} | ${ms(r.p95)} | ${ms(r.stallMs)}`);
+  console.log(
+    `${String(viewers).padStart(7)} | ${r.latencies.length} | ${ms(median(r.latencies))} | ` +
+      `${ms(percentile(r.latencies, 0.95))} | ${ms(percentile(r.latencies, 0.99))} | ` +
+      `${ms(median(r.answers))} | ${ms(r.stallMs)}`,
+  );
 }
 const one = results.get(1);
 const many = results.get(500);
 if (one && many) {
-  const ratio = many.p50 / one.p50;
+  const ratio = median(many.latencies) / median(one.latencies);
+  const p99 = percentile(many.latencies, 0.99);
   reportRow(
-    'upload of 200 samples, server p50 with 500 viewers / with 1',
-    `${ratio.toFixed(2)} (${ms(many.p50)} / ${ms(one.p50)}; p95 ${ms(many.p95)} / ${ms(one.p95)}; ` +
-      `longest stall ${ms(many.stallMs)} / ${ms(one.stallMs)})`,
-    '≤ 1.5',
-    ratio <= 1.5,
+    'live upload to hub delivery, p50 with 500 viewers / with 1, and p99 with 500',
+    `${ratio.toFixed(2)} (${ms(median(many.latencies))} / ${ms(median(one.latencies))}); ` +
+      `p99 ${ms(p99)} / ${ms(percentile(one.latencies, 0.99))}`,
+    '≤ 1.5, p99 at 500 < 50 ms',
+    ratio <= 1.5 && p99 < 50,
   );
 }

@@ -10,7 +10,9 @@
 // generator is not what limits.
 //
 // Run: node bench/realistic-mix.bench.ts
-// Quick: ORTELO_BENCH_MIX_QUICK=1 (small N, short windows); ORTELO_BENCH_MIX_ROWS=sqlite,pg1,pg3 picks rows.
+// Quick: ORTELO_BENCH_MIX_QUICK=1 (small N, short windows); ORTELO_BENCH_MIX_ROWS=sqlite,pg1,pg3 picks rows;
+// ORTELO_BENCH_MIX_STEPS=4400,6600 sets the steps of the one-instance rows; ORTELO_BENCH_MIX_PROFILE=folder
+// has every instance write its CPU profile there.
 import { randomBytes } from 'node:crypto';
 import { fork, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -31,6 +33,12 @@ import { reportRow } from './report.ts';
 
 const quick = process.env.ORTELO_BENCH_MIX_QUICK === '1';
 const rows = (process.env.ORTELO_BENCH_MIX_ROWS ?? 'sqlite,pg1,pg3').split(',');
+/** A folder for the instances' CPU profiles (written when they stop), for finding what limits them. */
+const profileDir = process.env.ORTELO_BENCH_MIX_PROFILE;
+const instanceEnv: Record<string, string> = profileDir
+  ? { NODE_OPTIONS: `--cpu-prof --cpu-prof-dir=${profileDir}` }
+  : {};
+const stepsWanted = process.env.ORTELO_BENCH_MIX_STEPS?.split(',').map(Number);
 const WARM_UP_MS = 10_000;
 const MEASURE_MS = quick ? 10_000 : 20_000;
 /** How long measured deliveries may still arrive after the uploads stopped; later ones count as lost. */
@@ -61,7 +69,8 @@ function stepsUpTo(cap: number, steps: readonly number[]): number[] {
 }
 const oneInstanceSteps = stepsUpTo(
   perProcessCap,
-  quick ? [1_100, 2_200] : [2_200, 3_300, 5_500, 7_700, 11_000, 15_400, 17_600, 19_800, 22_000],
+  stepsWanted ??
+    (quick ? [1_100, 2_200] : [2_200, 3_300, 5_500, 7_700, 11_000, 15_400, 17_600, 19_800, 22_000]),
 );
 const threeInstanceSteps = stepsUpTo(
   3 * perProcessCap,
@@ -82,7 +91,7 @@ async function sqliteDeployment(users: number): Promise<{ deployment: Deployment
   const store = await Store.open({ sqlitePath: join(dataDir, 'ortelo.db') }, new Clock(), storeOptions);
   const seeded = await seedCircles(store, users);
   await store.close();
-  const instance = await startInstance({ name: 'mix-sqlite', dataDir });
+  const instance = await startInstance({ name: 'mix-sqlite', dataDir, env: instanceEnv });
   return {
     seeded,
     deployment: {
@@ -126,6 +135,7 @@ async function postgresDeployment(
     const signingKeyFile = join(dataDir, 'signing-key.json');
     writeFileSync(signingKeyFile, JSON.stringify(await newSigningJwk()), { mode: 0o600 });
     const env = {
+      ...instanceEnv,
       ORTELO_DATABASE_URL: databaseUrl,
       ORTELO_REDIS_URL: redis.url,
       ORTELO_SECRET_KEY: randomBytes(32).toString('base64url'),

@@ -6,3 +6,7 @@ import { z } from 'zod';
  */
 export const errorBody = z.object({ error: z.string() });
 export type ErrorBody = z.input<typeof errorBody>;
+
+/** The body of a refused request (400 "invalid-request"): what was wrong, in a validator's words. */
+export const refusedRequestBody = errorBody.extend({ message: z.string() });
+export type RefusedRequestBody = z.input<typeof refusedRequestBody>;

@@ -96,13 +96,15 @@ describe('the live map', () => {
     expect(await symbolOf(anna.page, b)).toBeUndefined();
   });
 
-  it('shows the permission hint when location is denied', async () => {
+  it('shows the permission hint when location is denied, saying how to allow it for the site', async () => {
     const a = await ortelo.seedUser();
     const { page } = await ortelo.person('Anna');
     await signIn(page, a);
     await page
       .getByText('Ohne Standort-Berechtigung kann Ortelo nichts teilen.')
       .waitFor({ timeout: 15_000 });
-    await page.getByRole('button', { name: 'Einstellungen öffnen' }).waitFor();
+    // a web page cannot open the browser's site settings: no button that would do nothing
+    await page.getByText('Im Browser erlaubst du den Standort selbst', { exact: false }).waitFor();
+    expect(await page.getByRole('button', { name: 'Einstellungen öffnen' }).count()).toBe(0);
   });
 });

@@ -16,6 +16,8 @@ import { runMaintenance } from './domain/maintenance.ts';
 import { Notifier } from './domain/notifier.ts';
 import { LocalWorkLocks, type WorkLocks } from './domain/work-locks.ts';
 import { Visibility } from './domain/visibility.ts';
+import { WhoSeesWhom } from './domain/who-sees-whom.ts';
+import { LocalRelationChanges } from './domain/relation-changes.ts';
 import { contractValidatorCompiler } from './http/validation/compiler.ts';
 import { registerAdminRoutes } from './http/admin/routes.ts';
 import { registerAuthRoutes } from './http/auth/routes.ts';
@@ -44,6 +46,7 @@ import { resolveSecretKey } from './secret-key.ts';
 import { RedisBackplane } from './redis/redis-backplane.ts';
 import { RedisLimitCounters } from './redis/redis-limit-counters.ts';
 import { RedisLink } from './redis/redis-link.ts';
+import { RedisRelationChanges } from './redis/redis-relation-changes.ts';
 import { redisOidcAdapter } from './redis/redis-oidc-adapter.ts';
 import { RedisWorkLocks } from './redis/redis-work-locks.ts';
 import { publicUrlOf, sharedKeyProblem, type Settings } from './settings.ts';
@@ -133,7 +136,12 @@ export async function startServer(settings: Settings, options: StartOptions = {}
     now: () => clock.now(),
   });
   await hub.start();
-  const visibility = new Visibility(store, settings.sharingFreshMinutes);
+  const whoSeesWhom = new WhoSeesWhom(
+    store,
+    redis ? new RedisRelationChanges(redis, log) : new LocalRelationChanges(),
+  );
+  await whoSeesWhom.start();
+  const visibility = new Visibility(store, settings.sharingFreshMinutes, whoSeesWhom);
   const smtp = new SmtpConfigStore(store.serverSettings, new SecretBox(secretKey, 'smtp-password'));
   let publicUrl = settings.publicUrl ?? '';
   let oidc: LocalOidc | undefined;
@@ -325,6 +333,7 @@ export async function startServer(settings: Settings, options: StartOptions = {}
       await app.close();
       await context.mailer.idle();
       await maintenance;
+      await whoSeesWhom.close();
       await store.close();
       metrics.close();
       await redis?.close();

@@ -1,3 +1,5 @@
+import type { mapSnapshotRecord, mapUserRecord } from '@ortelo/contract';
+import type { z } from 'zod';
 import type { TestServer } from '../src/testing.ts';
 
 /** What the helpers need of a running server. */
@@ -72,23 +74,9 @@ export async function signIn(server: Target, identifier: string, password = PASS
   };
 }
 
-export interface MapUserJson {
-  userId: string;
-  displayName: string;
-  approx: boolean;
-  lat?: number;
-  lon?: number;
-  recordedAt?: string;
-  accuracyM?: number;
-  headingDeg?: number;
-  hidden: boolean;
-}
-
-export interface SnapshotJson {
-  me: MapUserJson;
-  friends: MapUserJson[];
-  viewerSharing: boolean;
-}
+/** A person on the map as the server writes it. */
+export type MapUserJson = z.input<typeof mapUserRecord>;
+export type SnapshotJson = z.input<typeof mapSnapshotRecord>;
 
 export async function snapshot(server: Target, session: Session): Promise<SnapshotJson> {
   const answer = await call<SnapshotJson>(server, 'GET', '/api/v1/map/snapshot', {

@@ -260,7 +260,8 @@ describe('LocationUpdated fan-out', () => {
     await uploadLate(uploader, 20 * 3_600_000, 47.31, 8.51);
     await until(() => listeners.uploader.of('LocationUpdated').length > 0);
     await drained(listeners.viewer);
-    expect(listeners.viewer.of('LocationUpdated')).toEqual([]);
+    // the viewer's own earlier upload may still be on its way to it; only the uploader's must not come
+    expect(listeners.viewer.of('LocationUpdated').filter(([id]) => id === uploader.userId)).toEqual([]);
   });
 
   it('stops when the share ends, and tells both sides', async () => {
@@ -276,7 +277,7 @@ describe('LocationUpdated fan-out', () => {
     await upload(uploader);
     await until(() => sharer.of('LocationUpdated').length > 0);
     await drained(watcher);
-    expect(watcher.of('LocationUpdated')).toEqual([]);
+    expect(watcher.of('LocationUpdated').filter(([id]) => id === uploader.userId)).toEqual([]);
   });
 });
 
@@ -445,6 +446,29 @@ describe('change notices', () => {
       expect(bystanderHub.of('GroupInvitationChanged')).toEqual([]);
     },
   );
+});
+
+describe('events queued together', () => {
+  it('puts a message sent right after an upload behind the update the upload announces', async () => {
+    const user = await newUser(server, 'Self');
+    const listener = await listen(user);
+    await upload(user);
+    server.sendHub([user.userId], 'LocationsCleared', ['after']);
+    await until(() => listener.of('LocationsCleared').length === 1);
+    expect(listener.events.map((event) => event.target)).toEqual(['LocationUpdated', 'LocationsCleared']);
+  });
+
+  it('reach a client that gets several at once in one message each once and in order, beside one that gets one', async () => {
+    const [busy, quiet] = [await newUser(server, 'Busy'), await newUser(server, 'Quiet')];
+    const [busyListener, quietListener] = [await listen(busy), await listen(quiet)];
+    const sent = Array.from({ length: 25 }, (_, i) => `event-${i}`);
+    for (const text of sent) server.sendHub([busy.userId], 'LocationsCleared', [text]);
+    server.sendHub([busy.userId, quiet.userId], 'LocationsCleared', ['both']);
+    await until(() => quietListener.of('LocationsCleared').length === 1);
+    await drained(busyListener);
+    expect(busyListener.of('LocationsCleared').map(([text]) => text)).toEqual([...sent, 'both']);
+    expect(quietListener.of('LocationsCleared')).toEqual([['both']]);
+  });
 });
 
 describe('connection', () => {

@@ -24,6 +24,10 @@ const send = (method: string, path: string, body: unknown) =>
 // A refused request names its first failure the way a JSON-schema validator words it: where (below
 // body, params or querystring) and what. Clients and operators have read these words for long.
 const REFUSALS: [string, string, unknown, string][] = [
+  // a missing member comes before a wrong one named earlier
+  ['POST', '/api/v1/auth/token', { email: 5 }, "body must have required property 'password'"],
+  ['POST', '/api/v1/locations', [{ recordedAt: 5 }], "body/0 must have required property 'lat'"],
+  ['PUT', '/api/v1/admin/smtp', { host: 5, port: 'x' }, "body must have required property 'security'"],
   ['POST', '/api/v1/auth/token', {}, "body must have required property 'email'"],
   ['POST', '/api/v1/auth/token', { password: 'x' }, "body must have required property 'email'"],
   ['POST', '/api/v1/auth/token', { email: 5, password: 'x' }, 'body/email must be string'],

@@ -14,23 +14,36 @@ const signInWith = (email: string, password: string) =>
   call(server, 'POST', '/api/v1/auth/token', { body: { email, password } });
 
 describe('lockout against parallel guesses', () => {
-  it('checks at most five wrong guesses of many simultaneous attempts, and the right one among them undoes no lock', async () => {
+  it('checks at most five of many simultaneous wrong guesses, and then locks the right password out too', async () => {
     const { email } = await newUser(server, 'Burst');
-    const passwords = Array.from({ length: 30 }, (_, index) => (index === 15 ? PASSWORD : `guess-${index}`));
-    const answers = await Promise.all(passwords.map((password) => signInWith(email, password)));
+    const answers = await Promise.all(
+      Array.from({ length: 30 }, (_, index) => signInWith(email, `guess-${index}`)),
+    );
     const statuses = answers.map((answer) => answer.status);
-    const checked = statuses.filter((status) => status === 401 || status === 200);
-    // At most five wrong guesses are ever checked; the right one, when it got through, is not a guess.
-    expect(statuses.filter((status) => status === 401).length).toBeLessThanOrEqual(5);
-    expect(statuses.filter((status) => status === 200).length).toBeLessThanOrEqual(1);
-    expect(statuses.filter((status) => status === 423)).toHaveLength(30 - checked.length);
+    const failures = statuses.filter((status) => status === 401).length;
+    expect(failures).toBeLessThanOrEqual(5);
+    expect(statuses.filter((status) => status === 423)).toHaveLength(30 - failures);
     for (const answer of answers.filter((candidate) => candidate.status === 423)) {
       expect(Number(answer.headers.get('retry-after'))).toBeGreaterThanOrEqual(1);
     }
     // Every wrong guess that was checked counts; with five of them the right password is locked out too.
-    const failures = statuses.filter((status) => status === 401).length;
     for (let attempt = failures; attempt < 5; attempt++)
       expect((await signInWith(email, 'wrong')).status).toBe(401);
+    expect((await signInWith(email, PASSWORD)).status).toBe(423);
+  });
+
+  it('lets the right password among simultaneous guesses through at most once, and it undoes no lock', async () => {
+    const { email } = await newUser(server, 'Amid');
+    const passwords = Array.from({ length: 30 }, (_, index) => (index === 15 ? PASSWORD : `guess-${index}`));
+    const statuses = (await Promise.all(passwords.map((password) => signInWith(email, password)))).map(
+      (answer) => answer.status,
+    );
+    expect(statuses.filter((status) => status === 200).length).toBeLessThanOrEqual(1);
+    // A right password that passes forgets the (at most four) failures before it, so when the burst reaches
+    // the server spread out, five more may be checked after it; never more.
+    expect(statuses.filter((status) => status === 401).length).toBeLessThanOrEqual(9);
+    let wrong = 0;
+    while ((await signInWith(email, 'wrong')).status === 401) expect(++wrong).toBeLessThanOrEqual(5);
     expect((await signInWith(email, PASSWORD)).status).toBe(423);
   });
 

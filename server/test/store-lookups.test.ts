@@ -77,3 +77,42 @@ describe('looking up many rows in one query', () => {
     expect(found.get(asking)).toEqual(await server.store.friendships.between(me, asking));
   });
 });
+
+describe('looking up groups in one query', () => {
+  it('counts the members of each group and finds the groups by id', async () => {
+    const [owner, member, alone] = [await person(), await person(), await person()];
+    const pair = await server.store.createGroup({
+      name: 'Pair',
+      ownerId: owner,
+      members: [{ userId: member }],
+    });
+    const single = await server.store.createGroup({ name: 'Single', ownerId: alone });
+    const counts = await server.store.groups.memberCounts([pair.id, single.id, 'no-group']);
+    expect(counts).toEqual(
+      new Map([
+        [pair.id, 2],
+        [single.id, 1],
+      ]),
+    );
+    const groups = await server.store.groups.byIds([pair.id, 'no-group']);
+    expect([...groups.keys()]).toEqual([pair.id]);
+    expect(groups.get(pair.id)).toEqual(await server.store.groups.byId(pair.id));
+  });
+
+  it("finds the user's membership in each of its groups", async () => {
+    const [owner, member] = [await person(), await person()];
+    const approx = await server.store.createGroup({
+      name: 'Approx',
+      ownerId: owner,
+      members: [{ userId: member, precision: 'Approx' }],
+    });
+    const exact = await server.store.createGroup({ name: 'Exact', ownerId: member });
+    const memberships = await server.store.groups.membershipsOf(member);
+    expect(new Map([...memberships].map(([id, m]) => [id, m.precision]))).toEqual(
+      new Map([
+        [approx.id, 'Approx'],
+        [exact.id, 'Full'],
+      ]),
+    );
+  });
+});

@@ -13,16 +13,18 @@ export async function uploadPositions(
   userId: string,
   samples: readonly Position[],
 ): Promise<{ noActiveShare: boolean }> {
+  const mark = ctx.visibility.mark();
   const stored = samples.length > 0 ? await ctx.store.locations.store(userId, samples) : [];
   if (stored.length > 0) {
     ctx.ops.samplesStored(stored.length);
     const newestSent = stored.reduce((a, b) => (b.recordedAt > a.recordedAt ? b : a));
     const newestStored = await ctx.store.locations.newest(userId);
+    if (newestStored) ctx.visibility.recorded(userId, newestStored.recordedAt, mark);
     // A late batch of old samples does not move anyone's marker backwards.
     if (newestStored && newestStored.recordedAt === newestSent.recordedAt)
       await ctx.notify.locationUpdated(userId, newestStored);
   }
-  return { noActiveShare: !(await ctx.store.relations.hasCoverage(userId)) };
+  return { noActiveShare: !(await ctx.visibility.hasCoverage(userId)) };
 }
 
 /** Deletes every stored position of the user and tells the user and everyone who could see them. */

@@ -1,6 +1,8 @@
+import { performance } from 'node:perf_hooks';
 import type { HubArguments, HubMethod } from '@ortelo/contract';
 import { isoOf } from '../clock.ts';
 import type { Hub } from '../hub/hub.ts';
+import { Fifo } from '../hub/fifo.ts';
 import { HubOutbox } from '../hub/hub-outbox.ts';
 import type { HubArgument } from '../hub/protocol.ts';
 import type { Friendship } from '../store/friendships.ts';
@@ -12,6 +14,9 @@ import type { Share } from '../store/shares.ts';
 import type { Store } from '../store/store.ts';
 import { approximate } from './approx.ts';
 import { shownPoint, type Visibility } from './visibility.ts';
+
+/** Events the hub must still write before their number says anything about how far behind it is. */
+const LAG_ESTIMATE_FROM = 200;
 
 /** A hub method's arguments as the contract names them, in the JSON the hub writes. */
 type Sent<M extends HubMethod> = HubArguments<M> & readonly HubArgument[];
@@ -32,6 +37,39 @@ export class Notifier {
     this.outbox = new HubOutbox(hub);
     this.store = store;
     this.visibility = visibility;
+  }
+
+  /** When each position update still waiting to be handed to the hub was announced, oldest first. */
+  private readonly waitingSince = new Fifo<number>();
+  /** Position updates announced in the running second, and the rate of the last whole one. */
+  private updatesCounted = 0;
+  private countingSince = performance.now();
+  private updatesPerSecond = 0;
+
+  /**
+   * How far the fan-out of position updates is behind, in ms: the age of the oldest one not yet handed to
+   * the hub, or the time the hub needs for the events it still has to write at the rate updates come in
+   * (the larger; the rate the hub writes at is at most that once it falls behind, so this errs short).
+   */
+  get fanOutLagMs(): number {
+    const now = performance.now();
+    this.countUpdates(now, 0);
+    const oldest = this.waitingSince.peek();
+    const handover = oldest === undefined ? 0 : now - oldest;
+    const queued = this.hub.deliveryBacklog;
+    // a few events are written within one turn, however slowly updates came in
+    const writing = queued < LAG_ESTIMATE_FROM ? 0 : (queued / Math.max(1, this.updatesPerSecond)) * 1000;
+    return Math.max(handover, writing);
+  }
+
+  private countUpdates(now: number, more: number): void {
+    const elapsed = now - this.countingSince;
+    if (elapsed >= 1000) {
+      this.updatesPerSecond = (this.updatesCounted * 1000) / elapsed;
+      this.updatesCounted = 0;
+      this.countingSince = now;
+    }
+    this.updatesCounted += more;
   }
 
   /** Hub messages still waiting to leave. */
@@ -58,6 +96,9 @@ export class Notifier {
       shown.headingDeg,
     ];
     // Who may see the user is worked out once, after the upload has been answered, on the state of then.
+    const announced = performance.now();
+    this.countUpdates(announced, 1);
+    this.waitingSince.push(announced);
     const handedOver = this.outbox.later(async () => {
       const full = [userId];
       const approx: string[] = [];
@@ -73,6 +114,8 @@ export class Notifier {
         messages.push({ userIds: approx, target: 'LocationUpdated', args: args(approximate(position)) });
       return messages;
     });
+    // the line is first in, first out: what settles is the oldest
+    void handedOver.finally(() => this.waitingSince.shift());
     if (this.hub.spansInstances) await handedOver;
   }
 
@@ -128,6 +171,11 @@ export class Notifier {
 
   meetingPinChanged(pin: MeetingPin, audience: Iterable<string>): void {
     this.send(audience, 'MeetingPinChanged', [pin.id]);
+  }
+
+  /** Any hub message, in line behind every change announced before it, so that it arrives after them. */
+  inLine(userIds: Iterable<string>, target: string, args: readonly HubArgument[]): void {
+    this.outbox.send(userIds, target, args);
   }
 
   private send<M extends HubMethod>(userIds: Iterable<string>, target: M, args: Sent<M>): void {

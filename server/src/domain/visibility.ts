@@ -4,6 +4,7 @@ import type { Relation } from '../store/relations.ts';
 import type { Store } from '../store/store.ts';
 import type { Precision } from '../store/types.ts';
 import { approximate } from './approx.ts';
+import type { WhoSeesWhom } from './who-sees-whom.ts';
 
 /**
  * How one viewer may see one user's positions right now. A stored point is judged by when it was recorded:
@@ -42,15 +43,32 @@ export function shownPoint(view: View, position: Position): Position | undefined
 export class Visibility {
   private readonly store: Store;
   private readonly freshMs: number;
+  private readonly known: WhoSeesWhom;
 
-  constructor(store: Store, sharingFreshMinutes: number) {
+  constructor(store: Store, sharingFreshMinutes: number, known: WhoSeesWhom) {
     this.store = store;
     this.freshMs = sharingFreshMinutes * MINUTE_MS;
+    this.known = known;
+  }
+
+  /** Whether the user belongs to any running share or group. */
+  async hasCoverage(userId: string): Promise<boolean> {
+    return (await this.known.coverageOf(userId)).covered;
+  }
+
+  /** The present state, to hand to `recorded` once a position is stored on it. */
+  mark(): number {
+    return this.known.mark();
+  }
+
+  /** The user's newest stored position was recorded at `at` (as of `mark`), which makes it a fresh viewer. */
+  recorded(userId: string, at: number, mark: number): void {
+    this.known.recorded(userId, at, mark);
   }
 
   /** A viewer shares when covered by something and the own newest position is fresh enough. */
   async isSharing(userId: string): Promise<boolean> {
-    if (!(await this.store.relations.hasCoverage(userId))) return false;
+    if (!(await this.hasCoverage(userId))) return false;
     const newest = await this.store.locations.newest(userId);
     return newest !== undefined && newest.recordedAt >= this.store.clock.now() - this.freshMs;
   }
@@ -58,7 +76,9 @@ export class Visibility {
   /** How the viewer may see the user right now, or nothing when the viewer may not see the user's position. */
   async viewOf(viewerId: string, userId: string): Promise<View | undefined> {
     if (viewerId === userId) return OWN_VIEW;
-    const relation = await this.store.relations.between(viewerId, userId);
+    const relation = (await this.known.coverageOf(viewerId)).relations.find(
+      (candidate) => candidate.otherId === userId,
+    );
     if (!relation || !(await this.isSharing(viewerId))) return undefined;
     return viewOfRelation(relation, 'theirs');
   }
@@ -68,16 +88,17 @@ export class Visibility {
    * computed from the user's side: a relation's `myPrecision` is what the user shows to that viewer.
    * `among` narrows the candidates first (for instance to connected users). Two queries however many
    * viewers there are: a relation is itself a running share or group, so it is the viewer's coverage, and
-   * what is left of the sharing check is whether the viewer's own newest position is fresh.
+   * what is left of the sharing check is whether the viewer's own newest position is fresh. Both answers
+   * are usually remembered, so an upload's fan-out rarely asks the database.
    */
   async viewersOf(
     userId: string,
     among: (viewerId: string) => boolean = () => true,
   ): Promise<{ viewerId: string; view: View }[]> {
-    const candidates = (await this.store.relations.of(userId)).filter((relation: Relation) =>
+    const candidates = (await this.known.coverageOf(userId)).relations.filter((relation: Relation) =>
       among(relation.otherId),
     );
-    const fresh = await this.store.locations.recordedSince(
+    const fresh = await this.known.recordedSince(
       candidates.map((relation) => relation.otherId),
       this.store.clock.now() - this.freshMs,
     );

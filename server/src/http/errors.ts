@@ -1,3 +1,4 @@
+import type { ErrorBody, RefusedRequestBody } from '@ortelo/contract';
 import type { FastifyError, FastifyInstance } from 'fastify';
 import type { Logger } from '../logging.ts';
 import { Refusal } from '../domain/refusal.ts';
@@ -14,23 +15,25 @@ export function installErrorHandler(app: FastifyInstance, log: Logger): void {
     if (error instanceof Refusal) {
       if (error.retryAfterSeconds !== undefined) reply.header('retry-after', String(error.retryAfterSeconds));
       if (error.status === 401) reply.header('www-authenticate', 'Bearer');
-      return reply.status(error.status).send({ error: error.code });
+      return reply.status(error.status).send({ error: error.code } satisfies ErrorBody);
     }
     if (error instanceof StoreUnavailable) {
       // The database is away (restarting, unreachable): an outage to wait out, not a fault of the server.
       log.error(`${request.method} ${request.routeOptions.url ?? '?'} failed: ${error.message}`);
       reply.header('retry-after', String(STORE_RETRY_AFTER_SECONDS));
-      return reply.status(503).send({ error: 'unavailable' });
+      return reply.status(503).send({ error: 'unavailable' } satisfies ErrorBody);
     }
     const fastifyError = error as FastifyError;
     if (fastifyError.validation)
-      return reply.status(400).send({ error: 'invalid-request', message: fastifyError.message });
+      return reply
+        .status(400)
+        .send({ error: 'invalid-request', message: fastifyError.message } satisfies RefusedRequestBody);
     const status = fastifyError.statusCode;
     if (status !== undefined && status >= 400 && status < 500) {
-      return reply.status(status).send({ error: clientErrorCode(fastifyError) });
+      return reply.status(status).send({ error: clientErrorCode(fastifyError) } satisfies ErrorBody);
     }
     log.error(`${request.method} ${request.routeOptions.url ?? '?'} failed: ${error.name}: ${error.message}`);
-    return reply.status(500).send({ error: 'internal' });
+    return reply.status(500).send({ error: 'internal' } satisfies ErrorBody);
   });
 }
 

@@ -59,7 +59,8 @@ describe('HubOutbox', () => {
 
   it('hands a whole audience to the hub in one message, each recipient once', async () => {
     const hub = recordingHub();
-    const outbox = new HubOutbox(hub);
+    // time stands still, so a loaded machine cannot end the slice between the two messages
+    const outbox = new HubOutbox(hub, { clock: () => 0 });
     const crowd = Array.from({ length: 2500 }, (_, i) => `u${i}`);
     outbox.send(crowd, 'Crowd', []);
     outbox.send(['late'], 'Late', []);

@@ -86,7 +86,11 @@ export class Hub {
   private readonly backplane: Backplane;
   /** Connection tokens already used here, until they expire: each opens one connection. */
   private readonly usedTokens = new Map<string, number>();
-  private readonly byUser = new Map<string, Set<Connection>>();
+  /**
+   * Each user's connections. A list is replaced, never changed, when a connection comes or goes, so that
+   * a send loop may go through it while one of them is dropped.
+   */
+  private readonly byUser = new Map<string, readonly Connection[]>();
   private readonly timer: NodeJS.Timeout;
   /** Events waiting to be written to this instance's connections. */
   private readonly deliveries: DeliveryQueue;
@@ -202,12 +206,9 @@ export class Hub {
     }
     connection.handshaken = true;
     connection.socket.send(frame({}));
-    let connections = this.byUser.get(connection.grant.userId);
-    if (!connections) {
-      connections = new Set();
-      this.byUser.set(connection.grant.userId, connections);
-    }
-    connections.add(connection);
+    const connections = this.byUser.get(connection.grant.userId) ?? [];
+    if (!connections.includes(connection))
+      this.byUser.set(connection.grant.userId, [...connections, connection]);
   }
 
   private handle(connection: Connection, message: unknown): void {
@@ -246,9 +247,10 @@ export class Hub {
 
   private forget(connection: Connection): void {
     const connections = this.byUser.get(connection.grant.userId);
-    if (!connections) return;
-    connections.delete(connection);
-    if (connections.size === 0) this.byUser.delete(connection.grant.userId);
+    if (!connections?.includes(connection)) return;
+    const rest = connections.filter((other) => other !== connection);
+    if (rest.length === 0) this.byUser.delete(connection.grant.userId);
+    else this.byUser.set(connection.grant.userId, rest);
   }
 
   private closeConnection(connection: Connection, error?: string, allowReconnect = false): void {
@@ -327,7 +329,7 @@ export class Hub {
   /** Open, handshaken connections on this instance. */
   connectionCount(): number {
     let count = 0;
-    for (const connections of this.byUser.values()) count += connections.size;
+    for (const connections of this.byUser.values()) count += connections.length;
     return count;
   }
 
@@ -367,7 +369,7 @@ export class Hub {
         return;
       }
       case 'close-user':
-        for (const connection of [...(this.byUser.get(event.userId) ?? [])])
+        for (const connection of this.byUser.get(event.userId) ?? [])
           this.closeConnection(connection, 'Account deactivated.');
         return;
     }
@@ -379,9 +381,11 @@ export class Hub {
 
   /** Writes one frame to every connection of the user here; yields how many took it. */
   private writeToUser(userId: string, bytes: Buffer): number {
+    const connections = this.byUser.get(userId);
+    if (connections === undefined) return 0;
     let written = 0;
-    // a connection dropped meanwhile leaves the set; the loop goes on with the next one
-    for (const connection of this.byUser.get(userId) ?? []) {
+    for (let i = 0; i < connections.length; i++) {
+      const connection = connections[i] as Connection;
       // Timers may fire late; no event goes out on a token that has run out.
       if (this.expired(connection)) this.expire(connection);
       else if (this.write(connection, bytes)) written += 1;
@@ -401,7 +405,7 @@ export class Hub {
 
   /** Every handshaken connection, taken before the caller may drop some. */
   private connections(): Connection[] {
-    return [...this.byUser.values()].flatMap((connections) => [...connections]);
+    return [...this.byUser.values()].flat();
   }
 
   stats(): HubStats {

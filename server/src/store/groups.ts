@@ -232,6 +232,37 @@ export class Groups {
     return (await this.members(groupId)).map((member) => member.userId);
   }
 
+  /** How many members each of the groups has, by group id, in one query; a group without any is left out. */
+  async memberCounts(groupIds: Iterable<string>): Promise<Map<string, number>> {
+    const wanted = [...new Set(groupIds)];
+    if (wanted.length === 0) return new Map();
+    const rows = await this.db.all<{ group_id: string; n: number }>(
+      `SELECT group_id, count(*) AS n FROM group_members WHERE group_id IN (${this.db.jsonTexts(':ids')})
+       GROUP BY group_id`,
+      { ids: JSON.stringify(wanted) },
+    );
+    return new Map(rows.map((row) => [row.group_id, Number(row.n)]));
+  }
+
+  /** The user's membership in each group it belongs to, by group id. */
+  async membershipsOf(userId: string): Promise<Map<string, GroupMember>> {
+    const rows = await this.db.all<MemberRow>('SELECT * FROM group_members WHERE user_id = :userId', {
+      userId,
+    });
+    return new Map(rows.map((row) => [row.group_id, toMember(row)]));
+  }
+
+  /** The groups with these ids, by id, in one query. */
+  async byIds(ids: Iterable<string>): Promise<Map<string, Group>> {
+    const wanted = [...new Set(ids)];
+    if (wanted.length === 0) return new Map();
+    const rows = await this.db.all<GroupRow>(
+      `SELECT ${GROUP_COLUMNS} FROM user_groups WHERE id IN (${this.db.jsonTexts(':ids')})`,
+      { ids: JSON.stringify(wanted) },
+    );
+    return new Map(rows.map((row) => [row.id, toGroup(row)]));
+  }
+
   async memberCount(groupId: string): Promise<number> {
     return (
       (

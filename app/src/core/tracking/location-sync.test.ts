@@ -146,6 +146,17 @@ describe('LocationSync', () => {
     expect(uploader.calls.map((c) => c.at)).toEqual([0, thirtyDays]);
   });
 
+  it('honours the delay of a server that sheds load (503 with retry-after) instead of its own backoff', async () => {
+    uploader.answer(new ApiException(503, 'unavailable', 120_000));
+    await enqueue(1);
+    await sync.flush();
+    await vi.advanceTimersByTimeAsync(120_000 - 1);
+    expect(uploader.calls).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(uploader.calls.map((c) => c.at)).toEqual([0, 120_000]);
+    expect(await queue.count()).toBe(0);
+  });
+
   it('treats 408 like 429, retrying on the backoff when the server gives no delay', async () => {
     uploader.answer(new ApiException(408));
     await enqueue(1);

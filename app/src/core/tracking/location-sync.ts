@@ -176,7 +176,8 @@ export class LocationSync {
         }
         if (error instanceof ApiException) {
           const status = error.statusCode;
-          if (status === 408 || status === 429) {
+          // a busy or briefly unavailable server says when to come back; its wait is honoured
+          if (status === 408 || status === 429 || status === 503) {
             this.scheduleRetry(error.retryAfter);
             return;
           }

@@ -47,21 +47,29 @@ export function registerGroupRoutes(app: FastifyInstance, ctx: Context): void {
   const { store } = ctx;
   const api = app.withTypeProvider<ZodTypeProvider>();
 
-  const groupJson = async (group: Group, viewerId: string) => ({
-    id: group.id,
-    name: group.name,
-    isOwner: group.ownerId === viewerId,
-    startsAt: new Date(group.startsAt),
-    expiresAt: new Date(group.expiresAt),
-    memberCount: await store.groups.memberCount(group.id),
-    myPrecision: (await store.groups.member(group.id, viewerId))?.precision ?? 'Full',
-  });
+  /** The groups as the viewer sees them, with their member counts and the viewer's precision. */
+  const groupRecords = async (groups: readonly Group[], viewerId: string) => {
+    const counts = await store.groups.memberCounts(groups.map((group) => group.id));
+    const mine = await store.groups.membershipsOf(viewerId);
+    return groups.map((group) => ({
+      id: group.id,
+      name: group.name,
+      isOwner: group.ownerId === viewerId,
+      startsAt: new Date(group.startsAt),
+      expiresAt: new Date(group.expiresAt),
+      memberCount: counts.get(group.id) ?? 0,
+      myPrecision: mine.get(group.id)?.precision ?? 'Full',
+    }));
+  };
+  const groupJson = async (group: Group, viewerId: string) => {
+    const [record] = await groupRecords([group], viewerId);
+    if (!record) throw new Error('group record missing');
+    return record;
+  };
 
   api.get('/api/v1/groups', { schema: { response: { 200: z.array(groupRecord) } } }, async (request) => {
     const { userId } = await requireUser(ctx, request);
-    return await Promise.all(
-      (await store.groups.ofMember(userId)).map(async (group) => await groupJson(group, userId)),
-    );
+    return await groupRecords(await store.groups.ofMember(userId), userId);
   });
 
   api.post(
@@ -86,25 +94,26 @@ export function registerGroupRoutes(app: FastifyInstance, ctx: Context): void {
       const { userId } = await requireUser(ctx, request);
       const now = ctx.clock.now();
       const invitations = await store.groups.pendingInvitationsOf(userId);
-      const rows = await Promise.all(
-        invitations.map(async (invitation) => {
-          const group = await store.groups.byId(invitation.groupId);
-          if (!group || windowOf(group, now) === 'Ended') return [];
-          return [
-            {
-              id: invitation.id,
-              groupId: group.id,
-              groupName: group.name,
-              invitedByDisplayName: (await store.users.byId(invitation.invitedById))?.displayName ?? '',
-              startsAt: new Date(group.startsAt),
-              expiresAt: new Date(group.expiresAt),
-              memberCount: await store.groups.memberCount(group.id),
-              createdAt: new Date(invitation.createdAt),
-            },
-          ];
-        }),
-      );
-      return rows.flat();
+      const groupIds = invitations.map((invitation) => invitation.groupId);
+      const groups = await store.groups.byIds(groupIds);
+      const counts = await store.groups.memberCounts(groupIds);
+      const inviters = await store.users.byIds(invitations.map((invitation) => invitation.invitedById));
+      return invitations.flatMap((invitation) => {
+        const group = groups.get(invitation.groupId);
+        if (!group || windowOf(group, now) === 'Ended') return [];
+        return [
+          {
+            id: invitation.id,
+            groupId: group.id,
+            groupName: group.name,
+            invitedByDisplayName: inviters.get(invitation.invitedById)?.displayName ?? '',
+            startsAt: new Date(group.startsAt),
+            expiresAt: new Date(group.expiresAt),
+            memberCount: counts.get(group.id) ?? 0,
+            createdAt: new Date(invitation.createdAt),
+          },
+        ];
+      });
     },
   );
 

@@ -1,0 +1,67 @@
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../src/testing.ts';
+import { drained, listen } from './cluster/deployment.ts';
+import { ZURICH, call, newUser, type Session } from './helpers.ts';
+
+// The server remembers who sees whom between uploads; time alone (a group's window opening or closing)
+// must change the answer at that instant, though nothing was written.
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+
+let step = 0;
+async function upload(session: Session): Promise<number> {
+  step += 1;
+  const lat = ZURICH.lat + step * 0.001;
+  const answer = await call(server, 'POST', '/api/v1/locations', {
+    token: session.accessToken,
+    body: [{ recordedAt: new Date(server.clock.now()).toISOString(), lat, lon: ZURICH.lon, accuracyM: 4 }],
+  });
+  expect(answer.status).toBe(204);
+  return lat;
+}
+
+const SECOND = 1000;
+
+it.each([
+  { window: 'closes', startsIn: -60 * SECOND, endsIn: 30 * SECOND, seenBefore: true, seenAfter: false },
+  { window: 'opens', startsIn: 30 * SECOND, endsIn: 3600 * SECOND, seenBefore: false, seenAfter: true },
+])(
+  'a group whose window $window between two uploads',
+  async ({ startsIn, endsIn, seenBefore, seenAfter }) => {
+    const uploader = await newUser(server, 'Uploader');
+    const viewer = await newUser(server, 'Viewer');
+    const now = server.clock.now();
+    await server.store.createGroup({
+      name: 'Lauf',
+      ownerId: uploader.userId,
+      startsAt: now + startsIn,
+      expiresAt: now + endsIn,
+      members: [{ userId: viewer.userId, precision: 'Full' }],
+    });
+    await upload(viewer);
+    const listener = await listen(server, viewer);
+    try {
+      const seen = () =>
+        listener
+          .of('LocationUpdated')
+          .filter((args) => args[0] === uploader.userId)
+          .map((args) => args[1]);
+      const before = await upload(uploader);
+      await drained(server, listener);
+      expect(seen()).toEqual(seenBefore ? [before] : []);
+
+      server.clock.advance(31 * SECOND);
+      // the viewer stays a fresh one, without changing who is covered with whom
+      await upload(viewer);
+      const after = await upload(uploader);
+      await drained(server, listener);
+      expect(seen()).toEqual([...(seenBefore ? [before] : []), ...(seenAfter ? [after] : [])]);
+    } finally {
+      await listener.connection.stop();
+    }
+  },
+);
