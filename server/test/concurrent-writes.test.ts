@@ -132,4 +132,60 @@ describe('requests racing for the same change', () => {
       expect(await server.store.friendships.friendIdsOf(inviter.userId)).toHaveLength(1);
     }
   });
+  it('leaves one open ping when the same asker asks the same friend several times at once', async () => {
+    for (let round = 0; round < ROUNDS; round += 1) {
+      const [a, b] = [await newUser(server, 'Pinger'), await newUser(server, 'Pinged')];
+      await server.store.makeFriends(a.userId, b.userId);
+      const ask = () =>
+        call(server, 'POST', '/api/v1/pings', { token: a.accessToken, body: { toUserId: b.userId } });
+      // three is what the pair may ask within the quarter of an hour
+      const answers = await Promise.all([ask(), ask(), ask()]);
+      expect(statuses(answers)).toEqual([200, 200, 200]);
+      expect(await server.store.pings.openTo(b.userId)).toHaveLength(1);
+    }
+  });
+
+  it('takes only one of several answers to the same ping given at once', async () => {
+    for (let round = 0; round < ROUNDS; round += 1) {
+      const [a, b] = [await newUser(server, 'Asker'), await newUser(server, 'Answerer')];
+      await server.store.makeFriends(a.userId, b.userId);
+      const sent = await call<{ id: string }>(server, 'POST', '/api/v1/pings', {
+        token: a.accessToken,
+        body: { toUserId: b.userId },
+      });
+      const answer = (lat: number) =>
+        call(server, 'POST', `/api/v1/pings/${sent.body.id}/answer`, {
+          token: b.accessToken,
+          body: { lat, lon: 8.5 },
+        });
+      const answers = await Promise.all([answer(47.1), answer(47.2), answer(47.3), answer(47.4)]);
+      expect(statuses(answers)).toEqual([204, 409, 409, 409]);
+      const answered = await server.store.pings.require(sent.body.id);
+      expect(answered.answeredAt).not.toBeNull();
+    }
+  });
+
+  it('lets an answer and a new request of the same asker not both take the old ping', async () => {
+    for (let round = 0; round < ROUNDS; round += 1) {
+      const [a, b] = [await newUser(server, 'Asker'), await newUser(server, 'Answerer')];
+      await server.store.makeFriends(a.userId, b.userId);
+      const first = await call<{ id: string }>(server, 'POST', '/api/v1/pings', {
+        token: a.accessToken,
+        body: { toUserId: b.userId },
+      });
+      const [answered, asked] = await Promise.all([
+        call(server, 'POST', `/api/v1/pings/${first.body.id}/answer`, {
+          token: b.accessToken,
+          body: { lat: 47.1, lon: 8.5 },
+        }),
+        call(server, 'POST', '/api/v1/pings', { token: a.accessToken, body: { toUserId: b.userId } }),
+      ]);
+      expect(asked.status).toBe(200);
+      expect([204, 409]).toContain(answered.status);
+      // the old ping was either answered or replaced, and only the new one is open
+      const old = await server.store.pings.require(first.body.id);
+      expect(old.answeredAt !== null).toBe(answered.status === 204);
+      expect(await server.store.pings.openTo(b.userId)).toHaveLength(1);
+    }
+  });
 });

@@ -35,10 +35,8 @@ export async function deactivateUser(ctx: Context, adminId: string, userId: stri
   await ctx.store.users.setDeactivated(userId);
   await endAllSessions(ctx, userId);
   ctx.hub.closeUser(userId);
-  for (const share of await ctx.store.shares.openOfUser(userId)) {
-    await ctx.store.shares.end(share.id, 'Deactivated');
+  for (const share of await ctx.store.shares.endAllOfUser(userId, 'Deactivated'))
     ctx.notify.shareChanged(share, 'Ended');
-  }
   // before leaving the groups, while the pins' audience is still what it was
   for (const pin of await ctx.store.pins.liveOfCreator(userId)) {
     const pinViewers = await pinAudience(ctx, pin);
@@ -61,10 +59,7 @@ export async function deactivateUser(ctx: Context, adminId: string, userId: stri
       others.map((member) => member.userId),
     );
   }
-  for (const ping of await ctx.store.pings.openInvolving(userId)) {
-    await ctx.store.pings.close(ping.id);
-    ctx.notify.pingClosed(ping);
-  }
+  for (const ping of await ctx.store.pings.closeOpenInvolving(userId)) ctx.notify.pingClosed(ping);
   await ctx.store.locations.deleteAll(userId);
   ctx.notify.locationsCleared(userId, audience);
 }

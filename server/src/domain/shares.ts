@@ -99,8 +99,5 @@ export async function endSharesOfFriendship(
 
 /** Marks shares whose time ran out as ended (at their end time) and tells both sides. */
 export async function expireShares(ctx: Context): Promise<void> {
-  for (const share of await ctx.store.shares.lapsed()) {
-    await ctx.store.shares.end(share.id, 'Expired', share.expiresAt ?? ctx.clock.now());
-    ctx.notify.shareChanged(share, 'Ended');
-  }
+  for (const share of await ctx.store.shares.endLapsed()) ctx.notify.shareChanged(share, 'Ended');
 }

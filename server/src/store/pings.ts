@@ -150,24 +150,34 @@ export class Pings {
     ).map(toPing);
   }
 
-  /** Open requests whose time ran out; they still need their closing notice. */
-  async lapsed(): Promise<Ping[]> {
-    return (
-      await this.db.all<PingRow>('SELECT * FROM pings WHERE closed_at IS NULL AND expires_at <= :now', {
-        now: this.clock.now(),
-      })
-    ).map(toPing);
+  /** Closes the open requests whose time ran out; yields them, as they still need their closing notice. */
+  async closeLapsed(): Promise<Ping[]> {
+    const now = this.clock.now();
+    return await this.closeWhere('closed_at IS NULL AND expires_at <= :now', { now });
   }
 
-  /** Open pings in either direction between two users, or involving one user. */
-  async openInvolving(userId: string): Promise<Ping[]> {
+  /** Closes the open requests from one user to another; yields the ones it closed. */
+  async closeOpenBetween(fromUserId: string, toUserId: string): Promise<Ping[]> {
+    return await this.closeWhere(
+      'closed_at IS NULL AND from_user_id = :fromUserId AND to_user_id = :toUserId',
+      { fromUserId, toUserId },
+    );
+  }
+
+  /** Closes the open requests in either direction involving the user; yields the ones it closed. */
+  async closeOpenInvolving(userId: string): Promise<Ping[]> {
+    return await this.closeWhere('closed_at IS NULL AND (from_user_id = :userId OR to_user_id = :userId)', {
+      userId,
+    });
+  }
+
+  /** One statement: the pings it closes are the ones it yields, whoever else closes some at that moment. */
+  private async closeWhere(condition: string, params: Record<string, string | number>): Promise<Ping[]> {
     return (
-      await this.db.all<PingRow>(
-        'SELECT * FROM pings WHERE closed_at IS NULL AND (from_user_id = :userId OR to_user_id = :userId)',
-        {
-          userId,
-        },
-      )
+      await this.db.all<PingRow>(`UPDATE pings SET closed_at = :closedAt WHERE ${condition} RETURNING *`, {
+        ...params,
+        closedAt: this.clock.now(),
+      })
     ).map(toPing);
   }
 

@@ -149,17 +149,19 @@ export class Sessions {
 
   /** Ends every live session of the user except `keepSessionId`; yields the ended session ids. */
   async endAllOf(userId: string, keepSessionId?: string): Promise<string[]> {
-    const ids = (
-      await this.db.all<{ id: string }>(
-        'SELECT id FROM sessions WHERE user_id = :userId AND ended_at IS NULL AND id != :keep',
-        {
-          userId,
-          keep: keepSessionId ?? '',
-        },
-      )
-    ).map((row) => row.id);
-    for (const id of ids) await this.end(id);
-    return ids;
+    // A few statements however many sessions the user has: the ones it ends are the ones it yields.
+    return await this.db.transaction(async () => {
+      const params = { userId, keep: keepSessionId ?? '' };
+      const ended = await this.db.all<{ id: string }>(
+        `UPDATE sessions SET ended_at = :now WHERE user_id = :userId AND ended_at IS NULL AND id != :keep
+         RETURNING id`,
+        { ...params, now: this.clock.now() },
+      );
+      const ofTheUser = 'SELECT id FROM sessions WHERE user_id = :userId AND id != :keep';
+      await this.db.run(`DELETE FROM access_tokens WHERE session_id IN (${ofTheUser})`, params);
+      await this.db.run(`DELETE FROM refresh_tokens WHERE session_id IN (${ofTheUser})`, params);
+      return ended.map((row) => row.id);
+    });
   }
 
   /** Drops token rows nobody can use any more. */

@@ -204,12 +204,28 @@ export class Shares {
     ).map(toShare);
   }
 
-  /** Active shares whose time ran out and that nobody marked ended yet. */
-  async lapsed(): Promise<Share[]> {
+  /**
+   * Ends the running shares whose time ran out, each as of its expiry; yields the ones it ended. One
+   * statement: the shares it ends are the ones it yields, whoever else ends some at that moment.
+   */
+  async endLapsed(): Promise<Share[]> {
     return (
-      await this.db.all<ShareRow>(`SELECT * FROM shares WHERE state = 'Active' AND expires_at <= :now`, {
-        now: this.clock.now(),
-      })
+      await this.db.all<ShareRow>(
+        `UPDATE shares SET state = 'Ended', ended_at = expires_at, end_reason = 'Expired'
+         WHERE state = 'Active' AND expires_at <= :now RETURNING *`,
+        { now: this.clock.now() },
+      )
+    ).map(toShare);
+  }
+
+  /** Ends every pending or running share of the user for the reason given; yields the ones it ended. */
+  async endAllOfUser(userId: string, reason: ShareEndReason): Promise<Share[]> {
+    return (
+      await this.db.all<ShareRow>(
+        `UPDATE shares SET state = 'Ended', ended_at = :now, end_reason = :reason
+         WHERE state != 'Ended' AND (requester_id = :userId OR addressee_id = :userId) RETURNING *`,
+        { userId, reason, now: this.clock.now() },
+      )
     ).map(toShare);
   }
 }
