@@ -99,7 +99,7 @@ const noTextInComponents = [
 const textFreeComponents = [
   'app/src/ui/**/*.tsx',
   'app/src/app/**/*.tsx',
-  'app/src/features/admin/**/*.tsx',
+  'app/src/features/{admin,settings,login}/**/*.tsx',
   'app/src/features/{friends,groups,shares,social}/**/*.tsx',
   'app/src/features/{map,shell}/**/*.tsx',
 ];

@@ -14,7 +14,7 @@ import type { ViewersReport, ViewersStart } from './fixtures/upload-server/viewe
 import { median, ms, percentile, reportRow } from './report.ts';
 
 const viewerCounts = [1, 500] as const;
-const threads = 4;
+const threads = 8;
 const warmUp = 10;
 const uploads = 80;
 

@@ -1,6 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import type { TestUser } from './ortelo.ts';
+import { colourName, symbolName } from '../../app/src/l10n/texts/avatar-texts.ts';
 
 /** The login page's parts, found the way a user finds them: by their labels. */
 export function loginPage(page: Page) {
@@ -401,10 +402,11 @@ export async function saveProfile(
 ): Promise<void> {
   await expandSettingsSection(page, 'Profil');
   if (changes.displayName !== undefined) await page.getByLabel('Anzeigename').fill(changes.displayName);
+  // The choices are read by their German names.
   if (changes.colour !== undefined)
-    await page.getByRole('button', { name: `Farbe ${changes.colour}`, exact: true }).click();
+    await page.getByRole('button', { name: colourName(changes.colour), exact: true }).click();
   if (changes.iconId !== undefined)
-    await page.getByRole('button', { name: `Symbol ${changes.iconId}`, exact: true }).click();
+    await page.getByRole('button', { name: symbolName(changes.iconId), exact: true }).click();
   await page.getByRole('button', { name: 'Speichern', exact: true }).click();
   await page.getByText('Gespeichert.').waitFor();
 }

@@ -178,9 +178,20 @@ describe.each(['light', 'dark'] as const)('the map layout in %s mode', (colorSch
     expect(await page.locator('[aria-label*="Drag"], [title*="Drag"], [aria-label="Map"]').count()).toBe(0);
 
     await expect.poll(async () => (await settledCamera(page)).zoom, { timeout: 20_000 }).toBeCloseTo(15, 1);
+    // at the viewer, set off by a few hundred metres at most so that the marker lies below the banner
     const centred = await settledCamera(page);
-    expect(Math.abs(centred.lat - home.latitude)).toBeLessThan(0.001);
+    expect(Math.abs(centred.lat - home.latitude)).toBeLessThan(0.003);
     expect(Math.abs(centred.lon - home.longitude)).toBeLessThan(0.001);
+    await expectMarkersClear(
+      page,
+      [me],
+      [
+        await boxOf(banner),
+        await boxOf(page.getByRole('button', { name: 'Freunde', exact: true })),
+        await boxOf(page.getByRole('button', { name: 'Alle anzeigen' })),
+        await boxOf(page.getByRole('button', { name: 'Auf mich zentrieren' })),
+      ],
+    );
     await saveScreenshot(page, `map-alone-${colorScheme}`, 'Lena');
   });
 

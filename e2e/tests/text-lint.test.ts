@@ -30,7 +30,7 @@ describe('the rule that keeps texts out of components', () => {
     expect(await textFindings(code)).toBe(0);
   });
 
-  it.each(['friends', 'groups', 'shares', 'social', 'map/screen', 'map/panel', 'shell'])(
+  it.each(['friends', 'groups', 'shares', 'social', 'map/screen', 'map/panel', 'shell', 'settings', 'login'])(
     'holds in the %s screens, whose texts have moved too',
     async (folder) => {
       const filePath = `app/src/features/${folder}/probe.tsx`;

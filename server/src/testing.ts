@@ -128,7 +128,8 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       ),
     mailsSent: () => server.context.mailer.idle(),
     runMaintenance: server.runMaintenance,
-    sendHub: (userIds, target, args) => server.context.hub.send(userIds, target, args),
+    // behind the announcements still being made, not only those already written
+    sendHub: (userIds, target, args) => server.context.notify.inLine(userIds, target, args),
     hubStats: () => server.context.hub.stats(),
     close: async () => {
       try {

@@ -100,4 +100,36 @@ describe('requests racing for the same change', () => {
       expect(await server.store.shares.openOfUserFriendship(friendshipId)).toHaveLength(1);
     }
   });
+
+  it('creates one account when a mailed invitation is redeemed twice at once', async () => {
+    for (let round = 0; round < ROUNDS; round += 1) {
+      const inviter = await newUser(server, 'Inviter');
+      const email = `redeemed.${round}.${Date.now()}@test.ortelo`;
+      const created = await call(server, 'POST', '/api/v1/invitations', {
+        token: inviter.accessToken,
+        body: { email },
+      });
+      expect(created.status).toBe(200);
+      await server.mailsSent();
+      const mail = (await server.store.outbox()).filter((m) => m.to === email).at(-1);
+      const token = new RegExp(`${server.url}/redeem\\?token=([^&\\s]+)`).exec(mail?.text ?? '')?.[1];
+      if (token === undefined) throw new Error('no redemption link in the mail');
+      const redeem = () =>
+        fetch(`${server.url}/redeem`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          body: new URLSearchParams({
+            token: decodeURIComponent(token),
+            displayName: 'Nova',
+            password: 'pw-one-long',
+            passwordRepeat: 'pw-one-long',
+          }).toString(),
+        });
+      const answers = await Promise.all([redeem(), redeem(), redeem()]);
+      const codes = statuses(answers);
+      expect(codes.filter((status) => status === 200)).toHaveLength(1);
+      expect(codes.every((status) => status === 200 || status === 404 || status === 409)).toBe(true);
+      expect(await server.store.friendships.friendIdsOf(inviter.userId)).toHaveLength(1);
+    }
+  });
 });

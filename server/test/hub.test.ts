@@ -449,6 +449,15 @@ describe('change notices', () => {
 });
 
 describe('events queued together', () => {
+  it('puts a message sent right after an upload behind the update the upload announces', async () => {
+    const user = await newUser(server, 'Self');
+    const listener = await listen(user);
+    await upload(user);
+    server.sendHub([user.userId], 'LocationsCleared', ['after']);
+    await until(() => listener.of('LocationsCleared').length === 1);
+    expect(listener.events.map((event) => event.target)).toEqual(['LocationUpdated', 'LocationsCleared']);
+  });
+
   it('reach a client that gets several at once in one message each once and in order, beside one that gets one', async () => {
     const [busy, quiet] = [await newUser(server, 'Busy'), await newUser(server, 'Quiet')];
     const [busyListener, quietListener] = [await listen(busy), await listen(quiet)];

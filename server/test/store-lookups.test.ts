@@ -116,3 +116,35 @@ describe('looking up groups in one query', () => {
     );
   });
 });
+
+describe('lapsed meeting pins', () => {
+  it('yields each lapsed pin once, leaving live and removed pins alone', async () => {
+    const creator = await person();
+    const now = server.clock.now();
+    const pin = (expiresAt: number) =>
+      server.store.pins.create({
+        creatorId: creator,
+        scope: 'Friends',
+        groupId: null,
+        lat: 47,
+        lon: 8,
+        label: null,
+        expiresAt,
+      });
+    const lapsed = await pin(now + 60_000);
+    const removed = await pin(now + 60_000);
+    await server.store.pins.remove(removed.id);
+    const live = await pin(now + 3_600_000);
+    server.clock.advance(120_000);
+    const taken = await server.store.pins.takeLapsed();
+    expect(taken.map((p) => p.id)).toContain(lapsed.id);
+    expect(taken.map((p) => p.id)).not.toContain(removed.id);
+    expect(taken.map((p) => p.id)).not.toContain(live.id);
+    expect(taken.find((p) => p.id === lapsed.id)).toMatchObject({
+      creatorId: creator,
+      lat: 47,
+      expiresAt: now + 60_000,
+    });
+    expect((await server.store.pins.takeLapsed()).map((p) => p.id)).not.toContain(lapsed.id);
+  });
+});

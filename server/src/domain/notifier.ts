@@ -173,6 +173,11 @@ export class Notifier {
     this.send(audience, 'MeetingPinChanged', [pin.id]);
   }
 
+  /** Any hub message, in line behind every change announced before it, so that it arrives after them. */
+  inLine(userIds: Iterable<string>, target: string, args: readonly HubArgument[]): void {
+    this.outbox.send(userIds, target, args);
+  }
+
   private send<M extends HubMethod>(userIds: Iterable<string>, target: M, args: Sent<M>): void {
     this.outbox.send(userIds, target, args);
   }

@@ -1,5 +1,5 @@
 import { DAY_MS } from '../clock.ts';
-import { windowOf } from '../store/groups.ts';
+import { windowOf, type Group } from '../store/groups.ts';
 import type { MeetingPin, PinScope } from '../store/pins.ts';
 import type { Context } from './context.ts';
 import { Refusal, badRequest, conflict, forbidden, notFound } from './refusal.ts';
@@ -18,10 +18,17 @@ export async function pinAudience(ctx: Context, pin: MeetingPin): Promise<string
 
 export async function canRemovePin(ctx: Context, userId: string, pin: MeetingPin): Promise<boolean> {
   if (pin.creatorId === userId) return true;
+  return mayRemovePin(
+    userId,
+    pin,
+    pin.groupId === null ? undefined : await ctx.store.groups.byId(pin.groupId),
+  );
+}
+
+/** `canRemovePin` with the pin's group (if it has one) already at hand. */
+export function mayRemovePin(userId: string, pin: MeetingPin, group: Group | undefined): boolean {
   return (
-    pin.scope === 'Group' &&
-    pin.groupId !== null &&
-    (await ctx.store.groups.byId(pin.groupId))?.ownerId === userId
+    pin.creatorId === userId || (pin.scope === 'Group' && group !== undefined && group.ownerId === userId)
   );
 }
 

@@ -104,18 +104,15 @@ export class MeetingPins {
 
   /** Pins whose time ran out and whose end nobody was told about yet; marks them as announced. */
   async takeLapsed(): Promise<MeetingPin[]> {
-    const now = this.clock.now();
-    const rows = (
+    // One statement: the pins it marks are the ones it yields, whoever else looks at the same moment.
+    return (
       await this.db.all<PinRow>(
-        'SELECT * FROM meeting_pins WHERE removed_at IS NULL AND expires_at <= :now AND expiry_announced = 0',
-        {
-          now,
-        },
+        `UPDATE meeting_pins SET expiry_announced = 1
+         WHERE removed_at IS NULL AND expires_at <= :now AND expiry_announced = 0
+         RETURNING *`,
+        { now: this.clock.now() },
       )
     ).map(toPin);
-    for (const pin of rows)
-      await this.db.run('UPDATE meeting_pins SET expiry_announced = 1 WHERE id = :id', { id: pin.id });
-    return rows;
   }
 
   /** Live pins created by the user. */

@@ -103,8 +103,11 @@ describe('a deployment of three instance processes behind the proxy', () => {
       new Set(deployment.instances.map((instance) => instance.name)),
     );
     const statuses = answers.map((answer) => answer.status);
-    expect(statuses.filter((status) => status === 401)).toHaveLength(5);
-    expect(statuses.filter((status) => status === 423)).toHaveLength(10);
+    // Checks still in flight count too, so a burst may check fewer than five; never more.
+    const failures = statuses.filter((status) => status === 401).length;
+    expect(failures).toBeLessThanOrEqual(5);
+    expect(statuses.filter((status) => status === 423)).toHaveLength(15 - failures);
+    for (let tried = failures; tried < 5; tried++) expect((await attempt(`late ${tried}`)).status).toBe(401);
     const rightOnes = await Promise.all(deployment.instances.map(() => attempt('right password 1')));
     expect(rightOnes.map((answer) => answer.status)).toEqual([423, 423, 423]);
   });

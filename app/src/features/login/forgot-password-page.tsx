@@ -8,6 +8,7 @@ import { useService } from '../../ui/service-registry';
 import { BusyLabel } from './busy-label';
 import { CentredForm } from './centred-form';
 import { AppBarButton, PageAppBar } from '../../ui/page-app-bar';
+import { LoginTexts } from '../../l10n/texts/login-texts';
 
 /** Asks the server to mail a reset link; it never says whether the account exists. */
 export function ForgotPasswordPage() {
@@ -28,20 +29,17 @@ export function ForgotPasswordPage() {
   return (
     <>
       <PageAppBar
-        title="Passwort zurücksetzen"
+        title={LoginTexts.resetTitle}
         leading={
-          <AppBarButton label="Zurück" onClick={() => route?.pop()}>
+          <AppBarButton label={LoginTexts.back} onClick={() => route?.pop()}>
             <ArrowBackIcon />
           </AppBarButton>
         }
       />
       <CentredForm onSubmit={submit}>
-        <Typography>
-          Gib deine E-Mail-Adresse ein. Wenn es dazu ein Konto gibt, schicken wir dir einen Link zum
-          Zurücksetzen.
-        </Typography>
+        <Typography>{LoginTexts.resetIntro}</Typography>
         <TextField
-          label="E-Mail oder Benutzername"
+          label={LoginTexts.identifier}
           value={identifier}
           onChange={(event) => setIdentifier(event.target.value)}
           fullWidth
@@ -56,16 +54,10 @@ export function ForgotPasswordPage() {
           }}
         />
         <Button type="submit" variant="contained" size="large" disabled={busy}>
-          <BusyLabel busy={busy}>Link anfordern</BusyLabel>
+          <BusyLabel busy={busy}>{LoginTexts.requestLink}</BusyLabel>
         </Button>
-        {sent && (
-          <Typography>
-            Wenn es zu dieser Adresse ein Konto gibt, ist die Mail unterwegs. Schau auch im Spam nach.
-          </Typography>
-        )}
-        {failed && (
-          <Typography color="error">Die Anfrage ist nicht durchgekommen. Versuch es nochmals.</Typography>
-        )}
+        {sent && <Typography>{LoginTexts.linkSent}</Typography>}
+        {failed && <Typography color="error">{LoginTexts.requestFailed}</Typography>}
       </CentredForm>
     </>
   );

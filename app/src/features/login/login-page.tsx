@@ -9,6 +9,7 @@ import { BrandWordmark } from '../../ui/theme/brand-wordmark';
 import { BusyLabel } from './busy-label';
 import { ForgotPasswordPage } from './forgot-password-page';
 import { failureMessage } from './sign-in-failure-text';
+import { LoginTexts } from '../../l10n/texts/login-texts';
 
 interface FieldValidity {
   readonly identifier: boolean;
@@ -72,22 +73,22 @@ export function LoginPage() {
         sx={{ width: '100%', maxWidth: 440, px: 3, py: 4, alignItems: 'stretch' }}
       >
         <Box sx={{ display: 'flex', justifyContent: 'center', pb: 1 }}>
-          <BrandWordmark text="Ortelo" size={34} />
+          <BrandWordmark text={LoginTexts.brand} size={34} />
         </Box>
         {pendingJoin && (
           <Card>
             <CardContent sx={{ pb: 1 }}>
-              <Typography>Nach der Anmeldung trittst du der Gruppe aus dem Einladungslink bei.</Typography>
+              <Typography>{LoginTexts.pendingJoin}</Typography>
               <Box sx={{ display: 'flex', justifyContent: 'flex-end', pt: 1 }}>
                 <Button variant="text" onClick={links.clear}>
-                  Link verwerfen
+                  {LoginTexts.dropLink}
                 </Button>
               </Box>
             </CardContent>
           </Card>
         )}
         <TextField
-          label="E-Mail oder Benutzername"
+          label={LoginTexts.identifier}
           value={identifier}
           onChange={(event) => setIdentifier(event.target.value)}
           onKeyDown={onIdentifierKey}
@@ -105,7 +106,7 @@ export function LoginPage() {
           }}
         />
         <TextField
-          label="Passwort"
+          label={LoginTexts.password}
           type="password"
           value={password}
           onChange={(event) => setPassword(event.target.value)}
@@ -116,14 +117,14 @@ export function LoginPage() {
         />
         {failure !== undefined && <Typography color="error">{failure}</Typography>}
         <Button type="submit" variant="contained" disabled={auth.busy} size="large">
-          <BusyLabel busy={auth.busy}>Anmelden</BusyLabel>
+          <BusyLabel busy={auth.busy}>{LoginTexts.signIn}</BusyLabel>
         </Button>
         {offersSso && (
           <>
             <Stack direction="row" spacing={1.5} sx={{ alignItems: 'center' }}>
               <Divider sx={{ flex: 1 }} />
               <Typography variant="body2" color="textSecondary">
-                oder
+                {LoginTexts.or}
               </Typography>
               <Divider sx={{ flex: 1 }} />
             </Stack>
@@ -133,7 +134,7 @@ export function LoginPage() {
               disabled={auth.busy}
               onClick={() => void auth.signInWithSso()}
             >
-              Mit Keycloak anmelden
+              {LoginTexts.signInWithSso}
             </Button>
           </>
         )}
@@ -147,10 +148,10 @@ export function LoginPage() {
             })
           }
         >
-          Passwort vergessen?
+          {LoginTexts.forgotPassword}
         </Button>
         <Typography variant="body2" color="textSecondary" sx={{ textAlign: 'center' }}>
-          Ein Konto bekommst du nur über eine Einladung.
+          {LoginTexts.accountsByInvitation}
         </Typography>
       </Stack>
     </Box>

@@ -11,10 +11,10 @@ import { useService } from '../../ui/service-registry';
 import { BusyLabel } from './busy-label';
 import { CentredForm } from './centred-form';
 import { AppBarButton, PageAppBar } from '../../ui/page-app-bar';
+import { LoginTexts } from '../../l10n/texts/login-texts';
 
-export const RESET_LINK_EXPIRED_TEXT =
-  'Dieser Link ist abgelaufen oder wurde schon benutzt. Fordere einen neuen an.';
-const RESET_FAILED_TEXT = 'Das hat nicht geklappt. Versuch es nochmals.';
+export const RESET_LINK_EXPIRED_TEXT = LoginTexts.resetLinkExpired;
+const RESET_FAILED_TEXT = LoginTexts.resetFailed;
 
 export interface ResetPasswordPageProps {
   /** The account's address from the link; empty when the link had none. */
@@ -40,7 +40,7 @@ export function ResetPasswordPage({ email, token, onDone }: ResetPasswordPagePro
     if (password === '' || busy) return;
     reset.mutate(password, {
       onSuccess: () => {
-        notify(screen, 'Passwort geändert. Du kannst dich jetzt anmelden.');
+        notify(screen, LoginTexts.passwordReset);
         onDone();
       },
     });
@@ -49,22 +49,20 @@ export function ResetPasswordPage({ email, token, onDone }: ResetPasswordPagePro
   return (
     <Box sx={{ minHeight: '100dvh', height: '100dvh', display: 'flex', flexDirection: 'column' }}>
       <PageAppBar
-        title="Neues Passwort"
+        title={LoginTexts.newPasswordTitle}
         leading={
-          <AppBarButton label="Schliessen" onClick={onDone}>
+          <AppBarButton label={LoginTexts.close} onClick={onDone}>
             <CloseIcon />
           </AppBarButton>
         }
       />
       <CentredForm onSubmit={submit}>
-        <Typography>
-          Setz jetzt dein neues Passwort. Danach wirst du auf allen Geräten neu angemeldet.
-        </Typography>
+        <Typography>{LoginTexts.newPasswordIntro}</Typography>
         <Typography variant="body2" color="textSecondary">
           {email}
         </Typography>
         <TextField
-          label="Neues Passwort"
+          label={LoginTexts.newPassword}
           type="password"
           value={password}
           onChange={(event) => setPassword(event.target.value)}
@@ -80,7 +78,7 @@ export function ResetPasswordPage({ email, token, onDone }: ResetPasswordPagePro
           }}
         />
         <Button type="submit" variant="contained" size="large" disabled={busy}>
-          <BusyLabel busy={busy}>Passwort speichern</BusyLabel>
+          <BusyLabel busy={busy}>{LoginTexts.savePassword}</BusyLabel>
         </Button>
         {error !== undefined && <Typography color="error">{error}</Typography>}
       </CentredForm>

@@ -1,12 +1,14 @@
 import { SignInFailure } from '../../core/session/sign-in-failure';
+import { FailureTexts } from '../../l10n/failure-texts';
+import { LoginTexts } from '../../l10n/texts/login-texts';
 
 const FAILURE_TEXTS: Record<SignInFailure, string | undefined> = {
   [SignInFailure.none]: undefined,
-  [SignInFailure.invalidCredentials]: 'E-Mail oder Passwort stimmt nicht.',
-  [SignInFailure.lockedOut]: 'Konto vorübergehend gesperrt. Versuch es später nochmals.',
-  [SignInFailure.offline]: 'Keine Verbindung zum Server.',
-  [SignInFailure.noAccount]: 'Keycloak kennt dich, Ortelo noch nicht — du brauchst eine Einladung.',
-  [SignInFailure.ssoFailed]: 'Die Anmeldung über Keycloak hat nicht geklappt.',
+  [SignInFailure.invalidCredentials]: LoginTexts.invalidCredentials,
+  [SignInFailure.lockedOut]: LoginTexts.lockedOut,
+  [SignInFailure.offline]: FailureTexts.offline,
+  [SignInFailure.noAccount]: LoginTexts.noAccount,
+  [SignInFailure.ssoFailed]: LoginTexts.ssoFailed,
 };
 
 /** What the login page says about the last sign-in attempt; nothing when it did not fail. */

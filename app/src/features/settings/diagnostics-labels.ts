@@ -84,6 +84,11 @@ export function batteryLabel(exempt: boolean | undefined, applies: boolean): str
   return exempt ? SettingsTexts.batteryExempt : SettingsTexts.batteryRestricted;
 }
 
+/** A log line: its time, two blanks and its message. */
+export function logLine(at: Date, message: string): string {
+  return `${logTime(at)}  ${message}`;
+}
+
 /** A log line's time, "d.M. HH:mm:ss" in local time. */
 export function logTime(at: Date): string {
   const two = (value: number) => String(value).padStart(2, '0');

@@ -1,9 +1,10 @@
 import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
 import { Accordion, AccordionDetails, AccordionSummary, Box, Typography } from '@mui/material';
+import { SettingsTexts } from '../../l10n/texts/settings-texts';
 import { AppServices } from '../../ui/app-services';
 import { useService } from '../../ui/service-registry';
 import { useObservable } from '../../ui/use-observable';
-import { logTime, NEVER_TEXT } from './diagnostics-labels';
+import { logLine, NEVER_TEXT } from './diagnostics-labels';
 
 /** The persistent diagnostics log, newest first, behind an entry that shows how many lines it holds. */
 export function DiagnosticsLogView() {
@@ -19,7 +20,7 @@ export function DiagnosticsLogView() {
     >
       <AccordionSummary expandIcon={<ExpandMoreIcon />} sx={{ px: 0 }}>
         <Box>
-          <Typography variant="body2">Log</Typography>
+          <Typography variant="body2">{SettingsTexts.log}</Typography>
           <Typography variant="caption" color="textSecondary">
             {entries.length}
           </Typography>
@@ -40,7 +41,7 @@ export function DiagnosticsLogView() {
             }}
           >
             {entries.map((entry, index) => (
-              <div key={index}>{`${logTime(entry.at)}  ${entry.message}`}</div>
+              <div key={index}>{logLine(entry.at, entry.message)}</div>
             ))}
           </Box>
         )}

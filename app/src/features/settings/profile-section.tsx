@@ -4,10 +4,13 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { isOrdinaryFailure } from '../../core/api/ordinary-failure';
 import { avatarColour, cssColour } from '../../core/map/avatar';
 import type { Profile } from '../../core/models/profile';
+import type { PickedImage } from '../../platform/image-picker/image-picker';
+import { SettingsTexts } from '../../l10n/texts/settings-texts';
 import { AppServices } from '../../ui/app-services';
 import { notify } from '../../ui/notify';
 import { GENERIC_FAILURE_TEXT } from '../../ui/run-action';
 import { useScreen } from '../../ui/screen';
+import { useServerAction } from '../../ui/server-data/use-server-action';
 import { useService } from '../../ui/service-registry';
 import { watchSession } from '../../ui/session-watch';
 import { useObservable } from '../../ui/use-observable';
@@ -19,7 +22,7 @@ import type { ProfileEditor } from './profile-editor';
 /** The server takes pictures up to this size; a larger one is refused here, before it is sent. */
 export const AVATAR_MAX_BYTES = 2 * 1024 * 1024;
 export const AVATAR_PICK_OPTIONS = { maxWidth: 1024, maxHeight: 1024, quality: 85 } as const;
-export const SAVED_TEXT = 'Gespeichert.';
+export const SAVED_TEXT = SettingsTexts.saved;
 
 interface Choice {
   readonly name: string;
@@ -61,33 +64,44 @@ export function ProfileSection({
     );
   };
 
+  // Gives false when the session ended after the name was saved, so that nothing more is done.
+  const saveProfile = useServerAction(async ({ name, iconId, color }: Choice): Promise<boolean> => {
+    const session = watchSession(auth);
+    try {
+      await api.updateProfile(name.trim());
+      // After a sign-out in between, the symbol would land on the next account.
+      if (session.ended) return false;
+      if (iconId !== undefined) await api.setAvatarIcon(iconId, color);
+      return true;
+    } finally {
+      session.release();
+    }
+  });
+  const { mutateAsync: saveChoice } = saveProfile;
+
+  const uploadPicture = useServerAction((picked: PickedImage) =>
+    api.uploadAvatarImage(picked.bytes, { contentType: contentTypeFor(picked.name) }),
+  );
+
   useEffect(() => {
+    // The editor, the snack bar and the reload outlive this section safely; only the failure is told here.
     const save = async () => {
-      const { name, iconId, color } = latest.current;
       editor.setSaving(true);
-      const session = watchSession(auth);
       try {
-        await api.updateProfile(name.trim());
-        // After a sign-out in between, the symbol would land on the next account.
-        if (session.ended) return;
-        if (iconId !== undefined) await api.setAvatarIcon(iconId, color);
-        if (screen.isMounted()) {
-          editor.setDirty(false);
-          notify(screen, SAVED_TEXT);
-          reload();
-        }
+        if (!(await saveChoice(latest.current))) return;
+        editor.setDirty(false);
+        notify(screen, SAVED_TEXT);
+        reload();
       } catch (error) {
-        if (!isOrdinaryFailure(error)) throw error;
-        if (screen.isMounted()) notify(screen, GENERIC_FAILURE_TEXT);
+        if (isOrdinaryFailure(error)) notify(screen, GENERIC_FAILURE_TEXT);
       } finally {
-        session.release();
         editor.setSaving(false);
       }
     };
     // A section built anew (after a reload) starts from the server's values: nothing is unsaved.
     editor.setDirty(false);
     return editor.installSave(save);
-  }, [api, auth, editor, reload, screen]);
+  }, [editor, reload, saveChoice, screen]);
 
   const uploadImage = async () => {
     let picked;
@@ -95,24 +109,21 @@ export function ProfileSection({
       picked = await picker.pickImage(AVATAR_PICK_OPTIONS);
     } catch (error) {
       if (!isOrdinaryFailure(error)) throw error;
-      if (screen.isMounted()) notify(screen, GENERIC_FAILURE_TEXT);
+      notify(screen, GENERIC_FAILURE_TEXT);
       return;
     }
-    if (!picked || !screen.isMounted()) return;
+    if (!picked) return;
     if (picked.bytes.byteLength > AVATAR_MAX_BYTES) {
       notify(screen, GENERIC_FAILURE_TEXT);
       return;
     }
     editor.setSaving(true);
     try {
-      await api.uploadAvatarImage(picked.bytes, { contentType: contentTypeFor(picked.name) });
-      if (screen.isMounted()) {
-        notify(screen, SAVED_TEXT);
-        reload();
-      }
+      await uploadPicture.mutateAsync(picked);
+      notify(screen, SAVED_TEXT);
+      reload();
     } catch (error) {
-      if (!isOrdinaryFailure(error)) throw error;
-      if (screen.isMounted()) notify(screen, GENERIC_FAILURE_TEXT);
+      if (isOrdinaryFailure(error)) notify(screen, GENERIC_FAILURE_TEXT);
     } finally {
       editor.setSaving(false);
     }
@@ -122,7 +133,7 @@ export function ProfileSection({
   return (
     <Stack spacing={2}>
       <TextField
-        label="Anzeigename"
+        label={SettingsTexts.displayName}
         value={choice.name}
         onChange={(event) => change({ name: event.target.value })}
         fullWidth
@@ -135,13 +146,13 @@ export function ProfileSection({
           disabled={saving}
           onClick={() => void uploadImage()}
         >
-          Bild hochladen
+          {SettingsTexts.uploadPicture}
         </Button>
         <Typography variant="body2" color="textSecondary" sx={{ mt: 0.5 }}>
-          Ersetzt das gewählte Icon.
+          {SettingsTexts.pictureReplacesIcon}
         </Typography>
       </Box>
-      <ChoiceGroup title="Farbe">
+      <ChoiceGroup title={SettingsTexts.colour}>
         {profile.availableColors.map((colour) => (
           <ColourDot
             key={colour}
@@ -151,7 +162,7 @@ export function ProfileSection({
           />
         ))}
       </ChoiceGroup>
-      <ChoiceGroup title="Symbol">
+      <ChoiceGroup title={SettingsTexts.symbol}>
         {profile.availableIcons.map((iconId) => (
           <IconChoice
             key={iconId}

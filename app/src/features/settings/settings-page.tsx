@@ -8,6 +8,7 @@ import { AppBarButton, PageAppBar } from '../../ui/page-app-bar';
 import { useState } from 'react';
 import type { MyData } from '../../core/models/my-data';
 import type { Profile } from '../../core/models/profile';
+import { SettingsTexts } from '../../l10n/texts/settings-texts';
 import { AppServices } from '../../ui/app-services';
 import { AsyncView } from '../../ui/async-view';
 import { ButtonProgress } from '../../ui/button-progress';
@@ -43,9 +44,9 @@ export function SettingsPage() {
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', minHeight: 0 }}>
       <PageAppBar
-        title="Einstellungen"
+        title={SettingsTexts.title}
         leading={
-          <AppBarButton label="Zurück" onClick={() => route?.pop()}>
+          <AppBarButton label={SettingsTexts.back} onClick={() => route?.pop()}>
             <ArrowBackIcon />
           </AppBarButton>
         }
@@ -73,18 +74,22 @@ function SettingsSections({
 }) {
   return (
     <Box sx={{ minHeight: 'calc(100% + 1px)' }}>
-      <SettingsSection title="Profil" icon={<PersonOutlineIcon />} keepContent>
+      <SettingsSection title={SettingsTexts.profile} icon={<PersonOutlineIcon />} keepContent>
         <ProfileSection profile={data.profile} editor={editor} reload={reload} />
       </SettingsSection>
       {data.profile.hasPassword && (
-        <SettingsSection title="Passwort" icon={<KeyOutlinedIcon />} keepContent>
+        <SettingsSection title={SettingsTexts.password} icon={<KeyOutlinedIcon />} keepContent>
           <PasswordSection />
         </SettingsSection>
       )}
-      <SettingsSection title="Meine Daten" icon={<StorageOutlinedIcon />} keepContent={false}>
+      <SettingsSection title={SettingsTexts.myData} icon={<StorageOutlinedIcon />} keepContent={false}>
         <MyDataSection data={data.myData} reload={reload} />
       </SettingsSection>
-      <SettingsSection title="Diagnose" icon={<MonitorHeartOutlinedIcon />} keepContent={false}>
+      <SettingsSection
+        title={SettingsTexts.diagnostics}
+        icon={<MonitorHeartOutlinedIcon />}
+        keepContent={false}
+      >
         <DiagnosticsSection />
       </SettingsSection>
     </Box>
@@ -105,7 +110,7 @@ function SaveBar({ editor }: { editor: ProfileEditor }) {
         startIcon={<ButtonProgress running={saving} />}
         onClick={() => void editor.save()}
       >
-        Speichern
+        {SettingsTexts.save}
       </Button>
     </Paper>
   );

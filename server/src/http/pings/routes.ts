@@ -11,7 +11,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import type { Context } from '../../domain/context.ts';
 import { answerPing, sendPing } from '../../domain/pings.ts';
-import { canRemovePin, removeMeetingPin, setMeetingPin } from '../../domain/pins.ts';
+import { mayRemovePin, removeMeetingPin, setMeetingPin } from '../../domain/pins.ts';
 import { noContent, requireUser } from '../authenticate.ts';
 import { badRequest } from '../../domain/refusal.ts';
 import { validName } from '../../domain/names.ts';
@@ -31,7 +31,6 @@ const meetingPinRequest = requestSchema(meetingPinBody, {
 export function registerPingRoutes(app: FastifyInstance, ctx: Context): void {
   const { store } = ctx;
   const api = app.withTypeProvider<ZodTypeProvider>();
-  const displayNameOf = async (userId: string) => (await store.users.byId(userId))?.displayName ?? '';
 
   api.get('/api/v1/pings', { schema: { response: { 200: pingsOverviewRecord } } }, async (request) => {
     const { userId } = await requireUser(ctx, request);
@@ -94,23 +93,24 @@ export function registerPingRoutes(app: FastifyInstance, ctx: Context): void {
     { schema: { response: { 200: z.array(meetingPinRecord) } } },
     async (request) => {
       const { userId } = await requireUser(ctx, request);
-      return await Promise.all(
-        (await store.pins.visibleTo(userId)).map(async (pin) => {
-          const group = pin.groupId ? await store.groups.byId(pin.groupId) : undefined;
-          return {
-            id: pin.id,
-            ...(group && { groupId: group.id, groupName: group.name }),
-            scope: pin.scope,
-            lat: pin.lat,
-            lon: pin.lon,
-            ...(pin.label !== null && { label: pin.label }),
-            createdByUserId: pin.creatorId,
-            createdByDisplayName: await displayNameOf(pin.creatorId),
-            expiresAt: new Date(pin.expiresAt),
-            canRemove: await canRemovePin(ctx, userId, pin),
-          };
-        }),
-      );
+      const pins = await store.pins.visibleTo(userId);
+      const groups = await store.groups.byIds(pins.flatMap((pin) => (pin.groupId ? [pin.groupId] : [])));
+      const creators = await store.users.byIds(pins.map((pin) => pin.creatorId));
+      return pins.map((pin) => {
+        const group = pin.groupId ? groups.get(pin.groupId) : undefined;
+        return {
+          id: pin.id,
+          ...(group && { groupId: group.id, groupName: group.name }),
+          scope: pin.scope,
+          lat: pin.lat,
+          lon: pin.lon,
+          ...(pin.label !== null && { label: pin.label }),
+          createdByUserId: pin.creatorId,
+          createdByDisplayName: creators.get(pin.creatorId)?.displayName ?? '',
+          expiresAt: new Date(pin.expiresAt),
+          canRemove: mayRemovePin(userId, pin, group),
+        };
+      });
     },
   );
 

@@ -42,9 +42,21 @@ function graphemes(text: string): string[] {
   return Array.from(segmenter.segment(text), (s) => s.segment);
 }
 
+/** One small canvas per drawing to measure labels on: a context of its own for every label costs more. */
+const measuringContexts = new WeakMap<Drawing, Ctx2D>();
+
+function measuringContext(drawing: Drawing): Ctx2D {
+  let ctx = measuringContexts.get(drawing);
+  if (ctx === undefined) {
+    ctx = context2d(drawing.createCanvas(1, 1));
+    measuringContexts.set(drawing, ctx);
+  }
+  return ctx;
+}
+
 /** Lays a label out on one line at most 320 pixels wide, cut with "…" where it would overflow. */
 export function measureLabel(drawing: Drawing, text: string): LaidOutLabel {
-  const ctx = context2d(drawing.createCanvas(1, 1));
+  const ctx = measuringContext(drawing);
   const font = labelFont(drawing);
   ctx.font = font;
   const { ascent, height } = lineMetrics(ctx, labelFontSize);
