@@ -91,6 +91,12 @@ export class Sessions {
   async refresh(refreshToken: string): Promise<RefreshOutcome> {
     return await this.db.transaction(async () => {
       const now = this.clock.now();
+      // Refreshes with the same token take the session first, one after another. Otherwise one that lost
+      // the race keeps the token row it rechecked locked while it waits to end the session, and one ending
+      // the session holds that and waits for the token row: on PostgreSQL each waits for the other.
+      const sessionId = await this.sessionOfRefreshToken(refreshToken);
+      if (sessionId === undefined) return { kind: 'invalid' };
+      await this.db.lock('sessions', [sessionId]);
       const row = await this.db.get<{
         session_id: string;
         user_id: string;
@@ -110,8 +116,8 @@ export class Sessions {
         return { kind: 'reused', sessionId: row.session_id };
       }
       if (row.expires_at <= now) return { kind: 'invalid' };
-      // Only the first of two refreshes racing with the same token rotates it (on PostgreSQL the second
-      // waits for the first here and then finds it rotated); the second counts as reuse, as it would after.
+      // Only the first of two refreshes racing with the same token rotates it; the second counts as reuse,
+      // as it would after.
       const rotated = await this.db.run(
         'UPDATE refresh_tokens SET rotated_at = :now WHERE token_hash = :hash AND rotated_at IS NULL',
         { now, hash: hashToken(refreshToken) },

@@ -13,7 +13,7 @@ export type Params = Record<string, SqlValue>;
 export type DialectName = 'sqlite' | 'postgres';
 
 /** The tables whose rows a check-then-write locks (by their `id` column) for the rest of its transaction. */
-export type LockedTable = 'users' | 'friendships' | 'shares' | 'invitations';
+export type LockedTable = 'users' | 'friendships' | 'shares' | 'invitations' | 'sessions';
 
 /** What a backend gives the store: a Kysely instance on its dialect, and how to recognise its outages. */
 export interface Backend {
