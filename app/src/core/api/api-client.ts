@@ -11,6 +11,7 @@ import {
   type InvitationBody,
   type LocationExportFormat,
   type LocationExportQuery,
+  groupCreatedAnswer,
   inviteTokenAnswer,
   type MeetingPinBody,
   type PingAnswerBody,
@@ -302,7 +303,7 @@ export class ApiClient {
   async createGroup(name: string, expiresAt: Date, precision: Precision, startsAt?: Date): Promise<string> {
     const body: CreateGroupBody = { name, expiresAt: formatIsoUtc(expiresAt), precision };
     if (startsAt !== undefined) body.startsAt = formatIsoUtc(startsAt);
-    return decode(inviteTokenAnswer, await this.transport.postJson('/api/v1/groups', body), 'group answer')
+    return decode(groupCreatedAnswer, await this.transport.postJson('/api/v1/groups', body), 'group answer')
       .inviteToken;
   }
 

@@ -168,7 +168,7 @@ const cases: RequestCase[] = [
     method: 'POST',
     path: '/api/v1/groups',
     body: '{"name":"Wanderung","expiresAt":"2025-03-02T17:00:00.000Z","precision":"Full"}',
-    answer: { json: { inviteToken: 'inv' } },
+    answer: { json: { id: 'g-1', inviteToken: 'inv' } },
   },
   {
     name: 'createGroup with start',
@@ -177,7 +177,7 @@ const cases: RequestCase[] = [
     method: 'POST',
     path: '/api/v1/groups',
     body: '{"name":"W","expiresAt":"2025-03-02T17:00:00.000Z","precision":"Approx","startsAt":"2025-03-02T08:00:00.000Z"}',
-    answer: { json: { inviteToken: 'inv' } },
+    answer: { json: { id: 'g-1', inviteToken: 'inv' } },
   },
   {
     name: 'regenerateGroupToken',
@@ -429,9 +429,12 @@ describe('answers with their own rules', () => {
     await expect(api.mapSnapshot()).rejects.toBeInstanceOf(MalformedJsonError);
   });
 
-  it('createGroup needs the invite token in the answer', async () => {
+  it.each([
+    ['the invite token', { id: 'g-1' }],
+    ['the group id', { inviteToken: 'inv' }],
+  ])('createGroup needs %s in the answer', async (_missing, json) => {
     const { api, http } = apiFixture();
-    http.once('POST', '/api/v1/groups', { json: {} });
+    http.once('POST', '/api/v1/groups', { json });
     await expect(api.createGroup('W', new Date(), 'Full')).rejects.toBeInstanceOf(DecodeError);
   });
 });

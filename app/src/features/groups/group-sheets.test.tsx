@@ -53,7 +53,7 @@ describe('the group creation sheet', () => {
     const create = screen.getByRole('button', { name: 'Gruppe erstellen' });
     fireEvent.click(create);
     fireEvent.click(create);
-    await act(async () => answer.resolve({ json: { inviteToken: 'tok/1' } }));
+    await act(async () => answer.resolve({ json: { id: 'g-1', inviteToken: 'tok/1' } }));
     await waitFor(() => expect(sheet.result.value).toBe(true));
     const sent = sheet.http.to('/api/v1/groups', 'POST');
     expect(sent).toHaveLength(1);
@@ -81,7 +81,7 @@ describe('the group creation sheet', () => {
   it('reports the group as created and offers its link to copy by hand when the clipboard refuses', async () => {
     const sheet = openCreate();
     sheet.clipboard.failWith = new Error('denied');
-    sheet.http.once('POST', '/api/v1/groups', { json: { inviteToken: 'tok' } });
+    sheet.http.once('POST', '/api/v1/groups', { json: { id: 'g-1', inviteToken: 'tok' } });
     fireEvent.change(screen.getByLabelText('Name'), { target: { value: 'Rigi' } });
     fireEvent.click(screen.getByRole('button', { name: 'Gruppe erstellen' }));
     await waitFor(() => expect(sheet.result.value).toBe(true));
@@ -101,7 +101,7 @@ describe('the group creation sheet', () => {
 
   it('sets a start from a picked day and time, and "Ab sofort" removes it again', async () => {
     const sheet = openCreate();
-    sheet.http.once('POST', '/api/v1/groups', { json: { inviteToken: 'tok' } });
+    sheet.http.once('POST', '/api/v1/groups', { json: { id: 'g-1', inviteToken: 'tok' } });
     fireEvent.click(row('Beginn'));
     const tomorrow = new Date(Date.now() + DAY);
     if (tomorrow.getMonth() !== new Date().getMonth()) {

@@ -367,7 +367,7 @@ describe('groups section', () => {
     act(() => page.navigator.pop());
     await act(async () => undefined);
 
-    page.http.once('POST', '/api/v1/groups', { json: { inviteToken: 'tok' } });
+    page.http.once('POST', '/api/v1/groups', { json: { id: 'g-1', inviteToken: 'tok' } });
     fireEvent.click(screen.getByRole('button', { name: 'Gruppe erstellen' }));
     fireEvent.click(addMenuEntry('Gruppe erstellen'));
     fireEvent.change(await screen.findByLabelText('Name'), { target: { value: 'Rigi' } });
