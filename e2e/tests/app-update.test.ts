@@ -20,6 +20,8 @@ function publishNextBuild(): void {
     page,
     readFileSync(page, 'utf8').replace('<head>', '<head><meta name="ortelo-shell" content="next">'),
   );
+  // a real build brings its own compressed copies; stale ones of the old page would be sent instead
+  for (const copy of ['index.html.br', 'index.html.gz']) rmSync(join(webDir, copy), { force: true });
   const worker = join(webDir, 'sw.js');
   const updated = readFileSync(worker, 'utf8').replace(
     /\{url:"index\.html",revision:"[0-9a-f]+"\}/u,

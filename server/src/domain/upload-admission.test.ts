@@ -2,7 +2,7 @@ import { expect, it } from 'vitest';
 import { Refusal } from './refusal.ts';
 import { UploadAdmission } from './upload-admission.ts';
 
-const limits = { maxInFlight: 2, maxFanOutLagMs: 500, maxHubBacklog: 10 };
+const limits = { maxInFlight: 2, maxFanOutLagMs: 500, maxHubBacklog: 10, sustainedMs: 0 };
 const idle = { fanOutLagMs: 0, backlog: 0 };
 
 function refusalOf(check: () => void): Refusal | undefined {
@@ -48,4 +48,21 @@ it('admits again once the uploads it counted have ended, also those that failed'
   await ok;
   expect(refusalOf(() => admission.check())).toBeUndefined();
   void third;
+});
+
+it('waits out a moment past a limit and refuses only once the server has stayed behind', () => {
+  const load = { fanOutLagMs: 900, backlog: 0 };
+  let now = 0;
+  const admission = new UploadAdmission(load, { ...limits, sustainedMs: 1000 }, () => now);
+  expect(refusalOf(() => admission.check())).toBeUndefined();
+  now = 999;
+  expect(refusalOf(() => admission.check())).toBeUndefined();
+  now = 1000;
+  expect(refusalOf(() => admission.check())?.status).toBe(503);
+  // caught up for a moment: the count starts again
+  load.fanOutLagMs = 0;
+  expect(refusalOf(() => admission.check())).toBeUndefined();
+  load.fanOutLagMs = 900;
+  now = 1500;
+  expect(refusalOf(() => admission.check())).toBeUndefined();
 });

@@ -1,3 +1,4 @@
+import { performance } from 'node:perf_hooks';
 import { Refusal } from './refusal.ts';
 
 export interface AdmissionLimits {
@@ -10,6 +11,12 @@ export interface AdmissionLimits {
   maxFanOutLagMs: number;
   /** Hub messages waiting to leave, whatever their age: a bound on memory. */
   maxHubBacklog: number;
+  /**
+   * How long the server must have been past a limit before uploads are refused: a refused upload
+   * arrives seconds late, so a moment's burst (a stall of the disk, a wave of first uploads that fill
+   * the caches) is waited out, and only a line that keeps growing is cut.
+   */
+  sustainedMs: number;
 }
 
 /** What the admission watches of the fan-out. */
@@ -27,6 +34,7 @@ export const DEFAULT_ADMISSION: AdmissionLimits = {
   maxInFlight: 64,
   maxFanOutLagMs: 1_500,
   maxHubBacklog: 20_000,
+  sustainedMs: 1_000,
 };
 
 /** The wait asked of a refused upload: a spread, so that the refused do not all come back at once. */
@@ -42,20 +50,34 @@ const RETRY_AFTER_SECONDS = [1, 2, 3] as const;
 export class UploadAdmission {
   private readonly fanOut: FanOutLoad;
   private readonly limits: AdmissionLimits;
+  private readonly now: () => number;
   private inFlight = 0;
+  /** Since when the server has been past a limit without a break, if it is. */
+  private behindSince: number | undefined;
 
-  constructor(fanOut: FanOutLoad, limits: AdmissionLimits = DEFAULT_ADMISSION) {
+  constructor(
+    fanOut: FanOutLoad,
+    limits: AdmissionLimits = DEFAULT_ADMISSION,
+    now: () => number = () => performance.now(),
+  ) {
     this.fanOut = fanOut;
     this.limits = limits;
+    this.now = now;
   }
 
   /** Refuses the upload when the server is behind; cheap, so it can run before anything else. */
   check(): void {
-    if (
+    const behind =
       this.inFlight >= this.limits.maxInFlight ||
       this.fanOut.fanOutLagMs >= this.limits.maxFanOutLagMs ||
-      this.fanOut.backlog >= this.limits.maxHubBacklog
-    ) {
+      this.fanOut.backlog >= this.limits.maxHubBacklog;
+    if (!behind) {
+      this.behindSince = undefined;
+      return;
+    }
+    const now = this.now();
+    this.behindSince ??= now;
+    if (now - this.behindSince >= this.limits.sustainedMs) {
       const wait = RETRY_AFTER_SECONDS[Math.floor(Math.random() * RETRY_AFTER_SECONDS.length)];
       throw new Refusal(503, 'unavailable', wait);
     }
