@@ -1,7 +1,5 @@
-import { locationSampleBody } from '@ortelo/contract';
 import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
-import { z } from 'zod';
 import type { Context } from '../../domain/context.ts';
 import { uploadPositions } from '../../domain/locations.ts';
 import { badRequest } from '../../domain/refusal.ts';
@@ -9,21 +7,7 @@ import { UploadAdmission, type AdmissionLimits } from '../../domain/upload-admis
 import { checkUploadBounds } from '../../domain/upload-bounds.ts';
 import type { Position } from '../../store/locations.ts';
 import { requireUser } from '../authenticate.ts';
-import { instantOf } from '../instants.ts';
-import { requestSchema } from '../validation/request-schema.ts';
-import { between, isoText, latitude, longitude, orNull } from '../validation/rules.ts';
-
-const MAX_SAMPLES = 200;
-
-const sampleRequest = requestSchema(locationSampleBody, {
-  recordedAt: isoText,
-  lat: latitude,
-  lon: longitude,
-  accuracyM: orNull(between(0, undefined)),
-  headingDeg: orNull(between(0, 360)),
-  speedMps: orNull(between(0, undefined)),
-});
-const uploadRequest = z.array(sampleRequest).max(MAX_SAMPLES);
+import { uploadRequest } from './upload-request.ts';
 
 export function registerLocationRoutes(app: FastifyInstance, ctx: Context, limits?: AdmissionLimits): void {
   const admission = new UploadAdmission(ctx.notify, limits);
@@ -39,7 +23,7 @@ export function registerLocationRoutes(app: FastifyInstance, ctx: Context, limit
       await admission.run(async () => {
         const { userId } = await requireUser(ctx, request);
         const samples: Position[] = request.body.map((sample) => {
-          const recordedAt = instantOf(sample.recordedAt);
+          const { recordedAt } = sample;
           if (recordedAt === undefined) throw badRequest('invalid-sample');
           return {
             recordedAt,

@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { ISO_FORM, instantOf } from '../instants.ts';
 import { firstFailure, typeName, type Failure, type PhrasedIssue } from './failures.ts';
 
 /**
@@ -74,9 +75,13 @@ export function choice<T extends z.ZodType<string, string>>(schema: T) {
  * text; whether it names a real instant the route decides with the contract's parser, and answers with
  * its own error code.
  */
-export const isoText = z
-  .string()
-  .regex(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-]\d{2}:\d{2})$/u);
+export const isoText = z.string().regex(ISO_FORM);
+
+/**
+ * A timestamp of the form `isoText` takes, as its instant; undefined for one that names no instant, which
+ * the route answers with its own error code once it knows who asks.
+ */
+export const isoInstant = isoText.transform((text) => instantOf(text));
 
 type Rule = z.ZodType;
 
