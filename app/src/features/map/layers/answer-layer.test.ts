@@ -3,6 +3,7 @@ import type { MapUser } from '../../../core/models/map-user';
 import { AnsweredPing, PingsOverview } from '../../../core/models/pings';
 import { AnswerLayer, answerImageName, pulseAtTick, pulseStart } from './answer-layer';
 import { testUser } from '../testing/test-users';
+import { settle } from '../../../testing/waits';
 import { mapLayerHarness } from '../testing/map-layer-harness';
 
 const now = Date.parse('2026-05-01T10:00:00.000Z');
@@ -23,13 +24,12 @@ function setUp() {
   const server = { answered: [] as AnsweredPing[], fail: undefined as Error | undefined };
   const api = {
     avatarImage: async () => undefined,
-    pings: async () => {
+    pings: vi.fn(async () => {
       if (server.fail) throw server.fail;
       return new PingsOverview({ incoming: [], answered: [...server.answered] });
-    },
+    }),
   };
-  const { view, drawing, images } = mapLayerHarness({ source, avatarImage: api.avatarImage });
-  let mounted = true;
+  const { view, drawing, images, queries, leave } = mapLayerHarness({ source, avatarImage: api.avatarImage });
   const arrivals: { id: string; position: { lat: number; lon: number }; label: string }[] = [];
   const layer = new AnswerLayer({
     api,
@@ -38,7 +38,7 @@ function setUp() {
     images,
     controller: () => view,
     styleLoaded: () => true,
-    isMounted: () => mounted,
+    queries,
     onArrived: ({ answer, shownAt }) => arrivals.push({ id: answer.id, ...shownAt }),
   });
   const answerSymbols = () => view.symbolsWithImage('answer|');
@@ -51,7 +51,9 @@ function setUp() {
     answerSymbols,
     circles,
     arrivals,
-    unmount: () => (mounted = false),
+    api,
+    leave,
+    unmount: () => queries.end(),
   };
 }
 
@@ -122,6 +124,23 @@ describe('AnswerLayer', () => {
       { position: { lat: 47.2, lon: 8.4 }, label: 'Beat Brunner · Antwort' },
     ]);
   });
+
+  it.each(['signOut', 'end'] as const)(
+    'draws and announces nothing of a load that answers after the map was left (%s)',
+    async (way) => {
+      const s = setUp();
+      await s.layer.loadAnswerPings();
+      let answerLate!: (overview: PingsOverview) => void;
+      s.api.pings.mockImplementationOnce(() => new Promise((resolve) => (answerLate = resolve)));
+      const loading = s.layer.loadAnswerPings();
+      await settle();
+      s.leave[way]();
+      answerLate(new PingsOverview({ incoming: [], answered: [answer('a1', 'bea', 60_000)] }));
+      await loading;
+      expect(s.answerSymbols()).toHaveLength(0);
+      expect(s.arrivals).toEqual([]);
+    },
+  );
 
   it('announces nothing when the first load failed and a later one finds the answers that were there', async () => {
     const s = setUp();

@@ -15,6 +15,7 @@ import type {
 } from '../../../platform/map-view/map-view';
 import { AvatarMarker } from '../marker-image/avatar-marker';
 import type { FramedMarker } from '../marker-image/marker-reach';
+import type { Answer, LayerQueries } from './layer-queries';
 import { isStale, type MarkerSource, type MarkerSync } from './marker-sync';
 import { upsertSymbol, worldSymbolOptions } from './symbol-upsert';
 
@@ -85,7 +86,8 @@ export interface AnswerLayerOptions {
   readonly images: Pick<MarkerSync, 'ensureImage'>;
   readonly controller: () => MapViewController | undefined;
   readonly styleLoaded: () => boolean;
-  readonly isMounted: () => boolean;
+  /** The map's way to the server; nothing it asked reaches the layer once the map has ended. */
+  readonly queries: LayerQueries;
   /** An answer that was not there at the screen's first load has been drawn or pulsed. */
   readonly onArrived?: (arrival: AnswerArrival) => void;
   readonly now?: () => Date;
@@ -103,8 +105,6 @@ export class AnswerLayer {
   readonly pulsedAnswers = new Set<string>();
   private readonly pulses = new Set<{ timer: ReturnType<typeof setInterval>; circle: MapCircle }>();
   private readonly o: AnswerLayerOptions;
-  private loadsStarted = 0;
-  private loadApplied = 0;
   /** Answers seen by a load of this screen; undefined until the first load has been applied. */
   private known: Set<string> | undefined;
   private readonly drawn = new Map<string, FramedMarker>();
@@ -118,19 +118,16 @@ export class AnswerLayer {
   }
 
   async loadAnswerPings(): Promise<void> {
-    if (!this.o.controller() || !this.o.styleLoaded() || !this.o.isMounted()) return;
-    const load = ++this.loadsStarted;
-    let overview: PingsOverview;
+    if (!this.o.controller() || !this.o.styleLoaded()) return;
+    let loaded: Answer<PingsOverview>;
     try {
-      overview = await this.o.api.pings();
+      loaded = await this.o.queries.load(['map', 'pings'], () => this.o.api.pings());
     } catch (error) {
       if (!isOrdinaryFailure(error)) throw error;
       return;
     }
-    if (!this.o.controller() || !this.o.isMounted()) return;
-    // loads overlap; an answer older than one already applied would take a newer answer off again
-    if (load < this.loadApplied) return;
-    this.loadApplied = load;
+    if (!loaded || !this.o.controller()) return;
+    const overview = loaded.value;
     const now = this.now().getTime();
     const kept = new Map<string, AnsweredPing>();
     for (const answer of overview.answered)
@@ -146,7 +143,7 @@ export class AnswerLayer {
       if (!arrived) continue;
       if (shownAt === undefined)
         known.delete(answer.id); // announced once it could be drawn
-      else if (this.o.isMounted()) this.o.onArrived?.({ answer, shownAt });
+      else if (!this.o.queries.ended) this.o.onArrived?.({ answer, shownAt });
     }
   }
 
@@ -157,7 +154,7 @@ export class AnswerLayer {
 
   /** Draws or pulses the answer; gives the marker that shows it, nothing when it could not be drawn. */
   async upsertAnswer(answer: AnsweredPing): Promise<FramedMarker | undefined> {
-    if (!this.o.isMounted()) return undefined;
+    if (this.o.queries.ended) return undefined;
     const friend = this.o.source.friends.find(
       (f): f is MapUser & Placed => f.userId === answer.toUserId && !f.hidden && isPlaced(f),
     );
@@ -181,7 +178,8 @@ export class AnswerLayer {
     );
     if (!ready) return undefined;
     const controller = this.o.controller();
-    if (!controller || !this.o.isMounted()) return undefined;
+    // the image took its time: an ended map takes no marker
+    if (!controller || this.o.queries.ended) return undefined;
     // over the friend's own marker, which an approximate or stale position may put on the same spot
     upsertSymbol(controller, this.answerSymbols, answer.id, {
       ...worldSymbolOptions(controller, name, answer),
@@ -195,7 +193,7 @@ export class AnswerLayer {
       answer.id,
       setTimeout(() => {
         this.answerTimers.delete(answer.id);
-        if (this.o.isMounted() && this.o.controller()) void this.removeAnswer(answer.id);
+        if (!this.o.queries.ended && this.o.controller()) void this.removeAnswer(answer.id);
       }, wait),
     );
     return shownAt;
@@ -224,7 +222,7 @@ export class AnswerLayer {
       timer: setInterval(() => {
         tick += 1;
         const current = this.o.controller();
-        if (!this.o.isMounted() || !current || tick > pulseTicks) {
+        if (this.o.queries.ended || !current || tick > pulseTicks) {
           this.stopPulse(pulse, current);
           return;
         }

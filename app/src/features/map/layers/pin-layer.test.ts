@@ -4,6 +4,7 @@ import { Group } from '../../../core/models/group';
 import { MeetingPin } from '../../../core/models/meeting-pin';
 import { PinLayer, type PinScreens, type PinSheetResult } from './pin-layer';
 import { pinAudienceText, pinTitle, trimmedLabel } from './pin-title';
+import { settle } from '../../../testing/waits';
 import { mapLayerHarness } from '../testing/map-layer-harness';
 
 const now = Date.parse('2026-05-01T10:00:00.000Z');
@@ -90,7 +91,7 @@ function setUp() {
       return [...server.groups];
     }),
   };
-  const { view, drawing, images } = mapLayerHarness();
+  const { view, drawing, images, queries, leave } = mapLayerHarness();
   const notices: string[] = [];
   const screens = {
     dialogAnswer: false,
@@ -115,11 +116,11 @@ function setUp() {
     images,
     controller: () => view,
     styleLoaded: () => true,
-    isMounted: () => true,
+    queries,
     screens: pinScreens,
     now: () => new Date(now),
   });
-  return { server, api, view, layer, notices, screens };
+  return { server, api, view, layer, notices, screens, leave };
 }
 
 describe('PinLayer', () => {
@@ -152,6 +153,44 @@ describe('PinLayer', () => {
     answerOld([]);
     await older;
     expect(s.view.symbolsWithImage('meeting|')).toHaveLength(1);
+  });
+
+  it.each(['signOut', 'end'] as const)(
+    'draws nothing of a load that answers after the map was left (%s)',
+    async (way) => {
+      const s = setUp();
+      let answer!: (pins: MeetingPin[]) => void;
+      s.api.meetingPins.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
+      const loading = s.layer.loadMeetingPins();
+      await settle();
+      s.leave[way]();
+      answer([pin('p1')]);
+      await loading;
+      expect(s.view.symbolsWithImage('meeting|')).toHaveLength(0);
+      expect(s.layer.pins.size).toBe(0);
+    },
+  );
+
+  it('neither opens the sheet nor reports a pin whose answer comes after the map ended', async () => {
+    const s = setUp();
+    let answerGroups!: (groups: Group[]) => void;
+    s.api.groups.mockImplementationOnce(() => new Promise((resolve) => (answerGroups = resolve)));
+    const pressing = s.layer.addMeetingPin({ lat: 47, lon: 8 });
+    s.leave.end();
+    answerGroups([]);
+    await pressing;
+    expect(s.screens.sheetGroups).toEqual([]);
+
+    const t = setUp();
+    t.screens.sheetResult = { scope: 'Friends', groupId: undefined, label: undefined };
+    let refuse!: (error: Error) => void;
+    t.api.setMeetingPin.mockImplementationOnce(() => new Promise((_resolve, reject) => (refuse = reject)));
+    const setting = t.layer.addMeetingPin({ lat: 47, lon: 8 });
+    await settle();
+    t.leave.end();
+    refuse(new ApiException(429));
+    await setting;
+    expect(t.notices).toEqual([]);
   });
 
   it('keeps the pins drawn when the load fails', async () => {

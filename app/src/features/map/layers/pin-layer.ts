@@ -8,6 +8,7 @@ import type { LatLng, MapSymbol, MapViewController } from '../../../platform/map
 import { errorText, FailureTexts } from '../../../l10n/failure-texts';
 import { GENERIC_FAILURE_TEXT } from '../../../ui/run-action';
 import { composeMeetingPinImage } from '../marker-image/meeting-pin';
+import type { Answer, LayerQueries } from './layer-queries';
 import type { MarkerSync } from './marker-sync';
 import { pinImageName, pinTitle } from './pin-title';
 import { upsertSymbol, worldSymbolOptions } from './symbol-upsert';
@@ -45,13 +46,17 @@ export interface PinScreens {
 
 export const PIN_SET_TEXT = MapTexts.pinSet;
 
+const meetingPinsKey = ['map', 'meetingPins'];
+const pinGroupsKey = ['map', 'pinGroups'];
+
 export interface PinLayerOptions {
   readonly api: PinApi;
   readonly drawing: Drawing;
   readonly images: Pick<MarkerSync, 'ensureImage'>;
   readonly controller: () => MapViewController | undefined;
   readonly styleLoaded: () => boolean;
-  readonly isMounted: () => boolean;
+  /** The map's way to the server; nothing it asked reaches the layer once the map has ended. */
+  readonly queries: LayerQueries;
   readonly screens: PinScreens;
   readonly now?: () => Date;
 }
@@ -61,8 +66,6 @@ export class PinLayer {
   readonly pins = new Map<string, MeetingPin>();
   readonly pinSymbols = new Map<string, MapSymbol>();
   private readonly o: PinLayerOptions;
-  private loadsStarted = 0;
-  private loadApplied = 0;
 
   constructor(options: PinLayerOptions) {
     this.o = options;
@@ -75,21 +78,17 @@ export class PinLayer {
   }
 
   async loadMeetingPins(): Promise<void> {
-    if (!this.o.controller() || !this.o.styleLoaded() || !this.o.isMounted()) return;
-    const load = ++this.loadsStarted;
-    let fetched: MeetingPin[];
+    if (!this.o.controller() || !this.o.styleLoaded()) return;
+    let fetched: Answer<MeetingPin[]>;
     try {
-      fetched = await this.o.api.meetingPins();
+      fetched = await this.o.queries.load(meetingPinsKey, () => this.o.api.meetingPins());
     } catch (error) {
       if (!isOrdinaryFailure(error)) throw error;
       return;
     }
     const controller = this.o.controller();
-    if (!controller || !this.o.isMounted()) return;
-    // loads overlap; an answer older than one already applied would take a newer pin off again
-    if (load < this.loadApplied) return;
-    this.loadApplied = load;
-    const byId = new Map(fetched.map((pin) => [pin.id, pin]));
+    if (!fetched || !controller) return;
+    const byId = new Map(fetched.value.map((pin) => [pin.id, pin]));
     for (const id of [...this.pinSymbols.keys()]) {
       if (byId.has(id)) continue;
       const symbol = this.pinSymbols.get(id);
@@ -104,15 +103,15 @@ export class PinLayer {
   }
 
   async upsertMeetingPin(pin: MeetingPin): Promise<void> {
-    if (!this.o.isMounted()) return;
+    if (this.o.queries.ended) return;
     const title = pinTitle(pin);
     const name = pinImageName(title);
     const ready = await this.o.images.ensureImage(name, async () =>
       composeMeetingPinImage(this.o.drawing, title),
     );
     const controller = this.o.controller();
-    // a load that removed the pin meanwhile has the last word
-    if (!ready || !controller || !this.o.isMounted() || !this.pins.has(pin.id)) return;
+    // a load that removed the pin meanwhile has the last word, and an ended map takes no symbol
+    if (!ready || !controller || this.o.queries.ended || !this.pins.has(pin.id)) return;
     upsertSymbol(controller, this.pinSymbols, pin.id, worldSymbolOptions(controller, name, pin));
   }
 
@@ -120,37 +119,40 @@ export class PinLayer {
     const remove = await this.o.screens.showPinDialog(pin);
     if (!remove) return;
     try {
-      await this.o.api.removeMeetingPin(pin.id);
-      await this.loadMeetingPins();
+      const removed = await this.o.queries.act(() => this.o.api.removeMeetingPin(pin.id));
+      if (removed) await this.loadMeetingPins();
     } catch (error) {
       if (!isOrdinaryFailure(error)) throw error;
-      if (this.o.isMounted()) this.o.screens.notify(GENERIC_FAILURE_TEXT);
+      this.o.screens.notify(GENERIC_FAILURE_TEXT);
     }
   }
 
   /** The long press: the sheet for the pressed place, then the pin. */
   async addMeetingPin(position: LatLng): Promise<void> {
-    let groups: Group[];
+    let groups: Answer<Group[]>;
     try {
-      groups = await this.o.api.groups();
+      groups = await this.o.queries.load(pinGroupsKey, () => this.o.api.groups());
     } catch (error) {
       if (!isOrdinaryFailure(error)) throw error;
       return;
     }
-    if (!this.o.isMounted()) return;
+    if (!groups) return;
     const now = (this.o.now?.() ?? new Date()).getTime();
-    const active = groups.filter((group) => group.expiresAt.getTime() > now);
+    const active = groups.value.filter((group) => group.expiresAt.getTime() > now);
     const result = await this.o.screens.showPinSheet(active);
-    if (!result || !this.o.isMounted()) return;
+    if (!result) return;
     const at = normalisePosition(position.lat, position.lon);
     try {
-      await this.o.api.setMeetingPin(result.scope, result.groupId, at.lat, at.lon, result.label);
+      const set = await this.o.queries.act(() =>
+        this.o.api.setMeetingPin(result.scope, result.groupId, at.lat, at.lon, result.label),
+      );
+      if (!set) return;
       await this.loadMeetingPins();
-      if (this.o.isMounted()) this.o.screens.notify(PIN_SET_TEXT);
+      this.o.screens.notify(PIN_SET_TEXT);
     } catch (error) {
       if (!isOrdinaryFailure(error)) throw error;
       // a group that ended after the sheet opened, among others: the server refuses the pin
-      if (this.o.isMounted()) this.o.screens.notify(errorText(error, { tooMany: FailureTexts.pinLimit }));
+      this.o.screens.notify(errorText(error, { tooMany: FailureTexts.pinLimit }));
     }
   }
 }

@@ -3,6 +3,7 @@ import { ApiException } from '../../../core/api/api-exception';
 import { Track } from '../../../core/models/track';
 import { testUser } from '../testing/test-users';
 import { TrackLayer, trackStride } from './track-layer';
+import { settle } from '../../../testing/waits';
 import { mapLayerHarness } from '../testing/map-layer-harness';
 
 const t0 = Date.parse('2025-06-01T10:00:00Z');
@@ -23,7 +24,7 @@ function walk(points: number, userId = 'a'): Track {
 }
 
 function setup(track: (userId: string) => Promise<Track>) {
-  const { view, drawing, source, images } = mapLayerHarness({
+  const { view, drawing, source, images, queries, leave } = mapLayerHarness({
     source: {
       friends: [testUser('a', { avatarColor: '#2563eb' })],
       me: testUser('me', { avatarColor: '#16a34a' }),
@@ -37,11 +38,11 @@ function setup(track: (userId: string) => Promise<Track>) {
     source,
     images,
     controller: () => view,
-    isMounted: () => true,
+    queries,
     onChanged: (id) => changes.push(id),
     onFailed,
   });
-  return { view, layer, changes, onFailed };
+  return { view, layer, changes, onFailed, leave };
 }
 
 describe('trackStride', () => {
@@ -173,6 +174,29 @@ describe('TrackLayer', () => {
       expect(view.symbolsWithImage('step|')).toHaveLength(0);
       expect(onFailed).not.toHaveBeenCalled();
     });
+
+    it.each([
+      ['signOut', 'a track', walk(4, 'a')],
+      ['end', 'a track', walk(4, 'a')],
+      ['signOut', 'a failure', new ApiException(500)],
+      ['end', 'a failure', new ApiException(500)],
+    ] as const)(
+      'draws and reports nothing of a request answered after the map was left (%s, %s)',
+      async (way, _label, answer) => {
+        const held = heldTracks();
+        const { view, layer, onFailed, changes, leave } = setup(held.track);
+        const showing = layer.toggleTrack('a');
+        await settle();
+        leave[way]();
+        held.waiting[0]?.answer(answer);
+        await showing;
+        expect(view.annotations.lines.size).toBe(0);
+        expect(view.symbolsWithImage('step|')).toHaveLength(0);
+        expect(layer.trackUserId).toBeUndefined();
+        expect(changes).toEqual([]);
+        expect(onFailed).not.toHaveBeenCalled();
+      },
+    );
 
     it('drops a late failure of an earlier request without a message', async () => {
       const held = heldTracks();

@@ -11,6 +11,7 @@ import type {
   MapViewController,
   SymbolOptions,
 } from '../../../platform/map-view/map-view';
+import type { LayerQueries } from './layer-queries';
 import type { MarkerSource, MarkerSync } from './marker-sync';
 import { composeTrackStepImage } from '../marker-image/track-step';
 
@@ -36,7 +37,8 @@ export interface TrackLayerOptions {
   /** The image registration shared with the markers. */
   readonly images: Pick<MarkerSync, 'ensureImage'>;
   readonly controller: () => MapViewController | undefined;
-  readonly isMounted: () => boolean;
+  /** The map's way to the server; nothing it asked reaches the layer once the map has ended. */
+  readonly queries: LayerQueries;
   /** Tells the screen whose track is shown now. */
   readonly onChanged: (trackUserId: string | undefined) => void;
   /** Shows a failure to the user. */
@@ -84,13 +86,13 @@ export class TrackLayer {
       return;
     }
     try {
-      const track = await this.o.api.track(userId);
-      if (request !== this.request) return;
+      const answer = await this.o.queries.load(['map', 'track', userId], () => this.o.api.track(userId));
+      if (!answer || request !== this.request) return;
+      const track = answer.value;
       if (track.points.length < 2) {
         this.setUser(undefined);
         return;
       }
-      if (!this.o.isMounted()) return;
       const colour = this.colourText(userId);
       const line = controller.addLine({
         'line-opacity': 0.6,
@@ -118,7 +120,7 @@ export class TrackLayer {
       }
       this.setUser(undefined);
       if (!isOrdinaryFailure(error)) throw error;
-      if (this.o.isMounted()) this.o.onFailed();
+      this.o.onFailed();
     }
   }
 
@@ -126,7 +128,7 @@ export class TrackLayer {
   async addTrackSteps(controller: MapViewController, track: Track, colour: string): Promise<MapSymbol[]> {
     const points = track.points;
     const n = points.length;
-    if (n <= 1 || !this.o.isMounted()) return [];
+    if (n <= 1 || this.o.queries.ended) return [];
     const stride = trackStride(n);
     const options: SymbolOptions[] = [];
     for (let i = stride; i < n; i += stride) {
@@ -152,7 +154,8 @@ export class TrackLayer {
         geometry: normalisePosition(to.lat, to.lon),
       });
     }
-    return options.length > 0 ? controller.addSymbols(options) : [];
+    // the images took their time: a map that ended meanwhile takes no steps
+    return options.length > 0 && !this.o.queries.ended ? controller.addSymbols(options) : [];
   }
 
   private setUser(userId: string | undefined): void {

@@ -6,6 +6,7 @@ import { CameraFrame } from './camera-frame';
 import { fitAllUpdate, MapPageModel } from './map-page-model';
 import { north, noPinsNorAnswers, testUser } from '../testing/test-users';
 import { settle } from '../../../testing/waits';
+import { newAccountQueryClient } from '../../../ui/server-data/account-query-client';
 import { fakeMapView } from '../testing/map-layer-harness';
 
 /** A frame before the screen has measured its overlays: the fixed insets, no offset. */
@@ -22,6 +23,7 @@ function setup(source: { friends: MapUser[]; me: MapUser | undefined } = { frien
       ...noPinsNorAnswers,
       pings: async () => new PingsOverview({ incoming: [], answered: [...answered] }),
     },
+    queries: newAccountQueryClient(),
     drawing: new FakeDrawing(),
     source,
     pinScreens: {

@@ -1,9 +1,11 @@
+import type { QueryClient } from '@tanstack/react-query';
 import { MapLayerMode, osmLayerId, swissLayerWanted, swisstopoLayerId } from '../../../core/map/map-config';
 import { isPlaced, type Placed } from '../../../core/map/placed';
 import type { MapUser } from '../../../core/models/map-user';
 import type { AnsweredPing } from '../../../core/models/pings';
 import type { Drawing } from '../../../platform/map-view/drawing';
 import { AnswerLayer, type AnswerApi } from '../layers/answer-layer';
+import { LayerQueries } from '../layers/layer-queries';
 import type { CameraUpdate, MapSymbol, MapViewController } from '../../../platform/map-view/map-view';
 import type { FramedMarker } from '../marker-image/marker-reach';
 import { CameraFrame } from './camera-frame';
@@ -45,6 +47,8 @@ export function fitAllUpdate(
 
 export interface MapPageModelOptions {
   readonly api: MarkerApi & TrackApi & PinApi & AnswerApi;
+  /** The signed-in account's query client: the layers load through it. */
+  readonly queries: QueryClient;
   readonly drawing: Drawing;
   /** The pin dialog, the pin sheet and the notices of pins. */
   readonly pinScreens: PinScreens;
@@ -68,6 +72,7 @@ export class MapPageModel {
   readonly tracks: TrackLayer;
   readonly pins: PinLayer;
   readonly answers: AnswerLayer;
+  private readonly queries: LayerQueries;
   controller: MapViewController | undefined;
   styleLoaded = false;
   swisstopoShown = true;
@@ -88,6 +93,7 @@ export class MapPageModel {
     this.source = options.source;
     this.onMarkerTapped = options.onMarkerTapped;
     this.frame = new CameraFrame(options.drawing);
+    this.queries = new LayerQueries(options.queries);
     this.markers = new MarkerSync({
       api: options.api,
       drawing: options.drawing,
@@ -101,7 +107,7 @@ export class MapPageModel {
       source: options.source,
       images: this.markers,
       controller: () => this.controller,
-      isMounted: () => !this.ended,
+      queries: this.queries,
       onChanged: (userId) => options.onTrackChanged?.(userId),
       onFailed: () => options.onTrackFailed?.(),
     });
@@ -110,7 +116,7 @@ export class MapPageModel {
       images: this.markers,
       controller: () => this.controller,
       styleLoaded: () => this.styleLoaded,
-      isMounted: () => !this.ended,
+      queries: this.queries,
     };
     this.pins = new PinLayer({ ...layer, api: options.api, screens: options.pinScreens });
     this.answers = new AnswerLayer({
@@ -231,6 +237,7 @@ export class MapPageModel {
 
   end(): void {
     this.ended = true;
+    this.queries.end();
     this.controller?.removeCameraListener(this.cameraMoved);
     this.controller?.removeSymbolTapListener(this.symbolTapped);
     this.markers.dispose();

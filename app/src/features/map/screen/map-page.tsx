@@ -1,6 +1,7 @@
 import FitScreenOutlined from '@mui/icons-material/FitScreenOutlined';
 import MyLocation from '@mui/icons-material/MyLocation';
 import { AppBar, Box, CircularProgress, Fab, Toolbar, Tooltip } from '@mui/material';
+import { useQueryClient } from '@tanstack/react-query';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { isOrdinaryFailure } from '../../../core/api/ordinary-failure';
 import type { EventStream } from '../../../core/hub/event-stream';
@@ -167,10 +168,12 @@ export function MapPage({
     bearingFriend: bearingUserId === undefined ? undefined : mapStore.friend(bearingUserId),
     bearingMe: bearingUserId === undefined ? undefined : mapStore.me,
   }));
+  const queries = useQueryClient();
   const [model] = useState(
     () =>
       new MapPageModel({
         api,
+        queries,
         drawing: platform.drawing,
         source: mapStore,
         pinScreens: pinScreensFor(screen, l10n),

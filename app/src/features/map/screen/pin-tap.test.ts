@@ -4,6 +4,7 @@ import { FakeDrawing } from '../../../platform/map-view/fake-drawing';
 import { MapPageModel } from './map-page-model';
 import { noPinsNorAnswers, testUser } from '../testing/test-users';
 import { settle } from '../../../testing/waits';
+import { newAccountQueryClient } from '../../../ui/server-data/account-query-client';
 import { fakeMapView } from '../testing/map-layer-harness';
 
 describe('taps on the map', () => {
@@ -27,6 +28,7 @@ describe('taps on the map', () => {
         ...noPinsNorAnswers,
         meetingPins: async () => [pin],
       },
+      queries: newAccountQueryClient(),
       drawing: new FakeDrawing(),
       source: { friends: [testUser('a', { lat: 47, lon: 8 })], me: undefined },
       pinScreens: { showPinDialog, showPinSheet: async () => undefined, notify: () => undefined },
