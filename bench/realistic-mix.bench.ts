@@ -11,7 +11,7 @@
 //
 // Run: node bench/realistic-mix.bench.ts
 // Quick: ORTELO_BENCH_MIX_QUICK=1 (small N, short windows); ORTELO_BENCH_MIX_ROWS=sqlite,pg1,pg3 picks rows;
-// ORTELO_BENCH_MIX_STEPS=4400,6600 sets the steps of the one-instance rows; ORTELO_BENCH_MIX_PROFILE=folder
+// ORTELO_BENCH_MIX_STEPS=4400,6600 sets the steps of every row; ORTELO_BENCH_MIX_PROFILE=folder
 // has every instance write its CPU profile there.
 import { randomBytes } from 'node:crypto';
 import { fork, type ChildProcess } from 'node:child_process';
@@ -74,7 +74,8 @@ const oneInstanceSteps = stepsUpTo(
 );
 const threeInstanceSteps = stepsUpTo(
   3 * perProcessCap,
-  quick ? [2_200, 4_400] : [4_400, 6_600, 11_000, 16_500, 22_000, 33_000, 44_000, 55_000, 66_000],
+  stepsWanted ??
+    (quick ? [2_200, 4_400] : [4_400, 6_600, 11_000, 16_500, 22_000, 33_000, 44_000, 55_000, 66_000]),
 );
 
 interface Deployment {

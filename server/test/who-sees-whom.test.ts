@@ -8,7 +8,8 @@ import { ZURICH, call, newUser, type Session } from './helpers.ts';
 
 let server: TestServer;
 beforeAll(async () => {
-  server = await startTestServer();
+  // tokens outlive the half hour the clock is moved on
+  server = await startTestServer({ env: { ORTELO_ACCESS_TOKEN_SECONDS: '7200' } });
 });
 afterAll(() => server.close());
 
@@ -60,6 +61,41 @@ it.each([
       const after = await upload(uploader);
       await drained(server, listener);
       expect(seen()).toEqual([...(seenBefore ? [before] : []), ...(seenAfter ? [after] : [])]);
+    } finally {
+      await listener.connection.stop();
+    }
+  },
+);
+
+it.each([
+  { learnt: 'from its own upload', seed: async (viewer: Session) => void (await upload(viewer)) },
+  {
+    learnt: 'from the database',
+    seed: (viewer: Session) =>
+      server.store.setPosition(viewer.userId, { ...ZURICH, recordedAt: server.clock.now() }),
+  },
+])(
+  'a viewer whose own position ages past the fresh window stops seeing, freshness learnt $learnt',
+  async ({ seed }) => {
+    const uploader = await newUser(server, 'Uploader');
+    const viewer = await newUser(server, 'Viewer');
+    await server.store.createActiveShare(uploader.userId, viewer.userId, { durationDays: 7 });
+    await seed(viewer);
+    const listener = await listen(server, viewer);
+    try {
+      const seen = () =>
+        listener
+          .of('LocationUpdated')
+          .filter((args) => args[0] === uploader.userId)
+          .map((args) => args[1]);
+      const fresh = await upload(uploader);
+      await drained(server, listener);
+      expect(seen()).toEqual([fresh]);
+
+      server.clock.advance(31 * 60 * SECOND);
+      await upload(uploader);
+      await drained(server, listener);
+      expect(seen()).toEqual([fresh]);
     } finally {
       await listener.connection.stop();
     }

@@ -9,6 +9,8 @@ const MAX_REMEMBERED = 200_000;
  * operator's, or another process's on the same database) shows within this time too.
  */
 const MAX_AGE_MS = 60_000;
+/** How long ahead a viewer's freshness is asked for, when this instance does not know it. */
+const FRESH_AHEAD_MS = 60_000;
 
 /** What a user's relations are right now, and until when that holds without a write. */
 export interface Coverage {
@@ -92,15 +94,33 @@ export class WhoSeesWhom {
     return fresh;
   }
 
-  /** Which of the users have a position recorded at `since` or later. */
+  /**
+   * Which of the users have a position recorded at `since` or later. Those not known fresh here (they
+   * upload through other instances, or not yet) are first asked for with a stricter bound, a while after
+   * `since`: whoever meets it stays fresh for that while and need not be asked again until then; only
+   * the rest are asked for with `since` itself.
+   */
   async recordedSince(userIds: readonly string[], since: number): Promise<Set<string>> {
     const found = new Set<string>();
-    const unknown: string[] = [];
+    let unknown: string[] = [];
     const trusted = this.notices.listening;
     for (const userId of userIds) {
       const newest = trusted ? this.newest.get(userId) : undefined;
       if (newest !== undefined && newest >= since) found.add(userId);
       else unknown.push(userId);
+    }
+    if (unknown.length === 0) return found;
+    const mark = this.generation;
+    const ahead = Math.min(FRESH_AHEAD_MS, Math.max(0, (this.store.clock.now() - since) / 2));
+    if (trusted && ahead > 0) {
+      const stricter = since + ahead;
+      const fresh = await this.store.locations.recordedSince(unknown, stricter);
+      for (const userId of fresh) {
+        found.add(userId);
+        // a position at `stricter` or later: fresh at least until then
+        this.recorded(userId, stricter, mark);
+      }
+      unknown = unknown.filter((userId) => !fresh.has(userId));
     }
     if (unknown.length > 0)
       for (const userId of await this.store.locations.recordedSince(unknown, since)) found.add(userId);

@@ -56,8 +56,9 @@ async function pairCoveredBy(coverage: Coverage): Promise<Pair> {
         members: [{ userId: viewer.userId, precision: 'Full' }],
       })
     ).id;
-  // a viewer shares only with a fresh position of its own
-  await upload(a, viewer);
+  // a viewer shares only with a fresh position of its own, here uploaded through the other instance, so
+  // that instance a learns it from the database and not from the viewer's own upload
+  await upload(b, viewer);
   return pair;
 }
 
