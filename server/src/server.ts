@@ -82,6 +82,9 @@ export interface StartOptions {
   hub?: HubTiming;
 }
 
+/** How long a stop waits for the hub notices still in line before it drops them. */
+const NOTICES_DRAIN_MS = 5000;
+
 function isOidcPath(path: string): boolean {
   return (
     (path === OIDC_PREFIX || path.startsWith(`${OIDC_PREFIX}/`)) &&
@@ -326,13 +329,18 @@ export async function startServer(settings: Settings, options: StartOptions = {}
     demo,
     runMaintenance: maintain,
     redis,
+    // Stops in the order work flows: nothing new comes in, what is under way finishes, the notices it
+    // raised leave, and only then do the caches and the store go.
     close: async () => {
       await locks.close();
       await demo?.stop();
-      await hub.close();
+      hub.disconnect();
       await app.close();
       await context.mailer.idle();
       await maintenance;
+      const dropped = await context.notify.close(NOTICES_DRAIN_MS);
+      if (dropped > 0) log.error(`hub messages dropped at shutdown: ${dropped} not sent in time`);
+      await hub.close();
       await whoSeesWhom.close();
       await store.close();
       metrics.close();

@@ -173,6 +173,14 @@ export class Notifier {
     this.send(audience, 'MeetingPinChanged', [pin.id]);
   }
 
+  /**
+   * Takes no more notices and settles once those in line have left (at most `withinMs`), so that none of
+   * them works on a store closed after it; yields how many were dropped for want of time.
+   */
+  close(withinMs: number): Promise<number> {
+    return this.outbox.close(withinMs);
+  }
+
   /** Any hub message, in line behind every change announced before it, so that it arrives after them. */
   inLine(userIds: Iterable<string>, target: string, args: readonly HubArgument[]): void {
     this.outbox.send(userIds, target, args);

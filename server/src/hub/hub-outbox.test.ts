@@ -1,4 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+
+afterEach(() => vi.restoreAllMocks());
 import { HubOutbox } from './hub-outbox.ts';
 
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
@@ -157,5 +159,56 @@ describe('HubOutbox', () => {
     }
     expect(sent).toEqual(['After']);
     expect(errors).toHaveLength(1);
+  });
+  describe('close', () => {
+    it('settles at once with an empty line', async () => {
+      const outbox = new HubOutbox(recordingHub());
+      expect(await outbox.close(1000)).toBe(0);
+    });
+
+    it('settles once the deferred work in line has run, and takes nothing after', async () => {
+      const hub = recordingHub();
+      const outbox = new HubOutbox(hub);
+      let release = () => {};
+      const storeAnswers = new Promise<void>((resolve) => (release = resolve));
+      const handedOver = outbox.later(async () => {
+        await storeAnswers;
+        return [{ userIds: ['a'], target: 'Deferred', args: [] }];
+      });
+      outbox.send(['b'], 'Behind', []);
+      let closed = false;
+      const closing = outbox.close(60_000).then((dropped) => {
+        closed = true;
+        return dropped;
+      });
+      vi.spyOn(console, 'error').mockImplementation(() => {});
+      outbox.send(['c'], 'TooLate', []);
+      await nextTurn();
+      expect(closed).toBe(false);
+      release();
+      expect(await closing).toBe(0);
+      await handedOver;
+      expect(hub.sent.map((message) => message.target)).toEqual(['Deferred', 'Behind']);
+    });
+
+    it('drops what is still in line after the time given, and lets deferred work waiting for it settle', async () => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      try {
+        const hub = recordingHub();
+        const outbox = new HubOutbox(hub);
+        // a store that never answers
+        void outbox.later(() => new Promise<never>(() => {}));
+        const waiting = outbox.later(async () => [{ userIds: ['a'], target: 'Never', args: [] }]);
+        outbox.send(['b'], 'Never', []);
+        await nextTurn();
+        const closing = outbox.close(5000);
+        await vi.advanceTimersByTimeAsync(5000);
+        expect(await closing).toBe(2);
+        await waiting;
+        expect(hub.sent).toEqual([]);
+      } finally {
+        vi.useRealTimers();
+      }
+    });
   });
 });

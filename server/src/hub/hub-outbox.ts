@@ -42,6 +42,9 @@ export class HubOutbox {
   private readonly clock: Clock;
   private readonly pending = new Fifo<Entry>();
   private scheduled = false;
+  private closed = false;
+  /** Called once the line is empty and no turn is running any more. */
+  private readonly whenIdle: (() => void)[] = [];
 
   constructor(hub: HubSender, timing: HubOutboxTiming = {}) {
     this.hub = hub;
@@ -50,6 +53,7 @@ export class HubOutbox {
   }
 
   send(userIds: Iterable<string>, target: string, args: readonly HubArgument[]): void {
+    if (this.refusedAfterClose()) return;
     this.pending.push({ kind: 'message', message: { userIds, target, args } });
     this.schedule();
   }
@@ -65,6 +69,7 @@ export class HubOutbox {
    * hub and the hub has put them on their way (also when producing failed: nothing is left to wait for).
    */
   later(produce: () => Promise<readonly HubMessage[]>): Promise<void> {
+    if (this.refusedAfterClose()) return Promise.resolve();
     return new Promise<void>((resolve) => {
       this.pending.push({
         kind: 'later',
@@ -79,7 +84,36 @@ export class HubOutbox {
     });
   }
 
+  /**
+   * Takes no more messages and settles once those in line have left, so that none of their work runs on a
+   * store closed after it. Whatever is still in line after `withinMs` is dropped (a store that no longer
+   * answers must not hold up the stop); yields how many entries that was.
+   */
+  async close(withinMs: number): Promise<number> {
+    this.closed = true;
+    if (!this.scheduled) return 0;
+    let timer: NodeJS.Timeout | undefined;
+    const idle = new Promise<boolean>((resolve) => this.whenIdle.push(() => resolve(true)));
+    const late = new Promise<boolean>((resolve) => (timer = setTimeout(() => resolve(false), withinMs)));
+    const drained = await Promise.race([idle, late]);
+    clearTimeout(timer);
+    if (drained) return 0;
+    let dropped = 0;
+    for (let entry = this.pending.shift(); entry; entry = this.pending.shift()) {
+      dropped += 1;
+      // whoever waits for deferred work must not wait for good
+      if (entry.kind === 'later') entry.handedOver(Promise.resolve());
+    }
+    return dropped;
+  }
+
+  private refusedAfterClose(): boolean {
+    if (this.closed) console.error('hub message dropped: the outbox is closed');
+    return this.closed;
+  }
+
   private schedule(): void {
+    if (!this.scheduled && this.pending.length === 0) for (const idle of this.whenIdle.splice(0)) idle();
     if (this.scheduled || this.pending.length === 0) return;
     this.scheduled = true;
     setImmediate(() => void this.sendSome());

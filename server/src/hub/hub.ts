@@ -95,6 +95,7 @@ export class Hub {
   /** Events waiting to be written to this instance's connections. */
   private readonly deliveries: DeliveryQueue;
   private stalledDropped = 0;
+  private disconnected = false;
 
   constructor(options: HubOptions) {
     this.options = options;
@@ -412,11 +413,21 @@ export class Hub {
     return { connections: this.connectionCount(), stalledDropped: this.stalledDropped };
   }
 
-  async close(): Promise<void> {
+  /**
+   * Ends every connection here and takes no new ones (their clients reconnect, to another instance where
+   * there is one). Events still travel to the other instances until `close`.
+   */
+  disconnect(): void {
+    if (this.disconnected) return;
+    this.disconnected = true;
     clearInterval(this.timer);
     for (const connection of this.connections()) connection.socket.terminate();
     this.byUser.clear();
     this.wss.close();
+  }
+
+  async close(): Promise<void> {
+    this.disconnect();
     await this.backplane.close();
   }
 }
