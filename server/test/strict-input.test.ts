@@ -14,6 +14,30 @@ const HOUR = 3600_000;
 const year = new Date().getUTCFullYear() + 1;
 
 describe('timestamps', () => {
+  const impossible = { recordedAt: `${year - 2}-02-30T10:00:00Z`, lat: 47, lon: 8 };
+  const fine = { recordedAt: new Date(Date.now() - HOUR).toISOString(), lat: 47, lon: 8 };
+  it.each([
+    ['who uploads is unknown', undefined, [impossible], 401, { error: 'unauthorized' }],
+    [
+      'another sample is malformed',
+      'user',
+      [impossible, { ...fine, lat: 91 }],
+      400,
+      { error: 'invalid-request', message: 'body/1/lat must be <= 90' },
+    ],
+    ['it follows a good sample', 'user', [fine, impossible], 400, { error: 'invalid-sample' }],
+  ])(
+    'answers an impossible sample date only after the rest when %s',
+    async (_case, who, body, status, answer) => {
+      const upload = await call(server, 'POST', '/api/v1/locations', {
+        token: who === undefined ? undefined : user.accessToken,
+        body,
+      });
+      expect(upload.status).toBe(status);
+      expect(upload.body).toEqual(answer);
+    },
+  );
+
   it('refuses an impossible date in an upload sample and in a group end', async () => {
     const upload = await call(server, 'POST', '/api/v1/locations', {
       token: user.accessToken,

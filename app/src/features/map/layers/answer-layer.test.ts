@@ -142,6 +142,21 @@ describe('AnswerLayer', () => {
     },
   );
 
+  it('announces an answer that a notice brought in while the first load was still under way', async () => {
+    const s = setUp();
+    const held: ((overview: PingsOverview) => void)[] = [];
+    s.api.pings.mockImplementation(() => new Promise((resolve) => held.push(resolve)));
+    const first = s.layer.loadAnswerPings();
+    await settle();
+    const afterNotice = s.layer.loadAnswerPings();
+    await settle();
+    held[0]?.(new PingsOverview({ incoming: [], answered: [] }));
+    await first;
+    held[1]?.(new PingsOverview({ incoming: [], answered: [answer('a1', 'bea', 60_000)] }));
+    await afterNotice;
+    expect(s.arrivals.map((arrival) => arrival.id)).toEqual(['a1']);
+  });
+
   it('announces nothing when the first load failed and a later one finds the answers that were there', async () => {
     const s = setUp();
     s.server.answered = [answer('a1', 'bea', 60_000)];

@@ -10,20 +10,31 @@ function heldServer() {
 }
 
 describe('LayerQueries', () => {
-  it('gives only the latest load of the same data; a load of other data stands on its own', async () => {
+  it.each([
+    ['the newer answers first: the older is dropped', [1, 0], [undefined, { value: 'new' }]],
+    ['the older answers first: both come back', [0, 1], [{ value: 'old' }, { value: 'new' }]],
+  ])('gives overlapping loads of the same data in turn when %s', async (_label, order, expected) => {
     const queries = new LayerQueries(newAccountQueryClient());
     const server = heldServer();
     const older = queries.load(['pins'], server.ask);
     const newer = queries.load(['pins'], server.ask);
-    const other = queries.load(['pings'], server.ask);
-    server.answer(1, 'new');
-    server.answer(0, 'old');
-    server.answer(2, 'other');
-    expect(await Promise.all([older, newer, other])).toEqual([
-      undefined,
-      { value: 'new' },
-      { value: 'other' },
-    ]);
+    const answers = ['old', 'new'];
+    for (const index of order) {
+      server.answer(index, answers[index] ?? '');
+      await (index === 0 ? older : newer);
+    }
+    expect([await older, await newer]).toEqual(expected);
+  });
+
+  it('keeps loads of different data apart', async () => {
+    const queries = new LayerQueries(newAccountQueryClient());
+    const server = heldServer();
+    const pins = queries.load(['pins'], server.ask);
+    const pings = queries.load(['pings'], server.ask);
+    server.answer(1, 'pings');
+    await pings;
+    server.answer(0, 'pins');
+    expect(await Promise.all([pins, pings])).toEqual([{ value: 'pins' }, { value: 'pings' }]);
   });
 
   it('asks the server again for a load that overlaps an older one', async () => {

@@ -6,14 +6,15 @@ export type Answer<T> = { readonly value: T } | undefined;
 /**
  * The map layers' way to the server, through the signed-in account's query client. An answer that comes
  * after the map has ended, after the account's cache was dropped at sign-out, or after a newer load of
- * the same data began, settles as nothing: no layer draws or reports what belongs to a map, an account
- * or a moment that has gone. A failure of a load that is still the map's comes back as thrown.
+ * the same data had answered, settles as nothing: no layer draws or reports what belongs to a map, an
+ * account or a moment that has gone. A failure of a load that is still the map's comes back as thrown.
  */
 export class LayerQueries {
   private readonly client: QueryClient;
   private readonly pending = new Set<() => void>();
-  /** The latest load of each data, by its key's hash. */
-  private readonly latest = new Map<string, number>();
+  /** The latest load started and the latest answered of each data, by its key's hash. */
+  private readonly started = new Map<string, number>();
+  private readonly answered = new Map<string, number>();
   private over = false;
 
   constructor(client: QueryClient) {
@@ -26,23 +27,28 @@ export class LayerQueries {
   }
 
   /**
-   * Loads the data afresh. Loads of the same data may overlap, but only the latest one's answer comes
-   * back, so an older answer can never take back what a newer one showed. Each load is its own entry of
-   * the account's cache (an overlapping load must ask the server again, not share the older request),
-   * so dropping the cache at sign-out cancels every load under way.
+   * Loads the data afresh. Loads of the same data may overlap: an answer comes back unless a newer
+   * load's answer came first, so an older answer can never take back what a newer one showed. Each load
+   * is its own entry of the account's cache (an overlapping load must ask the server again, not share
+   * the older request), so dropping the cache at sign-out cancels every load under way.
    */
   load<T>(queryKey: QueryKey, queryFn: () => Promise<T>): Promise<Answer<T>> {
     if (this.over) return Promise.resolve(undefined);
     const hash = hashKey(queryKey);
-    const load = (this.latest.get(hash) ?? 0) + 1;
-    this.latest.set(hash, load);
+    const load = (this.started.get(hash) ?? 0) + 1;
+    this.started.set(hash, load);
+    const overtaken = () => (this.answered.get(hash) ?? 0) > load;
     const entry = [...queryKey, load];
     const fetched = this.client
       .fetchQuery({ queryKey: entry, queryFn: async () => ({ value: await queryFn() }) })
       .then(
-        (answer): Answer<T> => (this.latest.get(hash) === load ? answer : undefined),
+        (answer): Answer<T> => {
+          if (overtaken()) return undefined;
+          this.answered.set(hash, load);
+          return answer;
+        },
         (error: unknown) => {
-          if (isCancelledError(error) || this.latest.get(hash) !== load) return undefined;
+          if (isCancelledError(error) || overtaken()) return undefined;
           throw error;
         },
       )
