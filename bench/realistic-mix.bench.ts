@@ -366,7 +366,7 @@ console.log(
     `only uploads pass the proxy`,
 );
 console.log(
-  'PostgreSQL runs as the test engine does: fsync and synchronous commit off; SQLite syncs every commit',
+  'PostgreSQL runs as the test engine does (fsync and synchronous commit off); SQLite as the server sets it up',
 );
 
 const results = new Map<string, Search>();

@@ -137,6 +137,11 @@ export class AuthStore extends Observable {
     if (stored !== this.shownUserId) this.tabs?.restart();
   }
 
+  /** The account the screens show while signed in. */
+  get userId(): string | undefined {
+    return this.shownUserId;
+  }
+
   private deciding(): boolean {
     return this.state === AuthState.unknown || this.busy;
   }

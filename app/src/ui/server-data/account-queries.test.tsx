@@ -10,6 +10,9 @@ import { AccountQueries } from './account-queries';
 class FakeSession extends Observable {
   state: 'signedIn' | 'signedOut' = 'signedIn';
   account = 'anna';
+  get userId(): string {
+    return this.account;
+  }
   set(state: 'signedIn' | 'signedOut', account = this.account): void {
     this.state = state;
     this.account = account;
@@ -81,6 +84,20 @@ describe('AccountQueries', () => {
     expect(screen.getByText('Annas Freundin')).toBeTruthy();
 
     act(() => session.set('signedOut'));
+    act(() => session.set('signedIn', 'ben'));
+    expect(screen.queryByText('Annas Freundin')).toBeNull();
+    expect(server.calls.map((call) => call.account)).toEqual(['anna', 'ben']);
+    await server.answer(1, ['Bens Freund']);
+    expect(screen.getByText('Bens Freund')).toBeTruthy();
+  });
+
+  it('gives an account that follows another without a sign-out between them a client of its own', async () => {
+    const session = new FakeSession();
+    const server = new SlowServer();
+    renderApp(session, server);
+    await server.answer(0, ['Annas Freundin']);
+    expect(screen.getByText('Annas Freundin')).toBeTruthy();
+
     act(() => session.set('signedIn', 'ben'));
     expect(screen.queryByText('Annas Freundin')).toBeNull();
     expect(server.calls.map((call) => call.account)).toEqual(['anna', 'ben']);

@@ -4,9 +4,11 @@ import type { Observable } from '../../core/observable';
 import { useObservable } from '../use-observable';
 import { newAccountQueryClient } from './account-query-client';
 
-/** What the account's queries follow: the session state (the session store fits). */
+/** What the account's queries follow: the session state and whose it is (the session store fits). */
 export interface AccountSession extends Observable {
   readonly state: string;
+  /** The signed-in account, once known. */
+  readonly userId?: string | undefined;
 }
 
 /**
@@ -22,10 +24,12 @@ export function AccountQueries({
   children: ReactNode;
 }) {
   useObservable(session);
-  const signedIn = session?.state === 'signedIn';
-  const [account, setAccount] = useState(() => ({ signedIn, client: newAccountQueryClient() }));
+  // Keyed by the account, not only by being signed in: a switch from one account straight to another
+  // (another tab's sign-in taken over) gets a fresh client too.
+  const key = session?.state === 'signedIn' ? `account:${session.userId ?? ''}` : 'signed-out';
+  const [account, setAccount] = useState(() => ({ key, client: newAccountQueryClient() }));
   // Replaced while rendering, so the first screen of a new account already reads its own client.
-  if (account.signedIn !== signedIn) setAccount({ signedIn, client: newAccountQueryClient() });
+  if (account.key !== key) setAccount({ key, client: newAccountQueryClient() });
   useEffect(() => () => dropAccount(account.client), [account.client]);
   return <QueryClientProvider client={account.client}>{children}</QueryClientProvider>;
 }

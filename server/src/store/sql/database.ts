@@ -124,9 +124,25 @@ export class Database {
     return (await this.execute<T>(sql, params)).rows as T[];
   }
 
-  /** Runs `work` atomically; statements inside it, and nested transactions, join it. */
+  /**
+   * Runs `work` atomically; statements inside it, and nested transactions, join it. When PostgreSQL picks
+   * the transaction as a deadlock's victim, it has rolled it back whole, so it runs again from the start
+   * (a few times, after a short random pause) instead of failing a request that merely met another.
+   * `work` therefore does nothing outside the database; notices follow the transaction.
+   */
   async transaction<T>(work: () => Promise<T>): Promise<T> {
     if (this.scope.getStore()?.open) return work();
+    for (let attempt = 1; ; attempt += 1) {
+      try {
+        return await this.transactionOnce(work);
+      } catch (error) {
+        if (attempt >= DEADLOCK_ATTEMPTS || !isDeadlockVictim(error)) throw error;
+        await new Promise((resolve) => setTimeout(resolve, Math.random() * 10 * attempt));
+      }
+    }
+  }
+
+  private async transactionOnce<T>(work: () => Promise<T>): Promise<T> {
     try {
       return await this.backend.kysely.transaction().execute(async (trx) => {
         const scope: TransactionScope = { trx, open: true };
@@ -173,4 +189,12 @@ export class Database {
     });
     return CompiledQuery.raw(positional.text, values);
   }
+}
+
+const DEADLOCK_ATTEMPTS = 4;
+
+/** PostgreSQL's codes for a transaction rolled back to break a deadlock or a serialization conflict. */
+function isDeadlockVictim(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === '40P01' || code === '40001';
 }
