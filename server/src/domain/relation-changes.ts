@@ -1,4 +1,3 @@
-import { AsyncLocalStorage } from 'node:async_hooks';
 import type { Database } from '../store/sql/database.ts';
 
 /**
@@ -42,45 +41,12 @@ export function writesRelations(sql: string): boolean {
 }
 
 /**
- * Calls `changed` after every write to the relation tables has become visible to other connections: at
- * once after a statement outside a transaction, and after the end of the transaction that made one
- * (committed or rolled back: either way the state may differ from what was read during it). Every write
- * of the store, by the domain or by a seeding helper, passes here, so none can be forgotten.
+ * Calls `changed` after every write to the relation tables has become visible to other connections (the
+ * store tells its writes once they settled: see `Database.onWrite`), once per transaction. Every write of
+ * the store, by the domain or by a seeding helper, passes there, so none can be forgotten.
  */
-export function watchRelationWrites(db: Database, changed: () => void): void {
-  const run = db.run.bind(db);
-  const runValues = db.runValues.bind(db);
-  const transaction = db.transaction.bind(db);
-  const scope = new AsyncLocalStorage<{ open: boolean; wrote: boolean }>();
-  const ran = (sql: string) => {
-    if (!writesRelations(sql)) return;
-    const inside = scope.getStore();
-    if (inside?.open) inside.wrote = true;
-    else changed();
-  };
-  db.run = async (sql, params) => {
-    try {
-      return await run(sql, params);
-    } finally {
-      ran(sql);
-    }
-  };
-  db.runValues = async (sql, values) => {
-    try {
-      return await runValues(sql, values);
-    } finally {
-      ran(sql);
-    }
-  };
-  db.transaction = async (work) => {
-    // a nested transaction joins the outer one, and so does its telling
-    if (scope.getStore()?.open) return await transaction(work);
-    const mine = { open: true, wrote: false };
-    try {
-      return await scope.run(mine, () => transaction(work));
-    } finally {
-      mine.open = false;
-      if (mine.wrote) changed();
-    }
-  };
+export function watchRelationWrites(db: Database, changed: () => void): () => void {
+  return db.onWrite((statements) => {
+    if (statements.some(writesRelations)) changed();
+  });
 }

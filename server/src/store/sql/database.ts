@@ -36,7 +36,12 @@ export class StoreUnavailable extends Error {
 interface TransactionScope {
   readonly trx: Transaction<unknown>;
   open: boolean;
+  /** The writing statements run in it so far, told to the write listeners once it has ended. */
+  readonly written: string[];
 }
+
+/** Hears the writing statements of a transaction, or of one statement outside any, once they settled. */
+export type WriteListener = (statements: readonly string[]) => void;
 
 /**
  * The store's one way to the database, on either backend. Statements are written with `:name` parameters
@@ -53,6 +58,7 @@ export class Database {
   private readonly positional = new Map<string, PositionalSql>();
   private readonly numbered = new Map<string, string>();
   private readonly scope = new AsyncLocalStorage<TransactionScope>();
+  private readonly writeListeners = new Set<WriteListener>();
 
   constructor(backend: Backend) {
     this.backend = backend;
@@ -69,6 +75,18 @@ export class Database {
     return this.dialect === 'postgres'
       ? `SELECT jsonb_array_elements_text(CAST(${parameter} AS jsonb))`
       : `SELECT value FROM json_each(${parameter})`;
+  }
+
+  /**
+   * Calls `listener` with the statements that `run` and `runValues` ran, once what they wrote is visible
+   * to other connections: at once for a statement outside a transaction, after its end (committed or
+   * rolled back: either way the state may differ from what was read during it) for those inside one.
+   * Every write of the store passes here, so a cache of what the rows say can never miss one. Yields a
+   * function that stops the calls.
+   */
+  onWrite(listener: WriteListener): () => void {
+    this.writeListeners.add(listener);
+    return () => this.writeListeners.delete(listener);
   }
 
   /** Whether the caller's work runs inside an open transaction. */
@@ -97,8 +115,12 @@ export class Database {
 
   /** Runs a statement; yields how many rows it changed. */
   async run(sql: string, params: Params = {}): Promise<number> {
-    const result = await this.execute<unknown>(sql, params);
-    return Number(result.numAffectedRows ?? 0n);
+    try {
+      const result = await this.execute<unknown>(sql, params);
+      return Number(result.numAffectedRows ?? 0n);
+    } finally {
+      this.wrote(sql);
+    }
   }
 
   /**
@@ -112,8 +134,12 @@ export class Database {
       text = this.placeholders === 'numbered' ? numberQuestionMarks(sql) : sql;
       this.numbered.set(sql, text);
     }
-    const result = await this.executeCompiled<unknown>(CompiledQuery.raw(text, [...values]));
-    return Number(result.numAffectedRows ?? 0n);
+    try {
+      const result = await this.executeCompiled<unknown>(CompiledQuery.raw(text, [...values]));
+      return Number(result.numAffectedRows ?? 0n);
+    } finally {
+      this.wrote(sql);
+    }
   }
 
   async get<T>(sql: string, params: Params = {}): Promise<T | undefined> {
@@ -143,9 +169,10 @@ export class Database {
   }
 
   private async transactionOnce<T>(work: () => Promise<T>): Promise<T> {
+    const written: string[] = [];
     try {
       return await this.backend.kysely.transaction().execute(async (trx) => {
-        const scope: TransactionScope = { trx, open: true };
+        const scope: TransactionScope = { trx, open: true, written };
         try {
           return await this.scope.run(scope, work);
         } finally {
@@ -155,7 +182,22 @@ export class Database {
       });
     } catch (error) {
       throw this.backend.isUnavailable(error) ? new StoreUnavailable(error) : error;
+    } finally {
+      this.tell(written);
     }
+  }
+
+  /** Notes a statement `run` or `runValues` ran: for its transaction's end, or told at once outside one. */
+  private wrote(sql: string): void {
+    if (this.writeListeners.size === 0) return;
+    const scope = this.scope.getStore();
+    if (scope?.open) scope.written.push(sql);
+    else this.tell([sql]);
+  }
+
+  private tell(statements: readonly string[]): void {
+    if (statements.length === 0) return;
+    for (const listener of this.writeListeners) listener(statements);
   }
 
   async close(): Promise<void> {
