@@ -1,8 +1,9 @@
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { signIn } from '../support/app-pages.ts';
 import { saveScreenshot } from '../support/artifacts.ts';
 import type { Position } from '../support/geolocation.ts';
+import { boxOf, overlaps, type Box } from '../support/boxes.ts';
 import { useOrtelo, type TestUser } from '../support/ortelo.ts';
 
 const ortelo = useOrtelo();
@@ -18,22 +19,6 @@ const friendPlaces = [
 ];
 
 const friendNames = ['Chiara Rossi-Bernasconi', 'Beatrice Oberholzer', 'Konstantin Wälti', 'Annemarie Zuber'];
-
-interface Box {
-  readonly x: number;
-  readonly y: number;
-  readonly width: number;
-  readonly height: number;
-}
-
-const overlaps = (a: Box, b: Box) =>
-  a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
-
-async function boxOf(locator: Locator): Promise<Box> {
-  const box = await locator.boundingBox();
-  if (!box) throw new Error('element has no box');
-  return box;
-}
 
 interface Camera {
   readonly zoom: number;

@@ -1,4 +1,4 @@
-import type { BrowserContext, Locator, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
   answerPing,
@@ -15,6 +15,7 @@ import {
 } from '../support/app-pages.ts';
 import { artifactsDir } from '../support/artifacts.ts';
 import { moveTo, type Position } from '../support/geolocation.ts';
+import { boxOf, overlaps } from '../support/boxes.ts';
 import { useOrtelo } from '../support/ortelo.ts';
 
 const ortelo = useOrtelo();
@@ -221,22 +222,6 @@ async function answerOnScreen(page: Page, imageName: string) {
       lon: symbol.lon,
     };
   }, imageName);
-}
-
-interface Box {
-  readonly x: number;
-  readonly y: number;
-  readonly width: number;
-  readonly height: number;
-}
-
-const overlaps = (a: Box, b: Box) =>
-  a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
-
-async function boxOf(locator: Locator): Promise<Box> {
-  const box = await locator.boundingBox();
-  if (!box) throw new Error('element has no box');
-  return box;
 }
 
 describe('the answer of a friend who shares only roughly', () => {

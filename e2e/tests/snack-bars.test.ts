@@ -1,25 +1,10 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { openAdmin, openSharesTab, sheet, signIn, snackBar } from '../support/app-pages.ts';
+import { boxOf, overlaps } from '../support/boxes.ts';
 import { useOrtelo, type Person } from '../support/ortelo.ts';
 
 const ortelo = useOrtelo();
-
-interface Box {
-  readonly x: number;
-  readonly y: number;
-  readonly width: number;
-  readonly height: number;
-}
-
-async function boxOf(locator: Locator): Promise<Box> {
-  const box = await locator.boundingBox();
-  if (!box) throw new Error('not laid out');
-  return box;
-}
-
-const overlap = (a: Box, b: Box) =>
-  a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
 
 /** The snack bar with the text, once it has grown to its full size. */
 async function shownSnackBar(page: Page, text: string): Promise<Locator> {
@@ -34,7 +19,7 @@ async function expectClear(page: Page, bar: Locator, action: Locator): Promise<v
   const viewport = page.viewportSize();
   const actionBox = await boxOf(action);
   const barBox = await boxOf(bar);
-  expect(overlap(barBox, actionBox), `bar ${JSON.stringify(barBox)} over ${JSON.stringify(actionBox)}`).toBe(
+  expect(overlaps(barBox, actionBox), `bar ${JSON.stringify(barBox)} over ${JSON.stringify(actionBox)}`).toBe(
     false,
   );
   expect(actionBox.y).toBeGreaterThanOrEqual(0);
