@@ -129,6 +129,22 @@ function positionFrame(moverId: string, round: number, index: number): { frame: 
   };
 }
 
+/** Warms up, then times the rounds: the server's CPU and the frames delivered meanwhile. */
+async function timedRounds(
+  server: ServerProcess,
+  tally: Tally,
+  round: (r: number) => Promise<void>,
+): Promise<Run> {
+  for (let r = 0; r < warmUp; r++) await round(r);
+  const before = tally.received;
+  await server.ask('cpu-start');
+  const started = performance.now();
+  for (let r = warmUp; r < warmUp + rounds; r++) await round(r);
+  const wallMs = performance.now() - started;
+  const cpu = await server.ask<{ userMicros: number; systemMicros: number }>('cpu-end');
+  return { ...cpu, deliveries: tally.received - before, wallMs };
+}
+
 async function hubRun(): Promise<Run> {
   const server = startServer('hub');
   await server.ready;
@@ -168,14 +184,7 @@ async function hubRun(): Promise<Run> {
       await tally.until(expected, `hub round ${r}`);
       if (tally.received !== expected) throw new Error(`${tally.received - expected} frames too many`);
     };
-    for (let r = 0; r < warmUp; r++) await round(r);
-    const before = tally.received;
-    await server.ask('cpu-start');
-    const started = performance.now();
-    for (let r = warmUp; r < warmUp + rounds; r++) await round(r);
-    const wallMs = performance.now() - started;
-    const cpu = await server.ask<{ userMicros: number; systemMicros: number }>('cpu-end');
-    return { ...cpu, deliveries: tally.received - before, wallMs };
+    return await timedRounds(server, tally, round);
   } finally {
     clearInterval(keepAlive);
     for (const socket of sockets) socket.terminate();
@@ -198,14 +207,7 @@ async function bareRun(moverIds: readonly string[]): Promise<Run> {
       await server.ask({ frames: moverIds.map((moverId, i) => positionFrame(moverId, r, i).frame) });
       await tally.until(expected, `bare round ${r}`);
     };
-    for (let r = 0; r < warmUp; r++) await round(r);
-    const before = tally.received;
-    await server.ask('cpu-start');
-    const started = performance.now();
-    for (let r = warmUp; r < warmUp + rounds; r++) await round(r);
-    const wallMs = performance.now() - started;
-    const cpu = await server.ask<{ userMicros: number; systemMicros: number }>('cpu-end');
-    return { ...cpu, deliveries: tally.received - before, wallMs };
+    return await timedRounds(server, tally, round);
   } finally {
     for (const socket of sockets) socket.terminate();
     server.child.send('close');
